@@ -1,0 +1,152 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { BASE, flush, makeServices } from '../test/fakes';
+import { WRONG_LOGIN_TEXT } from './UserApi';
+
+const mock = setupServer();
+beforeAll(() => mock.listen({ onUnhandledRequest: 'bypass' }));
+afterEach(() => mock.resetHandlers());
+afterAll(() => mock.close());
+
+const customer = { name: 'أحمد علي', email: 'customer@tavro.test', user_type: 'user', id: 1, mailcode: 'BG1000001', active: 1, phone_confirmed: 1, city: 'بغداد' };
+
+function wallet(balance = '25,000 TVD') {
+  return http.get(`${BASE}/mywallet`, () => HttpResponse.json({ balance }));
+}
+
+describe('login', () => {
+  it('stores the session, loads the balance and opens the dashboard', async () => {
+    const sent: unknown[] = [];
+    mock.use(
+      http.post(`${BASE}/login`, async ({ request }) => {
+        sent.push(await request.json());
+        return HttpResponse.json({ success: true, token: 'tok1', userdata: customer });
+      }),
+      wallet(),
+    );
+    const s = makeServices();
+    void s.navigator.replaceAll('Login');
+    await s.userApi.login('customer123', 'customer@tavro.test');
+    await flush();
+    expect(sent).toEqual([{ email: 'customer@tavro.test', password: 'customer123' }]);
+    expect(s.userApi.loggedUser.token).toBe('tok1');
+    expect(s.storage.values.get('token')).toBe('"tok1"');
+    expect(s.storage.values.get('password')).toBe('customer123');
+    expect(JSON.parse(s.storage.values.get('userinfo') ?? '{}')).toMatchObject({ token: 'tok1', userdata: { mailcode: 'BG1000001' } });
+    expect(s.navigator.routes.map((r) => r.name)).toEqual(['App']);
+    await flush();
+    expect(s.userApi.MyBalance).toBe('25,000 TVD');
+    expect(s.userApi.loading).toBe(false);
+  });
+
+  it('on 401 shows the toast and empties the session and its storage', async () => {
+    mock.use(http.post(`${BASE}/login`, () => HttpResponse.json({ success: false, message: 'x' }, { status: 401 })));
+    const s = makeServices();
+    s.storage.values.set('userinfo', '{}');
+    s.storage.values.set('token', '"old"');
+    await s.userApi.login('bad', 'customer@tavro.test');
+    await flush();
+    expect(s.navigator.toasts.map((t) => [t.kind, t.text])).toEqual([['error', WRONG_LOGIN_TEXT]]);
+    expect(s.userApi.loggedUser.token).toBe('');
+    expect(s.storage.values.has('userinfo')).toBe(false);
+    expect(s.storage.values.has('token')).toBe(false);
+  });
+
+  it('with no answer ends with loading off and the session unchanged', async () => {
+    mock.use(http.post(`${BASE}/login`, () => HttpResponse.error()));
+    const s = makeServices();
+    await s.userApi.login('p', 'e');
+    expect(s.userApi.loading).toBe(false);
+    expect(s.userApi.loggedUser.token).toBe('');
+    expect(s.navigator.toasts).toHaveLength(1);
+  });
+});
+
+describe('initUser', () => {
+  it('restores a stored session without the token quotes and re-logs in silently', async () => {
+    const logins: unknown[] = [];
+    mock.use(
+      http.post(`${BASE}/login`, async ({ request }) => {
+        logins.push(await request.json());
+        return HttpResponse.json({ success: true, token: 'fresh', userdata: customer });
+      }),
+      wallet(),
+    );
+    const s = makeServices();
+    s.storage.values.set('userinfo', JSON.stringify({ token: 'stale', userdata: customer }));
+    s.storage.values.set('token', '"stored-token"');
+    s.storage.values.set('password', 'customer123');
+    void s.navigator.replaceAll('SplashScreen');
+    await s.userApi.initUser();
+    expect(s.userApi.loggedUser.token).toBe('stored-token');
+    await flush();
+    await flush();
+    expect(logins).toEqual([{ email: 'customer@tavro.test', password: 'customer123' }]);
+    expect(s.userApi.loggedUser.token).toBe('fresh');
+    // the silent re-login does not navigate
+    expect(s.navigator.routes.map((r) => r.name)).toEqual(['SplashScreen']);
+  });
+
+  it('starts the empty session from a record it cannot decode', async () => {
+    mock.use(wallet('0 TVD'));
+    const s = makeServices();
+    s.storage.values.set('userinfo', '{"token": 5, "userdata": {"id": "x"}}');
+    await s.userApi.initUser();
+    expect(s.userApi.loggedUser.token).toBe('');
+    expect(s.userApi.loggedUser.userdata?.name).toBe('');
+  });
+});
+
+describe('register', () => {
+  it('shows the service message on refusal and keeps the empty session', async () => {
+    mock.use(http.post(`${BASE}/register`, () => HttpResponse.json({ success: false, message: 'm' }, { status: 409 })));
+    const s = makeServices();
+    s.userApi.tempName = 'n';
+    await s.userApi.register(undefined, 'e@x.y', 'n', 'p', '07701234567', 'a', 'NI', 'نينوى');
+    expect(s.navigator.snackBars.map((b) => [b.kind, b.message])).toEqual([['error', 'm']]);
+    expect(s.userApi.loggedUser.token).toBe('');
+    expect(s.userApi.tempName).toBe('n');
+    expect(s.userApi.loading).toBe(false);
+  });
+
+  it('sends the keys in order and titles the success alert with the new mail code', async () => {
+    let body = '';
+    mock.use(
+      http.post(`${BASE}/register`, async ({ request }) => {
+        body = await request.text();
+        return HttpResponse.json({ success: true, token: 'new', userdata: { ...customer, mailcode: 'NI1234567' } });
+      }),
+    );
+    const s = makeServices();
+    void s.navigator.replaceAll('Register');
+    await s.userApi.register(undefined, 'e@x.y', 'n', 'p', '07701234567');
+    expect(Object.keys(JSON.parse(body))).toEqual(['name', 'email', 'char', 'phone', 'address', 'password', 'city', 'type']);
+    expect(JSON.parse(body)).toMatchObject({ address: null, char: null, type: 'user' });
+    expect(s.navigator.top?.kind).toBe('dialog');
+    expect(s.userApi.loggedUser.userdata?.mailcode).toBe('NI1234567');
+  });
+});
+
+describe('updateUserinfo', () => {
+  it('keeps the current token even when the answer carries another', async () => {
+    mock.use(http.post(`${BASE}/updateuser`, () => HttpResponse.json({ success: true, token: 'other', userdata: { ...customer, name: 'new name' } })));
+    const s = makeServices();
+    s.userApi.loggedUser.token = 'mine';
+    await s.userApi.updateUserinfo(undefined, 'new name', '0770', 'a', '');
+    expect(s.userApi.loggedUser.token).toBe('mine');
+    expect(s.userApi.loggedUser.userdata?.name).toBe('new name');
+    await flush();
+    expect(JSON.parse(s.storage.values.get('userinfo') ?? '{}').token).toBe('mine');
+  });
+});
+
+describe('wallet', () => {
+  it('a failed balance load leaves "0 TVD" and turns loading off', async () => {
+    mock.use(http.get(`${BASE}/mywallet`, () => HttpResponse.error()));
+    const s = makeServices();
+    await s.userApi.getMyWallet();
+    expect(s.userApi.MyBalance).toBe('0 TVD');
+    expect(s.userApi.loading).toBe(false);
+  });
+});

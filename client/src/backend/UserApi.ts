@@ -1,0 +1,293 @@
+import { ChangeNotifier } from '../shell/ChangeNotifier';
+import type { Navigator } from '../shell/navigator';
+import { showAlert, showErrorSnack, type BuildContext } from '../shell/messages';
+import { t } from '../shell/i18n';
+import { asMap, type Json, type JsonMap, type ServerLib } from '../constant/server';
+import type { PushClient } from '../platform/push/definitions';
+import { UserModal } from '../models/UserModel';
+import { NotifyModel } from '../models/NotifyModel';
+import { AdsModel } from '../models/adsmodel';
+
+export const WRONG_LOGIN_TEXT = 'البريد الألكتروني او كلمة المرور خاطئة';
+export const EMPTY_BALANCE = '0 TVD';
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Account and session service; also the wallet and the notifications of the signed-in user. */
+export class UserApi extends ChangeNotifier {
+  loading = false;
+  loggedUser: UserModal = UserModal.empty();
+  MyBalance = EMPTY_BALANCE;
+
+  // Pending registration, filled before the phone is verified.
+  tempName: string | null = null;
+  tempEmail: string | null = null;
+  tempPassword: string | null = null;
+  tempCity: string | null = null;
+  tempPhone: string | null = null;
+  tempChar: string | null = null;
+  tempAddress: string | null = null;
+
+  notifications: NotifyModel[] = [];
+  readIds: number[] = [];
+  unreadCount = 0;
+  ads: AdsModel[] = [];
+
+  constructor(
+    private readonly api: ServerLib,
+    private readonly push: PushClient,
+    private readonly nav: Navigator,
+  ) {
+    super();
+  }
+
+  private setLoading(on: boolean): void {
+    this.loading = on;
+    this.notifyListeners();
+  }
+
+  private store(token: string, password: string | null): void {
+    void this.api.saveTostorage('userinfo', JSON.stringify(this.loggedUser.toJson())).catch(() => undefined);
+    void this.api.saveTostorage('token', JSON.stringify(token)).catch(() => undefined);
+    if (password !== null) void this.api.saveTostorage('password', password).catch(() => undefined);
+  }
+
+  async initUser(): Promise<void> {
+    const userinfo = await this.api.getFromstorage('userinfo').catch(() => undefined);
+    const token = await this.api.getFromstorage('token').catch(() => undefined);
+    const password = await this.api.getFromstorage('password').catch(() => undefined);
+    if (userinfo !== undefined) {
+      try {
+        this.loggedUser = UserModal.fromJson(JSON.parse(userinfo) as Json);
+      } catch {
+        // A record we cannot read starts the empty session.
+        this.loggedUser = UserModal.empty();
+      }
+    }
+    if (token !== undefined) {
+      this.loggedUser.token = token.replaceAll('"', '');
+      void this.login(password ?? '', this.loggedUser.userdata?.email ?? '', true);
+    }
+    this.notifyListeners();
+    if (this.loggedUser.userdata?.userType === 'delegate') this.initlocationBackground();
+    void this.getMyWallet();
+  }
+
+  async login(password: string, email: string, background = false): Promise<void> {
+    this.setLoading(true);
+    const answer = await this.api.postHttp('/login', JSON.stringify({ email, password }));
+    this.setLoading(false);
+    if (!answer) return;
+    const body = asMap(answer.data);
+    if (body.token !== undefined && body.token !== null) {
+      let session: UserModal;
+      try {
+        session = UserModal.fromJson(body);
+      } catch {
+        return;
+      }
+      this.loggedUser = session;
+      this.notifyListeners();
+      this.store(session.token, password);
+      void this.getMyWallet();
+      if (!background) void this.nav.replaceAll('App');
+    }
+    if (answer.status === 401) {
+      this.nav.showToast(t(WRONG_LOGIN_TEXT), 'error');
+      this.logout();
+    }
+  }
+
+  logout(): void {
+    this.loggedUser = UserModal.empty();
+    this.notifyListeners();
+    this.api.deletefromstorage('userinfo');
+    this.api.deletefromstorage('token');
+    void this.push.deleteTag('usertype').catch(() => undefined);
+    void this.push.removeExternalUserId().catch(() => undefined);
+    this.MyBalance = EMPTY_BALANCE;
+  }
+
+  async register(
+    context: BuildContext,
+    email: string,
+    name: string,
+    password: string,
+    phone: string,
+    address: string | null = null,
+    char: string | null = null,
+    city: string | null = null,
+    type = 'user',
+  ): Promise<void> {
+    void context;
+    this.setLoading(true);
+    const answer = await this.api.postHttp('/register', { name, email, char, phone, address, password, city, type });
+    if (!answer) {
+      this.setLoading(false);
+      return;
+    }
+    const body = asMap(answer.data);
+    if (body.token !== undefined && body.token !== null) {
+      try {
+        this.loggedUser = UserModal.fromJson(body);
+        this.store(this.loggedUser.token, password);
+        void showAlert(this.nav, {
+          kind: 'success',
+          title: this.loggedUser.userdata?.mailcode ?? '',
+          text: t('مبروك لقد حصلت على بريد'),
+          confirmText: t('موافق'),
+          onConfirm: () => void this.nav.replaceAll('App'),
+        });
+      } catch {
+        // An unreadable record leaves the session as it was.
+      }
+    }
+    if (body.success === false) showErrorSnack(this.nav, typeof body.message === 'string' ? body.message : '');
+    this.setLoading(false);
+  }
+
+  async updateUserinfo(context: BuildContext, name: string, phone: string, address: string, password: string): Promise<void> {
+    void context;
+    this.setLoading(true);
+    const token = this.loggedUser.token;
+    const answer = await this.api.postHttp('/updateuser', { name, phone, address, password }, { token });
+    if (!answer) {
+      this.setLoading(false);
+      return;
+    }
+    const body = asMap(answer.data);
+    if (body.success === true) {
+      try {
+        const session = UserModal.fromJson(body);
+        session.token = token;
+        this.loggedUser = session;
+        void this.api.saveTostorage('userinfo', JSON.stringify(session.toJson())).catch(() => undefined);
+        void showAlert(this.nav, { kind: 'success', title: t('تحديث معلومات الحساب'), text: t('تم تحديث معلومات الحساب') });
+      } catch {
+        // keep the record we have
+      }
+    } else if (body.success === false) {
+      showErrorSnack(this.nav, typeof body.message === 'string' ? body.message : '');
+    }
+    this.setLoading(false);
+  }
+
+  async updateLocation(location: string): Promise<void> {
+    if (this.loggedUser.userdata) this.loggedUser.userdata.location = location;
+    this.notifyListeners();
+    const answer = await this.api.postHttp('/updatelocation', { location }, { token: this.loggedUser.token });
+    this.api.printLog(answer?.data ?? null);
+  }
+
+  /** Hook for couriers after a restore; nothing runs in the background yet. */
+  initlocationBackground(): void {}
+
+  async confiremNumber(): Promise<void> {
+    await sleep(1000);
+    void this.nav.replaceAll('ConfirmNumber', { phone: this.loggedUser.userdata?.phone ?? '' }, { transition: 'ios' });
+  }
+
+  // ---- wallet ----
+
+  async getMyWallet(): Promise<void> {
+    this.MyBalance = EMPTY_BALANCE;
+    this.setLoading(true);
+    try {
+      const answer = asMap(await this.api.getHttp('/mywallet', { token: this.loggedUser.token }));
+      this.api.printLog(answer);
+      if (typeof answer.balance === 'string') this.MyBalance = answer.balance;
+    } catch {
+      // the balance stays "0 TVD"; the failure toast has been shown
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  async chargeWallet(
+    amount: number | string,
+    { description = 'شحن من التطبيق', type = 2, withoutclose = false }: { description?: string; type?: number; withoutclose?: boolean } = {},
+  ): Promise<void> {
+    this.setLoading(true);
+    const answer = await this.api.postHttp('/mywallet', { amount, type, description }, { token: this.loggedUser.token });
+    this.api.printLog(answer?.data ?? null);
+    void this.getMyWallet();
+    if (!withoutclose) this.nav.pop();
+    this.setLoading(false);
+  }
+
+  // ---- notifications and announcements ----
+
+  async fetchnotify(context?: BuildContext): Promise<void> {
+    void context;
+    void this.getntids();
+    let answer: JsonMap;
+    try {
+      answer = asMap(await this.api.getHttp('/notify', { token: this.loggedUser.token }));
+    } catch {
+      return;
+    }
+    const list: NotifyModel[] = [];
+    this.api.printLog(answer);
+    try {
+      if (Array.isArray(answer.data)) for (const item of answer.data) list.push(NotifyModel.fromJson(item));
+    } catch {
+      return;
+    }
+    this.notifications = list;
+    this.getUnreaded();
+    this.notifyListeners();
+  }
+
+  async getntids(): Promise<void> {
+    const stored = await this.api.getFromstorage('ntids').catch(() => undefined);
+    if (stored === undefined) return;
+    try {
+      const list = JSON.parse(stored) as unknown;
+      if (Array.isArray(list)) this.readIds = list.filter((v): v is number => typeof v === 'number');
+    } catch {
+      // only readnt writes this value
+    }
+  }
+
+  getUnreaded(): void {
+    this.unreadCount = 0;
+    for (const n of this.notifications) if (n.id === null || !this.readIds.includes(n.id)) this.unreadCount += 1;
+  }
+
+  /** The stored form: "[6, 5]". */
+  static ntidsText(ids: readonly number[]): string {
+    return `[${ids.join(', ')}]`;
+  }
+
+  readnt(id: number): void {
+    this.readIds = [...this.readIds, id];
+    void this.api.saveTostorage('ntids', UserApi.ntidsText(this.readIds)).catch(() => undefined);
+    this.notifyListeners();
+    this.getUnreaded();
+  }
+
+  checkisread(id: number | null): boolean {
+    return id !== null && this.readIds.includes(id);
+  }
+
+  async getads(): Promise<void> {
+    const id = this.loggedUser.userdata?.id;
+    // A visitor has no id to ask with.
+    if (id === null || id === undefined) return;
+    let answer: JsonMap;
+    try {
+      answer = asMap(await this.api.getHttp(`/ads/${id}`));
+    } catch {
+      return;
+    }
+    this.api.printLog(`response:${JSON.stringify(answer)}`);
+    const list: AdsModel[] = [];
+    try {
+      if (Array.isArray(answer.data)) for (const item of answer.data) list.push(AdsModel.fromJson(item));
+    } catch {
+      return;
+    }
+    this.ads = list;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,136 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { createServerLib, NO_SERVER_TEXT } from './server';
+import { Navigator } from '../shell/navigator';
+import { BASE, MemoryStorage } from '../test/fakes';
+import { WebSecureStorage } from '../platform/storage/web';
+
+const mock = setupServer();
+beforeAll(() => mock.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => mock.resetHandlers());
+afterAll(() => mock.close());
+
+function lib(debugMode = true) {
+  const nav = new Navigator();
+  const out = { log: vi.fn(), error: vi.fn() };
+  const api = createServerLib({
+    settings: { server: BASE, server2: '', debugMode },
+    storage: new MemoryStorage(),
+    navigator: nav,
+    console: out,
+  });
+  return { api, nav, out };
+}
+
+describe('getHttp', () => {
+  it('sends the JSON headers, and Authorization only with a token', async () => {
+    const seen: (string | null)[] = [];
+    mock.use(
+      http.get(`${BASE}/aboutus`, ({ request }) => {
+        seen.push(request.headers.get('authorization'));
+        expect(request.headers.get('accept')).toBe('application/json');
+        expect(request.headers.get('content-type')).toBe('application/json');
+        return HttpResponse.json({ data: { description: 'x' } });
+      }),
+    );
+    const { api } = lib();
+    await api.getHttp('/aboutus');
+    await api.getHttp('/aboutus', { token: 'abc' });
+    expect(seen).toEqual([null, 'Bearer abc']);
+  });
+
+  it('returns a JSON error page like data, whatever the status', async () => {
+    mock.use(http.get(`${BASE}/x`, () => HttpResponse.json({ error: 'x' }, { status: 500 })));
+    await expect(lib().api.getHttp('/x')).resolves.toEqual({ error: 'x' });
+  });
+
+  it.each([
+    ['no answer', () => HttpResponse.error()],
+    ['a body that is not JSON', () => new HttpResponse('<html>bad gateway</html>', { status: 502 })],
+  ])('raises on %s and shows the one error toast', async (_name, answer) => {
+    mock.use(http.get(`${BASE}/x`, answer));
+    const { api, nav } = lib();
+    await expect(api.getHttp('/x')).rejects.toThrow();
+    expect(nav.toasts.map((t) => [t.kind, t.text])).toEqual([['error', NO_SERVER_TEXT]]);
+  });
+});
+
+describe('postHttp', () => {
+  it('hands a 401 answer to the caller and logs "server:" with the URL', async () => {
+    mock.use(http.post(`${BASE}/login`, () => HttpResponse.json({ message: 'm' }, { status: 401 })));
+    const { api, out } = lib();
+    const answer = await api.postHttp('/login', { email: 'a', password: 'secret-pass' });
+    expect(answer).toMatchObject({ status: 401, data: { message: 'm' } });
+    expect(out.log).toHaveBeenCalledWith(`kvlog:server:${BASE}/login`);
+  });
+
+  it('encodes a map body, sends a JSON text as is, and passes the token', async () => {
+    const bodies: unknown[] = [];
+    mock.use(
+      http.post(`${BASE}/echo`, async ({ request }) => {
+        bodies.push([await request.text(), request.headers.get('authorization')]);
+        return HttpResponse.json({ success: true });
+      }),
+    );
+    const { api } = lib();
+    await api.postHttp('/echo', { a: 1 }, { token: 't1' });
+    await api.postHttp('/echo', '{"b":2}');
+    expect(bodies).toEqual([['{"a":1}', 'Bearer t1'], ['{"b":2}', null]]);
+  });
+
+  it.each([
+    ['no answer', () => HttpResponse.error()],
+    ['a body that is not JSON', () => new HttpResponse('oops', { status: 200 })],
+  ])('returns nothing on %s and shows the error toast', async (_name, answer) => {
+    mock.use(http.post(`${BASE}/x`, answer));
+    const { api, nav } = lib();
+    await expect(api.postHttp('/x', {})).resolves.toBeUndefined();
+    expect(nav.toasts.map((t) => t.text)).toEqual([NO_SERVER_TEXT]);
+  });
+
+  it('never logs a token or a password, not even inside an answer', async () => {
+    mock.use(
+      http.post(`${BASE}/login`, () => HttpResponse.json({ success: true, token: 'tok-123456', userdata: { name: 'n' } })),
+      http.post(`${BASE}/updateuser`, () => HttpResponse.json({ success: false, password: 'pw-987654', nested: { token: 'tok-555' } }, { status: 422 })),
+    );
+    const { api, out } = lib();
+    await api.postHttp('/login', { email: 'e', password: 'pw-987654' });
+    await api.postHttp('/updateuser', { password: 'pw-987654' }, { token: 'tok-555' });
+    api.printLog({ token: 'tok-123456', list: [{ password: 'pw-987654' }] });
+    const written = [...out.log.mock.calls, ...out.error.mock.calls].flat().join('\n');
+    expect(written).not.toMatch(/tok-123456|tok-555|pw-987654/);
+  });
+
+  it('with debugMode off, printLog writes nothing', async () => {
+    const { api, out } = lib(false);
+    api.printLog('hello');
+    expect(out.log).not.toHaveBeenCalled();
+  });
+});
+
+describe('encrypted web storage', () => {
+  it('round-trips values with their quotes, misses unknown keys, deletes', async () => {
+    const storage = new WebSecureStorage();
+    await storage.set('token', '"abc"');
+    await expect(new WebSecureStorage().get('token')).resolves.toBe('"abc"');
+    await expect(storage.get('never-written')).resolves.toBeUndefined();
+    await storage.remove('token');
+    await expect(storage.get('token')).resolves.toBeUndefined();
+  });
+
+  it('keeps no clear text in the database', async () => {
+    const storage = new WebSecureStorage();
+    await storage.set('password', 'customer123');
+    const raw = await new Promise<unknown>((resolve) => {
+      const open = indexedDB.open('tavro-secure');
+      open.onsuccess = () => {
+        const get = open.result.transaction('values').objectStore('values').get('password');
+        get.onsuccess = () => resolve(get.result);
+      };
+    });
+    const sealed = raw as { data: ArrayBuffer };
+    expect(new TextDecoder().decode(new Uint8Array(sealed.data))).not.toContain('customer123');
+    await expect(storage.get('password')).resolves.toBe('customer123');
+  });
+});

@@ -1,0 +1,186 @@
+import type { Settings } from './settings';
+import type { SecureStorage } from '../platform/storage/definitions';
+import type { Navigator } from '../shell/navigator';
+
+export { status, cities, citiesCode, cityCode } from './tables';
+
+export const NO_SERVER_TEXT = 'تعذر الاتصال بالخادم';
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonMap = { [key: string]: Json };
+
+export interface HttpAnswer {
+  status: number;
+  /** A map or list for a JSON answer. */
+  data: Json;
+  headers: Record<string, string>;
+}
+
+export interface ServerLib {
+  readonly server: string;
+  readonly server2: string;
+  readonly debugMode: boolean;
+  getHttp(path: string, options?: { token?: string }): Promise<Json>;
+  postHttp(path: string, body: string | JsonMap | FormData, options?: { token?: string }): Promise<HttpAnswer | undefined>;
+  printLog(value: unknown): void;
+  showLoading(): void;
+  closeLoading(): void;
+  saveTostorage(key: string, value: string): Promise<void>;
+  getFromstorage(key: string): Promise<string | undefined>;
+  deletefromstorage(key: string): void;
+}
+
+export interface ServerDeps {
+  settings: Pick<Settings, 'server' | 'server2' | 'debugMode'>;
+  storage: SecureStorage;
+  navigator: Navigator;
+  fetch?: typeof fetch;
+  console?: Pick<Console, 'log' | 'error'>;
+}
+
+const SECRET_KEYS = /^(token|password|authorization|pin|code|smscode|otp)$/i;
+
+/** A copy safe to log: secrets are masked wherever they sit in the value. */
+export function redact(value: unknown, depth = 0): unknown {
+  if (depth > 8 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [key, v] of Object.entries(value as Record<string, unknown>)) {
+    out[key] = SECRET_KEYS.test(key) ? '***' : redact(v, depth + 1);
+  }
+  return out;
+}
+
+function logText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(redact(value));
+  } catch {
+    return String(value);
+  }
+}
+
+function headerMap(token: string | undefined): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
+function toUrl(base: string, path: string): string {
+  const origin = typeof location === 'undefined' ? 'http://127.0.0.1' : location.href;
+  return new URL(base + path, origin).toString();
+}
+
+function parseJson(text: string): { ok: true; value: Json } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) as Json };
+  } catch {
+    return { ok: false };
+  }
+}
+
+export class NoAnswerError extends Error {
+  constructor(url: string, cause?: unknown) {
+    super(`no answer from ${url}`, { cause });
+    this.name = 'NoAnswerError';
+  }
+}
+
+export function createServerLib(deps: ServerDeps): ServerLib {
+  const { settings, storage, navigator } = deps;
+  const doFetch = deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+  const out = deps.console ?? console;
+
+  const printLog = (value: unknown): void => {
+    if (settings.debugMode) out.log(`kvlog:${logText(value)}`);
+  };
+  // One short toast per failed action: the navigator folds identical toasts into one.
+  const noServer = (): void => navigator.showToast(NO_SERVER_TEXT, 'error');
+
+  return {
+    server: settings.server,
+    server2: settings.server2,
+    debugMode: settings.debugMode,
+    printLog,
+
+    async getHttp(path, options = {}) {
+      const url = toUrl(settings.server, path);
+      let text: string;
+      try {
+        const answer = await doFetch(url, { method: 'GET', headers: headerMap(options.token) });
+        printLog(settings.server + path);
+        text = await answer.text();
+      } catch (error) {
+        noServer();
+        throw new NoAnswerError(url, error);
+      }
+      const parsed = parseJson(text);
+      if (!parsed.ok) {
+        noServer();
+        throw new SyntaxError(`answer of ${settings.server + path} is not JSON`);
+      }
+      return parsed.value;
+    },
+
+    async postHttp(path, body, options = {}) {
+      const url = toUrl(settings.server, path);
+      const headers = headerMap(options.token);
+      let payload: BodyInit;
+      if (typeof body === 'string') payload = body;
+      else if (typeof FormData !== 'undefined' && body instanceof FormData) {
+        delete headers['Content-Type']; // the multipart boundary goes into it
+        payload = body;
+      } else payload = JSON.stringify(body);
+
+      let answer: Response;
+      let text: string;
+      try {
+        answer = await doFetch(url, { method: 'POST', headers, body: payload });
+        text = await answer.text();
+      } catch (error) {
+        out.error(error instanceof Error ? error.message : String(error));
+        printLog(`server:${settings.server}${path}`);
+        noServer();
+        return undefined;
+      }
+      const parsed = parseJson(text);
+      if (!parsed.ok) {
+        // An answer we cannot read is treated like none: nobody waits on it forever.
+        out.error(`answer of ${settings.server + path} is not JSON (status ${answer.status})`);
+        printLog(`server:${settings.server}${path}`);
+        noServer();
+        return undefined;
+      }
+      const headerObject: Record<string, string> = {};
+      answer.headers.forEach((v, k) => {
+        headerObject[k] = v;
+      });
+      const result: HttpAnswer = { status: answer.status, data: parsed.value, headers: headerObject };
+      const carriesToken = parsed.value !== null && typeof parsed.value === 'object' && !Array.isArray(parsed.value) && 'token' in parsed.value;
+      if (answer.ok) {
+        if (!carriesToken) printLog(parsed.value);
+      } else {
+        out.error(logText(parsed.value));
+        out.error(logText(redact(headerObject)));
+        printLog(`server:${settings.server}${path}`);
+      }
+      return result;
+    },
+
+    showLoading: () => navigator.showLoading(),
+    closeLoading: () => {
+      navigator.pop();
+    },
+
+    saveTostorage: (key, value) => storage.set(key, value),
+    getFromstorage: (key) => storage.get(key),
+    deletefromstorage: (key) => {
+      void storage.remove(key).catch(() => undefined);
+    },
+  };
+}
+
+/** Reads a JSON map out of an answer body, or an empty map when it is anything else. */
+export function asMap(value: Json | undefined): JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {};
+}

@@ -1,0 +1,38 @@
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@fontsource/tajawal/400.css';
+import '@fontsource/tajawal/500.css';
+import '@fontsource/tajawal/700.css';
+import '@fontsource/tajawal/800.css';
+import '@fontsource/cairo/400.css';
+import '@fontsource/cairo/600.css';
+import './constant/theme.css';
+import { MyApp } from './shell/MyApp';
+import { loadTranslations } from './shell/i18n';
+import { buildSettings } from './constant/settings';
+import { initFirebase } from './platform/firebase';
+import { createSecureStorage } from './platform/storage';
+import { createPushClient } from './platform/push';
+
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  await initFirebase(buildSettings.firebase).catch((error: unknown) => console.error('firebase:', error));
+  await loadTranslations(import.meta.env.BASE_URL);
+  document.documentElement.lang = 'ar';
+  document.documentElement.dir = 'rtl';
+  document.title = 'تافرو';
+  const root = document.getElementById('root');
+  if (!root) return;
+  createRoot(root).render(
+    <MyApp
+      platform={{
+        settings: buildSettings,
+        storage: createSecureStorage(),
+        push: createPushClient(buildSettings.oneSignalAppId),
+      }}
+    />,
+  );
+}
+
+void main();

@@ -1,0 +1,8 @@
+/** Encrypted key-value storage of texts; every call opens its own handle. */
+export interface SecureStorage {
+  /** Writes (overwrites) the value under the key. */
+  set(key: string, value: string): Promise<void>;
+  /** The stored text, or undefined when the key was never written. */
+  get(key: string): Promise<string | undefined>;
+  remove(key: string): Promise<void>;
+}

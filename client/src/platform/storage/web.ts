@@ -1,0 +1,99 @@
+import type { SecureStorage } from './definitions';
+
+const DB_NAME = 'tavro-secure';
+const KEYS = 'keys';
+const VALUES = 'values';
+const MASTER = 'master';
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function openDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore(KEYS);
+      req.result.createObjectStore(VALUES);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+  });
+}
+
+async function withDb<T>(work: (db: IDBDatabase) => Promise<T>): Promise<T> {
+  const db = await openDb();
+  try {
+    return await work(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** The AES-GCM key is created non-extractable: script can use it but never read it out. */
+async function masterKey(db: IDBDatabase): Promise<CryptoKey> {
+  const existing = await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
+  if (existing instanceof CryptoKey || (existing && typeof existing === 'object' && 'algorithm' in existing)) {
+    return existing as CryptoKey;
+  }
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const tx = db.transaction(KEYS, 'readwrite');
+  // add() keeps the first key if two first calls race.
+  tx.objectStore(KEYS).add(key, MASTER);
+  await new Promise<void>((resolve) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = (event) => {
+      event.preventDefault();
+      resolve();
+    };
+    tx.onabort = () => resolve();
+  });
+  const stored = await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
+  return (stored as CryptoKey | undefined) ?? key;
+}
+
+export class WebSecureStorage implements SecureStorage {
+  async set(key: string, value: string): Promise<void> {
+    await withDb(async (db) => {
+      const master = await masterKey(db);
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, master, new TextEncoder().encode(value));
+      const sealed: Sealed = { iv, data };
+      const tx = db.transaction(VALUES, 'readwrite');
+      tx.objectStore(VALUES).put(sealed, key);
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error('write failed'));
+      });
+    });
+  }
+
+  async get(key: string): Promise<string | undefined> {
+    return withDb(async (db) => {
+      const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as Sealed | undefined;
+      if (!sealed) return undefined;
+      const master = await masterKey(db);
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer> }, master, sealed.data);
+      return new TextDecoder().decode(plain);
+    });
+  }
+
+  async remove(key: string): Promise<void> {
+    await withDb(async (db) => {
+      const tx = db.transaction(VALUES, 'readwrite');
+      tx.objectStore(VALUES).delete(key);
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error('delete failed'));
+      });
+    });
+  }
+}

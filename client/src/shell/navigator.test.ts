@@ -1,0 +1,78 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Navigator } from './navigator';
+
+describe('Navigator', () => {
+  it('push resolves with the value the route is popped with', async () => {
+    const nav = new Navigator();
+    void nav.replaceAll('App');
+    const result = nav.push<string>('Picker');
+    expect(nav.routes.map((r) => r.name)).toEqual(['App', 'Picker']);
+    nav.pop('33.1,44.2');
+    await expect(result).resolves.toBe('33.1,44.2');
+    expect(nav.routes.map((r) => r.name)).toEqual(['App']);
+  });
+
+  it('pop removes the topmost route whatever it is, and never the root', () => {
+    const nav = new Navigator();
+    void nav.replaceAll('App');
+    void nav.push('Wallet');
+    void nav.showSheet(() => null);
+    nav.showLoading();
+    expect(nav.routes.map((r) => r.kind)).toEqual(['screen', 'screen', 'sheet', 'loading']);
+    nav.pop(); // closeLoading
+    nav.pop(); // the sheet
+    expect(nav.top?.name).toBe('Wallet');
+    expect(nav.pop()).toBe(true);
+    expect(nav.pop()).toBe(false);
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('replaceTop swaps only the top; replaceAll empties the stack and resolves the old routes', async () => {
+    const nav = new Navigator();
+    void nav.replaceAll('SplashScreen');
+    const login = nav.push('Login');
+    void nav.replaceTop('Register');
+    expect(nav.routes.map((r) => r.name)).toEqual(['SplashScreen', 'Register']);
+    await expect(login).resolves.toBeUndefined();
+    void nav.replaceAll('App');
+    expect(nav.routes.map((r) => r.name)).toEqual(['App']);
+  });
+
+  it('back pops screens, dialogs and sheets but not the waiting dialog', () => {
+    const nav = new Navigator();
+    void nav.replaceAll('App');
+    void nav.push('OrderDetail');
+    nav.showLoading();
+    expect(nav.back()).toBe(false);
+    nav.pop();
+    void nav.showDialog(() => null);
+    expect(nav.back()).toBe(true);
+    expect(nav.back()).toBe(true);
+    expect(nav.top?.name).toBe('App');
+  });
+
+  it('the topmost screen is the one drawn under overlays', () => {
+    const nav = new Navigator();
+    void nav.replaceAll('App');
+    void nav.push('Wallet');
+    void nav.showSheet(() => null);
+    expect(nav.topScreen?.name).toBe('Wallet');
+  });
+
+  it('folds an identical toast into the one on screen and drops it after its time', () => {
+    vi.useFakeTimers();
+    try {
+      const nav = new Navigator(2500);
+      nav.showToast('تعذر الاتصال بالخادم', 'error');
+      vi.advanceTimersByTime(1000);
+      nav.showToast('تعذر الاتصال بالخادم', 'error');
+      expect(nav.toasts).toHaveLength(1);
+      vi.advanceTimersByTime(2000);
+      expect(nav.toasts).toHaveLength(1);
+      vi.advanceTimersByTime(600);
+      expect(nav.toasts).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,189 @@
+import type { ReactNode } from 'react';
+import { ChangeNotifier } from './ChangeNotifier';
+
+export type RouteKind = 'screen' | 'dialog' | 'sheet' | 'loading';
+export type Transition = 'default' | 'ios' | 'none';
+
+export interface Route {
+  id: number;
+  kind: RouteKind;
+  /** Registered screen name (screens only). */
+  name?: string;
+  props?: Record<string, unknown>;
+  /** Content of dialogs and sheets. */
+  render?: (route: Route) => ReactNode;
+  /** Whether a tap outside (or the back action for the waiting dialog) may close it. */
+  dismissible: boolean;
+  transition: Transition;
+  resolve: (value: unknown) => void;
+}
+
+export interface Toast {
+  id: number;
+  kind: 'error' | 'info';
+  text: string;
+}
+
+export interface SnackBar {
+  id: number;
+  kind: 'error' | 'success' | 'info';
+  title: string;
+  message: string;
+}
+
+export interface PushOptions {
+  transition?: Transition;
+}
+
+/**
+ * The one navigation stack: screens, dialogs, sheets and the waiting dialog are all routes,
+ * so pop() always removes whatever is on top, exactly as the back button does.
+ */
+export class Navigator extends ChangeNotifier {
+  routes: Route[] = [];
+  toasts: Toast[] = [];
+  snackBars: SnackBar[] = [];
+  private nextId = 1;
+  private timers = new Map<number, ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly toastMs = 2500) {
+    super();
+  }
+
+  get top(): Route | undefined {
+    return this.routes[this.routes.length - 1];
+  }
+
+  /** The screen drawn under any dialogs and sheets. */
+  get topScreen(): Route | undefined {
+    for (let i = this.routes.length - 1; i >= 0; i -= 1) {
+      const route = this.routes[i];
+      if (route?.kind === 'screen') return route;
+    }
+    return undefined;
+  }
+
+  private make(kind: RouteKind, fields: Partial<Route>, resolve: (value: unknown) => void): Route {
+    return {
+      id: this.nextId++,
+      kind,
+      dismissible: true,
+      transition: 'default',
+      ...fields,
+      resolve,
+    };
+  }
+
+  push<T = unknown>(name: string, props?: Record<string, unknown>, options: PushOptions = {}): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const route = this.make('screen', { name, props, transition: options.transition ?? 'default' }, resolve as (v: unknown) => void);
+      this.routes = [...this.routes, route];
+      this.notifyListeners();
+    });
+  }
+
+  /** Replaces the topmost route; the replaced one resolves with nothing. */
+  replaceTop<T = unknown>(name: string, props?: Record<string, unknown>, options: PushOptions = {}): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const old = this.routes[this.routes.length - 1];
+      const route = this.make('screen', { name, props, transition: options.transition ?? 'none' }, resolve as (v: unknown) => void);
+      this.routes = [...this.routes.slice(0, -1), route];
+      this.notifyListeners();
+      old?.resolve(undefined);
+    });
+  }
+
+  /** Empties the stack and shows one screen. */
+  replaceAll<T = unknown>(name: string, props?: Record<string, unknown>, options: PushOptions = {}): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const old = this.routes;
+      const route = this.make('screen', { name, props, transition: options.transition ?? 'none' }, resolve as (v: unknown) => void);
+      this.routes = [route];
+      this.notifyListeners();
+      for (const r of old.reverse()) r.resolve(undefined);
+    });
+  }
+
+  /** Removes the topmost route, whatever it is; returns false when only the root is left. */
+  pop(value?: unknown): boolean {
+    if (this.routes.length <= 1) return false;
+    const top = this.routes[this.routes.length - 1];
+    this.routes = this.routes.slice(0, -1);
+    this.notifyListeners();
+    top?.resolve(value);
+    return true;
+  }
+
+  /** Pops one specific route (a dialog closed by its own button) if it is still on the stack. */
+  remove(route: Route, value?: unknown): void {
+    if (!this.routes.includes(route)) return;
+    this.routes = this.routes.filter((r) => r !== route);
+    this.notifyListeners();
+    route.resolve(value);
+  }
+
+  /** What the browser's and Android's back do: pop, unless the top refuses (the waiting dialog). */
+  back(): boolean {
+    const top = this.top;
+    if (!top || (top.kind !== 'screen' && !top.dismissible)) return false;
+    return this.pop();
+  }
+
+  showDialog<T = unknown>(render: (route: Route) => ReactNode, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const route = this.make('dialog', { render, dismissible: options.dismissible ?? true }, resolve as (v: unknown) => void);
+      this.routes = [...this.routes, route];
+      this.notifyListeners();
+    });
+  }
+
+  showSheet<T = unknown>(render: (route: Route) => ReactNode): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const route = this.make('sheet', { render, dismissible: true }, resolve as (v: unknown) => void);
+      this.routes = [...this.routes, route];
+      this.notifyListeners();
+    });
+  }
+
+  showLoading(): void {
+    const route = this.make('loading', { dismissible: false }, () => undefined);
+    this.routes = [...this.routes, route];
+    this.notifyListeners();
+  }
+
+  /** A toast already on screen with the same text is refreshed, not repeated. */
+  showToast(text: string, kind: Toast['kind'] = 'info'): void {
+    const same = this.toasts.find((t) => t.text === text && t.kind === kind);
+    const toast = same ?? { id: this.nextId++, kind, text };
+    if (!same) this.toasts = [...this.toasts, toast];
+    this.expire(toast.id, this.toastMs, () => {
+      this.toasts = this.toasts.filter((t) => t.id !== toast.id);
+    });
+    this.notifyListeners();
+  }
+
+  showSnackBar(title: string, message: string, kind: SnackBar['kind'] = 'info', durationMs = 4000): void {
+    const snack = { id: this.nextId++, kind, title, message };
+    this.snackBars = [...this.snackBars, snack];
+    this.expire(snack.id, durationMs, () => {
+      this.snackBars = this.snackBars.filter((s) => s.id !== snack.id);
+    });
+    this.notifyListeners();
+  }
+
+  private expire(id: number, ms: number, drop: () => void): void {
+    const old = this.timers.get(id);
+    if (old) clearTimeout(old);
+    this.timers.set(
+      id,
+      setTimeout(() => {
+        this.timers.delete(id);
+        drop();
+        this.notifyListeners();
+      }, ms),
+    );
+  }
+}
+
+/** The global navigation key: services navigate through it without holding a screen. */
+export const navigator = new Navigator();

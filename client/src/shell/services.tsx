@@ -1,0 +1,63 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { ChangeNotifier } from './ChangeNotifier';
+import { navigator as globalNavigator, type Navigator } from './navigator';
+import { createServerLib, type ServerLib } from '../constant/server';
+import type { Settings } from '../constant/settings';
+import type { SecureStorage } from '../platform/storage/definitions';
+import type { PushClient } from '../platform/push/definitions';
+import { UserApi } from '../backend/UserApi';
+import { OrderApi } from '../backend/orderApi';
+import { TrackApi } from '../backend/trackApi';
+import { AppAPI } from '../backend/AppApi';
+import { PhoneAuth } from '../backend/phoneAuth';
+
+/** The device facilities the services are built on. */
+export interface Platform {
+  settings: Settings;
+  storage: SecureStorage;
+  push: PushClient;
+  fetch?: typeof fetch;
+}
+
+export interface Services {
+  platform: Platform;
+  api: ServerLib;
+  navigator: Navigator;
+  userApi: UserApi;
+  orderApi: OrderApi;
+  trackApi: TrackApi;
+  appApi: AppAPI;
+  phoneAuth: PhoneAuth;
+}
+
+/** The one composition root: the whole graph, in the order the services depend on each other. */
+export function createServices(platform: Platform, nav: Navigator = globalNavigator): Services {
+  const api = createServerLib({ settings: platform.settings, storage: platform.storage, navigator: nav, fetch: platform.fetch });
+  const userApi = new UserApi(api, platform.push, nav);
+  const orderApi = new OrderApi(api, userApi);
+  const trackApi = new TrackApi(api, orderApi);
+  const appApi = new AppAPI(api, nav);
+  const phoneAuth = new PhoneAuth(api, userApi);
+  return { platform, api, navigator: nav, userApi, orderApi, trackApi, appApi, phoneAuth };
+}
+
+const ServicesContext = createContext<Services | null>(null);
+
+export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices outside ServicesProvider');
+  return services;
+}
+
+/** Redraws the caller exactly when the service announces a change. */
+export function useWatch<T extends ChangeNotifier>(service: T): T {
+  useSyncExternalStore(
+    (listener) => service.addListener(listener),
+    () => service.getVersion(),
+  );
+  return service;
+}

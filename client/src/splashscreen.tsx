@@ -1,0 +1,71 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useServices, type Services } from './shell/services';
+import { createOpenedHandler } from './shell/notificationOpened';
+import { t } from './shell/i18n';
+
+const SPLASH_PAUSE_MS = 1500;
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Push set-up and the hand-over to the dashboard; the content loads run beside it. */
+export async function initonesignal(services: Services, pauseMs = SPLASH_PAUSE_MS): Promise<void> {
+  const { userApi, platform, navigator } = services;
+  const push = platform.push;
+  await push.setLogLevel('verbose', 'none').catch(() => undefined);
+  await userApi.initUser();
+  void userApi.getads();
+  void userApi.fetchnotify(navigator.topScreen);
+  await push.setAppId().catch(() => undefined);
+  const user = userApi.loggedUser.userdata;
+  // A visitor has no id and no role: nothing is registered for them.
+  if (userApi.loggedUser.token !== '' && user?.id !== null && user?.id !== undefined) {
+    void push.setExternalUserId(String(user.id)).catch(() => undefined);
+    void push.sendTag('usertype', user.userType).catch(() => undefined);
+  }
+  void push
+    .promptForPermission()
+    .then((accepted) => console.log(`Accepted permission: ${accepted}`))
+    .catch(() => undefined);
+  push.setForegroundHandler(() => undefined);
+  push.setOpenedHandler(createOpenedHandler(services));
+  await sleep(pauseMs);
+  void navigator.replaceTop('App');
+}
+
+export function startSplash(services: Services): void {
+  const { appApi } = services;
+  void appApi.getSlideShow();
+  void appApi.getsetting();
+  void appApi.getAbout();
+  void appApi.getListing();
+  void initonesignal(services);
+}
+
+export default function SplashScreen(): ReactNode {
+  const services = useServices();
+  const started = useRef(false);
+
+  useEffect(() => {
+    // The HTML drew the same splash before any script ran; it can go now.
+    document.getElementById('boot-splash')?.remove();
+    if (started.current) return;
+    started.current = true;
+    startSplash(services);
+  }, [services]);
+
+  return (
+    <div
+      style={{
+        flex: 1,
+        background: '#FFD54F',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <img src="assets/images/logo.png" alt={t('تافرو')} width={250} style={{ margin: 8 }} />
+      <div style={{ height: 20 }} />
+      <div className="tv-spinner" style={{ width: 36, height: 36, borderWidth: 4 }} role="progressbar" aria-label={t('يرجى الانتظار')} />
+    </div>
+  );
+}

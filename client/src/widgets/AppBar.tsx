@@ -1,0 +1,21 @@
+import type { ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { arrowForward } from 'ionicons/icons';
+import { navigator } from '../shell/navigator';
+import { t } from '../shell/i18n';
+
+/** Amber app bar with a back arrow (right-hand side in RTL) and a title. */
+export function AppBar({ title, back = true, center = false, actions }: { title: ReactNode; back?: boolean; center?: boolean; actions?: ReactNode }): ReactNode {
+  return (
+    <header className="tv-bar">
+      {back ? (
+        <button type="button" className="tv-icon-button" aria-label={t('رجوع')} onClick={() => navigator.back()}>
+          <IonIcon icon={arrowForward} aria-hidden="true" />
+        </button>
+      ) : null}
+      <h1 className={center ? 'center' : ''}>{title}</h1>
+      {actions}
+      {center && back ? <span style={{ width: 44 }} /> : null}
+    </header>
+  );
+}

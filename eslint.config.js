@@ -1,0 +1,47 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Secrets never go to a log: no token, password or verification code as a log argument.
+const secret = '/(token|password|passwd|smscode|otp|verificationcode|pin)$/i';
+const logCalls = [
+  "CallExpression[callee.name='printLog']",
+  "CallExpression[callee.object.name='console']",
+  "CallExpression[callee.property.name=/^(info|warn|error|debug|trace|log)$/][callee.object.property.name='log']",
+];
+const noSecretLogs = logCalls.flatMap((call) => [
+  {
+    selector: `${call} Identifier[name=${secret}]:not(MemberExpression > Identifier.object)`,
+    message: 'Do not log tokens, passwords or verification codes.',
+  },
+]);
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', 'client/android/**', 'client/ios/**', 'service/data/**', '.bench/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-restricted-syntax': ['error', ...noSecretLogs],
+    },
+  },
+  {
+    files: ['client/**/*.{ts,tsx}'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    files: ['service/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', '*.js'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['scripts/**/*.mjs'],
+    rules: { 'no-restricted-syntax': ['error', ...noSecretLogs] },
+  },
+);

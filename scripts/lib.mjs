@@ -1,0 +1,110 @@
+// Shared steps of the start, test and bench scripts. Plain Node, no dependencies:
+// these run on a fresh clone before anything is installed.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync, accessSync, constants } from 'node:fs';
+import { join, dirname, delimiter } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+export function log(message) {
+  console.log(`[tavro] ${message}`);
+}
+
+/** Runs a command with inherited output; resolves with its exit code. */
+export function run(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    child.on('error', (error) => {
+      console.error(error.message);
+      resolve(1);
+    });
+  });
+}
+
+export function runNpm(args, options) {
+  return run(npm, args, options);
+}
+
+function depsInstalled() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const sqlite = join(root, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node');
+  if (!existsSync(marker) || !existsSync(sqlite)) return false;
+  // A package.json newer than the install means dependencies may have changed.
+  const installed = statSync(marker).mtimeMs;
+  return ['package.json', 'client/package.json', 'service/package.json', 'e2e/package.json'].every(
+    (file) => !existsSync(join(root, file)) || statSync(join(root, file)).mtimeMs <= installed,
+  );
+}
+
+export async function ensureDependencies() {
+  if (depsInstalled()) return;
+  log('installing dependencies (better-sqlite3 compiles from source: allow a few minutes)');
+  const code = await runNpm(['install', '--no-audit', '--no-fund']);
+  if (code !== 0) throw new Error(`npm install failed (${code})`);
+}
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+export function clientBuildIsCurrent() {
+  const built = join(root, 'client', 'dist', 'index.html');
+  if (!existsSync(built)) return false;
+  const sources = ['client/src', 'client/public', 'client/index.html', 'client/vite.config.ts', 'client/package.json'];
+  const newest = Math.max(...sources.map((s) => newestMtime(join(root, s))));
+  return newest <= statSync(built).mtimeMs;
+}
+
+export async function ensureClientBuild(force = false) {
+  if (!force && clientBuildIsCurrent()) return;
+  log('building the client');
+  const code = await runNpm(['run', 'build', '-w', 'client']);
+  if (code !== 0) throw new Error(`client build failed (${code})`);
+}
+
+function executable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The browser: CHROME_PATH, then a Chromium or Chrome on PATH. */
+export function findChrome() {
+  if (process.env.CHROME_PATH) return executable(process.env.CHROME_PATH) ? process.env.CHROME_PATH : null;
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  const dirs = (process.env.PATH ?? '').split(delimiter).concat(['/usr/bin', '/usr/local/bin']);
+  for (const dir of dirs) for (const name of names) if (executable(join(dir, name))) return join(dir, name);
+  return null;
+}
+
+export function ensureChrome() {
+  let found = findChrome();
+  if (found) return found;
+  if (process.env.CHROME_PATH) {
+    throw new Error(`CHROME_PATH=${process.env.CHROME_PATH} is not an executable browser`);
+  }
+  if (process.getuid?.() === 0) {
+    log('no browser found: installing Chromium with apt-get');
+    let result = spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit' });
+    if (result.status !== 0) {
+      spawnSync('apt-get', ['update'], { stdio: 'inherit' });
+      result = spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit' });
+    }
+    found = findChrome();
+    if (found) return found;
+  }
+  throw new Error(
+    'No Chromium or Chrome found. Install one (as root: apt-get install -y chromium) or set CHROME_PATH to the browser executable.',
+  );
+}

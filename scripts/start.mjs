@@ -1,0 +1,20 @@
+// npm start: install what is missing, build the client when it is out of date, serve everything.
+import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { ensureDependencies, ensureClientBuild, root, log } from './lib.mjs';
+
+try {
+  await ensureDependencies();
+  await ensureClientBuild();
+} catch (error) {
+  console.error(`[tavro] ${error.message}`);
+  process.exit(1);
+}
+
+const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const child = spawn(process.execPath, [tsx, join(root, 'service', 'src', 'main.ts')], { cwd: root, stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code) => {
+  if (code) log(`the service stopped (${code})`);
+  process.exit(code ?? 0);
+});
