@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { useEffect, type ReactNode } from 'react';
+import { Icon } from './widgets/Icon';
 import { personOutline, logOutOutline, shareSocialOutline, walletOutline, mailOutline } from 'ionicons/icons';
 import { useServices, useWatch } from './shell/services';
 import { navigator, type Route } from './shell/navigator';
@@ -61,10 +61,10 @@ function MailBoxCard({ userApi }: { userApi: UserApi }): ReactNode {
       <div className="tv-mailbox-corner">
         {signedIn ? (
           <button type="button" className="tv-icon-button" style={{ color: '#FFD54F' }} aria-label={t('مشاركة')}>
-            <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+            <Icon icon={shareSocialOutline} size={26} />
           </button>
         ) : (
-          <IonIcon icon={mailOutline} aria-hidden="true" style={{ fontSize: 26 }} />
+          <Icon icon={mailOutline} size={26} />
         )}
       </div>
     </div>
@@ -77,6 +77,11 @@ export default function App(): ReactNode {
   useWatch(userApi);
   const session = userApi.loggedUser;
   const name = session.userdata?.name ?? '';
+
+  useEffect(() => {
+    // For the benchmark: the frame after the dashboard's first render.
+    requestAnimationFrame(() => setTimeout(() => performance.mark('tavro:dashboard-painted'), 0));
+  }, []);
 
   return (
     <>
@@ -91,7 +96,7 @@ export default function App(): ReactNode {
           aria-label={t('معلومات الحساب')}
           onClick={() => void navigator.push(name === '' ? 'Login' : 'Proflie')}
         >
-          <IonIcon icon={personOutline} aria-hidden="true" />
+          <Icon icon={personOutline} size={26} />
         </button>
         {session.token !== '' ? (
           <button
@@ -100,7 +105,7 @@ export default function App(): ReactNode {
             aria-label={t('تسجيل خروج')}
             onClick={() => void navigator.showDialog((route) => <LogoutDialog route={route} userApi={userApi} />)}
           >
-            <IonIcon icon={logOutOutline} aria-hidden="true" />
+            <Icon icon={logOutOutline} size={26} />
           </button>
         ) : null}
       </header>
@@ -113,7 +118,7 @@ export default function App(): ReactNode {
         {name !== '' ? (
           <button type="button" className="tv-wallet-bar" onClick={() => void navigator.push('Wallet')}>
             <span dir="ltr">{userApi.MyBalance}</span>
-            <IonIcon icon={walletOutline} aria-hidden="true" />
+            <Icon icon={walletOutline} size={26} />
           </button>
         ) : null}
         <div style={{ height: 10 }} />

@@ -1,6 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
 import '@fontsource/tajawal/400.css';
 import '@fontsource/tajawal/500.css';
 import '@fontsource/tajawal/700.css';
@@ -16,12 +14,14 @@ import { createSecureStorage } from './platform/storage';
 import { createPushClient } from './platform/push';
 
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  performance.mark('tavro:main');
   await initFirebase(buildSettings.firebase).catch((error: unknown) => console.error('firebase:', error));
-  await loadTranslations(import.meta.env.BASE_URL);
+  // The splash waits for the translations before it hands over; the first render need not.
+  void loadTranslations(import.meta.env.BASE_URL);
   document.documentElement.lang = 'ar';
   document.documentElement.dir = 'rtl';
   document.title = 'تافرو';
+  performance.mark('tavro:render');
   const root = document.getElementById('root');
   if (!root) return;
   createRoot(root).render(

@@ -1,7 +1,7 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useServices, type Services } from './shell/services';
 import { createOpenedHandler } from './shell/notificationOpened';
-import { t } from './shell/i18n';
+import { t, translationsReady } from './shell/i18n';
 
 const SPLASH_PAUSE_MS = 1500;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -12,6 +12,7 @@ export async function initonesignal(services: Services, pauseMs = SPLASH_PAUSE_M
   const push = platform.push;
   await push.setLogLevel('verbose', 'none').catch(() => undefined);
   await userApi.initUser();
+  performance.mark('tavro:session');
   void userApi.getads();
   void userApi.fetchnotify(navigator.topScreen);
   await push.setAppId().catch(() => undefined);
@@ -27,7 +28,9 @@ export async function initonesignal(services: Services, pauseMs = SPLASH_PAUSE_M
     .catch(() => undefined);
   push.setForegroundHandler(() => undefined);
   push.setOpenedHandler(createOpenedHandler(services));
+  performance.mark('tavro:splash-pause');
   await sleep(pauseMs);
+  await translationsReady();
   void navigator.replaceTop('App');
 }
 
@@ -44,9 +47,11 @@ export default function SplashScreen(): ReactNode {
   const services = useServices();
   const started = useRef(false);
 
-  useEffect(() => {
+  // The HTML drew the splash's first frame already, so the sequence may start at commit.
+  useLayoutEffect(() => {
     // The HTML drew the same splash before any script ran; it can go now.
     document.getElementById('boot-splash')?.remove();
+    performance.mark('tavro:splash-effect');
     if (started.current) return;
     started.current = true;
     startSplash(services);

@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../widgets/Icon';
 import { lockClosedOutline } from 'ionicons/icons';
 import { useServices, useWatch } from '../shell/services';
 import { navigator } from '../shell/navigator';
@@ -74,7 +74,7 @@ export default function Login(): ReactNode {
               style={{ paddingInlineEnd: 48 }}
             />
             <span className="tv-input-icon" aria-hidden="true">
-              <IonIcon icon={lockClosedOutline} />
+              <Icon icon={lockClosedOutline} size={22} />
             </span>
           </div>
           <button type="button" className="tv-text-button">

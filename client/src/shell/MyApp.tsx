@@ -1,5 +1,4 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonApp } from '@ionic/react';
 import { ServicesProvider, createServices, type Platform } from './services';
 import { NavHost } from './NavHost';
 import { navigator } from './navigator';
@@ -15,10 +14,8 @@ export function MyApp({ platform }: { platform: Platform }): ReactNode {
   }, []);
 
   return (
-    <IonApp>
-      <ServicesProvider services={services}>
-        <NavHost nav={services.navigator} />
-      </ServicesProvider>
-    </IonApp>
+    <ServicesProvider services={services}>
+      <NavHost nav={services.navigator} />
+    </ServicesProvider>
   );
 }

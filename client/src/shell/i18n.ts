@@ -1,28 +1,41 @@
-import i18next from 'i18next';
+import type { i18n as I18n } from 'i18next';
 
-// The literal is the key: no separators, and a missing key shows the literal.
-const i18n = i18next.createInstance();
-void i18n.init({
-  lng: 'ar-IQ',
-  fallbackLng: false,
-  supportedLngs: ['ar-IQ'],
-  keySeparator: false,
-  nsSeparator: false,
-  interpolation: { escapeValue: false },
-  resources: {},
-  initAsync: false,
-  showSupportNotice: false,
-});
+// i18next loads beside the splash (it is not needed before the dashboard), so it stays out
+// of the first chunk. The literal is the key: no separators, and a missing key shows the literal.
+let instance: I18n | undefined;
+let ready: Promise<void> = Promise.resolve();
 
-export async function loadTranslations(baseUrl: string, fetcher: typeof fetch = fetch): Promise<void> {
-  try {
-    const answer = await fetcher(`${baseUrl}assets/languages/ar-IQ.json`);
-    if (answer.ok) i18n.addResourceBundle('ar-IQ', 'translation', (await answer.json()) as Record<string, string>, true, true);
-  } catch {
-    // Without the file every label shows its literal.
-  }
+/** Settles once the translation file has been read (or found missing). */
+export function translationsReady(): Promise<void> {
+  return ready;
+}
+
+export function loadTranslations(baseUrl: string, fetcher: typeof fetch = fetch): Promise<void> {
+  ready = readTranslations(baseUrl, fetcher);
+  return ready;
+}
+
+async function readTranslations(baseUrl: string, fetcher: typeof fetch): Promise<void> {
+  const [{ default: i18next }, resources] = await Promise.all([
+    import('i18next'),
+    fetcher(`${baseUrl}assets/languages/ar-IQ.json`)
+      .then((answer) => (answer.ok ? (answer.json() as Promise<Record<string, string>>) : {}))
+      .catch(() => ({})),
+  ]);
+  const i18n = i18next.createInstance();
+  await i18n.init({
+    lng: 'ar-IQ',
+    fallbackLng: false,
+    supportedLngs: ['ar-IQ'],
+    keySeparator: false,
+    nsSeparator: false,
+    interpolation: { escapeValue: false },
+    showSupportNotice: false,
+    resources: { 'ar-IQ': { translation: resources } },
+  });
+  instance = i18n;
 }
 
 export function t(literal: string): string {
-  return i18n.t(literal, { defaultValue: literal });
+  return instance ? instance.t(literal, { defaultValue: literal }) : literal;
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Icon } from './Icon';
 import { arrowForward } from 'ionicons/icons';
 import { navigator } from '../shell/navigator';
 import { t } from '../shell/i18n';
@@ -10,7 +10,7 @@ export function AppBar({ title, back = true, center = false, actions }: { title:
     <header className="tv-bar">
       {back ? (
         <button type="button" className="tv-icon-button" aria-label={t('رجوع')} onClick={() => navigator.back()}>
-          <IonIcon icon={arrowForward} aria-hidden="true" />
+          <Icon icon={arrowForward} size={26} />
         </button>
       ) : null}
       <h1 className={center ? 'center' : ''}>{title}</h1>

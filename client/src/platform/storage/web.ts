@@ -61,9 +61,17 @@ async function masterKey(db: IDBDatabase): Promise<CryptoKey> {
 }
 
 export class WebSecureStorage implements SecureStorage {
+  // The key object itself cannot be read out; keeping the handle saves a read per call.
+  private key: CryptoKey | undefined;
+
+  private async master(db: IDBDatabase): Promise<CryptoKey> {
+    this.key ??= await masterKey(db);
+    return this.key;
+  }
+
   async set(key: string, value: string): Promise<void> {
     await withDb(async (db) => {
-      const master = await masterKey(db);
+      const master = await this.master(db);
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, master, new TextEncoder().encode(value));
       const sealed: Sealed = { iv, data };
@@ -80,7 +88,7 @@ export class WebSecureStorage implements SecureStorage {
     return withDb(async (db) => {
       const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as Sealed | undefined;
       if (!sealed) return undefined;
-      const master = await masterKey(db);
+      const master = await this.master(db);
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer> }, master, sealed.data);
       return new TextDecoder().decode(plain);
     });

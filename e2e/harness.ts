@@ -1,0 +1,82 @@
+import { resolve, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../service/src/app.ts';
+
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const clientDir = resolve(repo, 'client/dist');
+
+export interface RunningService {
+  app: FastifyInstance;
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+/** The real operator service on a fresh in-memory database, serving the built client. */
+export async function startService(port = 0): Promise<RunningService> {
+  if (!existsSync(resolve(clientDir, 'index.html'))) throw new Error('build the client first (npm run build)');
+  const app = await buildApp({ dbPath: ':memory:', clientDir, logger: false });
+  await app.listen({ port, host: '127.0.0.1' });
+  const address = app.server.address();
+  const actual = typeof address === 'object' && address ? address.port : port;
+  let stopped = false;
+  return {
+    app,
+    port: actual,
+    url: `http://127.0.0.1:${actual}`,
+    stop: async () => {
+      if (stopped) return;
+      stopped = true;
+      await app.close();
+    },
+  };
+}
+
+export function chromePath(): string {
+  const path = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+  if (!existsSync(path)) throw new Error(`no browser at ${path}; set CHROME_PATH`);
+  return path;
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromePath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
+  });
+}
+
+/** A phone: 390 × 844, touch, Arabic. */
+export async function newPhone(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ar-IQ',
+    ...options,
+  });
+}
+
+/** Opens the app and waits for the dashboard that follows the splash. */
+export async function openDashboard(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.locator('[data-screen="App"]:not([hidden])').waitFor({ timeout: 15_000 });
+}
+
+export async function login(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: 'معلومات الحساب' }).click();
+  await page.getByLabel('البريد الألكتروني').fill(email);
+  await page.getByLabel('رمز المرور').fill(password);
+  await page.getByRole('button', { name: 'دخول' }).click();
+}
+
+export const accounts = {
+  customer: { email: 'customer@tavro.test', password: 'customer123', mailcode: 'BG1000001' },
+  receiver: { email: 'receiver@tavro.test', password: 'receiver123', mailcode: 'BA1000002' },
+  newcomer: { email: 'newcomer@tavro.test', password: 'newcomer123', mailcode: 'NI1000003' },
+  courier: { email: 'courier@tavro.test', password: 'courier123' },
+} as const;

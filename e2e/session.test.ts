@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { accounts, launchBrowser, login, newPhone, openDashboard, startService, type RunningService } from './harness.ts';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** Everything the page can read back from its own storage, as text. */
+async function dumpStorage(page: import('playwright-core').Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [];
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i) ?? '';
+      parts.push(key, localStorage.getItem(key) ?? '');
+    }
+    for (let i = 0; i < sessionStorage.length; i += 1) {
+      const key = sessionStorage.key(i) ?? '';
+      parts.push(key, sessionStorage.getItem(key) ?? '');
+    }
+    parts.push(document.cookie);
+    const dbs = await indexedDB.databases();
+    for (const info of dbs) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const open = indexedDB.open(info.name as string);
+        open.onsuccess = () => res(open.result);
+        open.onerror = () => rej(open.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const all = await new Promise<unknown[]>((res) => {
+          const req = db.transaction(store).objectStore(store).getAll();
+          req.onsuccess = () => res(req.result);
+        });
+        for (const value of all) {
+          const v = value as { data?: ArrayBuffer };
+          if (v && v.data instanceof ArrayBuffer) parts.push(new TextDecoder('latin1').decode(v.data), new TextDecoder().decode(v.data));
+          else parts.push(JSON.stringify(value));
+        }
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}
+
+describe('visitor', () => {
+  it('a fresh visit shows the splash and then the visitor dashboard', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await page.goto(service.url);
+    await expect(page.locator('#boot-splash, [data-screen="SplashScreen"]').first().isVisible()).resolves.toBe(true);
+    await page.getByRole('button', { name: 'احصل على رمز بريدي' }).waitFor();
+    expect(await page.locator('[data-screen="SplashScreen"]').count()).toBe(0);
+    await expect(page.getByRole('button', { name: 'تسجيل خروج' }).count()).resolves.toBe(0);
+    await expect(page.getByText('TVD').count()).resolves.toBe(0);
+    await context.close();
+  });
+});
+
+describe('customer session', () => {
+  it('logs in, survives a reload, and keeps no secret in clear text', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await openDashboard(page, service.url);
+    const loginAnswer = page.waitForResponse((r) => r.url().endsWith('/tavro/public/api/login'));
+    await login(page, accounts.customer.email, accounts.customer.password);
+    const token = ((await (await loginAnswer).json()) as { token: string }).token;
+    expect(token.length).toBeGreaterThanOrEqual(20);
+    await page.getByText(accounts.customer.mailcode).waitFor();
+    await page.getByText('25,000 TVD').waitFor();
+
+    await page.reload();
+    await page.locator('[data-screen="App"]:not([hidden])').waitFor();
+    await page.getByText(accounts.customer.mailcode).waitFor();
+    expect(await page.locator('[data-screen="Login"]').count()).toBe(0);
+    await page.getByText('25,000 TVD').waitFor();
+
+    const stored = await dumpStorage(page);
+    expect(stored.length).toBeGreaterThan(0);
+    expect(stored).not.toContain(accounts.customer.password);
+    expect(stored).not.toContain(token);
+    await context.close();
+  });
+
+  it('a wrong password shows the error toast and leaves no session', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await openDashboard(page, service.url);
+    await login(page, accounts.customer.email, 'not-the-password');
+    await page.getByText('البريد الألكتروني او كلمة المرور خاطئة').waitFor();
+    await page.goto(service.url);
+    await page.getByRole('button', { name: 'احصل على رمز بريدي' }).waitFor();
+    await expect(page.getByText(accounts.customer.mailcode).count()).resolves.toBe(0);
+    await context.close();
+  });
+
+  it('logout asks first, then shows the visitor dashboard', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await openDashboard(page, service.url);
+    await login(page, accounts.customer.email, accounts.customer.password);
+    await page.getByText('25,000 TVD').waitFor();
+    await page.getByRole('button', { name: 'تسجيل خروج' }).click();
+    await page.getByRole('alertdialog', { name: 'هل انت متأكد ؟' }).getByRole('button', { name: 'لا' }).click();
+    await page.getByText(accounts.customer.mailcode).waitFor();
+    await page.getByRole('button', { name: 'تسجيل خروج' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'موافق' }).click();
+    await page.getByRole('button', { name: 'احصل على رمز بريدي' }).waitFor();
+    await expect(page.getByText('TVD').count()).resolves.toBe(0);
+    await context.close();
+  });
+});
+
+describe('no server', () => {
+  it('pressing "دخول" with the service stopped ends with the button back and one error toast', async () => {
+    const own = await startService();
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await openDashboard(page, own.url);
+    await page.getByRole('button', { name: 'معلومات الحساب' }).click();
+    await page.getByLabel('البريد الألكتروني').fill(accounts.customer.email);
+    await page.getByLabel('رمز المرور').fill(accounts.customer.password);
+    await own.stop();
+    await page.getByRole('button', { name: 'دخول' }).click();
+    await page.getByText('تعذر الاتصال بالخادم').waitFor();
+    await page.getByRole('button', { name: 'دخول' }).waitFor();
+    expect(await page.getByText('تعذر الاتصال بالخادم').count()).toBe(1);
+    await context.close();
+  });
+});

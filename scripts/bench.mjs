@@ -1,0 +1,26 @@
+// npm run bench: measures and prints; nothing here asserts.
+// Each file in scripts/bench/ exports `name` and `run(ctx)`; they run in file-name order.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { ensureDependencies, ensureClientBuild, ensureChrome, root, log } from './lib.mjs';
+import { startServiceProcess } from './bench/_service.mjs';
+
+await ensureDependencies();
+await ensureClientBuild();
+const chrome = ensureChrome();
+const service = await startServiceProcess();
+const only = process.argv[2];
+try {
+  const dir = join(root, 'scripts', 'bench');
+  const files = readdirSync(dir).filter((f) => /^\d+.*\.mjs$/.test(f)).sort();
+  for (const file of files) {
+    const mod = await import(pathToFileURL(join(dir, file)).href);
+    if (only && !file.includes(only)) continue;
+    console.log(`\n== ${mod.name}`);
+    await mod.run({ url: service.url, chrome, root });
+  }
+} finally {
+  await service.stop();
+}
+log('bench done');
