@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../service/src/app.ts';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const clientDir = resolve(repo, 'client/dist');
+// CLIENT_DIST lets parallel work test its own build.
+export const clientDir = process.env.CLIENT_DIST ? resolve(process.env.CLIENT_DIST) : resolve(repo, 'client/dist');
 
 export interface RunningService {
   app: FastifyInstance;

@@ -71,7 +71,6 @@ export default function Login(): ReactNode {
                   passwordRef.current?.blur();
                 }
               }}
-              style={{ paddingInlineEnd: 48 }}
             />
             <span className="tv-input-icon" aria-hidden="true">
               <Icon icon={lockClosedOutline} size={22} />
