@@ -1,6 +1,7 @@
 // npm start: install what is missing, build the client when it is out of date, serve everything.
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { ensureDependencies, ensureClientBuild, root, log } from './lib.mjs';
 
 try {
@@ -12,7 +13,9 @@ try {
 }
 
 const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const child = spawn(process.execPath, [tsx, join(root, 'service', 'src', 'main.ts')], { cwd: root, stdio: 'inherit' });
+// Password hashing runs on libuv's pool: one thread per core instead of the default four.
+const env = { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, availableParallelism())) };
+const child = spawn(process.execPath, [tsx, join(root, 'service', 'src', 'main.ts')], { cwd: root, stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => {
   if (code) log(`the service stopped (${code})`);

@@ -1,0 +1,118 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { migrate, openDatabase, type Db } from './db.js';
+import { API_PREFIX, installErrorHandling, messages, refuse } from './http.js';
+import { FailureLimiter } from './ratelimit.js';
+import { accountRoutes } from './routes/account.js';
+import { contentRoutes } from './routes/content.js';
+import { notifyRoutes } from './routes/notify.js';
+import { siteRoutes } from './routes/site.js';
+import { walletRoutes } from './routes/wallet.js';
+import { seed } from './seed.js';
+import { bearerToken } from './tokens.js';
+import { userForToken, type UserRow } from './users.js';
+import { Wallet } from './wallet.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    wallet: Wallet;
+    /** Clock of sessions and limits (replaceable in tests). */
+    now: () => number;
+    /** Pre-handler of every route that needs a signed-in user: 401 otherwise. */
+    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+  }
+  interface FastifyRequest {
+    user: UserRow | null;
+    /** The bearer token of this request, once `authenticate` accepted it. */
+    authToken: string | null;
+  }
+}
+
+export interface LoginLimits {
+  /** Failed logins allowed per e-mail within the window. */
+  perEmail: number;
+  /** Failed logins allowed per client address within the window. */
+  perAddress: number;
+  windowMs: number;
+}
+
+export const defaultLoginLimits: LoginLimits = { perEmail: 5, perAddress: 20, windowMs: 15 * 60 * 1000 };
+
+export interface AppOptions {
+  /** SQLite file; ':memory:' by default. */
+  dbPath?: string;
+  /** Folder of the built client, served at '/'; skipped when absent. */
+  clientDir?: string;
+  /** true: info level to stdout; or a level and a destination. */
+  logger?: boolean | { level?: 'fatal' | 'error' | 'warn' | 'info' | 'debug'; stream?: { write(line: string): void } };
+  now?: () => number;
+  loginLimits?: Partial<LoginLimits>;
+}
+
+// Never written to a log: credentials and bodies.
+const redact = {
+  paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body', 'password', 'token', '*.password', '*.token'],
+  censor: '[redacted]',
+};
+
+export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+  const logger =
+    opts.logger === true
+      ? { level: 'info', redact }
+      : opts.logger
+        ? { level: opts.logger.level ?? 'info', redact, ...(opts.logger.stream ? { stream: opts.logger.stream } : {}) }
+        : false;
+
+  const app = Fastify({
+    logger,
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    // Types are checked as sent: "12" is no number and null no text.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  const db = openDatabase(opts.dbPath ?? ':memory:');
+  const wallet = new Wallet(db);
+  const now = opts.now ?? Date.now;
+  app.decorate('db', db);
+  app.decorate('wallet', wallet);
+  app.decorate('now', now);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  const fresh = migrate(db).includes('001');
+  if (fresh) await seed(db, wallet);
+
+  app.decorateRequest('user', null);
+  app.decorateRequest('authToken', null);
+  app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = bearerToken(request.headers.authorization);
+    const user = token ? userForToken(db, token, now()) : undefined;
+    if (!token || !user) return refuse(reply, 401, messages.loginRequired);
+    request.user = user;
+    request.authToken = token;
+    return undefined;
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
+  });
+
+  installErrorHandling(app);
+
+  const limits = { ...defaultLoginLimits, ...opts.loginLimits };
+  const loginLimiters = {
+    perEmail: new FailureLimiter({ limit: limits.perEmail, windowMs: limits.windowMs, now }),
+    perAddress: new FailureLimiter({ limit: limits.perAddress, windowMs: limits.windowMs, now }),
+  };
+
+  await app.register(accountRoutes, { prefix: API_PREFIX, loginLimiters });
+  await app.register(walletRoutes, { prefix: API_PREFIX });
+  await app.register(contentRoutes, { prefix: API_PREFIX });
+  await app.register(notifyRoutes, { prefix: API_PREFIX });
+  await siteRoutes(app, { ...(opts.clientDir ? { clientDir: opts.clientDir } : {}) });
+
+  return app;
+}

@@ -1,0 +1,277 @@
+import type { FastifyInstance } from 'fastify';
+import { governorateName } from '../governorates.js';
+import { currentUser, refuse } from '../http.js';
+import { dummyPasswordHash, hashPassword, needsRehash, verifyPassword } from '../passwords.js';
+import type { FailureLimiter } from '../ratelimit.js';
+import {
+  EmailTakenError,
+  closeOtherSessions,
+  createUser,
+  findUserByEmail,
+  normalizeEmail,
+  openSession,
+  updateUser,
+  userInfo,
+  type UserChanges,
+  type UserType,
+} from '../users.js';
+
+export const accountMessages = {
+  wrongCredentials: 'البريد الألكتروني او كلمة المرور خاطئة',
+  tooManyAttempts: 'محاولات دخول خاطئة كثيرة، يرجى المحاولة بعد قليل',
+  registered: 'مبروك لقد حصلت على بريد',
+  updated: 'تم تحديث معلومات الحساب',
+  emailTaken: 'البريد الألكتروني مستخدم من قبل',
+  badEmail: 'البريد الألكتروني غير صحيح',
+  badName: 'يرجى كتابة الأسم الكامل',
+  badPhone: 'رقم الهاتف غير صحيح',
+  badPassword: 'كلمة المرور يجب ان تكون 6 احرف على الأقل',
+  badGovernorate: 'المحافظة غير صحيحة',
+  badAddress: 'يرجى كتابة العنوان كامل',
+  badType: 'نوع الحساب غير صحيح',
+  badLocation: 'الموقع غير صحيح',
+} as const;
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Local form 07XXXXXXXXX, or the international 9647XXXXXXXXX (a courier gives his ZainCash number).
+const PHONE = /^(?:07\d{9}|\+?9647\d{9})$/;
+const LOCATION = /^(-?\d{1,3}(?:\.\d{1,15})?),(-?\d{1,3}(?:\.\d{1,15})?)$/;
+const MIN_PASSWORD = 6;
+
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const optionalText = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
+
+interface LoginBody {
+  email: string;
+  password: string;
+}
+
+interface RegisterBody {
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+  char?: string | null;
+  address?: string | null;
+  city?: string | null;
+  type?: string | null;
+}
+
+interface UpdateUserBody {
+  name?: string | null;
+  phone?: string | null;
+  address?: string | null;
+  password?: string | null;
+  phone_confirmed?: 0 | 1;
+}
+
+interface LocationBody {
+  location: string;
+}
+
+export function validLocation(value: string): boolean {
+  const m = LOCATION.exec(value);
+  if (!m) return false;
+  const lat = Number(m[1]);
+  const lng = Number(m[2]);
+  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+}
+
+export interface AccountRoutesOptions {
+  loginLimiters: { perEmail: FailureLimiter; perAddress: FailureLimiter };
+}
+
+export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOptions): Promise<void> {
+  const { db } = app;
+  const { perEmail, perAddress } = opts.loginLimiters;
+
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          properties: { email: text(320), password: text(1024) },
+        },
+      },
+    },
+    async (request, reply) => {
+      const email = normalizeEmail(request.body.email);
+      const address = request.ip;
+      const wait = Math.max(perEmail.retryAfter(email), perAddress.retryAfter(address));
+      if (wait > 0) {
+        reply.header('retry-after', String(wait));
+        return refuse(reply, 429, accountMessages.tooManyAttempts);
+      }
+      perEmail.begin(email);
+      perAddress.begin(address);
+      let user = findUserByEmail(db, email);
+      let ok = false;
+      try {
+        // An unknown e-mail costs the same scrypt work as a wrong password.
+        const hash = user?.password_hash ?? (await dummyPasswordHash());
+        ok = (await verifyPassword(request.body.password, hash)) && user !== undefined;
+      } finally {
+        perEmail.end(email, !ok);
+        perAddress.end(address, !ok);
+      }
+      if (!ok || !user) return refuse(reply, 401, accountMessages.wrongCredentials);
+      perEmail.forget(email);
+      if (needsRehash(user.password_hash)) {
+        updateUser(db, user.id, { passwordHash: await hashPassword(request.body.password) });
+      }
+      // The record may have changed while the password was checked.
+      user = findUserByEmail(db, email) ?? user;
+      const token = openSession(db, user.id, app.now());
+      return { success: true, token, userdata: userInfo(user) };
+    },
+  );
+
+  app.post<{ Body: RegisterBody }>(
+    '/register',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'email', 'phone', 'password'],
+          properties: {
+            name: text(200),
+            email: text(320),
+            phone: text(32),
+            password: text(1024),
+            char: optionalText(8),
+            address: optionalText(500),
+            city: optionalText(100),
+            type: optionalText(20),
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const b = request.body;
+      const type = b.type ?? 'user';
+      if (type !== 'user' && type !== 'delegate') return refuse(reply, 400, accountMessages.badType);
+      const userType: UserType = type;
+      const name = b.name.trim();
+      if (!name) return refuse(reply, 400, accountMessages.badName);
+      const email = normalizeEmail(b.email);
+      if (!EMAIL.test(email)) return refuse(reply, 400, accountMessages.badEmail);
+      const phone = b.phone.trim();
+      if (!PHONE.test(phone)) return refuse(reply, 400, accountMessages.badPhone);
+      if (b.password.length < MIN_PASSWORD) return refuse(reply, 400, accountMessages.badPassword);
+
+      // A customer's mail code is made from the governorate code; a courier may leave it out.
+      const code = b.char?.trim() || null;
+      let city: string | null = null;
+      if (code !== null) {
+        const known = governorateName(code);
+        if (!known) return refuse(reply, 400, accountMessages.badGovernorate);
+        const given = b.city?.trim();
+        if (given && given !== known) return refuse(reply, 400, accountMessages.badGovernorate);
+        city = known;
+      } else if (userType === 'user') {
+        return refuse(reply, 400, accountMessages.badGovernorate);
+      }
+      const address = b.address?.trim() ?? '';
+      if (userType === 'user' && !address) return refuse(reply, 400, accountMessages.badAddress);
+
+      try {
+        const user = await createUser(db, {
+          name,
+          email,
+          phone,
+          password: b.password,
+          userType,
+          address,
+          cityCode: code,
+          city,
+          // A customer's phone was verified by SMS before registering; a courier's is the
+          // ZainCash number from the application form, still to be confirmed. Both wait for
+          // activation: the customer pays for the mail box, the operator approves the courier.
+          phoneConfirmed: userType === 'user' ? 1 : 0,
+          active: 0,
+        });
+        const token = openSession(db, user.id, app.now());
+        return { success: true, message: accountMessages.registered, token, userdata: userInfo(user) };
+      } catch (err) {
+        if (err instanceof EmailTakenError) return refuse(reply, 409, accountMessages.emailTaken);
+        throw err;
+      }
+    },
+  );
+
+  app.post<{ Body: UpdateUserBody }>(
+    '/updateuser',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            name: optionalText(200),
+            phone: optionalText(32),
+            address: optionalText(500),
+            password: optionalText(1024),
+            phone_confirmed: { type: 'integer', enum: [0, 1] },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const b = request.body;
+      const changes: UserChanges = {};
+      if (b.name != null) {
+        const name = b.name.trim();
+        if (!name) return refuse(reply, 400, accountMessages.badName);
+        changes.name = name;
+      }
+      if (b.address != null) {
+        const address = b.address.trim();
+        if (!address && user.user_type === 'user') return refuse(reply, 400, accountMessages.badAddress);
+        changes.address = address;
+      }
+      if (b.phone != null) {
+        const phone = b.phone.trim();
+        if (phone !== user.phone) {
+          if (!PHONE.test(phone)) return refuse(reply, 400, accountMessages.badPhone);
+          changes.phone = phone;
+          // A new number is unconfirmed until the client reports its SMS check.
+          changes.phoneConfirmed = 0;
+        }
+      }
+      // The device proves the number by SMS before it sends phone_confirmed 1; the service
+      // takes its word for now, as at registration. A service-side check (the SMS stand-in's
+      // record of a verified code) belongs here.
+      if (b.phone_confirmed !== undefined) changes.phoneConfirmed = b.phone_confirmed;
+      // An empty password keeps the old one.
+      const password = b.password ?? '';
+      if (password !== '') {
+        if (password.length < MIN_PASSWORD) return refuse(reply, 400, accountMessages.badPassword);
+        changes.passwordHash = await hashPassword(password);
+      }
+      const updated = updateUser(db, user.id, changes);
+      // A new password signs out every other device.
+      if (changes.passwordHash && request.authToken) closeOtherSessions(db, user.id, request.authToken);
+      return { success: true, message: accountMessages.updated, userdata: userInfo(updated) };
+    },
+  );
+
+  app.post<{ Body: LocationBody }>(
+    '/updatelocation',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        body: { type: 'object', required: ['location'], properties: { location: text(64) } },
+      },
+    },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const location = request.body.location;
+      if (!validLocation(location)) return refuse(reply, 400, accountMessages.badLocation);
+      updateUser(db, user.id, { location });
+      return { success: true };
+    },
+  );
+}

@@ -1,0 +1,75 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api, testApp } from '../testing.js';
+
+let root: string;
+let dir: string;
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), 'tavro-client-'));
+  dir = join(root, 'dist');
+  mkdirSync(join(dir, 'assets'), { recursive: true });
+  writeFileSync(join(root, 'secret.txt'), 'not for the web');
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>تافرو</title>');
+  writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
+});
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+describe('with a built client', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await testApp({ clientDir: dir });
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it.each(['/', '/wallet', '/orders/12'])('serves index.html for the page %s', async (url) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('<title>تافرو</title>');
+  });
+
+  it('serves the client’s files as they are', async () => {
+    const res = await app.inject({ method: 'GET', url: '/assets/app.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('console.log(1)');
+  });
+
+  it.each([
+    ['GET', '/assets/missing.js'],
+    ['GET', api('/nothing-here')],
+    ['POST', api('/nothing-here')],
+    ['GET', '/tavro/public/images/none.svg'],
+    ['GET', '/tavro/public/unknown-page'],
+    ['POST', '/wallet'],
+  ] as const)('answers %s %s with a JSON 404', async (method, url) => {
+    const res = await app.inject({ method, url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ success: false, message: expect.any(String) });
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/tavro/public/images/..%2f..%2f..%2fpackage.json'])(
+    'serves nothing outside its folders for %s',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.body).not.toContain('not for the web');
+      expect(res.body).not.toContain('@tavro/service');
+    },
+  );
+});
+
+describe('without a built client', () => {
+  it('still answers the API, and 404 JSON at /', async () => {
+    const app = await testApp({ clientDir: join(dir, 'absent') });
+    try {
+      expect((await app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
+      expect((await app.inject({ method: 'GET', url: api('/settings') })).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+});

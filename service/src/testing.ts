@@ -1,0 +1,42 @@
+// Helpers for the service's own tests: a fresh app on an in-memory database.
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildApp, type AppOptions } from './app.js';
+import { API_PREFIX } from './http.js';
+
+export const api = (path: string) => `${API_PREFIX}${path}`;
+
+export const demo = {
+  customer: { email: 'customer@tavro.test', password: 'customer123' },
+  receiver: { email: 'receiver@tavro.test', password: 'receiver123' },
+  newcomer: { email: 'newcomer@tavro.test', password: 'newcomer123' },
+  courier: { email: 'courier@tavro.test', password: 'courier123' },
+} as const;
+
+export function testApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+  return buildApp({ dbPath: ':memory:', ...opts });
+}
+
+export async function login(
+  app: FastifyInstance,
+  who: { email: string; password: string },
+  remoteAddress = '127.0.0.1',
+): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: api('/login'), payload: who, remoteAddress });
+  const body = res.json<{ token?: string }>();
+  if (res.statusCode !== 200 || !body.token) throw new Error(`login of ${who.email} failed: ${res.body}`);
+  return body.token;
+}
+
+/** A request with the bearer token of `token`. */
+export function authed(
+  app: FastifyInstance,
+  token: string,
+  req: Omit<InjectOptions, 'headers'> & { headers?: Record<string, string> },
+): Promise<LightMyRequestResponse> {
+  return app.inject({ ...req, headers: { ...req.headers, authorization: `Bearer ${token}` } });
+}
+
+export async function balanceOf(app: FastifyInstance, token: string): Promise<string> {
+  const res = await authed(app, token, { method: 'GET', url: api('/mywallet') });
+  return res.json<{ balance: string }>().balance;
+}
