@@ -41,6 +41,11 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // Benchmarks hand functions to page.evaluate: they run in the browser.
+    files: ['scripts/bench/**/*.mjs', 'e2e/**/*.ts'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
     files: ['scripts/**/*.mjs'],
     rules: { 'no-restricted-syntax': ['error', ...noSecretLogs] },
   },

@@ -1,10 +1,31 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import { Icon } from './widgets/Icon';
-import { personOutline, logOutOutline, shareSocialOutline, walletOutline, mailOutline } from 'ionicons/icons';
-import { useServices, useWatch } from './shell/services';
+import {
+  personOutline,
+  logOutOutline,
+  shareSocialOutline,
+  walletOutline,
+  mailOutline,
+  menuOutline,
+  notificationsOutline,
+  paperPlaneOutline,
+  mailOpenOutline,
+  fileTrayFullOutline,
+  mapOutline,
+  chatboxEllipsesOutline,
+  personAddOutline,
+  checkmarkDoneCircleOutline,
+} from 'ionicons/icons';
+import { useServices, useWatch, type Services } from './shell/services';
 import { navigator, type Route } from './shell/navigator';
 import { t } from './shell/i18n';
 import type { UserApi } from './backend/UserApi';
+import { SearchBar } from './widgets/SearchBar';
+import { SlideShow } from './home/SlideShow';
+import { SideMenu } from './home/SideMenu';
+import { SendSheet } from './home/SendSheet';
+import { openableLink } from './home/slides';
+import { appShareText, shareText } from './home/share';
 
 function LogoutDialog({ route, userApi }: { route: Route; userApi: UserApi }): ReactNode {
   return (
@@ -18,6 +39,8 @@ function LogoutDialog({ route, userApi }: { route: Route; userApi: UserApi }): R
           style={{ width: 120, height: 50, color: '#fff' }}
           onClick={() => {
             userApi.logout();
+            // The next user of this phone must not see the last one's notifications.
+            userApi.clearNotifications();
             navigator.remove(route);
           }}
         >
@@ -36,7 +59,8 @@ function LogoutDialog({ route, userApi }: { route: Route; userApi: UserApi }): R
   );
 }
 
-function MailBoxCard({ userApi }: { userApi: UserApi }): ReactNode {
+function MailBoxCard({ userApi, onShare }: { userApi: UserApi; onShare: (text: string) => void }): ReactNode {
+  const services = useServices();
   const session = userApi.loggedUser;
   const user = session.userdata;
   const signedIn = session.token !== '';
@@ -53,14 +77,20 @@ function MailBoxCard({ userApi }: { userApi: UserApi }): ReactNode {
       {user?.active === 0 ? (
         <>
           <div>{t('الرمز البريدي غير مفعل')}</div>
-          <button type="button" className="tv-link">
+          <button type="button" className="tv-link" onClick={() => void import('./screens/zaincash/activation').then((m) => m.startActivation(services))}>
             {t('تفعيل الحساب')}
           </button>
         </>
       ) : null}
       <div className="tv-mailbox-corner">
         {signedIn ? (
-          <button type="button" className="tv-icon-button" style={{ color: '#FFD54F' }} aria-label={t('مشاركة')}>
+          <button
+            type="button"
+            className="tv-icon-button"
+            style={{ color: '#FFD54F' }}
+            aria-label={t('مشاركة')}
+            onClick={() => onShare(user?.mailcode ?? '')}
+          >
             <Icon icon={shareSocialOutline} size={26} />
           </button>
         ) : (
@@ -71,22 +101,121 @@ function MailBoxCard({ userApi }: { userApi: UserApi }): ReactNode {
   );
 }
 
+/** "ارسال": a visitor logs in first; an inactive mail box can only send a regular shipment. */
+function startSend(userApi: UserApi): void {
+  if (userApi.loggedUser.token === '') void navigator.push('Login');
+  else if (userApi.loggedUser.userdata?.active === 0) void navigator.push('ShipOut');
+  else void navigator.showSheet((route) => <SendSheet route={route} nav={navigator} />);
+}
+
+function MainButtons({ userApi }: { userApi: UserApi }): ReactNode {
+  const needsAccount = (name: string, props?: Record<string, unknown>) => () =>
+    void navigator.push(userApi.loggedUser.userdata?.name ? name : 'Login', userApi.loggedUser.userdata?.name ? props : undefined);
+  const buttons: { label: string; icon: string; run: () => void }[] = [
+    { label: 'ارسال', icon: paperPlaneOutline, run: () => startSend(userApi) },
+    { label: 'البريد المرسل', icon: mailOpenOutline, run: needsAccount('Orders', { title: 'البريد المرسل' }) },
+    { label: 'البريد الوارد', icon: fileTrayFullOutline, run: needsAccount('Orders', { title: 'البريد الوارد' }) },
+    { label: 'الخريطة', icon: mapOutline, run: needsAccount('MapScreen') },
+    { label: 'شكوى او ملاحظة', icon: chatboxEllipsesOutline, run: () => void navigator.push('FeedbackScreen') },
+    { label: 'ساعي بريد', icon: personAddOutline, run: () => void navigator.push('PostManScreen') },
+  ];
+  return (
+    <div className="home-tiles">
+      {buttons.map((b) => (
+        <button key={b.label} type="button" className="home-tile" onClick={b.run}>
+          <span className="home-tile-box">
+            <Icon icon={b.icon} size={40} />
+          </span>
+          <span>{t(b.label)}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function CourierCards(): ReactNode {
+  return (
+    <div className="home-courier-cards">
+      <button type="button" className="home-courier-card" onClick={() => void navigator.push('MapScreenOrders')}>
+        <Icon icon={mapOutline} size={35} />
+        <span>{t('الخريطة')}</span>
+      </button>
+      <button type="button" className="home-courier-card" onClick={() => void navigator.push('Orders', { title: 'البريد الوارد' })}>
+        <Icon icon={fileTrayFullOutline} size={35} />
+        <span>{t('الطلبات الواردة')}</span>
+      </button>
+    </div>
+  );
+}
+
+function AdsBoard({ userApi }: { userApi: UserApi }): ReactNode {
+  return (
+    <section className="home-ads" aria-labelledby="home-ads-title">
+      <h2 id="home-ads-title">{t('لوحة الأعلانات')}</h2>
+      <hr className="tv-divider" />
+      {userApi.ads.map((ad, i) => (
+        <article key={ad.id ?? `i${i}`} className="home-ad">
+          <p>{ad.message ?? ''}</p>
+          <hr />
+          <time>{(ad.createdAt ?? '').split('T')[0]}</time>
+        </article>
+      ))}
+    </section>
+  );
+}
+
+function shareApp(services: Services): void {
+  const { platform } = services;
+  const text = appShareText(platform.settings, platform.share.platform, `${location.origin}${location.pathname}`);
+  if (text !== null) void shareText(platform.share, services.navigator, text);
+}
+
+/** A tap on free space takes the keyboard focus away, as on a phone. */
+function dropFocus(event: MouseEvent): void {
+  const target = event.target as HTMLElement;
+  if (target.closest('input, textarea, select, button, a, [role="button"]')) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
 /** The home dashboard. */
 export default function App(): ReactNode {
-  const { userApi } = useServices();
+  const services = useServices();
+  const { userApi, appApi, platform } = services;
   useWatch(userApi);
+  useWatch(appApi);
   const session = userApi.loggedUser;
-  const name = session.userdata?.name ?? '';
+  const user = session.userdata;
+  const name = user?.name ?? '';
+  const role = user?.userType ?? '';
+  const isCourier = role === 'delegate';
+  const checked = useRef(false);
 
   useEffect(() => {
     // For the benchmark: the frame after the dashboard's first render.
     requestAnimationFrame(() => setTimeout(() => performance.mark('tavro:dashboard-painted'), 0));
   }, []);
 
+  useEffect(() => {
+    // After the first frame: an unconfirmed phone goes to its confirmation.
+    if (checked.current) return;
+    checked.current = true;
+    if (userApi.loggedUser.userdata?.phoneConfirmed === 0) void userApi.confiremNumber();
+  }, [userApi]);
+
+  const openSlide = (link: string | null): void => {
+    const url = openableLink(link);
+    if (url) void platform.urlOpener.openUrl(url).catch(() => undefined);
+  };
+  const openMenu = (): void =>
+    void navigator.showDialog((route) => <SideMenu route={route} nav={navigator} signedIn={name !== ''} onShare={() => shareApp(services)} />);
+
   return (
-    <>
+    <div className="home" onClick={dropFocus}>
       <header className="tv-bar">
-        <span style={{ width: 44 }} />
+        <button type="button" className="tv-icon-button" aria-label={t('القائمة')} onClick={openMenu}>
+          <Icon icon={menuOutline} size={26} />
+        </button>
         <h1 className="center">
           <img src="assets/images/logo.png" alt={t('تافرو')} width={80} style={{ verticalAlign: 'middle' }} />
         </h1>
@@ -98,6 +227,12 @@ export default function App(): ReactNode {
         >
           <Icon icon={personOutline} size={26} />
         </button>
+        <span className="home-bell">
+          <button type="button" className="tv-icon-button" aria-label={t('الأشعارات')} onClick={() => void navigator.push('Notifactions')}>
+            <Icon icon={notificationsOutline} size={26} />
+          </button>
+          {userApi.unreadCount >= 1 ? <span className="home-bell-dot" role="img" aria-label={t('اشعارات غير مقروءة')} /> : null}
+        </span>
         {session.token !== '' ? (
           <button
             type="button"
@@ -110,11 +245,22 @@ export default function App(): ReactNode {
         ) : null}
       </header>
       <main className="tv-scroll">
-        <div className="tv-header-band" />
-        {session.userdata?.userType !== 'delegate' ? <MailBoxCard userApi={userApi} /> : null}
+        <SlideShow slides={appApi.slideshow} band={<SearchBar />} onOpen={openSlide} />
+        {!isCourier ? <MailBoxCard userApi={userApi} onShare={(text) => void shareText(platform.share, navigator, text)} /> : null}
         <div style={{ height: 10 }} />
         <hr className="tv-divider" />
         <div style={{ height: 20 }} />
+        {isCourier ? <CourierCards /> : null}
+        {role === 'user' ? <MainButtons userApi={userApi} /> : null}
+        <div style={{ height: 10 }} />
+        <hr className="tv-divider" />
+        {isCourier ? (
+          <button type="button" className="home-done-bar" onClick={() => void navigator.push('DoneOrders')}>
+            <span>{t('الطلبات المكتملة')}</span>
+            <Icon icon={checkmarkDoneCircleOutline} size={26} />
+          </button>
+        ) : null}
+        <div style={{ height: 10 }} />
         {name !== '' ? (
           <button type="button" className="tv-wallet-bar" onClick={() => void navigator.push('Wallet')}>
             <span dir="ltr">{userApi.MyBalance}</span>
@@ -122,7 +268,8 @@ export default function App(): ReactNode {
           </button>
         ) : null}
         <div style={{ height: 10 }} />
+        {isCourier ? <AdsBoard userApi={userApi} /> : null}
       </main>
-    </>
+    </div>
   );
 }

@@ -12,6 +12,13 @@ import { buildSettings } from './constant/settings';
 import { initFirebase } from './platform/firebase';
 import { createSecureStorage } from './platform/storage';
 import { createPushClient } from './platform/push';
+import { createWebPage } from './platform/webpage';
+import { createBarcodeScanner } from './platform/barcode';
+import { createBarcodeImage } from './platform/barcodeimage';
+import { createDeviceLocation } from './platform/location';
+import { createUrlOpener } from './platform/openurl';
+import { createSharer } from './platform/share';
+import { createPhoneVerifier } from './platform/phone';
 
 async function main(): Promise<void> {
   performance.mark('tavro:main');
@@ -30,6 +37,13 @@ async function main(): Promise<void> {
         settings: buildSettings,
         storage: createSecureStorage(),
         push: createPushClient(buildSettings.oneSignalAppId),
+        webPage: createWebPage(),
+        scanner: createBarcodeScanner(),
+        barcodeImage: createBarcodeImage(),
+        location: createDeviceLocation(),
+        urlOpener: createUrlOpener(),
+        share: createSharer(),
+        phone: createPhoneVerifier(buildSettings),
       }}
     />,
   );

@@ -1,12 +1,16 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { migrate, openDatabase, type Db } from './db.js';
-import { API_PREFIX, installErrorHandling, messages, refuse } from './http.js';
+import { API_PREFIX, SITE_PREFIX, installErrorHandling, messages, refuse } from './http.js';
 import { FailureLimiter } from './ratelimit.js';
 import { accountRoutes } from './routes/account.js';
 import { contentRoutes } from './routes/content.js';
 import { notifyRoutes } from './routes/notify.js';
+import { orderRoutes, printRoutes } from './routes/orders.js';
+import { sandboxSmsRoutes } from './routes/sandbox-sms.js';
+import { pushRoutes } from './routes/push.js';
 import { siteRoutes } from './routes/site.js';
 import { walletRoutes } from './routes/wallet.js';
+import { zaincashRoutes } from './routes/zaincash.js';
 import { seed } from './seed.js';
 import { bearerToken } from './tokens.js';
 import { userForToken, type UserRow } from './users.js';
@@ -110,8 +114,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   await app.register(accountRoutes, { prefix: API_PREFIX, loginLimiters });
   await app.register(walletRoutes, { prefix: API_PREFIX });
+  await app.register(zaincashRoutes);
   await app.register(contentRoutes, { prefix: API_PREFIX });
   await app.register(notifyRoutes, { prefix: API_PREFIX });
+  await app.register(orderRoutes, { prefix: API_PREFIX });
+  await app.register(printRoutes, { prefix: SITE_PREFIX });
+  await app.register(sandboxSmsRoutes, opts.logger ? { print: (line: string) => console.log(line) } : {});
+  await app.register(pushRoutes, { prefix: API_PREFIX });
   await siteRoutes(app, { ...(opts.clientDir ? { clientDir: opts.clientDir } : {}) });
 
   return app;

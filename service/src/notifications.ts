@@ -1,4 +1,5 @@
 import { stmt, type Db } from './db.js';
+import { pushNotification } from './push.js';
 import type { UserType } from './users.js';
 
 export interface NotificationRow {
@@ -19,7 +20,7 @@ export interface NewNotification {
   createdAt?: string;
 }
 
-/** Adds a notification to a user's list. Returns its id. */
+/** Adds a notification to a user's list and pushes it to the user's open streams. Returns its id. */
 export function notifyUser(db: Db, userId: number, n: NewNotification): number {
   const created = n.createdAt ?? new Date().toISOString();
   const info = stmt(
@@ -27,7 +28,14 @@ export function notifyUser(db: Db, userId: number, n: NewNotification): number {
     `INSERT INTO notifications (user_id, title, details, order_id, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(userId, n.title, n.details, n.orderId ?? null, created, created);
-  return Number(info.lastInsertRowid);
+  const id = Number(info.lastInsertRowid);
+  const orderId = n.orderId ?? null;
+  pushNotification(db, { id, userId, createdAt: created }, {
+    title: n.title,
+    body: n.details,
+    additionalData: orderId === null ? {} : { orderid: orderId },
+  });
+  return id;
 }
 
 /** A user's notifications, newest first. */

@@ -1,4 +1,5 @@
 import type { Db } from './db.js';
+import { seedDemoOrders } from './demoOrders.js';
 import { announce, notifyUser } from './notifications.js';
 import { hashPassword } from './passwords.js';
 import { insertUser, type NewUser } from './users.js';
@@ -140,6 +141,8 @@ export async function seed(db: Db, wallet: Wallet): Promise<void> {
       details: 'تمت اضافة 25,000 TVD الى محفظتك.',
       createdAt: '2025-05-04T16:45:00.000Z',
     });
+
+    seedDemoOrders(db, rows);
 
     announce(db, {
       message: 'يرجى تحديث موقعك قبل استلام كل طلب ليتمكن الزبون من متابعتك.',

@@ -40,3 +40,16 @@ export async function balanceOf(app: FastifyInstance, token: string): Promise<st
   const res = await authed(app, token, { method: 'GET', url: api('/mywallet') });
   return res.json<{ balance: string }>().balance;
 }
+
+/** A proof that `phone` (local form) passed the SMS stand-in's check, as the client gets one. */
+export async function phoneProof(app: FastifyInstance, phone: string): Promise<string> {
+  const international = `+964${phone.slice(1)}`;
+  const sent = await app.inject({ method: 'POST', url: api('/sandbox/sms/send'), payload: { phone: international } });
+  const id = sent.json<{ verification_id: string }>().verification_id;
+  const inbox = await app.inject({ method: 'GET', url: '/sandbox/sms.json' });
+  const code = inbox.json<{ messages: { phone: string; code: string }[] }>().messages.find((m) => m.phone === international)?.code;
+  const res = await app.inject({ method: 'POST', url: api('/sandbox/sms/verify'), payload: { verification_id: id, code } });
+  const proof = res.json<{ phone_token?: string }>().phone_token;
+  if (!proof) throw new Error(`no phone proof for ${phone}: ${res.body}`);
+  return proof;
+}

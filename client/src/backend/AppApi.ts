@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../shell/ChangeNotifier';
 import { showAlert, type BuildContext } from '../shell/messages';
 import type { Navigator } from '../shell/navigator';
 import { t } from '../shell/i18n';
-import { asMap, type JsonMap, type ServerLib } from '../constant/server';
+import { asMap, type HttpAnswer, type JsonMap, type ServerLib } from '../constant/server';
 import { SlideShow } from '../models/SlideShowModel';
 import { ListingModel } from '../models/ListingModel';
 
@@ -68,23 +68,28 @@ export class AppAPI extends ChangeNotifier {
   }
 
   async sendFeedback(context: BuildContext, description: string, name: string, phone: string, userId: number | null): Promise<void> {
-    void context;
     this.isLoading = true;
     this.notifyListeners();
-    const answer = await this.api.postHttp('/feedback', { description, name, user_id: userId, phone });
+    let answer: HttpAnswer | undefined;
+    try {
+      answer = await this.api.postHttp('/feedback', { description, name, user_id: userId, phone });
+    } finally {
+      // Off again whatever happened, so the button comes back.
+      this.isLoading = false;
+      this.notifyListeners();
+    }
     this.api.printLog(answer?.data ?? null);
-    this.isLoading = false;
-    this.notifyListeners();
     if (answer && asMap(answer.data).success === true) {
       void showAlert(this.nav, {
         kind: 'success',
         title: t('شكوى او ملاحظة'),
         text: t('لقد تم ارسال الملاحظة بنجاح'),
         confirmText: t('موافق'),
-        // closes the alert and the feedback screen under it
-        onConfirm: () => {
-          this.nav.pop();
-          this.nav.pop();
+        // Closes the alert and the feedback screen under it.
+        onConfirm: (close) => {
+          close();
+          if (context) this.nav.remove(context);
+          else this.nav.pop();
         },
       });
     }

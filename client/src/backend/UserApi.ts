@@ -118,10 +118,14 @@ export class UserApi extends ChangeNotifier {
     char: string | null = null,
     city: string | null = null,
     type = 'user',
+    /** The SMS check's proof for `phone`; without it the service leaves the phone unconfirmed. */
+    phoneToken: string | null = null,
   ): Promise<void> {
     void context;
     this.setLoading(true);
-    const answer = await this.api.postHttp('/register', { name, email, char, phone, address, password, city, type });
+    const request: JsonMap = { name, email, char, phone, address, password, city, type };
+    if (phoneToken !== null) request.phone_token = phoneToken;
+    const answer = await this.api.postHttp('/register', request);
     if (!answer) {
       this.setLoading(false);
       return;
@@ -184,6 +188,8 @@ export class UserApi extends ChangeNotifier {
 
   async confiremNumber(): Promise<void> {
     await sleep(1000);
+    // The second may have brought a logout, or a fresher record that says confirmed.
+    if (this.loggedUser.userdata?.phoneConfirmed !== 0) return;
     void this.nav.replaceAll('ConfirmNumber', { phone: this.loggedUser.userdata?.phone ?? '' }, { transition: 'ios' });
   }
 
@@ -210,22 +216,34 @@ export class UserApi extends ChangeNotifier {
     this.setLoading(true);
     const answer = await this.api.postHttp('/mywallet', { amount, type, description }, { token: this.loggedUser.token });
     this.api.printLog(answer?.data ?? null);
-    void this.getMyWallet();
     if (!withoutclose) this.nav.pop();
+    // Off before the reload starts: the reload keeps its own flag on until the balance is in,
+    // so "0 TVD" is never shown as the balance in the meantime.
     this.setLoading(false);
+    void this.getMyWallet();
   }
 
   // ---- notifications and announcements ----
 
+  // The latest read-list write, so a read that follows it sees it (storage writes are async).
+  private ntidsWrite: Promise<void> = Promise.resolve();
+  // Only the latest of overlapping fetches may replace the list.
+  private notifySeq = 0;
+
   async fetchnotify(context?: BuildContext): Promise<void> {
     void context;
-    void this.getntids();
+    const seq = ++this.notifySeq;
+    // Read beside the request, but counted only once both are in.
+    const ids = this.getntids();
     let answer: JsonMap;
     try {
       answer = asMap(await this.api.getHttp('/notify', { token: this.loggedUser.token }));
     } catch {
       return;
+    } finally {
+      await ids;
     }
+    if (seq !== this.notifySeq) return;
     const list: NotifyModel[] = [];
     this.api.printLog(answer);
     try {
@@ -239,6 +257,7 @@ export class UserApi extends ChangeNotifier {
   }
 
   async getntids(): Promise<void> {
+    await this.ntidsWrite;
     const stored = await this.api.getFromstorage('ntids').catch(() => undefined);
     if (stored === undefined) return;
     try {
@@ -261,13 +280,23 @@ export class UserApi extends ChangeNotifier {
 
   readnt(id: number): void {
     this.readIds = [...this.readIds, id];
-    void this.api.saveTostorage('ntids', UserApi.ntidsText(this.readIds)).catch(() => undefined);
-    this.notifyListeners();
+    this.ntidsWrite = this.api.saveTostorage('ntids', UserApi.ntidsText(this.readIds)).catch(() => undefined);
+    // Recounted before the announcement, so the bell redraws with the new count.
     this.getUnreaded();
+    this.notifyListeners();
   }
 
   checkisread(id: number | null): boolean {
     return id !== null && this.readIds.includes(id);
+  }
+
+  /** After a logout: the last user's notifications and announcements are not the next one's. */
+  clearNotifications(): void {
+    this.notifySeq += 1;
+    this.notifications = [];
+    this.ads = [];
+    this.getUnreaded();
+    this.notifyListeners();
   }
 
   async getads(): Promise<void> {

@@ -1,13 +1,198 @@
+import { Suspense, createElement, lazy } from 'react';
 import { ChangeNotifier } from '../shell/ChangeNotifier';
-import type { ServerLib } from '../constant/server';
+import type { Navigator, Route } from '../shell/navigator';
+import type { BuildContext } from '../shell/messages';
+import { t } from '../shell/i18n';
+import { NO_SERVER_TEXT, asMap, type ServerLib } from '../constant/server';
+import { PhoneVerificationError, type PhoneVerifier } from '../platform/phone/definitions';
 import type { UserApi } from './UserApi';
 
-/** SMS verification of phone numbers. */
+export const WRONG_CODE_TEXT = 'رمز التحقق خاطئ';
+export const CODE_PROMPT = 'Enter the code that you received';
+export const WRONG_CODE_TITLE = 'Something went wrong';
+
+// Any plus signs, an optional "(", one to four digits, an optional ")", then digits, blanks, dashes, dots, slashes.
+const PHONE_SHAPE = /^[+]*[(]?[0-9]{1,4}[)]?[-\s./0-9]*$/;
+
+/** What verification makes of a typed number: too short to start, not a phone number, or fine. */
+export function phoneAcceptance(phone: string): 'short' | 'malformed' | 'ok' {
+  if (phone.length <= 10) return 'short';
+  return phone.length <= 16 && PHONE_SHAPE.test(phone) ? 'ok' : 'malformed';
+}
+
+/** "07501234567" → "+9647501234567": the country code replaces the leading 0. */
+export function internationalNumber(local: string): string {
+  return `+964${local.slice(1)}`;
+}
+
+/** The six-box code entry's text, kept by the service so each full code can clear it. */
+export class CodeInput extends ChangeNotifier {
+  text = '';
+  set(text: string): void {
+    if (text === this.text) return;
+    this.text = text;
+    this.notifyListeners();
+  }
+  clear(): void {
+    this.set('');
+  }
+}
+
+const CodeSheet = lazy(() => import('../widgets/codesheet'));
+
+/** SMS verification of phone numbers, before a registration or for a phone confirmation. */
 export class PhoneAuth extends ChangeNotifier {
+  verificationId: string | null = null;
+  smsCode: string | null = null;
+  readonly codeInput = new CodeInput();
+
+  // The flow the code sheet belongs to.
+  private update = false;
+  private context: BuildContext;
+  private flow = 0;
+  private sheet: Route | undefined;
+  /** The proof of the last passed code check, sent with the confirmation. */
+  private phoneToken: string | null = null;
+
   constructor(
     readonly api: ServerLib,
     readonly userApi: UserApi,
+    private readonly nav: Navigator,
+    private readonly verifier: PhoneVerifier,
   ) {
     super();
+  }
+
+  /** The waiting dialog of one step; closing it twice, or after it is gone, does nothing. */
+  private openProgress(): () => void {
+    this.api.showLoading();
+    const route = this.nav.top;
+    let open = true;
+    return () => {
+      if (!open || !route) return;
+      open = false;
+      this.nav.remove(route);
+    };
+  }
+
+  private openSheet(): void {
+    if (this.sheet && this.nav.routes.includes(this.sheet)) return;
+    this.codeInput.clear();
+    const shown = this.nav.showSheet(() => createElement(Suspense, { fallback: null }, createElement(CodeSheet, { phoneAuth: this })));
+    const route = this.nav.top;
+    this.sheet = route;
+    void shown.then(() => {
+      if (this.sheet === route) this.sheet = undefined;
+    });
+  }
+
+  private closeSheet(): void {
+    const sheet = this.sheet;
+    this.sheet = undefined;
+    if (sheet) this.nav.remove(sheet);
+  }
+
+  private registerPending(context: BuildContext, phoneToken: string): Promise<void> {
+    const u = this.userApi;
+    return u.register(context, u.tempEmail ?? '', u.tempName ?? '', u.tempPassword ?? '', u.tempPhone ?? '', u.tempAddress, u.tempChar, u.tempCity, 'user', phoneToken);
+  }
+
+  private reportNoAnswer(error: PhoneVerificationError): void {
+    if (error.code === 'network') this.nav.showToast(NO_SERVER_TEXT, 'error');
+  }
+
+  async verifyPhone(update: boolean, context: BuildContext, phone: string): Promise<void> {
+    const acceptance = phoneAcceptance(phone);
+    if (acceptance === 'malformed') this.api.printLog(phone);
+    if (acceptance !== 'ok') return;
+    const flow = ++this.flow;
+    this.update = update;
+    this.context = context;
+    const closeProgress = this.openProgress();
+    // A later flow owns the sheet and the ids; an older one only closes its own dialog.
+    const current = () => flow === this.flow;
+    try {
+      await this.verifier.verifyPhoneNumber(internationalNumber(phone), {
+        codeSent: (verificationId) => {
+          closeProgress();
+          if (!current()) return;
+          this.verificationId = verificationId;
+          this.openSheet();
+        },
+        codeAutoRetrievalTimeout: (verificationId) => {
+          if (current()) this.verificationId = verificationId;
+        },
+        verificationCompleted: (proof) => {
+          closeProgress();
+          // A confirmation is finished by the typed code only.
+          if (update || !current()) return;
+          this.closeSheet();
+          void this.registerPending(context, proof.token);
+          console.log('success verfied');
+        },
+        verificationFailed: (error) => {
+          closeProgress();
+          console.error(error.message);
+          this.reportNoAnswer(error);
+        },
+      });
+    } catch (error) {
+      this.api.printLog(error instanceof Error ? error.message : String(error));
+      closeProgress();
+    }
+  }
+
+  /** The sixth digit was typed. */
+  codeEntered(code: string): void {
+    this.codeInput.clear();
+    this.smsCode = code;
+    void this.entersmscode(this.update, this.context);
+  }
+
+  async entersmscode(update: boolean, context: BuildContext): Promise<void> {
+    const closeProgress = this.openProgress();
+    let proofToken: string;
+    try {
+      if (this.verificationId === null || this.smsCode === null) throw new PhoneVerificationError('invalid-code', 'no code to check');
+      proofToken = (await this.verifier.confirmCode(this.verificationId, this.smsCode)).token;
+    } catch (error) {
+      const failure = error instanceof PhoneVerificationError ? error : new PhoneVerificationError('other', String(error));
+      this.api.printLog(failure.message);
+      closeProgress();
+      // No answer is not a wrong code: it gets the one no-server toast instead.
+      if (failure.code === 'network') this.reportNoAnswer(failure);
+      else this.nav.showSnackBar(t(WRONG_CODE_TITLE), t(WRONG_CODE_TEXT), 'error');
+      return;
+    }
+    closeProgress();
+    if (update) {
+      this.phoneToken = proofToken;
+      await this.updatePhone(context);
+    } else {
+      this.closeSheet();
+      await this.registerPending(context, proofToken);
+    }
+  }
+
+  async updatePhone(context: BuildContext): Promise<void> {
+    void context;
+    const phone = this.userApi.tempPhone;
+    const session = this.userApi.loggedUser;
+    const answer = await this.api.postHttp(
+      '/updateuser',
+      { phone, phone_confirmed: 1, phone_token: this.phoneToken },
+      { token: session.token },
+    );
+    // A refusal or no answer leaves the sheet open.
+    if (!answer || asMap(answer.data).success !== true) return;
+    this.phoneToken = null;
+    if (session.userdata) {
+      session.userdata.phoneConfirmed = 1;
+      session.userdata.phone = phone;
+    }
+    // Stored too, so a restart before the next silent login does not ask again.
+    void this.api.saveTostorage('userinfo', JSON.stringify(session.toJson())).catch(() => undefined);
+    this.userApi.notifyListeners();
+    void this.nav.replaceAll('App');
   }
 }

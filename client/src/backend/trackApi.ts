@@ -1,13 +1,107 @@
+import { createElement as h } from 'react';
 import { ChangeNotifier } from '../shell/ChangeNotifier';
-import type { ServerLib } from '../constant/server';
+import type { Navigator, Route } from '../shell/navigator';
+import { showErrorToast } from '../shell/messages';
+import { t } from '../shell/i18n';
+import { asMap, type Json, type JsonMap, type ServerLib } from '../constant/server';
+import { ShipModel } from '../models/ShipModel';
 import type { OrderApi } from './orderApi';
+
+export const NOT_FOUND_TEXT = 'رمز الشحنة غير موجود ';
 
 /** Look-ups by tracking code or order id, and the order being shown. */
 export class TrackApi extends ChangeNotifier {
+  /** The shipment the detail screen shows. */
+  currentOrder: ShipModel | null = null;
+  /** A FedEx look-up is running. */
+  loading = false;
+  trackdata: JsonMap | null = null;
+  id: number | null = null;
+  fromCountry: string | null = null;
+  fromCity: string | null = null;
+  toCountry: string | null = null;
+  toCity: string | null = null;
+
   constructor(
     readonly api: ServerLib,
     readonly orderApi: OrderApi,
+    private readonly nav: Navigator,
   ) {
     super();
+  }
+
+  /** Fetches the shipment with this code or id, makes it current and (unless in the background) opens its detail. */
+  async trackByID(code: string | number, background = false): Promise<void> {
+    const waiting = this.showSearching();
+    let answer: Json;
+    try {
+      // Typed or scanned text goes into the path: encoded, so it cannot reach another endpoint.
+      // The service shows an order's names, phones and amounts only to the people of that order,
+      // so the session's token goes along when there is one.
+      const token = this.orderApi.userApi.loggedUser.token;
+      answer = await this.api.getHttp(`/trackbyid/${encodeURIComponent(String(code))}`, token === '' ? {} : { token });
+    } catch (error) {
+      this.api.printLog(`trackbyid: ${error instanceof Error ? error.message : String(error)}`);
+      this.nav.remove(waiting);
+      return;
+    }
+    this.api.printLog(answer);
+    this.nav.remove(waiting);
+
+    const body = asMap(answer);
+    const data = body.data;
+    if (!Array.isArray(data)) {
+      if (typeof body.error === 'string') showErrorToast(this.nav, body.error);
+      return;
+    }
+    const first = data[0];
+    if (first === undefined) {
+      this.showNotFound();
+      return;
+    }
+    let ship: ShipModel;
+    try {
+      ship = ShipModel.fromJson(first);
+    } catch (error) {
+      this.api.printLog(`trackbyid: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    this.currentOrder = ship;
+    if (ship.tracktype === 'fedex') {
+      // The FedEx screens read these; until they exist the shipment opens like any other.
+      this.id = ship.id;
+      this.fromCountry = ship.fromCountry;
+      this.fromCity = ship.fromCity;
+      this.toCountry = ship.toCountry;
+      this.toCity = ship.toCity;
+    }
+    this.notifyListeners();
+    if (!background) void this.nav.push('OrderDetail');
+  }
+
+  private showSearching(): Route {
+    void this.nav.showDialog(
+      () =>
+        h(
+          'div',
+          { className: 'orders-searching', role: 'progressbar', 'aria-label': t('يرجى الانتظار') },
+          h('img', { src: 'assets/images/loadingsearch.gif', alt: '', width: 25 }),
+        ),
+      { dismissible: false },
+    );
+    const route = this.nav.top;
+    if (!route) throw new Error('dialog not on the stack');
+    return route;
+  }
+
+  private showNotFound(): void {
+    void this.nav.showDialog(() =>
+      h(
+        'div',
+        { className: 'tv-dialog orders-notfound', role: 'alertdialog', 'aria-label': t(NOT_FOUND_TEXT) },
+        h('img', { src: 'assets/images/empty.gif', alt: '', width: 120 }),
+        h('p', { style: { fontSize: 20 } }, t(NOT_FOUND_TEXT)),
+      ),
+    );
   }
 }

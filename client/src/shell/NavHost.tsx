@@ -54,10 +54,10 @@ function ScreenView({ route, visible, nav }: { route: Route; visible: boolean; n
   );
 }
 
-function OverlayView({ route, nav }: { route: Route; nav: Navigator }): ReactNode {
+function OverlayView({ route, nav, covered }: { route: Route; nav: Navigator; covered: boolean }): ReactNode {
   if (route.kind === 'loading') {
     return (
-      <div className="tv-overlay tv-loading" role="dialog" aria-modal="true" aria-label={t('يرجى الانتظار')}>
+      <div hidden={covered} className="tv-overlay tv-loading" role="dialog" aria-modal="true" aria-label={t('يرجى الانتظار')}>
         <div className="tv-loading-box">
           <Dots />
         </div>
@@ -68,7 +68,7 @@ function OverlayView({ route, nav }: { route: Route; nav: Navigator }): ReactNod
     if (event.target === event.currentTarget && route.dismissible) nav.remove(route);
   };
   return (
-    <div className={`tv-overlay ${route.kind === 'sheet' ? 'sheet' : ''}`} role="presentation" onClick={onBackdrop}>
+    <div hidden={covered} className={`tv-overlay ${route.kind === 'sheet' ? 'sheet' : ''}`} role="presentation" onClick={onBackdrop}>
       {route.kind === 'sheet' ? (
         <div className="tv-sheet" role="dialog" aria-modal="true">
           {route.render?.(route)}
@@ -84,13 +84,15 @@ function OverlayView({ route, nav }: { route: Route; nav: Navigator }): ReactNod
 export function NavHost({ nav }: { nav: Navigator }): ReactNode {
   useWatch(nav);
   const top = nav.topScreen;
+  // A dialog or sheet under a screen pushed after it stays open but out of sight.
+  const topIndex = top ? nav.routes.indexOf(top) : -1;
   return (
     <div className="tv-stack">
-      {nav.routes.map((route) =>
+      {nav.routes.map((route, index) =>
         route.kind === 'screen' ? (
           <ScreenView key={route.id} route={route} visible={route === top} nav={nav} />
         ) : (
-          <OverlayView key={route.id} route={route} nav={nav} />
+          <OverlayView key={route.id} route={route} nav={nav} covered={index < topIndex} />
         ),
       )}
       <div className="tv-toasts" aria-live="polite">

@@ -3,7 +3,7 @@ import type { Services } from './services';
 
 /** What tapping a push message does, for the rest of the run. */
 export function createOpenedHandler(services: Services): (notification: PushNotification) => void {
-  const { userApi, navigator, api } = services;
+  const { userApi, navigator, api, trackApi } = services;
   return (notification) => {
     void userApi.fetchnotify(navigator.topScreen);
     const data = notification.additionalData;
@@ -13,9 +13,7 @@ export function createOpenedHandler(services: Services): (notification: PushNoti
     }
     api.printLog(`order:${String(data.orderid)}`);
     const orderId = data.orderid;
-    if (orderId !== undefined && orderId !== null) {
-      const track = (services.trackApi as unknown as { trackByID?: (id: string) => Promise<void> }).trackByID;
-      if (track) void track.call(services.trackApi, String(orderId));
-    }
+    // Data without an order id only refreshes the list.
+    if (typeof orderId === 'number' || typeof orderId === 'string') void trackApi.trackByID(String(orderId));
   };
 }

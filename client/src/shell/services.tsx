@@ -5,6 +5,13 @@ import { createServerLib, type ServerLib } from '../constant/server';
 import type { Settings } from '../constant/settings';
 import type { SecureStorage } from '../platform/storage/definitions';
 import type { PushClient } from '../platform/push/definitions';
+import type { WebPage } from '../platform/webpage/definitions';
+import type { BarcodeScanner } from '../platform/barcode/definitions';
+import type { BarcodeImage } from '../platform/barcodeimage/definitions';
+import type { DeviceLocation } from '../platform/location/definitions';
+import type { UrlOpener } from '../platform/openurl/definitions';
+import type { Sharer } from '../platform/share/definitions';
+import type { PhoneVerifier } from '../platform/phone/definitions';
 import { UserApi } from '../backend/UserApi';
 import { OrderApi } from '../backend/orderApi';
 import { TrackApi } from '../backend/trackApi';
@@ -16,6 +23,13 @@ export interface Platform {
   settings: Settings;
   storage: SecureStorage;
   push: PushClient;
+  webPage: WebPage;
+  scanner: BarcodeScanner;
+  barcodeImage: BarcodeImage;
+  location: DeviceLocation;
+  urlOpener: UrlOpener;
+  share: Sharer;
+  phone: PhoneVerifier;
   fetch?: typeof fetch;
 }
 
@@ -34,10 +48,13 @@ export interface Services {
 export function createServices(platform: Platform, nav: Navigator = globalNavigator): Services {
   const api = createServerLib({ settings: platform.settings, storage: platform.storage, navigator: nav, fetch: platform.fetch });
   const userApi = new UserApi(api, platform.push, nav);
-  const orderApi = new OrderApi(api, userApi);
-  const trackApi = new TrackApi(api, orderApi);
+  // The push stand-in's stream follows the session; OneSignal ignores it.
+  platform.push.bindSession({ server: api.server, token: () => userApi.loggedUser.token, subscribe: (listener) => userApi.addListener(listener) });
+  // OrderApi reloads the shown order through TrackApi, which is made right after it.
+  const orderApi: OrderApi = new OrderApi(api, userApi, nav, () => trackApi);
+  const trackApi: TrackApi = new TrackApi(api, orderApi, nav);
   const appApi = new AppAPI(api, nav);
-  const phoneAuth = new PhoneAuth(api, userApi);
+  const phoneAuth = new PhoneAuth(api, userApi, nav, platform.phone);
   return { platform, api, navigator: nav, userApi, orderApi, trackApi, appApi, phoneAuth };
 }
 

@@ -3,6 +3,13 @@ import { createServices, type Services } from '../shell/services';
 import { readSettings } from '../constant/settings';
 import type { SecureStorage } from '../platform/storage/definitions';
 import { StandinPushClient } from '../platform/push/standin';
+import type { BarcodeScanner } from '../platform/barcode/definitions';
+import type { BarcodeImage } from '../platform/barcodeimage/definitions';
+import type { DeviceLocation, DevicePosition, LocationPermission } from '../platform/location/definitions';
+import type { UrlOpener } from '../platform/openurl/definitions';
+import type { ShareResult, Sharer } from '../platform/share/definitions';
+import { StandinPhoneVerifier } from '../platform/phone/standin';
+import type { WebPage, WebPageEvents, WebPageHandle } from '../platform/webpage/definitions';
 
 export const BASE = 'http://127.0.0.1:9/tavro/public/api';
 
@@ -19,13 +26,124 @@ export class MemoryStorage implements SecureStorage {
   }
 }
 
+/** Answers each scan with the next queued text; "-1" (cancelled) when the queue is empty. */
+export class FakeScanner implements BarcodeScanner {
+  answers: string[] = [];
+  scans = 0;
+  async scan(): Promise<string> {
+    this.scans += 1;
+    return this.answers.shift() ?? '-1';
+  }
+}
+
+export class FakeBarcodeImage implements BarcodeImage {
+  drawn: string[] = [];
+  async drawCode128(target: SVGSVGElement, text: string): Promise<void> {
+    this.drawn.push(text);
+    target.setAttribute('data-code128', text);
+  }
+}
+
+export class FakeLocation implements DeviceLocation {
+  enabled = true;
+  status: LocationPermission = 'granted';
+  afterRequest: LocationPermission = 'granted';
+  position: DevicePosition | null = { latitude: 33.3152, longitude: 44.3661 };
+  async serviceEnabled(): Promise<boolean> {
+    return this.enabled;
+  }
+  async requestService(): Promise<boolean> {
+    return this.enabled;
+  }
+  async permissionStatus(): Promise<LocationPermission> {
+    return this.status;
+  }
+  async requestPermission(): Promise<LocationPermission> {
+    return this.afterRequest;
+  }
+  async getPosition(): Promise<DevicePosition> {
+    if (!this.position) throw new Error('no position');
+    return this.position;
+  }
+}
+
+export class FakeUrlOpener implements UrlOpener {
+  opened: string[] = [];
+  async openUrl(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+  async dial(number: string): Promise<void> {
+    this.opened.push(`tel:/${number}`);
+  }
+}
+
+export class FakeSharer implements Sharer {
+  platform: Sharer['platform'] = 'web';
+  shared: string[] = [];
+  result: ShareResult = 'shared';
+  async share(text: string): Promise<ShareResult> {
+    this.shared.push(text);
+    return this.result;
+  }
+}
+
+/** A web page the test drives: `load(result)` moves it to a page whose status script answers `result`. */
+export class FakeWebPage implements WebPage {
+  opened: { url: string; title: string }[] = [];
+  closed = 0;
+  visible: boolean[] = [];
+  scripts: string[] = [];
+  private result: string | Error = 'null';
+  private events: WebPageEvents | undefined;
+  async open(url: string, _host: HTMLElement, title: string, events: WebPageEvents): Promise<WebPageHandle> {
+    this.opened.push({ url, title });
+    this.events = events;
+    return {
+      runScript: async (code) => {
+        this.scripts.push(code);
+        if (this.result instanceof Error) throw this.result;
+        return this.result;
+      },
+      setVisible: (visible) => this.visible.push(visible),
+      close: () => {
+        this.closed += 1;
+      },
+    };
+  }
+  load(result: string | Error): void {
+    this.result = result;
+    this.events?.onLoadStart();
+    this.events?.onLoadStop();
+  }
+  exit(): void {
+    this.events?.onExit();
+  }
+}
+
 /** The real service graph over an in-memory storage, the push stand-in and a fresh stack. */
-export function makeServices(debugMode = false): Services & { storage: MemoryStorage; push: StandinPushClient } {
+export function makeServices(debugMode = false): Services & {
+  storage: MemoryStorage;
+  push: StandinPushClient;
+  scanner: FakeScanner;
+  barcodeImage: FakeBarcodeImage;
+  location: FakeLocation;
+  urlOpener: FakeUrlOpener;
+  share: FakeSharer;
+  webPage: FakeWebPage;
+} {
   const storage = new MemoryStorage();
   const push = new StandinPushClient();
+  const scanner = new FakeScanner();
+  const barcodeImage = new FakeBarcodeImage();
+  const location = new FakeLocation();
+  const urlOpener = new FakeUrlOpener();
+  const share = new FakeSharer();
+  const webPage = new FakeWebPage();
   const settings = { ...readSettings({ VITE_SERVER: BASE, VITE_SERVER2: 'http://127.0.0.1:9/tavro/public' }), debugMode };
-  const services = createServices({ settings, storage, push }, new Navigator());
-  return { ...services, storage, push };
+  // Phone codes go to the SMS stand-in's endpoints under BASE, which tests answer with MSW.
+  const phone = new StandinPhoneVerifier(settings.server);
+  const services = createServices({ settings, storage, push, scanner, barcodeImage, location, urlOpener, phone, share, webPage }, new Navigator());
+  return { ...services, storage, push, scanner, barcodeImage, location, urlOpener, share, webPage };
 }
 
 /** Lets pending promise callbacks (and stored writes) run. */

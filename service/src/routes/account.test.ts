@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { api, authed, demo, login, testApp } from '../testing.js';
+import { api, authed, demo, login, phoneProof, testApp } from '../testing.js';
 
 const WRONG = 'البريد الألكتروني او كلمة المرور خاطئة';
 const INFO_KEYS = [
@@ -137,7 +137,7 @@ describe('register', () => {
   };
 
   it('opens a customer account with a fresh mail code and a confirmed phone', async () => {
-    const res = await post('/register', customer);
+    const res = await post('/register', { ...customer, phone_token: await phoneProof(app, customer.phone) });
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body).toMatchObject({ success: true, token: expect.any(String) });
@@ -241,7 +241,8 @@ describe('updateuser', () => {
 
   it('records a confirmed phone number, and unconfirms a number changed without it', async () => {
     const newcomer = await login(app, demo.newcomer);
-    const confirmed = await update({ phone: '07509998888', phone_confirmed: 1 }, newcomer);
+    const proof = await phoneProof(app, '07509998888');
+    const confirmed = await update({ phone: '07509998888', phone_confirmed: 1, phone_token: proof }, newcomer);
     expect(confirmed.json().userdata).toMatchObject({ phone: '07509998888', phone_confirmed: 1 });
     const changed = await update({ phone: '07501112222' });
     expect(changed.json().userdata).toMatchObject({ phone: '07501112222', phone_confirmed: 0 });

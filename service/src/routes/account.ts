@@ -3,6 +3,7 @@ import { governorateName } from '../governorates.js';
 import { currentUser, refuse } from '../http.js';
 import { dummyPasswordHash, hashPassword, needsRehash, verifyPassword } from '../passwords.js';
 import type { FailureLimiter } from '../ratelimit.js';
+import { claimPhoneProof, releasePhoneProof } from '../phoneCodes.js';
 import {
   EmailTakenError,
   closeOtherSessions,
@@ -30,6 +31,7 @@ export const accountMessages = {
   badAddress: 'يرجى كتابة العنوان كامل',
   badType: 'نوع الحساب غير صحيح',
   badLocation: 'الموقع غير صحيح',
+  phoneNotVerified: 'لم يتم التحقق من رقم الهاتف',
 } as const;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -55,6 +57,8 @@ interface RegisterBody {
   address?: string | null;
   city?: string | null;
   type?: string | null;
+  /** Proof from the SMS check that this phone is the registrant's. */
+  phone_token?: string | null;
 }
 
 interface UpdateUserBody {
@@ -63,6 +67,7 @@ interface UpdateUserBody {
   address?: string | null;
   password?: string | null;
   phone_confirmed?: 0 | 1;
+  phone_token?: string | null;
 }
 
 interface LocationBody {
@@ -144,6 +149,7 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
             address: optionalText(500),
             city: optionalText(100),
             type: optionalText(20),
+            phone_token: optionalText(128),
           },
         },
       },
@@ -176,6 +182,9 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
       const address = b.address?.trim() ?? '';
       if (userType === 'user' && !address) return refuse(reply, 400, accountMessages.badAddress);
 
+      // The phone counts as confirmed only with a proof the SMS check issued for this very number.
+      const proof = b.phone_token ?? null;
+      const phoneProven = claimPhoneProof(db, proof, phone, app.now());
       try {
         const user = await createUser(db, {
           name,
@@ -186,15 +195,17 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
           address,
           cityCode: code,
           city,
-          // A customer's phone was verified by SMS before registering; a courier's is the
-          // ZainCash number from the application form, still to be confirmed. Both wait for
-          // activation: the customer pays for the mail box, the operator approves the courier.
-          phoneConfirmed: userType === 'user' ? 1 : 0,
+          // Without a proof (a courier's ZainCash number, or a client that skipped the SMS) the
+          // number waits for confirmation. Both wait for activation: the customer pays for
+          // the mail box, the operator approves the courier.
+          phoneConfirmed: phoneProven ? 1 : 0,
           active: 0,
         });
         const token = openSession(db, user.id, app.now());
         return { success: true, message: accountMessages.registered, token, userdata: userInfo(user) };
       } catch (err) {
+        // The proof stays good for another try with a corrected form.
+        if (phoneProven && proof) releasePhoneProof(db, proof);
         if (err instanceof EmailTakenError) return refuse(reply, 409, accountMessages.emailTaken);
         throw err;
       }
@@ -214,6 +225,7 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
             address: optionalText(500),
             password: optionalText(1024),
             phone_confirmed: { type: 'integer', enum: [0, 1] },
+            phone_token: optionalText(128),
           },
         },
       },
@@ -241,15 +253,20 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
           changes.phoneConfirmed = 0;
         }
       }
-      // The device proves the number by SMS before it sends phone_confirmed 1; the service
-      // takes its word for now, as at registration. A service-side check (the SMS stand-in's
-      // record of a verified code) belongs here.
-      if (b.phone_confirmed !== undefined) changes.phoneConfirmed = b.phone_confirmed;
+      if (b.phone_confirmed === 0) changes.phoneConfirmed = 0;
       // An empty password keeps the old one.
       const password = b.password ?? '';
       if (password !== '') {
         if (password.length < MIN_PASSWORD) return refuse(reply, 400, accountMessages.badPassword);
         changes.passwordHash = await hashPassword(password);
+      }
+      // Confirming needs a proof from the SMS check for the number being kept; the client's
+      // word is not enough. Claimed last, so a refusal above leaves the proof unused.
+      if (b.phone_confirmed === 1) {
+        if (!claimPhoneProof(db, b.phone_token, changes.phone ?? user.phone, app.now())) {
+          return refuse(reply, 400, accountMessages.phoneNotVerified);
+        }
+        changes.phoneConfirmed = 1;
       }
       const updated = updateUser(db, user.id, changes);
       // A new password signs out every other device.

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, refuse } from '../http.js';
+import { moveForOrder } from '../orders.js';
 import { MAX_AMOUNT, formatBalance } from '../wallet.js';
 
 export const walletMessages = {
@@ -50,10 +51,12 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
       const amount = parseAmount(request.body.amount);
       if (amount === null) return refuse(reply, 400, walletMessages.badAmount);
       const description = request.body.description?.trim() ?? '';
+      // A courier's hold, refund or commission is checked against the order it names.
+      const forOrder = moveForOrder(app.db, wallet, user, request.body.type, amount, description);
+      if (forOrder && !forOrder.ok && forOrder.reason === 'order') return refuse(reply, 409, forOrder.message);
       const result =
-        request.body.type === 1
-          ? wallet.deduct(user.id, amount, description)
-          : wallet.credit({ userId: user.id, amount, description });
+        forOrder ??
+        (request.body.type === 1 ? wallet.deduct(user.id, amount, description) : wallet.credit({ userId: user.id, amount, description }));
       if (!result.ok) {
         return reply.code(result.reason === 'insufficient' ? 409 : 403).send({
           success: false,

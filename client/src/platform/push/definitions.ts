@@ -6,6 +6,16 @@ export interface PushNotification {
   additionalData?: Record<string, unknown>;
 }
 
+/** The signed-in session, as the push layer needs it. */
+export interface PushSession {
+  /** API base URL of the operator service. */
+  server: string;
+  /** The bearer token; "" when nobody is signed in. */
+  token(): string;
+  /** Calls the listener on every session change; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
 export interface PushClient {
   setLogLevel(consoleLevel: 'verbose', visualLevel: 'none'): Promise<void>;
   /** Hands the client its application id; resolves once it has taken it. */
@@ -20,4 +30,6 @@ export interface PushClient {
   setForegroundHandler(handler: (notification: PushNotification) => void): void;
   /** The user tapped a message. */
   setOpenedHandler(handler: (notification: PushNotification) => void): void;
+  /** Hands over the session once the services exist; the local stand-in's stream follows it. */
+  bindSession(session: PushSession): void;
 }

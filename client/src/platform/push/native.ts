@@ -63,4 +63,6 @@ export class OneSignalPushClient implements PushClient {
   setOpenedHandler(handler: (n: PushNotification) => void): void {
     plugin().setNotificationOpenedHandler((event) => handler(toNotification(event.notification)));
   }
+  /** OneSignal reaches the device by the external user id; it needs no session of ours. */
+  bindSession(): void {}
 }

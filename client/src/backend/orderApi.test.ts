@@ -1,0 +1,240 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { http, HttpResponse, delay } from 'msw';
+import { setupServer } from 'msw/node';
+import { BASE, flush, makeServices } from '../test/fakes';
+import { UserModal, Info } from '../models/UserModel';
+import { DELETED_TEXT, REFUSED_TEXT, UNREADABLE_LIST_TEXT, shipsPath } from './orderApi';
+import { NO_SERVER_TEXT } from '../constant/server';
+
+// The push stand-in follows the session; these tests have no stream to give it.
+const mock = setupServer(http.get(`${BASE}/sandbox/push/stream`, () => new HttpResponse(null, { status: 401 })));
+beforeAll(() => mock.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => mock.resetHandlers());
+afterAll(() => mock.close());
+
+const ship = (id: number, stage = 'جاري الأنتظار') => ({ id, stutas: '1', order_value: '20000', stage: { id: id * 10, name: stage } });
+
+function courier() {
+  const s = makeServices();
+  s.userApi.loggedUser = new UserModal('tok-c', new Info({ name: 'مصطفى كريم', userType: 'delegate', id: 4 }));
+  return s;
+}
+
+/** Records every request as "METHOD path" with its Authorization header. */
+function recorder() {
+  const seen: { what: string; auth: string | null; body?: unknown }[] = [];
+  const record = async (request: Request) => {
+    const url = new URL(request.url);
+    const body = request.method === 'POST' ? await request.json() : undefined;
+    seen.push({ what: `${request.method} ${url.pathname.replace('/tavro/public/api', '')}`, auth: request.headers.get('authorization'), body });
+  };
+  return { seen, record };
+}
+
+describe('list queries', () => {
+  it.each([
+    [false, false, '/ship'],
+    [false, true, '/shipinbox'],
+    [true, false, '/delegateOrders'],
+    [true, true, '/delegateOrders'],
+  ])('getships with delegate %s and inbox %s asks %s', (delegate, inbox, path) => {
+    expect(shipsPath(delegate, inbox)).toBe(path);
+  });
+
+  it('requests the chosen path with the token and lists the parsed orders', async () => {
+    const { seen, record } = recorder();
+    mock.use(
+      http.get(`${BASE}/shipinbox`, async ({ request }) => {
+        await record(request);
+        return HttpResponse.json({ data: [ship(1), ship(2)] });
+      }),
+    );
+    const s = courier();
+    const states: boolean[] = [];
+    s.orderApi.addListener(() => states.push(s.orderApi.lodingships));
+    await s.orderApi.getships('tok-c', { inbox: true });
+    expect(seen).toEqual([{ what: 'GET /shipinbox', auth: 'Bearer tok-c', body: undefined }]);
+    expect(s.orderApi.ships.map((o) => o.id)).toEqual([1, 2]);
+    expect(states).toEqual([true, false]);
+    expect(s.orderApi.listEmpty).toBe(false);
+  });
+
+  it('an empty answer ends with the empty notice', async () => {
+    mock.use(http.get(`${BASE}/delegateOrdersDone`, () => HttpResponse.json({ data: [] })));
+    const s = courier();
+    await s.orderApi.getshipsDone('tok-c');
+    expect([s.orderApi.listEmpty, s.orderApi.lodingships, s.orderApi.listFailed]).toEqual([true, false, false]);
+  });
+
+  it.each([
+    ['a malformed order after a good one', () => HttpResponse.json({ data: [ship(1), { id: 'two' }] }), UNREADABLE_LIST_TEXT],
+    ['an answer without "data"', () => HttpResponse.json({ message: 'x' }), UNREADABLE_LIST_TEXT],
+    ['a body that is not JSON', () => new HttpResponse('<html>', { status: 500 }), NO_SERVER_TEXT],
+    ['no answer at all', () => HttpResponse.error(), NO_SERVER_TEXT],
+  ])('%s ends the query, shows the toast and shows no half list', async (_, answer, toast) => {
+    mock.use(http.get(`${BASE}/ship`, answer));
+    const s = courier();
+    await s.orderApi.getships('tok-c');
+    expect(s.orderApi.ships).toEqual([]);
+    expect([s.orderApi.lodingships, s.orderApi.listEmpty, s.orderApi.listFailed]).toEqual([false, false, true]);
+    expect(s.navigator.toasts.map((t) => [t.kind, t.text])).toEqual([['error', toast]]);
+  });
+
+  it('of two overlapping queries only the later one is shown, and loading ends with the last', async () => {
+    mock.use(
+      http.get(`${BASE}/ship`, async () => {
+        await delay(40);
+        return HttpResponse.json({ data: [ship(1)] });
+      }),
+      http.get(`${BASE}/delegateOrders`, () => HttpResponse.json({ data: [ship(9)] })),
+    );
+    const s = courier();
+    const first = s.orderApi.getships('tok-c');
+    const second = s.orderApi.getships('tok-c', { delegate: true });
+    await second;
+    expect(s.orderApi.lodingships).toBe(true);
+    await first;
+    expect(s.orderApi.ships.map((o) => o.id)).toEqual([9]);
+    expect(s.orderApi.lodingships).toBe(false);
+  });
+});
+
+describe('delete', () => {
+  it.each([
+    [true, [['info', DELETED_TEXT]], ['App']],
+    [false, [], ['App', 'OrderDetail']],
+  ])('success %s: toast %j, stack %j, and the sent list is reloaded either way', async (success, toasts, stack) => {
+    const { seen, record } = recorder();
+    mock.use(
+      http.get(`${BASE}/ship/delete/7`, async ({ request }) => {
+        await record(request);
+        return HttpResponse.json({ success });
+      }),
+      http.get(`${BASE}/ship`, async ({ request }) => {
+        await record(request);
+        return HttpResponse.json({ data: [] });
+      }),
+    );
+    const s = courier();
+    void s.navigator.replaceAll('App');
+    void s.navigator.push('OrderDetail');
+    await s.orderApi.delete(s.navigator.top, 7);
+    await flush();
+    expect(seen.map((r) => r.what)).toEqual(['GET /ship/delete/7', 'GET /ship']);
+    expect(s.navigator.toasts.map((t) => [t.kind, t.text])).toEqual(toasts);
+    expect(s.navigator.routes.map((r) => r.name)).toEqual(stack);
+  });
+
+  it('without an answer closes the waiting dialog and stays', async () => {
+    mock.use(http.get(`${BASE}/ship/delete/7`, () => HttpResponse.error()));
+    const s = courier();
+    void s.navigator.replaceAll('OrderDetail');
+    await s.orderApi.delete(s.navigator.top, 7);
+    expect(s.navigator.routes.map((r) => r.kind)).toEqual(['screen']);
+  });
+});
+
+describe('courier steps', () => {
+  function stepService(statusAnswer: () => Response) {
+    const { seen, record } = recorder();
+    mock.use(
+      http.post(`${BASE}/updateOrderStatus`, async ({ request }) => {
+        await record(request);
+        return statusAnswer();
+      }),
+      http.get(`${BASE}/trackbyid/7`, async ({ request }) => {
+        await record(request);
+        return HttpResponse.json({ data: [ship(7, 'جاري الاستلام')] });
+      }),
+      http.get(`${BASE}/delegateOrders`, async ({ request }) => {
+        await record(request);
+        return HttpResponse.json({ data: [ship(7, 'جاري الاستلام')] });
+      }),
+      http.get(`${BASE}/mywallet`, async ({ request }) => {
+        await record(request);
+        return HttpResponse.json({ balance: '100,000 TVD' });
+      }),
+    );
+    return seen;
+  }
+
+  it('addOrderStatus posts the body in order, then reloads the order, the courier list and the wallet', async () => {
+    const seen = stepService(() => HttpResponse.json({ success: true }));
+    const s = courier();
+    void s.navigator.replaceAll('OrderDetail');
+    const taken = await s.orderApi.addOrderStatus(s.navigator.top, 7, 'جاري الاستلام');
+    await flush();
+    await flush();
+    expect(taken).toBe(true);
+    expect(seen[0]).toEqual({ what: 'POST /updateOrderStatus', auth: 'Bearer tok-c', body: { id: 7, status: 'جاري الاستلام', user: false } });
+    expect(JSON.stringify(seen[0]?.body)).toBe('{"id":7,"status":"جاري الاستلام","user":false}');
+    expect(seen.slice(1).map((r) => r.what).sort()).toEqual(['GET /delegateOrders', 'GET /mywallet', 'GET /trackbyid/7']);
+    expect(s.trackApi.currentOrder?.stage?.name).toBe('جاري الاستلام');
+    expect(s.userApi.MyBalance).toBe('100,000 TVD');
+    // only the detail screen is left: no waiting dialog stays, and the background look-up opened nothing
+    expect(s.navigator.routes.map((r) => r.name ?? r.kind)).toEqual(['OrderDetail']);
+  });
+
+  it.each([
+    ['refused with a message', () => HttpResponse.json({ success: false, message: 'الطلب ليس لك' }, { status: 403 }), 'الطلب ليس لك'],
+    ['refused without one', () => HttpResponse.json({ success: false }, { status: 409 }), REFUSED_TEXT],
+    ['answered 200 without success', () => HttpResponse.json({}), REFUSED_TEXT],
+  ])('a change %s reports false and shows the error toast', async (_, answer, text) => {
+    stepService(answer);
+    const s = courier();
+    void s.navigator.replaceAll('OrderDetail');
+    expect(await s.orderApi.addOrderStatus(s.navigator.top, 7, 'جاري التوصيل')).toBe(false);
+    expect(s.navigator.toasts.map((t) => [t.kind, t.text])).toEqual([['error', text]]);
+    await flush();
+    await flush();
+    expect(s.navigator.routes.map((r) => r.kind)).toEqual(['screen']);
+  });
+
+  it('a change without an answer reports false, closes the waiting dialog and reloads nothing', async () => {
+    const seen = stepService(() => HttpResponse.error());
+    const s = courier();
+    void s.navigator.replaceAll('OrderDetail');
+    expect(await s.orderApi.addOrderStatus(s.navigator.top, 7, 'جاري التوصيل')).toBe(false);
+    await flush();
+    expect(seen.map((r) => r.what)).toEqual(['POST /updateOrderStatus']);
+    expect(s.navigator.routes.map((r) => r.kind)).toEqual(['screen']);
+    expect(s.navigator.toasts.map((t) => t.text)).toEqual([NO_SERVER_TEXT]);
+  });
+
+  it('failorder reports, then reloads the order and the courier list', async () => {
+    const seen = stepService(() => HttpResponse.json({ success: true }));
+    mock.use(
+      http.get(`${BASE}/ship/fail/7`, async ({ request }) => {
+        seen.push({ what: `GET ${new URL(request.url).pathname.replace('/tavro/public/api', '')}`, auth: request.headers.get('authorization') });
+        return HttpResponse.json({ success: true });
+      }),
+    );
+    const s = courier();
+    void s.navigator.replaceAll('OrderDetail');
+    await s.orderApi.failorder(s.navigator.top, 7);
+    await flush();
+    await flush();
+    expect(seen[0]).toEqual({ what: 'GET /ship/fail/7', auth: 'Bearer tok-c' });
+    expect(seen.slice(1).map((r) => r.what).sort()).toEqual(['GET /delegateOrders', 'GET /trackbyid/7']);
+    expect(s.navigator.routes.map((r) => r.name ?? r.kind)).toEqual(['OrderDetail']);
+  });
+});
+
+describe('trackdelegateLocation', () => {
+  it.each([
+    ['33.1,44.2', '33.1,44.2'],
+    [null, ''],
+  ])('location %j is kept as %j; the session token goes along', async (location, kept) => {
+    let auth: string | null = 'unset';
+    mock.use(
+      http.get(`${BASE}/trackDelegate/4`, ({ request }) => {
+        auth = request.headers.get('authorization');
+        return HttpResponse.json({ location });
+      }),
+    );
+    const s = courier();
+    s.orderApi.newdelegateLocation = 'old';
+    await s.orderApi.trackdelegateLocation(4);
+    expect([s.orderApi.newdelegateLocation, s.orderApi.isLoading, auth]).toEqual([kept, false, 'Bearer tok-c']);
+  });
+});

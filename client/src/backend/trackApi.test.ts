@@ -1,0 +1,108 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { BASE, makeServices } from '../test/fakes';
+import { ShipModel } from '../models/ShipModel';
+import { render } from '@testing-library/react';
+import type { ReactElement } from 'react';
+
+// The push stand-in follows the session; these tests have no stream to give it.
+const mock = setupServer(http.get(`${BASE}/sandbox/push/stream`, () => new HttpResponse(null, { status: 401 })));
+beforeAll(() => mock.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => mock.resetHandlers());
+afterAll(() => mock.close());
+
+function lookups(answer: (code: string) => Response) {
+  const asked: { path: string; auth: string | null }[] = [];
+  mock.use(
+    http.get(`${BASE}/trackbyid/:code`, ({ request, params }) => {
+      asked.push({ path: new URL(request.url).pathname.replace('/tavro/public/api', ''), auth: request.headers.get('authorization') });
+      return answer(String(params.code));
+    }),
+  );
+  return asked;
+}
+
+const kinds = (s: ReturnType<typeof makeServices>) => s.navigator.routes.map((r) => r.name ?? r.kind);
+
+describe('trackByID', () => {
+  it.each([
+    ['tok', 'Bearer tok'],
+    ['', null],
+  ])('a look-up with the session token %j sends the header %j', async (token, header) => {
+    const asked = lookups(() => HttpResponse.json({ data: [] }));
+    const s = makeServices();
+    s.userApi.loggedUser.token = token;
+    await s.trackApi.trackByID('9');
+    expect(asked).toEqual([{ path: '/trackbyid/9', auth: header }]);
+  });
+
+  it('a known order becomes current and opens its detail', async () => {
+    const asked = lookups((code) => HttpResponse.json({ data: [{ id: Number(code), stage: { id: 1, name: 'جاري الأنتظار' } }, { id: 99 }] }));
+    const s = makeServices();
+    void s.navigator.replaceAll('App');
+    await s.trackApi.trackByID(1234);
+    expect(asked.map((a) => a.path)).toEqual(['/trackbyid/1234']);
+    expect(s.trackApi.currentOrder?.id).toBe(1234);
+    expect(kinds(s)).toEqual(['App', 'OrderDetail']);
+  });
+
+  it('in the background only refreshes the current order', async () => {
+    lookups(() => HttpResponse.json({ data: [{ id: 5, stage: { id: 2, name: 'جاري التوصيل' } }] }));
+    const s = makeServices();
+    void s.navigator.replaceAll('OrderDetail');
+    let announced = 0;
+    s.trackApi.addListener(() => (announced += 1));
+    await s.trackApi.trackByID('5', true);
+    expect(s.trackApi.currentOrder?.stage?.name).toBe('جاري التوصيل');
+    expect(announced).toBe(1);
+    expect(kinds(s)).toEqual(['OrderDetail']);
+  });
+
+  it('a code the service does not know closes the waiting dialog, shows the not-found dialog and keeps the current order', async () => {
+    lookups(() => HttpResponse.json({ data: [] }));
+    const s = makeServices();
+    const before = ShipModel.fromJson({ id: 1 });
+    s.trackApi.currentOrder = before;
+    void s.navigator.replaceAll('App');
+    await s.trackApi.trackByID('NOPE');
+    expect(kinds(s)).toEqual(['App', 'dialog']);
+    expect(s.navigator.top?.dismissible).toBe(true);
+    expect(s.trackApi.currentOrder).toBe(before);
+    const dialog = s.navigator.top;
+    if (!dialog?.render) throw new Error('no dialog');
+    const view = render(dialog.render(dialog) as ReactElement);
+    expect(view.getByRole('alertdialog').textContent).toBe('رمز الشحنة غير موجود ');
+    expect(view.container.querySelector('img')?.getAttribute('src')).toBe('assets/images/empty.gif');
+  });
+
+  it('keeps a typed code inside its own path segment', async () => {
+    const asked = lookups(() => HttpResponse.json({ data: [] }));
+    const s = makeServices();
+    await s.trackApi.trackByID('../ship/delete/3?x=1');
+    expect(asked.map((a) => a.path)).toEqual(['/trackbyid/..%2Fship%2Fdelete%2F3%3Fx%3D1']);
+  });
+
+  it.each([
+    ['the service\'s "error" answer', () => HttpResponse.json({ error: 'رمز غير صالح' }, { status: 422 }), [['error', 'رمز غير صالح']]],
+    ['no answer', () => HttpResponse.error(), [['error', 'تعذر الاتصال بالخادم']]],
+    ['a malformed shipment', () => HttpResponse.json({ data: [{ id: 'x' }] }), []],
+  ])('on %s the waiting dialog closes, toasts %j, and nothing changes', async (_, answer, toasts) => {
+    lookups(answer);
+    const s = makeServices();
+    void s.navigator.replaceAll('App');
+    await s.trackApi.trackByID('77');
+    expect(kinds(s)).toEqual(['App']);
+    expect(s.navigator.toasts.map((t) => [t.kind, t.text])).toEqual(toasts);
+    expect(s.trackApi.currentOrder).toBeNull();
+  });
+
+  it('a FedEx shipment keeps its route for the FedEx screens and, for now, opens like any other', async () => {
+    lookups(() => HttpResponse.json({ data: [{ id: 6, tracktype: 'fedex', trackcode: '7946', from_country: 'IQ', from_city: 'بغداد', to_country: 'AE', to_city: 'دبي' }] }));
+    const s = makeServices();
+    void s.navigator.replaceAll('App');
+    await s.trackApi.trackByID('7946');
+    expect([s.trackApi.id, s.trackApi.fromCountry, s.trackApi.fromCity, s.trackApi.toCountry, s.trackApi.toCity]).toEqual([6, 'IQ', 'بغداد', 'AE', 'دبي']);
+    expect(kinds(s)).toEqual(['App', 'OrderDetail']);
+  });
+});

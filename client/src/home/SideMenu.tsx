@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+import { Icon } from '../widgets/Icon';
+import { chatboxEllipsesOutline, informationCircleOutline, peopleOutline, personCircleOutline, shareSocialOutline } from 'ionicons/icons';
+import type { Navigator, Route } from '../shell/navigator';
+import { t } from '../shell/i18n';
+
+/**
+ * The side menu, drawn as a route on the one stack so that back (and a tap on the scrim)
+ * closes it. It slides in from the start edge: the right, in Arabic.
+ */
+export function SideMenu({ route, nav, signedIn, onShare }: { route: Route; nav: Navigator; signedIn: boolean; onShare: () => void }): ReactNode {
+  const go = (name: string): void => {
+    nav.remove(route);
+    void nav.push(name);
+  };
+  const entries: { label: string; icon: string; run: () => void }[] = [
+    { label: 'معلومات الحساب', icon: personCircleOutline, run: () => go(signedIn ? 'Proflie' : 'Login') },
+    { label: 'شكوى او ملاحظة', icon: chatboxEllipsesOutline, run: () => go('FeedbackScreen') },
+    { label: 'دليل المشتركين', icon: peopleOutline, run: () => go('ListingScreen') },
+    { label: 'عن التطبيق', icon: informationCircleOutline, run: () => go('AboutUs') },
+    {
+      label: 'مشاركة التطبيق',
+      icon: shareSocialOutline,
+      run: () => {
+        nav.remove(route);
+        onShare();
+      },
+    },
+  ];
+  return (
+    <div className="home-drawer" role="dialog" aria-modal="true" aria-label={t('القائمة')}>
+      <div className="home-drawer-head">
+        <img src="assets/images/logo.png" alt={t('تافرو')} width={120} />
+      </div>
+      <nav aria-label={t('القائمة')}>
+        {entries.map((e) => (
+          <button key={e.label} type="button" className="home-drawer-entry" onClick={e.run}>
+            <Icon icon={e.icon} size={24} />
+            <span>{t(e.label)}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

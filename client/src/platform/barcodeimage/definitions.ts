@@ -1,0 +1,13 @@
+export interface BarcodeImageOptions {
+  /** Width of the narrowest bar, in CSS pixels. */
+  width: number;
+  /** Height of the bars, in CSS pixels. */
+  height: number;
+  /** Print the encoded text under the bars. */
+  displayValue: boolean;
+}
+
+export interface BarcodeImage {
+  /** Draws a Code 128 barcode of `text` into the given SVG element, replacing what it held. */
+  drawCode128(target: SVGSVGElement, text: string, options: BarcodeImageOptions): Promise<void>;
+}

@@ -1,0 +1,23 @@
+import { useCallback, useEffect, type ReactNode } from 'react';
+import { AppBar } from '../../widgets/AppBar';
+import { useServices, useWatch } from '../../shell/services';
+import { t } from '../../shell/i18n';
+import { OrderList } from './OrderList';
+
+/** A courier's completed orders. */
+export default function DoneOrders(): ReactNode {
+  const { orderApi, userApi } = useServices();
+  useWatch(orderApi);
+  const load = useCallback(() => void orderApi.getshipsDone(userApi.loggedUser.token), [orderApi, userApi]);
+
+  useEffect(() => {
+    load();
+  }, [load]);
+
+  return (
+    <>
+      <AppBar title={t('الطلبات المكتملة')} />
+      <OrderList ships={orderApi.doneShips} loading={orderApi.lodingships} empty={orderApi.listEmpty} failed={orderApi.listFailed} onRetry={load} />
+    </>
+  );
+}

@@ -1,0 +1,468 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import {
+  callOutline,
+  carOutline,
+  checkmarkDoneOutline,
+  cubeOutline,
+  hourglassOutline,
+  locationOutline,
+  mapOutline,
+  personOutline,
+  calendarOutline,
+  cashOutline,
+  cardOutline,
+  mailOutline,
+  homeOutline,
+  scaleOutline,
+  navigateOutline,
+  ellipseOutline,
+} from 'ionicons/icons';
+import { AppBar } from '../../widgets/AppBar';
+import { Icon } from '../../widgets/Icon';
+import { useServices, useWatch, type Services } from '../../shell/services';
+import type { Navigator, Route } from '../../shell/navigator';
+import { showAlert, showErrorToast, type BuildContext } from '../../shell/messages';
+import { t } from '../../shell/i18n';
+import { STAGE_COLLECTING, STAGE_DELIVERED, STAGE_DELIVERING, STAGE_WAITING, type OrderApi } from '../../backend/orderApi';
+import type { ShipModel, Stage } from '../../models/ShipModel';
+import { DEFAULT_SCAN } from '../../platform/barcode/definitions';
+import type { DeviceLocation } from '../../platform/location/definitions';
+import {
+  PAID_BY_RECEIVER,
+  PAID_BY_SENDER,
+  actionFor,
+  balanceOf,
+  commissionOf,
+  datePart,
+  doubleText,
+  formatAmount,
+  heldAmount,
+  paymentText,
+  requiredBalance,
+} from './orderRules';
+
+export const WRONG_SCAN_TEXT = 'رقم الطلب غير صحيح';
+export const NO_BALANCE_TEXT = 'للأسف ليس لديك رصيد يغطي قيمة الطلب';
+
+const BLUE = '#1976d2';
+const GREY = '#9e9e9e';
+
+interface RowProps {
+  icon: string;
+  title: ReactNode;
+  subtitle?: ReactNode;
+  /** Tapping the row (and its icon). */
+  onTap?: () => void;
+  selected?: boolean;
+  iconColor?: string;
+  trailing?: ReactNode;
+  bold?: boolean;
+}
+
+function Row({ icon, title, subtitle, onTap, selected = false, iconColor = GREY, trailing, bold = false }: RowProps): ReactNode {
+  const body = (
+    <>
+      <span className="orders-row-icon" style={{ color: iconColor }}>
+        <Icon icon={icon} size={24} />
+      </span>
+      <span className="orders-row-text">
+        <span className="orders-row-title" style={bold ? { fontWeight: 700 } : undefined}>
+          {title}
+        </span>
+        {subtitle !== undefined ? <span className="orders-row-subtitle">{subtitle}</span> : null}
+      </span>
+      {trailing !== undefined ? <span className="orders-row-trailing">{trailing}</span> : null}
+    </>
+  );
+  const className = `orders-row${selected ? ' selected' : ''}`;
+  return (
+    <li>
+      {onTap ? (
+        <button type="button" className={className} onClick={onTap}>
+          {body}
+        </button>
+      ) : (
+        <div className={className}>{body}</div>
+      )}
+    </li>
+  );
+}
+
+const STAGE_ICONS: Record<string, string> = {
+  [STAGE_WAITING]: hourglassOutline,
+  [STAGE_COLLECTING]: cubeOutline,
+  [STAGE_DELIVERING]: carOutline,
+  [STAGE_DELIVERED]: checkmarkDoneOutline,
+};
+
+/** One stage of the history; the current one in black and bold. */
+export function stageMethod(icon: string, stage: Stage, name: string, current: Stage | null): ReactNode {
+  const isCurrent = current !== null && stage.id !== null && stage.id === current.id;
+  const colour = isCurrent ? '#000' : GREY;
+  return (
+    <li key={`stage-${stage.id ?? ''}-${name}`} className={`orders-row orders-stage${isCurrent ? ' current' : ''}`} aria-current={isCurrent ? 'step' : undefined}>
+      <span className="orders-row-icon" style={{ color: colour }}>
+        <Icon icon={icon} size={24} />
+      </span>
+      <span className="orders-row-text">
+        <span className="orders-row-title" style={{ fontWeight: isCurrent ? 700 : 400, color: isCurrent ? '#000' : GREY }}>
+          {name}
+        </span>
+        <span className="orders-row-subtitle" style={{ color: colour }}>
+          {stage.createdAt ?? ''}
+        </span>
+      </span>
+    </li>
+  );
+}
+
+/** A yes/no alert; "نعم" runs the action after the alert has closed. */
+function confirm(nav: Navigator, title: string, content: string | null, onYes: (route: Route) => void): void {
+  void nav.showDialog((route) => (
+    <div className="tv-dialog" role="alertdialog" aria-label={title}>
+      <h2>{title}</h2>
+      {content !== null ? <p>{content}</p> : null}
+      <div className="orders-dialog-actions">
+        <button type="button" className="orders-text-action" onClick={() => nav.remove(route)}>
+          {t('لا')}
+        </button>
+        <button
+          type="button"
+          className="orders-text-action yes"
+          onClick={() => {
+            nav.remove(route);
+            onYes(route);
+          }}
+        >
+          {t('نعم')}
+        </button>
+      </div>
+    </div>
+  ));
+}
+
+interface AmountLine {
+  text: string;
+  color: string;
+}
+
+/** The plain dialog that states what the wallet will do; resolves true on "موافق". */
+function confirmAmounts(nav: Navigator, lines: AmountLine[]): Promise<boolean> {
+  return new Promise((resolve) => {
+    void nav
+      .showDialog((route) => (
+        <div className="tv-dialog orders-amounts" role="dialog" aria-label={t('هل انت متأكد ؟')}>
+          <h2 style={{ fontSize: 22 }}>{t('هل انت متأكد ؟')}</h2>
+          {lines.map((line) => (
+            <p key={line.text} style={{ color: line.color, fontSize: 15 }}>
+              {line.text}
+            </p>
+          ))}
+          <div className="orders-amount-buttons">
+            <button type="button" className="orders-amount-ok" onClick={() => nav.remove(route, true)}>
+              {t('موافق')}
+            </button>
+            <button type="button" className="orders-amount-no" onClick={() => nav.remove(route, false)}>
+              {t('لا')}
+            </button>
+          </div>
+        </div>
+      ))
+      .then((value) => resolve(value === true));
+  });
+}
+
+/** Reads the device position; any refusal on the way leaves it unread. */
+export async function fetctMyLocation(location: DeviceLocation): Promise<string | null> {
+  try {
+    let enabled = await location.serviceEnabled();
+    if (!enabled) {
+      enabled = await location.requestService();
+      if (!enabled) return null;
+    }
+    const status = await location.permissionStatus();
+    if (status === 'denied' && (await location.requestPermission()) !== 'granted') return null;
+    const position = await location.getPosition();
+    return `${doubleText(position.latitude)},${doubleText(position.longitude)}`;
+  } catch {
+    return null;
+  }
+}
+
+/** The courier's collection: balance check, confirmation, scan of the order's barcode, then the step and its hold. */
+export async function collectFlow(services: Services, context: BuildContext, ship: ShipModel, positionText: string): Promise<void> {
+  const { userApi, orderApi, navigator: nav, platform, api } = services;
+  if (ship.id === null) return;
+  const id = ship.id;
+  const required = requiredBalance(ship);
+  nav.showLoading();
+  const waiting = nav.top;
+  await userApi.getMyWallet();
+  if (waiting) nav.remove(waiting);
+  if (balanceOf(userApi.MyBalance) < required) {
+    void showAlert(nav, { kind: 'error', title: t(NO_BALANCE_TEXT) });
+    return;
+  }
+  const lines: AmountLine[] = [];
+  if (ship.payby === PAID_BY_RECEIVER || ship.payby === PAID_BY_SENDER) {
+    lines.push({ text: `سوف يتم استقطاع (${doubleText(heldAmount(ship))} TVD) وسوف يتم اعادتها لك بعد تسليم الطلب`, color: '#C66D31' });
+  }
+  if (!(await confirmAmounts(nav, lines))) return;
+  const held = heldAmount(ship);
+  let read: string;
+  try {
+    read = await platform.scanner.scan(DEFAULT_SCAN);
+  } catch (error) {
+    api.printLog(`scanner: ${error instanceof Error ? error.message : String(error)}`);
+    showErrorToast(nav, t('تعذر فتح الكاميرا'));
+    return;
+  }
+  api.printLog(read);
+  if (read !== String(id)) {
+    void showAlert(nav, { kind: 'error', title: t(WRONG_SCAN_TEXT) });
+    return;
+  }
+  void userApi.updateLocation(positionText);
+  // The hold follows only a step the service took: a refused collection costs nothing.
+  if (!(await orderApi.addOrderStatus(context, id, STAGE_DELIVERING))) return;
+  if (held > 0) void userApi.chargeWallet(held, { withoutclose: true, type: 1, description: `استقطاع من الطلب رقم : ${id}` });
+}
+
+/** The courier's delivery: confirmation, the step, then the refund of the hold and the commission. */
+export async function deliverFlow(services: Services, context: BuildContext, ship: ShipModel): Promise<void> {
+  const { userApi, orderApi, navigator: nav } = services;
+  if (ship.id === null) return;
+  const id = ship.id;
+  const refund = heldAmount(ship);
+  const commission = commissionOf(ship);
+  const lines: AmountLine[] = [];
+  if (ship.payby === PAID_BY_RECEIVER || ship.payby === PAID_BY_SENDER) {
+    lines.push({ text: `سوف يتم ارجاع (${doubleText(refund)} TVD) الى محفظتك`, color: '#2e7d32' });
+  }
+  lines.push({ text: `واستقطاع (${doubleText(commission)} TVD)`, color: '#d32f2f' });
+  if (!(await confirmAmounts(nav, lines))) return;
+  if (!(await orderApi.addOrderStatus(context, id, STAGE_DELIVERED))) return;
+  if (refund > 0) void userApi.chargeWallet(refund, { withoutclose: true, type: 2, description: `ارجاع قيمة الطلب من الطلب رقم : ${id}` });
+  if (commission > 0) void userApi.chargeWallet(commission, { withoutclose: true, type: 1, description: `استقطاع عمولة الطلب من الطلب رقم : ${id}` });
+}
+
+function customerAction(context: BuildContext, orderApi: OrderApi, nav: Navigator, ship: ShipModel): ReactNode {
+  return (
+    <button
+      type="button"
+      className="orders-action red"
+      onClick={() =>
+        confirm(nav, t('هل تريد الغاء الطلب ؟'), null, () => {
+          if (ship.id !== null) void orderApi.delete(context, ship.id);
+        })
+      }
+    >
+      {t('الغاء الطلب')}
+    </button>
+  );
+}
+
+function approveRcv(context: BuildContext, orderApi: OrderApi, nav: Navigator, ship: ShipModel): ReactNode {
+  return (
+    <button
+      type="button"
+      className="orders-action red"
+      onClick={() =>
+        confirm(nav, t('هل تريد الموافقة على توصيل الطلب ؟'), null, () => {
+          if (ship.id !== null) void orderApi.addOrderStatus(context, ship.id, STAGE_COLLECTING);
+        })
+      }
+    >
+      {t('الموافقة على التوصيل')}
+    </button>
+  );
+}
+
+function toDoneAction(services: Services, context: BuildContext, ship: ShipModel): ReactNode {
+  const { orderApi, navigator: nav } = services;
+  return (
+    <div className="orders-action-pair">
+      <button type="button" className="orders-action amber" onClick={() => void deliverFlow(services, context, ship)}>
+        {t('تسليم الطلب')}
+      </button>
+      <button
+        type="button"
+        className="orders-action orange"
+        onClick={() =>
+          confirm(nav, t('هل انت متأكد ؟'), t('سوف يتم اشعار الشركة بتعذر التوصيل'), () => {
+            if (ship.id !== null) void orderApi.failorder(context, ship.id);
+          })
+        }
+      >
+        {t('تعذر توصيل الطلب')}
+      </button>
+    </div>
+  );
+}
+
+function ActionArea({ services, context, ship, positionText }: { services: Services; context: BuildContext; ship: ShipModel; positionText: () => string }): ReactNode {
+  const { userApi, orderApi, navigator: nav } = services;
+  const action = actionFor(userApi.loggedUser.userdata?.userType, ship.stage?.name, ship.fail);
+  switch (action) {
+    case 'cancel':
+      return customerAction(context, orderApi, nav, ship);
+    case 'accept':
+      return approveRcv(context, orderApi, nav, ship);
+    case 'collect':
+      return (
+        <button type="button" className="orders-action amber" onClick={() => void collectFlow(services, context, ship, positionText())}>
+          {t('استلام الطلب')}
+        </button>
+      );
+    case 'deliverOrFail':
+      return toDoneAction(services, context, ship);
+    case 'failedBanner':
+      return (
+        <div className="orders-banner failed" role="status">
+          {t('قمت بالتعذر عن توصيل الطلب')}
+        </div>
+      );
+    case 'deliveredBanner':
+      return (
+        <div className="orders-banner delivered" role="status">
+          {t('تم تسليم الطلب')}
+        </div>
+      );
+    default:
+      return null;
+  }
+}
+
+/** One shipment in full, and the place where it moves through its stages. */
+export default function OrderDetail({ route }: { route: Route }): ReactNode {
+  const services = useServices();
+  const { trackApi, orderApi, userApi, platform, navigator: nav } = services;
+  useWatch(trackApi);
+  useWatch(orderApi);
+  useWatch(userApi);
+  // Read when the courier collects; a new reading does not redraw the screen.
+  const position = useRef('');
+
+  useEffect(() => {
+    void fetctMyLocation(platform.location).then((text) => {
+      if (text !== null) position.current = text;
+    });
+    void userApi.getMyWallet();
+  }, [platform, userApi]);
+
+  const ship = trackApi.currentOrder;
+  if (!ship) return <AppBar title={t('تتبع البريد')} />;
+
+  const dial = (number: string | null): (() => void) | undefined =>
+    number === null || number === '' ? undefined : () => void platform.urlOpener.dial(number).catch(() => undefined);
+  const openMap = (location: string | null): void => void nav.push('SingleMap', { location });
+  const delegate = ship.delegate;
+  const mailInfo = ship.mailInfo;
+  const toMail = ship.toMail !== null;
+  const current = ship.stage;
+
+  return (
+    <>
+      <AppBar
+        title={t('تتبع البريد')}
+        actions={
+          ship.location !== null ? (
+            <button type="button" className="tv-icon-button" aria-label={t('موقع الاستلام على الخارطة')} onClick={() => openMap(ship.location)}>
+              <Icon icon={mapOutline} size={26} />
+            </button>
+          ) : null
+        }
+      />
+      <div className="orders-detail-band">
+        <div>
+          <div>{t('رقم الشحنة')}</div>
+          <strong>{ship.id ?? ''}</strong>
+        </div>
+        <div>
+          <div>{t('حالة الشحنة')}</div>
+          <strong>{current?.name ?? ''}</strong>
+        </div>
+      </div>
+      <ul className="tv-scroll orders-rows">
+        {delegate ? (
+          <Row
+            icon={personOutline}
+            title={t('الطلب مسند الى المندوب')}
+            subtitle={`${delegate.name ?? ''}  / ${delegate.phone ?? ''}`}
+            selected
+            iconColor={BLUE}
+            onTap={dial(delegate.phone)}
+          />
+        ) : null}
+        {delegate && delegate.location !== null ? (
+          <Row
+            icon={navigateOutline}
+            title={t('تتبع المندوب')}
+            subtitle={`${delegate.location} `}
+            selected
+            iconColor={BLUE}
+            onTap={() => void nav.push('TrackDelegate', { location: delegate.location, id: delegate.id })}
+          />
+        ) : null}
+        <Row icon={cardOutline} title={t('طريقة الدفع')} subtitle={paymentText(ship.paymentType)} />
+        <Row icon={cashOutline} title={t('الدفع على')} subtitle={ship.payby ?? ''} />
+        <Row icon={calendarOutline} title={t('تاريخ انشاء الشحنة')} subtitle={datePart(ship.createdAt)} />
+        <Row icon={cashOutline} title={`${formatAmount(ship.totalPrice)} د.ع`} subtitle={t('سعر الطلب')} bold />
+        <Row icon={cashOutline} title={`${formatAmount(ship.orderValue)} د.ع`} subtitle={t('قيمة الطلب')} bold />
+        <Row icon={personOutline} title={t('اسم المرسل')} subtitle={ship.fromName ?? ''} />
+        <Row icon={homeOutline} title={t('عنوان المرسل')} subtitle={`${ship.fromCity ?? ''} - ${ship.fromAddress ?? ''}`} />
+        <Row
+          icon={callOutline}
+          title={t('تلفون المرسل')}
+          subtitle={
+            <span dir="ltr" className="orders-row-phone">
+              {ship.fromPhonenumber ?? ''}
+            </span>
+          }
+          selected
+          iconColor={BLUE}
+          onTap={dial(ship.fromPhonenumber)}
+        />
+        <li className="orders-dots-row" aria-hidden="true">
+          <hr className="orders-dots" />
+        </li>
+        {!toMail ? <Row icon={personOutline} title={t('اسم المستقبل')} subtitle={ship.toName ?? ''} /> : null}
+        {toMail ? <Row icon={mailOutline} title={t('البريد المستقبل')} subtitle={ship.toMail ?? ''} /> : null}
+        {mailInfo ? <Row icon={personOutline} title={t('اسم المستقبل')} subtitle={mailInfo.name ?? ''} /> : null}
+        {mailInfo ? (
+          <Row icon={callOutline} title={t('تلفون المستقبل')} subtitle={mailInfo.phone ?? ''} selected iconColor={BLUE} onTap={dial(mailInfo.phone)} />
+        ) : null}
+        {mailInfo ? <Row icon={homeOutline} title={t('عنوان المستقبل')} subtitle={mailInfo.address ?? ''} /> : null}
+        {mailInfo ? (
+          <Row icon={locationOutline} title={t('العنوان على الخارطة')} subtitle={t('انقر لعرض العنوان')} onTap={() => openMap(mailInfo.location)} />
+        ) : null}
+        {!toMail ? (
+          <Row icon={homeOutline} title={t('عنوان المستقبل')} subtitle={`${ship.toCity ?? ''} - ${ship.toAddress ?? ''}`} iconColor="#000" />
+        ) : null}
+        {!toMail ? (
+          <Row icon={callOutline} title={t('تلفون المستقبل')} subtitle={ship.toPhonenumber ?? ''} selected iconColor={BLUE} onTap={dial(ship.toPhonenumber)} />
+        ) : null}
+        <Row icon={scaleOutline} title={t('اجمالي الوزن')} subtitle={`${ship.totalWeight === 'null' ? '' : ship.totalWeight} كغم`} />
+        <li className="orders-dots-row" aria-hidden="true">
+          <hr className="orders-dots" />
+        </li>
+        {(ship.stages ?? []).map((stage) => stageMethod(STAGE_ICONS[stage.name ?? ''] ?? hourglassOutline, stage, stage.name ?? '', current))}
+        <li className="orders-dots-row gap" aria-hidden="true">
+          <hr className="orders-dots" />
+        </li>
+        {(ship.events ?? []).map((event, index) => (
+          <Row
+            key={`event-${event.id ?? index}`}
+            icon={ellipseOutline}
+            title={event.description ?? ''}
+            subtitle={event.location ?? ''}
+            trailing={event.createdAt ?? ''}
+          />
+        ))}
+      </ul>
+      <div className="orders-action-area">
+        <ActionArea services={services} context={route} ship={ship} positionText={() => position.current} />
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,92 @@
+import { useRef, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { t } from '../../shell/i18n';
+import type { ShipModel } from '../../models/ShipModel';
+import { OrderItem } from './OrderItem';
+
+export const EMPTY_TEXT = 'عذرا ليس لديك بريد ';
+export const FAILED_TEXT = 'تعذر تحميل الطلبات';
+
+// Only the first screenful rises in, one after another; cards scrolled into view later just appear.
+const STAGGERED = 8;
+
+function EmptyMailbox(): ReactNode {
+  return (
+    <div className="orders-empty">
+      <svg width="140" height="120" viewBox="0 0 140 120" aria-hidden="true">
+        <rect x="20" y="40" width="100" height="60" rx="10" fill="#ffd54f" />
+        <rect x="34" y="52" width="72" height="36" rx="4" fill="#4f474e" />
+        <rect x="66" y="100" width="8" height="20" fill="#4f474e" />
+        <path d="M100 12 v28 M100 12 h22 v12 h-22" stroke="#d32f2f" strokeWidth="4" fill="none" />
+      </svg>
+      <p>{t(EMPTY_TEXT)}</p>
+    </div>
+  );
+}
+
+/** The cards of one order list, windowed so that thousands of orders scroll like a few. */
+export function OrderList({
+  ships,
+  loading,
+  empty,
+  failed,
+  onRetry,
+}: {
+  ships: ShipModel[];
+  loading: boolean;
+  empty: boolean;
+  failed: boolean;
+  onRetry: () => void;
+}): ReactNode {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: loading ? 0 : ships.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 330,
+    overscan: 4,
+    useFlushSync: false,
+    getItemKey: (index) => ships[index]?.id ?? `i${index}`,
+  });
+
+  if (empty) return <EmptyMailbox />;
+  if (loading) {
+    return (
+      <div className="tv-scroll orders-list" aria-busy="true">
+        {Array.from({ length: 5 }, (_, i) => (
+          <div key={i} className="orders-placeholder" />
+        ))}
+      </div>
+    );
+  }
+  if (failed) {
+    return (
+      <div className="orders-empty">
+        <p>{t(FAILED_TEXT)}</p>
+        <button type="button" className="tv-pill orders-retry" onClick={onRetry}>
+          {t('إعادة المحاولة')}
+        </button>
+      </div>
+    );
+  }
+  return (
+    <div ref={scroller} className="tv-scroll orders-list" role="feed" aria-label={t('الطلبات')}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const ship = ships[item.index];
+          if (!ship) return null;
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className={item.index < STAGGERED ? 'orders-entry orders-rise' : 'orders-entry'}
+              style={{ transform: `translateY(${item.start}px)`, animationDelay: `${item.index * 60}ms` }}
+            >
+              <OrderItem ship={ship} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,197 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, cleanup, render, waitFor, within } from '@testing-library/react';
+import { http, HttpResponse, delay } from 'msw';
+import { setupServer } from 'msw/node';
+import { BASE, flush, makeServices } from '../../test/fakes';
+import { ServicesProvider } from '../../shell/services';
+import { NavHost } from '../../shell/NavHost';
+import { Info, UserModal } from '../../models/UserModel';
+import type { JsonMap } from '../../constant/server';
+
+const mock = setupServer(http.get(`${BASE}/sandbox/push/stream`, () => new HttpResponse(null, { status: 401 })));
+beforeAll(() => mock.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => {
+  cleanup();
+  mock.resetHandlers();
+});
+afterAll(() => mock.close());
+
+// jsdom lays nothing out: give the list a phone's height and each card a card's, so the window is real.
+const layout: [string, PropertyDescriptor | undefined][] = ['clientHeight', 'offsetHeight'].map((key) => [key, Object.getOwnPropertyDescriptor(HTMLElement.prototype, key)]);
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('orders-list') ? 800 : 0;
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('orders-entry') ? 330 : 0;
+    },
+  });
+});
+afterAll(() => {
+  for (const [key, descriptor] of layout) if (descriptor) Object.defineProperty(HTMLElement.prototype, key, descriptor);
+});
+
+const mailOrder: JsonMap = {
+  id: 125,
+  from_name: 'أحمد علي',
+  from_city: 'بغداد',
+  from_address: 'الكرادة',
+  toMail: 'BA1000002',
+  total_price: '5000',
+  order_value: '20000',
+  created_at: '2025-03-04T09:00:00.000000Z',
+  stage: { id: 1, name: 'جاري الأنتظار' },
+};
+const regularOrder: JsonMap = {
+  ...mailOrder,
+  id: 126,
+  toMail: null,
+  to_country: 'العراق',
+  to_city: 'البصرة',
+  to_address: 'العشار',
+  stage: { id: 2, name: 'جاري الاستلام' },
+};
+
+function lists(data: JsonMap[] | (() => Response) = [mailOrder, regularOrder]) {
+  const asked: string[] = [];
+  const answer = typeof data === 'function' ? data : () => HttpResponse.json({ data });
+  for (const path of ['/ship', '/shipinbox', '/delegateOrders', '/delegateOrdersDone']) {
+    mock.use(
+      http.get(`${BASE}${path}`, () => {
+        asked.push(path);
+        return answer();
+      }),
+    );
+  }
+  return asked;
+}
+
+async function open(screenName: string, props: Record<string, unknown> = {}, userType = 'user') {
+  const s = makeServices();
+  s.userApi.loggedUser = new UserModal('tok', new Info({ name: 'أحمد علي', userType, id: 1 }));
+  void s.navigator.replaceAll('App');
+  void s.navigator.push(screenName, props);
+  render(
+    <ServicesProvider services={s}>
+      <NavHost nav={s.navigator} />
+    </ServicesProvider>,
+  );
+  // The screen is a lazy chunk: wait for its title bar.
+  const section = await waitFor(() => {
+    const found = document.querySelector(`section[data-screen="${screenName}"]`);
+    if (!(found instanceof HTMLElement) || !found.querySelector('h1')) throw new Error('screen not drawn yet');
+    return found;
+  });
+  await act(flush);
+  return { s, section };
+}
+
+describe('which list a screen asks for', () => {
+  it.each([
+    ['user', 'البريد المرسل', ['/ship']],
+    ['user', 'البريد الوارد', ['/shipinbox']],
+    ['delegate', 'البريد الوارد', ['/delegateOrders']],
+    ['delegate', 'أي عنوان', ['/delegateOrders']],
+    ['user', 'أي عنوان', []],
+  ])('a %s opening %j asks %j', async (userType, title, paths) => {
+    const asked = lists();
+    const { section } = await open('Orders', { title }, userType);
+    await act(flush);
+    await waitFor(() => expect(asked).toEqual(paths));
+    expect(within(section).getByRole('heading').textContent).toBe(title);
+  });
+
+  it('the completed orders ask "/delegateOrdersDone"', async () => {
+    const asked = lists();
+    const { section } = await open('DoneOrders', {}, 'delegate');
+    await waitFor(() => expect(asked).toEqual(['/delegateOrdersDone']));
+    expect(within(section).getByRole('heading').textContent).toBe('الطلبات المكتملة');
+  });
+});
+
+describe('what the list shows', () => {
+  it('five placeholders while loading, then the cards', async () => {
+    lists(() => HttpResponse.json({ data: [mailOrder] }));
+    mock.use(
+      http.get(`${BASE}/ship`, async () => {
+        await delay(60);
+        return HttpResponse.json({ data: [mailOrder] });
+      }),
+    );
+    const { section } = await open('Orders', { title: 'البريد المرسل' });
+    expect(section.querySelectorAll('.orders-placeholder')).toHaveLength(5);
+    await waitFor(() => expect(within(section).getAllByRole('article')).toHaveLength(1));
+    expect(section.querySelectorAll('.orders-placeholder')).toHaveLength(0);
+  });
+
+  it('no orders: the empty notice instead of a list', async () => {
+    lists([]);
+    const { section } = await open('Orders', { title: 'البريد الوارد' });
+    await waitFor(() => expect(section.querySelector('.orders-empty p')?.textContent).toBe('عذرا ليس لديك بريد '));
+    expect(within(section).queryAllByRole('article')).toHaveLength(0);
+  });
+
+  it('a mail-box card shows its code by the date and no "الى (" line; an address card shows the route', async () => {
+    lists();
+    const { section } = await open('Orders', { title: 'البريد المرسل' });
+    const [mail, regular] = await within(section).findAllByRole('article');
+    if (!mail || !regular) throw new Error('two cards expected');
+    expect(mail.getAttribute('aria-label')).toBe('رقم الطلب 125');
+    expect(within(mail).getByText('BA1000002').parentElement?.textContent).toBe('2025-03-04BA1000002');
+    expect(mail.textContent).not.toContain('الى (');
+    expect(within(mail).getByText('من (أحمد علي)')).toBeTruthy();
+    expect(within(mail).getByText('من (بغداد - الكرادة)')).toBeTruthy();
+    expect(within(mail).getByText('5000 د.ع')).toBeTruthy();
+    expect(within(regular).getByText('الى (العراق - البصرة - العشار)')).toBeTruthy();
+    expect(within(regular).getByText('جاري الاستلام')).toBeTruthy();
+  });
+
+  it('each card carries the barcode of its own id', async () => {
+    lists();
+    const { s, section } = await open('Orders', { title: 'البريد المرسل' });
+    await within(section).findAllByRole('article');
+    await act(flush);
+    expect(s.barcodeImage.drawn.sort()).toEqual(['125', '126']);
+    expect(within(section).getByRole('img', { name: 'باركود الطلب 125' }).getAttribute('data-code128')).toBe('125');
+  });
+
+  it('the receipt button opens the receipt page and not the detail; the card opens the detail', async () => {
+    lists();
+    const { s, section } = await open('Orders', { title: 'البريد المرسل' });
+    const [card] = await within(section).findAllByRole('article');
+    if (!card) throw new Error('card expected');
+    await act(async () => within(card).getByRole('button', { name: 'طباعة الوصل' }).click());
+    expect(s.urlOpener.opened).toEqual(['http://127.0.0.1:9/tavro/public/print?id=125']);
+    expect(s.navigator.top?.name).toBe('Orders');
+    await act(async () => card.click());
+    expect(s.navigator.top?.name).toBe('OrderDetail');
+    expect(s.trackApi.currentOrder?.id).toBe(125);
+  });
+
+  it('a list that cannot be read offers to try again, and trying again asks once more', async () => {
+    const asked = lists(() => HttpResponse.json({ data: [mailOrder, { id: 'bad' }] }));
+    const { s, section } = await open('Orders', { title: 'البريد المرسل' });
+    const retry = await within(section).findByRole('button', { name: 'إعادة المحاولة' });
+    expect(within(section).queryAllByRole('article')).toHaveLength(0);
+    expect(s.navigator.toasts.map((t) => t.kind)).toEqual(['error']);
+    await act(async () => retry.click());
+    await act(flush);
+    expect(asked).toEqual(['/ship', '/ship']);
+  });
+
+  it('draws only a window of a long list', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => ({ ...mailOrder, id: i + 1 }));
+    lists(many);
+    const { s, section } = await open('Orders', { title: 'البريد المرسل' }, 'delegate');
+    await within(section).findAllByRole('article');
+    expect(s.orderApi.ships).toHaveLength(5000);
+    const drawn = within(section).getAllByRole('article').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(50);
+  });
+});

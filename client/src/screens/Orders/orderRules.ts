@@ -1,0 +1,72 @@
+import type { ShipModel } from '../../models/ShipModel';
+import { STAGE_COLLECTING, STAGE_DELIVERED, STAGE_DELIVERING, STAGE_WAITING } from '../../backend/orderApi';
+
+export const PAID_BY_SENDER = 'المرسل';
+export const PAID_BY_RECEIVER = 'المستقبل';
+
+/** A money text as a number; text that is not one counts as nothing rather than poisoning a sum. */
+export function amountOf(text: string | null | undefined): number {
+  if (text === null || text === undefined) return 0;
+  const value = Number(text.trim());
+  return text.trim() !== '' && Number.isFinite(value) ? value : 0;
+}
+
+/** The wallet's display text ("100,000 TVD") as a number. */
+export function balanceOf(myBalance: string): number {
+  return amountOf(myBalance.replaceAll(' TVD', '').replaceAll(',', ''));
+}
+
+/** What the courier must have to collect: the order value and commission, plus the delivery price when the sender pays it. */
+export function requiredBalance(ship: ShipModel): number {
+  const base = amountOf(ship.orderValue) + amountOf(ship.companyCost);
+  return ship.payby === PAID_BY_SENDER ? base + amountOf(ship.totalPrice) : base;
+}
+
+/** Held from the courier at collection, and given back at delivery. */
+export function heldAmount(ship: ShipModel): number {
+  const value = amountOf(ship.orderValue);
+  return ship.payby === PAID_BY_SENDER ? value + amountOf(ship.totalPrice) : value;
+}
+
+export const commissionOf = (ship: ShipModel): number => amountOf(ship.companyCost);
+
+/** A number in its shortest decimal form, always with a fraction: 5000 → "5000.0". */
+export function doubleText(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+const grouping = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: true });
+
+/** Shown prices: whole dinars with thousands grouping, a leading "-" kept, no digits shown as 0. */
+export function formatAmount(text: string | null | undefined): string {
+  const raw = (text ?? '').trim();
+  const value = Number(raw);
+  if (raw !== '' && Number.isFinite(value)) {
+    const whole = Math.trunc(value);
+    return whole === 0 ? '0' : grouping.format(whole);
+  }
+  const digits = raw.replace(/\D/g, '');
+  if (digits === '') return '0';
+  const sign = raw.startsWith('-') ? '-' : '';
+  return sign + grouping.format(Number(digits));
+}
+
+export const paymentText = (type: string | null): string =>
+  type === 'cash' ? 'نقدا' : type === 'zain' ? 'زين كاش' : (type ?? '');
+
+/** The part of a service timestamp before its first "T". */
+export const datePart = (stamp: string | null): string => (stamp ?? '').split('T')[0] ?? '';
+
+export type OrderAction = 'cancel' | 'accept' | 'collect' | 'deliverOrFail' | 'failedBanner' | 'deliveredBanner' | null;
+
+/** What the bottom action area holds for this user and order; nothing in every other case. */
+export function actionFor(userType: string | undefined, stageName: string | null | undefined, fail: number | null): OrderAction {
+  if (stageName === STAGE_DELIVERED) return 'deliveredBanner';
+  if (userType === 'user' && stageName === STAGE_WAITING) return 'cancel';
+  if (userType !== 'delegate') return null;
+  if (stageName === STAGE_WAITING) return 'accept';
+  if (stageName === STAGE_COLLECTING) return 'collect';
+  if (stageName === STAGE_DELIVERING && fail === 0) return 'deliverOrFail';
+  if (stageName === STAGE_DELIVERING && fail === 1) return 'failedBanner';
+  return null;
+}

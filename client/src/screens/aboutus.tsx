@@ -1,0 +1,21 @@
+import { useState, type ReactNode } from 'react';
+import { AppBar } from '../widgets/AppBar';
+import { useServices } from '../shell/services';
+import { t } from '../shell/i18n';
+
+/** The about text, read once when the page is drawn. */
+export default function AboutUs(): ReactNode {
+  const { appApi } = useServices();
+  const [about] = useState(() => appApi.aboutus);
+  return (
+    <>
+      <AppBar title={t('عن التطبيق')} />
+      <div className="tv-scroll content-about">
+        <div className="content-about-body">
+          <img src="assets/images/logo.png" alt={t('تافرو')} width={200} />
+          <p>{about ?? ''}</p>
+        </div>
+      </div>
+    </>
+  );
+}

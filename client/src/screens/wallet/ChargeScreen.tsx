@@ -1,0 +1,80 @@
+import { useState, type ReactNode } from 'react';
+import { AppBar } from '../../widgets/AppBar';
+import { useServices, useWatch } from '../../shell/services';
+import { t } from '../../shell/i18n';
+import type { Route } from '../../shell/navigator';
+import { formatAmount, generateRandomString, plainAmount } from './topup';
+
+export const REQUIRED_TEXT = 'هذا الحقل مطلوب';
+const PRESETS = ['25,000', '50,000', '100,000'];
+
+/** The top-up sheet over `Wallet`: an amount, paid on the ZainCash page, then credited. */
+export function ChargeScreen({ route }: { route: Route }): ReactNode {
+  const { userApi, navigator: nav } = useServices();
+  useWatch(userApi);
+  useWatch(nav);
+  const [amount, setAmount] = useState('');
+  const [missing, setMissing] = useState(false);
+  // A screen pushed over the sheet (the payment page) must not be hidden behind it.
+  const covered = nav.routes.slice(nav.routes.indexOf(route) + 1).some((r) => r.kind === 'screen');
+
+  const fill = (text: string): void => {
+    setAmount(formatAmount(text));
+    setMissing(false);
+  };
+
+  const confirm = async (): Promise<void> => {
+    if (userApi.loading) return;
+    const price = plainAmount(amount);
+    // A zero price is never a payment.
+    if (price === '0') {
+      setMissing(true);
+      return;
+    }
+    const paid = await nav.push('ZainPay', { id: generateRandomString(), price, purpose: 'wallet' });
+    if (paid === true) await userApi.chargeWallet(price);
+  };
+
+  return (
+    <div className={`wallet-charge${covered ? ' covered' : ''}`} aria-label={t('تعبئة المحفظة')}>
+      <AppBar title={t('تعبئة المحفظة')} />
+      <div className="wallet-charge-body">
+        <h2 className="wallet-charge-heading">{t('يرجى تحديد المبلغ الذي تريد تعبئته')}</h2>
+        <div className="wallet-amount-row">
+          <span className="wallet-amount-currency">TVD</span>
+          <input
+            className="wallet-amount-input"
+            inputMode="numeric"
+            dir="ltr"
+            aria-label={t('المبلغ')}
+            aria-invalid={missing}
+            aria-describedby={missing ? 'wallet-amount-error' : undefined}
+            value={amount}
+            onChange={(event) => fill(event.target.value)}
+          />
+        </div>
+        {missing ? (
+          <p id="wallet-amount-error" className="tv-field-error" role="alert">
+            {t(REQUIRED_TEXT)}
+          </p>
+        ) : null}
+        <div className="wallet-presets">
+          {PRESETS.map((preset) => (
+            <button key={preset} type="button" className="wallet-preset" dir="ltr" onClick={() => fill(preset)}>
+              {`${preset} TVD`}
+            </button>
+          ))}
+        </div>
+        <button
+          type="button"
+          className="wallet-confirm"
+          aria-busy={userApi.loading}
+          aria-label={t('موافق')}
+          onClick={() => void confirm()}
+        >
+          {userApi.loading ? <span className="tv-spinner" aria-hidden="true" /> : t('موافق')}
+        </button>
+      </div>
+    </div>
+  );
+}

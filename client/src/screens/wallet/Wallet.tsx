@@ -1,0 +1,42 @@
+import { useEffect, type ReactNode } from 'react';
+import { AppBar } from '../../widgets/AppBar';
+import { useServices, useWatch } from '../../shell/services';
+import { t } from '../../shell/i18n';
+import { ChargeScreen } from './ChargeScreen';
+
+/** The balance of the signed-in user's wallet and the way to top it up. */
+export default function Wallet(): ReactNode {
+  const { userApi, navigator: nav } = useServices();
+  useWatch(userApi);
+
+  useEffect(() => {
+    void userApi.getMyWallet();
+  }, [userApi]);
+
+  return (
+    <>
+      <AppBar title={t('المحفظة')} center />
+      <main className="tv-scroll wallet-body">
+        <img src="assets/images/wallet.gif" alt="" height={150} className="wallet-picture" />
+        <div style={{ height: 20 }} />
+        {userApi.loading ? (
+          <div className="wallet-shimmer" role="progressbar" aria-label={t('يرجى الانتظار')}>
+            <span style={{ height: 65 }} />
+            <span style={{ height: 30 }} />
+          </div>
+        ) : (
+          <>
+            <div className="wallet-balance" dir="ltr">
+              {userApi.MyBalance}
+            </div>
+            <div style={{ height: 10 }} />
+            <div className="wallet-caption">{t('رصيد المحفظة الخاصة بك')}</div>
+          </>
+        )}
+      </main>
+      <button type="button" className="wallet-topup" onClick={() => void nav.showSheet((route) => <ChargeScreen route={route} />)}>
+        {t('تعبئة المحفظة')}
+      </button>
+    </>
+  );
+}

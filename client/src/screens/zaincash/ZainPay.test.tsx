@@ -1,0 +1,194 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { BASE, flush, makeServices } from '../../test/fakes';
+import { ServicesProvider } from '../../shell/services';
+import { NavHost } from '../../shell/NavHost';
+import { Info, UserModal } from '../../models/UserModel';
+import { NOT_PAID_RESULT, PAID_RESULT, STATUS_SCRIPT, type PayPurpose } from './payment';
+import { ACTIVATED_TEXT, NOT_PAID_TEXT } from './ZainPay';
+import { startActivation, NO_PRICE_TEXT } from './activation';
+
+const mock = setupServer();
+let starts: unknown[] = [];
+beforeAll(() => {
+  mock.listen({ onUnhandledRequest: 'bypass' });
+  // The page and the service answer outside React's act(); what is drawn is checked after.
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+});
+afterEach(() => {
+  cleanup();
+  mock.resetHandlers();
+  starts = [];
+});
+afterAll(() => mock.close());
+
+function answerStart(body: object = { success: true }, status = 200) {
+  return http.post(`${BASE}/zaincash/start`, async ({ request }) => {
+    starts.push({ body: await request.json(), auth: request.headers.get('authorization') });
+    return HttpResponse.json(body, { status });
+  });
+}
+
+/** A signed-in newcomer on a plain screen ("Base"), with the payment page pushed over it. */
+async function openPay(purpose: PayPurpose, id = '57', price = '25000') {
+  const s = makeServices();
+  s.userApi.loggedUser = new UserModal('tok', new Info({ name: 'علي جاسم', email: 'n@x.y', address: '', active: 0, userType: 'user' }));
+  void s.navigator.replaceAll('Base');
+  render(
+    <ServicesProvider services={s}>
+      <NavHost nav={s.navigator} />
+    </ServicesProvider>,
+  );
+  let value: unknown = 'unsettled';
+  const pushed = s.navigator.push('ZainPay', { id, price, purpose }).then((v) => {
+    value = v;
+    return v;
+  });
+  await vi.waitFor(() => expect(s.webPage.opened).toHaveLength(1));
+  return { s, pushed, value: () => value };
+}
+
+const stack = (s: ReturnType<typeof makeServices>) => s.navigator.routes.map((r) => r.name ?? r.kind);
+
+describe('ZainPay', () => {
+  it('registers the payment with the session, then opens the page address joined as it is', async () => {
+    mock.use(answerStart());
+    const { s } = await openPay('wallet', 'aBc', '25000');
+    expect(starts).toEqual([{ body: { id: 'aBc', price: '25000', purpose: 'wallet' }, auth: 'Bearer tok' }]);
+    expect(s.webPage.opened[0]?.url).toBe('http://127.0.0.1:9/tavro/public/zaincash/pay.php?id=aBc&price=25000');
+    expect(screen.getByRole('heading', { name: 'دفع بواسطة زين كاش' })).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    act(() => s.webPage.load('null'));
+    await flush();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(s.webPage.scripts).toEqual([STATUS_SCRIPT]);
+  });
+
+  it.each<[PayPurpose, string, string[], unknown, string | null]>([
+    ['wallet', PAID_RESULT, ['Base'], true, null],
+    ['wallet', NOT_PAID_RESULT, ['Base', 'dialog'], false, NOT_PAID_TEXT],
+    ['order', PAID_RESULT, ['App', 'dialog'], undefined, 'رقم الطلب : 57'],
+    ['order', NOT_PAID_RESULT, ['Base', 'dialog'], false, NOT_PAID_TEXT],
+    [null, PAID_RESULT, ['Base', 'ZainPay', 'dialog'], 'unsettled', ACTIVATED_TEXT],
+    [null, NOT_PAID_RESULT, ['Base', 'dialog'], false, NOT_PAID_TEXT],
+  ])('purpose %s, page status %s: leaves %j, returns %j and shows %j', async (purpose, result, routes, value, text) => {
+    mock.use(answerStart());
+    const opened = await openPay(purpose);
+    act(() => opened.s.webPage.load(result));
+    await flush();
+    await flush();
+    expect(stack(opened.s)).toEqual(routes);
+    expect(opened.value()).toBe(value);
+    if (text) expect(await screen.findByText(text)).toBeTruthy();
+    // a second final load changes nothing
+    act(() => opened.s.webPage.load(result));
+    await flush();
+    expect(stack(opened.s)).toEqual(routes);
+  });
+
+  it('after a paid order the alert’s "موافق" leaves only the dashboard', async () => {
+    mock.use(answerStart());
+    const { s } = await openPay('order', '57');
+    act(() => s.webPage.load(PAID_RESULT));
+    (await screen.findByRole('button', { name: 'موافق' })).click();
+    await flush();
+    expect(stack(s)).toEqual(['App']);
+  });
+
+  it('a paid activation marks the session’s account active', async () => {
+    mock.use(answerStart());
+    const { s } = await openPay(null, '417', '5000');
+    expect(starts).toEqual([{ body: { id: '417', price: '5000', purpose: null }, auth: 'Bearer tok' }]);
+    act(() => s.webPage.load(PAID_RESULT));
+    await flush();
+    expect(s.userApi.loggedUser.userdata?.active).toBe(1);
+    expect(JSON.parse(s.storage.values.get('userinfo') ?? '{}')).toMatchObject({ userdata: { active: 1 } });
+    // the dialog is over the page: the in-app browser steps aside for it
+    expect(s.webPage.visible).toEqual([false]);
+  });
+
+  it.each<[PayPurpose]>([['wallet'], ['order'], [null]])('purpose %s: any other result keeps waiting on the page', async (purpose) => {
+    mock.use(answerStart());
+    const { s, value } = await openPay(purpose);
+    for (const result of ['null', JSON.stringify('Status code : 2'), 'Status code : 1', JSON.stringify(' Status code : 1'), new Error('no element')]) {
+      act(() => s.webPage.load(result));
+      await flush();
+    }
+    expect(stack(s)).toEqual(['Base', 'ZainPay']);
+    expect(value()).toBe('unsettled');
+    expect(s.userApi.loggedUser.userdata?.active).toBe(0);
+    // then the back key closes it with no value, and the page goes with it
+    s.navigator.back();
+    await flush();
+    expect(value()).toBeUndefined();
+    expect(s.webPage.closed).toBe(1);
+  });
+
+  it.each([
+    ['a refusal', answerStart({ success: false, message: 'حسابك مفعل مسبقا' }, 409), ['حسابك مفعل مسبقا']],
+    ['no answer', http.post(`${BASE}/zaincash/start`, () => HttpResponse.error()), ['تعذر الاتصال بالخادم']],
+  ])('on %s of the registration no page opens', async (_, handler, toasts) => {
+    mock.use(handler);
+    const s = makeServices();
+    s.userApi.loggedUser.token = 'tok';
+    void s.navigator.replaceAll('Base');
+    render(
+      <ServicesProvider services={s}>
+        <NavHost nav={s.navigator} />
+      </ServicesProvider>,
+    );
+    const value = await s.navigator.push('ZainPay', { id: '1', price: '5000', purpose: null });
+    expect(value).toBeUndefined();
+    expect(stack(s)).toEqual(['Base']);
+    expect(s.webPage.opened).toEqual([]);
+    expect(s.navigator.toasts.map((t) => t.text)).toEqual(toasts);
+  });
+
+  it('closing the in-app browser from outside closes the screen with no value', async () => {
+    mock.use(answerStart());
+    const { s, value } = await openPay('wallet');
+    act(() => s.webPage.exit());
+    await flush();
+    expect(stack(s)).toEqual(['Base']);
+    expect(value()).toBeUndefined();
+  });
+});
+
+describe('startActivation', () => {
+  it('opens the payment page with the second settings entry’s price and a reference from 0 to 999', () => {
+    const s = makeServices();
+    s.appApi.settings = [{ description: '07700000000' }, { description: '5000' }];
+    void s.navigator.replaceAll('App');
+    startActivation(s, () => 0.9999);
+    startActivation(s, () => 0);
+    expect(s.navigator.routes.slice(1).map((r) => [r.name, r.props])).toEqual([
+      ['ZainPay', { id: '999', price: '5000', purpose: null }],
+      ['ZainPay', { id: '0', price: '5000', purpose: null }],
+    ]);
+  });
+
+  it.each([
+    ['no settings', []],
+    ['one entry', [{ description: '07700000000' }]],
+    ['a price that is no number', [{ description: 'a' }, { description: 'خمسة الاف' }]],
+    ['a zero price', [{ description: 'a' }, { description: '0' }]],
+    ['an empty price', [{ description: 'a' }, { description: '' }]],
+  ])('with %s shows the error toast, opens nothing and asks for the settings again', async (_, settings) => {
+    let asked = 0;
+    mock.use(
+      http.get(`${BASE}/settings`, () => {
+        asked += 1;
+        return HttpResponse.json({ data: [] });
+      }),
+    );
+    const s = makeServices();
+    s.appApi.settings = settings;
+    void s.navigator.replaceAll('App');
+    startActivation(s);
+    await vi.waitFor(() => expect(asked).toBe(1));
+    expect(stack(s)).toEqual(['App']);
+    expect(s.navigator.toasts.map((t) => [t.kind, t.text])).toEqual([['error', NO_PRICE_TEXT]]);
+  });
+});

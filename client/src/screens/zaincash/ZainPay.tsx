@@ -1,0 +1,148 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { checkmarkCircle, closeCircle } from 'ionicons/icons';
+import { AppBar } from '../../widgets/AppBar';
+import { Icon } from '../../widgets/Icon';
+import { useServices, useWatch } from '../../shell/services';
+import { showAlert, showErrorToast } from '../../shell/messages';
+import { t } from '../../shell/i18n';
+import type { ScreenProps } from '../../shell/screens';
+import type { Navigator } from '../../shell/navigator';
+import type { WebPageHandle } from '../../platform/webpage/definitions';
+import { STATUS_SCRIPT, outcomeOf, payPageUrl, registerPayment, type PayPurpose } from './payment';
+
+export const NOT_PAID_TEXT = 'نأسف لم تتم عملية الدفع';
+export const ACTIVATED_TEXT = 'تم تفعيل حسابك بنجاح';
+export const ORDER_SENT_TEXT = 'لقد تم ارسال طلبك بنجاح';
+export const NO_PAGE_TEXT = 'تعذر فتح صفحة الدفع';
+
+function ResultDialog({ kind, text }: { kind: 'success' | 'failure'; text: string }): ReactNode {
+  const success = kind === 'success';
+  return (
+    <div className="tv-dialog zaincash-result" role="alertdialog" aria-label={text} style={success ? { width: 'min(90vw, 350px)' } : undefined}>
+      <Icon icon={success ? checkmarkCircle : closeCircle} size={success ? 80 : 40} style={{ color: 'var(--tv-success)' }} />
+      <p style={{ fontSize: 20 }}>{text}</p>
+    </div>
+  );
+}
+
+export function showPayResult(nav: Navigator, kind: 'success' | 'failure', text: string): void {
+  void nav.showDialog(() => <ResultDialog kind={kind} text={text} />);
+}
+
+type ZainPayProps = ScreenProps & { id?: unknown; price?: unknown; purpose?: unknown };
+
+/** The ZainCash page in an embedded web view; its status element decides how the payment ends. */
+export default function ZainPay({ route, id: rawId, price: rawPrice, purpose: rawPurpose }: ZainPayProps): ReactNode {
+  const { api, navigator: nav, platform, userApi } = useServices();
+  useWatch(nav);
+  const id = String(rawId ?? '');
+  const price = String(rawPrice ?? '');
+  const purpose: PayPurpose = rawPurpose === 'order' || rawPurpose === 'wallet' ? rawPurpose : null;
+  const [loading, setLoading] = useState(true);
+  const host = useRef<HTMLDivElement>(null);
+  const page = useRef<WebPageHandle | null>(null);
+  const onTop = nav.top === route;
+
+  useEffect(() => {
+    const element = host.current;
+    if (!element) return undefined;
+    let ended = false;
+    // One final status per screen, whatever the page loads afterwards.
+    let settled = false;
+
+    const activated = (): void => {
+      // The service activated the account before its page said "paid"; show it without a new login.
+      const user = userApi.loggedUser.userdata;
+      if (!user) return;
+      user.active = 1;
+      void api.saveTostorage('userinfo', JSON.stringify(userApi.loggedUser.toJson())).catch(() => undefined);
+      userApi.notifyListeners();
+    };
+
+    const readJS = async (): Promise<void> => {
+      const current = page.current;
+      if (!current || settled) return;
+      let result: string;
+      try {
+        result = await current.runScript(STATUS_SCRIPT);
+      } catch {
+        // no status element (or no readable page): not a final status
+        return;
+      }
+      api.printLog(result);
+      if (ended || settled) return;
+      const outcome = outcomeOf(result);
+      if (outcome === 'pending') return;
+      settled = true;
+      if (outcome === 'not-paid') {
+        nav.remove(route, false);
+        showPayResult(nav, 'failure', t(NOT_PAID_TEXT));
+      } else if (purpose === 'order') {
+        void nav.replaceAll('App');
+        void showAlert(nav, {
+          kind: 'success',
+          title: `${t('رقم الطلب : ')}${id}`,
+          text: t(ORDER_SENT_TEXT),
+          confirmText: t('موافق'),
+          onConfirm: () => void nav.replaceAll('App'),
+        });
+      } else if (purpose === 'wallet') {
+        nav.remove(route, true);
+      } else {
+        activated();
+        showPayResult(nav, 'success', t(ACTIVATED_TEXT));
+      }
+    };
+
+    void (async () => {
+      const registered = await registerPayment(api, userApi.loggedUser.token, id, price, purpose);
+      if (ended) return;
+      if (!registered.ok) {
+        if (registered.message !== null) showErrorToast(nav, registered.message);
+        nav.remove(route);
+        return;
+      }
+      let opened: WebPageHandle;
+      try {
+        opened = await platform.webPage.open(payPageUrl(api.server2, id, price), element, t('صفحة الدفع'), {
+          onLoadStart: () => setLoading(true),
+          onLoadStop: () => {
+            setLoading(false);
+            void readJS();
+          },
+          onExit: () => nav.remove(route),
+        });
+      } catch {
+        showErrorToast(nav, t(NO_PAGE_TEXT));
+        nav.remove(route);
+        return;
+      }
+      if (ended) opened.close();
+      else page.current = opened;
+    })();
+
+    return () => {
+      ended = true;
+      page.current?.close();
+      page.current = null;
+    };
+  }, [api, nav, platform.webPage, userApi, route, id, price, purpose]);
+
+  // The native in-app browser lies over the app: step aside while a dialog is on top.
+  useEffect(() => {
+    page.current?.setVisible(onTop);
+  }, [onTop]);
+
+  return (
+    <>
+      <AppBar title={t('دفع بواسطة زين كاش')} center />
+      <div className="zaincash-page" ref={host}>
+        {loading ? (
+          <div className="zaincash-loading" role="progressbar" aria-label={t('يرجى الانتظار')}>
+            <span className="zaincash-spinner" />
+          </div>
+        ) : null}
+      </div>
+    </>
+  );
+}

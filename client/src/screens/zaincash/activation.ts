@@ -1,0 +1,27 @@
+import type { Services } from '../../shell/services';
+import { showErrorToast } from '../../shell/messages';
+import { t } from '../../shell/i18n';
+
+export const NO_PRICE_TEXT = 'تعذر تحميل سعر التفعيل، يرجى المحاولة لاحقا';
+
+/** The activation price: the description of the second settings entry, when it is a positive whole number. */
+export function activationPrice(settings: readonly Record<string, unknown>[]): string | null {
+  const value = settings[1]?.description;
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  return /^\d+$/.test(text) && !/^0+$/.test(text) ? text : null;
+}
+
+/**
+ * "تفعيل الحساب": pays the activation price on the ZainCash page, with a reference from 0 to 999.
+ * Without a price (settings not loaded) no payment opens; the settings are asked for again.
+ */
+export function startActivation(services: Services, random: () => number = Math.random): void {
+  const price = activationPrice(services.appApi.settings);
+  if (price === null) {
+    showErrorToast(services.navigator, t(NO_PRICE_TEXT));
+    void services.appApi.getsetting();
+    return;
+  }
+  const id = String(Math.min(999, Math.floor(random() * 1000)));
+  void services.navigator.push('ZainPay', { id, price, purpose: null });
+}

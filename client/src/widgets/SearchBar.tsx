@@ -1,0 +1,56 @@
+import { useState, type ReactNode } from 'react';
+import { scanOutline } from 'ionicons/icons';
+import { Icon } from './Icon';
+import { useServices } from '../shell/services';
+import { showErrorToast } from '../shell/messages';
+import { t } from '../shell/i18n';
+import { DEFAULT_SCAN, SCAN_CANCELLED } from '../platform/barcode/definitions';
+
+export const SEARCH_HINT = 'ادخل رمز الشحنة لتتبعها';
+
+/** The dashboard's tracking search: a typed code, or one read by the camera. */
+export function SearchBar(): ReactNode {
+  const { trackApi, platform, api, navigator } = useServices();
+  const [code, setCode] = useState('');
+
+  const scan = async (): Promise<void> => {
+    let read: string;
+    try {
+      // The camera's decoder is loaded by the scanner only now, never with the dashboard.
+      read = await platform.scanner.scan(DEFAULT_SCAN);
+    } catch (error) {
+      api.printLog(`scanner: ${error instanceof Error ? error.message : String(error)}`);
+      showErrorToast(navigator, t('تعذر فتح الكاميرا'));
+      return;
+    }
+    if (read === SCAN_CANCELLED) return;
+    api.printLog(read);
+    void trackApi.trackByID(read);
+  };
+
+  return (
+    <form
+      className="orders-search"
+      role="search"
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (code !== '') void trackApi.trackByID(code);
+      }}
+    >
+      <button type="button" className="tv-icon-button" aria-label={t('مسح الباركود')} onClick={() => void scan()}>
+        <Icon icon={scanOutline} size={26} />
+      </button>
+      <span className="orders-search-rule" aria-hidden="true" />
+      <input
+        className="orders-search-field"
+        type="text"
+        dir="ltr"
+        enterKeyHint="search"
+        placeholder={t(SEARCH_HINT)}
+        aria-label={t(SEARCH_HINT)}
+        value={code}
+        onChange={(event) => setCode(event.target.value)}
+      />
+    </form>
+  );
+}

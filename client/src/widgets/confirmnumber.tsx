@@ -1,0 +1,54 @@
+import { useState, type ReactNode } from 'react';
+import { useServices, useWatch } from '../shell/services';
+import type { Route } from '../shell/navigator';
+import { t } from '../shell/i18n';
+import { AppBar } from './AppBar';
+
+/** Confirms (and may correct) the user's phone number by SMS. */
+export default function ConfirmNumber({ route, phone }: { route: Route; phone?: unknown }): ReactNode {
+  const { userApi, phoneAuth, navigator: nav } = useServices();
+  useWatch(userApi);
+  const [number, setNumber] = useState(typeof phone === 'string' ? phone : '');
+  // Reached by replacing the whole stack there is nothing to go back to; from the profile there is.
+  const canGoBack = nav.routes.indexOf(route) > 0;
+
+  const submit = (): void => {
+    userApi.tempPhone = number;
+    void phoneAuth.verifyPhone(true, route, number);
+  };
+
+  return (
+    <>
+      <AppBar title={<span style={{ fontSize: 17 }}>{t('تأكيد رقم الهاتف')}</span>} back={canGoBack} />
+      <div className="tv-scroll acct-page">
+        <img className="acct-sms-picture" src="assets/images/sms.png" alt="" width={300} />
+        <h2 className="acct-heading">{t('يرجى تأكيد رقم الهاتف الخاص بك')}</h2>
+        <form
+          onSubmit={(event) => {
+            event.preventDefault();
+            submit();
+          }}
+        >
+          <label className="acct-label" htmlFor="confirm-phone" style={{ fontSize: 16 }}>
+            {t('رقم الهاتف')}
+          </label>
+          <input
+            id="confirm-phone"
+            className="acct-input"
+            type="tel"
+            inputMode="tel"
+            dir="ltr"
+            maxLength={11}
+            autoComplete="tel-national"
+            placeholder="07XXXXXXXXX"
+            value={number}
+            onChange={(e) => setNumber(e.target.value)}
+          />
+          <button type="submit" className="acct-submit" style={{ fontSize: 15 }} aria-busy={userApi.loading}>
+            {userApi.loading ? <span className="tv-spinner" role="progressbar" aria-label={t('يرجى الانتظار')} /> : t('التحقق من رقم الهاتف')}
+          </button>
+        </form>
+      </div>
+    </>
+  );
+}

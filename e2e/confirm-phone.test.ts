@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { accounts, launchBrowser, login, newPhone, openDashboard, startService, type RunningService } from './harness.ts';
+
+let service: RunningService;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+// Each test gets a fresh database: confirming the newcomer's phone is a one-way step.
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+beforeEach(async () => {
+  service = await startService();
+  context = await newPhone(browser);
+  page = await context.newPage();
+  return async () => {
+    await context.close();
+    await service.stop();
+  };
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const NEWCOMER_PHONE = '+9647501234567';
+const screenOf = (name: string) => page.locator(`[data-screen="${name}"]`);
+
+async function codeSentTo(phone: string): Promise<string> {
+  const inbox = (await (await fetch(`${service.url}/sandbox/sms.json`)).json()) as { messages: { phone: string; code: string }[] };
+  const code = inbox.messages.find((m) => m.phone === phone)?.code;
+  if (!code) throw new Error(`no code was sent to ${phone}`);
+  return code;
+}
+const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+/** The newcomer logs in and is taken from the dashboard to the confirmation, which sends a code. */
+async function newcomerAtCodeSheet(): Promise<string> {
+  await openDashboard(page, service.url);
+  await login(page, accounts.newcomer.email, accounts.newcomer.password);
+  await page.getByText(accounts.newcomer.mailcode).waitFor();
+  await expect(screenOf('ConfirmNumber').count()).resolves.toBe(0);
+  await screenOf('ConfirmNumber').waitFor();
+  // The whole stack was replaced: no way back to the dashboard.
+  await expect(screenOf('App').count()).resolves.toBe(0);
+  await expect(page.getByLabel('رقم الهاتف').inputValue()).resolves.toBe('07501234567');
+  await page.getByRole('button', { name: 'التحقق من رقم الهاتف' }).click();
+  await page.getByLabel('رمز التحقق').waitFor();
+  return codeSentTo(NEWCOMER_PHONE);
+}
+
+describe('phone confirmation', () => {
+  it('a wrong code keeps the sheet, the right one returns to the dashboard, and the phone stays confirmed', async () => {
+    const code = await newcomerAtCodeSheet();
+    const boxes = page.getByLabel('رمز التحقق');
+    await boxes.pressSequentially(otherThan(code));
+    await page.getByText('رمز التحقق خاطئ').waitFor();
+    await expect(boxes.inputValue()).resolves.toBe('');
+    await expect(boxes.isVisible()).resolves.toBe(true);
+    await expect(screenOf('App').count()).resolves.toBe(0);
+
+    await boxes.pressSequentially(code);
+    await page.locator('[data-screen="App"]:not([hidden])').waitFor();
+    await expect(screenOf('ConfirmNumber').count()).resolves.toBe(0);
+    await expect(page.getByLabel('رمز التحقق').count()).resolves.toBe(0);
+
+    await page.getByRole('button', { name: 'تسجيل خروج' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'موافق' }).click();
+    await page.getByRole('button', { name: 'احصل على رمز بريدي' }).waitFor();
+    await login(page, accounts.newcomer.email, accounts.newcomer.password);
+    await page.getByText(accounts.newcomer.mailcode).waitFor();
+    await page.waitForTimeout(1500);
+    await expect(screenOf('ConfirmNumber').count()).resolves.toBe(0);
+    await page.locator('[data-screen="App"]:not([hidden])').waitFor();
+  });
+
+  it('a code check without an answer shows one error toast and leaves the sheet for another try', async () => {
+    const code = await newcomerAtCodeSheet();
+    await page.route('**/sandbox/sms/verify', (route) => route.abort('connectionrefused'));
+    await page.getByLabel('رمز التحقق').pressSequentially(code);
+    await page.getByText('تعذر الاتصال بالخادم').waitFor();
+    await page.getByRole('dialog', { name: 'يرجى الانتظار' }).waitFor({ state: 'detached' });
+    await expect(page.getByText('رمز التحقق خاطئ').count()).resolves.toBe(0);
+
+    await page.unroute('**/sandbox/sms/verify');
+    await page.getByLabel('رمز التحقق').pressSequentially(code);
+    await page.locator('[data-screen="App"]:not([hidden])').waitFor();
+  });
+});

@@ -1,0 +1,193 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { accounts, launchBrowser, login, newPhone, openDashboard, startService, type RunningService } from './harness.ts';
+
+// The courier's day with the seeded order 1: a mail box to BA1000002, waiting, paid by the
+// sender: price 5000, value 20000, commission 1000. The collection holds 25,000 from the
+// courier's 100,000; the delivery gives it back and takes the 1,000 commission.
+const ORDER = '1';
+const OTHER = '2';
+const W = 640;
+const H = 480;
+
+let service: RunningService;
+let plain: Browser;
+let dir: string;
+const cameras: Browser[] = [];
+
+beforeAll(async () => {
+  service = await startService();
+  plain = await launchBrowser();
+  dir = mkdtempSync(join(tmpdir(), 'tavro-camera-'));
+});
+afterAll(async () => {
+  for (const b of [plain, ...cameras]) await b?.close();
+  await service?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+const visible = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not([hidden])`);
+
+async function signIn(page: Page): Promise<void> {
+  await openDashboard(page, service.url);
+  await login(page, accounts.courier.email, accounts.courier.password);
+  await visible(page, 'App').getByText('الطلبات الواردة').waitFor();
+}
+
+async function openIncoming(page: Page): Promise<void> {
+  await visible(page, 'App').getByRole('button', { name: 'الطلبات الواردة' }).click();
+  await visible(page, 'Orders').getByRole('article', { name: `رقم الطلب ${ORDER}` }).waitFor();
+}
+
+async function openOrder(page: Page, id: string): Promise<ReturnType<typeof visible>> {
+  await visible(page, 'Orders').getByRole('article', { name: `رقم الطلب ${id}` }).click();
+  const detail = visible(page, 'OrderDetail');
+  await detail.getByText('رقم الشحنة').waitFor();
+  return detail;
+}
+
+/** The shipment status as the detail's header band shows it. */
+const statusOf = (detail: ReturnType<typeof visible>) => detail.locator('.orders-detail-band > div').nth(1).locator('strong').textContent();
+
+/**
+ * The barcode exactly as the order's card draws it, scaled up on a white 640 × 480 frame, as the
+ * grey levels of one picture.
+ */
+async function cardBarcode(page: Page, id: string): Promise<Buffer> {
+  const picture = visible(page, 'Orders').getByRole('img', { name: `باركود الطلب ${id}` });
+  await picture.scrollIntoViewIfNeeded();
+  await expect.poll(() => picture.locator('rect').count()).toBeGreaterThan(10);
+  const base64 = await picture.evaluate(async (svg, [w, h]) => {
+    const xml = new XMLSerializer().serializeToString(svg);
+    const image = new Image();
+    image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(xml)}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    const g = canvas.getContext('2d');
+    if (!g) throw new Error('no canvas');
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, w, h);
+    g.imageSmoothingEnabled = false;
+    const scale = Math.max(1, Math.floor(Math.min((w * 0.8) / image.width, (h * 0.6) / image.height)));
+    const dw = image.width * scale;
+    const dh = image.height * scale;
+    g.drawImage(image, Math.round((w - dw) / 2), Math.round((h - dh) / 2), dw, dh);
+    const rgba = g.getImageData(0, 0, w, h).data;
+    const grey = new Uint8Array(w * h);
+    for (let i = 0; i < grey.length; i += 1) grey[i] = Math.round(0.299 * (rgba[i * 4] ?? 0) + 0.587 * (rgba[i * 4 + 1] ?? 0) + 0.114 * (rgba[i * 4 + 2] ?? 0));
+    let text = '';
+    for (let i = 0; i < grey.length; i += 0x8000) text += String.fromCharCode(...grey.subarray(i, i + 0x8000));
+    return btoa(text);
+  }, [W, H] as const);
+  return Buffer.from(base64, 'base64');
+}
+
+/** A few frames of the still picture as a YUV4MPEG2 (4:2:0) file, which Chromium's fake camera plays in a loop. */
+function writeY4m(name: string, grey: Buffer): string {
+  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), grey, chroma]);
+  const path = join(dir, name);
+  writeFileSync(path, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), ...Array.from({ length: 5 }, () => frame)]));
+  return path;
+}
+
+/** A phone whose camera sees the given video. */
+async function phoneFilming(video: string): Promise<Page> {
+  const browser = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
+  cameras.push(browser);
+  const context = await newPhone(browser, { permissions: ['camera', 'geolocation'], geolocation: { latitude: 33.3128, longitude: 44.3615 } });
+  return context.newPage();
+}
+
+const walletText = (page: Page) => visible(page, 'App').locator('.tv-wallet-bar').textContent();
+
+describe("the courier's journey", () => {
+  let ownVideo = '';
+  let otherVideo = '';
+
+  it('the incoming orders list the seeded orders, each card with its order barcode', async () => {
+    const page = await (await newPhone(plain)).newPage();
+    await signIn(page);
+    await expect.poll(() => walletText(page)).toContain('100,000 TVD');
+    await openIncoming(page);
+    const card = visible(page, 'Orders').getByRole('article', { name: `رقم الطلب ${ORDER}` });
+    await expect(card.getByText('جاري الأنتظار').isVisible()).resolves.toBe(true);
+    await expect(card.getByText('BA1000002').isVisible()).resolves.toBe(true);
+    ownVideo = writeY4m('own.y4m', await cardBarcode(page, ORDER));
+    otherVideo = writeY4m('other.y4m', await cardBarcode(page, OTHER));
+    await page.context().close();
+  });
+
+  it('accepts the waiting mail-box order', async () => {
+    const page = await (await newPhone(plain)).newPage();
+    await signIn(page);
+    await openIncoming(page);
+    const detail = await openOrder(page, ORDER);
+    await expect(statusOf(detail)).resolves.toBe('جاري الأنتظار');
+    await detail.getByRole('button', { name: 'الموافقة على التوصيل' }).click();
+    const ask = page.getByRole('alertdialog', { name: 'هل تريد الموافقة على توصيل الطلب ؟' });
+    await ask.getByRole('button', { name: 'نعم' }).click();
+    await detail.getByRole('button', { name: 'استلام الطلب' }).waitFor();
+    await expect(statusOf(detail)).resolves.toBe('جاري الاستلام');
+    await page.context().close();
+  });
+
+  it("a scan of another order's barcode is refused and changes nothing", async () => {
+    expect(otherVideo).not.toBe('');
+    const page = await phoneFilming(otherVideo);
+    const movements: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && /\/(mywallet|updateOrderStatus)$/.test(r.url())) movements.push(r.postDataJSON());
+    });
+    await signIn(page);
+    await openIncoming(page);
+    const detail = await openOrder(page, ORDER);
+    await detail.getByRole('button', { name: 'استلام الطلب' }).click();
+    const confirm = page.getByRole('dialog', { name: 'هل انت متأكد ؟' });
+    await expect(confirm.textContent()).resolves.toContain('سوف يتم استقطاع (25000.0 TVD) وسوف يتم اعادتها لك بعد تسليم الطلب');
+    await confirm.getByRole('button', { name: 'موافق' }).click();
+    await page.getByRole('alertdialog', { name: 'رقم الطلب غير صحيح' }).waitFor({ timeout: 20_000 });
+    expect(movements).toEqual([]);
+    await expect(statusOf(detail)).resolves.toBe('جاري الاستلام');
+    await page.getByRole('alertdialog', { name: 'رقم الطلب غير صحيح' }).getByRole('button', { name: 'موافق' }).click();
+    await detail.getByRole('button', { name: 'رجوع' }).click();
+    await visible(page, 'Orders').getByRole('button', { name: 'رجوع' }).click();
+    await expect.poll(() => walletText(page)).toContain('100,000 TVD');
+  });
+
+  it('collects it by filming its barcode, delivers it, and ends at 99,000 TVD', async () => {
+    expect(ownVideo).not.toBe('');
+    const page = await phoneFilming(ownVideo);
+    await signIn(page);
+    await openIncoming(page);
+    const detail = await openOrder(page, ORDER);
+    await detail.getByRole('button', { name: 'استلام الطلب' }).click();
+    await page.getByRole('dialog', { name: 'هل انت متأكد ؟' }).getByRole('button', { name: 'موافق' }).click();
+    // The camera view opens over the app and closes itself on the first reading.
+    await page.getByRole('dialog', { name: 'مسح الباركود' }).waitFor();
+    await detail.getByRole('button', { name: 'تعذر توصيل الطلب' }).waitFor({ timeout: 20_000 });
+    await expect(statusOf(detail)).resolves.toBe('جاري التوصيل');
+
+    await detail.getByRole('button', { name: 'تسليم الطلب' }).click();
+    const confirm = page.getByRole('dialog', { name: 'هل انت متأكد ؟' });
+    await expect(confirm.locator('p').allTextContents()).resolves.toEqual(['سوف يتم ارجاع (25000.0 TVD) الى محفظتك', 'واستقطاع (1000.0 TVD)']);
+    await confirm.getByRole('button', { name: 'موافق' }).click();
+    await detail.getByText('تم تسليم الطلب', { exact: true }).and(detail.getByRole('status')).waitFor();
+    await expect(statusOf(detail)).resolves.toBe('تسليم الطلب');
+    const stages = detail.locator('.orders-stage .orders-row-title');
+    await expect(stages.allTextContents()).resolves.toEqual(['جاري الأنتظار', 'جاري الاستلام', 'جاري التوصيل', 'تسليم الطلب']);
+    await expect(detail.locator('.orders-stage[aria-current="step"] .orders-row-title').textContent()).resolves.toBe('تسليم الطلب');
+    await expect(detail.locator('.orders-banner.delivered').evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe('rgb(67, 160, 71)');
+
+    await detail.getByRole('button', { name: 'رجوع' }).click();
+    await visible(page, 'Orders').getByRole('button', { name: 'رجوع' }).click();
+    await expect.poll(() => walletText(page), { timeout: 10_000 }).toContain('99,000 TVD');
+    await visible(page, 'App').getByRole('button', { name: 'الطلبات المكتملة' }).click();
+    await visible(page, 'DoneOrders').getByRole('article', { name: `رقم الطلب ${ORDER}` }).waitFor();
+  });
+});

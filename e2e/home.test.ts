@@ -1,0 +1,189 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { accounts, launchBrowser, login, newPhone, openDashboard, startService, type RunningService } from './harness.ts';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** A phone that reaches only the test's own service. */
+async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhone(browser);
+  await context.route((url) => url.origin !== service.url, (route) => route.abort('blockedbyclient'));
+  return { context, page: await context.newPage() };
+}
+
+const dashboard = (page: Page) => page.locator('[data-screen="App"]:not([hidden])');
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not([hidden])`);
+const count = (page: Page, text: string) => dashboard(page).getByText(text, { exact: true }).count();
+
+async function signIn(page: Page, who: { email: string; password: string }, waitFor: string): Promise<void> {
+  await openDashboard(page, service.url);
+  await login(page, who.email, who.password);
+  await dashboard(page).getByText(waitFor).waitFor();
+}
+
+describe('the three layouts', () => {
+  it('a visitor sees the header, the slides and "احصل على رمز بريدي", and nothing that needs an account', async () => {
+    const { context, page } = await phone();
+    await openDashboard(page, service.url);
+    const home = dashboard(page);
+    await home.getByRole('button', { name: 'احصل على رمز بريدي' }).waitFor();
+    await home.getByRole('search').getByRole('textbox').waitFor();
+    await expect.poll(() => home.getByRole('region', { name: 'العروض' }).getByRole('button').count()).toBe(3);
+    for (const text of ['ارسال', 'البريد المرسل', 'الطلبات الواردة', 'الطلبات المكتملة', 'لوحة الأعلانات']) {
+      expect(await count(page, text), text).toBe(0);
+    }
+    expect(await home.getByText('TVD').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'تسجيل خروج' }).count()).toBe(0);
+    expect(await page.getByRole('img', { name: 'اشعارات غير مقروءة' }).count()).toBe(0);
+
+    // The user icon and "معلومات الحساب" both lead to the login.
+    await page.getByRole('button', { name: 'معلومات الحساب' }).click();
+    await screen(page, 'Login').waitFor();
+    await page.goBack();
+    await dashboard(page).waitFor();
+    // The side menu closes with back, like any route.
+    const menu = page.getByRole('dialog', { name: 'القائمة' });
+    await page.getByRole('button', { name: 'القائمة' }).click();
+    await menu.waitFor();
+    await page.goBack();
+    await menu.waitFor({ state: 'detached' });
+    await dashboard(page).waitFor();
+    await page.getByRole('button', { name: 'القائمة' }).click();
+    await menu.getByRole('button', { name: 'معلومات الحساب' }).click();
+    await screen(page, 'Login').waitFor();
+    expect(await menu.count()).toBe(0);
+    await context.close();
+  });
+
+  it('a customer sees the mail code, the six buttons and the balance; "ارسال" offers the two forms', async () => {
+    const { context, page } = await phone();
+    await signIn(page, accounts.customer, '25,000 TVD');
+    const home = dashboard(page);
+    await home.getByText(accounts.customer.mailcode, { exact: true }).waitFor();
+    await home.getByText('الرمز البريدي الخاص بك').waitFor();
+    for (const label of ['ارسال', 'البريد المرسل', 'البريد الوارد', 'الخريطة', 'شكوى او ملاحظة', 'ساعي بريد']) {
+      await home.getByRole('button', { name: label, exact: true }).waitFor();
+    }
+    expect(await count(page, 'الطلبات الواردة')).toBe(0);
+    expect(await count(page, 'الطلبات المكتملة')).toBe(0);
+    expect(await count(page, 'لوحة الأعلانات')).toBe(0);
+
+    for (const [choice, title, name] of [
+      ['ارسال الى بريد', 'ارسال الى بريد ثابت', 'ShipToMail'],
+      ['شحن اعتيادي', 'ارسال شحنة خارجية', 'ShipOut'],
+    ] as const) {
+      await home.getByRole('button', { name: 'ارسال', exact: true }).click();
+      const sheet = page.getByRole('dialog').filter({ hasText: 'يرجى اختيار نوع العملية' });
+      await sheet.getByRole('button', { name: choice }).click();
+      await screen(page, name).getByRole('heading', { name: title }).waitFor();
+      expect(await sheet.count()).toBe(0);
+      await page.goBack();
+      await dashboard(page).waitFor();
+    }
+
+    await home.getByRole('button', { name: 'البريد الوارد', exact: true }).click();
+    await screen(page, 'Orders').waitFor();
+    await context.close();
+  });
+
+  it('a customer whose mail box is not active sees "تفعيل الحساب", and "ارسال" opens the regular form directly', async () => {
+    service.app.db.prepare('UPDATE users SET active = 0 WHERE email = ?').run(accounts.receiver.email);
+    const { context, page } = await phone();
+    await signIn(page, accounts.receiver, accounts.receiver.mailcode);
+    const home = dashboard(page);
+    await home.getByText('الرمز البريدي غير مفعل').waitFor();
+    await home.getByRole('button', { name: 'تفعيل الحساب' }).waitFor();
+    expect(await home.getByText('الرمز البريدي الخاص بك').count()).toBe(0);
+    await home.getByRole('button', { name: 'ارسال', exact: true }).click();
+    await screen(page, 'ShipOut').waitFor();
+    expect(await page.getByText('يرجى اختيار نوع العملية').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a courier sees the map and incoming cards, the completed bar, the balance and the announcements', async () => {
+    const { context, page } = await phone();
+    await signIn(page, accounts.courier, '100,000 TVD');
+    const home = dashboard(page);
+    await home.getByRole('button', { name: 'الطلبات الواردة' }).waitFor();
+    await home.getByRole('button', { name: 'الخريطة' }).waitFor();
+    await home.getByRole('button', { name: 'الطلبات المكتملة' }).waitFor();
+    await home.getByRole('heading', { name: 'لوحة الأعلانات' }).waitFor();
+    expect(await home.getByLabel('صندوق البريد').count()).toBe(0);
+    for (const text of ['ارسال', 'البريد المرسل', 'ساعي بريد']) expect(await count(page, text), text).toBe(0);
+
+    // Announcements are loaded at start-up, so they show from the next start on.
+    await page.reload();
+    await dashboard(page).waitFor();
+    const board = dashboard(page).getByRole('region', { name: 'لوحة الأعلانات' });
+    await expect.poll(() => board.getByRole('article').allInnerTexts(), { timeout: 5000 }).toEqual([
+      expect.stringMatching(/^اوقات العمل خلال العطلة الرسمية[^]*2025-05-05$/),
+      expect.stringMatching(/^يرجى تحديث موقعك[^]*2025-05-02$/),
+    ]);
+
+    await dashboard(page).getByRole('button', { name: 'الطلبات المكتملة' }).click();
+    await screen(page, 'DoneOrders').waitFor();
+    await context.close();
+  });
+});
+
+describe('the slide show', () => {
+  it('moves on every 5 seconds and opens only web links', async () => {
+    const { context, page } = await phone();
+    const target = `${service.url}/tavro/public/images/slides/wallet.svg`;
+    const picture = `${service.url}/tavro/public/images/slides/mailbox.svg`;
+    await page.route('**/tavro/public/api/slideshow', (route) =>
+      route.fulfill({
+        json: {
+          data: [
+            { id: 1, link: 'javascript:alert(1)', image: picture, created_at: '', updated_at: '' },
+            { id: 2, link: target, image: picture, created_at: '', updated_at: '' },
+          ],
+        },
+      }),
+    );
+    await openDashboard(page, service.url);
+    const pager = dashboard(page).getByRole('region', { name: 'العروض' });
+    await pager.getByRole('button', { name: 'عرض 1' }).click();
+    await page.waitForTimeout(300);
+    expect(context.pages()).toHaveLength(1);
+
+    // Within one period of the timer the pager has moved a whole page.
+    const scrolled = () => pager.evaluate((el) => Math.round(Math.abs(el.scrollLeft) / el.clientWidth));
+    await expect.poll(scrolled, { timeout: 7000 }).toBe(1);
+    const opened = context.waitForEvent('page');
+    await pager.getByRole('button', { name: 'عرض 2' }).click();
+    expect((await opened).url()).toBe(target);
+    // ...and after the last slide it comes back to the first.
+    await expect.poll(scrolled, { timeout: 7000 }).toBe(0);
+    await context.close();
+  });
+});
+
+describe('sharing', () => {
+  it('"مشاركة التطبيق" and the mail-box share put their texts on the clipboard and say so', async () => {
+    const { context, page } = await phone();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
+    await signIn(page, accounts.customer, accounts.customer.mailcode);
+    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+
+    await page.getByRole('button', { name: 'القائمة' }).click();
+    await page.getByRole('button', { name: 'مشاركة التطبيق' }).click();
+    await page.getByText('تم نسخ النص، يمكنك لصقه للمشاركة').waitFor();
+    // No store link is set in this build, so the web app's own address is shared.
+    expect(await clipboard()).toBe(`يمكنك تحميل تطبيق تافرو من الرابط التالي : ${service.url}/`);
+
+    await dashboard(page).getByRole('button', { name: 'مشاركة' }).click();
+    await expect.poll(clipboard).toBe(accounts.customer.mailcode);
+    await context.close();
+  });
+});

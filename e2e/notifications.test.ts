@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { accounts, launchBrowser, login, newPhone, openDashboard, startService, type RunningService } from './harness.ts';
+import { notifyUser } from '../service/src/notifications.ts';
+import { pushHubOf } from '../service/src/push.ts';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const CUSTOMER_ID = 1;
+// The translation table spells the notifications' title with a hamza below.
+const BELL = 'الإشعارات';
+const GREY = 'rgb(224, 224, 224)';
+const WHITE = 'rgb(255, 255, 255)';
+
+async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhone(browser);
+  await context.route((url) => url.origin !== service.url, (route) => route.abort('blockedbyclient'));
+  return { context, page: await context.newPage() };
+}
+
+const dashboard = (page: Page) => page.locator('[data-screen="App"]:not([hidden])');
+const list = (page: Page) => page.locator('[data-screen="Notifactions"]:not([hidden])').getByRole('list');
+const dot = (page: Page) => page.getByRole('img', { name: 'اشعارات غير مقروءة' });
+const card = (page: Page, title: string): Locator => list(page).getByRole('listitem').filter({ hasText: title });
+const colour = (l: Locator) => l.locator('.content-note').evaluate((el) => getComputedStyle(el).backgroundColor);
+
+/** Logged in, then started again so that the start-up fetch has filled the bell. */
+async function customerWithUnread(page: Page): Promise<void> {
+  await openDashboard(page, service.url);
+  await login(page, accounts.customer.email, accounts.customer.password);
+  await dashboard(page).getByText(accounts.customer.mailcode).waitFor();
+  await page.reload();
+  await dashboard(page).waitFor();
+  await dot(page).waitFor();
+}
+
+describe('reading notifications', () => {
+  it('turns each card white, drops the bell’s dot after the last one and keeps the marks after a reload', async () => {
+    const { context, page } = await phone();
+    await customerWithUnread(page);
+    const titles = ['شحن المحفظة', 'تحديث حالة الطلب', 'مرحبا بك في تافرو'];
+
+    await page.getByRole('button', { name: BELL }).click();
+    for (const title of titles) await expect.poll(() => colour(card(page, title))).toBe(GREY);
+
+    await card(page, 'شحن المحفظة').getByRole('button').click();
+    await expect.poll(() => colour(card(page, 'شحن المحفظة'))).toBe(WHITE);
+    expect(await colour(card(page, 'مرحبا بك في تافرو'))).toBe(GREY);
+    await card(page, 'مرحبا بك في تافرو').getByRole('button').click();
+    await expect.poll(() => colour(card(page, 'مرحبا بك في تافرو'))).toBe(WHITE);
+    await page.goBack();
+    await dashboard(page).waitFor();
+    expect(await dot(page).count()).toBe(1);
+
+    // The last unread one carries an order id: tapping it looks the order up.
+    await page.getByRole('button', { name: BELL }).click();
+    const lookUp = page.waitForRequest((r) => r.url().endsWith('/tavro/public/api/trackbyid/1'));
+    await card(page, 'تحديث حالة الطلب').getByRole('button').click();
+    await lookUp;
+    // Back from whatever the look-up opened (the order's detail) to the list.
+    await page.locator('[data-screen="OrderDetail"]:not([hidden]), [role="alertdialog"]').first().waitFor({ timeout: 5000 });
+    await page.goBack();
+    await list(page).waitFor();
+    await expect.poll(() => colour(card(page, 'تحديث حالة الطلب'))).toBe(WHITE);
+    await page.goBack();
+    await dashboard(page).waitFor();
+    await expect.poll(() => dot(page).count()).toBe(0);
+
+    await page.reload();
+    await dashboard(page).waitFor();
+    await page.waitForTimeout(500);
+    expect(await dot(page).count()).toBe(0);
+    await page.getByRole('button', { name: BELL }).click();
+    for (const title of titles) await expect.poll(() => colour(card(page, title))).toBe(WHITE);
+    await context.close();
+  });
+
+  it('logging out leaves no dot and no list of the last user behind', async () => {
+    const { context, page } = await phone();
+    // A fresh notification for the customer, unread on every phone.
+    notifyUser(service.app.db, CUSTOMER_ID, { title: 'قبل الخروج', details: '' });
+    await customerWithUnread(page);
+    await page.getByRole('button', { name: 'تسجيل خروج' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'موافق' }).click();
+    await dashboard(page).getByRole('button', { name: 'احصل على رمز بريدي' }).waitFor();
+    expect(await dot(page).count()).toBe(0);
+    await page.getByRole('button', { name: BELL }).click();
+    await list(page).waitFor();
+    await page.waitForTimeout(300);
+    expect(await list(page).getByRole('listitem').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('push on the local stand-in', () => {
+  async function streamOpen(): Promise<void> {
+    await expect.poll(() => pushHubOf(service.app.db)?.openStreams(CUSTOMER_ID) ?? 0, { timeout: 5000 }).toBeGreaterThan(0);
+  }
+
+  it('a pushed message shows as a banner while the app is open; tapping it opens the notifications', async () => {
+    const { context, page } = await phone();
+    await openDashboard(page, service.url);
+    await login(page, accounts.customer.email, accounts.customer.password);
+    await dashboard(page).getByText(accounts.customer.mailcode).waitFor();
+    await streamOpen();
+
+    notifyUser(service.app.db, CUSTOMER_ID, { title: 'طرد جديد', details: 'وصل طرد الى صندوق بريدك' });
+    const banner = page.getByRole('button', { name: 'اشعار جديد: طرد جديد - وصل طرد الى صندوق بريدك' });
+    await banner.waitFor();
+    await banner.click();
+    await expect.poll(() => card(page, 'طرد جديد').count(), { timeout: 5000 }).toBe(1);
+    expect(await banner.count()).toBe(0);
+    await context.close();
+  });
+
+  it('tapping a banner about an order looks the order up', async () => {
+    const { context, page } = await phone();
+    await openDashboard(page, service.url);
+    await login(page, accounts.customer.email, accounts.customer.password);
+    await dashboard(page).getByText(accounts.customer.mailcode).waitFor();
+    await streamOpen();
+
+    notifyUser(service.app.db, CUSTOMER_ID, { title: 'تحديث الطلب 1', details: 'في الطريق', orderId: 1 });
+    const lookUp = page.waitForRequest((r) => r.url().endsWith('/tavro/public/api/trackbyid/1'));
+    await page.getByRole('button', { name: /^اشعار جديد: تحديث الطلب 1/ }).click();
+    await lookUp;
+    await context.close();
+  });
+});

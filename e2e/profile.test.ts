@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { accounts, launchBrowser, login, newPhone, openDashboard, startService, type RunningService } from './harness.ts';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+async function openProfile(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'معلومات الحساب' }).click();
+  await page.getByRole('button', { name: 'تحديث المعلومات' }).waitFor();
+  // The inputs are filled from the session after the first frame.
+  await expect.poll(() => page.getByLabel('البريد الألكتروني').inputValue()).not.toBe('');
+}
+
+describe('profile', () => {
+  it('an update shows its success alert and survives a reload', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await openDashboard(page, service.url);
+    await login(page, accounts.receiver.email, accounts.receiver.password);
+    await page.getByText(accounts.receiver.mailcode).waitFor();
+    await openProfile(page);
+    await expect(page.getByLabel('البريد الألكتروني').inputValue()).resolves.toBe(accounts.receiver.email);
+    await page.getByLabel('الأسم الكامل').fill('سارة حسن كاظم');
+    await page.getByLabel('العنوان').fill('البصرة، الجزائر، شارع 14');
+    await page.getByRole('button', { name: 'تحديث المعلومات' }).click();
+    const alert = page.getByRole('alertdialog', { name: 'تحديث معلومات الحساب' });
+    await alert.getByText('تم تحديث معلومات الحساب').waitFor();
+    await alert.getByRole('button', { name: 'موافق' }).click();
+    await alert.waitFor({ state: 'detached' });
+    // The screen stays open after the update.
+    await page.locator('[data-screen="Proflie"]:not([hidden])').waitFor();
+
+    await page.reload();
+    await page.locator('[data-screen="App"]:not([hidden])').waitFor();
+    await openProfile(page);
+    await expect(page.getByLabel('الأسم الكامل').inputValue()).resolves.toBe('سارة حسن كاظم');
+    await expect(page.getByLabel('العنوان').inputValue()).resolves.toBe('البصرة، الجزائر، شارع 14');
+    await context.close();
+  });
+
+  it('an update without an answer ends with the button back and one error toast', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await openDashboard(page, service.url);
+    await login(page, accounts.customer.email, accounts.customer.password);
+    await page.getByText(accounts.customer.mailcode).waitFor();
+    await openProfile(page);
+    await page.route('**/tavro/public/api/updateuser', (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: 'تحديث المعلومات' }).click();
+    await page.getByText('تعذر الاتصال بالخادم').waitFor();
+    await page.getByRole('button', { name: 'تحديث المعلومات' }).waitFor();
+    await expect(page.getByText('تعذر الاتصال بالخادم').count()).resolves.toBe(1);
+    await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
+    await context.close();
+  });
+});

@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, login, newPhone, openDashboard, startService, type RunningService } from './harness.ts';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** The newest code the SMS stand-in "sent" to a number, read from its inbox. */
+async function codeSentTo(phone: string): Promise<string> {
+  const inbox = (await (await fetch(`${service.url}/sandbox/sms.json`)).json()) as { messages: { phone: string; code: string }[] };
+  const code = inbox.messages.find((m) => m.phone === phone)?.code;
+  if (!code) throw new Error(`no code was sent to ${phone}`);
+  return code;
+}
+
+async function fillForm(page: Page, who: { name: string; email: string; phone: string; password: string }) {
+  await page.getByRole('button', { name: 'احصل على رمز بريدي' }).click();
+  await page.getByLabel('الأسم الكامل').fill(who.name);
+  await page.getByLabel('البريد الألكتروني').fill(who.email);
+  await page.getByLabel('رقم التلفون').pressSequentially(who.phone);
+  await page.getByLabel('المدينة').selectOption('كربلاء');
+  await page.getByLabel('العنوان').fill('كربلاء، حي الحسين، شارع 10');
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(who.password);
+}
+
+describe('registration', () => {
+  it('a visitor registers through the SMS stand-in, gets the new mail-box code, and can log in with it', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await openDashboard(page, service.url);
+    // A twelfth digit is refused by the phone input.
+    await fillForm(page, { name: 'زينب كاظم', email: 'zainab@example.iq', phone: '077111122229', password: 'secret99' });
+    await expect(page.getByLabel('رقم التلفون').inputValue()).resolves.toBe('07711112222');
+
+    const registered = page.waitForResponse((r) => r.url().endsWith('/tavro/public/api/register'));
+    await page.getByRole('button', { name: 'انشاء البريد' }).click();
+    const codeBoxes = page.getByLabel('رمز التحقق');
+    await codeBoxes.waitFor();
+    await codeBoxes.pressSequentially(await codeSentTo('+9647711112222'));
+
+    const mailcode = ((await (await registered).json()) as { userdata: { mailcode: string } }).userdata.mailcode;
+    expect(mailcode).toMatch(/^KAR\d{7}$/);
+    const alert = page.getByRole('alertdialog', { name: mailcode });
+    await alert.getByText('مبروك لقد حصلت على بريد').waitFor();
+    await alert.getByRole('button', { name: 'موافق' }).click();
+    await page.locator('[data-screen="App"]:not([hidden])').getByText(mailcode).waitFor();
+    await expect(page.locator('[data-screen="Register"]').count()).resolves.toBe(0);
+    // The verified phone arrived confirmed: the dashboard does not send the new customer to confirm it.
+    await page.waitForTimeout(1500);
+    await expect(page.locator('[data-screen="ConfirmNumber"]').count()).resolves.toBe(0);
+
+    await page.getByRole('button', { name: 'تسجيل خروج' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'موافق' }).click();
+    await page.getByRole('button', { name: 'احصل على رمز بريدي' }).waitFor();
+    await login(page, 'zainab@example.iq', 'secret99');
+    await page.locator('[data-screen="App"]:not([hidden])').getByText(mailcode).waitFor();
+    await context.close();
+  });
+
+  it('with the SMS stand-in unreachable, the waiting dialog closes and one error toast shows', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await openDashboard(page, service.url);
+    await fillForm(page, { name: 'حيدر علي', email: 'haider@example.iq', phone: '07722223333', password: 'secret99' });
+    await page.route('**/sandbox/sms/send', (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: 'انشاء البريد' }).click();
+    await page.getByText('تعذر الاتصال بالخادم').waitFor();
+    await page.getByRole('dialog', { name: 'يرجى الانتظار' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'انشاء البريد' }).waitFor();
+    await expect(page.getByText('تعذر الاتصال بالخادم').count()).resolves.toBe(1);
+    await expect(page.getByLabel('رمز التحقق').count()).resolves.toBe(0);
+    await context.close();
+  });
+});

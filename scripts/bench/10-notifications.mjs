@@ -1,0 +1,114 @@
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { launch, median, percentile, phone } from './_service.mjs';
+
+export const name = 'client: notifications screen with 1,000 notifications at 390×844, 4× CPU throttling (median of 5)';
+
+const COUNT = 1000;
+const RUNS = 5;
+
+/** A service of its own, its customer given 1,000 notifications through the service's own function. */
+async function seededService(root) {
+  const { tsImport } = await import('tsx/esm/api');
+  const here = pathToFileURL(join(root, 'scripts', 'bench', '10-notifications.mjs')).href;
+  const { buildApp } = await tsImport('../../service/src/app.ts', here);
+  const { notifyUser } = await tsImport('../../service/src/notifications.ts', here);
+  const app = await buildApp({ dbPath: ':memory:', clientDir: join(root, 'client', 'dist'), logger: false });
+  const customer = app.db.prepare("SELECT id FROM users WHERE email = 'customer@tavro.test'").get();
+  app.db.transaction(() => {
+    for (let i = 1; i <= COUNT; i += 1) {
+      const orderId = i % 3 === 0 ? i : null;
+      const created = new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString();
+      notifyUser(app.db, customer.id, {
+        title: `اشعار رقم ${i}`,
+        details: i % 4 === 0 ? `تفاصيل اطول للاشعار رقم ${i} حتى تلتف على اكثر من سطر في البطاقة الواحدة` : `تفاصيل ${i}`,
+        orderId,
+        createdAt: created,
+      });
+    }
+  })();
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  return { url: `http://127.0.0.1:${address.port}`, stop: () => app.close() };
+}
+
+async function signIn(page, url) {
+  await page.goto(url);
+  await page.locator('[data-screen="App"]:not([hidden])').waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'معلومات الحساب' }).click();
+  await page.getByLabel('البريد الألكتروني').fill('customer@tavro.test');
+  await page.getByLabel('رمز المرور').fill('customer123');
+  await page.getByRole('button', { name: 'دخول' }).click();
+  await page.getByText('BG1000001').waitFor({ timeout: 30_000 });
+}
+
+export async function run({ chrome, root }) {
+  const service = await seededService(root);
+  const browser = await launch(chrome);
+  const rows = [];
+  try {
+    for (let i = 0; i < RUNS; i += 1) {
+      const context = await phone(browser);
+      await context.route((u) => u.origin !== service.url, (r) => r.abort('blockedbyclient'));
+      const page = await context.newPage();
+      await signIn(page, service.url);
+      // A fresh start, so the start-up fetch has the 1,000 in memory, as on a phone.
+      await page.reload();
+      await page.locator('[data-screen="App"]:not([hidden])').waitFor({ timeout: 30_000 });
+      await page.getByRole('img', { name: 'اشعارات غير مقروءة' }).waitFor({ timeout: 30_000 });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+      const fetched = page.waitForResponse((r) => r.url().endsWith('/tavro/public/api/notify'));
+      const start = await page.evaluate(() => performance.now());
+      await page.getByRole('button', { name: 'الإشعارات' }).click();
+      const firstCard = await page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const check = () => {
+              if (document.querySelector('[data-screen="Notifactions"]:not([hidden]) [role="listitem"]')) resolve(performance.now());
+              else requestAnimationFrame(check);
+            };
+            check();
+          }),
+      );
+      await fetched;
+      const refreshed = await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now())))));
+
+      // The whole list is laid out (estimated heights) before the scroll starts.
+      await page.waitForFunction(() => {
+        const list = document.querySelector('[data-screen="Notifactions"]:not([hidden]) [role="list"]');
+        return list !== null && list.scrollHeight > 50 * list.clientHeight;
+      }, null, { timeout: 30_000 });
+      const scroll = await page.evaluate(async () => {
+        const list = document.querySelector('[data-screen="Notifactions"]:not([hidden]) [role="list"]');
+        const frames = [];
+        let maxRows = 0;
+        const began = performance.now();
+        let last = began;
+        while (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
+          list.scrollTop += list.clientHeight;
+          await new Promise((r) => requestAnimationFrame(r));
+          const now = performance.now();
+          frames.push(now - last);
+          last = now;
+          maxRows = Math.max(maxRows, list.querySelectorAll('[role="listitem"]').length);
+        }
+        const titles = [...list.querySelectorAll('[role="listitem"]')].map((el) => el.textContent);
+        return { total: performance.now() - began, frames, maxRows, height: list.scrollHeight, lastSeen: titles.at(-1) ?? '' };
+      });
+      rows.push({ open: firstCard - start, refreshed: refreshed - start, ...scroll });
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+  const ms = (v) => `${Math.round(v)} ms`;
+  const frames = rows.flatMap((r) => r.frames).sort((a, b) => a - b);
+  console.log(`open to first card:               ${ms(median(rows.map((r) => r.open)))}`);
+  console.log(`open to the screen's own fetch drawn: ${ms(median(rows.map((r) => r.refreshed)))}`);
+  console.log(`scroll top to bottom (page by page): ${ms(median(rows.map((r) => r.total)))} over ${median(rows.map((r) => r.frames.length))} frames; frame p50 ${frames.length ? percentile(frames, 50).toFixed(1) : 'n/a'} ms, p95 ${frames.length ? percentile(frames, 95).toFixed(1) : 'n/a'} ms`);
+  console.log(`rows in the page at most: ${Math.max(...rows.map((r) => r.maxRows))} of ${COUNT} (list height ${median(rows.map((r) => r.height))} px); last card: ${rows[0]?.lastSeen.slice(0, 20)}`);
+  console.log(`runs (open/refreshed/scroll): ${rows.map((r) => `${Math.round(r.open)}/${Math.round(r.refreshed)}/${Math.round(r.total)}`).join('  ')}`);
+}

@@ -1,0 +1,160 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { launch, median, percentile, phone } from './_service.mjs';
+
+export const name = 'client: the courier list with 5,000 orders (parse, first card, scrolling frames)';
+
+const ORDERS = 5000;
+const RUNS = 5;
+const SCROLL_FRAMES = 240;
+
+/** Its own service on a database whose courier has 5,000 extra orders, serving the built client. */
+async function startBulkService(root) {
+  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/bulkOrders.ts')], {
+    cwd: root,
+    env: { ...process.env, ORDERS: String(ORDERS), PORT: '0', CLIENT_DIR: join(root, 'client/dist'), LOG_LEVEL: 'error' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise((resolve, reject) => {
+    child.stdout.on('data', (chunk) => {
+      const m = /serving at (\S+)/.exec(String(chunk));
+      if (m) resolve(m[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`bulk service exited (${code})`)));
+  });
+  return {
+    url,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+    },
+  };
+}
+
+async function courierPage(browser, url, throttle) {
+  const context = await phone(browser);
+  const page = await context.newPage();
+  if (throttle > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  }
+  await page.goto(url);
+  await page.locator('[data-screen="App"]:not([hidden])').waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'معلومات الحساب' }).click();
+  await page.getByLabel('البريد الألكتروني').fill('courier@tavro.test');
+  await page.getByLabel('رمز المرور').fill('courier123');
+  await page.getByRole('button', { name: 'دخول' }).click();
+  await page.getByRole('button', { name: 'الطلبات الواردة' }).waitFor({ timeout: 30_000 });
+  return { context, page };
+}
+
+/** Taps the card and waits, inside the page, for the first order card to be painted. */
+function openList(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('الطلبات الواردة'));
+        performance.clearMeasures('tavro:orders-parse');
+        performance.clearResourceTimings();
+        const t0 = performance.now();
+        button?.click();
+        const check = () => {
+          const card = document.querySelector('[data-screen="Orders"]:not([hidden]) article');
+          if (card) {
+            // the frame after the card is in the DOM is the one that shows it
+            requestAnimationFrame(() => {
+              const parse = performance.getEntriesByName('tavro:orders-parse')[0];
+              const request = performance.getEntriesByType('resource').find((r) => r.name.endsWith('/delegateOrders'));
+              resolve({
+                firstCard: performance.now() - t0,
+                parse: parse ? parse.duration : NaN,
+                count: parse?.detail ?? 0,
+                request: request ? request.responseEnd - request.startTime : NaN,
+                bytes: request?.encodedBodySize ?? 0,
+              });
+            });
+          } else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+}
+
+/** Scrolls the list down a steady amount per frame and records every frame's length. */
+function scrollFrames(page, frames) {
+  return page.evaluate(
+    (n) =>
+      new Promise((resolve) => {
+        const list = document.querySelector('[data-screen="Orders"]:not([hidden]) .orders-list');
+        if (!list) {
+          resolve({ frames: [], distance: 0, cards: 0 });
+          return;
+        }
+        const times = [];
+        let last = performance.now();
+        let i = 0;
+        const step = () => {
+          const now = performance.now();
+          times.push(now - last);
+          last = now;
+          list.scrollTop += 40;
+          i += 1;
+          if (i < n) requestAnimationFrame(step);
+          else resolve({ frames: times.slice(1), distance: list.scrollTop, cards: list.querySelectorAll('article').length });
+        };
+        requestAnimationFrame(step);
+      }),
+    frames,
+  );
+}
+
+async function goBack(page) {
+  await page.locator('[data-screen="Orders"]:not([hidden])').getByRole('button', { name: 'رجوع' }).click();
+  await page.locator('[data-screen="App"]:not([hidden])').waitFor();
+}
+
+async function measure(browser, url, throttle) {
+  const { context, page } = await courierPage(browser, url, throttle);
+  const opens = [];
+  const frames = [];
+  let scrolled = { distance: 0, cards: 0 };
+  try {
+    for (let i = 0; i < RUNS; i += 1) {
+      opens.push(await openList(page));
+      // let the first screenful settle before scrolling
+      await page.waitForTimeout(400);
+      const run = await scrollFrames(page, SCROLL_FRAMES);
+      frames.push(...run.frames);
+      scrolled = run;
+      await goBack(page);
+    }
+  } finally {
+    await context.close();
+  }
+  frames.sort((a, b) => a - b);
+  const ms = (v) => `${v.toFixed(1)} ms`;
+  const label = throttle > 1 ? `${throttle}× CPU throttling` : 'no throttling';
+  console.log(`[${label}] orders listed: ${opens[0]?.count ?? '?'}`);
+  console.log(`[${label}] parsing the orders into records: median ${ms(median(opens.map((o) => o.parse)))} (runs ${opens.map((o) => o.parse.toFixed(0)).join(' ')})`);
+  console.log(`[${label}] tap to first card painted: median ${ms(median(opens.map((o) => o.firstCard)))} (runs ${opens.map((o) => o.firstCard.toFixed(0)).join(' ')})`);
+  console.log(`[${label}]   of which the request (${((opens[0]?.bytes ?? 0) / 1024 / 1024).toFixed(2)} MB): median ${ms(median(opens.map((o) => o.request)))}`);
+  const long = frames.filter((f) => f > 1000 / 60 + 1).length;
+  const janky = frames.filter((f) => f > 50).length;
+  console.log(
+    `[${label}] scrolling ${SCROLL_FRAMES} frames × ${RUNS}: p50 ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, p99 ${ms(percentile(frames, 99))}, max ${ms(frames[frames.length - 1] ?? NaN)}; ${long} of ${frames.length} frames over 17.7 ms, ${janky} over 50 ms; ${Math.round(scrolled.distance)} px scrolled, ${scrolled.cards} cards in the DOM at the end`,
+  );
+}
+
+export async function run({ root, chrome }) {
+  const started = performance.now();
+  const service = await startBulkService(root);
+  console.log(`service with ${ORDERS} extra orders ready in ${Math.round(performance.now() - started)} ms`);
+  const browser = await launch(chrome);
+  try {
+    await measure(browser, service.url, 1);
+    await measure(browser, service.url, 4);
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+}

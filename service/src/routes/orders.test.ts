@@ -1,0 +1,556 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { code128Svg } from '../code128.js';
+import { notificationsOf } from '../notifications.js';
+import { pushHubOf, type PushMessage } from '../push.js';
+import { COMMISSION_LABEL, HOLD_LABEL, REFUND_LABEL, STAGES, insertOrder, type ShipJson } from '../orders.js';
+import { api, authed, balanceOf, testApp } from '../testing.js';
+import { insertUser, openSession } from '../users.js';
+
+const [WAITING, COLLECTING, DELIVERING, DELIVERED] = STAGES;
+const DELIVERING_AT = 2;
+
+let app: FastifyInstance;
+const tokens: Record<'customer' | 'receiver' | 'newcomer' | 'courier' | 'otherCourier', string> = {
+  customer: '',
+  receiver: '',
+  newcomer: '',
+  courier: '',
+  otherCourier: '',
+};
+type Who = keyof typeof tokens;
+// Demo user ids, in seed order.
+const CUSTOMER = 1;
+const RECEIVER = 2;
+const NEWCOMER = 3;
+const COURIER = 4;
+
+beforeEach(async () => {
+  app = await testApp();
+  // Sessions opened directly: the login itself has its own tests.
+  Object.assign(tokens, {
+    customer: openSession(app.db, CUSTOMER),
+    receiver: openSession(app.db, RECEIVER),
+    newcomer: openSession(app.db, NEWCOMER),
+    courier: openSession(app.db, COURIER),
+  });
+  const other = insertUser(
+    app.db,
+    { name: 'حيدر سالم', email: 'courier2@tavro.test', password: '', phone: '07909999999', userType: 'delegate', active: 1 },
+    'no-login',
+  );
+  tokens.otherCourier = openSession(app.db, other.id);
+});
+afterEach(async () => {
+  await app.close();
+});
+
+const get = (who: Who, path: string) => authed(app, tokens[who], { method: 'GET', url: api(path) });
+const setStatus = (who: Who, id: unknown, status: unknown) =>
+  authed(app, tokens[who], { method: 'POST', url: api('/updateOrderStatus'), payload: { id, status, user: false } });
+const move = (who: Who, amount: number, type: 1 | 2, description: string) =>
+  authed(app, tokens[who], { method: 'POST', url: api('/mywallet'), payload: { amount, type, description } });
+
+/** The order as its courier sees it. */
+async function order(id: number): Promise<ShipJson> {
+  const ship = (await get('courier', `/trackbyid/${id}`)).json<{ data: ShipJson[] }>().data[0];
+  if (!ship) throw new Error(`order ${id} not found`);
+  return ship;
+}
+const ids = (res: { json: () => unknown }) => (res.json() as { data: ShipJson[] }).data.map((s) => s.id);
+
+describe('order lists', () => {
+  it.each([
+    ['customer', '/ship', [6, 5, 4, 3, 2, 1]],
+    ['receiver', '/shipinbox', [3, 1]],
+    ['courier', '/delegateOrders', [6, 4, 3, 2, 1]],
+    ['courier', '/delegateOrdersDone', [5]],
+    ['customer', '/shipinbox', []],
+    ['receiver', '/ship', []],
+    ['courier', '/shipinbox', []],
+    ['otherCourier', '/delegateOrders', []],
+    ['customer', '/delegateOrders', []],
+  ] as const)('%s GET %s lists orders %j', async (who, path, expected) => {
+    const res = await get(who, path);
+    expect(res.statusCode).toBe(200);
+    expect(ids(res)).toEqual(expected);
+  });
+
+  it.each(['/ship', '/shipinbox', '/delegateOrders', '/delegateOrdersDone'])('%s needs a login', async (path) => {
+    const res = await app.inject({ method: 'GET', url: api(path) });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toMatchObject({ success: false });
+  });
+
+  // The client's record aborts a whole list on one value of the wrong JSON type.
+  it('writes every shipment with the JSON types the client reads', async () => {
+    const ships = (await get('customer', '/ship')).json<{ data: Record<string, unknown>[] }>().data;
+    const text = (v: unknown) => v === null || typeof v === 'string';
+    const int = (v: unknown) => v === null || Number.isInteger(v);
+    const textKeys = [
+      'main_type',
+      'sub_type',
+      'total_weight',
+      'Dimensions',
+      'from_country',
+      'from_name',
+      'from_company',
+      'from_address',
+      'from_address2',
+      'from_city',
+      'from_phonenumber',
+      'to_country',
+      'to_name',
+      'to_company',
+      'to_address',
+      'to_address2',
+      'to_city',
+      'to_postelcode',
+      'to_phonenumber',
+      'total_price',
+      'company_cost',
+      'order_value',
+      'toMail',
+      'tracktype',
+      'trackcode',
+      'location',
+      'created_at',
+      'updated_at',
+      'payment_type',
+      'payby',
+    ];
+    for (const s of ships) {
+      for (const k of textKeys) expect(text(s[k]), `${k} of order ${String(s.id)}`).toBe(true);
+      for (const k of ['id', 'box_count', 'user_id', 'fail']) expect(int(s[k]), k).toBe(true);
+      expect(s.stutas).toMatch(/^[0-3]$/);
+      for (const k of ['total_price', 'company_cost', 'order_value']) expect(s[k]).toMatch(/^\d+$/);
+      const stages = s.stages as Record<string, unknown>[];
+      const events = s.events as Record<string, unknown>[];
+      for (const st of stages) {
+        expect(Object.keys(st)).toEqual(['id', 'name', 'order_id', 'created_at', 'updated_at']);
+        expect(st.order_id).toBe(s.id);
+      }
+      for (const e of events) expect(Object.keys(e)).toEqual(['id', 'description', 'location', 'order_id', 'created_at', 'updated_at']);
+      expect(s.stage).toEqual(stages[stages.length - 1]);
+      expect(STAGES[Number(s.stutas)]).toBe((s.stage as { name: string }).name);
+    }
+  });
+
+  it('names the courier and the owner of the receiving mail box', async () => {
+    const one = await order(1);
+    expect(one.delegate).toEqual({ id: COURIER, name: 'مصطفى كريم', phone: '07901234567', location: '33.3128,44.3615' });
+    expect(one.mail_info).toMatchObject({ id: RECEIVER, name: 'سارة حسن', phone: '07801234567', city: 'البصرة' });
+    expect((await order(2)).mail_info).toBeNull();
+  });
+});
+
+describe('the demo orders', () => {
+  it.each([
+    [
+      1,
+      WAITING,
+      {
+        toMail: 'BA1000002',
+        total_price: '5000',
+        order_value: '20000',
+        company_cost: '1000',
+        payby: 'المرسل',
+        payment_type: 'cash',
+        fail: 0,
+      },
+    ],
+    [
+      2,
+      COLLECTING,
+      { toMail: null, to_city: 'البصرة', total_price: '7500', order_value: '50000', company_cost: '1500', payby: 'المستقبل' },
+    ],
+    [3, DELIVERING, { toMail: 'BA1000002', fail: 0 }],
+    [4, DELIVERING, { fail: 1 }],
+    [5, DELIVERED, {}],
+    [6, DELIVERING, { tracktype: 'fedex', trackcode: '794843185271' }],
+  ] as const)('order %i is at "%s"', async (id, stage, fields) => {
+    const s = await order(id);
+    expect(s).toMatchObject({ user_id: CUSTOMER, delegate: { id: COURIER }, ...fields });
+    expect(s.stage?.name).toBe(stage);
+    expect(s.stages.map((x) => x.name)).toEqual(STAGES.slice(0, STAGES.indexOf(stage) + 1));
+    expect(s.events.length).toBeGreaterThanOrEqual(s.stages.length);
+  });
+});
+
+describe('POST /updateOrderStatus', () => {
+  it('lets the courier move an order through every stage, one at a time', async () => {
+    for (const next of [COLLECTING, DELIVERING, DELIVERED]) {
+      const res = await setStatus('courier', 1, next);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ success: true });
+      expect((await order(1)).stage?.name).toBe(next);
+    }
+    const done = await order(1);
+    expect(done.stages.map((s) => s.name)).toEqual([...STAGES]);
+    expect(done.stutas).toBe('3');
+    expect(done.events).toHaveLength(4);
+    // Events record where the courier was.
+    expect(done.events[3]?.location).toBe('33.3128,44.3615');
+    expect(ids(await get('courier', '/delegateOrdersDone'))).toEqual([5, 1]);
+    expect(ids(await get('courier', '/delegateOrders'))).not.toContain(1);
+  });
+
+  it.each([
+    ['a skipped stage', 'courier', 1, DELIVERING, 409],
+    ['a step back', 'courier', 2, WAITING, 409],
+    ['the current stage again', 'courier', 2, COLLECTING, 409],
+    ['a step past delivery', 'courier', 5, DELIVERED, 409],
+    ['delivering a failed delivery', 'courier', 4, DELIVERED, 409],
+    ['the sender', 'customer', 1, COLLECTING, 403],
+    ['the receiver', 'receiver', 3, DELIVERED, 403],
+    ['another courier', 'otherCourier', 1, COLLECTING, 403],
+    ['an unknown order', 'courier', 999, COLLECTING, 404],
+    ['a stage name that does not exist', 'courier', 1, 'تم الشحن', 400],
+    ['an id given as text', 'courier', '1', COLLECTING, 400],
+    ['no status', 'courier', 1, undefined, 400],
+  ] as const)('refuses %s', async (_, who, id, status, code) => {
+    const before = typeof id === 'number' && id < 10 ? await order(id) : undefined;
+    const notesBefore = notificationsOf(app.db, CUSTOMER).length;
+    const res = await setStatus(who, id, status);
+    expect(res.statusCode).toBe(code);
+    expect(res.json()).toMatchObject({ success: false, message: expect.stringMatching(/\S/) });
+    if (before) expect(await order(before.id)).toEqual(before);
+    expect(notificationsOf(app.db, CUSTOMER)).toHaveLength(notesBefore);
+  });
+
+  it('refuses a change without a login', async () => {
+    const res = await app.inject({ method: 'POST', url: api('/updateOrderStatus'), payload: { id: 1, status: COLLECTING } });
+    expect(res.statusCode).toBe(401);
+  });
+
+  it('tells the sender and the receiving mail box, with the order id, and nobody else', async () => {
+    const counts = () => [CUSTOMER, RECEIVER, NEWCOMER, COURIER].map((u) => notificationsOf(app.db, u).length);
+    const before = counts();
+    const pushed: PushMessage[] = [];
+    pushHubOf(app.db)?.subscribe(RECEIVER, { send: (m) => pushed.push(m), close: () => undefined });
+    expect((await setStatus('courier', 1, COLLECTING)).statusCode).toBe(200);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(pushed).toEqual([expect.objectContaining({ additionalData: { orderid: 1 } })]);
+    expect(counts()).toEqual([before[0]! + 1, before[1]! + 1, before[2], before[3]]);
+    for (const user of [CUSTOMER, RECEIVER]) {
+      expect(notificationsOf(app.db, user)[0]).toMatchObject({ order_id: 1, details: expect.stringContaining(COLLECTING) });
+    }
+    // An order to an address has no mail box to tell.
+    expect((await setStatus('courier', 2, DELIVERING)).statusCode).toBe(200);
+    expect(counts()).toEqual([before[0]! + 2, before[1]! + 1, before[2], before[3]]);
+  });
+});
+
+describe('GET /ship/fail/:id', () => {
+  it('marks an order out for delivery as failed, once', async () => {
+    const receiverNotes = notificationsOf(app.db, RECEIVER).length;
+    const res = await get('courier', '/ship/fail/3');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ success: true });
+    const s = await order(3);
+    expect(s).toMatchObject({ fail: 1, stage: { name: DELIVERING } });
+    expect(s.events[s.events.length - 1]?.description).toBe('تعذر توصيل الطلب');
+    expect(notificationsOf(app.db, RECEIVER)).toHaveLength(receiverNotes + 1);
+    expect((await get('courier', '/ship/fail/3')).statusCode).toBe(409);
+  });
+
+  it.each([
+    ['the sender', 'customer', '3', 403],
+    ['another courier', 'otherCourier', '3', 403],
+    ['a waiting order', 'courier', '1', 409],
+    ['an order being collected', 'courier', '2', 409],
+    ['a delivered order', 'courier', '5', 409],
+    ['an order already failed', 'courier', '4', 409],
+    ['an unknown order', 'courier', '999', 404],
+    ['an id that is no number', 'courier', '3x', 400],
+  ] as const)('refuses %s', async (_, who, id, code) => {
+    const before = await order(3);
+    const res = await get(who, `/ship/fail/${id}`);
+    expect(res.statusCode).toBe(code);
+    expect(res.json()).toMatchObject({ success: false });
+    expect(await order(3)).toEqual(before);
+  });
+});
+
+describe('GET /ship/delete/:id', () => {
+  it('lets the sender cancel a waiting order, which then is gone everywhere', async () => {
+    const res = await get('customer', '/ship/delete/1');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: true, message: 'تم حذف الطلب' });
+    expect(ids(await get('customer', '/ship'))).not.toContain(1);
+    expect(ids(await get('receiver', '/shipinbox'))).not.toContain(1);
+    expect(ids(await get('courier', '/delegateOrders'))).not.toContain(1);
+    expect(ids(await get('customer', '/trackbyid/1'))).toEqual([]);
+    expect((await setStatus('courier', 1, COLLECTING)).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/tavro/public/print?id=1' })).statusCode).toBe(404);
+    expect((await get('customer', '/ship/delete/1')).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['the receiver', 'receiver', 1, 403],
+    ['the courier', 'courier', 1, 403],
+    ['another customer', 'newcomer', 1, 403],
+    ['an order being collected', 'customer', 2, 409],
+    ['an order out for delivery', 'customer', 3, 409],
+    ['a delivered order', 'customer', 5, 409],
+  ] as const)('refuses %s', async (_, who, id, code) => {
+    const res = await get(who, `/ship/delete/${id}`);
+    expect(res.statusCode).toBe(code);
+    expect(res.json()).toMatchObject({ success: false });
+    expect(ids(await get('customer', '/ship'))).toContain(id);
+  });
+});
+
+describe('GET /trackbyid/:code', () => {
+  const lookUp = (token: string | undefined, code: string) =>
+    app.inject({
+      method: 'GET',
+      url: api(`/trackbyid/${encodeURIComponent(code)}`),
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    });
+  const personal = ['07701234567', 'أحمد علي', 'الكرادة', '07801234567', 'سارة حسن', 'BA1000002', '33.3152', '33.3128', '07901234567'];
+
+  it.each([
+    ['the sender', 'customer'],
+    ['the receiving mail box', 'receiver'],
+    ['the courier', 'courier'],
+  ] as const)('gives %s the whole order', async (_, who) => {
+    const s = (await lookUp(tokens[who], '1')).json<{ data: ShipJson[] }>().data[0];
+    expect(s).toMatchObject({ id: 1, from_phonenumber: '07701234567', toMail: 'BA1000002', order_value: '20000' });
+    expect(s?.mail_info?.name).toBe('سارة حسن');
+  });
+
+  it.each([
+    ['nobody signed in', undefined],
+    ['another customer', 'newcomer'],
+    ['another courier', 'otherCourier'],
+    ['an unknown token', 'x'.repeat(43)],
+  ] as const)('gives %s where the order stands, and nothing personal', async (_, who) => {
+    const token = who === undefined ? undefined : who in tokens ? tokens[who as Who] : who;
+    // Order 3 is out for delivery: its events carry the courier's positions.
+    const res = await lookUp(token, '3');
+    expect(res.statusCode).toBe(200);
+    const s = res.json<{ data: ShipJson[] }>().data[0];
+    expect(s).toMatchObject({ id: 3, stutas: '2', stage: { name: DELIVERING }, from_city: 'بغداد', delegate: null, mail_info: null });
+    expect(s?.stages).toHaveLength(3);
+    expect(s?.events).toHaveLength(3);
+    for (const text of personal) expect(res.body).not.toContain(text);
+  });
+
+  it('finds an order by its tracking code, and by its number before a code of the same digits', async () => {
+    expect(ids(await lookUp(tokens.customer, '794843185271'))).toEqual([6]);
+    insertOrder(app.db, { userId: NEWCOMER, totalPrice: 5000, trackcode: '2' });
+    expect(ids(await lookUp(tokens.customer, '2'))).toEqual([2]);
+  });
+
+  it.each(['999', 'NO-SUCH-CODE', "1' OR '1'='1"])('answers an empty list for %s', async (code) => {
+    const res = await lookUp(undefined, code);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: true, data: [] });
+  });
+});
+
+describe('GET /trackDelegate/:id', () => {
+  it.each([
+    ['the courier', 'courier'],
+    ['a sender of an open order', 'customer'],
+    ['the receiver of an open order', 'receiver'],
+  ] as const)('shows the courier position to %s', async (_, who) => {
+    const res = await get(who, `/trackDelegate/${COURIER}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ location: '33.3128,44.3615' });
+  });
+
+  it('follows what the courier reports', async () => {
+    await authed(app, tokens.courier, { method: 'POST', url: api('/updatelocation'), payload: { location: '33.5,44.4' } });
+    expect((await get('customer', `/trackDelegate/${COURIER}`)).json()).toEqual({ location: '33.5,44.4' });
+  });
+
+  it('refuses a customer whose orders with the courier are all delivered', async () => {
+    insertOrder(app.db, {
+      userId: NEWCOMER,
+      delegateId: COURIER,
+      totalPrice: 5000,
+      history: STAGES.map((stage, i) => ({ stage, event: stage, at: `2025-05-0${i + 1}T08:00:00.000Z` })),
+    });
+    expect((await get('newcomer', `/trackDelegate/${COURIER}`)).statusCode).toBe(403);
+  });
+
+  it.each([
+    ['a customer with no order for that courier', 'newcomer', COURIER, 403],
+    ['another courier', 'otherCourier', COURIER, 403],
+    ['an id that is no courier', 'customer', RECEIVER, 403],
+  ] as const)('refuses %s', async (_, who, id, code) => {
+    const res = await get(who, `/trackDelegate/${id}`);
+    expect(res.statusCode).toBe(code);
+    expect(res.body).not.toContain('33.3128');
+  });
+
+  it('needs a login', async () => {
+    expect((await app.inject({ method: 'GET', url: api(`/trackDelegate/${COURIER}`) })).statusCode).toBe(401);
+  });
+});
+
+describe('the courier ledger', () => {
+  /** Moves an order on to "out for delivery". */
+  const collect = async (id: number) => {
+    const from = Number((await order(id)).stutas);
+    for (const s of STAGES.slice(from + 1, DELIVERING_AT + 1)) expect((await setStatus('courier', id, s)).statusCode).toBe(200);
+  };
+  /** Order 1 collected and its 25,000 held, then delivered when asked. */
+  const holdOrder1 = async (deliver: boolean) => {
+    await collect(1);
+    expect((await move('courier', 25000, 1, HOLD_LABEL + '1')).statusCode).toBe(200);
+    if (deliver) expect((await setStatus('courier', 1, DELIVERED)).statusCode).toBe(200);
+  };
+  const links = (id: number) =>
+    app.db
+      .prepare<[number], { role: string; amount: number; user_id: number }>(
+        'SELECT role, amount, user_id FROM order_movements WHERE order_id = ? ORDER BY movement_id',
+      )
+      .all(id);
+
+  it('holds at collection and returns the hold and takes the commission at delivery (sender pays)', async () => {
+    await collect(1);
+    const hold = await move('courier', 25000, 1, HOLD_LABEL + '1');
+    expect(hold.json()).toMatchObject({ success: true, balance: '75,000 TVD' });
+    expect((await setStatus('courier', 1, DELIVERED)).statusCode).toBe(200);
+    expect((await move('courier', 25000, 2, REFUND_LABEL + '1')).json()).toMatchObject({ success: true, balance: '100,000 TVD' });
+    expect((await move('courier', 1000, 1, COMMISSION_LABEL + '1')).json()).toMatchObject({ success: true, balance: '99,000 TVD' });
+    expect(links(1)).toEqual([
+      { role: 'hold', amount: 25000, user_id: COURIER },
+      { role: 'refund', amount: 25000, user_id: COURIER },
+      { role: 'commission', amount: 1000, user_id: COURIER },
+    ]);
+    // Each of the three once only.
+    for (const [amount, type, label] of [
+      [25000, 1, HOLD_LABEL],
+      [25000, 2, REFUND_LABEL],
+      [1000, 1, COMMISSION_LABEL],
+    ] as const) {
+      expect((await move('courier', amount, type, label + '1')).json()).toMatchObject({ success: false });
+    }
+    expect(await balanceOf(app, tokens.courier)).toBe('99,000 TVD');
+  });
+
+  it('holds only the order value when the receiver pays', async () => {
+    await collect(2);
+    expect((await move('courier', 57500, 1, HOLD_LABEL + '2')).statusCode).toBe(409);
+    expect((await move('courier', 50000, 1, HOLD_LABEL + '2')).json()).toMatchObject({ success: true, balance: '50,000 TVD' });
+    await setStatus('courier', 2, DELIVERED);
+    expect((await move('courier', 57500, 2, REFUND_LABEL + '2')).statusCode).toBe(403);
+    expect((await move('courier', 50000, 2, REFUND_LABEL + '2')).json()).toMatchObject({ success: true, balance: '100,000 TVD' });
+  });
+
+  it.each([
+    ['for a waiting order', 'courier', 1, 25000, false],
+    ['for another courier’s order', 'otherCourier', 2, 50000, true],
+    ['of a wrong amount', 'courier', 2, 49999, true],
+    ['for a delivered order', 'courier', 5, 10000, false],
+    ['for a failed delivery', 'courier', 4, 36000, false],
+    ['for an unknown order', 'courier', 999, 1000, false],
+  ] as const)('refuses a hold %s and moves nothing', async (_, who, id, amount, collectFirst) => {
+    if (collectFirst) await collect(2);
+    const before = await balanceOf(app, tokens[who]);
+    const res = await move(who, amount, 1, HOLD_LABEL + id);
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toMatchObject({ success: false, message: expect.stringMatching(/\S/) });
+    expect(await balanceOf(app, tokens[who])).toBe(before);
+  });
+
+  it('refuses a second hold for the same order', async () => {
+    await collect(1);
+    expect((await move('courier', 25000, 1, HOLD_LABEL + '1')).statusCode).toBe(200);
+    expect((await move('courier', 25000, 1, HOLD_LABEL + '1')).statusCode).toBe(409);
+    expect(await balanceOf(app, tokens.courier)).toBe('75,000 TVD');
+  });
+
+  it.each([
+    ['with no hold behind it', 'none', 5, 10000],
+    ['before delivery', 'held', 1, 25000],
+    ['larger than the hold', 'delivered', 1, 25001],
+  ] as const)('refuses a refund %s', async (_, state, id, amount) => {
+    if (state !== 'none') await holdOrder1(state === 'delivered');
+    const before = await balanceOf(app, tokens.courier);
+    const res = await move('courier', amount, 2, REFUND_LABEL + id);
+    expect(res.statusCode).toBe(403);
+    expect(await balanceOf(app, tokens.courier)).toBe(before);
+  });
+
+  it('refunds once: a part of the hold uses it up', async () => {
+    await holdOrder1(true);
+    expect((await move('courier', 10000, 2, REFUND_LABEL + '1')).statusCode).toBe(200);
+    expect((await move('courier', 15000, 2, REFUND_LABEL + '1')).statusCode).toBe(403);
+    expect(await balanceOf(app, tokens.courier)).toBe('85,000 TVD');
+  });
+
+  it('keeps another courier from claiming the hold', async () => {
+    await holdOrder1(true);
+    expect((await move('otherCourier', 25000, 2, REFUND_LABEL + '1')).statusCode).toBe(403);
+    expect(await balanceOf(app, tokens.otherCourier)).toBe('0 TVD');
+  });
+
+  it.each([
+    ['before delivery', 3, 1000],
+    ['of a wrong amount', 5, 999],
+  ] as const)('refuses a commission %s', async (_, id, amount) => {
+    const res = await move('courier', amount, 1, COMMISSION_LABEL + id);
+    expect(res.statusCode).toBe(409);
+    expect(await balanceOf(app, tokens.courier)).toBe('100,000 TVD');
+  });
+
+  it('lets parallel holds for one order through once', async () => {
+    await collect(1);
+    const results = await Promise.all(Array.from({ length: 5 }, () => move('courier', 25000, 1, HOLD_LABEL + '1')));
+    expect(results.filter((r) => r.statusCode === 200)).toHaveLength(1);
+    expect(await balanceOf(app, tokens.courier)).toBe('75,000 TVD');
+  });
+
+  it('leaves a customer paying for an order with the same label alone', async () => {
+    const res = await move('customer', 5000, 1, HOLD_LABEL + '1');
+    expect(res.json()).toMatchObject({ success: true, balance: '20,000 TVD' });
+    expect(links(1)).toEqual([]);
+  });
+});
+
+describe('GET /tavro/public/print', () => {
+  const print = (query: string) => app.inject({ method: 'GET', url: `/tavro/public/print${query}` });
+
+  it('shows the order number, route, amounts and the barcode of the id, and nothing personal', async () => {
+    const res = await print('?id=2');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+    for (const text of ['وصل الطلب رقم 2', 'بغداد', 'البصرة', '7,500 د.ع', '50,000 د.ع', 'المستقبل', '@media print']) {
+      expect(res.body).toContain(text);
+    }
+    expect(res.body).toContain(code128Svg('2'));
+    for (const text of ['حسين عبد الله', '07711112222', 'حي الجزائر', '07701234567', 'الكرادة']) expect(res.body).not.toContain(text);
+  });
+
+  it('names a mail-box order’s destination by its governorate, not its code', async () => {
+    const res = await print('?id=1');
+    expect(res.body).toContain('صندوق بريد - البصرة');
+    expect(res.body).not.toContain('BA1000002');
+  });
+
+  it('escapes what the sender typed', async () => {
+    const id = insertOrder(app.db, { userId: CUSTOMER, totalPrice: 5000, fromCity: '<img src=x onerror=alert(1)>' });
+    const res = await print(`?id=${id}`);
+    expect(res.body).not.toContain('<img');
+    expect(res.body).toContain('&#60;img src=x onerror=alert(1)&#62;');
+  });
+
+  it.each([
+    ['', 400],
+    ['?id=', 400],
+    ['?id=abc', 400],
+    ['?id=1&id=2', 400],
+    ['?id=999', 404],
+  ])('answers %s with %i and a page', async (query, code) => {
+    const res = await print(query);
+    expect(res.statusCode).toBe(code);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('الطلب غير موجود');
+  });
+});

@@ -1,0 +1,276 @@
+/*
+ * Orders: the lists, the courier's steps, the customer's cancel, the look-up by number or
+ * tracking code, the courier's position, and the printable receipt.
+ *
+ * Answer shapes (every refusal is {"success": false, "message": text} with a 4xx status):
+ *
+ *   GET /ship                 (token) the user's sent orders          → {"success": true, "data": [Ship…]}
+ *   GET /shipinbox            (token) orders to the user's mail box   → {"success": true, "data": [Ship…]}
+ *   GET /delegateOrders       (token) the courier's open orders       → {"success": true, "data": [Ship…]}
+ *                             (waiting, being collected, out for delivery, failed ones included)
+ *   GET /delegateOrdersDone   (token) the courier's delivered orders  → {"success": true, "data": [Ship…]}
+ *   GET /ship/delete/:id      (token) sender only, waiting only       → {"success": true, "message": "تم حذف الطلب"}
+ *   GET /ship/fail/:id        (token) assigned courier, out for delivery with fail 0
+ *                                                                     → {"success": true, "message": text}
+ *   POST /updateOrderStatus   (token) {"id": int, "status": stage name, "user": false}
+ *                             assigned courier only, one stage on     → {"success": true, "message": text}
+ *   GET /trackDelegate/:courierId (token) the courier, or the sender / mail-box owner of an
+ *                             order this courier has not delivered yet → {"location": "lat,lng" | null}
+ *   GET /trackbyid/:code      (token optional) by order number, else tracking code
+ *                             → {"success": true, "data": [Ship]} or {"success": true, "data": []}
+ *                             The full Ship goes to the order's sender, mail-box owner and courier
+ *                             (send the session token when there is one); anyone else gets the
+ *                             same keys with names, phones, addresses, amounts, payment, "toMail",
+ *                             "location", "Dimensions", "delegate", "mail_info" and event
+ *                             locations set to null.
+ *   GET /tavro/public/print?id=N   printable HTML receipt (no token: opened in the system browser)
+ *
+ * Ship (lists are newest first):
+ *   "id" int, "stutas" string of an int ("0" waiting … "3" delivered), "box_count" int|null,
+ *   "main_type", "sub_type" ("envelope"|"box"), "total_weight" string|null, "Dimensions" JSON text|null,
+ *   "from_country", "from_name", "from_company", "from_address", "from_address2", "from_city",
+ *   "from_phonenumber", "to_country", "to_name", "to_company", "to_address", "to_address2", "to_city",
+ *   "to_postelcode", "to_phonenumber" (all string|null), "user_id" int (the sender),
+ *   "total_price", "company_cost", "order_value" whole dinars as strings ("5000"),
+ *   "toMail" string|null, "tracktype" ("fedex")|null, "trackcode" string|null, "location" "lat,lng"|null,
+ *   "created_at", "updated_at" ISO strings ("2025-05-06T08:00:00.000Z"), "payment_type" ("cash"|"zain"|"TVD"),
+ *   "payby" ("المرسل"|"المستقبل"), "fail" int 0|1,
+ *   "stage" Stage (the newest of "stages"), "stages" [Stage…] oldest first, "events" [Events…] oldest first,
+ *   "delegate" {"id" int, "name", "phone", "location"}|null,
+ *   "mail_info" {"id" int, "name", "phone", "address", "city", "location"}|null (owner of "toMail").
+ * Stage:  {"id" int, "name", "order_id" int, "created_at", "updated_at"}
+ * Events: {"id" int, "description", "location" string|null, "order_id" int, "created_at", "updated_at"}
+ *
+ * Stage names: "جاري الأنتظار" → "جاري الاستلام" → "جاري التوصيل" → "تسليم الطلب".
+ *
+ * Wallet movements of a courier (POST /mywallet) that name an order are checked against it:
+ *   type 1 "استقطاع من الطلب رقم : " + id        the hold: being collected or out for delivery (fail 0),
+ *                                               once, amount = order_value (+ total_price when payby "المرسل")
+ *   type 2 "ارجاع قيمة الطلب من الطلب رقم : " + id  the refund: delivered, once, at most the hold
+ *   type 1 "استقطاع عمولة الطلب من الطلب رقم : " + id the commission: delivered, once, amount = company_cost
+ * A refused one answers {"success": false, "message": text} and moves nothing.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import { nowIso, stmt } from '../db.js';
+import { code128Svg } from '../code128.js';
+import { currentUser, refuse } from '../http.js';
+import {
+  STAGES,
+  changeStatus,
+  courierPositionFor,
+  courierRefunds,
+  deleteOrder,
+  failOrder,
+  findOrder,
+  listShips,
+  lookUp,
+  orderMessages,
+  type OrderList,
+  type OrderRow,
+  type Outcome,
+} from '../orders.js';
+import { bearerToken } from '../tokens.js';
+import { userForToken, type UserRow } from '../users.js';
+
+const idParam = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
+} as const;
+
+function answer(reply: FastifyReply, outcome: Outcome) {
+  if (!outcome.ok) return refuse(reply, outcome.status, outcome.message);
+  return { success: true, message: outcome.message };
+}
+
+export async function orderRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  const at = () => nowIso(app.now());
+  app.wallet.addCreditSource(courierRefunds);
+
+  /** The signed-in user when a valid token came along; nobody otherwise. */
+  const optionalUser = (request: FastifyRequest): UserRow | null => {
+    const token = bearerToken(request.headers.authorization);
+    return token ? (userForToken(db, token, app.now()) ?? null) : null;
+  };
+
+  const lists: [string, OrderList][] = [
+    ['/ship', 'sent'],
+    ['/shipinbox', 'inbox'],
+    ['/delegateOrders', 'courier'],
+    ['/delegateOrdersDone', 'courierDone'],
+  ];
+  for (const [path, list] of lists) {
+    app.get(path, { preHandler: app.authenticate }, async (request) => ({
+      success: true,
+      data: listShips(db, list, currentUser(request)),
+    }));
+  }
+
+  app.get<{ Params: { id: string } }>(
+    '/ship/delete/:id',
+    { preHandler: app.authenticate, schema: { params: idParam } },
+    async (request, reply) => answer(reply, deleteOrder(db, currentUser(request), Number(request.params.id), at())),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/ship/fail/:id',
+    { preHandler: app.authenticate, schema: { params: idParam } },
+    async (request, reply) => answer(reply, failOrder(db, currentUser(request), Number(request.params.id), at())),
+  );
+
+  app.post<{ Body: { id: number; status: string; user?: boolean } }>(
+    '/updateOrderStatus',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'status'],
+          properties: {
+            id: { type: 'integer', minimum: 1, maximum: 999_999_999_999 },
+            status: { type: 'string', enum: [...STAGES] },
+            user: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (request, reply) => answer(reply, changeStatus(db, currentUser(request), request.body.id, request.body.status, at())),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/trackDelegate/:id',
+    { preHandler: app.authenticate, schema: { params: idParam } },
+    async (request, reply) => {
+      const position = courierPositionFor(db, currentUser(request), Number(request.params.id));
+      return position ?? refuse(reply, 403, orderMessages.noTracking);
+    },
+  );
+
+  app.get<{ Params: { code: string } }>(
+    '/trackbyid/:code',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['code'],
+          properties: { code: { type: 'string', minLength: 1, maxLength: 64 } },
+        },
+      },
+    },
+    async (request) => ({ success: true, data: lookUp(db, request.params.code.trim(), optionalUser(request)) }),
+  );
+}
+
+// The printable receipt ------------------------------------------------------
+
+const grouping = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+const dinars = (n: number) => `${grouping.format(n)} د.ع`;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const IRAQ = /^(iraq|العراق)$|\(IQ\)\s*$/i;
+
+/** A place as a receipt shows it: the city, and the country when it is not Iraq. */
+function place(city: string | null, country: string | null): string {
+  const parts = [city?.trim(), country && !IRAQ.test(country.trim()) ? country.trim() : ''].filter(Boolean);
+  return parts.join(' - ');
+}
+
+const PRINT_SCRIPT = "document.getElementById('print').addEventListener('click',function(){window.print()});";
+const PRINT_SCRIPT_HASH = createHash('sha256').update(PRINT_SCRIPT).digest('base64');
+const PAGE_CSP = `default-src 'none'; style-src 'unsafe-inline'; img-src data:; script-src 'sha256-${PRINT_SCRIPT_HASH}'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`;
+
+const PAGE_CSS = `
+*{box-sizing:border-box}
+body{margin:0;padding:16px;font-family:Tajawal,Cairo,"Noto Naskh Arabic",Arial,sans-serif;color:#000;background:#f4f4f4}
+.receipt{max-width:420px;margin:0 auto;background:#fff;border:1px solid #000;padding:16px}
+h1{font-size:20px;margin:0 0 4px;text-align:center}
+.brand{text-align:center;font-weight:bold;letter-spacing:1px;margin-bottom:12px}
+table{width:100%;border-collapse:collapse;margin:12px 0}
+th,td{text-align:start;padding:6px 4px;border-bottom:1px dotted #555;font-size:15px;vertical-align:top}
+th{width:40%;font-weight:normal;color:#333}
+td{font-weight:bold}
+.barcode{text-align:center;margin-top:12px}
+.barcode svg{max-width:100%;height:auto}
+.actions{text-align:center;margin-top:16px}
+button{font:inherit;font-size:16px;padding:8px 24px;border:0;border-radius:6px;background:#ffd54f;color:#000;cursor:pointer}
+@page{size:A6;margin:6mm}
+@media print{
+  body{background:#fff;padding:0}
+  .receipt{border:0;max-width:none;padding:0}
+  .actions{display:none}
+}`;
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="ar" dir="rtl">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>${PAGE_CSS}</style>
+</head>
+<body>
+${body}
+</body>
+</html>
+`;
+}
+
+const PAYMENT_NAMES: Record<string, string> = { cash: 'نقدا', zain: 'زين كاش', TVD: 'TVD' };
+const KIND_NAMES: Record<string, string> = { envelope: 'ظرف', box: 'صندوق' };
+
+export function receiptHtml(o: OrderRow, mailBoxCity: string | null): string {
+  const from = place(o.from_city, o.from_country);
+  const to = o.to_mail ? ['صندوق بريد', mailBoxCity ?? o.to_city].filter(Boolean).join(' - ') : place(o.to_city, o.to_country);
+  const rows: [string, string][] = [
+    ['رقم الطلب', String(o.id)],
+    ['تاريخ انشاء الشحنة', o.created_at.split('T')[0] ?? ''],
+    ['من', from],
+    ['الى', to],
+    ['نوع الشحنة', KIND_NAMES[o.sub_type ?? ''] ?? o.sub_type ?? ''],
+    ['اجمالي الوزن', o.total_weight ? `${o.total_weight} كغم` : ''],
+    ['مبلغ التوصيل', dinars(o.total_price)],
+    ['قيمة الطلب', dinars(o.order_value)],
+    ['الدفع على', o.payby ?? ''],
+    ['طريقة الدفع', PAYMENT_NAMES[o.payment_type ?? ''] ?? o.payment_type ?? ''],
+  ];
+  if (o.trackcode) rows.push(['رمز التتبع', o.trackcode]);
+  const table = rows.map(([k, v]) => `<tr><th>${escapeHtml(k)}</th><td>${escapeHtml(v)}</td></tr>`).join('\n');
+  return page(
+    `وصل الطلب رقم ${o.id}`,
+    `<main class="receipt">
+<div class="brand">TAVRO تافرو</div>
+<h1>وصل الطلب رقم ${o.id}</h1>
+<table>
+${table}
+</table>
+<div class="barcode">${code128Svg(String(o.id))}</div>
+<div class="actions"><button type="button" id="print">طباعة</button></div>
+</main>
+<script>${PRINT_SCRIPT}</script>`,
+  );
+}
+
+/** Site pages: the receipt at /tavro/public/print?id=N. */
+export async function printRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  app.get<{ Querystring: Record<string, unknown> }>('/print', async (request, reply) => {
+    reply.type('text/html; charset=utf-8').header('content-security-policy', PAGE_CSP).header('cache-control', 'no-store');
+    const raw = request.query.id;
+    const id = typeof raw === 'string' && /^\d{1,12}$/.test(raw) ? Number(raw) : null;
+    const order = id === null ? undefined : findOrder(db, id);
+    if (!order) {
+      const status = id === null ? 400 : 404;
+      return reply.code(status).send(page('الطلب غير موجود', `<main class="receipt"><h1>${orderMessages.notFound}</h1></main>`));
+    }
+    const city = order.to_mail
+      ? (stmt<[string], { city: string | null }>(db, 'SELECT city FROM users WHERE mailcode = ?').get(order.to_mail)?.city ?? null)
+      : null;
+    return reply.send(receiptHtml(order, city));
+  });
+}

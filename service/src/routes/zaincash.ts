@@ -1,0 +1,336 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { nowIso, stmt, type Db } from '../db.js';
+import { API_PREFIX, SITE_PREFIX, currentUser, refuse } from '../http.js';
+import { MAX_AMOUNT, type CreditSource } from '../wallet.js';
+
+/** How long a started payment can be paid, and how long a paid top-up can be credited. */
+export const PAYMENT_WINDOW_MS = 30 * 60 * 1000;
+export const TOPUP_DESCRIPTION = 'شحن من التطبيق';
+/** The stand-in refuses this PIN, so a payment can be made to fail. */
+export const REFUSED_PIN = '0000';
+export const PAGE_PREFIX = `${SITE_PREFIX}/zaincash`;
+
+export const zaincashMessages = {
+  started: 'تم تسجيل عملية الدفع',
+  badPrice: 'المبلغ غير صحيح',
+  alreadyActive: 'حسابك مفعل مسبقا',
+  noActivation: 'لا يحتاج هذا الحساب الى تفعيل',
+  wrongActivationPrice: 'مبلغ التفعيل غير صحيح',
+  referenceTaken: 'رقم عملية الدفع مستخدم، يرجى المحاولة مرة اخرى',
+} as const;
+
+export type Purpose = 'order' | 'wallet' | 'activation';
+export type PaymentStatus = 'started' | 'authorized' | 'paid' | 'refused' | 'cancelled';
+
+export interface PaymentRow {
+  id: number;
+  page_key: string;
+  user_id: number;
+  reference: string;
+  price: number;
+  purpose: Purpose;
+  status: PaymentStatus;
+  wallet_number: string | null;
+  note: string | null;
+  created_at: string;
+  finished_at: string | null;
+}
+
+// The page address joins the reference into a URL unencoded, so only URL-safe characters.
+const REFERENCE = /^[A-Za-z0-9_-]{1,64}$/;
+const WALLET_NUMBER = /^07\d{9}$/;
+const PIN = /^\d{4}$/;
+
+/** A positive whole number of dinars, as a number or its digits; null otherwise. */
+export function parsePrice(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,12}$/.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(n) && n >= 1 && n <= MAX_AMOUNT ? n : null;
+}
+
+/** The price the client reads for the activation: the second settings entry. */
+export function activationPrice(db: Db): number | null {
+  const row = stmt<[], { description: string }>(db, 'SELECT description FROM settings ORDER BY id LIMIT 1 OFFSET 1').get();
+  return row ? parsePrice(row.description.trim()) : null;
+}
+
+/** Vouches for a top-up credit with a paid, not yet credited wallet payment of the same user and amount. */
+export function zaincashTopUps(now: () => number): CreditSource {
+  return {
+    name: 'zaincash top-up',
+    candidates(db, request) {
+      if (request.description !== TOPUP_DESCRIPTION) return [];
+      const rows = stmt<[number, number, string], { id: number }>(
+        db,
+        `SELECT id FROM zaincash_payments
+         WHERE user_id = ? AND price = ? AND purpose = 'wallet' AND status = 'paid' AND finished_at >= ?
+         ORDER BY id`,
+      ).all(request.userId, request.amount, nowIso(now() - PAYMENT_WINDOW_MS));
+      return rows.map((r) => ({ ref: `zaincash:${r.id}` }));
+    },
+  };
+}
+
+// ---- pages ----------------------------------------------------------------
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
+}
+
+const grouping = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+const dinars = (n: number) => `${grouping.format(n)} د.ع`;
+
+const STYLE = `
+body{margin:0;font-family:Tahoma,Arial,sans-serif;background:#f4f4f6;color:#222}
+main{max-width:440px;margin:0 auto;padding:16px}
+.brand{background:#111;color:#fff;border-radius:10px;padding:12px 16px;font-weight:700}
+.brand small{display:block;font-weight:400;color:#bbb;margin-top:2px}
+.card{background:#fff;border-radius:10px;padding:16px;margin-top:14px;box-shadow:0 1px 4px rgba(0,0,0,.12)}
+h1{font-size:20px;margin:0 0 12px}
+.amount{font-size:26px;font-weight:700;color:#c2185b}
+label{display:block;margin:14px 0 6px;font-weight:700}
+input{width:100%;box-sizing:border-box;height:46px;border:1px solid #bbb;border-radius:8px;padding:0 12px;font-size:17px}
+button{width:100%;height:48px;margin-top:16px;border:0;border-radius:8px;background:#c2185b;color:#fff;font-size:17px;font-weight:700;font-family:inherit}
+button.secondary{background:#e0e0e0;color:#222;margin-top:10px}
+.error{color:#c62828;font-weight:700}
+.muted{color:#666;font-size:14px}
+#status{direction:ltr;text-align:right;color:#666;font-size:13px}`;
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="ar" dir="rtl"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
+<body><main>
+<div class="brand">ZainCash · زين كاش<small>صفحة دفع تجريبية محلية، لا تنقل اي مال</small></div>
+<div class="card">${body}</div>
+</main></body></html>`;
+}
+
+function hiddenKey(key: string): string {
+  return `<input type="hidden" name="payment" value="${escapeHtml(key)}">`;
+}
+
+function cancelForm(key: string): string {
+  return `<form method="post" action="${PAGE_PREFIX}/cancel.php">${hiddenKey(key)}<button type="submit" class="secondary">إلغاء الدفع</button></form>`;
+}
+
+function walletForm(p: PaymentRow, error = '', walletNumber = ''): string {
+  return page(
+    'الدفع عبر زين كاش',
+    `<h1>الدفع عبر زين كاش</h1>
+<p class="muted">رقم العملية: <bdi>${escapeHtml(p.reference)}</bdi></p>
+<p>المبلغ المطلوب</p><p class="amount">${escapeHtml(dinars(p.price))}</p>
+<form method="post" action="${PAGE_PREFIX}/pay.php">${hiddenKey(p.page_key)}
+<label for="wallet">رقم محفظة زين كاش</label>
+<input id="wallet" name="wallet" dir="ltr" inputmode="numeric" autocomplete="off" maxlength="11" placeholder="07XXXXXXXXX" value="${escapeHtml(walletNumber)}">
+<label for="pin">الرمز السري</label>
+<input id="pin" name="pin" type="password" dir="ltr" inputmode="numeric" autocomplete="off" maxlength="4">
+${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<button type="submit">متابعة</button></form>
+${cancelForm(p.page_key)}`,
+  );
+}
+
+function confirmPage(p: PaymentRow): string {
+  return page(
+    'تأكيد الدفع',
+    `<h1>تأكيد الدفع</h1>
+<p>سيتم خصم المبلغ التالي من المحفظة <bdi dir="ltr">${escapeHtml(p.wallet_number ?? '')}</bdi></p>
+<p class="amount">${escapeHtml(dinars(p.price))}</p>
+<form method="post" action="${PAGE_PREFIX}/confirm.php">${hiddenKey(p.page_key)}<button type="submit">تأكيد الدفع</button></form>
+${cancelForm(p.page_key)}`,
+  );
+}
+
+/** The page that ends a payment; the client reads its status element. */
+function finalPage(paid: boolean, reason: string): string {
+  const title = paid ? 'تمت عملية الدفع بنجاح' : 'لم تتم عملية الدفع';
+  return page(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(reason)}</p><p id="status">Status code : ${paid ? 1 : 0}</p>`);
+}
+
+/** No status element: the client keeps waiting and the user leaves with back. */
+function errorPage(text: string): string {
+  return page('تعذر اتمام الدفع', `<h1>تعذر اتمام الدفع</h1><p class="error">${escapeHtml(text)}</p>`);
+}
+
+function sendPage(reply: FastifyReply, status: number, html: string) {
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header('x-frame-options', 'SAMEORIGIN')
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self'; base-uri 'none'",
+    )
+    .send(html);
+}
+
+const pageText = {
+  badPrice: 'المبلغ المطلوب غير صحيح',
+  unknown: 'لا توجد عملية دفع قائمة بهذا الرقم والمبلغ',
+  over: 'انتهت هذه العملية او انتهت صلاحيتها',
+  badWallet: 'يرجى ادخال رقم محفظة صحيح من 11 رقما يبدأ بـ 07',
+  badPin: 'الرمز السري يتكون من 4 ارقام',
+  pinRefused: 'الرمز السري غير صحيح، تم رفض عملية الدفع',
+  cancelled: 'تم الغاء عملية الدفع',
+  paid: 'تم دفع المبلغ بنجاح',
+  activationChanged: 'تغير مبلغ التفعيل او الحساب مفعل مسبقا، لم يتم خصم اي مبلغ',
+} as const;
+
+interface StartBody {
+  id: string;
+  price: number | string;
+  purpose?: 'order' | 'wallet' | null;
+}
+
+/**
+ * The ZainCash stand-in: the signed-in client registers a payment, then opens
+ * /tavro/public/zaincash/pay.php?id=…&price=… (wallet number and PIN → confirmation →
+ * final page with the status element). A paid activation activates the account; a paid
+ * top-up backs one wallet credit of its amount for 30 minutes.
+ */
+export async function zaincashRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now } = app;
+  app.wallet.addCreditSource(zaincashTopUps(now));
+
+  // The page's forms post url-encoded fields; only this plugin reads them.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
+    const fields = new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'));
+    const out: Record<string, string> = {};
+    for (const key of ['payment', 'wallet', 'pin']) {
+      const v = fields.get(key);
+      if (v !== null) out[key] = v;
+    }
+    done(null, out);
+  });
+
+  const since = () => nowIso(now() - PAYMENT_WINDOW_MS);
+  const byKey = (key: unknown) =>
+    typeof key === 'string' && key.length > 0
+      ? stmt<[string], PaymentRow>(db, 'SELECT * FROM zaincash_payments WHERE page_key = ?').get(key)
+      : undefined;
+  const open = (p: PaymentRow | undefined, ...states: PaymentStatus[]): p is PaymentRow =>
+    p !== undefined && states.includes(p.status) && p.created_at >= since();
+  /** Moves a payment on from one state; false when another request got there first. */
+  const move = (p: PaymentRow, from: PaymentStatus, to: PaymentStatus, fields: { wallet?: string; note?: string } = {}): boolean => {
+    const finished = to === 'started' || to === 'authorized' ? null : nowIso(now());
+    const info = stmt(
+      db,
+      `UPDATE zaincash_payments SET status = ?, wallet_number = COALESCE(?, wallet_number), note = COALESCE(?, note), finished_at = ?
+       WHERE id = ? AND status = ?`,
+    ).run(to, fields.wallet ?? null, fields.note ?? null, finished, p.id, from);
+    return info.changes === 1;
+  };
+
+  app.post<{ Body: StartBody }>(
+    `${API_PREFIX}/zaincash/start`,
+    {
+      preHandler: app.authenticate,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'price'],
+          properties: {
+            id: { type: 'string', pattern: REFERENCE.source },
+            price: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 12 }] },
+            purpose: { anyOf: [{ type: 'string', enum: ['order', 'wallet'] }, { type: 'null' }] },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const price = parsePrice(request.body.price);
+      if (price === null) return refuse(reply, 400, zaincashMessages.badPrice);
+      const purpose: Purpose = request.body.purpose ?? 'activation';
+      if (purpose === 'activation') {
+        if (user.user_type !== 'user') return refuse(reply, 409, zaincashMessages.noActivation);
+        if (user.active === 1) return refuse(reply, 409, zaincashMessages.alreadyActive);
+        if (price !== activationPrice(db)) return refuse(reply, 409, zaincashMessages.wrongActivationPrice);
+      }
+      const reference = request.body.id;
+      const inserted = db.transaction(() => {
+        // The page finds a payment by reference and price, so an open one must be one user's only.
+        const other = stmt<[string, number, string], { one: number }>(
+          db,
+          `SELECT 1 AS one FROM zaincash_payments
+           WHERE reference = ? AND user_id <> ? AND status IN ('started', 'authorized') AND created_at >= ?`,
+        ).get(reference, user.id, since());
+        if (other) return false;
+        stmt(
+          db,
+          `INSERT INTO zaincash_payments (page_key, user_id, reference, price, purpose, created_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        ).run(randomBytes(24).toString('base64url'), user.id, reference, price, purpose, nowIso(now()));
+        return true;
+      }).immediate();
+      if (!inserted) return refuse(reply, 409, zaincashMessages.referenceTaken);
+      return { success: true, message: zaincashMessages.started };
+    },
+  );
+
+  app.get(`${PAGE_PREFIX}/pay.php`, async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const price = typeof query.price === 'string' ? parsePrice(query.price) : null;
+    if (price === null) return sendPage(reply, 400, errorPage(pageText.badPrice));
+    const reference = typeof query.id === 'string' && REFERENCE.test(query.id) ? query.id : null;
+    const payment = reference
+      ? stmt<[string, number, string], PaymentRow>(
+          db,
+          `SELECT * FROM zaincash_payments
+           WHERE reference = ? AND price = ? AND status = 'started' AND created_at >= ?
+           ORDER BY id DESC LIMIT 1`,
+        ).get(reference, price, since())
+      : undefined;
+    if (!payment) return sendPage(reply, 404, errorPage(pageText.unknown));
+    return sendPage(reply, 200, walletForm(payment));
+  });
+
+  app.post<{ Body: Record<string, string> }>(`${PAGE_PREFIX}/pay.php`, async (request, reply) => {
+    const body = request.body ?? {};
+    const payment = byKey(body.payment);
+    if (!open(payment, 'started')) return sendPage(reply, 409, errorPage(pageText.over));
+    const wallet = (body.wallet ?? '').trim();
+    const pin = body.pin ?? '';
+    if (!WALLET_NUMBER.test(wallet)) return sendPage(reply, 400, walletForm(payment, pageText.badWallet, wallet));
+    if (!PIN.test(pin)) return sendPage(reply, 400, walletForm(payment, pageText.badPin, wallet));
+    if (pin === REFUSED_PIN) {
+      if (!move(payment, 'started', 'refused', { wallet, note: 'pin refused' })) return sendPage(reply, 409, errorPage(pageText.over));
+      return sendPage(reply, 200, finalPage(false, pageText.pinRefused));
+    }
+    if (!move(payment, 'started', 'authorized', { wallet })) return sendPage(reply, 409, errorPage(pageText.over));
+    return sendPage(reply, 200, confirmPage({ ...payment, wallet_number: wallet }));
+  });
+
+  app.post<{ Body: Record<string, string> }>(`${PAGE_PREFIX}/confirm.php`, async (request, reply) => {
+    const payment = byKey(request.body?.payment);
+    if (!open(payment, 'authorized')) return sendPage(reply, 409, errorPage(pageText.over));
+    const outcome = db.transaction((): 'paid' | 'refused' | 'over' => {
+      if (payment.purpose === 'activation') {
+        const user = stmt<[number], { active: number }>(db, 'SELECT active FROM users WHERE id = ?').get(payment.user_id);
+        // The activation is granted only for its current price, once.
+        if (user?.active !== 0 || payment.price !== activationPrice(db)) {
+          return move(payment, 'authorized', 'refused', { note: 'activation price changed or already active' }) ? 'refused' : 'over';
+        }
+        if (!move(payment, 'authorized', 'paid', { note: 'activation' })) return 'over';
+        stmt(db, 'UPDATE users SET active = 1, updated_at = ? WHERE id = ?').run(nowIso(now()), payment.user_id);
+        return 'paid';
+      }
+      return move(payment, 'authorized', 'paid') ? 'paid' : 'over';
+    }).immediate();
+    if (outcome === 'over') return sendPage(reply, 409, errorPage(pageText.over));
+    return sendPage(reply, 200, finalPage(outcome === 'paid', outcome === 'paid' ? pageText.paid : pageText.activationChanged));
+  });
+
+  app.post<{ Body: Record<string, string> }>(`${PAGE_PREFIX}/cancel.php`, async (request, reply) => {
+    const payment = byKey(request.body?.payment);
+    if (!open(payment, 'started', 'authorized')) return sendPage(reply, 409, errorPage(pageText.over));
+    if (!move(payment, payment.status, 'cancelled', { note: 'cancelled by the payer' })) return sendPage(reply, 409, errorPage(pageText.over));
+    return sendPage(reply, 200, finalPage(false, pageText.cancelled));
+  });
+}
