@@ -64,7 +64,7 @@ describe('reading notifications', () => {
 
     // The last unread one carries an order id: tapping it looks the order up.
     await page.getByRole('button', { name: BELL }).click();
-    const lookUp = page.waitForRequest((r) => r.url().endsWith('/tavro/public/api/trackbyid/1'));
+    const lookUp = page.waitForRequest((r) => r.url().endsWith('/tavro/public/api/trackbyid/3'));
     await card(page, 'تحديث حالة الطلب').getByRole('button').click();
     await lookUp;
     // Back from whatever the look-up opened (the order's detail) to the list.

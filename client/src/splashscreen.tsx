@@ -10,6 +10,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export async function initonesignal(services: Services, pauseMs = SPLASH_PAUSE_MS): Promise<void> {
   const { userApi, platform, navigator } = services;
   const push = platform.push;
+  const splash = navigator.topScreen;
   await push.setLogLevel('verbose', 'none').catch(() => undefined);
   await userApi.initUser();
   performance.mark('tavro:session');
@@ -31,7 +32,9 @@ export async function initonesignal(services: Services, pauseMs = SPLASH_PAUSE_M
   performance.mark('tavro:splash-pause');
   await sleep(pauseMs);
   await translationsReady();
-  void navigator.replaceTop('App');
+  // A notification opened during the pause keeps its screen on top, with the dashboard under it.
+  if (splash && navigator.routes.includes(splash)) void navigator.replaceRoute(splash, 'App');
+  else void navigator.replaceTop('App');
 }
 
 export function startSplash(services: Services): void {

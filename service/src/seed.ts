@@ -132,8 +132,8 @@ export async function seed(db: Db, wallet: Wallet): Promise<void> {
     });
     notifyUser(db, customer.id, {
       title: 'تحديث حالة الطلب',
-      details: 'طلبك رقم 1 في الطريق اليك مع ساعي البريد.',
-      orderId: 1,
+      details: 'طلبك رقم 3 في الطريق الى صندوق البريد BA1000002 مع ساعي البريد.',
+      orderId: 3,
       createdAt: '2025-05-03T11:30:00.000Z',
     });
     notifyUser(db, customer.id, {

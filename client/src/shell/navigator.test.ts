@@ -75,4 +75,15 @@ describe('Navigator', () => {
       vi.useRealTimers();
     }
   });
+
+  it('replaceRoute swaps a route below the top and keeps what was pushed above it', async () => {
+    const nav = new Navigator();
+    void nav.replaceAll('SplashScreen');
+    const splash = nav.routes[0]!;
+    void nav.push('Notifactions');
+    void nav.replaceRoute(splash, 'App');
+    expect(nav.routes.map((r) => r.name)).toEqual(['App', 'Notifactions']);
+    expect(nav.pop()).toBe(true);
+    expect(nav.top?.name).toBe('App');
+  });
 });

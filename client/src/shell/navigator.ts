@@ -93,6 +93,17 @@ export class Navigator extends ChangeNotifier {
     });
   }
 
+  /** Puts a screen in the place of one route, wherever it stands; that route resolves with nothing. */
+  replaceRoute<T = unknown>(old: Route, name: string, props?: Record<string, unknown>, options: PushOptions = {}): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const index = this.routes.indexOf(old);
+      const route = this.make('screen', { name, props, transition: options.transition ?? 'none' }, resolve as (v: unknown) => void);
+      this.routes = index < 0 ? [...this.routes, route] : this.routes.map((r) => (r === old ? route : r));
+      this.notifyListeners();
+      old.resolve(undefined);
+    });
+  }
+
   /** Empties the stack and shows one screen. */
   replaceAll<T = unknown>(name: string, props?: Record<string, unknown>, options: PushOptions = {}): Promise<T | undefined> {
     return new Promise((resolve) => {

@@ -33,7 +33,7 @@ describe('GET /notify', () => {
       );
       expect(n.user_id).toBe(1);
     }
-    expect(data.filter((n) => n.order_id === 1)).toHaveLength(1);
+    expect(data.filter((n) => n.order_id === 3)).toHaveLength(1);
     const times = data.map((n) => n.created_at);
     expect([...times].sort().reverse()).toEqual(times);
   });

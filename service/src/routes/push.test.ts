@@ -108,6 +108,18 @@ describe('push stream', () => {
     await stream.cancel();
   });
 
+  it('keeps at most five streams per user, closing the oldest', async () => {
+    const token = await login(app, demo.customer);
+    const streams: Stream[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      streams.push(await open(bearer(token)));
+      await subscribed(userIds.customer, Math.min(i + 1, 5));
+    }
+    expect(await streams[0]?.next()).toBe('closed');
+    expect(pushHubOf(app.db)?.openStreams(userIds.customer)).toBe(5);
+    await Promise.all(streams.slice(1).map((s) => s.cancel()));
+  });
+
   it('ends the stream once its session has ended', async () => {
     const token = await login(app, demo.receiver);
     const stream = await open(bearer(token));
