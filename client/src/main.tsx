@@ -7,6 +7,9 @@ import '@fontsource/cairo/400.css';
 import '@fontsource/cairo/600.css';
 import './constant/theme.css';
 import { MyApp } from './shell/MyApp';
+import { createServices } from './shell/services';
+import { navigator } from './shell/navigator';
+import { startSplash } from './splashscreen';
 import { loadTranslations } from './shell/i18n';
 import { buildSettings } from './constant/settings';
 import { initFirebase } from './platform/firebase';
@@ -31,22 +34,25 @@ async function main(): Promise<void> {
   performance.mark('tavro:render');
   const root = document.getElementById('root');
   if (!root) return;
-  createRoot(root).render(
-    <MyApp
-      platform={{
-        settings: buildSettings,
-        storage: createSecureStorage(),
-        push: createPushClient(buildSettings.oneSignalAppId),
-        webPage: createWebPage(),
-        scanner: createBarcodeScanner(),
-        barcodeImage: createBarcodeImage(),
-        location: createDeviceLocation(),
-        urlOpener: createUrlOpener(),
-        share: createSharer(),
-        phone: createPhoneVerifier(buildSettings),
-      }}
-    />,
+  const services = createServices(
+    {
+      settings: buildSettings,
+      storage: createSecureStorage(),
+      push: createPushClient(buildSettings.oneSignalAppId),
+      webPage: createWebPage(),
+      scanner: createBarcodeScanner(),
+      barcodeImage: createBarcodeImage(),
+      location: createDeviceLocation(),
+      urlOpener: createUrlOpener(),
+      share: createSharer(),
+      phone: createPhoneVerifier(buildSettings),
+    },
+    navigator,
   );
+  void navigator.replaceAll('SplashScreen');
+  createRoot(root).render(<MyApp services={services} />);
+  // The HTML has already drawn the start screen's first frame: its sequence need not wait for React.
+  startSplash(services);
 }
 
 void main();

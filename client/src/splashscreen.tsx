@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { useServices, type Services } from './shell/services';
 import { createOpenedHandler } from './shell/notificationOpened';
 import { t, translationsReady } from './shell/i18n';
@@ -37,7 +37,12 @@ export async function initonesignal(services: Services, pauseMs = SPLASH_PAUSE_M
   else void navigator.replaceTop('App');
 }
 
+const started = new WeakSet<Services>();
+
+/** Runs the start-up sequence once per service graph. */
 export function startSplash(services: Services): void {
+  if (started.has(services)) return;
+  started.add(services);
   const { appApi } = services;
   void appApi.getSlideShow();
   void appApi.getsetting();
@@ -48,15 +53,12 @@ export function startSplash(services: Services): void {
 
 export default function SplashScreen(): ReactNode {
   const services = useServices();
-  const started = useRef(false);
 
-  // The HTML drew the splash's first frame already, so the sequence may start at commit.
   useLayoutEffect(() => {
     // The HTML drew the same splash before any script ran; it can go now.
     document.getElementById('boot-splash')?.remove();
     performance.mark('tavro:splash-effect');
-    if (started.current) return;
-    started.current = true;
+    // Started by main already; this covers a shell built without it.
     startSplash(services);
   }, [services]);
 

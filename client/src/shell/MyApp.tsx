@@ -1,13 +1,14 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { ServicesProvider, createServices, type Platform } from './services';
+import { useEffect, type ReactNode } from 'react';
+import { ServicesProvider, type Services } from './services';
 import { NavHost } from './NavHost';
 import { navigator } from './navigator';
 import { listenForBack } from '../platform/backbutton';
 
-/** Root of the screen tree: the service layer, then the one navigation stack. */
-export function MyApp({ platform }: { platform: Platform }): ReactNode {
-  const [services] = useState(() => createServices(platform, navigator));
-
+/**
+ * Root of the screen tree: the service layer (built once by `createServices` before the first
+ * render, so the start-up sequence can run beside it), then the one navigation stack.
+ */
+export function MyApp({ services }: { services: Services }): ReactNode {
   useEffect(() => {
     if (navigator.routes.length === 0) void navigator.replaceAll('SplashScreen');
     return listenForBack(() => navigator.back());
