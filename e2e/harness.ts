@@ -81,3 +81,28 @@ export const accounts = {
   newcomer: { email: 'newcomer@tavro.test', password: 'newcomer123', mailcode: 'NI1000003' },
   courier: { email: 'courier@tavro.test', password: 'courier123' },
 } as const;
+
+/** Waits until the session's writes to the encrypted store have landed (a reload right after login would cut them). */
+export async function sessionStored(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('tavro-secure');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      try {
+        if (!db.objectStoreNames.contains('values')) return false;
+        const keys = await new Promise<IDBValidKey[]>((resolve) => {
+          const req = db.transaction('values').objectStore('values').getAllKeys();
+          req.onsuccess = () => resolve(req.result);
+        });
+        return ['userinfo', 'token', 'password'].every((k) => keys.includes(k));
+      } finally {
+        db.close();
+      }
+    },
+    null,
+    { polling: 20 },
+  );
+}

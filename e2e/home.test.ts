@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { accounts, launchBrowser, login, newPhone, openDashboard, startService, type RunningService } from './harness.ts';
+import { accounts, launchBrowser, login, newPhone, openDashboard, startService, type RunningService, sessionStored } from './harness.ts';
 
 let service: RunningService;
 let browser: Browser;
@@ -121,7 +121,8 @@ describe('the three layouts', () => {
     expect(await home.getByLabel('صندوق البريد').count()).toBe(0);
     for (const text of ['ارسال', 'البريد المرسل', 'ساعي بريد']) expect(await count(page, text), text).toBe(0);
 
-    // Announcements are loaded at start-up, so they show from the next start on.
+    // Announcements load at login and again at every start.
+    await sessionStored(page);
     await page.reload();
     await dashboard(page).waitFor();
     const board = dashboard(page).getByRole('region', { name: 'لوحة الأعلانات' });

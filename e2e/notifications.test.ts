@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { accounts, launchBrowser, login, newPhone, openDashboard, startService, type RunningService } from './harness.ts';
+import { accounts, launchBrowser, login, newPhone, openDashboard, startService, type RunningService, sessionStored } from './harness.ts';
 import { notifyUser } from '../service/src/notifications.ts';
 import { pushHubOf } from '../service/src/push.ts';
 
@@ -39,6 +39,7 @@ async function customerWithUnread(page: Page): Promise<void> {
   await openDashboard(page, service.url);
   await login(page, accounts.customer.email, accounts.customer.password);
   await dashboard(page).getByText(accounts.customer.mailcode).waitFor();
+  await sessionStored(page);
   await page.reload();
   await dashboard(page).waitFor();
   await dot(page).waitFor();

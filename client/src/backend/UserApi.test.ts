@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { BASE, flush, makeServices } from '../test/fakes';
@@ -38,6 +38,27 @@ describe('login', () => {
     await flush();
     expect(s.userApi.MyBalance).toBe('25,000 TVD');
     expect(s.userApi.loading).toBe(false);
+  });
+
+  it('an interactive login loads the new user\'s notifications and announcements', async () => {
+    const asked: string[] = [];
+    mock.use(
+      http.post(`${BASE}/login`, () => HttpResponse.json({ success: true, token: 'tok1', userdata: customer })),
+      wallet(),
+      http.get(`${BASE}/notify`, ({ request }) => {
+        asked.push(`notify ${request.headers.get('authorization')}`);
+        return HttpResponse.json({ data: [{ id: 9, title: 't', details: 'd', user_id: 1, order_id: null, created_at: '', updated_at: '' }] });
+      }),
+      http.get(`${BASE}/ads/1`, () => {
+        asked.push('ads');
+        return HttpResponse.json({ data: [{ id: 1, message: 'm', created_at: '2025-01-01T00:00:00Z' }] });
+      }),
+    );
+    const s = makeServices();
+    await s.userApi.login('customer123', 'customer@tavro.test');
+    await vi.waitFor(() => expect(s.userApi.unreadCount).toBe(1));
+    expect(asked.sort()).toEqual(['ads', 'notify Bearer tok1']);
+    expect(s.userApi.ads).toHaveLength(1);
   });
 
   it('on 401 shows the toast and empties the session and its storage', async () => {

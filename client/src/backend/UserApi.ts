@@ -90,7 +90,12 @@ export class UserApi extends ChangeNotifier {
       this.notifyListeners();
       this.store(session.token, password);
       void this.getMyWallet();
-      if (!background) void this.nav.replaceAll('App');
+      if (!background) {
+        void this.nav.replaceAll('App');
+        // The start-up loads ran for the visitor: the bell and the board must be the new user's.
+        void this.fetchnotify();
+        void this.getads();
+      }
     }
     if (answer.status === 401) {
       this.nav.showToast(t(WRONG_LOGIN_TEXT), 'error');
