@@ -31,7 +31,10 @@ export async function startService(port = 0): Promise<RunningService> {
     stop: async () => {
       if (stopped) return;
       stopped = true;
-      await app.close();
+      // A stopped service drops its connections at once, long-lived streams included.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
     },
   };
 }
