@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
-// Ionic's component modules register custom elements at import time and declare no
-// sideEffects, so without this every component would land in the first chunk.
+// Ionic's and Ionicons' component modules register custom elements at import time and declare
+// no sideEffects; should any come back, this keeps unused ones out of the first chunk.
 const sideEffectFree = [
   '/@ionic/core/components/',
   '/@ionic/react/dist/',
