@@ -52,9 +52,7 @@ export async function run({ chrome, root }) {
       await context.route((u) => u.origin !== service.url, (r) => r.abort('blockedbyclient'));
       const page = await context.newPage();
       await signIn(page, service.url);
-      // A fresh start, so the start-up fetch has the 1,000 in memory, as on a phone.
-      await page.reload();
-      await page.locator('[data-screen="App"]:not([hidden])').waitFor({ timeout: 30_000 });
+      // The login has loaded the 1,000 into memory, as on a phone.
       await page.getByRole('img', { name: 'اشعارات غير مقروءة' }).waitFor({ timeout: 30_000 });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
