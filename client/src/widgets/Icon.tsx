@@ -1,32 +1,32 @@
 import type { CSSProperties, ReactNode } from 'react';
 
-/**
- * An Ionicons picture drawn as a CSS mask, so it takes the text colour. Cheaper than the
- * ion-icon element, which keeps the toolkit's runtime out of the first chunk.
- */
-// Ionicons' pictures rely on ion-icon's stylesheet for their strokes; give them the rules inline.
-const STROKES = '<style>*{stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
-const prepared = new Map<string, string>();
+const markup = new Map<string, string>();
 
-function withStrokes(icon: string): string {
-  let done = prepared.get(icon);
-  if (!done) {
-    const open = icon.indexOf('>');
-    done = open < 0 ? icon : icon.slice(0, open + 1) + STROKES + icon.slice(open + 1);
-    prepared.set(icon, done);
+/** The SVG text inside an Ionicons data URL (they ship as "data:image/svg+xml;utf8,<svg…>"). */
+function svgOf(icon: string): string {
+  let svg = markup.get(icon);
+  if (svg === undefined) {
+    const comma = icon.indexOf(',');
+    const body = comma < 0 ? '' : icon.slice(comma + 1);
+    svg = icon.startsWith('data:image/svg+xml;base64,') ? atob(body) : body.includes('%3C') ? decodeURIComponent(body) : body;
+    markup.set(icon, svg);
   }
-  return done;
+  return svg;
 }
 
+/**
+ * An Ionicons picture drawn inline, so it takes the text colour and costs no image decode.
+ * The pictures come from the ionicons package at build time, never from outside input.
+ */
 export function Icon({ icon, size = 24, style, label }: { icon: string; size?: number; style?: CSSProperties; label?: string }): ReactNode {
-  const mask = `url("${withStrokes(icon)}") center / contain no-repeat`;
   return (
     <span
       className="tv-icon"
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
-      style={{ width: size, height: size, mask, WebkitMask: mask, ...style }}
+      style={{ width: size, height: size, ...style }}
+      dangerouslySetInnerHTML={{ __html: svgOf(icon) }}
     />
   );
 }
