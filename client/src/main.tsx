@@ -31,7 +31,6 @@ async function main(): Promise<void> {
   document.documentElement.lang = 'ar';
   document.documentElement.dir = 'rtl';
   document.title = 'تافرو';
-  performance.mark('tavro:render');
   const root = document.getElementById('root');
   if (!root) return;
   const services = createServices(
@@ -50,9 +49,13 @@ async function main(): Promise<void> {
     navigator,
   );
   void navigator.replaceAll('SplashScreen');
+  // The HTML has already drawn the start screen's first frame, so its sequence starts now. React's
+  // first render waits for the session restore (or 800 ms at most): on a slow phone the two would
+  // otherwise queue behind each other on the one thread, and the HTML splash looks the same meanwhile.
+  const restored = startSplash(services);
+  await Promise.race([restored, new Promise((resolve) => setTimeout(resolve, 800))]);
+  performance.mark('tavro:render');
   createRoot(root).render(<MyApp services={services} />);
-  // The HTML has already drawn the start screen's first frame: its sequence need not wait for React.
-  startSplash(services);
 }
 
 void main();

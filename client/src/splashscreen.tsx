@@ -7,13 +7,14 @@ const SPLASH_PAUSE_MS = 1500;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Push set-up and the hand-over to the dashboard; the content loads run beside it. */
-export async function initonesignal(services: Services, pauseMs = SPLASH_PAUSE_MS): Promise<void> {
+export async function initonesignal(services: Services, pauseMs = SPLASH_PAUSE_MS, onSession: () => void = () => undefined): Promise<void> {
   const { userApi, platform, navigator } = services;
   const push = platform.push;
   const splash = navigator.topScreen;
   await push.setLogLevel('verbose', 'none').catch(() => undefined);
   await userApi.initUser();
   performance.mark('tavro:session');
+  onSession();
   void userApi.getads();
   void userApi.fetchnotify(navigator.topScreen);
   await push.setAppId().catch(() => undefined);
@@ -37,18 +38,22 @@ export async function initonesignal(services: Services, pauseMs = SPLASH_PAUSE_M
   else void navigator.replaceTop('App');
 }
 
-const started = new WeakSet<Services>();
+const sessions = new WeakMap<Services, Promise<void>>();
 
-/** Runs the start-up sequence once per service graph. */
-export function startSplash(services: Services): void {
-  if (started.has(services)) return;
-  started.add(services);
+/** Runs the start-up sequence once per service graph; resolves once the session is restored. */
+export function startSplash(services: Services): Promise<void> {
+  const running = sessions.get(services);
+  if (running) return running;
   const { appApi } = services;
   void appApi.getSlideShow();
   void appApi.getsetting();
   void appApi.getAbout();
   void appApi.getListing();
-  void initonesignal(services);
+  const restored = new Promise<void>((resolve) => {
+    void initonesignal(services, SPLASH_PAUSE_MS, resolve).finally(resolve);
+  });
+  sessions.set(services, restored);
+  return restored;
 }
 
 export default function SplashScreen(): ReactNode {
@@ -59,7 +64,7 @@ export default function SplashScreen(): ReactNode {
     document.getElementById('boot-splash')?.remove();
     performance.mark('tavro:splash-effect');
     // Started by main already; this covers a shell built without it.
-    startSplash(services);
+    void startSplash(services);
   }, [services]);
 
   return (

@@ -53,9 +53,9 @@ export class UserApi extends ChangeNotifier {
   }
 
   async initUser(): Promise<void> {
-    const userinfo = await this.api.getFromstorage('userinfo').catch(() => undefined);
-    const token = await this.api.getFromstorage('token').catch(() => undefined);
-    const password = await this.api.getFromstorage('password').catch(() => undefined);
+    // Three independent reads, each on its own handle: side by side, as the start screen waits on them.
+    const read = (key: string) => this.api.getFromstorage(key).catch(() => undefined);
+    const [userinfo, token, password] = await Promise.all([read('userinfo'), read('token'), read('password')]);
     if (userinfo !== undefined) {
       try {
         this.loggedUser = UserModal.fromJson(JSON.parse(userinfo) as Json);
