@@ -26,8 +26,6 @@ import { createPhoneVerifier } from './platform/phone';
 async function main(): Promise<void> {
   performance.mark('tavro:main');
   await initFirebase(buildSettings.firebase).catch((error: unknown) => console.error('firebase:', error));
-  // The splash waits for the translations before it hands over; the first render need not.
-  void loadTranslations(import.meta.env.BASE_URL);
   document.documentElement.lang = 'ar';
   document.documentElement.dir = 'rtl';
   document.title = 'تافرو';
@@ -54,8 +52,20 @@ async function main(): Promise<void> {
   // otherwise queue behind each other on the one thread, and the HTML splash looks the same meanwhile.
   const restored = startSplash(services);
   await Promise.race([restored, new Promise((resolve) => setTimeout(resolve, 800))]);
+  // The splash waits for the translations before it hands over; nothing before that needs them.
+  void loadTranslations(import.meta.env.BASE_URL);
   performance.mark('tavro:render');
   createRoot(root).render(<MyApp services={services} />);
+  preloadFonts();
+}
+
+/** The splash shows no text: fetch the dashboard's faces during its pause rather than at its first layout. */
+function preloadFonts(): void {
+  if (typeof document.fonts?.load !== 'function') return;
+  const sample = 'تافرو BG1000001 TVD';
+  for (const face of ['400 16px Tajawal', '500 16px Tajawal', '700 16px Tajawal', '800 16px Tajawal', '400 16px Cairo', '600 16px Cairo']) {
+    void document.fonts.load(face, sample).catch(() => undefined);
+  }
 }
 
 void main();
