@@ -1,28 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { accounts, launchBrowser, login, newPhone, openDashboard, startService, type RunningService } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { accounts, login, newPhone, openDashboard, sharedJourney } from './harness.ts';
 
 // The seeded customer sent orders 1–6: 1 waits for the courier, 3 is out for delivery,
 // 6 travels with FedEx under tracking code 794843185271.
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const journey = sharedJourney();
 
 const visible = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not([hidden])`);
 const statusOf = (page: Page) => visible(page, 'OrderDetail').locator('.orders-detail-band > div').nth(1).locator('strong').textContent();
 const numberOf = (page: Page) => visible(page, 'OrderDetail').locator('.orders-detail-band > div').nth(0).locator('strong').textContent();
 
 async function signedIn(account: { email: string; password: string }): Promise<Page> {
-  const page = await (await newPhone(browser)).newPage();
-  await openDashboard(page, service.url);
+  const page = await (await newPhone(journey.browser)).newPage();
+  await openDashboard(page, journey.service.url);
   await login(page, account.email, account.password);
   await visible(page, 'App').locator('.tv-wallet-bar').waitFor();
   return page;

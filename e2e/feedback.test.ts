@@ -1,29 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { accounts, launchBrowser, login, newPhone, openDashboard, startService, type RunningService } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { accounts, login, newPhone, openDashboard, sharedJourney } from './harness.ts';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const journey = sharedJourney();
 
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhone(browser);
-  await context.route((url) => url.origin !== service.url, (route) => route.abort('blockedbyclient'));
+  const context = await newPhone(journey.browser);
+  await context.route((url) => url.origin !== journey.service.url, (route) => route.abort('blockedbyclient'));
   return { context, page: await context.newPage() };
 }
 
 const form = (page: Page) => page.locator('[data-screen="FeedbackScreen"]:not([hidden])');
 const dashboard = (page: Page) => page.locator('[data-screen="App"]:not([hidden])');
 const lastStored = () =>
-  service.app.db.prepare('SELECT description, name, phone, user_id FROM feedback ORDER BY id DESC LIMIT 1').get();
+  journey.service.app.db.prepare('SELECT description, name, phone, user_id FROM feedback ORDER BY id DESC LIMIT 1').get();
 
 /** Counts the feedback requests the page sends. */
 function countSends(page: Page): () => number {
@@ -38,7 +28,7 @@ describe('feedback', () => {
   it('a visitor fills the empty form, sends it and is back on the dashboard after "موافق"', async () => {
     const { context, page } = await phone();
     const sent = countSends(page);
-    await openDashboard(page, service.url);
+    await openDashboard(page, journey.service.url);
     await page.getByRole('button', { name: 'القائمة' }).click();
     await page.getByRole('dialog', { name: 'القائمة' }).getByRole('button', { name: 'شكوى او ملاحظة' }).click();
     const f = form(page);
@@ -72,7 +62,7 @@ describe('feedback', () => {
   it('a customer’s name and phone are filled in, and a second tap while sending sends nothing more', async () => {
     const { context, page } = await phone();
     const sent = countSends(page);
-    await openDashboard(page, service.url);
+    await openDashboard(page, journey.service.url);
     await login(page, accounts.customer.email, accounts.customer.password);
     await dashboard(page).getByText(accounts.customer.mailcode).waitFor();
     await dashboard(page).getByRole('button', { name: 'شكوى او ملاحظة', exact: true }).click();
@@ -99,7 +89,7 @@ describe('feedback', () => {
 
   it('without an answer the form stays with its texts, the button comes back and one toast shows', async () => {
     const { context, page } = await phone();
-    await openDashboard(page, service.url);
+    await openDashboard(page, journey.service.url);
     await page.getByRole('button', { name: 'القائمة' }).click();
     await page.getByRole('button', { name: 'شكوى او ملاحظة' }).click();
     const f = form(page);

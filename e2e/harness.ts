@@ -1,6 +1,7 @@
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { existsSync } from 'node:fs';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../service/src/app.ts';
@@ -108,4 +109,28 @@ export async function sessionStored(page: Page): Promise<void> {
     null,
     { polling: 20 },
   );
+}
+
+/** One service and one browser for a whole test file, started before and stopped after it. */
+export function sharedJourney(): { readonly service: RunningService; readonly browser: Browser } {
+  let service: RunningService | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+  return {
+    get service() {
+      if (!service) throw new Error('the service starts in beforeAll');
+      return service;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser starts in beforeAll');
+      return browser;
+    },
+  };
 }

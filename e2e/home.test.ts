@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { accounts, launchBrowser, login, newPhone, openDashboard, startService, type RunningService, sessionStored } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { accounts, login, newPhone, openDashboard, sessionStored, sharedJourney } from './harness.ts';
 
-let service: RunningService;
-let browser: Browser;
+const journey = sharedJourney();
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
-/** A phone that reaches only the test's own service. */
+/** A phone that reaches only the test's own journey.service. */
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhone(browser);
-  await context.route((url) => url.origin !== service.url, (route) => route.abort('blockedbyclient'));
+  const context = await newPhone(journey.browser);
+  await context.route((url) => url.origin !== journey.service.url, (route) => route.abort('blockedbyclient'));
   return { context, page: await context.newPage() };
 }
 
@@ -26,7 +16,7 @@ const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}
 const count = (page: Page, text: string) => dashboard(page).getByText(text, { exact: true }).count();
 
 async function signIn(page: Page, who: { email: string; password: string }, waitFor: string): Promise<void> {
-  await openDashboard(page, service.url);
+  await openDashboard(page, journey.service.url);
   await login(page, who.email, who.password);
   await dashboard(page).getByText(waitFor).waitFor();
 }
@@ -34,7 +24,7 @@ async function signIn(page: Page, who: { email: string; password: string }, wait
 describe('the three layouts', () => {
   it('a visitor sees the header, the slides and "احصل على رمز بريدي", and nothing that needs an account', async () => {
     const { context, page } = await phone();
-    await openDashboard(page, service.url);
+    await openDashboard(page, journey.service.url);
     const home = dashboard(page);
     await home.getByRole('button', { name: 'احصل على رمز بريدي' }).waitFor();
     await home.getByRole('search').getByRole('textbox').waitFor();
@@ -97,7 +87,7 @@ describe('the three layouts', () => {
   });
 
   it('a customer whose mail box is not active sees "تفعيل الحساب", and "ارسال" opens the regular form directly', async () => {
-    service.app.db.prepare('UPDATE users SET active = 0 WHERE email = ?').run(accounts.receiver.email);
+    journey.service.app.db.prepare('UPDATE users SET active = 0 WHERE email = ?').run(accounts.receiver.email);
     const { context, page } = await phone();
     await signIn(page, accounts.receiver, accounts.receiver.mailcode);
     const home = dashboard(page);
@@ -140,8 +130,8 @@ describe('the three layouts', () => {
 describe('the slide show', () => {
   it('moves on every 5 seconds and opens only web links', async () => {
     const { context, page } = await phone();
-    const target = `${service.url}/tavro/public/images/slides/wallet.svg`;
-    const picture = `${service.url}/tavro/public/images/slides/mailbox.svg`;
+    const target = `${journey.service.url}/tavro/public/images/slides/wallet.svg`;
+    const picture = `${journey.service.url}/tavro/public/images/slides/mailbox.svg`;
     await page.route('**/tavro/public/api/slideshow', (route) =>
       route.fulfill({
         json: {
@@ -152,7 +142,7 @@ describe('the slide show', () => {
         },
       }),
     );
-    await openDashboard(page, service.url);
+    await openDashboard(page, journey.service.url);
     const pager = dashboard(page).getByRole('region', { name: 'العروض' });
     await pager.getByRole('button', { name: 'عرض 1' }).click();
     await page.waitForTimeout(300);
@@ -173,7 +163,7 @@ describe('the slide show', () => {
 describe('sharing', () => {
   it('"مشاركة التطبيق" and the mail-box share put their texts on the clipboard and say so', async () => {
     const { context, page } = await phone();
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: journey.service.url });
     await signIn(page, accounts.customer, accounts.customer.mailcode);
     const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
 
@@ -181,7 +171,7 @@ describe('sharing', () => {
     await page.getByRole('button', { name: 'مشاركة التطبيق' }).click();
     await page.getByText('تم نسخ النص، يمكنك لصقه للمشاركة').waitFor();
     // No store link is set in this build, so the web app's own address is shared.
-    expect(await clipboard()).toBe(`يمكنك تحميل تطبيق تافرو من الرابط التالي : ${service.url}/`);
+    expect(await clipboard()).toBe(`يمكنك تحميل تطبيق تافرو من الرابط التالي : ${journey.service.url}/`);
 
     await dashboard(page).getByRole('button', { name: 'مشاركة' }).click();
     await expect.poll(clipboard).toBe(accounts.customer.mailcode);

@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { accounts, launchBrowser, login, newPhone, openDashboard, startService, type RunningService, sessionStored } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { accounts, login, newPhone, openDashboard, sessionStored, sharedJourney } from './harness.ts';
 import { notifyUser } from '../service/src/notifications.ts';
 import { pushHubOf } from '../service/src/push.ts';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const journey = sharedJourney();
 
 const CUSTOMER_ID = 1;
 // The translation table spells the notifications' title with a hamza below.
@@ -23,8 +13,8 @@ const GREY = 'rgb(224, 224, 224)';
 const WHITE = 'rgb(255, 255, 255)';
 
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhone(browser);
-  await context.route((url) => url.origin !== service.url, (route) => route.abort('blockedbyclient'));
+  const context = await newPhone(journey.browser);
+  await context.route((url) => url.origin !== journey.service.url, (route) => route.abort('blockedbyclient'));
   return { context, page: await context.newPage() };
 }
 
@@ -36,7 +26,7 @@ const colour = (l: Locator) => l.locator('.content-note').evaluate((el) => getCo
 
 /** Logged in, then started again so that the start-up fetch has filled the bell. */
 async function customerWithUnread(page: Page): Promise<void> {
-  await openDashboard(page, service.url);
+  await openDashboard(page, journey.service.url);
   await login(page, accounts.customer.email, accounts.customer.password);
   await dashboard(page).getByText(accounts.customer.mailcode).waitFor();
   await sessionStored(page);
@@ -89,7 +79,7 @@ describe('reading notifications', () => {
   it('logging out leaves no dot and no list of the last user behind', async () => {
     const { context, page } = await phone();
     // A fresh notification for the customer, unread on every phone.
-    notifyUser(service.app.db, CUSTOMER_ID, { title: 'قبل الخروج', details: '' });
+    notifyUser(journey.service.app.db, CUSTOMER_ID, { title: 'قبل الخروج', details: '' });
     await customerWithUnread(page);
     await page.getByRole('button', { name: 'تسجيل خروج' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'موافق' }).click();
@@ -105,17 +95,17 @@ describe('reading notifications', () => {
 
 describe('push on the local stand-in', () => {
   async function streamOpen(): Promise<void> {
-    await expect.poll(() => pushHubOf(service.app.db)?.openStreams(CUSTOMER_ID) ?? 0, { timeout: 5000 }).toBeGreaterThan(0);
+    await expect.poll(() => pushHubOf(journey.service.app.db)?.openStreams(CUSTOMER_ID) ?? 0, { timeout: 5000 }).toBeGreaterThan(0);
   }
 
   it('a pushed message shows as a banner while the app is open; tapping it opens the notifications', async () => {
     const { context, page } = await phone();
-    await openDashboard(page, service.url);
+    await openDashboard(page, journey.service.url);
     await login(page, accounts.customer.email, accounts.customer.password);
     await dashboard(page).getByText(accounts.customer.mailcode).waitFor();
     await streamOpen();
 
-    notifyUser(service.app.db, CUSTOMER_ID, { title: 'طرد جديد', details: 'وصل طرد الى صندوق بريدك' });
+    notifyUser(journey.service.app.db, CUSTOMER_ID, { title: 'طرد جديد', details: 'وصل طرد الى صندوق بريدك' });
     const banner = page.getByRole('button', { name: 'اشعار جديد: طرد جديد - وصل طرد الى صندوق بريدك' });
     await banner.waitFor();
     await banner.click();
@@ -126,12 +116,12 @@ describe('push on the local stand-in', () => {
 
   it('tapping a banner about an order looks the order up', async () => {
     const { context, page } = await phone();
-    await openDashboard(page, service.url);
+    await openDashboard(page, journey.service.url);
     await login(page, accounts.customer.email, accounts.customer.password);
     await dashboard(page).getByText(accounts.customer.mailcode).waitFor();
     await streamOpen();
 
-    notifyUser(service.app.db, CUSTOMER_ID, { title: 'تحديث الطلب 1', details: 'في الطريق', orderId: 1 });
+    notifyUser(journey.service.app.db, CUSTOMER_ID, { title: 'تحديث الطلب 1', details: 'في الطريق', orderId: 1 });
     const lookUp = page.waitForRequest((r) => r.url().endsWith('/tavro/public/api/trackbyid/1'));
     await page.getByRole('button', { name: /^اشعار جديد: تحديث الطلب 1/ }).click();
     await lookUp;

@@ -1,18 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { accounts, launchBrowser, login, newPhone, openDashboard, startService, type RunningService } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { accounts, login, newPhone, openDashboard, sharedJourney, startService } from './harness.ts';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const journey = sharedJourney();
 
 /** Everything the page can read back from its own storage, as text. */
 async function dumpStorage(page: import('playwright-core').Page): Promise<string> {
@@ -54,9 +43,9 @@ async function dumpStorage(page: import('playwright-core').Page): Promise<string
 
 describe('visitor', () => {
   it('a fresh visit shows the splash and then the visitor dashboard', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(journey.browser);
     const page = await context.newPage();
-    await page.goto(service.url);
+    await page.goto(journey.service.url);
     await expect(page.locator('#boot-splash, [data-screen="SplashScreen"]').first().isVisible()).resolves.toBe(true);
     await page.getByRole('button', { name: 'احصل على رمز بريدي' }).waitFor();
     expect(await page.locator('[data-screen="SplashScreen"]').count()).toBe(0);
@@ -68,9 +57,9 @@ describe('visitor', () => {
 
 describe('customer session', () => {
   it('logs in, survives a reload, and keeps no secret in clear text', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(journey.browser);
     const page = await context.newPage();
-    await openDashboard(page, service.url);
+    await openDashboard(page, journey.service.url);
     const loginAnswer = page.waitForResponse((r) => r.url().endsWith('/tavro/public/api/login'));
     await login(page, accounts.customer.email, accounts.customer.password);
     const token = ((await (await loginAnswer).json()) as { token: string }).token;
@@ -92,21 +81,21 @@ describe('customer session', () => {
   });
 
   it('a wrong password shows the error toast and leaves no session', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(journey.browser);
     const page = await context.newPage();
-    await openDashboard(page, service.url);
+    await openDashboard(page, journey.service.url);
     await login(page, accounts.customer.email, 'not-the-password');
     await page.getByText('البريد الألكتروني او كلمة المرور خاطئة').waitFor();
-    await page.goto(service.url);
+    await page.goto(journey.service.url);
     await page.getByRole('button', { name: 'احصل على رمز بريدي' }).waitFor();
     await expect(page.getByText(accounts.customer.mailcode).count()).resolves.toBe(0);
     await context.close();
   });
 
   it('logout asks first, then shows the visitor dashboard', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(journey.browser);
     const page = await context.newPage();
-    await openDashboard(page, service.url);
+    await openDashboard(page, journey.service.url);
     await login(page, accounts.customer.email, accounts.customer.password);
     await page.getByText('25,000 TVD').waitFor();
     await page.getByRole('button', { name: 'تسجيل خروج' }).click();
@@ -123,7 +112,7 @@ describe('customer session', () => {
 describe('no server', () => {
   it('pressing "دخول" with the service stopped ends with the button back and one error toast', async () => {
     const own = await startService();
-    const context = await newPhone(browser);
+    const context = await newPhone(journey.browser);
     const page = await context.newPage();
     await openDashboard(page, own.url);
     await page.getByRole('button', { name: 'معلومات الحساب' }).click();
