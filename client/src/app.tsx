@@ -18,6 +18,7 @@ import {
 } from 'ionicons/icons';
 import { useServices, useWatch, type Services } from './shell/services';
 import { navigator, type Route } from './shell/navigator';
+import { useScreenVisible } from './shell/NavHost';
 import { t } from './shell/i18n';
 import type { UserApi } from './backend/UserApi';
 import { SearchBar } from './widgets/SearchBar';
@@ -191,17 +192,22 @@ export default function App(): ReactNode {
   const isCourier = role === 'delegate';
   const checked = useRef(false);
 
+  // The dashboard may be built ahead under the splash: its first-frame work waits until it shows.
+  const visible = useScreenVisible();
+  const painted = useRef(false);
   useEffect(() => {
-    // For the benchmark: the frame after the dashboard's first render.
+    if (!visible || painted.current) return;
+    painted.current = true;
+    // For the benchmark: the frame after the dashboard is first shown.
     requestAnimationFrame(() => setTimeout(() => performance.mark('tavro:dashboard-painted'), 0));
-  }, []);
+  }, [visible]);
 
   useEffect(() => {
     // After the first frame: an unconfirmed phone goes to its confirmation.
-    if (checked.current) return;
+    if (!visible || checked.current) return;
     checked.current = true;
     if (userApi.loggedUser.userdata?.phoneConfirmed === 0) void userApi.confiremNumber();
-  }, [userApi]);
+  }, [userApi, visible]);
 
   const openSlide = (link: string | null): void => {
     const url = openableLink(link);

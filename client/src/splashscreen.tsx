@@ -31,9 +31,13 @@ export async function initonesignal(services: Services, pauseMs = SPLASH_PAUSE_M
   push.setForegroundHandler(() => undefined);
   push.setOpenedHandler(createOpenedHandler(services));
   performance.mark('tavro:splash-pause');
+  // The pause is idle time: build the dashboard out of sight now, and only show it at the end.
+  const dashboard = navigator.prepare('App');
   await sleep(pauseMs);
   await translationsReady();
   // A notification opened during the pause keeps its screen on top, with the dashboard under it.
+  if (splash && navigator.reveal(dashboard, splash)) return;
+  navigator.remove(dashboard);
   if (splash && navigator.routes.includes(splash)) void navigator.replaceRoute(splash, 'App');
   else void navigator.replaceTop('App');
 }

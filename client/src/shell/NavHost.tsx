@@ -1,4 +1,4 @@
-import { Suspense, type ReactNode } from 'react';
+import { Suspense, createContext, useContext, type ReactNode } from 'react';
 import { useWatch } from './services';
 import type { Navigator, Route } from './navigator';
 import { screens } from './screens';
@@ -36,11 +36,24 @@ function MissingScreen({ route, nav }: { route: Route; nav: Navigator }): ReactN
   );
 }
 
+const ScreenVisible = createContext(true);
+
+/** Whether the calling screen is the one on show (not built ahead, not under another screen). */
+export function useScreenVisible(): boolean {
+  return useContext(ScreenVisible);
+}
+
 function ScreenView({ route, visible, nav }: { route: Route; visible: boolean; nav: Navigator }): ReactNode {
   const Screen = route.name ? screens[route.name] : undefined;
   const enter = route.transition === 'none' ? '' : route.transition === 'ios' ? 'enter-slide' : 'enter-fade';
   return (
-    <section className={`tv-screen ${enter}`} hidden={!visible} aria-hidden={!visible} data-screen={route.name}>
+    <section
+      className={`tv-screen ${route.prepared ? 'prepared' : enter}`}
+      hidden={!visible && !route.prepared}
+      aria-hidden={!visible}
+      data-screen={route.prepared ? undefined : route.name}
+    >
+      <ScreenVisible.Provider value={visible}>
       <Suspense
         fallback={
           <div className="tv-scroll" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -50,6 +63,7 @@ function ScreenView({ route, visible, nav }: { route: Route; visible: boolean; n
       >
         {Screen ? <Screen route={route} {...(route.props ?? {})} /> : <MissingScreen route={route} nav={nav} />}
       </Suspense>
+      </ScreenVisible.Provider>
     </section>
   );
 }

@@ -86,4 +86,22 @@ describe('Navigator', () => {
     expect(nav.pop()).toBe(true);
     expect(nav.top?.name).toBe('App');
   });
+
+  it('a prepared screen stays out of sight and off the back stack until it is revealed', async () => {
+    const nav = new Navigator();
+    void nav.replaceAll('SplashScreen');
+    const splash = nav.routes[0]!;
+    const dashboard = nav.prepare('App');
+    expect(nav.topScreen?.name).toBe('SplashScreen');
+    expect(nav.back()).toBe(false);
+    void nav.push('Notifactions');
+    expect(nav.reveal(dashboard, splash)).toBe(true);
+    expect(nav.routes.map((r) => [r.name, r.prepared ?? false])).toEqual([
+      ['App', false],
+      ['Notifactions', false],
+    ]);
+    expect(nav.pop()).toBe(true);
+    expect(nav.topScreen?.name).toBe('App');
+    expect(nav.reveal(dashboard, splash)).toBe(false);
+  });
 });

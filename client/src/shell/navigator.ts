@@ -15,6 +15,8 @@ export interface Route {
   /** Whether a tap outside (or the back action for the waiting dialog) may close it. */
   dismissible: boolean;
   transition: Transition;
+  /** Built ahead, out of sight, under the top route until `reveal` shows it. */
+  prepared?: boolean;
   resolve: (value: unknown) => void;
 }
 
@@ -58,9 +60,27 @@ export class Navigator extends ChangeNotifier {
   get topScreen(): Route | undefined {
     for (let i = this.routes.length - 1; i >= 0; i -= 1) {
       const route = this.routes[i];
-      if (route?.kind === 'screen') return route;
+      if (route?.kind === 'screen' && !route.prepared) return route;
     }
     return undefined;
+  }
+
+  /** Builds a screen ahead, out of sight under the top route, so that showing it later costs little. */
+  prepare(name: string, props?: Record<string, unknown>): Route {
+    const route = this.make('screen', { name, props, transition: 'none', prepared: true }, () => undefined);
+    this.routes = [...this.routes.slice(0, -1), route, ...this.routes.slice(-1)];
+    this.notifyListeners();
+    return route;
+  }
+
+  /** Shows a prepared screen in the place of `replacing`; false when either is gone. */
+  reveal(prepared: Route, replacing: Route): boolean {
+    if (!this.routes.includes(prepared) || !this.routes.includes(replacing)) return false;
+    prepared.prepared = false;
+    this.routes = this.routes.filter((r) => r !== replacing);
+    this.notifyListeners();
+    replacing.resolve(undefined);
+    return true;
   }
 
   private make(kind: RouteKind, fields: Partial<Route>, resolve: (value: unknown) => void): Route {
@@ -117,7 +137,7 @@ export class Navigator extends ChangeNotifier {
 
   /** Removes the topmost route, whatever it is; returns false when only the root is left. */
   pop(value?: unknown): boolean {
-    if (this.routes.length <= 1) return false;
+    if (this.routes.filter((r) => !r.prepared).length <= 1) return false;
     const top = this.routes[this.routes.length - 1];
     this.routes = this.routes.slice(0, -1);
     this.notifyListeners();
