@@ -10,22 +10,8 @@ const sideEffectFree = [
   '/@stencil/react-output-target/',
 ];
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig({
   plugins: [react()],
-  // Release builds render with Preact's React-compatible runtime: about 60 KB gzip less to download
-  // and compile before the first screen on a cheap phone. Unit tests and `vite dev` use React;
-  // the browser tests drive the release build. TAVRO_RENDERER=react builds with React instead.
-  resolve: {
-    alias:
-      mode === 'production' && process.env.TAVRO_RENDERER !== 'react'
-        ? [
-            { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
-            { find: /^react-dom$/, replacement: 'preact/compat' },
-            { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
-            { find: /^react$/, replacement: 'preact/compat' },
-          ]
-        : [],
-  },
   base: './',
   build: {
     target: 'es2022',
@@ -43,4 +29,4 @@ export default defineConfig(({ mode }) => ({
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
   },
-}));
+});
