@@ -1,37 +1,17 @@
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
-import { percentile } from './_service.mjs';
+import { percentile, spawnService } from './_service.mjs';
 
 export const name = 'service: GET /delegateOrders with 5,000 orders of one courier';
 
 const ORDERS = 5000;
 
 /** Its own service process: the shared bench service has only the demo orders. */
-async function startBulkService(root) {
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/bulkOrders.ts')], {
-    cwd: root,
-    env: { ...process.env, ORDERS: String(ORDERS), PORT: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise((resolve, reject) => {
-    child.stdout.on('data', (chunk) => {
-      const m = /serving at (\S+)/.exec(String(chunk));
-      if (m) resolve(m[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`bulk service exited (${code})`)));
-  });
-  return {
-    url,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
-    },
-  };
+function startBulkService() {
+  return spawnService('service/src/bulkOrders.ts', { ORDERS: String(ORDERS), PORT: '0' });
 }
 
-export async function run({ root }) {
+export async function run() {
   const started = performance.now();
-  const service = await startBulkService(root);
+  const service = await startBulkService();
   console.log(`service with ${ORDERS} extra orders ready in ${Math.round(performance.now() - started)} ms`);
   try {
     const api = `${service.url}/tavro/public/api`;

@@ -1,6 +1,5 @@
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { launch, median, percentile, phone } from './_service.mjs';
+import { launch, median, percentile, phone, spawnService } from './_service.mjs';
 
 export const name = 'client: the courier list with 5,000 orders (parse, first card, scrolling frames)';
 
@@ -9,26 +8,8 @@ const RUNS = 5;
 const SCROLL_FRAMES = 240;
 
 /** Its own service on a database whose courier has 5,000 extra orders, serving the built client. */
-async function startBulkService(root) {
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/bulkOrders.ts')], {
-    cwd: root,
-    env: { ...process.env, ORDERS: String(ORDERS), PORT: '0', CLIENT_DIR: join(root, 'client/dist'), LOG_LEVEL: 'error' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise((resolve, reject) => {
-    child.stdout.on('data', (chunk) => {
-      const m = /serving at (\S+)/.exec(String(chunk));
-      if (m) resolve(m[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`bulk service exited (${code})`)));
-  });
-  return {
-    url,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
-    },
-  };
+function startBulkService(root) {
+  return spawnService('service/src/bulkOrders.ts', { ORDERS: String(ORDERS), PORT: '0', CLIENT_DIR: join(root, 'client/dist') });
 }
 
 async function courierPage(browser, url, throttle) {

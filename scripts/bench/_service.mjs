@@ -4,26 +4,38 @@ import { tmpdir, availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { root } from '../lib.mjs';
 
-/** The real service as `npm start` runs it, on a throw-away database and a free port. */
-export async function startServiceProcess() {
-  const dir = mkdtempSync(join(tmpdir(), 'tavro-bench-'));
-  const port = 20000 + Math.floor(Math.random() * 20000);
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/main.ts')], {
+/** Runs a service script with tsx and resolves with the address it prints once it serves. */
+export async function spawnService(script, env = {}) {
+  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, script)], {
     cwd: root,
-    env: { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, availableParallelism())), PORT: String(port), DB_PATH: join(dir, 'bench.db'), LOG_LEVEL: 'error' },
+    env: { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, availableParallelism())), LOG_LEVEL: 'error', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await new Promise((resolve, reject) => {
+  const url = await new Promise((resolve, reject) => {
     child.stdout.on('data', (chunk) => {
-      if (String(chunk).includes('serving at')) resolve();
+      const m = /serving at (\S+)/.exec(String(chunk));
+      // the service binds 127.0.0.1; "localhost" may resolve to ::1 first
+      if (m) resolve(m[1].replace('//localhost:', '//127.0.0.1:'));
     });
-    child.on('exit', (code) => reject(new Error(`service exited (${code})`)));
+    child.on('exit', (code) => reject(new Error(`${script} exited (${code})`)));
   });
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     stop: async () => {
       child.kill('SIGTERM');
       await new Promise((resolve) => child.once('exit', resolve));
+    },
+  };
+}
+
+/** The real service as `npm start` runs it, on a throw-away database and a free port. */
+export async function startServiceProcess() {
+  const dir = mkdtempSync(join(tmpdir(), 'tavro-bench-'));
+  const service = await spawnService('service/src/main.ts', { PORT: '0', DB_PATH: join(dir, 'bench.db') });
+  return {
+    url: service.url,
+    stop: async () => {
+      await service.stop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
