@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { accounts, launchBrowser, login, newPhone, openDashboard, startService, type RunningService } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { accounts, login, newPhone, openDashboard, sharedJourney } from './harness.ts';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const journey = sharedJourney();
 
 async function openProfile(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'معلومات الحساب' }).click();
@@ -23,9 +13,9 @@ async function openProfile(page: Page): Promise<void> {
 
 describe('profile', () => {
   it('an update shows its success alert and survives a reload', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(journey.browser);
     const page = await context.newPage();
-    await openDashboard(page, service.url);
+    await openDashboard(page, journey.service.url);
     await login(page, accounts.receiver.email, accounts.receiver.password);
     await page.getByText(accounts.receiver.mailcode).waitFor();
     await openProfile(page);
@@ -49,9 +39,9 @@ describe('profile', () => {
   });
 
   it('an update without an answer ends with the button back and one error toast', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(journey.browser);
     const page = await context.newPage();
-    await openDashboard(page, service.url);
+    await openDashboard(page, journey.service.url);
     await login(page, accounts.customer.email, accounts.customer.password);
     await page.getByText(accounts.customer.mailcode).waitFor();
     await openProfile(page);

@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, login, newPhone, openDashboard, startService, type RunningService } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { login, newPhone, openDashboard, sharedJourney } from './harness.ts';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const journey = sharedJourney();
 
 /** The newest code the SMS stand-in "sent" to a number, read from its inbox. */
 async function codeSentTo(phone: string): Promise<string> {
-  const inbox = (await (await fetch(`${service.url}/sandbox/sms.json`)).json()) as { messages: { phone: string; code: string }[] };
+  const inbox = (await (await fetch(`${journey.service.url}/sandbox/sms.json`)).json()) as { messages: { phone: string; code: string }[] };
   const code = inbox.messages.find((m) => m.phone === phone)?.code;
   if (!code) throw new Error(`no code was sent to ${phone}`);
   return code;
@@ -34,9 +24,9 @@ async function fillForm(page: Page, who: { name: string; email: string; phone: s
 
 describe('registration', () => {
   it('a visitor registers through the SMS stand-in, gets the new mail-box code, and can log in with it', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(journey.browser);
     const page = await context.newPage();
-    await openDashboard(page, service.url);
+    await openDashboard(page, journey.service.url);
     // A twelfth digit is refused by the phone input.
     await fillForm(page, { name: 'زينب كاظم', email: 'zainab@example.iq', phone: '077111122229', password: 'secret99' });
     await expect(page.getByLabel('رقم التلفون').inputValue()).resolves.toBe('07711112222');
@@ -67,9 +57,9 @@ describe('registration', () => {
   });
 
   it('with the SMS stand-in unreachable, the waiting dialog closes and one error toast shows', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(journey.browser);
     const page = await context.newPage();
-    await openDashboard(page, service.url);
+    await openDashboard(page, journey.service.url);
     await fillForm(page, { name: 'حيدر علي', email: 'haider@example.iq', phone: '07722223333', password: 'secret99' });
     await page.route('**/sandbox/sms/send', (route) => route.abort('connectionrefused'));
     await page.getByRole('button', { name: 'انشاء البريد' }).click();

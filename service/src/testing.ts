@@ -12,6 +12,18 @@ export const demo = {
   courier: { email: 'courier@tavro.test', password: 'courier123' },
 } as const;
 
+/** A registration body for a new customer in Karbala. */
+export const newCustomer = {
+  name: 'زينب كاظم',
+  email: 'zainab@example.iq',
+  char: 'KAR',
+  phone: '07711112222',
+  address: 'كربلاء، حي الحسين',
+  password: 'secret99',
+  city: 'كربلاء',
+  type: 'user',
+} as const;
+
 export function testApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   return buildApp({ dbPath: ':memory:', ...opts });
 }

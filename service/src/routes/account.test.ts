@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { api, authed, demo, login, phoneProof, testApp } from '../testing.js';
+import { api, authed, demo, login, phoneProof, testApp, newCustomer } from '../testing.js';
 
 const WRONG = 'البريد الألكتروني او كلمة المرور خاطئة';
 const INFO_KEYS = [
@@ -125,16 +125,7 @@ describe('login rate limit', () => {
 });
 
 describe('register', () => {
-  const customer = {
-    name: 'زينب كاظم',
-    email: 'zainab@example.iq',
-    char: 'KAR',
-    phone: '07711112222',
-    address: 'كربلاء، حي الحسين',
-    password: 'secret99',
-    city: 'كربلاء',
-    type: 'user',
-  };
+  const customer = newCustomer;
 
   it('opens a customer account with a fresh mail code and a confirmed phone', async () => {
     const res = await post('/register', { ...customer, phone_token: await phoneProof(app, customer.phone) });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { api, authed, demo, login, testApp } from '../testing.js';
+import { api, authed, demo, login, testApp, newCustomer } from '../testing.js';
 
 let app: FastifyInstance;
 let clock: number;
@@ -130,16 +130,7 @@ describe('checking codes', () => {
 });
 
 describe('proofs at registration', () => {
-  const customer = {
-    name: 'زينب كاظم',
-    email: 'zainab@example.iq',
-    char: 'KAR',
-    phone: '07711112222',
-    address: 'كربلاء، حي الحسين',
-    password: 'secret99',
-    city: 'كربلاء',
-    type: 'user',
-  };
+  const customer = newCustomer;
   const confirmedOf = async (payload: object) => {
     const res = await post('/register', payload);
     expect(res.statusCode).toBe(200);
