@@ -3,12 +3,7 @@ import react from '@vitejs/plugin-react';
 
 // Ionic's and Ionicons' component modules register custom elements at import time and declare
 // no sideEffects; should any come back, this keeps unused ones out of the first chunk.
-const sideEffectFree = [
-  '/@ionic/core/components/',
-  '/@ionic/react/dist/',
-  '/ionicons/components/',
-  '/@stencil/react-output-target/',
-];
+const sideEffectFree = ['/@ionic/core/components/', '/@ionic/react/dist/', '/ionicons/components/', '/@stencil/react-output-target/'];
 
 export default defineConfig({
   plugins: [react()],

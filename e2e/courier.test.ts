@@ -39,11 +39,15 @@ async function signIn(page: Page): Promise<void> {
 
 async function openIncoming(page: Page): Promise<void> {
   await visible(page, 'App').getByRole('button', { name: 'الطلبات الواردة' }).click();
-  await visible(page, 'Orders').getByRole('article', { name: `رقم الطلب ${ORDER}` }).waitFor();
+  await visible(page, 'Orders')
+    .getByRole('article', { name: `رقم الطلب ${ORDER}` })
+    .waitFor();
 }
 
 async function openOrder(page: Page, id: string): Promise<ReturnType<typeof visible>> {
-  await visible(page, 'Orders').getByRole('article', { name: `رقم الطلب ${id}` }).click();
+  await visible(page, 'Orders')
+    .getByRole('article', { name: `رقم الطلب ${id}` })
+    .click();
   const detail = visible(page, 'OrderDetail');
   await detail.getByText('رقم الشحنة').waitFor();
   return detail;
@@ -60,30 +64,34 @@ async function cardBarcode(page: Page, id: string): Promise<Buffer> {
   const picture = visible(page, 'Orders').getByRole('img', { name: `باركود الطلب ${id}` });
   await picture.scrollIntoViewIfNeeded();
   await expect.poll(() => picture.locator('rect').count()).toBeGreaterThan(10);
-  const base64 = await picture.evaluate(async (svg, [w, h]) => {
-    const xml = new XMLSerializer().serializeToString(svg);
-    const image = new Image();
-    image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(xml)}`;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = w;
-    canvas.height = h;
-    const g = canvas.getContext('2d');
-    if (!g) throw new Error('no canvas');
-    g.fillStyle = '#fff';
-    g.fillRect(0, 0, w, h);
-    g.imageSmoothingEnabled = false;
-    const scale = Math.max(1, Math.floor(Math.min((w * 0.8) / image.width, (h * 0.6) / image.height)));
-    const dw = image.width * scale;
-    const dh = image.height * scale;
-    g.drawImage(image, Math.round((w - dw) / 2), Math.round((h - dh) / 2), dw, dh);
-    const rgba = g.getImageData(0, 0, w, h).data;
-    const grey = new Uint8Array(w * h);
-    for (let i = 0; i < grey.length; i += 1) grey[i] = Math.round(0.299 * (rgba[i * 4] ?? 0) + 0.587 * (rgba[i * 4 + 1] ?? 0) + 0.114 * (rgba[i * 4 + 2] ?? 0));
-    let text = '';
-    for (let i = 0; i < grey.length; i += 0x8000) text += String.fromCharCode(...grey.subarray(i, i + 0x8000));
-    return btoa(text);
-  }, [W, H] as const);
+  const base64 = await picture.evaluate(
+    async (svg, [w, h]) => {
+      const xml = new XMLSerializer().serializeToString(svg);
+      const image = new Image();
+      image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(xml)}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const g = canvas.getContext('2d');
+      if (!g) throw new Error('no canvas');
+      g.fillStyle = '#fff';
+      g.fillRect(0, 0, w, h);
+      g.imageSmoothingEnabled = false;
+      const scale = Math.max(1, Math.floor(Math.min((w * 0.8) / image.width, (h * 0.6) / image.height)));
+      const dw = image.width * scale;
+      const dh = image.height * scale;
+      g.drawImage(image, Math.round((w - dw) / 2), Math.round((h - dh) / 2), dw, dh);
+      const rgba = g.getImageData(0, 0, w, h).data;
+      const grey = new Uint8Array(w * h);
+      for (let i = 0; i < grey.length; i += 1)
+        grey[i] = Math.round(0.299 * (rgba[i * 4] ?? 0) + 0.587 * (rgba[i * 4 + 1] ?? 0) + 0.114 * (rgba[i * 4 + 2] ?? 0));
+      let text = '';
+      for (let i = 0; i < grey.length; i += 0x8000) text += String.fromCharCode(...grey.subarray(i, i + 0x8000));
+      return btoa(text);
+    },
+    [W, H] as const,
+  );
   return Buffer.from(base64, 'base64');
 }
 
@@ -92,15 +100,25 @@ function writeY4m(name: string, grey: Buffer): string {
   const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), grey, chroma]);
   const path = join(dir, name);
-  writeFileSync(path, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), ...Array.from({ length: 5 }, () => frame)]));
+  writeFileSync(
+    path,
+    Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), ...Array.from({ length: 5 }, () => frame)]),
+  );
   return path;
 }
 
 /** A phone whose camera sees the given video. */
 async function phoneFilming(video: string): Promise<Page> {
-  const browser = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
+  const browser = await launchBrowser([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ]);
   cameras.push(browser);
-  const context = await newPhone(browser, { permissions: ['camera', 'geolocation'], geolocation: { latitude: 33.3128, longitude: 44.3615 } });
+  const context = await newPhone(browser, {
+    permissions: ['camera', 'geolocation'],
+    geolocation: { latitude: 33.3128, longitude: 44.3615 },
+  });
   return context.newPage();
 }
 
@@ -175,19 +193,26 @@ describe("the courier's journey", () => {
 
     await detail.getByRole('button', { name: 'تسليم الطلب' }).click();
     const confirm = page.getByRole('dialog', { name: 'هل انت متأكد ؟' });
-    await expect(confirm.locator('p').allTextContents()).resolves.toEqual(['سوف يتم ارجاع (25000.0 TVD) الى محفظتك', 'واستقطاع (1000.0 TVD)']);
+    await expect(confirm.locator('p').allTextContents()).resolves.toEqual([
+      'سوف يتم ارجاع (25000.0 TVD) الى محفظتك',
+      'واستقطاع (1000.0 TVD)',
+    ]);
     await confirm.getByRole('button', { name: 'موافق' }).click();
     await detail.getByText('تم تسليم الطلب', { exact: true }).and(detail.getByRole('status')).waitFor();
     await expect(statusOf(detail)).resolves.toBe('تسليم الطلب');
     const stages = detail.locator('.orders-stage .orders-row-title');
     await expect(stages.allTextContents()).resolves.toEqual(['جاري الأنتظار', 'جاري الاستلام', 'جاري التوصيل', 'تسليم الطلب']);
     await expect(detail.locator('.orders-stage[aria-current="step"] .orders-row-title').textContent()).resolves.toBe('تسليم الطلب');
-    await expect(detail.locator('.orders-banner.delivered').evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe('rgb(67, 160, 71)');
+    await expect(detail.locator('.orders-banner.delivered').evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe(
+      'rgb(67, 160, 71)',
+    );
 
     await detail.getByRole('button', { name: 'رجوع' }).click();
     await visible(page, 'Orders').getByRole('button', { name: 'رجوع' }).click();
     await expect.poll(() => walletText(page), { timeout: 10_000 }).toContain('99,000 TVD');
     await visible(page, 'App').getByRole('button', { name: 'الطلبات المكتملة' }).click();
-    await visible(page, 'DoneOrders').getByRole('article', { name: `رقم الطلب ${ORDER}` }).waitFor();
+    await visible(page, 'DoneOrders')
+      .getByRole('article', { name: `رقم الطلب ${ORDER}` })
+      .waitFor();
   });
 });

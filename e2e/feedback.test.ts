@@ -6,7 +6,10 @@ const journey = sharedJourney();
 
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhone(journey.browser);
-  await context.route((url) => url.origin !== journey.service.url, (route) => route.abort('blockedbyclient'));
+  await context.route(
+    (url) => url.origin !== journey.service.url,
+    (route) => route.abort('blockedbyclient'),
+  );
   return { context, page: await context.newPage() };
 }
 
@@ -55,7 +58,12 @@ describe('feedback', () => {
     expect(await page.locator('[data-screen="FeedbackScreen"]').count()).toBe(0);
     expect(await alert.count()).toBe(0);
     expect(sent()).toBe(1);
-    expect(lastStored()).toEqual({ description: 'التطبيق رائع، اتمنى اضافة الدفع بالبطاقة', name: 'زائر', phone: '07711112222', user_id: null });
+    expect(lastStored()).toEqual({
+      description: 'التطبيق رائع، اتمنى اضافة الدفع بالبطاقة',
+      name: 'زائر',
+      phone: '07711112222',
+      user_id: null,
+    });
     await context.close();
   });
 
@@ -79,7 +87,10 @@ describe('feedback', () => {
     await f.getByLabel('تفاصيل الشكوى او الملاحظة').fill('تأخر التوصيل يومين');
     await f.getByRole('button', { name: 'ارسال' }).click();
     await f.getByRole('progressbar', { name: 'يرجى الانتظار' }).waitFor();
-    await f.getByRole('button').filter({ has: page.getByRole('progressbar') }).click();
+    await f
+      .getByRole('button')
+      .filter({ has: page.getByRole('progressbar') })
+      .click();
     release();
     await page.getByRole('alertdialog', { name: 'شكوى او ملاحظة' }).waitFor();
     expect(sent()).toBe(1);

@@ -7,7 +7,10 @@ const journey = sharedJourney();
 /** A phone that reaches only the test's own journey.service. */
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhone(journey.browser);
-  await context.route((url) => url.origin !== journey.service.url, (route) => route.abort('blockedbyclient'));
+  await context.route(
+    (url) => url.origin !== journey.service.url,
+    (route) => route.abort('blockedbyclient'),
+  );
   return { context, page: await context.newPage() };
 }
 
@@ -116,10 +119,12 @@ describe('the three layouts', () => {
     await page.reload();
     await dashboard(page).waitFor();
     const board = dashboard(page).getByRole('region', { name: 'لوحة الأعلانات' });
-    await expect.poll(() => board.getByRole('article').allInnerTexts(), { timeout: 5000 }).toEqual([
-      expect.stringMatching(/^اوقات العمل خلال العطلة الرسمية[^]*2025-05-05$/),
-      expect.stringMatching(/^يرجى تحديث موقعك[^]*2025-05-02$/),
-    ]);
+    await expect
+      .poll(() => board.getByRole('article').allInnerTexts(), { timeout: 5000 })
+      .toEqual([
+        expect.stringMatching(/^اوقات العمل خلال العطلة الرسمية[^]*2025-05-05$/),
+        expect.stringMatching(/^يرجى تحديث موقعك[^]*2025-05-02$/),
+      ]);
 
     await dashboard(page).getByRole('button', { name: 'الطلبات المكتملة' }).click();
     await screen(page, 'DoneOrders').waitFor();

@@ -14,7 +14,10 @@ const WHITE = 'rgb(255, 255, 255)';
 
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhone(journey.browser);
-  await context.route((url) => url.origin !== journey.service.url, (route) => route.abort('blockedbyclient'));
+  await context.route(
+    (url) => url.origin !== journey.service.url,
+    (route) => route.abort('blockedbyclient'),
+  );
   return { context, page: await context.newPage() };
 }
 

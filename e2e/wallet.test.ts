@@ -31,7 +31,8 @@ afterEach(async () => {
 });
 
 const balanceInDb = () =>
-  (service.app.db.prepare('SELECT COALESCE(SUM(delta), 0) AS total FROM wallet_movements WHERE user_id = 1').get() as { total: number }).total;
+  (service.app.db.prepare('SELECT COALESCE(SUM(delta), 0) AS total FROM wallet_movements WHERE user_id = 1').get() as { total: number })
+    .total;
 const paymentsInDb = () => service.app.db.prepare('SELECT reference, price, purpose, status FROM zaincash_payments ORDER BY id').all();
 
 const walletScreen = () => page.locator('[data-screen="Wallet"]:not([hidden])');
@@ -65,7 +66,9 @@ describe('top-up', () => {
     await startTopUp('50,000 TVD');
     await payFrame().getByText('50,000 د.ع').waitFor();
     // the page gets scripts, forms and its own origin, nothing more
-    await expect(page.locator('iframe[title="صفحة الدفع"]').getAttribute('sandbox')).resolves.toBe('allow-scripts allow-forms allow-same-origin');
+    await expect(page.locator('iframe[title="صفحة الدفع"]').getAttribute('sandbox')).resolves.toBe(
+      'allow-scripts allow-forms allow-same-origin',
+    );
     await enterWallet('1234');
     await payFrame().getByRole('button', { name: 'تأكيد الدفع' }).click();
 

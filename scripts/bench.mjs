@@ -13,7 +13,9 @@ const service = await startServiceProcess();
 const only = process.argv[2];
 try {
   const dir = join(root, 'scripts', 'bench');
-  const files = readdirSync(dir).filter((f) => /^\d+.*\.mjs$/.test(f)).sort();
+  const files = readdirSync(dir)
+    .filter((f) => /^\d+.*\.mjs$/.test(f))
+    .sort();
   for (const file of files) {
     const mod = await import(pathToFileURL(join(dir, file)).href);
     if (only && !file.includes(only)) continue;

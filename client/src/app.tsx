@@ -78,7 +78,11 @@ function MailBoxCard({ userApi, onShare }: { userApi: UserApi; onShare: (text: s
       {user?.active === 0 ? (
         <>
           <div>{t('الرمز البريدي غير مفعل')}</div>
-          <button type="button" className="tv-link" onClick={() => void import('./screens/zaincash/activation').then((m) => m.startActivation(services))}>
+          <button
+            type="button"
+            className="tv-link"
+            onClick={() => void import('./screens/zaincash/activation').then((m) => m.startActivation(services))}
+          >
             {t('تفعيل الحساب')}
           </button>
         </>
@@ -214,7 +218,9 @@ export default function App(): ReactNode {
     if (url) void platform.urlOpener.openUrl(url).catch(() => undefined);
   };
   const openMenu = (): void =>
-    void navigator.showDialog((route) => <SideMenu route={route} nav={navigator} signedIn={name !== ''} onShare={() => shareApp(services)} />);
+    void navigator.showDialog((route) => (
+      <SideMenu route={route} nav={navigator} signedIn={name !== ''} onShare={() => shareApp(services)} />
+    ));
 
   return (
     <div className="home" onClick={dropFocus}>

@@ -17,7 +17,15 @@ export async function run({ url, chrome }) {
         const paint = performance.getEntriesByType('paint');
         const first = paint.find((p) => p.name === 'first-paint') ?? paint[0];
         const mark = (n) => performance.getEntriesByName(n)[0]?.startTime ?? NaN;
-        return { splash: first ? first.startTime : NaN, main: mark('tavro:main'), render: mark('tavro:render'), effect: mark('tavro:splash-effect'), session: mark('tavro:session'), pause: mark('tavro:splash-pause'), dashboard: mark('tavro:dashboard-painted') };
+        return {
+          splash: first ? first.startTime : NaN,
+          main: mark('tavro:main'),
+          render: mark('tavro:render'),
+          effect: mark('tavro:splash-effect'),
+          session: mark('tavro:session'),
+          pause: mark('tavro:splash-pause'),
+          dashboard: mark('tavro:dashboard-painted'),
+        };
       });
       rows.push(t);
       await context.close();
@@ -31,8 +39,12 @@ export async function run({ url, chrome }) {
   const beforePause = median(rows.map((r) => r.pause));
   const afterPause = median(rows.map((r) => r.dashboard - r.pause - 1500));
   console.log(`splash first paint (HTML):     ${ms(splash)}`);
-  console.log(`dashboard first paint:         ${ms(dashboard)}  = ${ms(beforePause)} to the pause + 1500 ms pause + ${ms(afterPause)} after it`);
+  console.log(
+    `dashboard first paint:         ${ms(dashboard)}  = ${ms(beforePause)} to the pause + 1500 ms pause + ${ms(afterPause)} after it`,
+  );
   console.log(`dashboard beyond the 1.5 s pause: ${ms(dashboard - 1500)}`);
-  console.log(`steps (median): script runs ${ms(median(rows.map((r) => r.main)))}, first render ${ms(median(rows.map((r) => r.render)))}, splash effect ${ms(median(rows.map((r) => r.effect)))}, session restored ${ms(median(rows.map((r) => r.session)))}`);
+  console.log(
+    `steps (median): script runs ${ms(median(rows.map((r) => r.main)))}, first render ${ms(median(rows.map((r) => r.render)))}, splash effect ${ms(median(rows.map((r) => r.effect)))}, session restored ${ms(median(rows.map((r) => r.session)))}`,
+  );
   console.log(`runs: ${rows.map((r) => `${Math.round(r.splash)}/${Math.round(r.dashboard)}`).join('  ')}`);
 }

@@ -8,7 +8,11 @@ export async function run({ url }) {
   const body = JSON.stringify({ email: 'customer@tavro.test', password: 'customer123' });
   const once = async () => {
     const start = performance.now();
-    const answer = await fetch(`${url}/tavro/public/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json', Accept: 'application/json' }, body });
+    const answer = await fetch(`${url}/tavro/public/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body,
+    });
     await answer.arrayBuffer();
     if (answer.status !== 200) throw new Error(`login answered ${answer.status}`);
     return performance.now() - start;

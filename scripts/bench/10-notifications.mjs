@@ -49,7 +49,10 @@ export async function run({ chrome, root }) {
   try {
     for (let i = 0; i < RUNS; i += 1) {
       const context = await phone(browser);
-      await context.route((u) => u.origin !== service.url, (r) => r.abort('blockedbyclient'));
+      await context.route(
+        (u) => u.origin !== service.url,
+        (r) => r.abort('blockedbyclient'),
+      );
       const page = await context.newPage();
       await signIn(page, service.url);
       // The login has loaded the 1,000 into memory, as on a phone.
@@ -71,13 +74,19 @@ export async function run({ chrome, root }) {
           }),
       );
       await fetched;
-      const refreshed = await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now())))));
+      const refreshed = await page.evaluate(
+        () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now())))),
+      );
 
       // The whole list is laid out (estimated heights) before the scroll starts.
-      await page.waitForFunction(() => {
-        const list = document.querySelector('[data-screen="Notifactions"]:not([hidden]) [role="list"]');
-        return list !== null && list.scrollHeight > 50 * list.clientHeight;
-      }, null, { timeout: 30_000 });
+      await page.waitForFunction(
+        () => {
+          const list = document.querySelector('[data-screen="Notifactions"]:not([hidden]) [role="list"]');
+          return list !== null && list.scrollHeight > 50 * list.clientHeight;
+        },
+        null,
+        { timeout: 30_000 },
+      );
       const scroll = await page.evaluate(async () => {
         const list = document.querySelector('[data-screen="Notifactions"]:not([hidden]) [role="list"]');
         const frames = [];
@@ -106,7 +115,13 @@ export async function run({ chrome, root }) {
   const frames = rows.flatMap((r) => r.frames).sort((a, b) => a - b);
   console.log(`open to first card:               ${ms(median(rows.map((r) => r.open)))}`);
   console.log(`open to the screen's own fetch drawn: ${ms(median(rows.map((r) => r.refreshed)))}`);
-  console.log(`scroll top to bottom (page by page): ${ms(median(rows.map((r) => r.total)))} over ${median(rows.map((r) => r.frames.length))} frames; frame p50 ${frames.length ? percentile(frames, 50).toFixed(1) : 'n/a'} ms, p95 ${frames.length ? percentile(frames, 95).toFixed(1) : 'n/a'} ms`);
-  console.log(`rows in the page at most: ${Math.max(...rows.map((r) => r.maxRows))} of ${COUNT} (list height ${median(rows.map((r) => r.height))} px); last card: ${rows[0]?.lastSeen.slice(0, 20)}`);
-  console.log(`runs (open/refreshed/scroll): ${rows.map((r) => `${Math.round(r.open)}/${Math.round(r.refreshed)}/${Math.round(r.total)}`).join('  ')}`);
+  console.log(
+    `scroll top to bottom (page by page): ${ms(median(rows.map((r) => r.total)))} over ${median(rows.map((r) => r.frames.length))} frames; frame p50 ${frames.length ? percentile(frames, 50).toFixed(1) : 'n/a'} ms, p95 ${frames.length ? percentile(frames, 95).toFixed(1) : 'n/a'} ms`,
+  );
+  console.log(
+    `rows in the page at most: ${Math.max(...rows.map((r) => r.maxRows))} of ${COUNT} (list height ${median(rows.map((r) => r.height))} px); last card: ${rows[0]?.lastSeen.slice(0, 20)}`,
+  );
+  console.log(
+    `runs (open/refreshed/scroll): ${rows.map((r) => `${Math.round(r.open)}/${Math.round(r.refreshed)}/${Math.round(r.total)}`).join('  ')}`,
+  );
 }

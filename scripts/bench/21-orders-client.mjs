@@ -116,9 +116,15 @@ async function measure(browser, url, throttle) {
   const ms = (v) => `${v.toFixed(1)} ms`;
   const label = throttle > 1 ? `${throttle}× CPU throttling` : 'no throttling';
   console.log(`[${label}] orders listed: ${opens[0]?.count ?? '?'}`);
-  console.log(`[${label}] parsing the orders into records: median ${ms(median(opens.map((o) => o.parse)))} (runs ${opens.map((o) => o.parse.toFixed(0)).join(' ')})`);
-  console.log(`[${label}] tap to first card painted: median ${ms(median(opens.map((o) => o.firstCard)))} (runs ${opens.map((o) => o.firstCard.toFixed(0)).join(' ')})`);
-  console.log(`[${label}]   of which the request (${((opens[0]?.bytes ?? 0) / 1024 / 1024).toFixed(2)} MB): median ${ms(median(opens.map((o) => o.request)))}`);
+  console.log(
+    `[${label}] parsing the orders into records: median ${ms(median(opens.map((o) => o.parse)))} (runs ${opens.map((o) => o.parse.toFixed(0)).join(' ')})`,
+  );
+  console.log(
+    `[${label}] tap to first card painted: median ${ms(median(opens.map((o) => o.firstCard)))} (runs ${opens.map((o) => o.firstCard.toFixed(0)).join(' ')})`,
+  );
+  console.log(
+    `[${label}]   of which the request (${((opens[0]?.bytes ?? 0) / 1024 / 1024).toFixed(2)} MB): median ${ms(median(opens.map((o) => o.request)))}`,
+  );
   const long = frames.filter((f) => f > 1000 / 60 + 1).length;
   const janky = frames.filter((f) => f > 50).length;
   console.log(

@@ -29,9 +29,7 @@ export function currentUser(request: FastifyRequest): UserRow {
 export function publicUrl(request: FastifyRequest, pathOrUrl: string): string {
   if (/^https?:\/\//.test(pathOrUrl)) return pathOrUrl;
   // The Host header is the caller's own; keep it only when it is a plain host[:port].
-  const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(request.host)
-    ? request.host
-    : 'localhost';
+  const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(request.host) ? request.host : 'localhost';
   const path = pathOrUrl.startsWith('/') ? pathOrUrl : `${SITE_PREFIX}/${pathOrUrl}`;
   return `${request.protocol}://${host}${path}`;
 }

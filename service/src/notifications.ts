@@ -30,11 +30,15 @@ export function notifyUser(db: Db, userId: number, n: NewNotification): number {
   ).run(userId, n.title, n.details, n.orderId ?? null, created, created);
   const id = Number(info.lastInsertRowid);
   const orderId = n.orderId ?? null;
-  pushNotification(db, { id, userId, createdAt: created }, {
-    title: n.title,
-    body: n.details,
-    additionalData: orderId === null ? {} : { orderid: orderId },
-  });
+  pushNotification(
+    db,
+    { id, userId, createdAt: created },
+    {
+      title: n.title,
+      body: n.details,
+      additionalData: orderId === null ? {} : { orderid: orderId },
+    },
+  );
   return id;
 }
 

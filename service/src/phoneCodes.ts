@@ -49,10 +49,13 @@ export function sendCode(db: Db, phone: string, now: number): { verificationId: 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   db.transaction(() => {
     stmt(db, 'DELETE FROM phone_codes WHERE sent_at < ?').run(nowIso(now - KEEP_MS));
-    stmt(
-      db,
-      'INSERT INTO phone_codes (verification_id, phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(verificationId, phone, code, nowIso(now), nowIso(now + CODE_LIFETIME_MS));
+    stmt(db, 'INSERT INTO phone_codes (verification_id, phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+      verificationId,
+      phone,
+      code,
+      nowIso(now),
+      nowIso(now + CODE_LIFETIME_MS),
+    );
   })();
   return { verificationId, code };
 }
@@ -84,10 +87,12 @@ export function checkCode(
     return { ok: false, reason: 'invalid-code' };
   }
   const proof = randomBytes(32).toString('base64url');
-  stmt(
-    db,
-    'UPDATE phone_codes SET verified_at = ?, proof_hash = ?, proof_expires_at = ? WHERE verification_id = ?',
-  ).run(nowIso(now), hash(proof), nowIso(now + PROOF_LIFETIME_MS), verificationId);
+  stmt(db, 'UPDATE phone_codes SET verified_at = ?, proof_hash = ?, proof_expires_at = ? WHERE verification_id = ?').run(
+    nowIso(now),
+    hash(proof),
+    nowIso(now + PROOF_LIFETIME_MS),
+    verificationId,
+  );
   return { ok: true, proof, phone: row.phone };
 }
 
@@ -115,8 +120,5 @@ export function releasePhoneProof(db: Db, proof: string): void {
 
 /** The codes "sent", newest first, for the stand-in's inbox page. */
 export function sentCodes(db: Db, limit = 50): PhoneCodeRow[] {
-  return stmt<[number], PhoneCodeRow>(
-    db,
-    'SELECT * FROM phone_codes ORDER BY id DESC LIMIT ?',
-  ).all(limit);
+  return stmt<[number], PhoneCodeRow>(db, 'SELECT * FROM phone_codes ORDER BY id DESC LIMIT ?').all(limit);
 }

@@ -28,11 +28,7 @@ export function testApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   return buildApp({ dbPath: ':memory:', ...opts });
 }
 
-export async function login(
-  app: FastifyInstance,
-  who: { email: string; password: string },
-  remoteAddress = '127.0.0.1',
-): Promise<string> {
+export async function login(app: FastifyInstance, who: { email: string; password: string }, remoteAddress = '127.0.0.1'): Promise<string> {
   const res = await app.inject({ method: 'POST', url: api('/login'), payload: who, remoteAddress });
   const body = res.json<{ token?: string }>();
   if (res.statusCode !== 200 || !body.token) throw new Error(`login of ${who.email} failed: ${res.body}`);

@@ -90,12 +90,7 @@ export interface NewUser {
 }
 
 function isUniqueViolation(err: unknown, column: string): boolean {
-  return (
-    err instanceof Error &&
-    'code' in err &&
-    err.code === 'SQLITE_CONSTRAINT_UNIQUE' &&
-    err.message.includes(`users.${column}`)
-  );
+  return err instanceof Error && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE' && err.message.includes(`users.${column}`);
 }
 
 /** A mail-box code not yet in use: the governorate code and seven random digits. */
@@ -202,11 +197,7 @@ export function openSession(db: Db, userId: number, now: number = Date.now()): s
   const expires = nowIso(now + SESSION_DAYS * 24 * 3600 * 1000);
   db.transaction(() => {
     stmt(db, 'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, nowIso(now));
-    stmt(db, 'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-      tokenHash(token),
-      userId,
-      expires,
-    );
+    stmt(db, 'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(tokenHash(token), userId, expires);
   })();
   return token;
 }

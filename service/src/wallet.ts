@@ -34,9 +34,7 @@ export interface CreditSource {
   candidates(db: Db, request: CreditRequest): CreditBacking[];
 }
 
-export type MovementResult =
-  | { ok: true; movementId: number; balance: number }
-  | { ok: false; reason: 'insufficient' | 'unbacked' };
+export type MovementResult = { ok: true; movementId: number; balance: number } | { ok: false; reason: 'insufficient' | 'unbacked' };
 
 /** The wallet ledger: every change of a balance is one appended movement. */
 export class Wallet {
@@ -59,27 +57,31 @@ export class Wallet {
   /** Takes money out; refused when the balance does not cover it. */
   deduct(userId: number, amount: number, description: string): MovementResult {
     assertAmount(amount);
-    return this.db.transaction((): MovementResult => {
-      if (this.balance(userId) < amount) return { ok: false, reason: 'insufficient' };
-      const id = this.insert(userId, -amount, 'debit', description, null);
-      return { ok: true, movementId: id, balance: this.balance(userId) };
-    }).immediate();
+    return this.db
+      .transaction((): MovementResult => {
+        if (this.balance(userId) < amount) return { ok: false, reason: 'insufficient' };
+        const id = this.insert(userId, -amount, 'debit', description, null);
+        return { ok: true, movementId: id, balance: this.balance(userId) };
+      })
+      .immediate();
   }
 
   /** Adds money only when a credit source vouches for it with a backing not used before. */
   credit(request: CreditRequest): MovementResult {
     assertAmount(request.amount);
-    return this.db.transaction((): MovementResult => {
-      const used = stmt<[string], { one: number }>(this.db, 'SELECT 1 AS one FROM wallet_movements WHERE backing = ?');
-      for (const source of this.sources) {
-        for (const backing of source.candidates(this.db, request)) {
-          if (used.get(backing.ref)) continue;
-          const id = this.insert(request.userId, request.amount, 'credit', request.description, backing.ref);
-          return { ok: true, movementId: id, balance: this.balance(request.userId) };
+    return this.db
+      .transaction((): MovementResult => {
+        const used = stmt<[string], { one: number }>(this.db, 'SELECT 1 AS one FROM wallet_movements WHERE backing = ?');
+        for (const source of this.sources) {
+          for (const backing of source.candidates(this.db, request)) {
+            if (used.get(backing.ref)) continue;
+            const id = this.insert(request.userId, request.amount, 'credit', request.description, backing.ref);
+            return { ok: true, movementId: id, balance: this.balance(request.userId) };
+          }
         }
-      }
-      return { ok: false, reason: 'unbacked' };
-    }).immediate();
+        return { ok: false, reason: 'unbacked' };
+      })
+      .immediate();
   }
 
   /** A starting balance (demo data, an operator's opening of an account). */
@@ -89,10 +91,13 @@ export class Wallet {
   }
 
   private insert(userId: number, delta: number, kind: string, description: string, backing: string | null): number {
-    const info = stmt(
-      this.db,
-      'INSERT INTO wallet_movements (user_id, delta, kind, description, backing) VALUES (?, ?, ?, ?, ?)',
-    ).run(userId, delta, kind, description, backing);
+    const info = stmt(this.db, 'INSERT INTO wallet_movements (user_id, delta, kind, description, backing) VALUES (?, ?, ?, ?, ?)').run(
+      userId,
+      delta,
+      kind,
+      description,
+      backing,
+    );
     return Number(info.lastInsertRowid);
   }
 }

@@ -16,7 +16,15 @@ afterEach(() => {
 });
 afterAll(() => mock.close());
 
-const customer = { name: 'أحمد علي', email: 'customer@tavro.test', phone: '07701234567', address: 'بغداد، الكرادة', city: 'بغداد', mailcode: 'BG1000001', phoneConfirmed: 1 };
+const customer = {
+  name: 'أحمد علي',
+  email: 'customer@tavro.test',
+  phone: '07701234567',
+  address: 'بغداد، الكرادة',
+  city: 'بغداد',
+  mailcode: 'BG1000001',
+  phoneConfirmed: 1,
+};
 
 async function openProfile(fields: Partial<Info> = customer) {
   const s = makeServices();
@@ -86,7 +94,8 @@ describe('Proflie', () => {
 
   it('changes the phone only through the confirmation screen', async () => {
     const s = await openProfile();
-    for (const label of ['البريد الألكتروني', 'رقم التلفون']) expect((screen.getByLabelText(label) as HTMLInputElement).readOnly).toBe(true);
+    for (const label of ['البريد الألكتروني', 'رقم التلفون'])
+      expect((screen.getByLabelText(label) as HTMLInputElement).readOnly).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'تغيير' }));
     await waitFor(() => expect(s.navigator.top?.name).toBe('ConfirmNumber'));
     expect(s.navigator.top?.props).toEqual({ phone: '07701234567' });

@@ -81,7 +81,16 @@ export default function Proflie({ route }: { route: Route }): ReactNode {
           <label className="acct-label" htmlFor="profile-email">
             {t('البريد الألكتروني')}
           </label>
-          <input id="profile-email" className="acct-input" type="email" dir="ltr" readOnly placeholder="name@example.com" value={values.email} {...described('email')} />
+          <input
+            id="profile-email"
+            className="acct-input"
+            type="email"
+            dir="ltr"
+            readOnly
+            placeholder="name@example.com"
+            value={values.email}
+            {...described('email')}
+          />
           {error('email')}
 
           <div className="acct-label-row">
@@ -92,7 +101,16 @@ export default function Proflie({ route }: { route: Route }): ReactNode {
               {t('تغيير')}
             </button>
           </div>
-          <input id="profile-phone" className="acct-input" type="tel" dir="ltr" readOnly placeholder="+964 7xxxxxxx" value={values.phone} {...described('phone')} />
+          <input
+            id="profile-phone"
+            className="acct-input"
+            type="tel"
+            dir="ltr"
+            readOnly
+            placeholder="+964 7xxxxxxx"
+            value={values.phone}
+            {...described('phone')}
+          />
           {error('phone')}
 
           <span className="acct-label" id="profile-city-label">

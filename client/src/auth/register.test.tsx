@@ -31,17 +31,20 @@ const fill = (label: string, value: string) => fireEvent.change(screen.getByLabe
 const create = () => fireEvent.click(screen.getByRole('button', { name: 'انشاء البريد' }));
 
 describe('Register', () => {
-  it.each([[[...labels]], [['العنوان']], [['رقم التلفون', 'كلمة المرور']]])('with %j empty marks each of them and sends nothing', async (empty) => {
-    const s = await openRegister();
-    for (const label of labels) if (!empty.includes(label)) fill(label, filled[label]);
-    create();
-    expect(screen.getAllByText('هذا الحقل مطلوب')).toHaveLength(empty.length);
-    for (const label of labels) {
-      expect(screen.getByLabelText(label).getAttribute('aria-invalid') === 'true').toBe(empty.includes(label));
-    }
-    expect(s.verify).not.toHaveBeenCalled();
-    expect(s.userApi.tempPhone).toBeNull();
-  });
+  it.each([[[...labels]], [['العنوان']], [['رقم التلفون', 'كلمة المرور']]])(
+    'with %j empty marks each of them and sends nothing',
+    async (empty) => {
+      const s = await openRegister();
+      for (const label of labels) if (!empty.includes(label)) fill(label, filled[label]);
+      create();
+      expect(screen.getAllByText('هذا الحقل مطلوب')).toHaveLength(empty.length);
+      for (const label of labels) {
+        expect(screen.getByLabelText(label).getAttribute('aria-invalid') === 'true').toBe(empty.includes(label));
+      }
+      expect(s.verify).not.toHaveBeenCalled();
+      expect(s.userApi.tempPhone).toBeNull();
+    },
+  );
 
   it.each([
     [undefined, 'نينوى', 'NI'],

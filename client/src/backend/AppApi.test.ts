@@ -9,7 +9,13 @@ beforeAll(() => mock.listen({ onUnhandledRequest: 'bypass' }));
 afterEach(() => mock.resetHandlers());
 afterAll(() => mock.close());
 
-const slide = (id: number) => ({ id, link: `https://tavro.example/${id}`, image: `http://127.0.0.1/s${id}.svg`, created_at: 'c', updated_at: 'u' });
+const slide = (id: number) => ({
+  id,
+  link: `https://tavro.example/${id}`,
+  image: `http://127.0.0.1/s${id}.svg`,
+  created_at: 'c',
+  updated_at: 'u',
+});
 const entry = (id: number) => ({ id, name: `n${id}`, description: `d${id}`, image: `http://127.0.0.1/e${id}.svg` });
 
 function counting(s: ReturnType<typeof makeServices>) {
@@ -55,7 +61,10 @@ describe('content loads', () => {
     ['a body that is not JSON', () => new HttpResponse('<html>', { status: 200 })],
     ['an entry of the wrong shape', () => HttpResponse.json({ data: [{ id: 'one' }] })],
   ])('after %s the earlier content stays', async (_, failure) => {
-    mock.use(http.get(`${BASE}/slideshow`, () => HttpResponse.json({ data: [slide(1)] })), http.get(`${BASE}/listing`, () => HttpResponse.json({ data: [entry(1)] })));
+    mock.use(
+      http.get(`${BASE}/slideshow`, () => HttpResponse.json({ data: [slide(1)] })),
+      http.get(`${BASE}/listing`, () => HttpResponse.json({ data: [entry(1)] })),
+    );
     const s = makeServices();
     await Promise.all([s.appApi.getSlideShow(), s.appApi.getListing()]);
     mock.use(http.get(`${BASE}/slideshow`, failure), http.get(`${BASE}/listing`, failure));
@@ -88,7 +97,10 @@ describe('sendFeedback', () => {
 
     const alert = s.navigator.top;
     expect(alert?.kind).toBe('dialog');
-    const view = alert?.render?.(alert) as { type: unknown; props: { options: { title: string; text: string; onConfirm: (close: () => void) => void } } };
+    const view = alert?.render?.(alert) as {
+      type: unknown;
+      props: { options: { title: string; text: string; onConfirm: (close: () => void) => void } };
+    };
     expect(view.type).toBe(AlertView);
     expect(view.props.options).toMatchObject({ title: 'شكوى او ملاحظة', text: 'لقد تم ارسال الملاحظة بنجاح' });
     view.props.options.onConfirm(() => alert && s.navigator.remove(alert));

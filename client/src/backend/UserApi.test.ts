@@ -9,7 +9,16 @@ beforeAll(() => mock.listen({ onUnhandledRequest: 'bypass' }));
 afterEach(() => mock.resetHandlers());
 afterAll(() => mock.close());
 
-const customer = { name: 'أحمد علي', email: 'customer@tavro.test', user_type: 'user', id: 1, mailcode: 'BG1000001', active: 1, phone_confirmed: 1, city: 'بغداد' };
+const customer = {
+  name: 'أحمد علي',
+  email: 'customer@tavro.test',
+  user_type: 'user',
+  id: 1,
+  mailcode: 'BG1000001',
+  active: 1,
+  phone_confirmed: 1,
+  city: 'بغداد',
+};
 
 function wallet(balance = '25,000 TVD') {
   return http.get(`${BASE}/mywallet`, () => HttpResponse.json({ balance }));
@@ -40,14 +49,16 @@ describe('login', () => {
     expect(s.userApi.loading).toBe(false);
   });
 
-  it('an interactive login loads the new user\'s notifications and announcements', async () => {
+  it("an interactive login loads the new user's notifications and announcements", async () => {
     const asked: string[] = [];
     mock.use(
       http.post(`${BASE}/login`, () => HttpResponse.json({ success: true, token: 'tok1', userdata: customer })),
       wallet(),
       http.get(`${BASE}/notify`, ({ request }) => {
         asked.push(`notify ${request.headers.get('authorization')}`);
-        return HttpResponse.json({ data: [{ id: 9, title: 't', details: 'd', user_id: 1, order_id: null, created_at: '', updated_at: '' }] });
+        return HttpResponse.json({
+          data: [{ id: 9, title: 't', details: 'd', user_id: 1, order_id: null, created_at: '', updated_at: '' }],
+        });
       }),
       http.get(`${BASE}/ads/1`, () => {
         asked.push('ads');
@@ -151,7 +162,11 @@ describe('register', () => {
 
 describe('updateUserinfo', () => {
   it('keeps the current token even when the answer carries another', async () => {
-    mock.use(http.post(`${BASE}/updateuser`, () => HttpResponse.json({ success: true, token: 'other', userdata: { ...customer, name: 'new name' } })));
+    mock.use(
+      http.post(`${BASE}/updateuser`, () =>
+        HttpResponse.json({ success: true, token: 'other', userdata: { ...customer, name: 'new name' } }),
+      ),
+    );
     const s = makeServices();
     s.userApi.loggedUser.token = 'mine';
     await s.userApi.updateUserinfo(undefined, 'new name', '0770', 'a', '');

@@ -216,7 +216,11 @@ export class UserApi extends ChangeNotifier {
 
   async chargeWallet(
     amount: number | string,
-    { description = 'شحن من التطبيق', type = 2, withoutclose = false }: { description?: string; type?: number; withoutclose?: boolean } = {},
+    {
+      description = 'شحن من التطبيق',
+      type = 2,
+      withoutclose = false,
+    }: { description?: string; type?: number; withoutclose?: boolean } = {},
   ): Promise<void> {
     this.setLoading(true);
     const answer = await this.api.postHttp('/mywallet', { amount, type, description }, { token: this.loggedUser.token });

@@ -26,7 +26,11 @@ function recorder() {
   const record = async (request: Request) => {
     const url = new URL(request.url);
     const body = request.method === 'POST' ? await request.json() : undefined;
-    seen.push({ what: `${request.method} ${url.pathname.replace('/tavro/public/api', '')}`, auth: request.headers.get('authorization'), body });
+    seen.push({
+      what: `${request.method} ${url.pathname.replace('/tavro/public/api', '')}`,
+      auth: request.headers.get('authorization'),
+      body,
+    });
   };
   return { seen, record };
 }
@@ -166,9 +170,18 @@ describe('courier steps', () => {
     await flush();
     await flush();
     expect(taken).toBe(true);
-    expect(seen[0]).toEqual({ what: 'POST /updateOrderStatus', auth: 'Bearer tok-c', body: { id: 7, status: 'جاري الاستلام', user: false } });
+    expect(seen[0]).toEqual({
+      what: 'POST /updateOrderStatus',
+      auth: 'Bearer tok-c',
+      body: { id: 7, status: 'جاري الاستلام', user: false },
+    });
     expect(JSON.stringify(seen[0]?.body)).toBe('{"id":7,"status":"جاري الاستلام","user":false}');
-    expect(seen.slice(1).map((r) => r.what).sort()).toEqual(['GET /delegateOrders', 'GET /mywallet', 'GET /trackbyid/7']);
+    expect(
+      seen
+        .slice(1)
+        .map((r) => r.what)
+        .sort(),
+    ).toEqual(['GET /delegateOrders', 'GET /mywallet', 'GET /trackbyid/7']);
     expect(s.trackApi.currentOrder?.stage?.name).toBe('جاري الاستلام');
     expect(s.userApi.MyBalance).toBe('100,000 TVD');
     // only the detail screen is left: no waiting dialog stays, and the background look-up opened nothing
@@ -205,7 +218,10 @@ describe('courier steps', () => {
     const seen = stepService(() => HttpResponse.json({ success: true }));
     mock.use(
       http.get(`${BASE}/ship/fail/7`, async ({ request }) => {
-        seen.push({ what: `GET ${new URL(request.url).pathname.replace('/tavro/public/api', '')}`, auth: request.headers.get('authorization') });
+        seen.push({
+          what: `GET ${new URL(request.url).pathname.replace('/tavro/public/api', '')}`,
+          auth: request.headers.get('authorization'),
+        });
         return HttpResponse.json({ success: true });
       }),
     );
@@ -215,7 +231,12 @@ describe('courier steps', () => {
     await flush();
     await flush();
     expect(seen[0]).toEqual({ what: 'GET /ship/fail/7', auth: 'Bearer tok-c' });
-    expect(seen.slice(1).map((r) => r.what).sort()).toEqual(['GET /delegateOrders', 'GET /trackbyid/7']);
+    expect(
+      seen
+        .slice(1)
+        .map((r) => r.what)
+        .sort(),
+    ).toEqual(['GET /delegateOrders', 'GET /trackbyid/7']);
     expect(s.navigator.routes.map((r) => r.name ?? r.kind)).toEqual(['OrderDetail']);
   });
 });

@@ -56,7 +56,10 @@ function pendingRegistration(s: ReturnType<typeof setup>) {
 }
 
 function signedIn(s: ReturnType<typeof setup>, phoneConfirmed = 0) {
-  s.userApi.loggedUser = new UserModal('tok', new Info({ name: 'علي جاسم', email: 'newcomer@tavro.test', phone: '07501234567', phoneConfirmed }));
+  s.userApi.loggedUser = new UserModal(
+    'tok',
+    new Info({ name: 'علي جاسم', email: 'newcomer@tavro.test', phone: '07501234567', phoneConfirmed }),
+  );
 }
 
 function captureRegister() {
@@ -64,7 +67,11 @@ function captureRegister() {
   mock.use(
     http.post(`${BASE}/register`, async ({ request }) => {
       bodies.push((await request.json()) as Record<string, unknown>);
-      return HttpResponse.json({ success: true, token: 'new', userdata: { name: 'زينب كاظم', mailcode: 'KAR1234567', phone_confirmed: 1 } });
+      return HttpResponse.json({
+        success: true,
+        token: 'new',
+        userdata: { name: 'زينب كاظم', mailcode: 'KAR1234567', phone_confirmed: 1 },
+      });
     }),
   );
   return bodies;

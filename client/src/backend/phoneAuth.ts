@@ -94,7 +94,18 @@ export class PhoneAuth extends ChangeNotifier {
 
   private registerPending(context: BuildContext, phoneToken: string): Promise<void> {
     const u = this.userApi;
-    return u.register(context, u.tempEmail ?? '', u.tempName ?? '', u.tempPassword ?? '', u.tempPhone ?? '', u.tempAddress, u.tempChar, u.tempCity, 'user', phoneToken);
+    return u.register(
+      context,
+      u.tempEmail ?? '',
+      u.tempName ?? '',
+      u.tempPassword ?? '',
+      u.tempPhone ?? '',
+      u.tempAddress,
+      u.tempChar,
+      u.tempCity,
+      'user',
+      phoneToken,
+    );
   }
 
   private reportNoAnswer(error: PhoneVerificationError): void {

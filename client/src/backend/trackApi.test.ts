@@ -38,7 +38,9 @@ describe('trackByID', () => {
   });
 
   it('a known order becomes current and opens its detail', async () => {
-    const asked = lookups((code) => HttpResponse.json({ data: [{ id: Number(code), stage: { id: 1, name: 'جاري الأنتظار' } }, { id: 99 }] }));
+    const asked = lookups((code) =>
+      HttpResponse.json({ data: [{ id: Number(code), stage: { id: 1, name: 'جاري الأنتظار' } }, { id: 99 }] }),
+    );
     const s = makeServices();
     void s.navigator.replaceAll('App');
     await s.trackApi.trackByID(1234);
@@ -98,11 +100,21 @@ describe('trackByID', () => {
   });
 
   it('a FedEx shipment keeps its route for the FedEx screens and, for now, opens like any other', async () => {
-    lookups(() => HttpResponse.json({ data: [{ id: 6, tracktype: 'fedex', trackcode: '7946', from_country: 'IQ', from_city: 'بغداد', to_country: 'AE', to_city: 'دبي' }] }));
+    lookups(() =>
+      HttpResponse.json({
+        data: [{ id: 6, tracktype: 'fedex', trackcode: '7946', from_country: 'IQ', from_city: 'بغداد', to_country: 'AE', to_city: 'دبي' }],
+      }),
+    );
     const s = makeServices();
     void s.navigator.replaceAll('App');
     await s.trackApi.trackByID('7946');
-    expect([s.trackApi.id, s.trackApi.fromCountry, s.trackApi.fromCity, s.trackApi.toCountry, s.trackApi.toCity]).toEqual([6, 'IQ', 'بغداد', 'AE', 'دبي']);
+    expect([s.trackApi.id, s.trackApi.fromCountry, s.trackApi.fromCity, s.trackApi.toCountry, s.trackApi.toCity]).toEqual([
+      6,
+      'IQ',
+      'بغداد',
+      'AE',
+      'دبي',
+    ]);
     expect(kinds(s)).toEqual(['App', 'OrderDetail']);
   });
 });

@@ -76,7 +76,10 @@ describe('postHttp', () => {
     const { api } = lib();
     await api.postHttp('/echo', { a: 1 }, { token: 't1' });
     await api.postHttp('/echo', '{"b":2}');
-    expect(bodies).toEqual([['{"a":1}', 'Bearer t1'], ['{"b":2}', null]]);
+    expect(bodies).toEqual([
+      ['{"a":1}', 'Bearer t1'],
+      ['{"b":2}', null],
+    ]);
   });
 
   it.each([
@@ -92,7 +95,9 @@ describe('postHttp', () => {
   it('never logs a token or a password, not even inside an answer', async () => {
     mock.use(
       http.post(`${BASE}/login`, () => HttpResponse.json({ success: true, token: 'tok-123456', userdata: { name: 'n' } })),
-      http.post(`${BASE}/updateuser`, () => HttpResponse.json({ success: false, password: 'pw-987654', nested: { token: 'tok-555' } }, { status: 422 })),
+      http.post(`${BASE}/updateuser`, () =>
+        HttpResponse.json({ success: false, password: 'pw-987654', nested: { token: 'tok-555' } }, { status: 422 }),
+      ),
     );
     const { api, out } = lib();
     await api.postHttp('/login', { email: 'e', password: 'pw-987654' });

@@ -156,7 +156,8 @@ export function createServerLib(deps: ServerDeps): ServerLib {
         headerObject[k] = v;
       });
       const result: HttpAnswer = { status: answer.status, data: parsed.value, headers: headerObject };
-      const carriesToken = parsed.value !== null && typeof parsed.value === 'object' && !Array.isArray(parsed.value) && 'token' in parsed.value;
+      const carriesToken =
+        parsed.value !== null && typeof parsed.value === 'object' && !Array.isArray(parsed.value) && 'token' in parsed.value;
       if (answer.ok) {
         if (!carriesToken) printLog(parsed.value);
       } else {

@@ -25,7 +25,24 @@ export const cities: readonly string[] = [
 
 /** Parallel to `cities`: the entry at index i is the code of cities[i]. */
 export const citiesCode: readonly string[] = [
-  'BG', 'BA', 'NI', 'IR', 'NJ', 'DI', 'KR', 'AN', 'DIA', 'MTH', 'QAD', 'ME', 'WA', 'SL', 'DU', 'SLU', 'BAB', 'KAR',
+  'BG',
+  'BA',
+  'NI',
+  'IR',
+  'NJ',
+  'DI',
+  'KR',
+  'AN',
+  'DIA',
+  'MTH',
+  'QAD',
+  'ME',
+  'WA',
+  'SL',
+  'DU',
+  'SLU',
+  'BAB',
+  'KAR',
 ];
 
 /** Code of a governorate name, or undefined for a name that is not in the list. */

@@ -8,7 +8,17 @@ import { t } from '../shell/i18n';
  * The side menu, drawn as a route on the one stack so that back (and a tap on the scrim)
  * closes it. It slides in from the start edge: the right, in Arabic.
  */
-export function SideMenu({ route, nav, signedIn, onShare }: { route: Route; nav: Navigator; signedIn: boolean; onShare: () => void }): ReactNode {
+export function SideMenu({
+  route,
+  nav,
+  signedIn,
+  onShare,
+}: {
+  route: Route;
+  nav: Navigator;
+  signedIn: boolean;
+  onShare: () => void;
+}): ReactNode {
   const go = (name: string): void => {
     nav.remove(route);
     void nav.push(name);

@@ -30,7 +30,15 @@ function animateTo(pager: HTMLElement, page: number, running: { id: number }): v
  * The header block of the dashboard (the amber band holding `band`, and the slide card over
  * it) and the page indicator under it, both bound to the one pager.
  */
-export function SlideShow({ slides, band, onOpen }: { slides: readonly Slide[]; band: ReactNode; onOpen: (link: string | null) => void }): ReactNode {
+export function SlideShow({
+  slides,
+  band,
+  onOpen,
+}: {
+  slides: readonly Slide[];
+  band: ReactNode;
+  onOpen: (link: string | null) => void;
+}): ReactNode {
   const pager = useRef<HTMLDivElement>(null);
   const count = useRef(slides.length);
   const [active, setActive] = useState(0);
@@ -64,7 +72,14 @@ export function SlideShow({ slides, band, onOpen }: { slides: readonly Slide[]; 
       <div className="home-header">
         <div className="home-band">{band}</div>
         <div className="home-slide-card">
-          <div ref={pager} className="home-pager" role="region" aria-roledescription="carousel" aria-label={t('العروض')} onScroll={onScroll}>
+          <div
+            ref={pager}
+            className="home-pager"
+            role="region"
+            aria-roledescription="carousel"
+            aria-label={t('العروض')}
+            onScroll={onScroll}
+          >
             {slides.map((slide, i) => (
               <button
                 key={slide.id ?? `i${i}`}
@@ -73,7 +88,9 @@ export function SlideShow({ slides, band, onOpen }: { slides: readonly Slide[]; 
                 aria-label={`${t('عرض')} ${i + 1}`}
                 onClick={() => onOpen(slide.link)}
               >
-                {slide.image ? <img src={slide.image} alt="" loading={i === 0 ? 'eager' : 'lazy'} decoding="async" draggable={false} /> : null}
+                {slide.image ? (
+                  <img src={slide.image} alt="" loading={i === 0 ? 'eager' : 'lazy'} decoding="async" draggable={false} />
+                ) : null}
               </button>
             ))}
           </div>

@@ -13,7 +13,11 @@ export const SHARE_FAILED_TEXT = 'تعذرت المشاركة';
  * On the web, the store links that are set, or else the web app's own address. Null means
  * nothing to share (a phone whose store link is not set).
  */
-export function appShareText(settings: Pick<Settings, 'androidStoreLink' | 'iosStoreLink'>, platform: Sharer['platform'], webAddress: string): string | null {
+export function appShareText(
+  settings: Pick<Settings, 'androidStoreLink' | 'iosStoreLink'>,
+  platform: Sharer['platform'],
+  webAddress: string,
+): string | null {
   if (platform === 'android') return settings.androidStoreLink ? SHARE_APP_TEXT + settings.androidStoreLink : null;
   if (platform === 'ios') return settings.iosStoreLink ? SHARE_APP_TEXT + settings.iosStoreLink : null;
   const links = [settings.androidStoreLink, settings.iosStoreLink].filter((l) => l !== '');

@@ -24,7 +24,10 @@ describe('slide rotation', () => {
 
   it('moves only every 5 seconds', () => {
     const moves: number[] = [];
-    const stop = startRotation(() => 3, (page) => moves.push(page));
+    const stop = startRotation(
+      () => 3,
+      (page) => moves.push(page),
+    );
     vi.advanceTimersByTime(SLIDE_MS - 1);
     expect(moves).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -35,7 +38,10 @@ describe('slide rotation', () => {
   it('follows slides that arrive after the timer started', () => {
     let count = 0;
     const moves: number[] = [];
-    const stop = startRotation(() => count, (page) => moves.push(page));
+    const stop = startRotation(
+      () => count,
+      (page) => moves.push(page),
+    );
     vi.advanceTimersByTime(SLIDE_MS * 2);
     count = 2;
     vi.advanceTimersByTime(SLIDE_MS * 3);
@@ -45,7 +51,10 @@ describe('slide rotation', () => {
 
   it('stops moving once cancelled', () => {
     const moves: number[] = [];
-    const stop = startRotation(() => 3, (page) => moves.push(page));
+    const stop = startRotation(
+      () => 3,
+      (page) => moves.push(page),
+    );
     vi.advanceTimersByTime(SLIDE_MS);
     stop();
     vi.advanceTimersByTime(SLIDE_MS * 5);

@@ -26,7 +26,10 @@ const full: JsonMap = {
   payby: 'المستقبل',
   fail: 0,
   stage: { id: 11, name: 'جاري الاستلام', order_id: 7, created_at: 'c', updated_at: 'u' },
-  stages: [{ id: 10, name: 'جاري الأنتظار' }, { id: 11, name: 'جاري الاستلام' }],
+  stages: [
+    { id: 10, name: 'جاري الأنتظار' },
+    { id: 11, name: 'جاري الاستلام' },
+  ],
   events: [{ id: 1, description: 'تم انشاء الطلب', location: 'بغداد', order_id: 7 }],
   delegate: { id: 4, name: 'مصطفى كريم', phone: '07901234567', location: '33.1,44.2' },
   mail_info: { id: 2, name: 'سارة حسن', phone: '0770', address: 'العشار', city: 'البصرة', location: '30.5,47.8' },
@@ -90,10 +93,36 @@ describe('toJson is not the mirror of fromJson', () => {
 
   it('writes the keys in their order, stutas as a number and the converted texts as strings', () => {
     expect(Object.keys(written)).toEqual([
-      'id', 'stutas', 'box_count', 'main_type', 'sub_type', 'total_weight', 'Dimensions', 'from_country', 'from_name',
-      'from_company', 'from_address', 'from_address2', 'from_city', 'from_phonenumber', 'to_country', 'to_name',
-      'to_company', 'to_address', 'to_address2', 'to_city', 'to_postelcode', 'to_phonenumber', 'user_id', 'total_price',
-      'order_value', 'tracktype', 'trackcode', 'location', 'created_at', 'updated_at',
+      'id',
+      'stutas',
+      'box_count',
+      'main_type',
+      'sub_type',
+      'total_weight',
+      'Dimensions',
+      'from_country',
+      'from_name',
+      'from_company',
+      'from_address',
+      'from_address2',
+      'from_city',
+      'from_phonenumber',
+      'to_country',
+      'to_name',
+      'to_company',
+      'to_address',
+      'to_address2',
+      'to_city',
+      'to_postelcode',
+      'to_phonenumber',
+      'user_id',
+      'total_price',
+      'order_value',
+      'tracktype',
+      'trackcode',
+      'location',
+      'created_at',
+      'updated_at',
     ]);
     expect(written.stutas).toBe(3);
     expect(written.total_weight).toBe('2.5');
@@ -113,8 +142,16 @@ describe('toJson is not the mirror of fromJson', () => {
   });
 
   it.each([
-    ['Stage', Stage.fromJson({ id: 1, name: 'n', order_id: 2, created_at: 'c', updated_at: 'u' }), ['id', 'name', 'order_id', 'created_at', 'updated_at']],
-    ['Events', Events.fromJson({ id: 1, description: 'd', location: 'l' }), ['id', 'description', 'location', 'order_id', 'created_at', 'updated_at']],
+    [
+      'Stage',
+      Stage.fromJson({ id: 1, name: 'n', order_id: 2, created_at: 'c', updated_at: 'u' }),
+      ['id', 'name', 'order_id', 'created_at', 'updated_at'],
+    ],
+    [
+      'Events',
+      Events.fromJson({ id: 1, description: 'd', location: 'l' }),
+      ['id', 'description', 'location', 'order_id', 'created_at', 'updated_at'],
+    ],
     ['Delegate, without its location', Delegate.fromJson({ id: 1, name: 'n', phone: 'p', location: '1,2' }), ['id', 'name', 'phone']],
     ['MailInfo', MailInfo.fromJson({ id: 1 }), ['id', 'name', 'phone', 'address', 'city', 'location']],
   ])('%s writes its keys in order', (_, record, keys) => {

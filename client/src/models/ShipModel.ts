@@ -114,7 +114,14 @@ export class MailInfo {
 
   static fromJson(json: Json): MailInfo {
     const m = object(json, 'mail_info');
-    return new MailInfo(optInt(m, 'id'), optText(m, 'name'), optText(m, 'phone'), optText(m, 'address'), optText(m, 'city'), optText(m, 'location'));
+    return new MailInfo(
+      optInt(m, 'id'),
+      optText(m, 'name'),
+      optText(m, 'phone'),
+      optText(m, 'address'),
+      optText(m, 'city'),
+      optText(m, 'location'),
+    );
   }
 
   toJson(): JsonMap {

@@ -12,7 +12,13 @@ export class SlideShow {
 
   static fromJson(json: Json): SlideShow {
     if (!isMap(json)) throw new DecodeError('slide', 'object', json);
-    return new SlideShow(optInt(json, 'id'), optText(json, 'link'), optText(json, 'image'), optText(json, 'created_at'), optText(json, 'updated_at'));
+    return new SlideShow(
+      optInt(json, 'id'),
+      optText(json, 'link'),
+      optText(json, 'image'),
+      optText(json, 'created_at'),
+      optText(json, 'updated_at'),
+    );
   }
 
   toJson(): JsonMap {

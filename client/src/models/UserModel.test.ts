@@ -8,8 +8,16 @@ describe('Info decoding', () => {
     ['missing city becomes the text "null"', {}, { city: 'null' }],
     ['null city becomes the text "null"', { city: null }, { city: 'null' }],
     ['missing user_type, address, location become ""', {}, { userType: '', address: '', location: '' }],
-    ['null user_type, address, location become ""', { user_type: null, address: null, location: null }, { userType: '', address: '', location: '' }],
-    ['name, email, phone, mailcode are taken unchanged', { name: 'أحمد', email: 'a@b.c', phone: '0770', mailcode: 'BG1' }, { name: 'أحمد', email: 'a@b.c', phone: '0770', mailcode: 'BG1' }],
+    [
+      'null user_type, address, location become ""',
+      { user_type: null, address: null, location: null },
+      { userType: '', address: '', location: '' },
+    ],
+    [
+      'name, email, phone, mailcode are taken unchanged',
+      { name: 'أحمد', email: 'a@b.c', phone: '0770', mailcode: 'BG1' },
+      { name: 'أحمد', email: 'a@b.c', phone: '0770', mailcode: 'BG1' },
+    ],
     ['absent nullable fields stay absent', {}, { name: null, id: null, active: null, phoneConfirmed: null }],
     ['phone_confirmed is read under its snake-case key', { phone_confirmed: 0 }, { phoneConfirmed: 0 }],
   ])('%s', (_name, json, expected) => {
@@ -30,7 +38,17 @@ describe('Info and UserModal encoding', () => {
   it('writes all eleven keys in their order, absent values as null', () => {
     const json = new Info({ name: 'n', userType: 'user', id: 3 }).toJson();
     expect(Object.keys(json)).toEqual([
-      'name', 'email', 'phone', 'user_type', 'address', 'city', 'id', 'mailcode', 'location', 'active', 'phone_confirmed',
+      'name',
+      'email',
+      'phone',
+      'user_type',
+      'address',
+      'city',
+      'id',
+      'mailcode',
+      'location',
+      'active',
+      'phone_confirmed',
     ]);
     expect(json).toMatchObject({ name: 'n', email: null, user_type: 'user', id: 3, city: 'null', phone_confirmed: null });
   });

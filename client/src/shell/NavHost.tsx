@@ -54,15 +54,15 @@ function ScreenView({ route, visible, nav }: { route: Route; visible: boolean; n
       data-screen={route.prepared ? undefined : route.name}
     >
       <ScreenVisible.Provider value={visible}>
-      <Suspense
-        fallback={
-          <div className="tv-scroll" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Dots />
-          </div>
-        }
-      >
-        {Screen ? <Screen route={route} {...(route.props ?? {})} /> : <MissingScreen route={route} nav={nav} />}
-      </Suspense>
+        <Suspense
+          fallback={
+            <div className="tv-scroll" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <Dots />
+            </div>
+          }
+        >
+          {Screen ? <Screen route={route} {...(route.props ?? {})} /> : <MissingScreen route={route} nav={nav} />}
+        </Suspense>
       </ScreenVisible.Provider>
     </section>
   );

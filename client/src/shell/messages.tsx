@@ -25,11 +25,7 @@ export function AlertView({ nav, route, options }: { nav: Navigator; route: Rout
       </div>
       <h2>{options.title}</h2>
       {options.text ? <p>{options.text}</p> : null}
-      <button
-        type="button"
-        className="tv-ok"
-        onClick={() => (options.onConfirm ? options.onConfirm(close) : close())}
-      >
+      <button type="button" className="tv-ok" onClick={() => (options.onConfirm ? options.onConfirm(close) : close())}>
         {options.confirmText ?? t('موافق')}
       </button>
     </div>

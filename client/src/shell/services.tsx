@@ -49,7 +49,11 @@ export function createServices(platform: Platform, nav: Navigator = globalNaviga
   const api = createServerLib({ settings: platform.settings, storage: platform.storage, navigator: nav, fetch: platform.fetch });
   const userApi = new UserApi(api, platform.push, nav);
   // The push stand-in's stream follows the session; OneSignal ignores it.
-  platform.push.bindSession({ server: api.server, token: () => userApi.loggedUser.token, subscribe: (listener) => userApi.addListener(listener) });
+  platform.push.bindSession({
+    server: api.server,
+    token: () => userApi.loggedUser.token,
+    subscribe: (listener) => userApi.addListener(listener),
+  });
   // OrderApi reloads the shown order through TrackApi, which is made right after it.
   const orderApi: OrderApi = new OrderApi(api, userApi, nav, () => trackApi);
   const trackApi: TrackApi = new TrackApi(api, orderApi, nav);

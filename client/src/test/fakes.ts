@@ -142,7 +142,10 @@ export function makeServices(debugMode = false): Services & {
   const settings = { ...readSettings({ VITE_SERVER: BASE, VITE_SERVER2: 'http://127.0.0.1:9/tavro/public' }), debugMode };
   // Phone codes go to the SMS stand-in's endpoints under BASE, which tests answer with MSW.
   const phone = new StandinPhoneVerifier(settings.server);
-  const services = createServices({ settings, storage, push, scanner, barcodeImage, location, urlOpener, phone, share, webPage }, new Navigator());
+  const services = createServices(
+    { settings, storage, push, scanner, barcodeImage, location, urlOpener, phone, share, webPage },
+    new Navigator(),
+  );
   return { ...services, storage, push, scanner, barcodeImage, location, urlOpener, share, webPage };
 }
 

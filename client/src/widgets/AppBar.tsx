@@ -5,7 +5,17 @@ import { navigator } from '../shell/navigator';
 import { t } from '../shell/i18n';
 
 /** Amber app bar with a back arrow (right-hand side in RTL) and a title. */
-export function AppBar({ title, back = true, center = false, actions }: { title: ReactNode; back?: boolean; center?: boolean; actions?: ReactNode }): ReactNode {
+export function AppBar({
+  title,
+  back = true,
+  center = false,
+  actions,
+}: {
+  title: ReactNode;
+  back?: boolean;
+  center?: boolean;
+  actions?: ReactNode;
+}): ReactNode {
   return (
     <header className="tv-bar">
       {back ? (

@@ -7,7 +7,15 @@ import type { CodeInput } from '../backend/phoneAuth';
  * Six underlined boxes over one real input, so the keyboard, paste and the platform's
  * one-time-code autofill all work; each new digit pops in.
  */
-export function CodeEntry({ input, length = 6, onCompleted }: { input: CodeInput; length?: number; onCompleted: (code: string) => void }): ReactNode {
+export function CodeEntry({
+  input,
+  length = 6,
+  onCompleted,
+}: {
+  input: CodeInput;
+  length?: number;
+  onCompleted: (code: string) => void;
+}): ReactNode {
   useWatch(input);
   const value = input.text;
   return (

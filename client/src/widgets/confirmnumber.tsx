@@ -45,7 +45,11 @@ export default function ConfirmNumber({ route, phone }: { route: Route; phone?: 
             onChange={(e) => setNumber(e.target.value)}
           />
           <button type="submit" className="acct-submit" style={{ fontSize: 15 }} aria-busy={userApi.loading}>
-            {userApi.loading ? <span className="tv-spinner" role="progressbar" aria-label={t('يرجى الانتظار')} /> : t('التحقق من رقم الهاتف')}
+            {userApi.loading ? (
+              <span className="tv-spinner" role="progressbar" aria-label={t('يرجى الانتظار')} />
+            ) : (
+              t('التحقق من رقم الهاتف')
+            )}
           </button>
         </form>
       </div>

@@ -4,19 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { api, authed, demo, login, phoneProof, testApp, newCustomer } from '../testing.js';
 
 const WRONG = 'البريد الألكتروني او كلمة المرور خاطئة';
-const INFO_KEYS = [
-  'name',
-  'email',
-  'phone',
-  'user_type',
-  'address',
-  'city',
-  'id',
-  'mailcode',
-  'location',
-  'active',
-  'phone_confirmed',
-];
+const INFO_KEYS = ['name', 'email', 'phone', 'user_type', 'address', 'city', 'id', 'mailcode', 'location', 'active', 'phone_confirmed'];
 
 let app: FastifyInstance;
 beforeEach(async () => {

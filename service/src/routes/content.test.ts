@@ -59,8 +59,7 @@ describe('about and settings', () => {
 
 describe('feedback', () => {
   const send = (payload: unknown) => app.inject({ method: 'POST', url: api('/feedback'), payload: payload as object });
-  const stored = () =>
-    app.db.prepare('SELECT description, name, phone, user_id FROM feedback ORDER BY id DESC LIMIT 1').get();
+  const stored = () => app.db.prepare('SELECT description, name, phone, user_id FROM feedback ORDER BY id DESC LIMIT 1').get();
 
   it.each([
     ['a visitor', null, null],

@@ -33,10 +33,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/aboutus', async () => {
-    const row = stmt<[], { body: string; updated_at: string }>(
-      db,
-      "SELECT body, updated_at FROM site_texts WHERE key = 'about'",
-    ).get();
+    const row = stmt<[], { body: string; updated_at: string }>(db, "SELECT body, updated_at FROM site_texts WHERE key = 'about'").get();
     return { data: { description: row?.body ?? '', updated_at: row?.updated_at ?? null } };
   });
 

@@ -20,17 +20,14 @@ interface Note {
   created_at: string;
   updated_at: string;
 }
-const notes = async (token: string) =>
-  (await authed(app, token, { method: 'GET', url: api('/notify') })).json<{ data: Note[] }>().data;
+const notes = async (token: string) => (await authed(app, token, { method: 'GET', url: api('/notify') })).json<{ data: Note[] }>().data;
 
 describe('GET /notify', () => {
   it('lists the user’s own notifications, newest first', async () => {
     const data = await notes(await login(app, demo.customer));
     expect(data).toHaveLength(3);
     for (const n of data) {
-      expect(Object.keys(n).sort()).toEqual(
-        ['id', 'title', 'details', 'user_id', 'order_id', 'created_at', 'updated_at'].sort(),
-      );
+      expect(Object.keys(n).sort()).toEqual(['id', 'title', 'details', 'user_id', 'order_id', 'created_at', 'updated_at'].sort());
       expect(n.user_id).toBe(1);
     }
     expect(data.filter((n) => n.order_id === 3)).toHaveLength(1);

@@ -120,15 +120,11 @@ describe('POST /mywallet', () => {
 
 describe('the ledger', () => {
   it('cannot be driven negative, edited or erased, even by direct SQL', () => {
-    const insert = app.db.prepare(
-      "INSERT INTO wallet_movements (user_id, delta, kind, description) VALUES (1, ?, 'debit', 'x')",
-    );
+    const insert = app.db.prepare("INSERT INTO wallet_movements (user_id, delta, kind, description) VALUES (1, ?, 'debit', 'x')");
     expect(() => insert.run(-25001)).toThrow(/negative/);
     expect(() => app.db.prepare('UPDATE wallet_movements SET delta = 1000000').run()).toThrow(/append-only/);
     expect(() => app.db.prepare('DELETE FROM wallet_movements').run()).toThrow(/append-only/);
-    expect(() =>
-      app.db.prepare("INSERT INTO wallet_movements (user_id, delta, kind) VALUES (1, 500, 'credit')").run(),
-    ).toThrow(/CHECK/);
+    expect(() => app.db.prepare("INSERT INTO wallet_movements (user_id, delta, kind) VALUES (1, 500, 'credit')").run()).toThrow(/CHECK/);
     expect(app.wallet.balance(1)).toBe(25000);
   });
 });

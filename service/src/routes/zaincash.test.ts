@@ -72,7 +72,14 @@ describe('the pay page', () => {
     const done = await post('confirm', { payment: key });
     expect(statusOf(done.body)).toBe('Status code : 1');
     expect(payments()).toEqual([
-      expect.objectContaining({ reference: 'Ab3', price: 25000, purpose: 'wallet', status: 'paid', wallet_number: '07801234567', user_id: 1 }),
+      expect.objectContaining({
+        reference: 'Ab3',
+        price: 25000,
+        purpose: 'wallet',
+        status: 'paid',
+        wallet_number: '07801234567',
+        user_id: 1,
+      }),
     ]);
     // The PIN is not kept anywhere in the record.
     expect(JSON.stringify(payments())).not.toContain('4321');
@@ -101,15 +108,22 @@ describe('the pay page', () => {
     expect(payments()[0]?.status).toBe(status);
   });
 
-  it.each(['?id=A1&price=0', '?id=A1&price=-5', '?id=A1&price=12.5', '?id=A1&price=abc', '?id=A1&price=', '?id=A1', '?id=A1&price=1e3', '?id=A1&price=100000001', '?id=A1&price=1&price=2'])(
-    'answers %s with an error page and no status',
-    async (query) => {
-      const res = await openPage(query);
-      expect(res.statusCode).toBe(400);
-      expect(res.headers['content-type']).toMatch(/^text\/html/);
-      expect(statusOf(res.body)).toBeNull();
-    },
-  );
+  it.each([
+    '?id=A1&price=0',
+    '?id=A1&price=-5',
+    '?id=A1&price=12.5',
+    '?id=A1&price=abc',
+    '?id=A1&price=',
+    '?id=A1',
+    '?id=A1&price=1e3',
+    '?id=A1&price=100000001',
+    '?id=A1&price=1&price=2',
+  ])('answers %s with an error page and no status', async (query) => {
+    const res = await openPage(query);
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(statusOf(res.body)).toBeNull();
+  });
 
   it.each([
     ['with no payment registered', async () => undefined, '?id=Q1&price=5000'],
@@ -134,7 +148,11 @@ describe('the pay page', () => {
     await start(token, { id: 'E1', price: 1000, purpose: 'wallet' });
     const key = keyOf((await openPage('?id=E1&price=1000')).body);
     const typed = '"><script>alert(1)</script>';
-    for (const fields of [{ wallet: typed, pin: '1234' }, { wallet: '0780123456', pin: '1234' }, { wallet: '07801234567', pin: '12a4' }]) {
+    for (const fields of [
+      { wallet: typed, pin: '1234' },
+      { wallet: '0780123456', pin: '1234' },
+      { wallet: '07801234567', pin: '12a4' },
+    ]) {
       const res = await post('pay', { payment: key, ...fields });
       expect(res.statusCode).toBe(400);
       expect(res.body).toContain('role="alert"');
@@ -148,7 +166,11 @@ describe('the pay page', () => {
   it('cannot skip the PIN step or post for an unknown payment', async () => {
     await start(token, { id: 'S1', price: 1000, purpose: 'wallet' });
     const key = keyOf((await openPage('?id=S1&price=1000')).body);
-    for (const res of [await post('confirm', { payment: key }), await post('confirm', { payment: 'made-up' }), await post('pay', { payment: '', wallet: '07801234567', pin: '1234' })]) {
+    for (const res of [
+      await post('confirm', { payment: key }),
+      await post('confirm', { payment: 'made-up' }),
+      await post('pay', { payment: '', wallet: '07801234567', pin: '1234' }),
+    ]) {
       expect(res.statusCode).toBe(409);
       expect(statusOf(res.body)).toBeNull();
     }

@@ -254,21 +254,23 @@ export async function zaincashRoutes(app: FastifyInstance): Promise<void> {
         if (price !== activationPrice(db)) return refuse(reply, 409, zaincashMessages.wrongActivationPrice);
       }
       const reference = request.body.id;
-      const inserted = db.transaction(() => {
-        // The page finds a payment by reference and price, so an open one must be one user's only.
-        const other = stmt<[string, number, string], { one: number }>(
-          db,
-          `SELECT 1 AS one FROM zaincash_payments
+      const inserted = db
+        .transaction(() => {
+          // The page finds a payment by reference and price, so an open one must be one user's only.
+          const other = stmt<[string, number, string], { one: number }>(
+            db,
+            `SELECT 1 AS one FROM zaincash_payments
            WHERE reference = ? AND user_id <> ? AND status IN ('started', 'authorized') AND created_at >= ?`,
-        ).get(reference, user.id, since());
-        if (other) return false;
-        stmt(
-          db,
-          `INSERT INTO zaincash_payments (page_key, user_id, reference, price, purpose, created_at)
+          ).get(reference, user.id, since());
+          if (other) return false;
+          stmt(
+            db,
+            `INSERT INTO zaincash_payments (page_key, user_id, reference, price, purpose, created_at)
            VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(randomBytes(24).toString('base64url'), user.id, reference, price, purpose, nowIso(now()));
-        return true;
-      }).immediate();
+          ).run(randomBytes(24).toString('base64url'), user.id, reference, price, purpose, nowIso(now()));
+          return true;
+        })
+        .immediate();
       if (!inserted) return refuse(reply, 409, zaincashMessages.referenceTaken);
       return { success: true, message: zaincashMessages.started };
     },
@@ -310,19 +312,21 @@ export async function zaincashRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: Record<string, string> }>(`${PAGE_PREFIX}/confirm.php`, async (request, reply) => {
     const payment = byKey(request.body?.payment);
     if (!open(payment, 'authorized')) return sendPage(reply, 409, errorPage(pageText.over));
-    const outcome = db.transaction((): 'paid' | 'refused' | 'over' => {
-      if (payment.purpose === 'activation') {
-        const user = stmt<[number], { active: number }>(db, 'SELECT active FROM users WHERE id = ?').get(payment.user_id);
-        // The activation is granted only for its current price, once.
-        if (user?.active !== 0 || payment.price !== activationPrice(db)) {
-          return move(payment, 'authorized', 'refused', { note: 'activation price changed or already active' }) ? 'refused' : 'over';
+    const outcome = db
+      .transaction((): 'paid' | 'refused' | 'over' => {
+        if (payment.purpose === 'activation') {
+          const user = stmt<[number], { active: number }>(db, 'SELECT active FROM users WHERE id = ?').get(payment.user_id);
+          // The activation is granted only for its current price, once.
+          if (user?.active !== 0 || payment.price !== activationPrice(db)) {
+            return move(payment, 'authorized', 'refused', { note: 'activation price changed or already active' }) ? 'refused' : 'over';
+          }
+          if (!move(payment, 'authorized', 'paid', { note: 'activation' })) return 'over';
+          stmt(db, 'UPDATE users SET active = 1, updated_at = ? WHERE id = ?').run(nowIso(now()), payment.user_id);
+          return 'paid';
         }
-        if (!move(payment, 'authorized', 'paid', { note: 'activation' })) return 'over';
-        stmt(db, 'UPDATE users SET active = 1, updated_at = ? WHERE id = ?').run(nowIso(now()), payment.user_id);
-        return 'paid';
-      }
-      return move(payment, 'authorized', 'paid') ? 'paid' : 'over';
-    }).immediate();
+        return move(payment, 'authorized', 'paid') ? 'paid' : 'over';
+      })
+      .immediate();
     if (outcome === 'over') return sendPage(reply, 409, errorPage(pageText.over));
     return sendPage(reply, 200, finalPage(outcome === 'paid', outcome === 'paid' ? pageText.paid : pageText.activationChanged));
   });
@@ -330,7 +334,8 @@ export async function zaincashRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: Record<string, string> }>(`${PAGE_PREFIX}/cancel.php`, async (request, reply) => {
     const payment = byKey(request.body?.payment);
     if (!open(payment, 'started', 'authorized')) return sendPage(reply, 409, errorPage(pageText.over));
-    if (!move(payment, payment.status, 'cancelled', { note: 'cancelled by the payer' })) return sendPage(reply, 409, errorPage(pageText.over));
+    if (!move(payment, payment.status, 'cancelled', { note: 'cancelled by the payer' }))
+      return sendPage(reply, 409, errorPage(pageText.over));
     return sendPage(reply, 200, finalPage(false, pageText.cancelled));
   });
 }

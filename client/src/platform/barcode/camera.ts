@@ -74,6 +74,8 @@ export function openCameraScanner(options: ScanOptions): Promise<string> {
           });
         }
       })
-      .catch((error: unknown) => finish({ error: new UnavailableError('barcode', `camera (${error instanceof Error ? error.name : 'error'})`) }));
+      .catch((error: unknown) =>
+        finish({ error: new UnavailableError('barcode', `camera (${error instanceof Error ? error.name : 'error'})`) }),
+      );
   });
 }

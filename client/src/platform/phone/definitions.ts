@@ -1,12 +1,6 @@
 /** Why a verification or a code check did not succeed. */
 export type PhoneVerificationErrorCode =
-  | 'network'
-  | 'invalid-phone'
-  | 'invalid-code'
-  | 'code-expired'
-  | 'too-many-attempts'
-  | 'unavailable'
-  | 'other';
+  'network' | 'invalid-phone' | 'invalid-code' | 'code-expired' | 'too-many-attempts' | 'unavailable' | 'other';
 
 export class PhoneVerificationError extends Error {
   constructor(

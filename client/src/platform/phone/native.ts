@@ -34,7 +34,9 @@ export class FirebaseNativePhoneVerifier implements PhoneVerifier {
           (error: unknown) => handlers.verificationFailed(fromFirebaseError(error)),
         );
       }),
-      auth.addListener('phoneVerificationFailed', (event) => handlers.verificationFailed(new PhoneVerificationError('other', event.message))),
+      auth.addListener('phoneVerificationFailed', (event) =>
+        handlers.verificationFailed(new PhoneVerificationError('other', event.message)),
+      ),
     ]);
     await auth.signInWithPhoneNumber({ phoneNumber });
   }

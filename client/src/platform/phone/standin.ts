@@ -1,4 +1,10 @@
-import { PhoneVerificationError, type PhoneProof, type PhoneVerificationHandlers, type PhoneVerifier, type PhoneVerificationErrorCode } from './definitions';
+import {
+  PhoneVerificationError,
+  type PhoneProof,
+  type PhoneVerificationHandlers,
+  type PhoneVerifier,
+  type PhoneVerificationErrorCode,
+} from './definitions';
 
 const KNOWN: readonly PhoneVerificationErrorCode[] = ['invalid-phone', 'invalid-code', 'code-expired', 'too-many-attempts'];
 

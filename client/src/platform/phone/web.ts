@@ -1,4 +1,10 @@
-import { PhoneVerificationError, type PhoneProof, type PhoneVerificationErrorCode, type PhoneVerificationHandlers, type PhoneVerifier } from './definitions';
+import {
+  PhoneVerificationError,
+  type PhoneProof,
+  type PhoneVerificationErrorCode,
+  type PhoneVerificationHandlers,
+  type PhoneVerifier,
+} from './definitions';
 
 const FIREBASE_CODES: Record<string, PhoneVerificationErrorCode> = {
   'auth/network-request-failed': 'network',

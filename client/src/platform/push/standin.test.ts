@@ -145,7 +145,9 @@ describe('StandinPushClient', () => {
     mock.use(
       http.get(`${BASE}${STREAM_PATH}`, () => {
         calls += 1;
-        return calls === 1 ? new HttpResponse(': bye\n\n', { headers: { 'content-type': 'text/event-stream' } }) : HttpResponse.json({}, { status: 401 });
+        return calls === 1
+          ? new HttpResponse(': bye\n\n', { headers: { 'content-type': 'text/event-stream' } })
+          : HttpResponse.json({}, { status: 401 });
       }),
     );
     const client = new StandinPushClient({ retryMs: () => 5 });

@@ -17,7 +17,13 @@ export default function DoneOrders(): ReactNode {
   return (
     <>
       <AppBar title={t('الطلبات المكتملة')} />
-      <OrderList ships={orderApi.doneShips} loading={orderApi.lodingships} empty={orderApi.listEmpty} failed={orderApi.listFailed} onRetry={load} />
+      <OrderList
+        ships={orderApi.doneShips}
+        loading={orderApi.lodingships}
+        empty={orderApi.listEmpty}
+        failed={orderApi.listFailed}
+        onRetry={load}
+      />
     </>
   );
 }

@@ -153,7 +153,11 @@ describe('collecting', () => {
   });
 
   it.each([
-    ['refuses', () => HttpResponse.json({ success: false, message: 'لا يمكن تغيير حالة الطلب' }, { status: 409 }) as Response, 'لا يمكن تغيير حالة الطلب'],
+    [
+      'refuses',
+      () => HttpResponse.json({ success: false, message: 'لا يمكن تغيير حالة الطلب' }, { status: 409 }) as Response,
+      'لا يمكن تغيير حالة الطلب',
+    ],
     ['does not answer', () => HttpResponse.error() as Response, 'تعذر الاتصال بالخادم'],
   ])('when the service %s the step, no money moves and the error toast shows', async (_, status, toast) => {
     const seen = service({ status });
@@ -243,7 +247,9 @@ describe('accepting and cancelling', () => {
     const seen = service();
     await openDetail({ ...base, stage: { id: 1, name: 'جاري الأنتظار' } });
     await click(screen.getByRole('button', { name: 'الموافقة على التوصيل' }));
-    await click(within(await screen.findByRole('alertdialog', { name: 'هل تريد الموافقة على توصيل الطلب ؟' })).getByRole('button', { name: 'نعم' }));
+    await click(
+      within(await screen.findByRole('alertdialog', { name: 'هل تريد الموافقة على توصيل الطلب ؟' })).getByRole('button', { name: 'نعم' }),
+    );
     expect(await screen.findByRole('button', { name: 'استلام الطلب' })).toBeTruthy();
     expect(posts(seen)).toEqual([{ what: 'POST /updateOrderStatus', body: { id: 7, status: 'جاري الاستلام', user: false } }]);
   });
@@ -271,7 +277,9 @@ describe('rows', () => {
       mail_info: { id: 2, name: 'سارة حسن', phone: '07711111111', address: 'العشار', location: '30.5,47.8' },
     });
     const shown = titles(detail);
-    expect(shown).toEqual(expect.arrayContaining(['البريد المستقبل', 'اسم المستقبل', 'تلفون المستقبل', 'عنوان المستقبل', 'العنوان على الخارطة']));
+    expect(shown).toEqual(
+      expect.arrayContaining(['البريد المستقبل', 'اسم المستقبل', 'تلفون المستقبل', 'عنوان المستقبل', 'العنوان على الخارطة']),
+    );
     expect(shown.filter((t) => t === 'اسم المستقبل')).toHaveLength(1);
     expect(within(detail).queryByText('البصرة - العشار')).toBeNull();
     expect(within(detail).queryByText('07801111111')).toBeNull();
@@ -280,7 +288,11 @@ describe('rows', () => {
   it.each([
     ['no courier', null, []],
     ['a courier without a position', { id: 4, name: 'مصطفى', phone: '0790' }, ['الطلب مسند الى المندوب']],
-    ['a courier with a position', { id: 4, name: 'مصطفى', phone: '0790', location: '33.1,44.2' }, ['الطلب مسند الى المندوب', 'تتبع المندوب']],
+    [
+      'a courier with a position',
+      { id: 4, name: 'مصطفى', phone: '0790', location: '33.1,44.2' },
+      ['الطلب مسند الى المندوب', 'تتبع المندوب'],
+    ],
   ])('with %s the courier rows are %j', async (_, delegate, rows) => {
     service();
     const { detail } = await openDetail({ ...base, delegate });

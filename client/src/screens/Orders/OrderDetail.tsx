@@ -100,7 +100,11 @@ export function stageMethod(icon: string, stage: Stage, name: string, current: S
   const isCurrent = current !== null && stage.id !== null && stage.id === current.id;
   const colour = isCurrent ? '#000' : GREY;
   return (
-    <li key={`stage-${stage.id ?? ''}-${name}`} className={`orders-row orders-stage${isCurrent ? ' current' : ''}`} aria-current={isCurrent ? 'step' : undefined}>
+    <li
+      key={`stage-${stage.id ?? ''}-${name}`}
+      className={`orders-row orders-stage${isCurrent ? ' current' : ''}`}
+      aria-current={isCurrent ? 'step' : undefined}
+    >
       <span className="orders-row-icon" style={{ color: colour }}>
         <Icon icon={icon} size={24} />
       </span>
@@ -243,7 +247,8 @@ export async function deliverFlow(services: Services, context: BuildContext, shi
   if (!(await confirmAmounts(nav, lines))) return;
   if (!(await orderApi.addOrderStatus(context, id, STAGE_DELIVERED))) return;
   if (refund > 0) void userApi.chargeWallet(refund, { withoutclose: true, type: 2, description: `ارجاع قيمة الطلب من الطلب رقم : ${id}` });
-  if (commission > 0) void userApi.chargeWallet(commission, { withoutclose: true, type: 1, description: `استقطاع عمولة الطلب من الطلب رقم : ${id}` });
+  if (commission > 0)
+    void userApi.chargeWallet(commission, { withoutclose: true, type: 1, description: `استقطاع عمولة الطلب من الطلب رقم : ${id}` });
 }
 
 function customerAction(context: BuildContext, orderApi: OrderApi, nav: Navigator, ship: ShipModel): ReactNode {
@@ -300,7 +305,17 @@ function toDoneAction(services: Services, context: BuildContext, ship: ShipModel
   );
 }
 
-function ActionArea({ services, context, ship, positionText }: { services: Services; context: BuildContext; ship: ShipModel; positionText: () => string }): ReactNode {
+function ActionArea({
+  services,
+  context,
+  ship,
+  positionText,
+}: {
+  services: Services;
+  context: BuildContext;
+  ship: ShipModel;
+  positionText: () => string;
+}): ReactNode {
   const { userApi, orderApi, navigator: nav } = services;
   const action = actionFor(userApi.loggedUser.userdata?.userType, ship.stage?.name, ship.fail);
   switch (action) {
@@ -367,7 +382,12 @@ export default function OrderDetail({ route }: { route: Route }): ReactNode {
         title={t('تتبع البريد')}
         actions={
           ship.location !== null ? (
-            <button type="button" className="tv-icon-button" aria-label={t('موقع الاستلام على الخارطة')} onClick={() => openMap(ship.location)}>
+            <button
+              type="button"
+              className="tv-icon-button"
+              aria-label={t('موقع الاستلام على الخارطة')}
+              onClick={() => openMap(ship.location)}
+            >
               <Icon icon={mapOutline} size={26} />
             </button>
           ) : null
@@ -430,23 +450,49 @@ export default function OrderDetail({ route }: { route: Route }): ReactNode {
         {toMail ? <Row icon={mailOutline} title={t('البريد المستقبل')} subtitle={ship.toMail ?? ''} /> : null}
         {mailInfo ? <Row icon={personOutline} title={t('اسم المستقبل')} subtitle={mailInfo.name ?? ''} /> : null}
         {mailInfo ? (
-          <Row icon={callOutline} title={t('تلفون المستقبل')} subtitle={mailInfo.phone ?? ''} selected iconColor={BLUE} onTap={dial(mailInfo.phone)} />
+          <Row
+            icon={callOutline}
+            title={t('تلفون المستقبل')}
+            subtitle={mailInfo.phone ?? ''}
+            selected
+            iconColor={BLUE}
+            onTap={dial(mailInfo.phone)}
+          />
         ) : null}
         {mailInfo ? <Row icon={homeOutline} title={t('عنوان المستقبل')} subtitle={mailInfo.address ?? ''} /> : null}
         {mailInfo ? (
-          <Row icon={locationOutline} title={t('العنوان على الخارطة')} subtitle={t('انقر لعرض العنوان')} onTap={() => openMap(mailInfo.location)} />
+          <Row
+            icon={locationOutline}
+            title={t('العنوان على الخارطة')}
+            subtitle={t('انقر لعرض العنوان')}
+            onTap={() => openMap(mailInfo.location)}
+          />
         ) : null}
         {!toMail ? (
-          <Row icon={homeOutline} title={t('عنوان المستقبل')} subtitle={`${ship.toCity ?? ''} - ${ship.toAddress ?? ''}`} iconColor="#000" />
+          <Row
+            icon={homeOutline}
+            title={t('عنوان المستقبل')}
+            subtitle={`${ship.toCity ?? ''} - ${ship.toAddress ?? ''}`}
+            iconColor="#000"
+          />
         ) : null}
         {!toMail ? (
-          <Row icon={callOutline} title={t('تلفون المستقبل')} subtitle={ship.toPhonenumber ?? ''} selected iconColor={BLUE} onTap={dial(ship.toPhonenumber)} />
+          <Row
+            icon={callOutline}
+            title={t('تلفون المستقبل')}
+            subtitle={ship.toPhonenumber ?? ''}
+            selected
+            iconColor={BLUE}
+            onTap={dial(ship.toPhonenumber)}
+          />
         ) : null}
         <Row icon={scaleOutline} title={t('اجمالي الوزن')} subtitle={`${ship.totalWeight === 'null' ? '' : ship.totalWeight} كغم`} />
         <li className="orders-dots-row" aria-hidden="true">
           <hr className="orders-dots" />
         </li>
-        {(ship.stages ?? []).map((stage) => stageMethod(STAGE_ICONS[stage.name ?? ''] ?? hourglassOutline, stage, stage.name ?? '', current))}
+        {(ship.stages ?? []).map((stage) =>
+          stageMethod(STAGE_ICONS[stage.name ?? ''] ?? hourglassOutline, stage, stage.name ?? '', current),
+        )}
         <li className="orders-dots-row gap" aria-hidden="true">
           <hr className="orders-dots" />
         </li>

@@ -13,7 +13,8 @@ export function OrderBarcode({ id }: { id: number | null }): ReactNode {
   const text = id === null ? '' : String(id);
   useEffect(() => {
     const target = ref.current;
-    if (target && text !== '') void platform.barcodeImage.drawCode128(target, text, { width: 2, height: 50, displayValue: true }).catch(() => undefined);
+    if (target && text !== '')
+      void platform.barcodeImage.drawCode128(target, text, { width: 2, height: 50, displayValue: true }).catch(() => undefined);
   }, [platform, text]);
   if (text === '') return null;
   return <svg ref={ref} className="orders-barcode" role="img" aria-label={`${t('باركود الطلب')} ${text}`} />;

@@ -17,7 +17,10 @@ afterEach(() => {
 afterAll(() => mock.close());
 
 // jsdom lays nothing out: give the list a phone's height and each card a card's, so the window is real.
-const layout: [string, PropertyDescriptor | undefined][] = ['clientHeight', 'offsetHeight'].map((key) => [key, Object.getOwnPropertyDescriptor(HTMLElement.prototype, key)]);
+const layout: [string, PropertyDescriptor | undefined][] = ['clientHeight', 'offsetHeight'].map((key) => [
+  key,
+  Object.getOwnPropertyDescriptor(HTMLElement.prototype, key),
+]);
 beforeAll(() => {
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
     configurable: true,

@@ -31,7 +31,13 @@ export default function Orders({ title }: { title?: string }): ReactNode {
   return (
     <>
       <AppBar title={t(shown)} />
-      <OrderList ships={orderApi.ships} loading={orderApi.lodingships} empty={orderApi.listEmpty} failed={orderApi.listFailed} onRetry={load} />
+      <OrderList
+        ships={orderApi.ships}
+        loading={orderApi.lodingships}
+        empty={orderApi.listEmpty}
+        failed={orderApi.listFailed}
+        onRetry={load}
+      />
     </>
   );
 }

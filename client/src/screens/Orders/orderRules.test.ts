@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { ShipModel } from '../../models/ShipModel';
-import { actionFor, balanceOf, datePart, doubleText, formatAmount, heldAmount, commissionOf, paymentText, requiredBalance } from './orderRules';
+import {
+  actionFor,
+  balanceOf,
+  datePart,
+  doubleText,
+  formatAmount,
+  heldAmount,
+  commissionOf,
+  paymentText,
+  requiredBalance,
+} from './orderRules';
 
 describe('the action area', () => {
   it.each([

@@ -51,8 +51,7 @@ export function formatAmount(text: string | null | undefined): string {
   return sign + grouping.format(Number(digits));
 }
 
-export const paymentText = (type: string | null): string =>
-  type === 'cash' ? 'نقدا' : type === 'zain' ? 'زين كاش' : (type ?? '');
+export const paymentText = (type: string | null): string => (type === 'cash' ? 'نقدا' : type === 'zain' ? 'زين كاش' : (type ?? ''));
 
 /** The part of a service timestamp before its first "T". */
 export const datePart = (stamp: string | null): string => (stamp ?? '').split('T')[0] ?? '';

@@ -65,13 +65,7 @@ export function ChargeScreen({ route }: { route: Route }): ReactNode {
             </button>
           ))}
         </div>
-        <button
-          type="button"
-          className="wallet-confirm"
-          aria-busy={userApi.loading}
-          aria-label={t('موافق')}
-          onClick={() => void confirm()}
-        >
+        <button type="button" className="wallet-confirm" aria-busy={userApi.loading} aria-label={t('موافق')} onClick={() => void confirm()}>
           {userApi.loading ? <span className="tv-spinner" aria-hidden="true" /> : t('موافق')}
         </button>
       </div>

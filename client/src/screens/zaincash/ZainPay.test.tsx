@@ -112,7 +112,13 @@ describe('ZainPay', () => {
   it.each<[PayPurpose]>([['wallet'], ['order'], [null]])('purpose %s: any other result keeps waiting on the page', async (purpose) => {
     mock.use(answerStart());
     const { s, value } = await openPay(purpose);
-    for (const result of ['null', JSON.stringify('Status code : 2'), 'Status code : 1', JSON.stringify(' Status code : 1'), new Error('no element')]) {
+    for (const result of [
+      'null',
+      JSON.stringify('Status code : 2'),
+      'Status code : 1',
+      JSON.stringify(' Status code : 1'),
+      new Error('no element'),
+    ]) {
       act(() => s.webPage.load(result));
       await flush();
     }

@@ -18,7 +18,12 @@ export const NO_PAGE_TEXT = 'تعذر فتح صفحة الدفع';
 function ResultDialog({ kind, text }: { kind: 'success' | 'failure'; text: string }): ReactNode {
   const success = kind === 'success';
   return (
-    <div className="tv-dialog zaincash-result" role="alertdialog" aria-label={text} style={success ? { width: 'min(90vw, 350px)' } : undefined}>
+    <div
+      className="tv-dialog zaincash-result"
+      role="alertdialog"
+      aria-label={text}
+      style={success ? { width: 'min(90vw, 350px)' } : undefined}
+    >
       <Icon icon={success ? checkmarkCircle : closeCircle} size={success ? 80 : 40} style={{ color: 'var(--tv-success)' }} />
       <p style={{ fontSize: 20 }}>{text}</p>
     </div>

@@ -27,7 +27,13 @@ export type Registration = { ok: true } | { ok: false; message: string | null };
  * Tells the service, with the session's token, who is about to pay what, so that the
  * page's outcome can only ever count for this user (the page itself carries no login).
  */
-export async function registerPayment(api: ServerLib, token: string, id: string, price: string, purpose: PayPurpose): Promise<Registration> {
+export async function registerPayment(
+  api: ServerLib,
+  token: string,
+  id: string,
+  price: string,
+  purpose: PayPurpose,
+): Promise<Registration> {
   const answer = await api.postHttp('/zaincash/start', { id, price, purpose }, { token });
   // No answer: the request functions have already shown the failure toast.
   if (!answer) return { ok: false, message: null };
