@@ -209,7 +209,8 @@ describe('courier steps', () => {
     void s.navigator.replaceAll('OrderDetail');
     expect(await s.orderApi.addOrderStatus(s.navigator.top, 7, 'جاري التوصيل')).toBe(false);
     await flush();
-    expect(seen.map((r) => r.what)).toEqual(['POST /updateOrderStatus']);
+    // the dropped request is retried once under its key, then nothing else is sent
+    expect(seen.map((r) => r.what)).toEqual(['POST /updateOrderStatus', 'POST /updateOrderStatus']);
     expect(s.navigator.routes.map((r) => r.kind)).toEqual(['screen']);
     expect(s.navigator.toasts.map((t) => t.text)).toEqual([NO_SERVER_TEXT]);
   });

@@ -11,11 +11,11 @@ beforeAll(() => mock.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => mock.resetHandlers());
 afterAll(() => mock.close());
 
-function lib(debugMode = true) {
+function lib(debugMode = true, requestTimeoutMs?: number) {
   const nav = new Navigator();
   const out = { log: vi.fn(), error: vi.fn() };
   const api = createServerLib({
-    settings: { server: BASE, server2: '', debugMode },
+    settings: { server: BASE, server2: '', debugMode, requestTimeoutMs },
     storage: new MemoryStorage(),
     navigator: nav,
     console: out,
@@ -111,6 +111,81 @@ describe('postHttp', () => {
     const { api, out } = lib(false);
     api.printLog('hello');
     expect(out.log).not.toHaveBeenCalled();
+  });
+});
+
+describe('timeouts, retries and idempotency keys', () => {
+  const hang = () => new Promise<never>(() => undefined);
+
+  it('ends a hanging request after the timeout on the no-answer path, without a retry', async () => {
+    let calls = 0;
+    mock.use(
+      http.get(`${BASE}/slow`, () => {
+        calls += 1;
+        return hang();
+      }),
+      http.post(`${BASE}/slow`, () => {
+        calls += 1;
+        return hang();
+      }),
+    );
+    const { api, nav } = lib(false, 50);
+    await expect(api.getHttp('/slow')).rejects.toMatchObject({ name: 'NoAnswerError', cause: { name: 'TimeoutError' } });
+    await expect(api.postHttp('/slow', {})).resolves.toBeUndefined();
+    expect(calls).toBe(2);
+    expect(nav.toasts.map((t) => t.text)).toEqual([NO_SERVER_TEXT]);
+  });
+
+  it('retries a dropped request once, and a POST under the same key', async () => {
+    const seen: { method: string; key: string | null }[] = [];
+    let dropped = new Set<string>();
+    const once =
+      (method: string) =>
+      ({ request }: { request: Request }) => {
+        seen.push({ method, key: request.headers.get('idempotency-key') });
+        if (!dropped.has(method)) {
+          dropped = new Set([...dropped, method]);
+          return HttpResponse.error();
+        }
+        return HttpResponse.json({ success: true });
+      };
+    mock.use(http.get(`${BASE}/x`, once('GET')), http.post(`${BASE}/x`, once('POST')));
+    const { api, nav } = lib(false);
+    await expect(api.getHttp('/x')).resolves.toEqual({ success: true });
+    await expect(api.postHttp('/x', { a: 1 }, { idempotencyKey: 'tap-1' })).resolves.toMatchObject({ status: 200 });
+    expect(seen).toEqual([
+      { method: 'GET', key: null },
+      { method: 'GET', key: null },
+      { method: 'POST', key: 'tap-1' },
+      { method: 'POST', key: 'tap-1' },
+    ]);
+    expect(nav.toasts).toEqual([]);
+  });
+
+  it('gives every POST without a key a fresh one', async () => {
+    const keys: (string | null)[] = [];
+    mock.use(
+      http.post(`${BASE}/x`, ({ request }) => {
+        keys.push(request.headers.get('idempotency-key'));
+        return HttpResponse.json({ success: true });
+      }),
+    );
+    const { api } = lib(false);
+    await api.postHttp('/x', {});
+    await api.postHttp('/x', {});
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).not.toBe(keys[0]);
+  });
+
+  it.each([
+    ['500 with JSON', () => HttpResponse.json({ error: 'boom' }, { status: 500 })],
+    ['503 with JSON', () => HttpResponse.json({ success: false }, { status: 503 })],
+  ])('shows the error toast on a %s answer and still hands it over', async (_name, answer) => {
+    mock.use(http.post(`${BASE}/login`, answer));
+    const { api, nav } = lib(false);
+    const result = await api.postHttp('/login', {});
+    expect(result?.status).toBeGreaterThanOrEqual(500);
+    expect(nav.toasts.map((t) => [t.kind, t.text])).toEqual([['error', NO_SERVER_TEXT]]);
   });
 });
 

@@ -21,7 +21,11 @@ export interface ServerLib {
   readonly server2: string;
   readonly debugMode: boolean;
   getHttp(path: string, options?: { token?: string }): Promise<Json>;
-  postHttp(path: string, body: string | JsonMap | FormData, options?: { token?: string }): Promise<HttpAnswer | undefined>;
+  /**
+   * `idempotencyKey` names one user action: pass the same key for every retry of that action so the
+   * service applies it once. Without one, the call gets its own key, which covers its own retry.
+   */
+  postHttp(path: string, body: string | JsonMap | FormData, options?: PostOptions): Promise<HttpAnswer | undefined>;
   printLog(value: unknown): void;
   showLoading(): void;
   closeLoading(): void;
@@ -30,8 +34,22 @@ export interface ServerLib {
   deletefromstorage(key: string): void;
 }
 
+export interface PostOptions {
+  token?: string;
+  idempotencyKey?: string;
+}
+
+/** A fresh key for one user action (reused by all its retries). */
+export function actionKey(): string {
+  return crypto.randomUUID();
+}
+
+/** How long a request may take before it ends on the no-answer path, and the pause before a retry. */
+export const DEFAULT_TIMEOUT_MS = 15_000;
+const RETRY_PAUSE_MS = 400;
+
 export interface ServerDeps {
-  settings: Pick<Settings, 'server' | 'server2' | 'debugMode'>;
+  settings: Pick<Settings, 'server' | 'server2' | 'debugMode'> & { requestTimeoutMs?: number };
   storage: SecureStorage;
   navigator: Navigator;
   fetch?: typeof fetch;
@@ -86,10 +104,43 @@ export class NoAnswerError extends Error {
   }
 }
 
+class TimeoutError extends Error {
+  constructor(url: string, ms: number) {
+    super(`no answer from ${url} within ${ms} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
 export function createServerLib(deps: ServerDeps): ServerLib {
   const { settings, storage, navigator } = deps;
-  const doFetch = deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+  const rawFetch = deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const out = deps.console ?? console;
+  const timeoutMs = settings.requestTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+
+  /** One attempt that gives up after the timeout; the body is read inside the same deadline. */
+  const attempt = async (url: string, init: RequestInit): Promise<{ answer: Response; text: string }> => {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new TimeoutError(url, timeoutMs)), timeoutMs);
+    try {
+      const answer = await rawFetch(url, { ...init, signal: abort.signal });
+      return { answer, text: await answer.text() };
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  /**
+   * Retries once after a short pause when the connection failed; a request that timed out has used
+   * its whole time and ends there, so nobody waits twice the timeout.
+   */
+  const send = async (url: string, init: RequestInit, retry: boolean): Promise<{ answer: Response; text: string }> => {
+    try {
+      return await attempt(url, init);
+    } catch (error) {
+      if (!retry || error instanceof TimeoutError) throw error;
+      await new Promise((resolve) => setTimeout(resolve, RETRY_PAUSE_MS));
+      return attempt(url, init);
+    }
+  };
 
   const printLog = (value: unknown): void => {
     if (settings.debugMode) out.log(`kvlog:${logText(value)}`);
@@ -107,9 +158,8 @@ export function createServerLib(deps: ServerDeps): ServerLib {
       const url = toUrl(settings.server, path);
       let text: string;
       try {
-        const answer = await doFetch(url, { method: 'GET', headers: headerMap(options.token) });
+        ({ text } = await send(url, { method: 'GET', headers: headerMap(options.token) }, true));
         printLog(settings.server + path);
-        text = await answer.text();
       } catch (error) {
         noServer();
         throw new NoAnswerError(url, error);
@@ -125,6 +175,8 @@ export function createServerLib(deps: ServerDeps): ServerLib {
     async postHttp(path, body, options = {}) {
       const url = toUrl(settings.server, path);
       const headers = headerMap(options.token);
+      // A POST is only ever repeated under its key, so the service can tell a retry from a new action.
+      headers['Idempotency-Key'] = options.idempotencyKey ?? actionKey();
       let payload: BodyInit;
       if (typeof body === 'string') payload = body;
       else if (typeof FormData !== 'undefined' && body instanceof FormData) {
@@ -135,8 +187,7 @@ export function createServerLib(deps: ServerDeps): ServerLib {
       let answer: Response;
       let text: string;
       try {
-        answer = await doFetch(url, { method: 'POST', headers, body: payload });
-        text = await answer.text();
+        ({ answer, text } = await send(url, { method: 'POST', headers, body: payload }, true));
       } catch (error) {
         out.error(error instanceof Error ? error.message : String(error));
         printLog(`server:${settings.server}${path}`);
@@ -164,6 +215,8 @@ export function createServerLib(deps: ServerDeps): ServerLib {
         out.error(logText(parsed.value));
         out.error(logText(redact(headerObject)));
         printLog(`server:${settings.server}${path}`);
+        // A failing service is never silent, whatever its body says.
+        if (answer.status >= 500) noServer();
       }
       return result;
     },

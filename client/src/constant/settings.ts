@@ -3,6 +3,8 @@ export interface Settings {
   server: string;
   server2: string;
   debugMode: boolean;
+  /** Milliseconds after which a request ends on the no-answer path. */
+  requestTimeoutMs: number;
   oneSignalAppId: string;
   androidStoreLink: string;
   iosStoreLink: string;
@@ -17,6 +19,11 @@ function text(env: Env, key: string, fallback = ''): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
+function positive(value: string, fallback: number): number {
+  const n = Number(value);
+  return value !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
 export function readSettings(env: Env): Settings {
   const firebaseKey = text(env, 'VITE_FIREBASE_API_KEY');
   const fedexId = text(env, 'VITE_FEDEX_CLIENT_ID');
@@ -24,6 +31,7 @@ export function readSettings(env: Env): Settings {
     server: text(env, 'VITE_SERVER', '/tavro/public/api').replace(/\/+$/, ''),
     server2: text(env, 'VITE_SERVER2', '/tavro/public').replace(/\/+$/, ''),
     debugMode: text(env, 'VITE_DEBUG_MODE', env.DEV === true ? 'true' : 'false') === 'true',
+    requestTimeoutMs: positive(text(env, 'VITE_REQUEST_TIMEOUT_MS'), 15_000),
     oneSignalAppId: text(env, 'VITE_ONESIGNAL_APP_ID'),
     androidStoreLink: text(env, 'VITE_ANDROID_STORE_LINK'),
     iosStoreLink: text(env, 'VITE_IOS_STORE_LINK'),
