@@ -4,6 +4,7 @@ import { API_PREFIX, SITE_PREFIX, installErrorHandling, messages, refuse } from 
 import { FailureLimiter } from './ratelimit.js';
 import { accountRoutes } from './routes/account.js';
 import { contentRoutes } from './routes/content.js';
+import { FEDEX_PREFIX, fedexRoutes } from './routes/fedex.js';
 import { notifyRoutes } from './routes/notify.js';
 import { orderRoutes, printRoutes } from './routes/orders.js';
 import { sandboxSmsRoutes } from './routes/sandbox-sms.js';
@@ -121,6 +122,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(printRoutes, { prefix: SITE_PREFIX });
   await app.register(sandboxSmsRoutes, opts.logger ? { print: (line: string) => console.log(line) } : {});
   await app.register(pushRoutes, { prefix: API_PREFIX });
+  await app.register(fedexRoutes, { prefix: FEDEX_PREFIX });
   await siteRoutes(app, { ...(opts.clientDir ? { clientDir: opts.clientDir } : {}) });
 
   return app;
