@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { accounts, login, newPhone, openDashboard, sharedJourney } from './harness.ts';
 
 // The seeded customer sent orders 1–6: 1 waits for the courier, 3 is out for delivery,
-// 6 travels with FedEx under tracking code 794843185271.
+// 6 travels with FedEx under tracking code 794843185271 (its search opens the FedEx summary).
 const journey = sharedJourney();
 
 const visible = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not([hidden])`);
@@ -51,10 +51,10 @@ describe("the customer's orders", () => {
     await expect(visible(page, 'OrderDetail').getByText('حسين عبد الله').isVisible()).resolves.toBe(true);
     await visible(page, 'OrderDetail').getByRole('button', { name: 'رجوع' }).click();
 
+    // A FedEx tracking code opens the FedEx summary (e2e/fedex.test.ts follows it further).
     await search(page, '794843185271');
-    await visible(page, 'OrderDetail').waitFor();
-    await expect(numberOf(page)).resolves.toBe('6');
-    await visible(page, 'OrderDetail').getByRole('button', { name: 'رجوع' }).click();
+    await visible(page, 'FedexTrack').locator('.fedex-status').waitFor();
+    await visible(page, 'FedexTrack').getByRole('button', { name: 'رجوع' }).click();
 
     await search(page, 'TV404404');
     const notFound = page.getByRole('alertdialog', { name: 'رمز الشحنة غير موجود' });

@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 export const name = 'client: initial JavaScript and CSS (start screen and dashboard)';
 
 /** The entry and every chunk it imports statically, with the CSS the page links. */
-function initialFiles(dist) {
+export function initialFiles(dist) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const js = new Set();
   const css = new Set();

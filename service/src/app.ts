@@ -4,6 +4,7 @@ import { API_PREFIX, SITE_PREFIX, installErrorHandling, messages, refuse } from 
 import { FailureLimiter } from './ratelimit.js';
 import { accountRoutes } from './routes/account.js';
 import { contentRoutes } from './routes/content.js';
+import { FEDEX_PREFIX, fedexRoutes } from './routes/fedex.js';
 import { notifyRoutes } from './routes/notify.js';
 import { orderRoutes, printRoutes } from './routes/orders.js';
 import { pricingRoutes } from './routes/pricing.js';
@@ -123,6 +124,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(pricingRoutes, { prefix: API_PREFIX });
   await app.register(sandboxSmsRoutes, opts.logger ? { print: (line: string) => console.log(line) } : {});
   await app.register(pushRoutes, { prefix: API_PREFIX });
+  await app.register(fedexRoutes, { prefix: FEDEX_PREFIX });
   await siteRoutes(app, { ...(opts.clientDir ? { clientDir: opts.clientDir } : {}) });
 
   return app;

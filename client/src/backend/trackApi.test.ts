@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { BASE, makeServices } from '../test/fakes';
 import { ShipModel } from '../models/ShipModel';
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
+import type { FedexLookup } from './fedexLookup';
 
 // The push stand-in follows the session; these tests have no stream to give it.
 const mock = setupServer(http.get(`${BASE}/sandbox/push/stream`, () => new HttpResponse(null, { status: 401 })));
@@ -99,15 +100,48 @@ describe('trackByID', () => {
     expect(s.trackApi.currentOrder).toBeNull();
   });
 
-  it('a FedEx shipment keeps its route for the FedEx screens and, for now, opens like any other', async () => {
-    lookups(() =>
-      HttpResponse.json({
-        data: [{ id: 6, tracktype: 'fedex', trackcode: '7946', from_country: 'IQ', from_city: 'بغداد', to_country: 'AE', to_city: 'دبي' }],
+  const fedexShip = {
+    id: 6,
+    tracktype: 'fedex',
+    trackcode: '794843185271',
+    from_country: 'IQ',
+    from_city: 'بغداد',
+    to_country: 'AE',
+    to_city: 'دبي',
+  };
+
+  /** The gateway as the client meets it; every request is recorded in order. */
+  function fedexGateway(track: () => Response) {
+    const seen: { path: string; headers: Record<string, string>; body: string }[] = [];
+    const note = async (request: Request) =>
+      seen.push({
+        path: new URL(request.url).pathname.replace('/tavro/public/api', ''),
+        headers: Object.fromEntries(
+          ['content-type', 'authorization', 'x-locale'].flatMap((h) => (request.headers.get(h) ? [[h, request.headers.get(h) ?? '']] : [])),
+        ),
+        body: await request.text(),
+      });
+    mock.use(
+      http.post(`${BASE}/fedex/oauth/token`, async ({ request }) => {
+        await note(request);
+        return HttpResponse.json({ access_token: `gw-${seen.length}`, token_type: 'bearer', expires_in: 3599 });
+      }),
+      http.post(`${BASE}/fedex/track/v1/trackingnumbers`, async ({ request }) => {
+        await note(request);
+        return track();
       }),
     );
+    return seen;
+  }
+  const trackAnswer = (first: object) => HttpResponse.json({ output: { completeTrackResults: [{ trackResults: [first] }] } });
+
+  it('a FedEx shipment opens the FedEx summary, asks a fresh token and then the track result, and never the order detail', async () => {
+    lookups(() => HttpResponse.json({ data: [fedexShip] }));
+    const seen = fedexGateway(() => trackAnswer({ latestStatusDetail: { code: 'IT' } }));
     const s = makeServices();
     void s.navigator.replaceAll('App');
-    await s.trackApi.trackByID('7946');
+    await s.trackApi.trackByID('794843185271');
+    expect(kinds(s)).toEqual(['App', 'FedexTrack']);
     expect([s.trackApi.id, s.trackApi.fromCountry, s.trackApi.fromCity, s.trackApi.toCountry, s.trackApi.toCity]).toEqual([
       6,
       'IQ',
@@ -115,6 +149,97 @@ describe('trackByID', () => {
       'AE',
       'دبي',
     ]);
-    expect(kinds(s)).toEqual(['App', 'OrderDetail']);
+    expect(s.trackApi.trackdata).toEqual({ latestStatusDetail: { code: 'IT' } });
+    expect(s.trackApi.loading).toBe(false);
+    const lookup = s.navigator.top?.props?.lookup as FedexLookup;
+    expect([lookup.loading, lookup.trackdata, lookup.shipment.toCity]).toEqual([false, { latestStatusDetail: { code: 'IT' } }, 'دبي']);
+
+    await s.trackApi.trackByID('794843185271');
+    expect(seen).toEqual([
+      {
+        path: '/fedex/oauth/token',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'grant_type=client_credentials&client_id=&client_secret=',
+      },
+      {
+        path: '/fedex/track/v1/trackingnumbers',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer gw-1', 'x-locale': 'ar_AE' },
+        body: '{"includeDetailedScans":true,"trackingInfo":[{"trackingNumberInfo":{"trackingNumber":"794843185271","carrierCode":"FDXE"}}]}',
+      },
+      expect.objectContaining({ path: '/fedex/oauth/token' }),
+      expect.objectContaining({
+        path: '/fedex/track/v1/trackingnumbers',
+        headers: expect.objectContaining({ authorization: 'Bearer gw-3' }),
+      }),
+    ]);
+  });
+
+  it('the summary shows a progress indicator until FedEx answers', async () => {
+    lookups(() => HttpResponse.json({ data: [fedexShip] }));
+    let release = (): void => undefined;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    mock.use(
+      http.post(`${BASE}/fedex/oauth/token`, () => HttpResponse.json({ access_token: 'gw' })),
+      http.post(`${BASE}/fedex/track/v1/trackingnumbers`, async () => {
+        await answered;
+        return trackAnswer({ latestStatusDetail: { code: 'DL' } });
+      }),
+    );
+    const s = makeServices();
+    void s.navigator.replaceAll('App');
+    const done = s.trackApi.trackByID('794843185271');
+    await vi.waitFor(() => expect(kinds(s)).toEqual(['App', 'FedexTrack']));
+    expect(s.trackApi.loading).toBe(true);
+    expect((s.navigator.top?.props?.lookup as FedexLookup).loading).toBe(true);
+    release();
+    await done;
+    expect(s.trackApi.loading).toBe(false);
+  });
+
+  it.each([
+    ['an unknown number (FedEx answers with an error)', () => trackAnswer({ error: { code: 'TRACKING.TRACKINGNUMBER.NOTFOUND' } }), []],
+    ['a refusal', () => HttpResponse.json({ errors: [{ code: 'NOT.AUTHORIZED.ERROR' }] }, { status: 401 }), []],
+    ['no answer', () => HttpResponse.error(), [['error', 'تعذر الاتصال بالخادم']]],
+  ])('on %s the summary closes again and the last result stays', async (_, answer, toasts) => {
+    lookups(() => HttpResponse.json({ data: [fedexShip] }));
+    fedexGateway(answer);
+    const s = makeServices();
+    s.trackApi.trackdata = { latestStatusDetail: { code: 'DL' } };
+    void s.navigator.replaceAll('App');
+    await s.trackApi.trackByID('794843185271');
+    expect(kinds(s)).toEqual(['App']);
+    expect(s.trackApi.trackdata).toEqual({ latestStatusDetail: { code: 'DL' } });
+    expect(s.navigator.toasts.map((t) => [t.kind, t.text])).toEqual(toasts);
+  });
+
+  it('closes only its own summary when the user has moved on meanwhile', async () => {
+    lookups(() => HttpResponse.json({ data: [fedexShip] }));
+    let release = (): void => undefined;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    mock.use(
+      http.post(`${BASE}/fedex/oauth/token`, async () => {
+        await answered;
+        return HttpResponse.json({ errors: [] }, { status: 503 });
+      }),
+    );
+    const s = makeServices();
+    void s.navigator.replaceAll('App');
+    const done = s.trackApi.trackByID('794843185271');
+    await vi.waitFor(() => expect(kinds(s)).toEqual(['App', 'FedexTrack']));
+    void s.navigator.push('Wallet');
+    release();
+    await done;
+    expect(kinds(s)).toEqual(['App', 'Wallet']);
+  });
+
+  it('a background refresh of a FedEx shipment only refreshes the current order', async () => {
+    lookups(() => HttpResponse.json({ data: [fedexShip] }));
+    const seen = fedexGateway(() => trackAnswer({}));
+    const s = makeServices();
+    void s.navigator.replaceAll('OrderDetail');
+    await s.trackApi.trackByID('6', true);
+    expect(s.trackApi.currentOrder?.id).toBe(6);
+    expect(kinds(s)).toEqual(['OrderDetail']);
+    expect(seen).toEqual([]);
   });
 });

@@ -3,9 +3,11 @@ import { ChangeNotifier } from '../shell/ChangeNotifier';
 import type { Navigator, Route } from '../shell/navigator';
 import { showErrorToast } from '../shell/messages';
 import { t } from '../shell/i18n';
-import { asMap, type Json, type JsonMap, type ServerLib } from '../constant/server';
+import { NO_SERVER_TEXT, asMap, type Json, type JsonMap, type ServerLib } from '../constant/server';
 import { ShipModel } from '../models/ShipModel';
 import type { OrderApi } from './orderApi';
+import { FedexError, type FedexTracker } from '../platform/fedex';
+import { FedexLookup } from './fedexLookup';
 
 export const NOT_FOUND_TEXT = 'رمز الشحنة غير موجود ';
 
@@ -26,6 +28,7 @@ export class TrackApi extends ChangeNotifier {
     readonly api: ServerLib,
     readonly orderApi: OrderApi,
     private readonly nav: Navigator,
+    private readonly fedex: FedexTracker,
   ) {
     super();
   }
@@ -68,15 +71,49 @@ export class TrackApi extends ChangeNotifier {
     }
     this.currentOrder = ship;
     if (ship.tracktype === 'fedex') {
-      // The FedEx screens read these; until they exist the shipment opens like any other.
       this.id = ship.id;
       this.fromCountry = ship.fromCountry;
       this.fromCity = ship.fromCity;
       this.toCountry = ship.toCountry;
       this.toCity = ship.toCity;
+      // A FedEx shipment opens its FedEx summary, never the order detail. A background refresh
+      // (after a courier's step) stays silent: it must not throw a screen over the detail.
+      if (!background) {
+        await this.newFedexTracking(ship.trackcode ?? '');
+        return;
+      }
     }
     this.notifyListeners();
     if (!background) void this.nav.push('OrderDetail');
+  }
+
+  /** Opens the FedEx summary at once and fills it with FedEx's answer; a failed request closes it again. */
+  async newFedexTracking(trackcode: string): Promise<void> {
+    const lookup = new FedexLookup(trackcode, {
+      id: this.id,
+      fromCity: this.fromCity,
+      fromCountry: this.fromCountry,
+      toCity: this.toCity,
+      toCountry: this.toCountry,
+    });
+    void this.nav.push('FedexTrack', { lookup });
+    const summary = this.nav.top;
+    this.loading = true;
+    this.notifyListeners();
+    try {
+      // A fresh token for every look-up.
+      const token = await this.fedex.requestToken();
+      const result = await this.fedex.track(token, trackcode);
+      this.trackdata = result;
+      this.loading = false;
+      lookup.answered(result);
+      this.notifyListeners();
+    } catch (error) {
+      this.api.printLog(`fedex: ${error instanceof Error ? error.message : String(error)}`);
+      if (error instanceof FedexError && error.noAnswer) this.nav.showToast(NO_SERVER_TEXT, 'error');
+      // Only the summary this look-up opened, wherever the user went meanwhile.
+      if (summary) this.nav.remove(summary);
+    }
   }
 
   private showSearching(): Route {

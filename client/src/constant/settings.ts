@@ -9,7 +9,8 @@ export interface Settings {
   androidStoreLink: string;
   iosStoreLink: string;
   firebase: { apiKey: string; authDomain: string; projectId: string; appId: string } | null;
-  fedex: { host: string; clientId: string; clientSecret: string } | null;
+  /** FedEx API base URL and client credentials: by default the operator's gateway, which needs none. */
+  fedex: { api: string; clientId: string; clientSecret: string };
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -26,9 +27,9 @@ function positive(value: string, fallback: number): number {
 
 export function readSettings(env: Env): Settings {
   const firebaseKey = text(env, 'VITE_FIREBASE_API_KEY');
-  const fedexId = text(env, 'VITE_FEDEX_CLIENT_ID');
+  const server = text(env, 'VITE_SERVER', '/tavro/public/api').replace(/\/+$/, '');
   return {
-    server: text(env, 'VITE_SERVER', '/tavro/public/api').replace(/\/+$/, ''),
+    server,
     server2: text(env, 'VITE_SERVER2', '/tavro/public').replace(/\/+$/, ''),
     debugMode: text(env, 'VITE_DEBUG_MODE', env.DEV === true ? 'true' : 'false') === 'true',
     requestTimeoutMs: positive(text(env, 'VITE_REQUEST_TIMEOUT_MS'), 15_000),
@@ -43,13 +44,12 @@ export function readSettings(env: Env): Settings {
           appId: text(env, 'VITE_FIREBASE_APP_ID'),
         }
       : null,
-    fedex: fedexId
-      ? {
-          host: text(env, 'VITE_FEDEX_HOST', 'https://apis-sandbox.fedex.com'),
-          clientId: fedexId,
-          clientSecret: text(env, 'VITE_FEDEX_CLIENT_SECRET'),
-        }
-      : null,
+    // A FedEx secret set here ships inside the client: only for a native build pointed at FedEx itself.
+    fedex: {
+      api: text(env, 'VITE_FEDEX_API', `${server}/fedex`).replace(/\/+$/, ''),
+      clientId: text(env, 'VITE_FEDEX_CLIENT_ID'),
+      clientSecret: text(env, 'VITE_FEDEX_CLIENT_SECRET'),
+    },
   };
 }
 

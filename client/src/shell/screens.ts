@@ -27,4 +27,6 @@ export const screens: Record<string, Screen | LazyExoticComponent<Screen>> = {
   FeedbackScreen: lazy(() => import('../screens/feedback')) as LazyExoticComponent<Screen>,
   ShipToMail: lazy(() => import('../screens/Ship/ShipToMail')) as LazyExoticComponent<Screen>,
   ShipOut: lazy(() => import('../screens/Ship/ShipOut')) as LazyExoticComponent<Screen>,
+  FedexTrack: lazy(() => import('../screens/tracking/fedex/FedexTrack')) as LazyExoticComponent<Screen>,
+  TrackingDetalisV2: lazy(() => import('../screens/tracking/fedex/TrackingDetalisV2')) as LazyExoticComponent<Screen>,
 };

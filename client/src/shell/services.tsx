@@ -17,6 +17,7 @@ import { OrderApi } from '../backend/orderApi';
 import { TrackApi } from '../backend/trackApi';
 import { AppAPI } from '../backend/AppApi';
 import { PhoneAuth } from '../backend/phoneAuth';
+import { createFedexTracker } from '../platform/fedex';
 
 /** The device facilities the services are built on. */
 export interface Platform {
@@ -56,7 +57,7 @@ export function createServices(platform: Platform, nav: Navigator = globalNaviga
   });
   // OrderApi reloads the shown order through TrackApi, which is made right after it.
   const orderApi: OrderApi = new OrderApi(api, userApi, nav, () => trackApi);
-  const trackApi: TrackApi = new TrackApi(api, orderApi, nav);
+  const trackApi: TrackApi = new TrackApi(api, orderApi, nav, createFedexTracker(platform.settings.fedex, platform.fetch));
   const appApi = new AppAPI(api, nav);
   const phoneAuth = new PhoneAuth(api, userApi, nav, platform.phone);
   return { platform, api, navigator: nav, userApi, orderApi, trackApi, appApi, phoneAuth };

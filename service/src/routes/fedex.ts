@@ -1,0 +1,175 @@
+/*
+ * The FedEx gateway, under /tavro/public/api/fedex: the client sends its FedEx requests here, in
+ * FedEx's own form, so that no FedEx secret has to ship inside the client.
+ *
+ *   POST /oauth/token                form grant_type=client_credentials (client_id and client_secret
+ *                                    may be empty: the client holds no FedEx credentials)
+ *        → {"access_token", "token_type": "bearer", "expires_in": 3599, "scope": "CXS-TP"}
+ *          a gateway token, good for an hour; it never leaves this service towards FedEx
+ *   POST /track/v1/trackingnumbers   "Authorization: Bearer <gateway token>", "x-locale",
+ *        JSON {"includeDetailedScans": bool, "trackingInfo": [{"trackingNumberInfo": {"trackingNumber", "carrierCode"?}}]}
+ *        → FedEx's answer {"transactionId", "output": {"completeTrackResults": [...]}}
+ *
+ * With FEDEX_API, FEDEX_CLIENT_ID and FEDEX_CLIENT_SECRET set, the track request goes on to FedEx
+ * with the service's own token (asked for with its own credentials, kept until shortly before it
+ * expires). Without them the local stand-in answers, with the same shapes.
+ * Refusals are written as FedEx writes them: {"transactionId", "errors": [{"code", "message"}]}.
+ */
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { standinTrackAnswer } from '../fedexStandin.js';
+import { API_PREFIX } from '../http.js';
+
+export const FEDEX_PREFIX = `${API_PREFIX}/fedex`;
+
+const TOKEN_TTL_S = 3599;
+const MAX_TOKENS = 10_000;
+const UPSTREAM_TIMEOUT_MS = 15_000;
+const MAX_NUMBERS = 30;
+
+export interface FedexUpstream {
+  /** FedEx API base URL, e.g. https://apis.fedex.com */
+  api: string;
+  clientId: string;
+  clientSecret: string;
+}
+
+export interface FedexOptions {
+  /** Where FEDEX_* are read; the process environment by default. */
+  env?: Record<string, string | undefined>;
+  fetch?: typeof fetch;
+}
+
+/** FedEx credentials from the settings, or null for the local stand-in. */
+export function fedexUpstream(env: Record<string, string | undefined>): FedexUpstream | null {
+  const api = env.FEDEX_API?.trim().replace(/\/+$/, '') ?? '';
+  const clientId = env.FEDEX_CLIENT_ID?.trim() ?? '';
+  const clientSecret = env.FEDEX_CLIENT_SECRET?.trim() ?? '';
+  return api && clientId && clientSecret ? { api, clientId, clientSecret } : null;
+}
+
+function fedexError(reply: FastifyReply, status: number, code: string, message: string) {
+  return reply.code(status).send({ transactionId: randomUUID(), errors: [{ code, message }] });
+}
+
+const digest = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** The tracking numbers of a track request as FedEx accepts it, or null. */
+function trackingNumbers(body: unknown): string[] | null {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
+  const info = (body as { trackingInfo?: unknown }).trackingInfo;
+  if (!Array.isArray(info) || info.length === 0 || info.length > MAX_NUMBERS) return null;
+  const numbers: string[] = [];
+  for (const entry of info as unknown[]) {
+    const n = (entry as { trackingNumberInfo?: { trackingNumber?: unknown; carrierCode?: unknown } } | null)?.trackingNumberInfo;
+    if (!n || typeof n.trackingNumber !== 'string' || !/^[A-Za-z0-9]{1,40}$/.test(n.trackingNumber)) return null;
+    if (n.carrierCode !== undefined && (typeof n.carrierCode !== 'string' || !/^[A-Z]{4}$/.test(n.carrierCode))) return null;
+    numbers.push(n.trackingNumber);
+  }
+  return numbers;
+}
+
+export async function fedexRoutes(app: FastifyInstance, opts: FedexOptions = {}): Promise<void> {
+  const upstream = fedexUpstream(opts.env ?? process.env);
+  const doFetch = opts.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+  const { now } = app;
+
+  // Gateway tokens, kept as digests with their end of life.
+  const tokens = new Map<string, number>();
+  const issue = (): string => {
+    const t = now();
+    for (const [key, until] of tokens) if (until <= t) tokens.delete(key);
+    while (tokens.size >= MAX_TOKENS) {
+      const oldest = tokens.keys().next().value;
+      if (oldest === undefined) break;
+      tokens.delete(oldest);
+    }
+    const token = randomBytes(32).toString('base64url');
+    tokens.set(digest(token), t + TOKEN_TTL_S * 1000);
+    return token;
+  };
+  const valid = (header: string | undefined): boolean => {
+    const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header ?? '');
+    const until = m?.[1] ? tokens.get(digest(m[1])) : undefined;
+    return until !== undefined && until > now();
+  };
+
+  // FedEx's token endpoint takes url-encoded fields; only this plugin reads them.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
+  });
+
+  app.post('/oauth/token', async (request, reply) => {
+    const grant = (request.body as Record<string, unknown> | null)?.grant_type;
+    if (grant !== 'client_credentials') {
+      return fedexError(reply, 400, 'INVALID.INPUT.EXCEPTION', 'Invalid field value in the input: grant_type');
+    }
+    return { access_token: issue(), token_type: 'bearer', expires_in: TOKEN_TTL_S, scope: 'CXS-TP' };
+  });
+
+  // The service's own FedEx token, asked for again shortly before it expires.
+  let own: { token: string; until: number } | null = null;
+  const ownToken = async (): Promise<string> => {
+    if (own && own.until > now()) return own.token;
+    if (!upstream) throw new Error('no FedEx credentials');
+    const res = await doFetch(`${upstream.api}/oauth/token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ grant_type: 'client_credentials', client_id: upstream.clientId, client_secret: upstream.clientSecret }),
+      signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
+    });
+    const body = (await res.json().catch(() => null)) as { access_token?: unknown; expires_in?: unknown } | null;
+    if (!res.ok || typeof body?.access_token !== 'string') throw new Error(`FedEx refused the service's credentials (${res.status})`);
+    const ttl = typeof body.expires_in === 'number' ? body.expires_in : 3600;
+    own = { token: body.access_token, until: now() + Math.max(0, ttl - 60) * 1000 };
+    return own.token;
+  };
+
+  const forward = async (token: string, locale: string, payload: string) =>
+    doFetch(`${upstream?.api ?? ''}/track/v1/trackingnumbers`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'x-locale': locale },
+      body: payload,
+      signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
+    });
+
+  app.post('/track/v1/trackingnumbers', async (request, reply) => {
+    if (!valid(request.headers.authorization)) {
+      return fedexError(reply, 401, 'NOT.AUTHORIZED.ERROR', 'Access token expired. Please modify your request and try again.');
+    }
+    const numbers = trackingNumbers(request.body);
+    if (!numbers) return fedexError(reply, 400, 'INVALID.INPUT.EXCEPTION', 'Invalid field value in the input');
+    const asked = request.headers['x-locale'];
+    const locale = typeof asked === 'string' && /^[a-z]{2}_[A-Z]{2}$/.test(asked) ? asked : 'en_US';
+    if (!upstream) return standinTrackAnswer(numbers, locale);
+
+    // Only what was checked above goes on to FedEx.
+    const body = request.body as { includeDetailedScans?: unknown; trackingInfo: { trackingNumberInfo: { carrierCode?: string } }[] };
+    const payload = JSON.stringify({
+      includeDetailedScans: body.includeDetailedScans === true,
+      trackingInfo: numbers.map((trackingNumber, i) => {
+        const carrierCode = body.trackingInfo[i]?.trackingNumberInfo.carrierCode;
+        return { trackingNumberInfo: carrierCode ? { trackingNumber, carrierCode } : { trackingNumber } };
+      }),
+    });
+    try {
+      let res = await forward(await ownToken(), locale, payload);
+      if (res.status === 401) {
+        // FedEx ended the token early: one more try with a fresh one.
+        own = null;
+        res = await forward(await ownToken(), locale, payload);
+      }
+      const text = await res.text();
+      let answer: unknown;
+      try {
+        answer = JSON.parse(text);
+      } catch {
+        return fedexError(reply, 502, 'SERVICE.UNAVAILABLE.ERROR', 'FedEx gave an answer that is not JSON');
+      }
+      return reply.code(res.status).send(answer);
+    } catch (error) {
+      request.log.warn({ err: error }, 'FedEx track request failed');
+      return fedexError(reply, 502, 'SERVICE.UNAVAILABLE.ERROR', 'FedEx could not be reached');
+    }
+  });
+}
