@@ -6,6 +6,7 @@ import { accountRoutes } from './routes/account.js';
 import { contentRoutes } from './routes/content.js';
 import { notifyRoutes } from './routes/notify.js';
 import { orderRoutes, printRoutes } from './routes/orders.js';
+import { postformRoutes } from './routes/postform.js';
 import { sandboxSmsRoutes } from './routes/sandbox-sms.js';
 import { pushRoutes } from './routes/push.js';
 import { siteRoutes } from './routes/site.js';
@@ -51,6 +52,8 @@ export interface AppOptions {
   logger?: boolean | { level?: 'fatal' | 'error' | 'warn' | 'info' | 'debug'; stream?: { write(line: string): void } };
   now?: () => number;
   loginLimits?: Partial<LoginLimits>;
+  /** Folder of the courier applications' documents (default: POSTFORM_DIR, else service/data/postforms). */
+  postformDir?: string;
 }
 
 // Never written to a log: credentials and bodies.
@@ -121,6 +124,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(printRoutes, { prefix: SITE_PREFIX });
   await app.register(sandboxSmsRoutes, opts.logger ? { print: (line: string) => console.log(line) } : {});
   await app.register(pushRoutes, { prefix: API_PREFIX });
+  await app.register(postformRoutes, { prefix: API_PREFIX, dir: opts.postformDir });
   await siteRoutes(app, { ...(opts.clientDir ? { clientDir: opts.clientDir } : {}) });
 
   return app;
