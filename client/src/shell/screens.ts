@@ -27,4 +27,5 @@ export const screens: Record<string, Screen | LazyExoticComponent<Screen>> = {
   FeedbackScreen: lazy(() => import('../screens/feedback')) as LazyExoticComponent<Screen>,
   ShipToMail: lazy(() => import('../screens/Ship/ShipToMail')) as LazyExoticComponent<Screen>,
   ShipOut: lazy(() => import('../screens/Ship/ShipOut')) as LazyExoticComponent<Screen>,
+  PostManScreen: lazy(() => import('../screens/postman')) as LazyExoticComponent<Screen>,
 };
