@@ -153,7 +153,10 @@ export class AppAPI extends ChangeNotifier {
     let answer: HttpAnswer | undefined;
     let failed = false;
     try {
-      answer = await this.api.postHttp('/storepostform', postFormBody(name, email, password, surname, age, zainId, photo, licence, civilId, residence));
+      answer = await this.api.postHttp(
+        '/storepostform',
+        postFormBody(name, email, password, surname, age, zainId, photo, licence, civilId, residence),
+      );
     } catch {
       failed = true;
     } finally {

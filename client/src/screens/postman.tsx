@@ -21,8 +21,18 @@ type Field = 'name' | 'email' | 'password' | 'surname' | 'age' | 'zain';
 
 const FIELDS: { field: Field; label: string; hint: string; input: InputHTMLAttributes<HTMLInputElement> }[] = [
   { field: 'name', label: 'الأسم الكامل * ', hint: 'الأسم الكامل مطابق للهوية', input: { autoComplete: 'name' } },
-  { field: 'email', label: 'البريد الألكتروني * ', hint: 'البريد الألكتروني', input: { type: 'email', inputMode: 'email', dir: 'ltr', autoComplete: 'email' } },
-  { field: 'password', label: 'كلمة المرور * ', hint: 'كلمة المرور', input: { type: 'password', dir: 'ltr', autoComplete: 'new-password' } },
+  {
+    field: 'email',
+    label: 'البريد الألكتروني * ',
+    hint: 'البريد الألكتروني',
+    input: { type: 'email', inputMode: 'email', dir: 'ltr', autoComplete: 'email' },
+  },
+  {
+    field: 'password',
+    label: 'كلمة المرور * ',
+    hint: 'كلمة المرور',
+    input: { type: 'password', dir: 'ltr', autoComplete: 'new-password' },
+  },
   { field: 'surname', label: 'اللقب * ', hint: 'يرجى ادخال اللقب مطابق للهوية', input: { autoComplete: 'family-name' } },
   { field: 'age', label: 'العمر * ', hint: 'مثال : 24 سنة', input: {} },
   { field: 'zain', label: 'رقم حساب زين كاش * ', hint: '96478XXXXXX', input: { type: 'tel', inputMode: 'tel', dir: 'ltr' } },
