@@ -8,6 +8,7 @@ import { FEDEX_PREFIX, fedexRoutes } from './routes/fedex.js';
 import { notifyRoutes } from './routes/notify.js';
 import { orderRoutes, printRoutes } from './routes/orders.js';
 import { pricingRoutes } from './routes/pricing.js';
+import { postformRoutes } from './routes/postform.js';
 import { sandboxSmsRoutes } from './routes/sandbox-sms.js';
 import { pushRoutes } from './routes/push.js';
 import { siteRoutes } from './routes/site.js';
@@ -53,6 +54,8 @@ export interface AppOptions {
   logger?: boolean | { level?: 'fatal' | 'error' | 'warn' | 'info' | 'debug'; stream?: { write(line: string): void } };
   now?: () => number;
   loginLimits?: Partial<LoginLimits>;
+  /** Folder of the courier applications' documents (default: POSTFORM_DIR, else service/data/postforms). */
+  postformDir?: string;
 }
 
 // Never written to a log: credentials and bodies.
@@ -125,6 +128,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(sandboxSmsRoutes, opts.logger ? { print: (line: string) => console.log(line) } : {});
   await app.register(pushRoutes, { prefix: API_PREFIX });
   await app.register(fedexRoutes, { prefix: FEDEX_PREFIX });
+  await app.register(postformRoutes, { prefix: API_PREFIX, dir: opts.postformDir });
   await siteRoutes(app, { ...(opts.clientDir ? { clientDir: opts.clientDir } : {}) });
 
   return app;

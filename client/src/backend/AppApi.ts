@@ -6,6 +6,40 @@ import { asMap, type HttpAnswer, type Json, type JsonMap, type ServerLib } from 
 import { anyText } from '../models/decode';
 import { SlideShow } from '../models/SlideShowModel';
 import { ListingModel } from '../models/ListingModel';
+import type { UserApi } from './UserApi';
+
+/** Shown when a courier application fails for a reason the service did not put into words. */
+export const POSTFORM_FAILED_TEXT = 'تعذر ارسال البيانات، يرجى المحاولة مرة اخرى';
+
+/** A document picture as a file part: the service tells the kind from the bytes, not from the name. */
+const documentPart = (bytes: Uint8Array): Blob => new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' });
+
+/** The courier application's multipart body: the four documents, then the six texts as typed. */
+export function postFormBody(
+  name: string,
+  email: string,
+  password: string,
+  surname: string,
+  age: string,
+  zainId: string,
+  photo: Uint8Array,
+  licence: Uint8Array,
+  civilId: Uint8Array,
+  residence: Uint8Array,
+): FormData {
+  const form = new FormData();
+  form.append('file', documentPart(photo), 'file.png');
+  form.append('file2', documentPart(licence), 'license.jpg');
+  form.append('file3', documentPart(civilId), 'profilepicture.png');
+  form.append('file4', documentPart(residence), 'license.jpg');
+  form.append('name', name);
+  form.append('ser_name', surname);
+  form.append('zain_id', zainId);
+  form.append('email', email);
+  form.append('password', password);
+  form.append('age', age);
+  return form;
+}
 
 /** Shown when a price answer carries no price and no message of its own. */
 export const NO_PRICE_TEXT = 'تعذر احتساب السعر';
@@ -32,6 +66,8 @@ export class AppAPI extends ChangeNotifier {
   /** Governorate of the receiving mail box. */
   priceName: string | null = '';
   pricecalculatedIN = false;
+  /** On while a courier application is being uploaded. */
+  postformloading = false;
   slideshow: SlideShow[] = [];
   listing: ListingModel[] = [];
   aboutus: string | null = null;
@@ -44,6 +80,7 @@ export class AppAPI extends ChangeNotifier {
   constructor(
     private readonly api: ServerLib,
     private readonly nav: Navigator,
+    private readonly users: UserApi,
   ) {
     super();
   }
@@ -193,5 +230,59 @@ export class AppAPI extends ChangeNotifier {
     this.pricesRunning -= 1;
     this.isLoading = this.pricesRunning > 0;
     this.notifyListeners();
+  }
+
+  /** Uploads a courier application; once the service took it, "موافق" opens the courier's account. */
+  async postForm(
+    context: BuildContext,
+    name: string,
+    email: string,
+    password: string,
+    surname: string,
+    age: string,
+    zainId: string,
+    photo: Uint8Array,
+    licence: Uint8Array,
+    civilId: Uint8Array,
+    residence: Uint8Array,
+  ): Promise<void> {
+    if (this.postformloading) return;
+    // Set before anything is awaited, so a second tap finds the form busy.
+    this.postformloading = true;
+    this.notifyListeners();
+    let answer: HttpAnswer | undefined;
+    let failed = false;
+    try {
+      answer = await this.api.postHttp(
+        '/storepostform',
+        postFormBody(name, email, password, surname, age, zainId, photo, licence, civilId, residence),
+      );
+    } catch {
+      failed = true;
+    } finally {
+      this.postformloading = false;
+      this.notifyListeners();
+    }
+    // No answer at all was already reported by postHttp.
+    if (!answer) {
+      if (failed) showErrorToast(this.nav, t(POSTFORM_FAILED_TEXT));
+      return;
+    }
+    const body = asMap(answer.data);
+    if (body.success === true) {
+      void showAlert(this.nav, {
+        kind: 'success',
+        title: t('ساعي البريد'),
+        text: t('لقد تم ارسال بياناتك سوف يتم فتح حساب لك'),
+        confirmText: t('موافق'),
+        onConfirm: (close) => {
+          close();
+          void this.users.register(context, email, name, password, zainId, null, null, null, 'delegate');
+        },
+      });
+      return;
+    }
+    // A refused application says why (a picture that is no picture, one too large).
+    showErrorToast(this.nav, typeof body.message === 'string' && body.message !== '' ? body.message : t(POSTFORM_FAILED_TEXT));
   }
 }

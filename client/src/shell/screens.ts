@@ -29,4 +29,5 @@ export const screens: Record<string, Screen | LazyExoticComponent<Screen>> = {
   ShipOut: lazy(() => import('../screens/Ship/ShipOut')) as LazyExoticComponent<Screen>,
   FedexTrack: lazy(() => import('../screens/tracking/fedex/FedexTrack')) as LazyExoticComponent<Screen>,
   TrackingDetalisV2: lazy(() => import('../screens/tracking/fedex/TrackingDetalisV2')) as LazyExoticComponent<Screen>,
+  PostManScreen: lazy(() => import('../screens/postman')) as LazyExoticComponent<Screen>,
 };

@@ -58,7 +58,7 @@ export function createServices(platform: Platform, nav: Navigator = globalNaviga
   // OrderApi reloads the shown order through TrackApi, which is made right after it.
   const orderApi: OrderApi = new OrderApi(api, userApi, nav, () => trackApi);
   const trackApi: TrackApi = new TrackApi(api, orderApi, nav, createFedexTracker(platform.settings.fedex, platform.fetch));
-  const appApi = new AppAPI(api, nav);
+  const appApi = new AppAPI(api, nav, userApi);
   const phoneAuth = new PhoneAuth(api, userApi, nav, platform.phone);
   return { platform, api, navigator: nav, userApi, orderApi, trackApi, appApi, phoneAuth };
 }
