@@ -114,13 +114,12 @@ function startSend(userApi: UserApi): void {
 }
 
 function MainButtons({ userApi }: { userApi: UserApi }): ReactNode {
-  const needsAccount = (name: string, props?: Record<string, unknown>) => () =>
-    void navigator.push(userApi.loggedUser.userdata?.name ? name : 'Login', userApi.loggedUser.userdata?.name ? props : undefined);
+  const needsAccount = (open: () => Promise<unknown>) => () => void (userApi.loggedUser.userdata?.name ? open() : navigator.push('Login'));
   const buttons: { label: string; icon: string; run: () => void }[] = [
     { label: 'ارسال', icon: paperPlaneOutline, run: () => startSend(userApi) },
-    { label: 'البريد المرسل', icon: mailOpenOutline, run: needsAccount('Orders', { title: 'البريد المرسل' }) },
-    { label: 'البريد الوارد', icon: fileTrayFullOutline, run: needsAccount('Orders', { title: 'البريد الوارد' }) },
-    { label: 'الخريطة', icon: mapOutline, run: needsAccount('MapScreen') },
+    { label: 'البريد المرسل', icon: mailOpenOutline, run: needsAccount(() => navigator.push('Orders', { title: 'البريد المرسل' })) },
+    { label: 'البريد الوارد', icon: fileTrayFullOutline, run: needsAccount(() => navigator.push('Orders', { title: 'البريد الوارد' })) },
+    { label: 'الخريطة', icon: mapOutline, run: needsAccount(() => navigator.push('MapScreen')) },
     { label: 'شكوى او ملاحظة', icon: chatboxEllipsesOutline, run: () => void navigator.push('FeedbackScreen') },
     { label: 'ساعي بريد', icon: personAddOutline, run: () => void navigator.push('PostManScreen') },
   ];

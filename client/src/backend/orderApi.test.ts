@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ShipModel } from '../models/ShipModel';
 import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
 import { BASE, flush, makeServices } from '../test/fakes';
@@ -121,7 +122,7 @@ describe('delete', () => {
     );
     const s = courier();
     void s.navigator.replaceAll('App');
-    void s.navigator.push('OrderDetail');
+    void s.navigator.push('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
     await s.orderApi.delete(s.navigator.top, 7);
     await flush();
     expect(seen.map((r) => r.what)).toEqual(['GET /ship/delete/7', 'GET /ship']);
@@ -132,7 +133,7 @@ describe('delete', () => {
   it('without an answer closes the waiting dialog and stays', async () => {
     mock.use(http.get(`${BASE}/ship/delete/7`, () => HttpResponse.error()));
     const s = courier();
-    void s.navigator.replaceAll('OrderDetail');
+    void s.navigator.replaceAll('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
     await s.orderApi.delete(s.navigator.top, 7);
     expect(s.navigator.routes.map((r) => r.kind)).toEqual(['screen']);
   });
@@ -165,7 +166,7 @@ describe('courier steps', () => {
   it('addOrderStatus posts the body in order, then reloads the order, the courier list and the wallet', async () => {
     const seen = stepService(() => HttpResponse.json({ success: true }));
     const s = courier();
-    void s.navigator.replaceAll('OrderDetail');
+    void s.navigator.replaceAll('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
     const taken = await s.orderApi.addOrderStatus(s.navigator.top, 7, 'جاري الاستلام');
     await flush();
     await flush();
@@ -195,7 +196,7 @@ describe('courier steps', () => {
   ])('a change %s reports false and shows the error toast', async (_, answer, text) => {
     stepService(answer);
     const s = courier();
-    void s.navigator.replaceAll('OrderDetail');
+    void s.navigator.replaceAll('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
     expect(await s.orderApi.addOrderStatus(s.navigator.top, 7, 'جاري التوصيل')).toBe(false);
     expect(s.navigator.toasts.map((t) => [t.kind, t.text])).toEqual([['error', text]]);
     await flush();
@@ -206,7 +207,7 @@ describe('courier steps', () => {
   it('a change without an answer reports false, closes the waiting dialog and reloads nothing', async () => {
     const seen = stepService(() => HttpResponse.error());
     const s = courier();
-    void s.navigator.replaceAll('OrderDetail');
+    void s.navigator.replaceAll('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
     expect(await s.orderApi.addOrderStatus(s.navigator.top, 7, 'جاري التوصيل')).toBe(false);
     await flush();
     expect(seen.map((r) => r.what)).toEqual(['POST /updateOrderStatus']);
@@ -226,7 +227,7 @@ describe('courier steps', () => {
       }),
     );
     const s = courier();
-    void s.navigator.replaceAll('OrderDetail');
+    void s.navigator.replaceAll('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
     await s.orderApi.failorder(s.navigator.top, 7);
     await flush();
     await flush();

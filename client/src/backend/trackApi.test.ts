@@ -52,7 +52,7 @@ describe('trackByID', () => {
   it('in the background only refreshes the current order', async () => {
     lookups(() => HttpResponse.json({ data: [{ id: 5, stage: { id: 2, name: 'جاري التوصيل' } }] }));
     const s = makeServices();
-    void s.navigator.replaceAll('OrderDetail');
+    void s.navigator.replaceAll('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
     let announced = 0;
     s.trackApi.addListener(() => (announced += 1));
     await s.trackApi.trackByID('5', true);

@@ -22,6 +22,9 @@ export class TrackApi extends ChangeNotifier {
   toCountry: string | null = null;
   toCity: string | null = null;
 
+  /** The newest record of every order seen, by id: each detail screen draws its own order from it. */
+  private readonly known = new Map<number, ShipModel>();
+
   constructor(
     readonly api: ServerLib,
     readonly orderApi: OrderApi,
@@ -66,7 +69,7 @@ export class TrackApi extends ChangeNotifier {
       this.api.printLog(`trackbyid: ${error instanceof Error ? error.message : String(error)}`);
       return;
     }
-    this.currentOrder = ship;
+    this.remember(ship);
     if (ship.tracktype === 'fedex') {
       // The FedEx screens read these; until they exist the shipment opens like any other.
       this.id = ship.id;
@@ -76,7 +79,24 @@ export class TrackApi extends ChangeNotifier {
       this.toCity = ship.toCity;
     }
     this.notifyListeners();
-    if (!background) void this.nav.push('OrderDetail');
+    if (!background) void this.nav.push('OrderDetail', { order: ship });
+  }
+
+  /** Opens the detail of an order already at hand (a card of a list). */
+  show(ship: ShipModel): void {
+    this.remember(ship);
+    this.notifyListeners();
+    void this.nav.push('OrderDetail', { order: ship });
+  }
+
+  /** The newest record of this order: a reload after a status change replaces the one a screen was opened with. */
+  latest(order: ShipModel): ShipModel {
+    return (order.id !== null ? this.known.get(order.id) : undefined) ?? order;
+  }
+
+  private remember(ship: ShipModel): void {
+    this.currentOrder = ship;
+    if (ship.id !== null) this.known.set(ship.id, ship);
   }
 
   private showSearching(): Route {

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import type { Navigator, Route } from '../shell/navigator';
+import type { PlainScreen } from '../shell/screens';
 import { t } from '../shell/i18n';
 
 /** "ارسال": the choice between sending to a mail box and a regular shipment. */
 export function SendSheet({ route, nav }: { route: Route; nav: Navigator }): ReactNode {
-  const go = (name: string): void => {
+  const go = (name: PlainScreen): void => {
     nav.remove(route);
     void nav.push(name);
   };

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Icon } from '../widgets/Icon';
 import { chatboxEllipsesOutline, informationCircleOutline, peopleOutline, personCircleOutline, shareSocialOutline } from 'ionicons/icons';
 import type { Navigator, Route } from '../shell/navigator';
+import type { PlainScreen } from '../shell/screens';
 import { t } from '../shell/i18n';
 
 /**
@@ -19,7 +20,7 @@ export function SideMenu({
   signedIn: boolean;
   onShare: () => void;
 }): ReactNode {
-  const go = (name: string): void => {
+  const go = (name: PlainScreen): void => {
     nav.remove(route);
     void nav.push(name);
   };

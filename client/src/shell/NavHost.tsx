@@ -1,7 +1,7 @@
-import { Suspense, createContext, useContext, type ReactNode } from 'react';
+import { Suspense, createContext, useContext, type ComponentType, type ReactNode } from 'react';
 import { useWatch } from './services';
 import type { Navigator, Route } from './navigator';
-import { screens } from './screens';
+import { screens, type ScreenName, type ScreenProps } from './screens';
 import { t } from './i18n';
 
 function Dots(): ReactNode {
@@ -44,7 +44,8 @@ export function useScreenVisible(): boolean {
 }
 
 function ScreenView({ route, visible, nav }: { route: Route; visible: boolean; nav: Navigator }): ReactNode {
-  const Screen = route.name ? screens[route.name] : undefined;
+  // The registry typed each name's arguments where they were pushed; here they are only handed on.
+  const Screen = route.name && route.name in screens ? (screens[route.name as ScreenName] as ComponentType<ScreenProps>) : undefined;
   const enter = route.transition === 'none' ? '' : route.transition === 'ios' ? 'enter-slide' : 'enter-fade';
   return (
     <section

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from './ChangeNotifier';
+import type { ScreenArgs, ScreenName, ScreenResult } from './screens';
 
 export type RouteKind = 'screen' | 'dialog' | 'sheet' | 'loading';
 export type Transition = 'default' | 'ios' | 'none';
@@ -9,7 +10,8 @@ export interface Route {
   kind: RouteKind;
   /** Registered screen name (screens only). */
   name?: string;
-  props?: Record<string, unknown>;
+  /** The screen's arguments, as pushed. */
+  props?: object;
   /** Content of dialogs and sheets. */
   render?: (route: Route) => ReactNode;
   /** Whether a tap outside (or the back action for the waiting dialog) may close it. */
@@ -36,6 +38,10 @@ export interface SnackBar {
 export interface PushOptions {
   transition?: Transition;
 }
+
+/** The arguments after a screen's name: optional when the screen needs none. */
+export type ScreenRest<N extends ScreenName> =
+  Record<never, never> extends ScreenArgs[N] ? [args?: ScreenArgs[N], options?: PushOptions] : [args: ScreenArgs[N], options?: PushOptions];
 
 /**
  * The one navigation stack: screens, dialogs, sheets and the waiting dialog are all routes,
@@ -66,7 +72,7 @@ export class Navigator extends ChangeNotifier {
   }
 
   /** Builds a screen ahead, out of sight under the top route, so that showing it later costs little. */
-  prepare(name: string, props?: Record<string, unknown>): Route {
+  prepare<N extends ScreenName>(name: N, ...[props]: ScreenRest<N>): Route {
     const route = this.make('screen', { name, props, transition: 'none', prepared: true }, () => undefined);
     this.routes = [...this.routes.slice(0, -1), route, ...this.routes.slice(-1)];
     this.notifyListeners();
@@ -94,7 +100,7 @@ export class Navigator extends ChangeNotifier {
     };
   }
 
-  push<T = unknown>(name: string, props?: Record<string, unknown>, options: PushOptions = {}): Promise<T | undefined> {
+  push<N extends ScreenName>(name: N, ...[props, options = {}]: ScreenRest<N>): Promise<ScreenResult<N> | undefined> {
     return new Promise((resolve) => {
       const route = this.make('screen', { name, props, transition: options.transition ?? 'default' }, resolve as (v: unknown) => void);
       this.routes = [...this.routes, route];
@@ -103,7 +109,7 @@ export class Navigator extends ChangeNotifier {
   }
 
   /** Replaces the topmost route; the replaced one resolves with nothing. */
-  replaceTop<T = unknown>(name: string, props?: Record<string, unknown>, options: PushOptions = {}): Promise<T | undefined> {
+  replaceTop<N extends ScreenName>(name: N, ...[props, options = {}]: ScreenRest<N>): Promise<ScreenResult<N> | undefined> {
     return new Promise((resolve) => {
       const old = this.routes[this.routes.length - 1];
       const route = this.make('screen', { name, props, transition: options.transition ?? 'none' }, resolve as (v: unknown) => void);
@@ -114,7 +120,7 @@ export class Navigator extends ChangeNotifier {
   }
 
   /** Puts a screen in the place of one route, wherever it stands; that route resolves with nothing. */
-  replaceRoute<T = unknown>(old: Route, name: string, props?: Record<string, unknown>, options: PushOptions = {}): Promise<T | undefined> {
+  replaceRoute<N extends ScreenName>(old: Route, name: N, ...[props, options = {}]: ScreenRest<N>): Promise<ScreenResult<N> | undefined> {
     return new Promise((resolve) => {
       const index = this.routes.indexOf(old);
       const route = this.make('screen', { name, props, transition: options.transition ?? 'none' }, resolve as (v: unknown) => void);
@@ -125,7 +131,7 @@ export class Navigator extends ChangeNotifier {
   }
 
   /** Empties the stack and shows one screen. */
-  replaceAll<T = unknown>(name: string, props?: Record<string, unknown>, options: PushOptions = {}): Promise<T | undefined> {
+  replaceAll<N extends ScreenName>(name: N, ...[props, options = {}]: ScreenRest<N>): Promise<ScreenResult<N> | undefined> {
     return new Promise((resolve) => {
       const old = this.routes;
       const route = this.make('screen', { name, props, transition: options.transition ?? 'none' }, resolve as (v: unknown) => void);

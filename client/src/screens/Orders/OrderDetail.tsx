@@ -349,7 +349,7 @@ function ActionArea({
 }
 
 /** One shipment in full, and the place where it moves through its stages. */
-export default function OrderDetail({ route }: { route: Route }): ReactNode {
+export default function OrderDetail({ route, order }: { route: Route; order: ShipModel }): ReactNode {
   const services = useServices();
   const { trackApi, orderApi, userApi, platform, navigator: nav } = services;
   useWatch(trackApi);
@@ -365,12 +365,14 @@ export default function OrderDetail({ route }: { route: Route }): ReactNode {
     void userApi.getMyWallet();
   }, [platform, userApi]);
 
-  const ship = trackApi.currentOrder;
-  if (!ship) return <AppBar title={t('تتبع البريد')} />;
+  // This screen's own order, in its newest form: another detail opened over it draws another.
+  const ship = trackApi.latest(order);
 
   const dial = (number: string | null): (() => void) | undefined =>
     number === null || number === '' ? undefined : () => void platform.urlOpener.dial(number).catch(() => undefined);
-  const openMap = (location: string | null): void => void nav.push('SingleMap', { location });
+  const openMap = (location: string | null): void => {
+    if (location !== null) void nav.push('SingleMap', { location });
+  };
   const delegate = ship.delegate;
   const mailInfo = ship.mailInfo;
   const toMail = ship.toMail !== null;
@@ -421,7 +423,10 @@ export default function OrderDetail({ route }: { route: Route }): ReactNode {
             subtitle={`${delegate.location} `}
             selected
             iconColor={BLUE}
-            onTap={() => void nav.push('TrackDelegate', { location: delegate.location, id: delegate.id })}
+            onTap={() => {
+              if (ship.id !== null && delegate.id !== null)
+                void nav.push('TrackDelegate', { orderId: ship.id, delegateId: delegate.id, location: delegate.location ?? undefined });
+            }}
           />
         ) : null}
         <Row icon={cardOutline} title={t('طريقة الدفع')} subtitle={paymentText(ship.paymentType)} />

@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ShipModel } from '../../models/ShipModel';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
-import { BASE, flush, makeServices } from '../../test/fakes';
+import { BASE, flush, makeServices, untyped } from '../../test/fakes';
 import { ServicesProvider } from '../../shell/services';
 import { NavHost } from '../../shell/NavHost';
 import { NOT_PAID_RESULT, PAID_RESULT } from '../zaincash/payment';
@@ -46,7 +47,7 @@ function walletService(start = 25000, answerMs = 20) {
 async function openWallet() {
   const s = makeServices();
   s.userApi.loggedUser.token = 'tok';
-  void s.navigator.replaceAll('Base');
+  void untyped(s.navigator).replaceAll('Base');
   void s.navigator.push('Wallet');
   render(
     <ServicesProvider services={s}>
@@ -178,7 +179,7 @@ describe('chargeWallet', () => {
     const w = walletService(100);
     mock.use(...w.handlers);
     const s = makeServices();
-    void s.navigator.replaceAll('Base');
+    void untyped(s.navigator).replaceAll('Base');
     void s.navigator.showSheet(() => null);
     await s.userApi.chargeWallet(12, { type: 1, description: 'استقطاع من الطلب رقم : 5' });
     expect(w.movements).toEqual(['{"amount":12,"type":1,"description":"استقطاع من الطلب رقم : 5"}']);
@@ -190,8 +191,8 @@ describe('chargeWallet', () => {
     const w = walletService();
     mock.use(...w.handlers);
     const s = makeServices();
-    void s.navigator.replaceAll('Base');
-    void s.navigator.push('OrderDetail');
+    void untyped(s.navigator).replaceAll('Base');
+    void s.navigator.push('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
     await Promise.all([
       s.userApi.chargeWallet(1000, { type: 1, withoutclose: true }),
       s.userApi.chargeWallet(1000, { type: 2, withoutclose: true }),
@@ -206,7 +207,7 @@ describe('chargeWallet', () => {
       http.get(`${BASE}/mywallet`, () => HttpResponse.json({ balance: '25,000 TVD' })),
     );
     const s = makeServices();
-    void s.navigator.replaceAll('Base');
+    void untyped(s.navigator).replaceAll('Base');
     void s.navigator.push('Wallet');
     await s.userApi.chargeWallet('5000');
     expect(stack(s)).toEqual(['Base']);

@@ -5,10 +5,10 @@ import { Icon } from '../../widgets/Icon';
 import { useServices, useWatch } from '../../shell/services';
 import { showAlert, showErrorToast } from '../../shell/messages';
 import { t } from '../../shell/i18n';
-import type { ScreenProps } from '../../shell/screens';
+import type { ScreenArgs, ScreenProps } from '../../shell/screens';
 import type { Navigator } from '../../shell/navigator';
 import type { WebPageHandle } from '../../platform/webpage/definitions';
-import { STATUS_SCRIPT, outcomeOf, payPageUrl, registerPayment, type PayPurpose } from './payment';
+import { STATUS_SCRIPT, outcomeOf, payPageUrl, registerPayment } from './payment';
 
 export const NOT_PAID_TEXT = 'نأسف لم تتم عملية الدفع';
 export const ACTIVATED_TEXT = 'تم تفعيل حسابك بنجاح';
@@ -34,15 +34,12 @@ export function showPayResult(nav: Navigator, kind: 'success' | 'failure', text:
   void nav.showDialog(() => <ResultDialog kind={kind} text={text} />);
 }
 
-type ZainPayProps = ScreenProps & { id?: unknown; price?: unknown; purpose?: unknown };
+type ZainPayProps = ScreenProps & ScreenArgs['ZainPay'];
 
 /** The ZainCash page in an embedded web view; its status element decides how the payment ends. */
-export default function ZainPay({ route, id: rawId, price: rawPrice, purpose: rawPurpose }: ZainPayProps): ReactNode {
+export default function ZainPay({ route, id, price, purpose }: ZainPayProps): ReactNode {
   const { api, navigator: nav, platform, userApi } = useServices();
   useWatch(nav);
-  const id = String(rawId ?? '');
-  const price = String(rawPrice ?? '');
-  const purpose: PayPurpose = rawPurpose === 'order' || rawPurpose === 'wallet' ? rawPurpose : null;
   const [loading, setLoading] = useState(true);
   const host = useRef<HTMLDivElement>(null);
   const page = useRef<WebPageHandle | null>(null);
