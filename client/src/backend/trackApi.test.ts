@@ -4,7 +4,8 @@ import { setupServer } from 'msw/node';
 import { BASE, makeServices } from '../test/fakes';
 import { ShipModel } from '../models/ShipModel';
 import { render } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { createElement } from 'react';
+import { dialogs } from '../shell/overlays';
 
 // The push stand-in follows the session; these tests have no stream to give it.
 const mock = setupServer(http.get(`${BASE}/sandbox/push/stream`, () => new HttpResponse(null, { status: 401 })));
@@ -23,7 +24,7 @@ function lookups(answer: (code: string) => Response) {
   return asked;
 }
 
-const kinds = (s: ReturnType<typeof makeServices>) => s.navigator.routes.map((r) => r.name ?? r.kind);
+const kinds = (s: ReturnType<typeof makeServices>) => s.navigator.routes.map((r) => (r.kind === 'screen' ? r.name : r.kind));
 
 describe('trackByID', () => {
   it.each([
@@ -72,8 +73,8 @@ describe('trackByID', () => {
     expect(s.navigator.top?.dismissible).toBe(true);
     expect(s.trackApi.currentOrder).toBe(before);
     const dialog = s.navigator.top;
-    if (!dialog?.render) throw new Error('no dialog');
-    const view = render(dialog.render(dialog) as ReactElement);
+    if (dialog?.name !== 'NotFound') throw new Error('no dialog');
+    const view = render(createElement(dialogs.NotFound, { ...(dialog.props as { text: string }), route: dialog, close: () => undefined }));
     expect(view.getByRole('alertdialog').textContent).toBe('رمز الشحنة غير موجود ');
     expect(view.container.querySelector('img')?.getAttribute('src')).toBe('assets/images/empty.gif');
   });

@@ -1,8 +1,6 @@
-import { createElement as h } from 'react';
 import { ChangeNotifier } from '../shell/ChangeNotifier';
-import type { Navigator, Route } from '../shell/navigator';
+import type { Navigator } from '../shell/navigator';
 import { showErrorToast } from '../shell/messages';
-import { t } from '../shell/i18n';
 import { asMap, type Json, type JsonMap, type ServerLib } from '../constant/server';
 import { ShipModel } from '../models/ShipModel';
 import type { OrderApi } from './orderApi';
@@ -35,7 +33,7 @@ export class TrackApi extends ChangeNotifier {
 
   /** Fetches the shipment with this code or id, makes it current and (unless in the background) opens its detail. */
   async trackByID(code: string | number, background = false): Promise<void> {
-    const waiting = this.showSearching();
+    const waiting = this.nav.openDialog('Searching', {}, { dismissible: false });
     let answer: Json;
     try {
       // Typed or scanned text goes into the path: encoded, so it cannot reach another endpoint.
@@ -45,11 +43,11 @@ export class TrackApi extends ChangeNotifier {
       answer = await this.api.getHttp(`/trackbyid/${encodeURIComponent(String(code))}`, token === '' ? {} : { token });
     } catch (error) {
       this.api.printLog(`trackbyid: ${error instanceof Error ? error.message : String(error)}`);
-      this.nav.remove(waiting);
+      waiting.close();
       return;
     }
     this.api.printLog(answer);
-    this.nav.remove(waiting);
+    waiting.close();
 
     const body = asMap(answer);
     const data = body.data;
@@ -99,29 +97,7 @@ export class TrackApi extends ChangeNotifier {
     if (ship.id !== null) this.known.set(ship.id, ship);
   }
 
-  private showSearching(): Route {
-    void this.nav.showDialog(
-      () =>
-        h(
-          'div',
-          { className: 'orders-searching', role: 'progressbar', 'aria-label': t('يرجى الانتظار') },
-          h('img', { src: 'assets/images/loadingsearch.gif', alt: '', width: 25 }),
-        ),
-      { dismissible: false },
-    );
-    const route = this.nav.top;
-    if (!route) throw new Error('dialog not on the stack');
-    return route;
-  }
-
   private showNotFound(): void {
-    void this.nav.showDialog(() =>
-      h(
-        'div',
-        { className: 'tv-dialog orders-notfound', role: 'alertdialog', 'aria-label': t(NOT_FOUND_TEXT) },
-        h('img', { src: 'assets/images/empty.gif', alt: '', width: 120 }),
-        h('p', { style: { fontSize: 20 } }, t(NOT_FOUND_TEXT)),
-      ),
-    );
+    void this.nav.showDialog('NotFound', { text: NOT_FOUND_TEXT });
   }
 }

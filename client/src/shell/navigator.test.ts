@@ -30,7 +30,7 @@ describe('Navigator', () => {
     const nav = new Navigator();
     void nav.replaceAll('App');
     void nav.push('Wallet');
-    void nav.showSheet(() => null);
+    void nav.showSheet('SendSheet');
     nav.showLoading();
     expect(nav.routes.map((r) => r.kind)).toEqual(['screen', 'screen', 'sheet', 'loading']);
     nav.pop(); // closeLoading
@@ -59,7 +59,7 @@ describe('Navigator', () => {
     nav.showLoading();
     expect(nav.back()).toBe(false);
     nav.pop();
-    void nav.showDialog(() => null);
+    void nav.showDialog('Searching');
     expect(nav.back()).toBe(true);
     expect(nav.back()).toBe(true);
     expect(nav.top?.name).toBe('App');
@@ -69,7 +69,7 @@ describe('Navigator', () => {
     const nav = new Navigator();
     void nav.replaceAll('App');
     void nav.push('Wallet');
-    void nav.showSheet(() => null);
+    void nav.showSheet('SendSheet');
     expect(nav.topScreen?.name).toBe('Wallet');
   });
 

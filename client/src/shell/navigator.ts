@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
 import { ChangeNotifier } from './ChangeNotifier';
-import type { ScreenArgs, ScreenName, ScreenResult } from './screens';
+import type { NoArgs, ScreenArgs, ScreenName, ScreenResult } from './screens';
+import type { Dialogs, Sheets } from './overlays';
 
 export type RouteKind = 'screen' | 'dialog' | 'sheet' | 'loading';
 export type Transition = 'default' | 'ios' | 'none';
@@ -8,12 +8,10 @@ export type Transition = 'default' | 'ios' | 'none';
 export interface Route {
   id: number;
   kind: RouteKind;
-  /** Registered screen name (screens only). */
+  /** Registered name: of a screen, or of a dialog or sheet (none for the waiting dialog). */
   name?: string;
-  /** The screen's arguments, as pushed. */
+  /** The arguments, as pushed. */
   props?: object;
-  /** Content of dialogs and sheets. */
-  render?: (route: Route) => ReactNode;
   /** Whether a tap outside (or the back action for the waiting dialog) may close it. */
   dismissible: boolean;
   transition: Transition;
@@ -37,6 +35,26 @@ export interface SnackBar {
 
 export interface PushOptions {
   transition?: Transition;
+}
+
+type Rest<A, O> = NoArgs extends A ? [args?: A, options?: O] : [args: A, options?: O];
+
+export interface OverlayOptions {
+  /** Whether a tap outside (and back, and Escape) may close it; true unless said. */
+  dismissible?: boolean;
+}
+
+/** One dialog or sheet on the stack: its route, the value it is closed with, and a way to close exactly it. */
+export interface Overlay<R> {
+  readonly route: Route;
+  readonly closed: Promise<R | undefined>;
+  close(value?: R): void;
+}
+
+/** The waiting dialog of one operation: `close()` removes this one, wherever it stands, once. */
+export interface Waiting {
+  readonly route: Route;
+  close(): void;
 }
 
 /** The arguments after a screen's name: optional when the screen needs none. */
@@ -166,26 +184,50 @@ export class Navigator extends ChangeNotifier {
     return this.pop();
   }
 
-  showDialog<T = unknown>(render: (route: Route) => ReactNode, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      const route = this.make('dialog', { render, dismissible: options.dismissible ?? true }, resolve as (v: unknown) => void);
-      this.routes = [...this.routes, route];
-      this.notifyListeners();
-    });
+  /** Opens a registered dialog (shell/overlays.ts) by name; resolves with the value it is closed with. */
+  showDialog<N extends keyof Dialogs>(
+    name: N,
+    ...rest: Rest<Dialogs[N]['args'], OverlayOptions>
+  ): Promise<Dialogs[N]['result'] | undefined> {
+    return this.openDialog(name, ...rest).closed;
   }
 
-  showSheet<T = unknown>(render: (route: Route) => ReactNode): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      const route = this.make('sheet', { render, dismissible: true }, resolve as (v: unknown) => void);
-      this.routes = [...this.routes, route];
-      this.notifyListeners();
-    });
+  showSheet<N extends keyof Sheets>(name: N, ...rest: Rest<Sheets[N]['args'], OverlayOptions>): Promise<Sheets[N]['result'] | undefined> {
+    return this.openSheet(name, ...rest).closed;
   }
 
-  showLoading(): void {
+  /** Like showDialog, with a handle that closes exactly this dialog. */
+  openDialog<N extends keyof Dialogs>(
+    name: N,
+    ...[args, options = {}]: Rest<Dialogs[N]['args'], OverlayOptions>
+  ): Overlay<Dialogs[N]['result']> {
+    return this.open<Dialogs[N]['result']>('dialog', name, args, options);
+  }
+
+  openSheet<N extends keyof Sheets>(
+    name: N,
+    ...[args, options = {}]: Rest<Sheets[N]['args'], OverlayOptions>
+  ): Overlay<Sheets[N]['result']> {
+    return this.open<Sheets[N]['result']>('sheet', name, args, options);
+  }
+
+  private open<R>(kind: 'dialog' | 'sheet', name: string, props: object | undefined, options: OverlayOptions): Overlay<R> {
+    let resolve: (value: unknown) => void = () => undefined;
+    const closed = new Promise<R | undefined>((r) => {
+      resolve = r as (value: unknown) => void;
+    });
+    const route = this.make(kind, { name, props, dismissible: options.dismissible ?? true }, resolve);
+    this.routes = [...this.routes, route];
+    this.notifyListeners();
+    return { route, closed, close: (value) => this.remove(route, value) };
+  }
+
+  /** The blocking waiting dialog; back and a tap outside leave it, only its handle closes it. */
+  showLoading(): Waiting {
     const route = this.make('loading', { dismissible: false }, () => undefined);
     this.routes = [...this.routes, route];
     this.notifyListeners();
+    return { route, close: () => this.remove(route) };
   }
 
   /** A toast already on screen with the same text is refreshed, not repeated. */

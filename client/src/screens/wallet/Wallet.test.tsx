@@ -65,7 +65,7 @@ async function openSheet() {
   return s;
 }
 
-const stack = (s: ReturnType<typeof makeServices>) => s.navigator.routes.map((r) => r.name ?? r.kind);
+const stack = (s: ReturnType<typeof makeServices>) => s.navigator.routes.map((r) => (r.kind === 'screen' ? r.name : r.kind));
 const amountField = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'المبلغ' });
 const confirmButton = () => screen.getByRole('button', { name: 'موافق' });
 
@@ -180,7 +180,7 @@ describe('chargeWallet', () => {
     mock.use(...w.handlers);
     const s = makeServices();
     void untyped(s.navigator).replaceAll('Base');
-    void s.navigator.showSheet(() => null);
+    void s.navigator.showSheet('SendSheet');
     await s.userApi.chargeWallet(12, { type: 1, description: 'استقطاع من الطلب رقم : 5' });
     expect(w.movements).toEqual(['{"amount":12,"type":1,"description":"استقطاع من الطلب رقم : 5"}']);
     expect(stack(s)).toEqual(['Base']);

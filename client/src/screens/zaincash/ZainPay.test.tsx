@@ -50,7 +50,7 @@ async function openPay(purpose: PayPurpose, id = '57', price = '25000') {
   return { s, pushed, value: () => value };
 }
 
-const stack = (s: ReturnType<typeof makeServices>) => s.navigator.routes.map((r) => r.name ?? r.kind);
+const stack = (s: ReturnType<typeof makeServices>) => s.navigator.routes.map((r) => (r.kind === 'screen' ? r.name : r.kind));
 
 describe('ZainPay', () => {
   it('registers the payment with the session, then opens the page address joined as it is', async () => {

@@ -15,7 +15,7 @@ export const ACTIVATED_TEXT = 'تم تفعيل حسابك بنجاح';
 export const ORDER_SENT_TEXT = 'لقد تم ارسال طلبك بنجاح';
 export const NO_PAGE_TEXT = 'تعذر فتح صفحة الدفع';
 
-function ResultDialog({ kind, text }: { kind: 'success' | 'failure'; text: string }): ReactNode {
+export function ResultDialog({ kind, text }: { kind: 'success' | 'failure'; text: string }): ReactNode {
   const success = kind === 'success';
   return (
     <div
@@ -31,7 +31,7 @@ function ResultDialog({ kind, text }: { kind: 'success' | 'failure'; text: strin
 }
 
 export function showPayResult(nav: Navigator, kind: 'success' | 'failure', text: string): void {
-  void nav.showDialog(() => <ResultDialog kind={kind} text={text} />);
+  void nav.showDialog('PayResult', { kind, text });
 }
 
 type ZainPayProps = ScreenProps & ScreenArgs['ZainPay'];
@@ -86,7 +86,8 @@ export default function ZainPay({ route, id, price, purpose }: ZainPayProps): Re
           title: `${t('رقم الطلب : ')}${id}`,
           text: t(ORDER_SENT_TEXT),
           confirmText: t('موافق'),
-          onConfirm: () => void nav.replaceAll('App'),
+        }).then((confirmed) => {
+          if (confirmed) void nav.replaceAll('App');
         });
       } else if (purpose === 'wallet') {
         nav.remove(route, true);
