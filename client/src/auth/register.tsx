@@ -30,13 +30,7 @@ export default function Register({ route }: { route: Route }): ReactNode {
   const submit = (): void => {
     setValidated(true);
     if (FIELDS.some((f) => values[f] === '')) return;
-    userApi.tempName = values.name;
-    userApi.tempChar = char;
-    userApi.tempCity = city;
-    userApi.tempEmail = values.email;
-    userApi.tempPassword = values.password;
-    userApi.tempPhone = values.phone;
-    userApi.tempAddress = values.address;
+    userApi.setPendingRegistration({ ...values, city, char });
     void phoneAuth.verifyPhone(false, route, values.phone);
   };
 

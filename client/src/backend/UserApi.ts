@@ -60,6 +60,55 @@ export class UserApi extends ChangeNotifier {
     if (password !== null) void this.api.saveTostorage('password', password).catch(() => undefined);
   }
 
+  /** What the registration form holds until the phone is verified. */
+  setPendingRegistration(pending: {
+    name: string;
+    email: string;
+    password: string;
+    phone: string;
+    address: string;
+    city: string;
+    char: string;
+  }): void {
+    this.tempName = pending.name;
+    this.tempEmail = pending.email;
+    this.tempPassword = pending.password;
+    this.tempPhone = pending.phone;
+    this.tempAddress = pending.address;
+    this.tempCity = pending.city;
+    this.tempChar = pending.char;
+  }
+
+  /** The number being confirmed by SMS. */
+  setPendingPhone(phone: string): void {
+    this.tempPhone = phone;
+  }
+
+  /** Writes the session record to the store, so a restart sees the change before the next login. */
+  private storeUser(): void {
+    void this.api.saveTostorage('userinfo', JSON.stringify(this.loggedUser.toJson())).catch(() => undefined);
+  }
+
+  /** The service has confirmed this phone for the session's account. */
+  markPhoneConfirmed(phone: string | null): void {
+    const user = this.loggedUser.userdata;
+    if (user) {
+      user.phoneConfirmed = 1;
+      user.phone = phone;
+    }
+    this.storeUser();
+    this.notifyListeners();
+  }
+
+  /** The service activated the account (its payment went through); shown without a new login. */
+  markActivated(): void {
+    const user = this.loggedUser.userdata;
+    if (!user) return;
+    user.active = 1;
+    this.storeUser();
+    this.notifyListeners();
+  }
+
   async initUser(): Promise<void> {
     // Three independent reads, each on its own handle: side by side, as the start screen waits on them.
     const read = (key: string) => this.api.getFromstorage(key).catch(() => undefined);

@@ -187,13 +187,8 @@ export class PhoneAuth extends ChangeNotifier {
     // A refusal or no answer leaves the sheet open.
     if (!answer || asMap(answer.data).success !== true) return;
     this.phoneToken = null;
-    if (session.userdata) {
-      session.userdata.phoneConfirmed = 1;
-      session.userdata.phone = phone;
-    }
     // Stored too, so a restart before the next silent login does not ask again.
-    void this.api.saveTostorage('userinfo', JSON.stringify(session.toJson())).catch(() => undefined);
-    this.userApi.notifyListeners();
+    this.userApi.markPhoneConfirmed(phone);
     void this.nav.replaceAll('App');
   }
 }

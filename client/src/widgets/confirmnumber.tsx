@@ -13,7 +13,7 @@ export default function ConfirmNumber({ route, phone = '' }: { route: Route; pho
   const canGoBack = nav.routes.indexOf(route) > 0;
 
   const submit = (): void => {
-    userApi.tempPhone = number;
+    userApi.setPendingPhone(number);
     void phoneAuth.verifyPhone(true, route, number);
   };
 

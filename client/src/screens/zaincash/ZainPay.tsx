@@ -52,15 +52,6 @@ export default function ZainPay({ route, id, price, purpose }: ZainPayProps): Re
     // One final status per screen, whatever the page loads afterwards.
     let settled = false;
 
-    const activated = (): void => {
-      // The service activated the account before its page said "paid"; show it without a new login.
-      const user = userApi.loggedUser.userdata;
-      if (!user) return;
-      user.active = 1;
-      void api.saveTostorage('userinfo', JSON.stringify(userApi.loggedUser.toJson())).catch(() => undefined);
-      userApi.notifyListeners();
-    };
-
     const readJS = async (): Promise<void> => {
       const current = page.current;
       if (!current || settled) return;
@@ -92,7 +83,8 @@ export default function ZainPay({ route, id, price, purpose }: ZainPayProps): Re
       } else if (purpose === 'wallet') {
         nav.remove(route, true);
       } else {
-        activated();
+        // The service activated the account before its page said "paid".
+        userApi.markActivated();
         showPayResult(nav, 'success', t(ACTIVATED_TEXT));
       }
     };
