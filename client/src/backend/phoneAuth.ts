@@ -129,11 +129,11 @@ export class PhoneAuth extends ChangeNotifier {
           if (update || !current()) return;
           this.closeSheet();
           void this.registerPending(context, proof.token);
-          console.log('success verfied');
+          this.api.printLog('success verfied');
         },
         verificationFailed: (error) => {
           closeProgress();
-          console.error(error.message);
+          this.api.printLog(error.message);
           this.reportNoAnswer(error);
         },
       });

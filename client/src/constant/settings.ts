@@ -7,7 +7,8 @@ export interface Settings {
   androidStoreLink: string;
   iosStoreLink: string;
   firebase: { apiKey: string; authDomain: string; projectId: string; appId: string } | null;
-  fedex: { host: string; clientId: string; clientSecret: string } | null;
+  /** No client secret here: every VITE_ value ends up in the public bundle. */
+  fedex: { host: string; clientId: string } | null;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -39,7 +40,6 @@ export function readSettings(env: Env): Settings {
       ? {
           host: text(env, 'VITE_FEDEX_HOST', 'https://apis-sandbox.fedex.com'),
           clientId: fedexId,
-          clientSecret: text(env, 'VITE_FEDEX_CLIENT_SECRET'),
         }
       : null,
   };
