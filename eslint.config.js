@@ -33,8 +33,33 @@ export default tseslint.config(
     },
   },
   {
+    // Type-checked: a promise is awaited, voided or handled; switches over unions cover every case.
+    files: ['**/*.{ts,tsx}', 'scripts/**/*.mjs'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+    },
+  },
+  {
     files: ['client/**/*.{ts,tsx}'],
     languageOptions: { globals: globals.browser },
+  },
+  {
+    // Services stay free of views: dialogs and sheets are opened by name (shell/overlays.ts).
+    files: ['client/src/backend/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react', 'react-dom', 'react/*', '**/widgets/*', '**/home/*'], message: 'Services import no React and no view.' },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['service/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', '*.js'],

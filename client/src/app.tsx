@@ -17,47 +17,27 @@ import {
   checkmarkDoneCircleOutline,
 } from 'ionicons/icons';
 import { useServices, useWatch, type Services } from './shell/services';
-import { navigator, type Route } from './shell/navigator';
+import { navigator } from './shell/navigator';
+import { showConfirm } from './shell/messages';
 import { useScreenVisible } from './shell/NavHost';
 import { t } from './shell/i18n';
 import type { UserApi } from './backend/UserApi';
 import { SearchBar } from './widgets/SearchBar';
 import { SlideShow } from './home/SlideShow';
-import { SideMenu } from './home/SideMenu';
-import { SendSheet } from './home/SendSheet';
 import { openableLink } from './home/slides';
 import { appShareText, shareText } from './home/share';
 
-function LogoutDialog({ route, userApi }: { route: Route; userApi: UserApi }): ReactNode {
-  return (
-    <div className="tv-dialog" role="alertdialog" aria-label={t('هل انت متأكد ؟')}>
-      <h2 style={{ fontSize: 22 }}>{t('هل انت متأكد ؟')}</h2>
-      <p style={{ color: '#C66D31', fontSize: 15 }}>{t('تسجيل خروج من التطبيق')}</p>
-      <div style={{ display: 'flex', gap: 12, justifyContent: 'center' }}>
-        <button
-          type="button"
-          className="tv-ok"
-          style={{ width: 120, height: 50, color: '#fff' }}
-          onClick={() => {
-            userApi.logout();
-            // The next user of this phone must not see the last one's notifications.
-            userApi.clearNotifications();
-            navigator.remove(route);
-          }}
-        >
-          {t('موافق')}
-        </button>
-        <button
-          type="button"
-          className="tv-ok"
-          style={{ width: 120, height: 50, background: '#ff1744', color: '#fff' }}
-          onClick={() => navigator.remove(route)}
-        >
-          {t('لا')}
-        </button>
-      </div>
-    </div>
-  );
+/** "هل انت متأكد ؟" before the logout. */
+async function confirmLogout(userApi: UserApi): Promise<void> {
+  const yes = await showConfirm(navigator, {
+    title: t('هل انت متأكد ؟'),
+    lines: [{ text: t('تسجيل خروج من التطبيق'), color: '#C66D31' }],
+    look: 'statement',
+  });
+  if (!yes) return;
+  userApi.logout();
+  // The next user of this phone must not see the last one's notifications.
+  userApi.clearNotifications();
 }
 
 function MailBoxCard({ userApi, onShare }: { userApi: UserApi; onShare: (text: string) => void }): ReactNode {
@@ -110,17 +90,16 @@ function MailBoxCard({ userApi, onShare }: { userApi: UserApi; onShare: (text: s
 function startSend(userApi: UserApi): void {
   if (userApi.loggedUser.token === '') void navigator.push('Login');
   else if (userApi.loggedUser.userdata?.active === 0) void navigator.push('ShipOut');
-  else void navigator.showSheet((route) => <SendSheet route={route} nav={navigator} />);
+  else void navigator.showSheet('SendSheet');
 }
 
 function MainButtons({ userApi }: { userApi: UserApi }): ReactNode {
-  const needsAccount = (name: string, props?: Record<string, unknown>) => () =>
-    void navigator.push(userApi.loggedUser.userdata?.name ? name : 'Login', userApi.loggedUser.userdata?.name ? props : undefined);
+  const needsAccount = (open: () => Promise<unknown>) => () => void (userApi.loggedUser.userdata?.name ? open() : navigator.push('Login'));
   const buttons: { label: string; icon: string; run: () => void }[] = [
     { label: 'ارسال', icon: paperPlaneOutline, run: () => startSend(userApi) },
-    { label: 'البريد المرسل', icon: mailOpenOutline, run: needsAccount('Orders', { title: 'البريد المرسل' }) },
-    { label: 'البريد الوارد', icon: fileTrayFullOutline, run: needsAccount('Orders', { title: 'البريد الوارد' }) },
-    { label: 'الخريطة', icon: mapOutline, run: needsAccount('MapScreen') },
+    { label: 'البريد المرسل', icon: mailOpenOutline, run: needsAccount(() => navigator.push('Orders', { title: 'البريد المرسل' })) },
+    { label: 'البريد الوارد', icon: fileTrayFullOutline, run: needsAccount(() => navigator.push('Orders', { title: 'البريد الوارد' })) },
+    { label: 'الخريطة', icon: mapOutline, run: needsAccount(() => navigator.push('MapScreen')) },
     { label: 'شكوى او ملاحظة', icon: chatboxEllipsesOutline, run: () => void navigator.push('FeedbackScreen') },
     { label: 'ساعي بريد', icon: personAddOutline, run: () => void navigator.push('PostManScreen') },
   ];
@@ -217,10 +196,7 @@ export default function App(): ReactNode {
     const url = openableLink(link);
     if (url) void platform.urlOpener.openUrl(url).catch(() => undefined);
   };
-  const openMenu = (): void =>
-    void navigator.showDialog((route) => (
-      <SideMenu route={route} nav={navigator} signedIn={name !== ''} onShare={() => shareApp(services)} />
-    ));
+  const openMenu = (): void => void navigator.showDialog('SideMenu', { signedIn: name !== '', onShare: () => shareApp(services) });
 
   return (
     <div className="home" onClick={dropFocus}>
@@ -246,12 +222,7 @@ export default function App(): ReactNode {
           {userApi.unreadCount >= 1 ? <span className="home-bell-dot" role="img" aria-label={t('اشعارات غير مقروءة')} /> : null}
         </span>
         {session.token !== '' ? (
-          <button
-            type="button"
-            className="tv-icon-button"
-            aria-label={t('تسجيل خروج')}
-            onClick={() => void navigator.showDialog((route) => <LogoutDialog route={route} userApi={userApi} />)}
-          >
+          <button type="button" className="tv-icon-button" aria-label={t('تسجيل خروج')} onClick={() => void confirmLogout(userApi)}>
             <Icon icon={logOutOutline} size={26} />
           </button>
         ) : null}

@@ -26,7 +26,7 @@ export async function initonesignal(services: Services, pauseMs = SPLASH_PAUSE_M
   }
   void push
     .promptForPermission()
-    .then((accepted) => console.log(`Accepted permission: ${accepted}`))
+    .then((accepted) => services.api.printLog(`Accepted permission: ${accepted}`))
     .catch(() => undefined);
   push.setForegroundHandler(() => undefined);
   push.setOpenedHandler(createOpenedHandler(services));

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { eyeOutline, keyOutline } from 'ionicons/icons';
 import { Icon } from '../widgets/Icon';
+import { TextField } from '../widgets/TextField';
 import { useServices, useWatch } from '../shell/services';
 import type { Route } from '../shell/navigator';
 import { t } from '../shell/i18n';
@@ -33,13 +34,7 @@ export default function Proflie({ route }: { route: Route }): ReactNode {
   }, [userApi]);
 
   const missing = (f: Field): boolean => validated && values[f] === '';
-  const error = (f: Field) =>
-    missing(f) ? (
-      <p id={`profile-${f}-error`} className="tv-field-error" role="alert">
-        {t(REQUIRED_TEXT)}
-      </p>
-    ) : null;
-  const described = (f: Field) => (missing(f) ? { 'aria-describedby': `profile-${f}-error`, 'aria-invalid': true } : {});
+  const error = (f: Field): string | null => (missing(f) ? t(REQUIRED_TEXT) : null);
 
   const submit = (): void => {
     setValidated(true);
@@ -64,54 +59,40 @@ export default function Proflie({ route }: { route: Route }): ReactNode {
             submit();
           }}
         >
-          <label className="acct-label" htmlFor="profile-name">
-            {t('الأسم الكامل')}
-          </label>
-          <input
+          <TextField
             id="profile-name"
-            className="acct-input"
+            label={t('الأسم الكامل')}
             autoComplete="name"
             placeholder={t('يرجى كتابة اسمك كامل')}
             value={values.name}
-            onChange={(e) => setValues((v) => ({ ...v, name: e.target.value }))}
-            {...described('name')}
+            onChange={(name) => setValues((v) => ({ ...v, name }))}
+            error={error('name')}
           />
-          {error('name')}
-
-          <label className="acct-label" htmlFor="profile-email">
-            {t('البريد الألكتروني')}
-          </label>
-          <input
+          <TextField
             id="profile-email"
-            className="acct-input"
+            label={t('البريد الألكتروني')}
             type="email"
             dir="ltr"
             readOnly
             placeholder="name@example.com"
             value={values.email}
-            {...described('email')}
+            error={error('email')}
           />
-          {error('email')}
-
-          <div className="acct-label-row">
-            <label className="acct-label" htmlFor="profile-phone">
-              {t('رقم التلفون')}
-            </label>
-            <button type="button" className="tv-link" onClick={() => void nav.push('ConfirmNumber', { phone: values.phone })}>
-              {t('تغيير')}
-            </button>
-          </div>
-          <input
+          <TextField
             id="profile-phone"
-            className="acct-input"
+            label={t('رقم التلفون')}
+            labelEnd={
+              <button type="button" className="tv-link" onClick={() => void nav.push('ConfirmNumber', { phone: values.phone })}>
+                {t('تغيير')}
+              </button>
+            }
             type="tel"
             dir="ltr"
             readOnly
             placeholder="+964 7xxxxxxx"
             value={values.phone}
-            {...described('phone')}
+            error={error('phone')}
           />
-          {error('phone')}
 
           <span className="acct-label" id="profile-city-label">
             {t('المدينة')}
@@ -120,49 +101,41 @@ export default function Proflie({ route }: { route: Route }): ReactNode {
             {city}
           </div>
 
-          <label className="acct-label" htmlFor="profile-address">
-            {t('العنوان')}
-          </label>
-          <textarea
+          <TextField
             id="profile-address"
-            className="acct-input acct-textarea"
+            label={t('العنوان')}
             rows={2}
             placeholder={t('يرجى كتابة العنوان كامل')}
             value={values.address}
-            onChange={(e) => setValues((v) => ({ ...v, address: e.target.value }))}
-            {...described('address')}
+            onChange={(address) => setValues((v) => ({ ...v, address }))}
+            error={error('address')}
           />
-          {error('address')}
-
-          <label className="acct-label" htmlFor="profile-password">
-            {t('تغيير كلمة المرور')}
-          </label>
-          <div className="acct-password">
-            <input
-              id="profile-password"
-              className="acct-input"
-              type={hidden ? 'password' : 'text'}
-              dir="ltr"
-              autoComplete="new-password"
-              placeholder={t('ادخال كلمة مرور جديدة')}
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') {
-                  e.preventDefault();
-                  submitRef.current?.focus();
-                }
-              }}
-            />
-            <button
-              type="button"
-              className="tv-icon-button"
-              aria-label={hidden ? t('إظهار كلمة المرور') : t('إخفاء كلمة المرور')}
-              onClick={() => setHidden((h) => !h)}
-            >
-              <Icon icon={hidden ? eyeOutline : keyOutline} size={24} />
-            </button>
-          </div>
+          <TextField
+            id="profile-password"
+            label={t('تغيير كلمة المرور')}
+            type={hidden ? 'password' : 'text'}
+            dir="ltr"
+            autoComplete="new-password"
+            placeholder={t('ادخال كلمة مرور جديدة')}
+            value={password}
+            onChange={setPassword}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                submitRef.current?.focus();
+              }
+            }}
+            trailing={
+              <button
+                type="button"
+                className="tv-icon-button"
+                aria-label={hidden ? t('إظهار كلمة المرور') : t('إخفاء كلمة المرور')}
+                onClick={() => setHidden((h) => !h)}
+              >
+                <Icon icon={hidden ? eyeOutline : keyOutline} size={24} />
+              </button>
+            }
+          />
 
           <button ref={submitRef} type="submit" className="acct-submit" aria-busy={userApi.loading}>
             {userApi.loading ? <span className="tv-spinner" role="progressbar" aria-label={t('يرجى الانتظار')} /> : t('تحديث المعلومات')}

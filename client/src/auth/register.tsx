@@ -1,6 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { chevronDownOutline, eyeOutline, keyOutline } from 'ionicons/icons';
 import { Icon } from '../widgets/Icon';
+import { TextField } from '../widgets/TextField';
 import { useServices, useWatch } from '../shell/services';
 import type { Route } from '../shell/navigator';
 import { t } from '../shell/i18n';
@@ -10,14 +11,6 @@ import { AppBar } from '../widgets/AppBar';
 export const REQUIRED_TEXT = 'هذا الحقل مطلوب';
 const FIELDS = ['name', 'email', 'phone', 'address', 'password'] as const;
 type Field = (typeof FIELDS)[number];
-
-function FieldError({ id, show }: { id: string; show: boolean }): ReactNode {
-  return show ? (
-    <p id={id} className="tv-field-error" role="alert">
-      {t(REQUIRED_TEXT)}
-    </p>
-  ) : null;
-}
 
 /** A new customer account: the inputs become the pending registration, then the phone is verified. */
 export default function Register({ route }: { route: Route }): ReactNode {
@@ -31,19 +24,13 @@ export default function Register({ route }: { route: Route }): ReactNode {
   const submitRef = useRef<HTMLButtonElement>(null);
 
   const missing = (f: Field): boolean => validated && values[f] === '';
-  const set = (f: Field) => (e: { target: { value: string } }) => setValues((v) => ({ ...v, [f]: e.target.value }));
-  const described = (f: Field) => (missing(f) ? { 'aria-describedby': `register-${f}-error`, 'aria-invalid': true } : {});
+  const set = (f: Field) => (text: string) => setValues((v) => ({ ...v, [f]: text }));
+  const error = (f: Field): string | null => (missing(f) ? t(REQUIRED_TEXT) : null);
 
   const submit = (): void => {
     setValidated(true);
     if (FIELDS.some((f) => values[f] === '')) return;
-    userApi.tempName = values.name;
-    userApi.tempChar = char;
-    userApi.tempCity = city;
-    userApi.tempEmail = values.email;
-    userApi.tempPassword = values.password;
-    userApi.tempPhone = values.phone;
-    userApi.tempAddress = values.address;
+    userApi.setPendingRegistration({ ...values, city, char });
     void phoneAuth.verifyPhone(false, route, values.phone);
   };
 
@@ -62,27 +49,19 @@ export default function Register({ route }: { route: Route }): ReactNode {
             submit();
           }}
         >
-          <label className="acct-label" htmlFor="register-name">
-            {t('الأسم الكامل')}
-          </label>
-          <input
+          <TextField
             id="register-name"
-            className="acct-input"
+            label={t('الأسم الكامل')}
             autoComplete="name"
             autoCapitalize="words"
             placeholder={t('يرجى كتابة اسمك كامل')}
             value={values.name}
             onChange={set('name')}
-            {...described('name')}
+            error={error('name')}
           />
-          <FieldError id="register-name-error" show={missing('name')} />
-
-          <label className="acct-label" htmlFor="register-email">
-            {t('البريد الألكتروني')}
-          </label>
-          <input
+          <TextField
             id="register-email"
-            className="acct-input"
+            label={t('البريد الألكتروني')}
             type="email"
             inputMode="email"
             dir="ltr"
@@ -90,16 +69,11 @@ export default function Register({ route }: { route: Route }): ReactNode {
             placeholder="name@example.com"
             value={values.email}
             onChange={set('email')}
-            {...described('email')}
+            error={error('email')}
           />
-          <FieldError id="register-email-error" show={missing('email')} />
-
-          <label className="acct-label" htmlFor="register-phone">
-            {t('رقم التلفون')}
-          </label>
-          <input
+          <TextField
             id="register-phone"
-            className="acct-input"
+            label={t('رقم التلفون')}
             type="tel"
             inputMode="tel"
             dir="ltr"
@@ -108,9 +82,8 @@ export default function Register({ route }: { route: Route }): ReactNode {
             placeholder="07XXXXXXXXX"
             value={values.phone}
             onChange={set('phone')}
-            {...described('phone')}
+            error={error('phone')}
           />
-          <FieldError id="register-phone-error" show={missing('phone')} />
 
           <label className="acct-label" htmlFor="register-city">
             {t('المدينة')}
@@ -134,51 +107,42 @@ export default function Register({ route }: { route: Route }): ReactNode {
             <Icon icon={chevronDownOutline} size={22} />
           </div>
 
-          <label className="acct-label" htmlFor="register-address">
-            {t('العنوان')}
-          </label>
-          <textarea
+          <TextField
             id="register-address"
-            className="acct-input acct-textarea"
+            label={t('العنوان')}
             rows={2}
             placeholder={t('يرجى كتابة العنوان كامل')}
             value={values.address}
             onChange={set('address')}
-            {...described('address')}
+            error={error('address')}
           />
-          <FieldError id="register-address-error" show={missing('address')} />
-
-          <label className="acct-label" htmlFor="register-password">
-            {t('كلمة المرور')}
-          </label>
-          <div className="acct-password">
-            <input
-              id="register-password"
-              className="acct-input"
-              type={hidden ? 'password' : 'text'}
-              dir="ltr"
-              autoComplete="new-password"
-              placeholder={t('يرجى ادخال كلمة المرور')}
-              value={values.password}
-              onChange={set('password')}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') {
-                  e.preventDefault();
-                  submitRef.current?.focus();
-                }
-              }}
-              {...described('password')}
-            />
-            <button
-              type="button"
-              className="tv-icon-button"
-              aria-label={hidden ? t('إظهار كلمة المرور') : t('إخفاء كلمة المرور')}
-              onClick={() => setHidden((h) => !h)}
-            >
-              <Icon icon={hidden ? eyeOutline : keyOutline} size={24} />
-            </button>
-          </div>
-          <FieldError id="register-password-error" show={missing('password')} />
+          <TextField
+            id="register-password"
+            label={t('كلمة المرور')}
+            type={hidden ? 'password' : 'text'}
+            dir="ltr"
+            autoComplete="new-password"
+            placeholder={t('يرجى ادخال كلمة المرور')}
+            value={values.password}
+            onChange={set('password')}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                submitRef.current?.focus();
+              }
+            }}
+            error={error('password')}
+            trailing={
+              <button
+                type="button"
+                className="tv-icon-button"
+                aria-label={hidden ? t('إظهار كلمة المرور') : t('إخفاء كلمة المرور')}
+                onClick={() => setHidden((h) => !h)}
+              >
+                <Icon icon={hidden ? eyeOutline : keyOutline} size={24} />
+              </button>
+            }
+          />
 
           <button ref={submitRef} type="submit" className="acct-submit" aria-busy={userApi.loading}>
             {userApi.loading ? <span className="tv-spinner" role="progressbar" aria-label={t('يرجى الانتظار')} /> : t('انشاء البريد')}

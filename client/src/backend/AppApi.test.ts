@@ -1,10 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
-import { BASE, makeServices } from '../test/fakes';
-import { AlertView } from '../shell/messages';
 import { NO_SERVER_TEXT } from '../constant/server';
 import { companyCostField, NO_PRICE_TEXT } from './AppApi';
+import { BASE, flush, makeServices } from '../test/fakes';
 
 const mock = setupServer();
 beforeAll(() => mock.listen({ onUnhandledRequest: 'bypass' }));
@@ -99,13 +98,11 @@ describe('sendFeedback', () => {
 
     const alert = s.navigator.top;
     expect(alert?.kind).toBe('dialog');
-    const view = alert?.render?.(alert) as {
-      type: unknown;
-      props: { options: { title: string; text: string; onConfirm: (close: () => void) => void } };
-    };
-    expect(view.type).toBe(AlertView);
-    expect(view.props.options).toMatchObject({ title: 'شكوى او ملاحظة', text: 'لقد تم ارسال الملاحظة بنجاح' });
-    view.props.options.onConfirm(() => alert && s.navigator.remove(alert));
+    expect(alert?.name).toBe('Alert');
+    expect(alert?.props).toMatchObject({ title: 'شكوى او ملاحظة', text: 'لقد تم ارسال الملاحظة بنجاح' });
+    // "موافق" closes the alert with true.
+    if (alert) s.navigator.remove(alert, true);
+    await flush();
     expect(s.navigator.routes.map((r) => r.name)).toEqual(['App']);
   });
 

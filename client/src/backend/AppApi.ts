@@ -144,17 +144,17 @@ export class AppAPI extends ChangeNotifier {
     }
     this.api.printLog(answer?.data ?? null);
     if (answer && asMap(answer.data).success === true) {
-      void showAlert(this.nav, {
+      const alert = showAlert(this.nav, {
         kind: 'success',
         title: t('شكوى او ملاحظة'),
         text: t('لقد تم ارسال الملاحظة بنجاح'),
         confirmText: t('موافق'),
-        // Closes the alert and the feedback screen under it.
-        onConfirm: (close) => {
-          close();
-          if (context) this.nav.remove(context);
-          else this.nav.pop();
-        },
+      });
+      // "موافق" closes the feedback screen under the alert too.
+      void alert.then((confirmed) => {
+        if (!confirmed) return;
+        if (context) this.nav.remove(context);
+        else this.nav.pop();
       });
     }
   }
@@ -270,15 +270,14 @@ export class AppAPI extends ChangeNotifier {
     }
     const body = asMap(answer.data);
     if (body.success === true) {
-      void showAlert(this.nav, {
+      const alert = showAlert(this.nav, {
         kind: 'success',
         title: t('ساعي البريد'),
         text: t('لقد تم ارسال بياناتك سوف يتم فتح حساب لك'),
         confirmText: t('موافق'),
-        onConfirm: (close) => {
-          close();
-          void this.users.register(context, email, name, password, zainId, null, null, null, 'delegate');
-        },
+      });
+      void alert.then((confirmed) => {
+        if (confirmed) void this.users.register(context, email, name, password, zainId, null, null, null, 'delegate');
       });
       return;
     }

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { http, HttpResponse } from 'msw';
+import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
 import { BASE, flush, makeServices } from '../test/fakes';
 import { WRONG_LOGIN_TEXT } from './UserApi';
@@ -184,5 +184,54 @@ describe('wallet', () => {
     await s.userApi.getMyWallet();
     expect(s.userApi.MyBalance).toBe('0 TVD');
     expect(s.userApi.loading).toBe(false);
+  });
+});
+
+describe('wallet operations', () => {
+  it('of overlapping balance reads only the newest answer counts, however late it comes', async () => {
+    let call = 0;
+    mock.use(
+      http.get(`${BASE}/mywallet`, async () => {
+        const n = ++call;
+        // The first answer comes last and is stale.
+        if (n === 1) await delay(40);
+        return HttpResponse.json({ balance: `${n} TVD` });
+      }),
+    );
+    const s = makeServices();
+    const first = s.userApi.getMyWallet();
+    await s.userApi.getMyWallet();
+    await first;
+    expect(s.userApi.MyBalance).toBe('2 TVD');
+    expect(s.userApi.walletLoading).toBe(false);
+  });
+
+  it('chargeWallet closes the route it was asked to close, not what lies on top of it', async () => {
+    mock.use(
+      http.post(`${BASE}/mywallet`, () => HttpResponse.json({ success: true })),
+      http.get(`${BASE}/mywallet`, () => HttpResponse.json({ balance: '5 TVD' })),
+    );
+    const s = makeServices();
+    void s.navigator.replaceAll('Wallet');
+    const sheet = s.navigator.openSheet('ChargeSheet');
+    void s.navigator.showDialog('Searching');
+    await s.userApi.chargeWallet(5, { closing: sheet.route });
+    expect(s.navigator.routes.map((r) => r.name)).toEqual(['Wallet', 'Searching']);
+  });
+
+  it('a silent re-login leaves the top-up alone; each operation has its own busy flag', async () => {
+    let answerLogin: () => void = () => undefined;
+    mock.use(
+      http.post(`${BASE}/login`, async () => {
+        await new Promise<void>((resolve) => (answerLogin = resolve));
+        return HttpResponse.json({ success: false }, { status: 500 });
+      }),
+    );
+    const s = makeServices();
+    const login = s.userApi.login('pw', 'a@b.c', true);
+    await flush();
+    expect([s.userApi.loading, s.userApi.charging, s.userApi.walletLoading]).toEqual([false, false, false]);
+    answerLogin();
+    await login;
   });
 });

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../shell/ChangeNotifier';
-import type { Navigator } from '../shell/navigator';
+import type { Navigator, Route } from '../shell/navigator';
 import { showAlert, showErrorSnack, type BuildContext } from '../shell/messages';
 import { t } from '../shell/i18n';
 import { asMap, type Json, type JsonMap, type ServerLib } from '../constant/server';
@@ -15,7 +15,12 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** Account and session service; also the wallet and the notifications of the signed-in user. */
 export class UserApi extends ChangeNotifier {
+  /** An account operation the user started (login, registration, profile update) is running. */
   loading = false;
+  /** The balance is being read. */
+  walletLoading = false;
+  /** A top-up's movement is being posted. */
+  charging = false;
   loggedUser: UserModal = UserModal.empty();
   MyBalance = EMPTY_BALANCE;
 
@@ -46,10 +51,62 @@ export class UserApi extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  // Only the newest balance request may set the balance.
+  private walletSeq = 0;
+
   private store(token: string, password: string | null): void {
     void this.api.saveTostorage('userinfo', JSON.stringify(this.loggedUser.toJson())).catch(() => undefined);
     void this.api.saveTostorage('token', JSON.stringify(token)).catch(() => undefined);
     if (password !== null) void this.api.saveTostorage('password', password).catch(() => undefined);
+  }
+
+  /** What the registration form holds until the phone is verified. */
+  setPendingRegistration(pending: {
+    name: string;
+    email: string;
+    password: string;
+    phone: string;
+    address: string;
+    city: string;
+    char: string;
+  }): void {
+    this.tempName = pending.name;
+    this.tempEmail = pending.email;
+    this.tempPassword = pending.password;
+    this.tempPhone = pending.phone;
+    this.tempAddress = pending.address;
+    this.tempCity = pending.city;
+    this.tempChar = pending.char;
+  }
+
+  /** The number being confirmed by SMS. */
+  setPendingPhone(phone: string): void {
+    this.tempPhone = phone;
+  }
+
+  /** Writes the session record to the store, so a restart sees the change before the next login. */
+  private storeUser(): void {
+    void this.api.saveTostorage('userinfo', JSON.stringify(this.loggedUser.toJson())).catch(() => undefined);
+  }
+
+  /** The service has confirmed this phone for the session's account. */
+  markPhoneConfirmed(phone: string | null): void {
+    const user = this.loggedUser.userdata;
+    if (user) {
+      user.phoneConfirmed = 1;
+      user.phone = phone;
+    }
+    this.storeUser();
+    this.notifyListeners();
+  }
+
+  /** The service activated the account (its payment went through); shown without a new login. */
+  markActivated(): void {
+    const user = this.loggedUser.userdata;
+    if (!user) return;
+    user.active = 1;
+    this.storeUser();
+    this.notifyListeners();
   }
 
   async initUser(): Promise<void> {
@@ -74,9 +131,10 @@ export class UserApi extends ChangeNotifier {
   }
 
   async login(password: string, email: string, background = false): Promise<void> {
-    this.setLoading(true);
+    // A silent re-login is no operation of the user's: it keeps every button as it is.
+    if (!background) this.setLoading(true);
     const answer = await this.api.postHttp('/login', JSON.stringify({ email, password }));
-    this.setLoading(false);
+    if (!background) this.setLoading(false);
     if (!answer) return;
     const body = asMap(answer.data);
     if (body.token !== undefined && body.token !== null) {
@@ -140,12 +198,14 @@ export class UserApi extends ChangeNotifier {
       try {
         this.loggedUser = UserModal.fromJson(body);
         this.store(this.loggedUser.token, password);
-        void showAlert(this.nav, {
+        const alert = showAlert(this.nav, {
           kind: 'success',
           title: this.loggedUser.userdata?.mailcode ?? '',
           text: t('مبروك لقد حصلت على بريد'),
           confirmText: t('موافق'),
-          onConfirm: () => void this.nav.replaceAll('App'),
+        });
+        void alert.then((confirmed) => {
+          if (confirmed) void this.nav.replaceAll('App');
         });
       } catch {
         // An unreadable record leaves the session as it was.
@@ -200,36 +260,56 @@ export class UserApi extends ChangeNotifier {
 
   // ---- wallet ----
 
+  /** Reads the balance. Of overlapping reads only the newest one's answer counts. */
   async getMyWallet(): Promise<void> {
+    const seq = ++this.walletSeq;
     this.MyBalance = EMPTY_BALANCE;
-    this.setLoading(true);
+    this.walletLoading = true;
+    this.notifyListeners();
+    let balance: string | null = null;
     try {
       const answer = asMap(await this.api.getHttp('/mywallet', { token: this.loggedUser.token }));
       this.api.printLog(answer);
-      if (typeof answer.balance === 'string') this.MyBalance = answer.balance;
+      if (typeof answer.balance === 'string') balance = answer.balance;
     } catch {
       // the balance stays "0 TVD"; the failure toast has been shown
-    } finally {
-      this.setLoading(false);
     }
+    if (seq !== this.walletSeq) return;
+    if (balance !== null) this.MyBalance = balance;
+    this.walletLoading = false;
+    this.notifyListeners();
   }
 
+  /** Posts one wallet movement (type 1 takes, type 2 adds); no reload, nothing closed. */
+  async moveWallet(amount: number | string, type: number, description: string): Promise<void> {
+    const answer = await this.api.postHttp('/mywallet', { amount, type, description }, { token: this.loggedUser.token });
+    this.api.printLog(answer?.data ?? null);
+  }
+
+  /**
+   * One movement, then the balance is reloaded. Unless `withoutclose`, the route that started it
+   * closes when the answer is in: `closing` when given (the top-up sheet), else the topmost one.
+   */
   async chargeWallet(
     amount: number | string,
     {
       description = 'شحن من التطبيق',
       type = 2,
       withoutclose = false,
-    }: { description?: string; type?: number; withoutclose?: boolean } = {},
+      closing,
+    }: { description?: string; type?: number; withoutclose?: boolean; closing?: Route } = {},
   ): Promise<void> {
-    this.setLoading(true);
-    const answer = await this.api.postHttp('/mywallet', { amount, type, description }, { token: this.loggedUser.token });
-    this.api.printLog(answer?.data ?? null);
-    if (!withoutclose) this.nav.pop();
-    // Off before the reload starts: the reload keeps its own flag on until the balance is in,
-    // so "0 TVD" is never shown as the balance in the meantime.
-    this.setLoading(false);
+    this.charging = true;
+    this.notifyListeners();
+    await this.moveWallet(amount, type, description);
+    if (!withoutclose) {
+      if (closing) this.nav.remove(closing);
+      else this.nav.pop();
+    }
+    // The reload keeps its own flag on until the balance is in, so "0 TVD" is never shown as the balance.
     void this.getMyWallet();
+    this.charging = false;
+    this.notifyListeners();
   }
 
   // ---- notifications and announcements ----

@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ShipModel } from '../models/ShipModel';
 import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
 import { BASE, flush, makeServices } from '../test/fakes';
@@ -121,7 +122,7 @@ describe('delete', () => {
     );
     const s = courier();
     void s.navigator.replaceAll('App');
-    void s.navigator.push('OrderDetail');
+    void s.navigator.push('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
     await s.orderApi.delete(s.navigator.top, 7);
     await flush();
     expect(seen.map((r) => r.what)).toEqual(['GET /ship/delete/7', 'GET /ship']);
@@ -132,7 +133,7 @@ describe('delete', () => {
   it('without an answer closes the waiting dialog and stays', async () => {
     mock.use(http.get(`${BASE}/ship/delete/7`, () => HttpResponse.error()));
     const s = courier();
-    void s.navigator.replaceAll('OrderDetail');
+    void s.navigator.replaceAll('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
     await s.orderApi.delete(s.navigator.top, 7);
     expect(s.navigator.routes.map((r) => r.kind)).toEqual(['screen']);
   });
@@ -165,7 +166,7 @@ describe('courier steps', () => {
   it('addOrderStatus posts the body in order, then reloads the order, the courier list and the wallet', async () => {
     const seen = stepService(() => HttpResponse.json({ success: true }));
     const s = courier();
-    void s.navigator.replaceAll('OrderDetail');
+    void s.navigator.replaceAll('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
     const taken = await s.orderApi.addOrderStatus(s.navigator.top, 7, 'جاري الاستلام');
     await flush();
     await flush();
@@ -185,7 +186,7 @@ describe('courier steps', () => {
     expect(s.trackApi.currentOrder?.stage?.name).toBe('جاري الاستلام');
     expect(s.userApi.MyBalance).toBe('100,000 TVD');
     // only the detail screen is left: no waiting dialog stays, and the background look-up opened nothing
-    expect(s.navigator.routes.map((r) => r.name ?? r.kind)).toEqual(['OrderDetail']);
+    expect(s.navigator.routes.map((r) => (r.kind === 'screen' ? r.name : r.kind))).toEqual(['OrderDetail']);
   });
 
   it.each([
@@ -195,7 +196,7 @@ describe('courier steps', () => {
   ])('a change %s reports false and shows the error toast', async (_, answer, text) => {
     stepService(answer);
     const s = courier();
-    void s.navigator.replaceAll('OrderDetail');
+    void s.navigator.replaceAll('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
     expect(await s.orderApi.addOrderStatus(s.navigator.top, 7, 'جاري التوصيل')).toBe(false);
     expect(s.navigator.toasts.map((t) => [t.kind, t.text])).toEqual([['error', text]]);
     await flush();
@@ -206,7 +207,7 @@ describe('courier steps', () => {
   it('a change without an answer reports false, closes the waiting dialog and reloads nothing', async () => {
     const seen = stepService(() => HttpResponse.error());
     const s = courier();
-    void s.navigator.replaceAll('OrderDetail');
+    void s.navigator.replaceAll('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
     expect(await s.orderApi.addOrderStatus(s.navigator.top, 7, 'جاري التوصيل')).toBe(false);
     await flush();
     // the dropped request is retried once under its key, then nothing else is sent
@@ -227,7 +228,7 @@ describe('courier steps', () => {
       }),
     );
     const s = courier();
-    void s.navigator.replaceAll('OrderDetail');
+    void s.navigator.replaceAll('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
     await s.orderApi.failorder(s.navigator.top, 7);
     await flush();
     await flush();
@@ -238,7 +239,7 @@ describe('courier steps', () => {
         .map((r) => r.what)
         .sort(),
     ).toEqual(['GET /delegateOrders', 'GET /trackbyid/7']);
-    expect(s.navigator.routes.map((r) => r.name ?? r.kind)).toEqual(['OrderDetail']);
+    expect(s.navigator.routes.map((r) => (r.kind === 'screen' ? r.name : r.kind))).toEqual(['OrderDetail']);
   });
 });
 
@@ -258,5 +259,117 @@ describe('trackdelegateLocation', () => {
     s.orderApi.newdelegateLocation = 'old';
     await s.orderApi.trackdelegateLocation(4);
     expect([s.orderApi.newdelegateLocation, s.orderApi.isLoading, auth]).toEqual([kept, false, 'Bearer tok-c']);
+  });
+});
+
+describe('courier flows', () => {
+  const order = (fields: Record<string, unknown> = {}) =>
+    ShipModel.fromJson({ ...ship(7, 'جاري الاستلام'), total_price: '5000', company_cost: '1000', payby: 'المرسل', ...fields });
+
+  /** The service as the flows meet it, every request recorded in order; the balance starts at `balance`. */
+  function flowService({ balance = '100,000 TVD', taken = true } = {}) {
+    const { seen, record } = recorder();
+    mock.use(
+      http.get(`${BASE}/mywallet`, async ({ request }) => (await record(request), HttpResponse.json({ balance }))),
+      http.post(`${BASE}/mywallet`, async ({ request }) => (await record(request), HttpResponse.json({ success: true }))),
+      http.post(`${BASE}/updatelocation`, async ({ request }) => (await record(request), HttpResponse.json({ success: true }))),
+      http.post(`${BASE}/updateOrderStatus`, async ({ request }) => {
+        await record(request);
+        return taken ? HttpResponse.json({ success: true }) : HttpResponse.json({ success: false, message: 'لا' }, { status: 409 });
+      }),
+      http.get(`${BASE}/trackbyid/7`, () => HttpResponse.json({ data: [ship(7, 'جاري التوصيل')] })),
+      http.get(`${BASE}/delegateOrders`, () => HttpResponse.json({ data: [] })),
+    );
+    return seen;
+  }
+
+  /** The steps a screen would hand in: fixed answers, and a record of what was asked. */
+  function steps({ yes = true, read = '7' as string | Error } = {}) {
+    const asked = { lines: [] as string[][], scans: 0 };
+    return {
+      asked,
+      confirm: async (lines: { text: string }[]) => (asked.lines.push(lines.map((l) => l.text)), yes),
+      scan: async () => {
+        asked.scans += 1;
+        if (read instanceof Error) throw read;
+        return read;
+      },
+    };
+  }
+
+  const settle = async (s: ReturnType<typeof courier>) => {
+    await vi.waitFor(() => expect(s.userApi.walletLoading).toBe(false));
+    await flush();
+  };
+  const posts = (seen: { what: string; body?: unknown }[]) => seen.filter((r) => r.what.startsWith('POST')).map((r) => [r.what, r.body]);
+  const walletReads = (seen: { what: string }[]) => seen.filter((r) => r.what === 'GET /mywallet').length;
+
+  it('collect: the check, the dialog, the scan, then position, step and hold, and the wallet read twice in all', async () => {
+    const seen = flowService();
+    const s = courier();
+    const given = steps();
+    expect(await s.orderApi.collect(order(), given, '33.1,44.2')).toBe('done');
+    await settle(s);
+    expect(given.asked.lines).toEqual([['سوف يتم استقطاع (25000.0 TVD) وسوف يتم اعادتها لك بعد تسليم الطلب']]);
+    expect(posts(seen)).toEqual([
+      ['POST /updatelocation', { location: '33.1,44.2' }],
+      ['POST /updateOrderStatus', { id: 7, status: 'جاري التوصيل', user: false }],
+      ['POST /mywallet', { amount: 25000, type: 1, description: 'استقطاع من الطلب رقم : 7' }],
+    ]);
+    // One read for the balance check, one reload after the movement.
+    expect(walletReads(seen)).toBe(2);
+    expect(s.navigator.routes.map((r) => r.kind)).toEqual([]);
+  });
+
+  it.each([
+    ['a balance below what the order needs', { balance: '25,999 TVD' }, {}, 'no-balance', 0, 'Alert'],
+    ['"لا" in the dialog', {}, { yes: false }, 'declined', 0, undefined],
+    ['no camera', {}, { read: new Error('no camera') }, 'no-camera', 1, undefined],
+    ['a scan of another code', {}, { read: '77' }, 'wrong-scan', 1, 'Alert'],
+  ] as const)('collect with %s stops before anything is sent', async (_, service, answers, end, scans, dialog) => {
+    const seen = flowService(service);
+    const s = courier();
+    const given = steps(answers);
+    expect(await s.orderApi.collect(order(), given, '')).toBe(end);
+    await settle(s);
+    expect(posts(seen)).toEqual([]);
+    expect(given.asked.scans).toBe(scans);
+    expect(s.navigator.top?.name).toBe(dialog);
+    if (end === 'no-camera') expect(s.navigator.toasts.map((t) => t.text)).toEqual(['تعذر فتح الكاميرا']);
+  });
+
+  it('collect: a step the service refuses moves no money', async () => {
+    const seen = flowService({ taken: false });
+    const s = courier();
+    expect(await s.orderApi.collect(order(), steps(), '')).toBe('refused');
+    await settle(s);
+    expect(posts(seen).map(([what]) => what)).toEqual(['POST /updatelocation', 'POST /updateOrderStatus']);
+  });
+
+  it.each([
+    ['المرسل', 25000],
+    ['المستقبل', 20000],
+  ])('deliver paid by %s: the step, the refund, the commission, and the wallet read once', async (payby, refund) => {
+    const seen = flowService();
+    const s = courier();
+    const given = steps();
+    expect(await s.orderApi.deliver(order({ payby, stage: { id: 3, name: 'جاري التوصيل' } }), given)).toBe('done');
+    await settle(s);
+    expect(given.asked.lines).toEqual([[`سوف يتم ارجاع (${refund}.0 TVD) الى محفظتك`, 'واستقطاع (1000.0 TVD)']]);
+    expect(posts(seen)).toEqual([
+      ['POST /updateOrderStatus', { id: 7, status: 'تسليم الطلب', user: false }],
+      ['POST /mywallet', { amount: refund, type: 2, description: 'ارجاع قيمة الطلب من الطلب رقم : 7' }],
+      ['POST /mywallet', { amount: 1000, type: 1, description: 'استقطاع عمولة الطلب من الطلب رقم : 7' }],
+    ]);
+    expect(walletReads(seen)).toBe(1);
+  });
+
+  it('deliver: "لا" or a refused step moves no money', async () => {
+    const seen = flowService({ taken: false });
+    const s = courier();
+    expect(await s.orderApi.deliver(order(), steps({ yes: false }))).toBe('declined');
+    expect(await s.orderApi.deliver(order(), steps())).toBe('refused');
+    await settle(s);
+    expect(posts(seen).map(([what]) => what)).toEqual(['POST /updateOrderStatus']);
   });
 });

@@ -1,15 +1,44 @@
 import { ChangeNotifier } from '../shell/ChangeNotifier';
-import type { Navigator, Route } from '../shell/navigator';
-import { showErrorToast, type BuildContext } from '../shell/messages';
+import type { Navigator } from '../shell/navigator';
+import { showAlert, showErrorToast, type BuildContext } from '../shell/messages';
 import { t } from '../shell/i18n';
 import { asMap, type Json, type JsonMap, type ServerLib } from '../constant/server';
 import { ShipModel } from '../models/ShipModel';
 import type { UserApi } from './UserApi';
 import type { TrackApi } from './trackApi';
+import {
+  PAID_BY_RECEIVER,
+  PAID_BY_SENDER,
+  balanceOf,
+  commissionOf,
+  doubleText,
+  heldAmount,
+  requiredBalance,
+} from '../screens/Orders/orderRules';
 
 export const DELETED_TEXT = 'تم حذف الطلب';
 export const UNREADABLE_LIST_TEXT = 'تعذر قراءة قائمة الطلبات';
 export const REFUSED_TEXT = 'تعذر تحديث حالة الطلب';
+export const WRONG_SCAN_TEXT = 'رقم الطلب غير صحيح';
+export const NO_BALANCE_TEXT = 'للأسف ليس لديك رصيد يغطي قيمة الطلب';
+export const NO_CAMERA_TEXT = 'تعذر فتح الكاميرا';
+
+/** One line of the amounts dialog: what the wallet will do, in its colour. */
+export interface AmountLine {
+  text: string;
+  color: string;
+}
+
+/** The steps of a courier's flow that need the courier, handed in by the screen. */
+export interface CourierSteps {
+  /** The amounts dialog; true on "موافق". */
+  confirm(lines: AmountLine[]): Promise<boolean>;
+  /** Reads the order's barcode; throws when there is no camera. */
+  scan(): Promise<string>;
+}
+
+/** How a flow ended; the messages have been shown. */
+export type FlowEnd = 'done' | 'no-balance' | 'declined' | 'no-camera' | 'wrong-scan' | 'refused';
 
 /** The three stage names a courier moves an order to. */
 export const STAGE_WAITING = 'جاري الأنتظار';
@@ -121,28 +150,19 @@ export class OrderApi extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private showWaiting(): Route | undefined {
-    this.nav.showLoading();
-    return this.nav.top;
-  }
-
-  private closeWaiting(route: Route | undefined): void {
-    if (route) this.nav.remove(route);
-  }
-
   /** A customer cancels a waiting order. */
   async delete(context: BuildContext, id: number): Promise<void> {
     void context;
     const token = this.userApi.loggedUser.token;
-    const waiting = this.showWaiting();
+    const waiting = this.api.showLoading();
     let answer: Json;
     try {
       answer = await this.api.getHttp(`/ship/delete/${id}`, { token });
     } catch {
-      this.closeWaiting(waiting);
+      waiting.close();
       return;
     }
-    this.closeWaiting(waiting);
+    waiting.close();
     void this.getships(token);
     if (asMap(answer).success === true) {
       this.nav.showToast(t(DELETED_TEXT), 'info');
@@ -154,35 +174,96 @@ export class OrderApi extends ChangeNotifier {
   async failorder(context: BuildContext, id: number): Promise<void> {
     void context;
     const token = this.userApi.loggedUser.token;
-    const waiting = this.showWaiting();
+    const waiting = this.api.showLoading();
     try {
       this.api.printLog(await this.api.getHttp(`/ship/fail/${id}`, { token }));
     } catch {
-      this.closeWaiting(waiting);
+      waiting.close();
       return;
     }
     void this.trackApi().trackByID(id, true);
     void this.getships(token, { delegate: true });
-    this.closeWaiting(waiting);
+    waiting.close();
+  }
+
+  /**
+   * The courier's collection: balance check, the amounts dialog, the scan of the order's barcode,
+   * then the step and, only once the service took it, the hold and one balance reload.
+   */
+  async collect(ship: ShipModel, steps: CourierSteps, positionText: string): Promise<FlowEnd> {
+    if (ship.id === null) return 'refused';
+    const id = ship.id;
+    const waiting = this.api.showLoading();
+    await this.userApi.getMyWallet();
+    waiting.close();
+    if (balanceOf(this.userApi.MyBalance) < requiredBalance(ship)) {
+      void showAlert(this.nav, { kind: 'error', title: t(NO_BALANCE_TEXT) });
+      return 'no-balance';
+    }
+    const held = heldAmount(ship);
+    const lines: AmountLine[] = [];
+    if (ship.payby === PAID_BY_RECEIVER || ship.payby === PAID_BY_SENDER) {
+      lines.push({ text: `سوف يتم استقطاع (${doubleText(held)} TVD) وسوف يتم اعادتها لك بعد تسليم الطلب`, color: '#C66D31' });
+    }
+    if (!(await steps.confirm(lines))) return 'declined';
+    let read: string;
+    try {
+      read = await steps.scan();
+    } catch (error) {
+      this.api.printLog(`scanner: ${error instanceof Error ? error.message : String(error)}`);
+      showErrorToast(this.nav, t(NO_CAMERA_TEXT));
+      return 'no-camera';
+    }
+    this.api.printLog(read);
+    if (read !== String(id)) {
+      void showAlert(this.nav, { kind: 'error', title: t(WRONG_SCAN_TEXT) });
+      return 'wrong-scan';
+    }
+    void this.userApi.updateLocation(positionText);
+    // The hold follows only a step the service took: a refused collection costs nothing.
+    if (!(await this.addOrderStatus(undefined, id, STAGE_DELIVERING, { reloadWallet: false }))) return 'refused';
+    if (held > 0) await this.userApi.moveWallet(held, 1, `استقطاع من الطلب رقم : ${id}`);
+    void this.userApi.getMyWallet();
+    return 'done';
+  }
+
+  /** The courier's delivery: the amounts dialog, the step, then the refund of the hold, the commission and one reload. */
+  async deliver(ship: ShipModel, steps: Pick<CourierSteps, 'confirm'>): Promise<FlowEnd> {
+    if (ship.id === null) return 'refused';
+    const id = ship.id;
+    const refund = heldAmount(ship);
+    const commission = commissionOf(ship);
+    const lines: AmountLine[] = [];
+    if (ship.payby === PAID_BY_RECEIVER || ship.payby === PAID_BY_SENDER) {
+      lines.push({ text: `سوف يتم ارجاع (${doubleText(refund)} TVD) الى محفظتك`, color: '#2e7d32' });
+    }
+    lines.push({ text: `واستقطاع (${doubleText(commission)} TVD)`, color: '#d32f2f' });
+    if (!(await steps.confirm(lines))) return 'declined';
+    if (!(await this.addOrderStatus(undefined, id, STAGE_DELIVERED, { reloadWallet: false }))) return 'refused';
+    if (refund > 0) await this.userApi.moveWallet(refund, 2, `ارجاع قيمة الطلب من الطلب رقم : ${id}`);
+    if (commission > 0) await this.userApi.moveWallet(commission, 1, `استقطاع عمولة الطلب من الطلب رقم : ${id}`);
+    void this.userApi.getMyWallet();
+    return 'done';
   }
 
   /**
    * A courier moves an order to its next stage. Resolves with whether the service took the
-   * change, so that no money moves for a step it refused or never answered.
+   * change, so that no money moves for a step it refused or never answered. The flows that move
+   * money after it reload the balance themselves, once.
    */
-  async addOrderStatus(context: BuildContext, id: number, status: string): Promise<boolean> {
+  async addOrderStatus(context: BuildContext, id: number, status: string, { reloadWallet = true } = {}): Promise<boolean> {
     void context;
     const token = this.userApi.loggedUser.token;
-    const waiting = this.showWaiting();
+    const waiting = this.api.showLoading();
     const answer = await this.api.postHttp('/updateOrderStatus', { id, status, user: false }, { token });
     if (!answer) {
-      this.closeWaiting(waiting);
+      waiting.close();
       return false;
     }
     void this.trackApi().trackByID(id, true);
     void this.getships(token, { delegate: true });
-    void this.userApi.getMyWallet();
-    this.closeWaiting(waiting);
+    if (reloadWallet) void this.userApi.getMyWallet();
+    waiting.close();
     const body = asMap(answer.data);
     const taken = answer.status >= 200 && answer.status < 300 && body.success === true;
     if (!taken) showErrorToast(this.nav, typeof body.message === 'string' && body.message !== '' ? body.message : t(REFUSED_TEXT));

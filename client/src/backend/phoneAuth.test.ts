@@ -170,7 +170,7 @@ describe('registration flow', () => {
     s.verifier.handlers?.codeSent('vid-1');
     s.verifier.handlers?.codeAutoRetrievalTimeout('vid-2');
     expect(s.phoneAuth.verificationId).toBe('vid-2');
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.spyOn(s.api, 'printLog');
     s.verifier.handlers?.verificationCompleted({ token: 'auto-proof' });
     expect(log).toHaveBeenCalledWith('success verfied');
     // Only the sheet went: the registration screen under it stays.

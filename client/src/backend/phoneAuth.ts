@@ -1,6 +1,5 @@
-import { Suspense, createElement, lazy } from 'react';
 import { ChangeNotifier } from '../shell/ChangeNotifier';
-import type { Navigator, Route } from '../shell/navigator';
+import type { Navigator, Overlay } from '../shell/navigator';
 import type { BuildContext } from '../shell/messages';
 import { t } from '../shell/i18n';
 import { NO_SERVER_TEXT, asMap, type ServerLib } from '../constant/server';
@@ -38,8 +37,6 @@ export class CodeInput extends ChangeNotifier {
   }
 }
 
-const CodeSheet = lazy(() => import('../widgets/codesheet'));
-
 /** SMS verification of phone numbers, before a registration or for a phone confirmation. */
 export class PhoneAuth extends ChangeNotifier {
   verificationId: string | null = null;
@@ -50,7 +47,7 @@ export class PhoneAuth extends ChangeNotifier {
   private update = false;
   private context: BuildContext;
   private flow = 0;
-  private sheet: Route | undefined;
+  private sheet: Overlay<undefined> | undefined;
   /** The proof of the last passed code check, sent with the confirmation. */
   private phoneToken: string | null = null;
 
@@ -65,31 +62,24 @@ export class PhoneAuth extends ChangeNotifier {
 
   /** The waiting dialog of one step; closing it twice, or after it is gone, does nothing. */
   private openProgress(): () => void {
-    this.api.showLoading();
-    const route = this.nav.top;
-    let open = true;
-    return () => {
-      if (!open || !route) return;
-      open = false;
-      this.nav.remove(route);
-    };
+    const waiting = this.api.showLoading();
+    return () => waiting.close();
   }
 
   private openSheet(): void {
-    if (this.sheet && this.nav.routes.includes(this.sheet)) return;
+    if (this.sheet && this.nav.routes.includes(this.sheet.route)) return;
     this.codeInput.clear();
-    const shown = this.nav.showSheet(() => createElement(Suspense, { fallback: null }, createElement(CodeSheet, { phoneAuth: this })));
-    const route = this.nav.top;
-    this.sheet = route;
-    void shown.then(() => {
-      if (this.sheet === route) this.sheet = undefined;
+    const sheet = this.nav.openSheet('CodeSheet');
+    this.sheet = sheet;
+    void sheet.closed.then(() => {
+      if (this.sheet === sheet) this.sheet = undefined;
     });
   }
 
   private closeSheet(): void {
     const sheet = this.sheet;
     this.sheet = undefined;
-    if (sheet) this.nav.remove(sheet);
+    sheet?.close();
   }
 
   private registerPending(context: BuildContext, phoneToken: string): Promise<void> {
@@ -139,11 +129,11 @@ export class PhoneAuth extends ChangeNotifier {
           if (update || !current()) return;
           this.closeSheet();
           void this.registerPending(context, proof.token);
-          console.log('success verfied');
+          this.api.printLog('success verfied');
         },
         verificationFailed: (error) => {
           closeProgress();
-          console.error(error.message);
+          this.api.printLog(error.message);
           this.reportNoAnswer(error);
         },
       });
@@ -197,13 +187,8 @@ export class PhoneAuth extends ChangeNotifier {
     // A refusal or no answer leaves the sheet open.
     if (!answer || asMap(answer.data).success !== true) return;
     this.phoneToken = null;
-    if (session.userdata) {
-      session.userdata.phoneConfirmed = 1;
-      session.userdata.phone = phone;
-    }
     // Stored too, so a restart before the next silent login does not ask again.
-    void this.api.saveTostorage('userinfo', JSON.stringify(session.toJson())).catch(() => undefined);
-    this.userApi.notifyListeners();
+    this.userApi.markPhoneConfirmed(phone);
     void this.nav.replaceAll('App');
   }
 }

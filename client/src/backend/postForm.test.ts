@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
 import { BASE, makeServices } from '../test/fakes';
-import { AlertView, type AlertOptions } from '../shell/messages';
+import type { AlertOptions } from '../shell/messages';
 import { NO_SERVER_TEXT } from '../constant/server';
 import { POSTFORM_FAILED_TEXT } from './AppApi';
 
@@ -64,12 +64,11 @@ function send(s: ReturnType<typeof makeServices>, context = s.navigator.top) {
   );
 }
 
-function topAlert(s: ReturnType<typeof makeServices>): { options: AlertOptions; close: () => void } | undefined {
+function topAlert(s: ReturnType<typeof makeServices>): { options: AlertOptions; confirm: () => void } | undefined {
   const route = s.navigator.top;
-  if (route?.kind !== 'dialog') return undefined;
-  const view = route.render?.(route) as { type: unknown; props: { options: AlertOptions } };
-  if (view.type !== AlertView) return undefined;
-  return { options: view.props.options, close: () => s.navigator.remove(route) };
+  if (route?.kind !== 'dialog' || route.name !== 'Alert') return undefined;
+  // "موافق" pops the alert with true
+  return { options: route.props as AlertOptions, confirm: () => s.navigator.remove(route, true) };
 }
 
 describe('AppAPI.postForm', () => {
@@ -120,7 +119,7 @@ describe('AppAPI.postForm', () => {
       confirmText: 'موافق',
     });
     expect(registered).toBeUndefined();
-    alert?.options.onConfirm?.(alert.close);
+    alert?.confirm();
     await expect.poll(() => registered).toBeDefined();
     expect(JSON.stringify(registered)).toBe(
       JSON.stringify({

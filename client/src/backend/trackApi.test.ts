@@ -4,8 +4,9 @@ import { setupServer } from 'msw/node';
 import { BASE, makeServices } from '../test/fakes';
 import { ShipModel } from '../models/ShipModel';
 import { render } from '@testing-library/react';
-import type { ReactElement } from 'react';
 import type { FedexLookup } from './fedexLookup';
+import { createElement } from 'react';
+import { dialogs } from '../shell/overlays';
 
 // The push stand-in follows the session; these tests have no stream to give it.
 const mock = setupServer(http.get(`${BASE}/sandbox/push/stream`, () => new HttpResponse(null, { status: 401 })));
@@ -24,7 +25,7 @@ function lookups(answer: (code: string) => Response) {
   return asked;
 }
 
-const kinds = (s: ReturnType<typeof makeServices>) => s.navigator.routes.map((r) => r.name ?? r.kind);
+const kinds = (s: ReturnType<typeof makeServices>) => s.navigator.routes.map((r) => (r.kind === 'screen' ? r.name : r.kind));
 
 describe('trackByID', () => {
   it.each([
@@ -53,7 +54,7 @@ describe('trackByID', () => {
   it('in the background only refreshes the current order', async () => {
     lookups(() => HttpResponse.json({ data: [{ id: 5, stage: { id: 2, name: 'جاري التوصيل' } }] }));
     const s = makeServices();
-    void s.navigator.replaceAll('OrderDetail');
+    void s.navigator.replaceAll('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
     let announced = 0;
     s.trackApi.addListener(() => (announced += 1));
     await s.trackApi.trackByID('5', true);
@@ -73,8 +74,8 @@ describe('trackByID', () => {
     expect(s.navigator.top?.dismissible).toBe(true);
     expect(s.trackApi.currentOrder).toBe(before);
     const dialog = s.navigator.top;
-    if (!dialog?.render) throw new Error('no dialog');
-    const view = render(dialog.render(dialog) as ReactElement);
+    if (dialog?.name !== 'NotFound') throw new Error('no dialog');
+    const view = render(createElement(dialogs.NotFound, { ...(dialog.props as { text: string }), route: dialog, close: () => undefined }));
     expect(view.getByRole('alertdialog').textContent).toBe('رمز الشحنة غير موجود ');
     expect(view.container.querySelector('img')?.getAttribute('src')).toBe('assets/images/empty.gif');
   });
@@ -151,7 +152,7 @@ describe('trackByID', () => {
     ]);
     expect(s.trackApi.trackdata).toEqual({ latestStatusDetail: { code: 'IT' } });
     expect(s.trackApi.loading).toBe(false);
-    const lookup = s.navigator.top?.props?.lookup as FedexLookup;
+    const lookup = (s.navigator.top?.props as { lookup: FedexLookup }).lookup;
     expect([lookup.loading, lookup.trackdata, lookup.shipment.toCity]).toEqual([false, { latestStatusDetail: { code: 'IT' } }, 'دبي']);
 
     await s.trackApi.trackByID('794843185271');
@@ -190,7 +191,7 @@ describe('trackByID', () => {
     const done = s.trackApi.trackByID('794843185271');
     await vi.waitFor(() => expect(kinds(s)).toEqual(['App', 'FedexTrack']));
     expect(s.trackApi.loading).toBe(true);
-    expect((s.navigator.top?.props?.lookup as FedexLookup).loading).toBe(true);
+    expect((s.navigator.top?.props as { lookup: FedexLookup }).lookup.loading).toBe(true);
     release();
     await done;
     expect(s.trackApi.loading).toBe(false);
@@ -236,7 +237,7 @@ describe('trackByID', () => {
     lookups(() => HttpResponse.json({ data: [fedexShip] }));
     const seen = fedexGateway(() => trackAnswer({}));
     const s = makeServices();
-    void s.navigator.replaceAll('OrderDetail');
+    void s.navigator.replaceAll('OrderDetail', { order: ShipModel.fromJson(fedexShip) });
     await s.trackApi.trackByID('6', true);
     expect(s.trackApi.currentOrder?.id).toBe(6);
     expect(kinds(s)).toEqual(['OrderDetail']);

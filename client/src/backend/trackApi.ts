@@ -1,8 +1,6 @@
-import { createElement as h } from 'react';
 import { ChangeNotifier } from '../shell/ChangeNotifier';
-import type { Navigator, Route } from '../shell/navigator';
+import type { Navigator } from '../shell/navigator';
 import { showErrorToast } from '../shell/messages';
-import { t } from '../shell/i18n';
 import { NO_SERVER_TEXT, asMap, type Json, type JsonMap, type ServerLib } from '../constant/server';
 import { ShipModel } from '../models/ShipModel';
 import type { OrderApi } from './orderApi';
@@ -24,6 +22,9 @@ export class TrackApi extends ChangeNotifier {
   toCountry: string | null = null;
   toCity: string | null = null;
 
+  /** The newest record of every order seen, by id: each detail screen draws its own order from it. */
+  private readonly known = new Map<number, ShipModel>();
+
   constructor(
     readonly api: ServerLib,
     readonly orderApi: OrderApi,
@@ -35,7 +36,7 @@ export class TrackApi extends ChangeNotifier {
 
   /** Fetches the shipment with this code or id, makes it current and (unless in the background) opens its detail. */
   async trackByID(code: string | number, background = false): Promise<void> {
-    const waiting = this.showSearching();
+    const waiting = this.nav.openDialog('Searching', {}, { dismissible: false });
     let answer: Json;
     try {
       // Typed or scanned text goes into the path: encoded, so it cannot reach another endpoint.
@@ -45,11 +46,11 @@ export class TrackApi extends ChangeNotifier {
       answer = await this.api.getHttp(`/trackbyid/${encodeURIComponent(String(code))}`, token === '' ? {} : { token });
     } catch (error) {
       this.api.printLog(`trackbyid: ${error instanceof Error ? error.message : String(error)}`);
-      this.nav.remove(waiting);
+      waiting.close();
       return;
     }
     this.api.printLog(answer);
-    this.nav.remove(waiting);
+    waiting.close();
 
     const body = asMap(answer);
     const data = body.data;
@@ -69,7 +70,7 @@ export class TrackApi extends ChangeNotifier {
       this.api.printLog(`trackbyid: ${error instanceof Error ? error.message : String(error)}`);
       return;
     }
-    this.currentOrder = ship;
+    this.remember(ship);
     if (ship.tracktype === 'fedex') {
       this.id = ship.id;
       this.fromCountry = ship.fromCountry;
@@ -84,7 +85,7 @@ export class TrackApi extends ChangeNotifier {
       }
     }
     this.notifyListeners();
-    if (!background) void this.nav.push('OrderDetail');
+    if (!background) void this.nav.push('OrderDetail', { order: ship });
   }
 
   /** Opens the FedEx summary at once and fills it with FedEx's answer; a failed request closes it again. */
@@ -116,29 +117,24 @@ export class TrackApi extends ChangeNotifier {
     }
   }
 
-  private showSearching(): Route {
-    void this.nav.showDialog(
-      () =>
-        h(
-          'div',
-          { className: 'orders-searching', role: 'progressbar', 'aria-label': t('يرجى الانتظار') },
-          h('img', { src: 'assets/images/loadingsearch.gif', alt: '', width: 25 }),
-        ),
-      { dismissible: false },
-    );
-    const route = this.nav.top;
-    if (!route) throw new Error('dialog not on the stack');
-    return route;
+  /** Opens the detail of an order already at hand (a card of a list). */
+  show(ship: ShipModel): void {
+    this.remember(ship);
+    this.notifyListeners();
+    void this.nav.push('OrderDetail', { order: ship });
+  }
+
+  /** The newest record of this order: a reload after a status change replaces the one a screen was opened with. */
+  latest(order: ShipModel): ShipModel {
+    return (order.id !== null ? this.known.get(order.id) : undefined) ?? order;
+  }
+
+  private remember(ship: ShipModel): void {
+    this.currentOrder = ship;
+    if (ship.id !== null) this.known.set(ship.id, ship);
   }
 
   private showNotFound(): void {
-    void this.nav.showDialog(() =>
-      h(
-        'div',
-        { className: 'tv-dialog orders-notfound', role: 'alertdialog', 'aria-label': t(NOT_FOUND_TEXT) },
-        h('img', { src: 'assets/images/empty.gif', alt: '', width: 120 }),
-        h('p', { style: { fontSize: 20 } }, t(NOT_FOUND_TEXT)),
-      ),
-    );
+    void this.nav.showDialog('NotFound', { text: NOT_FOUND_TEXT });
   }
 }

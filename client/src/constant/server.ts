@@ -1,6 +1,6 @@
 import type { Settings } from './settings';
 import type { SecureStorage } from '../platform/storage/definitions';
-import type { Navigator } from '../shell/navigator';
+import type { Navigator, Waiting } from '../shell/navigator';
 
 export { status, cities, citiesCode, cityCode } from './tables';
 
@@ -27,8 +27,8 @@ export interface ServerLib {
    */
   postHttp(path: string, body: string | JsonMap | FormData, options?: PostOptions): Promise<HttpAnswer | undefined>;
   printLog(value: unknown): void;
-  showLoading(): void;
-  closeLoading(): void;
+  /** Opens the waiting dialog; the handle closes exactly this one. */
+  showLoading(): Waiting;
   saveTostorage(key: string, value: string): Promise<void>;
   getFromstorage(key: string): Promise<string | undefined>;
   deletefromstorage(key: string): void;
@@ -222,9 +222,6 @@ export function createServerLib(deps: ServerDeps): ServerLib {
     },
 
     showLoading: () => navigator.showLoading(),
-    closeLoading: () => {
-      navigator.pop();
-    },
 
     saveTostorage: (key, value) => storage.set(key, value),
     getFromstorage: (key) => storage.get(key),

@@ -1,11 +1,13 @@
 import type { ReactNode } from 'react';
-import type { Navigator, Route } from '../shell/navigator';
+import { useServices } from '../shell/services';
+import type { PlainScreen } from '../shell/screens';
 import { t } from '../shell/i18n';
 
 /** "ارسال": the choice between sending to a mail box and a regular shipment. */
-export function SendSheet({ route, nav }: { route: Route; nav: Navigator }): ReactNode {
-  const go = (name: string): void => {
-    nav.remove(route);
+export function SendSheet({ close }: { close: () => void }): ReactNode {
+  const { navigator: nav } = useServices();
+  const go = (name: PlainScreen): void => {
+    close();
     void nav.push(name);
   };
   return (

@@ -1,26 +1,18 @@
 import type { ReactNode } from 'react';
 import { Icon } from '../widgets/Icon';
 import { chatboxEllipsesOutline, informationCircleOutline, peopleOutline, personCircleOutline, shareSocialOutline } from 'ionicons/icons';
-import type { Navigator, Route } from '../shell/navigator';
+import { useServices } from '../shell/services';
+import type { PlainScreen } from '../shell/screens';
 import { t } from '../shell/i18n';
 
 /**
  * The side menu, drawn as a route on the one stack so that back (and a tap on the scrim)
  * closes it. It slides in from the start edge: the right, in Arabic.
  */
-export function SideMenu({
-  route,
-  nav,
-  signedIn,
-  onShare,
-}: {
-  route: Route;
-  nav: Navigator;
-  signedIn: boolean;
-  onShare: () => void;
-}): ReactNode {
-  const go = (name: string): void => {
-    nav.remove(route);
+export function SideMenu({ signedIn, onShare, close }: { signedIn: boolean; onShare: () => void; close: () => void }): ReactNode {
+  const { navigator: nav } = useServices();
+  const go = (name: PlainScreen): void => {
+    close();
     void nav.push(name);
   };
   const entries: { label: string; icon: string; run: () => void }[] = [
@@ -32,7 +24,7 @@ export function SideMenu({
       label: 'مشاركة التطبيق',
       icon: shareSocialOutline,
       run: () => {
-        nav.remove(route);
+        close();
         onShare();
       },
     },

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { callOutline, documentTextOutline, personOutline } from 'ionicons/icons';
-import { Icon } from '../widgets/Icon';
+import { TextField } from '../widgets/TextField';
 import { AppBar } from '../widgets/AppBar';
 import { useServices, useWatch } from '../shell/services';
 import type { Route } from '../shell/navigator';
@@ -27,7 +27,7 @@ export default function FeedbackScreen({ route }: { route: Route }): ReactNode {
 
   // Blanks alone count as empty: the service refuses them.
   const missing = (field: Field): boolean => values[field].trim() === '';
-  const set = (field: Field) => (event: { target: { value: string } }) => setValues((v) => ({ ...v, [field]: event.target.value }));
+  const set = (field: Field) => (text: string) => setValues((v) => ({ ...v, [field]: text }));
 
   const send = (): void => {
     if (appApi.isLoading) return;
@@ -36,12 +36,7 @@ export default function FeedbackScreen({ route }: { route: Route }): ReactNode {
     void appApi.sendFeedback(route, values.details, values.name, values.phone, userApi.loggedUser.userdata?.id ?? null);
   };
 
-  const error = (field: Field, id: string): ReactNode =>
-    validated && missing(field) ? (
-      <div className="tv-field-error" id={id} role="alert">
-        {t(REQUIRED_TEXT)}
-      </div>
-    ) : null;
+  const error = (field: Field): string | null => (validated && missing(field) ? t(REQUIRED_TEXT) : null);
 
   return (
     <>
@@ -55,55 +50,39 @@ export default function FeedbackScreen({ route }: { route: Route }): ReactNode {
         }}
       >
         <div style={{ height: 5 }} />
-        <h2>
-          <label htmlFor="feedback-name">{t('الأسم')}</label>
-        </h2>
-        <div className="content-field">
-          <Icon icon={personOutline} size={22} />
-          <input
-            id="feedback-name"
-            type="text"
-            autoComplete="name"
-            value={values.name}
-            onChange={set('name')}
-            aria-invalid={validated && missing('name')}
-            aria-describedby={validated && missing('name') ? 'feedback-name-error' : undefined}
-          />
-        </div>
-        {error('name', 'feedback-name-error')}
-        <h2>
-          <label htmlFor="feedback-phone">{t('رقم التلفون')}</label>
-        </h2>
-        <div className="content-field">
-          <Icon icon={callOutline} size={22} />
-          <input
-            id="feedback-phone"
-            type="tel"
-            inputMode="tel"
-            dir="ltr"
-            autoComplete="tel"
-            value={values.phone}
-            onChange={set('phone')}
-            aria-invalid={validated && missing('phone')}
-            aria-describedby={validated && missing('phone') ? 'feedback-phone-error' : undefined}
-          />
-        </div>
-        {error('phone', 'feedback-phone-error')}
-        <h2>
-          <label htmlFor="feedback-details">{t('تفاصيل الشكوى او الملاحظة')}</label>
-        </h2>
-        <div className="content-field">
-          <Icon icon={documentTextOutline} size={22} />
-          <textarea
-            id="feedback-details"
-            rows={5}
-            value={values.details}
-            onChange={set('details')}
-            aria-invalid={validated && missing('details')}
-            aria-describedby={validated && missing('details') ? 'feedback-details-error' : undefined}
-          />
-        </div>
-        {error('details', 'feedback-details-error')}
+        <TextField
+          id="feedback-name"
+          look="boxed"
+          icon={personOutline}
+          label={t('الأسم')}
+          autoComplete="name"
+          value={values.name}
+          onChange={set('name')}
+          error={error('name')}
+        />
+        <TextField
+          id="feedback-phone"
+          look="boxed"
+          icon={callOutline}
+          label={t('رقم التلفون')}
+          type="tel"
+          inputMode="tel"
+          dir="ltr"
+          autoComplete="tel"
+          value={values.phone}
+          onChange={set('phone')}
+          error={error('phone')}
+        />
+        <TextField
+          id="feedback-details"
+          look="boxed"
+          icon={documentTextOutline}
+          label={t('تفاصيل الشكوى او الملاحظة')}
+          rows={5}
+          value={values.details}
+          onChange={set('details')}
+          error={error('details')}
+        />
         <button type="submit" className="content-send" aria-busy={appApi.isLoading}>
           {appApi.isLoading ? <span className="tv-spinner" role="progressbar" aria-label={t('يرجى الانتظار')} /> : t('ارسال')}
         </button>

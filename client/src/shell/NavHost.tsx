@@ -1,7 +1,19 @@
-import { Suspense, createContext, useContext, type ReactNode } from 'react';
+import {
+  Suspense,
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useWatch } from './services';
 import type { Navigator, Route } from './navigator';
-import { screens } from './screens';
+import { screens, type ScreenName, type ScreenProps } from './screens';
+import { dialogs, sheets, type Dialogs, type Sheets } from './overlays';
 import { t } from './i18n';
 
 function Dots(): ReactNode {
@@ -43,14 +55,16 @@ export function useScreenVisible(): boolean {
   return useContext(ScreenVisible);
 }
 
-function ScreenView({ route, visible, nav }: { route: Route; visible: boolean; nav: Navigator }): ReactNode {
-  const Screen = route.name ? screens[route.name] : undefined;
+function ScreenView({ route, visible, top, nav }: { route: Route; visible: boolean; top: boolean; nav: Navigator }): ReactNode {
+  // The registry typed each name's arguments where they were pushed; here they are only handed on.
+  const Screen = route.name && route.name in screens ? (screens[route.name as ScreenName] as ComponentType<ScreenProps>) : undefined;
   const enter = route.transition === 'none' ? '' : route.transition === 'ios' ? 'enter-slide' : 'enter-fade';
   return (
     <section
       className={`tv-screen ${route.prepared ? 'prepared' : enter}`}
       hidden={!visible && !route.prepared}
       aria-hidden={!visible}
+      inert={!top}
       data-screen={route.prepared ? undefined : route.name}
     >
       <ScreenVisible.Provider value={visible}>
@@ -68,27 +82,111 @@ function ScreenView({ route, visible, nav }: { route: Route; visible: boolean; n
   );
 }
 
-function OverlayView({ route, nav, covered }: { route: Route; nav: Navigator; covered: boolean }): ReactNode {
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function focusables(box: HTMLElement): HTMLElement[] {
+  return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((e) => !e.closest('[hidden]'));
+}
+
+/** Moves the focus into the overlay once its content is drawn (lazy content included). */
+function FocusInto({ box }: { box: RefObject<HTMLDivElement | null> }): null {
+  useEffect(() => {
+    const element = box.current;
+    if (!element || element.contains(document.activeElement)) return;
+    (focusables(element)[0] ?? element).focus();
+  }, [box]);
+  return null;
+}
+
+function OverlayView({ route, nav, covered, top }: { route: Route; nav: Navigator; covered: boolean; top: boolean }): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  // Where the focus was when the overlay opened; it goes back there when the overlay closes.
+  const [opener] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
+  useEffect(
+    () => () => {
+      const active = document.activeElement;
+      const lost = active === null || active === document.body || !active.isConnected || box.current?.contains(active) === true;
+      if (lost && opener?.isConnected) opener.focus();
+    },
+    [opener],
+  );
+
+  const onKeyDown = (event: KeyboardEvent): void => {
+    if (!top) return;
+    if (event.key === 'Escape') {
+      // What back would close: a dismissible overlay, never the waiting dialog.
+      event.stopPropagation();
+      if (route.dismissible) nav.remove(route);
+      return;
+    }
+    if (event.key !== 'Tab' || !box.current) return;
+    const list = focusables(box.current);
+    const first = list[0];
+    const last = list[list.length - 1];
+    if (!first || !last) {
+      event.preventDefault();
+      return;
+    }
+    const active = document.activeElement;
+    if (event.shiftKey && (active === first || !box.current.contains(active))) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && (active === last || !box.current.contains(active))) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+
   if (route.kind === 'loading') {
     return (
-      <div hidden={covered} className="tv-overlay tv-loading" role="dialog" aria-modal="true" aria-label={t('يرجى الانتظار')}>
+      <div
+        ref={box}
+        tabIndex={-1}
+        hidden={covered}
+        inert={!top}
+        onKeyDown={onKeyDown}
+        className="tv-overlay tv-loading"
+        role="dialog"
+        aria-modal="true"
+        aria-label={t('يرجى الانتظار')}
+      >
         <div className="tv-loading-box">
           <Dots />
         </div>
+        {top ? <FocusInto box={box} /> : null}
       </div>
     );
   }
   const onBackdrop = (event: React.MouseEvent): void => {
     if (event.target === event.currentTarget && route.dismissible) nav.remove(route);
   };
+  const name = route.name ?? '';
+  const View = (route.kind === 'sheet' ? sheets[name as keyof Sheets] : dialogs[name as keyof Dialogs]) as
+    ComponentType<{ route: Route; close: (value?: unknown) => void }> | undefined;
+  const content = View ? (
+    <Suspense fallback={null}>
+      <View {...(route.props ?? {})} route={route} close={(value?: unknown) => nav.remove(route, value)} />
+      {top ? <FocusInto box={box} /> : null}
+    </Suspense>
+  ) : null;
   return (
-    <div hidden={covered} className={`tv-overlay ${route.kind === 'sheet' ? 'sheet' : ''}`} role="presentation" onClick={onBackdrop}>
+    <div
+      ref={box}
+      tabIndex={-1}
+      hidden={covered}
+      inert={!top}
+      onKeyDown={onKeyDown}
+      className={`tv-overlay ${route.kind === 'sheet' ? 'sheet' : ''}`}
+      role="presentation"
+      onClick={onBackdrop}
+    >
       {route.kind === 'sheet' ? (
         <div className="tv-sheet" role="dialog" aria-modal="true">
-          {route.render?.(route)}
+          {content}
         </div>
       ) : (
-        route.render?.(route)
+        content
       )}
     </div>
   );
@@ -100,13 +198,15 @@ export function NavHost({ nav }: { nav: Navigator }): ReactNode {
   const top = nav.topScreen;
   // A dialog or sheet under a screen pushed after it stays open but out of sight.
   const topIndex = top ? nav.routes.indexOf(top) : -1;
+  // Only the topmost layer takes the keyboard and the pointer; everything beneath it is inert.
+  const front = nav.routes.findLast((r) => !r.prepared);
   return (
     <div className="tv-stack">
       {nav.routes.map((route, index) =>
         route.kind === 'screen' ? (
-          <ScreenView key={route.id} route={route} visible={route === top} nav={nav} />
+          <ScreenView key={route.id} route={route} visible={route === top} top={route === front} nav={nav} />
         ) : (
-          <OverlayView key={route.id} route={route} nav={nav} covered={index < topIndex} />
+          <OverlayView key={route.id} route={route} nav={nav} covered={index < topIndex} top={route === front} />
         ),
       )}
       <div className="tv-toasts" aria-live="polite">

@@ -1,11 +1,25 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ShipModel } from '../models/ShipModel';
 import { Navigator } from './navigator';
+import { untyped } from '../test/fakes';
 
 describe('Navigator', () => {
+  it('takes only registered names, each with its own arguments (checked when the tree compiles)', () => {
+    const nav = new Navigator();
+    // @ts-expect-error: no screen has this name
+    void nav.push('Picker');
+    // @ts-expect-error: Orders needs its title
+    void nav.push('Orders');
+    // @ts-expect-error: SingleMap's location is a text
+    void nav.push('SingleMap', { location: 33.1 });
+    void nav.push('SingleMap', { location: '33.1,44.2' });
+    expect(nav.routes.map((r) => r.props)).toEqual([undefined, undefined, { location: 33.1 }, { location: '33.1,44.2' }]);
+  });
+
   it('push resolves with the value the route is popped with', async () => {
     const nav = new Navigator();
     void nav.replaceAll('App');
-    const result = nav.push<string>('Picker');
+    const result = untyped(nav).push('Picker');
     expect(nav.routes.map((r) => r.name)).toEqual(['App', 'Picker']);
     nav.pop('33.1,44.2');
     await expect(result).resolves.toBe('33.1,44.2');
@@ -16,7 +30,7 @@ describe('Navigator', () => {
     const nav = new Navigator();
     void nav.replaceAll('App');
     void nav.push('Wallet');
-    void nav.showSheet(() => null);
+    void nav.showSheet('SendSheet');
     nav.showLoading();
     expect(nav.routes.map((r) => r.kind)).toEqual(['screen', 'screen', 'sheet', 'loading']);
     nav.pop(); // closeLoading
@@ -41,11 +55,11 @@ describe('Navigator', () => {
   it('back pops screens, dialogs and sheets but not the waiting dialog', () => {
     const nav = new Navigator();
     void nav.replaceAll('App');
-    void nav.push('OrderDetail');
+    void nav.push('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
     nav.showLoading();
     expect(nav.back()).toBe(false);
     nav.pop();
-    void nav.showDialog(() => null);
+    void nav.showDialog('Searching');
     expect(nav.back()).toBe(true);
     expect(nav.back()).toBe(true);
     expect(nav.top?.name).toBe('App');
@@ -55,7 +69,7 @@ describe('Navigator', () => {
     const nav = new Navigator();
     void nav.replaceAll('App');
     void nav.push('Wallet');
-    void nav.showSheet(() => null);
+    void nav.showSheet('SendSheet');
     expect(nav.topScreen?.name).toBe('Wallet');
   });
 

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
 import { ChangeNotifier } from './ChangeNotifier';
+import type { NoArgs, ScreenArgs, ScreenName, ScreenResult } from './screens';
+import type { Dialogs, Sheets } from './overlays';
 
 export type RouteKind = 'screen' | 'dialog' | 'sheet' | 'loading';
 export type Transition = 'default' | 'ios' | 'none';
@@ -7,11 +8,10 @@ export type Transition = 'default' | 'ios' | 'none';
 export interface Route {
   id: number;
   kind: RouteKind;
-  /** Registered screen name (screens only). */
+  /** Registered name: of a screen, or of a dialog or sheet (none for the waiting dialog). */
   name?: string;
-  props?: Record<string, unknown>;
-  /** Content of dialogs and sheets. */
-  render?: (route: Route) => ReactNode;
+  /** The arguments, as pushed. */
+  props?: object;
   /** Whether a tap outside (or the back action for the waiting dialog) may close it. */
   dismissible: boolean;
   transition: Transition;
@@ -36,6 +36,30 @@ export interface SnackBar {
 export interface PushOptions {
   transition?: Transition;
 }
+
+type Rest<A, O> = NoArgs extends A ? [args?: A, options?: O] : [args: A, options?: O];
+
+export interface OverlayOptions {
+  /** Whether a tap outside (and back, and Escape) may close it; true unless said. */
+  dismissible?: boolean;
+}
+
+/** One dialog or sheet on the stack: its route, the value it is closed with, and a way to close exactly it. */
+export interface Overlay<R> {
+  readonly route: Route;
+  readonly closed: Promise<R | undefined>;
+  close(value?: R): void;
+}
+
+/** The waiting dialog of one operation: `close()` removes this one, wherever it stands, once. */
+export interface Waiting {
+  readonly route: Route;
+  close(): void;
+}
+
+/** The arguments after a screen's name: optional when the screen needs none. */
+export type ScreenRest<N extends ScreenName> =
+  Record<never, never> extends ScreenArgs[N] ? [args?: ScreenArgs[N], options?: PushOptions] : [args: ScreenArgs[N], options?: PushOptions];
 
 /**
  * The one navigation stack: screens, dialogs, sheets and the waiting dialog are all routes,
@@ -66,7 +90,7 @@ export class Navigator extends ChangeNotifier {
   }
 
   /** Builds a screen ahead, out of sight under the top route, so that showing it later costs little. */
-  prepare(name: string, props?: Record<string, unknown>): Route {
+  prepare<N extends ScreenName>(name: N, ...[props]: ScreenRest<N>): Route {
     const route = this.make('screen', { name, props, transition: 'none', prepared: true }, () => undefined);
     this.routes = [...this.routes.slice(0, -1), route, ...this.routes.slice(-1)];
     this.notifyListeners();
@@ -94,7 +118,7 @@ export class Navigator extends ChangeNotifier {
     };
   }
 
-  push<T = unknown>(name: string, props?: Record<string, unknown>, options: PushOptions = {}): Promise<T | undefined> {
+  push<N extends ScreenName>(name: N, ...[props, options = {}]: ScreenRest<N>): Promise<ScreenResult<N> | undefined> {
     return new Promise((resolve) => {
       const route = this.make('screen', { name, props, transition: options.transition ?? 'default' }, resolve as (v: unknown) => void);
       this.routes = [...this.routes, route];
@@ -103,7 +127,7 @@ export class Navigator extends ChangeNotifier {
   }
 
   /** Replaces the topmost route; the replaced one resolves with nothing. */
-  replaceTop<T = unknown>(name: string, props?: Record<string, unknown>, options: PushOptions = {}): Promise<T | undefined> {
+  replaceTop<N extends ScreenName>(name: N, ...[props, options = {}]: ScreenRest<N>): Promise<ScreenResult<N> | undefined> {
     return new Promise((resolve) => {
       const old = this.routes[this.routes.length - 1];
       const route = this.make('screen', { name, props, transition: options.transition ?? 'none' }, resolve as (v: unknown) => void);
@@ -114,7 +138,7 @@ export class Navigator extends ChangeNotifier {
   }
 
   /** Puts a screen in the place of one route, wherever it stands; that route resolves with nothing. */
-  replaceRoute<T = unknown>(old: Route, name: string, props?: Record<string, unknown>, options: PushOptions = {}): Promise<T | undefined> {
+  replaceRoute<N extends ScreenName>(old: Route, name: N, ...[props, options = {}]: ScreenRest<N>): Promise<ScreenResult<N> | undefined> {
     return new Promise((resolve) => {
       const index = this.routes.indexOf(old);
       const route = this.make('screen', { name, props, transition: options.transition ?? 'none' }, resolve as (v: unknown) => void);
@@ -125,7 +149,7 @@ export class Navigator extends ChangeNotifier {
   }
 
   /** Empties the stack and shows one screen. */
-  replaceAll<T = unknown>(name: string, props?: Record<string, unknown>, options: PushOptions = {}): Promise<T | undefined> {
+  replaceAll<N extends ScreenName>(name: N, ...[props, options = {}]: ScreenRest<N>): Promise<ScreenResult<N> | undefined> {
     return new Promise((resolve) => {
       const old = this.routes;
       const route = this.make('screen', { name, props, transition: options.transition ?? 'none' }, resolve as (v: unknown) => void);
@@ -160,26 +184,50 @@ export class Navigator extends ChangeNotifier {
     return this.pop();
   }
 
-  showDialog<T = unknown>(render: (route: Route) => ReactNode, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      const route = this.make('dialog', { render, dismissible: options.dismissible ?? true }, resolve as (v: unknown) => void);
-      this.routes = [...this.routes, route];
-      this.notifyListeners();
-    });
+  /** Opens a registered dialog (shell/overlays.ts) by name; resolves with the value it is closed with. */
+  showDialog<N extends keyof Dialogs>(
+    name: N,
+    ...rest: Rest<Dialogs[N]['args'], OverlayOptions>
+  ): Promise<Dialogs[N]['result'] | undefined> {
+    return this.openDialog(name, ...rest).closed;
   }
 
-  showSheet<T = unknown>(render: (route: Route) => ReactNode): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      const route = this.make('sheet', { render, dismissible: true }, resolve as (v: unknown) => void);
-      this.routes = [...this.routes, route];
-      this.notifyListeners();
-    });
+  showSheet<N extends keyof Sheets>(name: N, ...rest: Rest<Sheets[N]['args'], OverlayOptions>): Promise<Sheets[N]['result'] | undefined> {
+    return this.openSheet(name, ...rest).closed;
   }
 
-  showLoading(): void {
+  /** Like showDialog, with a handle that closes exactly this dialog. */
+  openDialog<N extends keyof Dialogs>(
+    name: N,
+    ...[args, options = {}]: Rest<Dialogs[N]['args'], OverlayOptions>
+  ): Overlay<Dialogs[N]['result']> {
+    return this.open<Dialogs[N]['result']>('dialog', name, args, options);
+  }
+
+  openSheet<N extends keyof Sheets>(
+    name: N,
+    ...[args, options = {}]: Rest<Sheets[N]['args'], OverlayOptions>
+  ): Overlay<Sheets[N]['result']> {
+    return this.open<Sheets[N]['result']>('sheet', name, args, options);
+  }
+
+  private open<R>(kind: 'dialog' | 'sheet', name: string, props: object | undefined, options: OverlayOptions): Overlay<R> {
+    let resolve: (value: unknown) => void = () => undefined;
+    const closed = new Promise<R | undefined>((r) => {
+      resolve = r as (value: unknown) => void;
+    });
+    const route = this.make(kind, { name, props, dismissible: options.dismissible ?? true }, resolve);
+    this.routes = [...this.routes, route];
+    this.notifyListeners();
+    return { route, closed, close: (value) => this.remove(route, value) };
+  }
+
+  /** The blocking waiting dialog; back and a tap outside leave it, only its handle closes it. */
+  showLoading(): Waiting {
     const route = this.make('loading', { dismissible: false }, () => undefined);
     this.routes = [...this.routes, route];
     this.notifyListeners();
+    return { route, close: () => this.remove(route) };
   }
 
   /** A toast already on screen with the same text is refreshed, not repeated. */

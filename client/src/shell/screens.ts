@@ -1,33 +1,101 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { createElement, lazy, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import SplashScreen from '../splashscreen';
 import App from '../app';
+import type { Route } from './navigator';
+import type { ShipModel } from '../models/ShipModel';
+import type { PayPurpose } from '../screens/zaincash/payment';
+import type { JsonMap } from '../constant/server';
+import type { FedexLookup, FedexShipment } from '../backend/fedexLookup';
 
+/** What every screen gets besides its own arguments: its place on the stack. */
 export interface ScreenProps {
-  route: import('./navigator').Route;
+  route: Route;
 }
 
-type Screen = ComponentType<ScreenProps & Record<string, unknown>>;
+/** A screen that takes nothing. */
+export type NoArgs = Record<never, never>;
+
+/**
+ * Every screen name and the arguments it is pushed with: the one list. `navigator.push` and its
+ * kin accept only these names, and only with these arguments.
+ */
+export interface ScreenArgs {
+  SplashScreen: NoArgs;
+  App: NoArgs;
+  Login: NoArgs;
+  Proflie: NoArgs;
+  Wallet: NoArgs;
+  ZainPay: { id: string; price: string; purpose: PayPurpose };
+  Register: NoArgs;
+  ConfirmNumber: { phone?: string };
+  Orders: { title: string };
+  DoneOrders: NoArgs;
+  OrderDetail: { order: ShipModel };
+  Notifactions: NoArgs;
+  ListingScreen: NoArgs;
+  AboutUs: NoArgs;
+  FeedbackScreen: NoArgs;
+  ShipToMail: NoArgs;
+  ShipOut: NoArgs;
+  MapScreen: NoArgs;
+  MapScreenOrders: NoArgs;
+  PostManScreen: NoArgs;
+  SingleMap: { location: string; title?: string };
+  TrackDelegate: { orderId: number; delegateId: number; location?: string };
+  /** Hands the picked point back through `OrderApi.location`. */
+  SelectLocationScreen: NoArgs;
+  FedexTrack: { lookup: FedexLookup };
+  TrackingDetalisV2: { trackdata: JsonMap; shipment: FedexShipment };
+}
+
+/** What a screen hands back when it pops itself; the others give nothing. */
+export interface ScreenResults {
+  /** Whether the payment went through. */
+  ZainPay: boolean;
+}
+
+export type ScreenName = keyof ScreenArgs;
+/** The names pushed without arguments. */
+export type PlainScreen = { [N in ScreenName]: NoArgs extends ScreenArgs[N] ? N : never }[ScreenName];
+export type ScreenResult<N extends ScreenName> = N extends keyof ScreenResults ? ScreenResults[N] : undefined;
+
+type Screen<A> = ComponentType<ScreenProps & A>;
+
+const ComingSoon = lazy(() => import('../widgets/ComingSoon'));
+
+/** A name whose screen is not built yet: an Arabic "قريبا" page with a back button. */
+function soon<A>(title: string): Screen<A> {
+  return function Soon(): ReactNode {
+    return createElement(ComingSoon, { title });
+  };
+}
 
 /** Every screen by name, so services navigate without importing screens; all but two load lazily. */
-export const screens: Record<string, Screen | LazyExoticComponent<Screen>> = {
-  SplashScreen: SplashScreen as Screen,
-  App: App as Screen,
-  Login: lazy(() => import('../auth/login')) as LazyExoticComponent<Screen>,
-  Proflie: lazy(() => import('../auth/profile')) as LazyExoticComponent<Screen>,
-  Wallet: lazy(() => import('../screens/wallet/Wallet')) as LazyExoticComponent<Screen>,
-  ZainPay: lazy(() => import('../screens/zaincash/ZainPay')) as LazyExoticComponent<Screen>,
-  Register: lazy(() => import('../auth/register')) as LazyExoticComponent<Screen>,
-  ConfirmNumber: lazy(() => import('../widgets/confirmnumber')) as LazyExoticComponent<Screen>,
-  Orders: lazy(() => import('../screens/Orders/Orders')) as LazyExoticComponent<Screen>,
-  DoneOrders: lazy(() => import('../screens/Orders/DoneOrders')) as LazyExoticComponent<Screen>,
-  OrderDetail: lazy(() => import('../screens/Orders/OrderDetail')) as LazyExoticComponent<Screen>,
-  Notifactions: lazy(() => import('../screens/notify')) as LazyExoticComponent<Screen>,
-  ListingScreen: lazy(() => import('../screens/Listing')) as LazyExoticComponent<Screen>,
-  AboutUs: lazy(() => import('../screens/aboutus')) as LazyExoticComponent<Screen>,
-  FeedbackScreen: lazy(() => import('../screens/feedback')) as LazyExoticComponent<Screen>,
-  ShipToMail: lazy(() => import('../screens/Ship/ShipToMail')) as LazyExoticComponent<Screen>,
-  ShipOut: lazy(() => import('../screens/Ship/ShipOut')) as LazyExoticComponent<Screen>,
-  FedexTrack: lazy(() => import('../screens/tracking/fedex/FedexTrack')) as LazyExoticComponent<Screen>,
-  TrackingDetalisV2: lazy(() => import('../screens/tracking/fedex/TrackingDetalisV2')) as LazyExoticComponent<Screen>,
-  PostManScreen: lazy(() => import('../screens/postman')) as LazyExoticComponent<Screen>,
+export const screens: { [N in ScreenName]: Screen<ScreenArgs[N]> | LazyExoticComponent<Screen<ScreenArgs[N]>> } = {
+  SplashScreen,
+  App,
+  Login: lazy(() => import('../auth/login')),
+  Proflie: lazy(() => import('../auth/profile')),
+  Wallet: lazy(() => import('../screens/wallet/Wallet')),
+  ZainPay: lazy(() => import('../screens/zaincash/ZainPay')),
+  Register: lazy(() => import('../auth/register')),
+  ConfirmNumber: lazy(() => import('../widgets/confirmnumber')),
+  Orders: lazy(() => import('../screens/Orders/Orders')),
+  DoneOrders: lazy(() => import('../screens/Orders/DoneOrders')),
+  OrderDetail: lazy(() => import('../screens/Orders/OrderDetail')),
+  Notifactions: lazy(() => import('../screens/notify')),
+  ListingScreen: lazy(() => import('../screens/Listing')),
+  AboutUs: lazy(() => import('../screens/aboutus')),
+  FeedbackScreen: lazy(() => import('../screens/feedback')),
+  ShipToMail: lazy(() => import('../screens/Ship/ShipToMail')),
+  ShipOut: lazy(() => import('../screens/Ship/ShipOut')),
+  // Until built, one line each: replace soon(…) with lazy(() => import('../screens/…')).
+  MapScreen: soon('الخريطة'),
+  MapScreenOrders: soon('الخريطة'),
+  PostManScreen: lazy(() => import('../screens/postman')),
+  SingleMap: soon('الخريطة'),
+  TrackDelegate: soon('تتبع المندوب'),
+  SelectLocationScreen: soon('عنواني على الخريطة'),
+  FedexTrack: lazy(() => import('../screens/tracking/fedex/FedexTrack')),
+  TrackingDetalisV2: lazy(() => import('../screens/tracking/fedex/TrackingDetalisV2')),
 };

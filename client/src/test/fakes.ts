@@ -151,3 +151,11 @@ export function makeServices(debugMode = false): Services & {
 
 /** Lets pending promise callbacks (and stored writes) run. */
 export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The navigator without its name checks, for tests that stand a bare name ("Base") in for any screen. */
+export function untyped(nav: Navigator): {
+  push(name: string, props?: object): Promise<unknown>;
+  replaceAll(name: string, props?: object): Promise<unknown>;
+} {
+  return nav as never;
+}

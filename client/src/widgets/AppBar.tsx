@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Icon } from './Icon';
 import { arrowForward } from 'ionicons/icons';
-import { navigator } from '../shell/navigator';
+import { useServices } from '../shell/services';
 import { t } from '../shell/i18n';
 
 /** Amber app bar with a back arrow (right-hand side in RTL) and a title. */
@@ -16,6 +16,7 @@ export function AppBar({
   center?: boolean;
   actions?: ReactNode;
 }): ReactNode {
+  const { navigator } = useServices();
   return (
     <header className="tv-bar">
       {back ? (

@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
 import { t } from '../shell/i18n';
-import { CODE_PROMPT, type PhoneAuth } from '../backend/phoneAuth';
+import { CODE_PROMPT } from '../backend/phoneAuth';
+import { useServices } from '../shell/services';
 import { CodeEntry } from './CodeEntry';
 
 /** The bottom sheet that asks for the SMS code. */
-export default function CodeSheet({ phoneAuth }: { phoneAuth: PhoneAuth }): ReactNode {
+export default function CodeSheet(): ReactNode {
+  const { phoneAuth } = useServices();
   return (
     <div className="acct-code-sheet" aria-label={t(CODE_PROMPT)}>
       <p className="acct-code-prompt">{t(CODE_PROMPT)}</p>

@@ -5,15 +5,15 @@ import { t } from '../shell/i18n';
 import { AppBar } from './AppBar';
 
 /** Confirms (and may correct) the user's phone number by SMS. */
-export default function ConfirmNumber({ route, phone }: { route: Route; phone?: unknown }): ReactNode {
+export default function ConfirmNumber({ route, phone = '' }: { route: Route; phone?: string }): ReactNode {
   const { userApi, phoneAuth, navigator: nav } = useServices();
   useWatch(userApi);
-  const [number, setNumber] = useState(typeof phone === 'string' ? phone : '');
+  const [number, setNumber] = useState(phone);
   // Reached by replacing the whole stack there is nothing to go back to; from the profile there is.
   const canGoBack = nav.routes.indexOf(route) > 0;
 
   const submit = (): void => {
-    userApi.tempPhone = number;
+    userApi.setPendingPhone(number);
     void phoneAuth.verifyPhone(true, route, number);
   };
 

@@ -9,6 +9,7 @@ import { Info, UserModal } from '../../models/UserModel';
 import { ShipModel } from '../../models/ShipModel';
 import type { Json, JsonMap } from '../../constant/server';
 import { fetctMyLocation } from './OrderDetail';
+import { createOpenedHandler } from '../../shell/notificationOpened';
 
 // The push stand-in follows the session; these tests have no stream to give it.
 const mock = setupServer(http.get(`${BASE}/sandbox/push/stream`, () => new HttpResponse(null, { status: 401 })));
@@ -98,9 +99,8 @@ function service({ balance = '100,000 TVD', status = () => HttpResponse.json({ s
 async function openDetail(json: JsonMap, userType = 'delegate') {
   const s = makeServices();
   s.userApi.loggedUser = new UserModal('tok', new Info({ name: 'مصطفى كريم', userType, id: 4 }));
-  s.trackApi.currentOrder = ShipModel.fromJson(json);
   void s.navigator.replaceAll('App');
-  void s.navigator.push('OrderDetail');
+  void s.navigator.push('OrderDetail', { order: ShipModel.fromJson(json) });
   render(
     <ServicesProvider services={s}>
       <NavHost nav={s.navigator} />
@@ -264,6 +264,30 @@ describe('accepting and cancelling', () => {
     expect(s.navigator.toasts.map((t) => t.text)).toEqual(['تم حذف الطلب']);
     expect(seen.map((r) => r.what)).toContain('GET /ship/delete/7');
     expect(posts(seen).filter((r) => r.what === 'POST /mywallet')).toEqual([]);
+  });
+});
+
+describe('route arguments', () => {
+  it('a second detail opened from a push over the first draws its own order; back shows the first again', async () => {
+    service();
+    mock.use(
+      http.get(`${BASE}/trackbyid/3`, () => HttpResponse.json({ data: [{ ...base, id: 3, from_name: 'سارة حسن' }] })),
+      http.get(`${BASE}/notify`, () => HttpResponse.json({ data: [] })),
+    );
+    const { s } = await openDetail({ ...base, id: 1 });
+    const band = () => [...document.querySelectorAll('section[data-screen="OrderDetail"]:not([hidden]) .orders-detail-band strong')];
+    expect(band()[0]?.textContent).toBe('1');
+    createOpenedHandler(s)({ additionalData: { orderid: 3 } });
+    await waitFor(() => expect(band()[0]?.textContent).toBe('3'));
+    expect(screen.getByText('سارة حسن')).toBeTruthy();
+    await click(
+      within(document.querySelector('section[data-screen="OrderDetail"]:not([hidden])') as HTMLElement).getByRole('button', {
+        name: 'رجوع',
+      }),
+    );
+    expect(s.navigator.routes.map((r) => r.name)).toEqual(['App', 'OrderDetail']);
+    expect(band()[0]?.textContent).toBe('1');
+    expect(screen.getByText('أحمد علي')).toBeTruthy();
   });
 });
 

@@ -21,28 +21,21 @@ import { AppBar } from '../../widgets/AppBar';
 import { Icon } from '../../widgets/Icon';
 import { useServices, useWatch, type Services } from '../../shell/services';
 import type { Navigator, Route } from '../../shell/navigator';
-import { showAlert, showErrorToast, type BuildContext } from '../../shell/messages';
+import { showConfirm, type BuildContext } from '../../shell/messages';
 import { t } from '../../shell/i18n';
-import { STAGE_COLLECTING, STAGE_DELIVERED, STAGE_DELIVERING, STAGE_WAITING, type OrderApi } from '../../backend/orderApi';
+import {
+  STAGE_COLLECTING,
+  STAGE_DELIVERED,
+  STAGE_DELIVERING,
+  STAGE_WAITING,
+  type AmountLine,
+  type CourierSteps,
+  type OrderApi,
+} from '../../backend/orderApi';
 import type { ShipModel, Stage } from '../../models/ShipModel';
 import { DEFAULT_SCAN } from '../../platform/barcode/definitions';
 import type { DeviceLocation } from '../../platform/location/definitions';
-import {
-  PAID_BY_RECEIVER,
-  PAID_BY_SENDER,
-  actionFor,
-  balanceOf,
-  commissionOf,
-  datePart,
-  doubleText,
-  formatAmount,
-  heldAmount,
-  paymentText,
-  requiredBalance,
-} from './orderRules';
-
-export const WRONG_SCAN_TEXT = 'رقم الطلب غير صحيح';
-export const NO_BALANCE_TEXT = 'للأسف ليس لديك رصيد يغطي قيمة الطلب';
+import { actionFor, datePart, doubleText, formatAmount, paymentText } from './orderRules';
 
 const BLUE = '#1976d2';
 const GREY = '#9e9e9e';
@@ -120,60 +113,14 @@ export function stageMethod(icon: string, stage: Stage, name: string, current: S
   );
 }
 
-/** A yes/no alert; "نعم" runs the action after the alert has closed. */
-function confirm(nav: Navigator, title: string, content: string | null, onYes: (route: Route) => void): void {
-  void nav.showDialog((route) => (
-    <div className="tv-dialog" role="alertdialog" aria-label={title}>
-      <h2>{title}</h2>
-      {content !== null ? <p>{content}</p> : null}
-      <div className="orders-dialog-actions">
-        <button type="button" className="orders-text-action" onClick={() => nav.remove(route)}>
-          {t('لا')}
-        </button>
-        <button
-          type="button"
-          className="orders-text-action yes"
-          onClick={() => {
-            nav.remove(route);
-            onYes(route);
-          }}
-        >
-          {t('نعم')}
-        </button>
-      </div>
-    </div>
-  ));
-}
-
-interface AmountLine {
-  text: string;
-  color: string;
+/** A yes/no question; resolves true for "نعم". */
+function ask(nav: Navigator, title: string, content: string | null): Promise<boolean> {
+  return showConfirm(nav, { title, lines: content !== null ? [{ text: content }] : [] });
 }
 
 /** The plain dialog that states what the wallet will do; resolves true on "موافق". */
 function confirmAmounts(nav: Navigator, lines: AmountLine[]): Promise<boolean> {
-  return new Promise((resolve) => {
-    void nav
-      .showDialog((route) => (
-        <div className="tv-dialog orders-amounts" role="dialog" aria-label={t('هل انت متأكد ؟')}>
-          <h2 style={{ fontSize: 22 }}>{t('هل انت متأكد ؟')}</h2>
-          {lines.map((line) => (
-            <p key={line.text} style={{ color: line.color, fontSize: 15 }}>
-              {line.text}
-            </p>
-          ))}
-          <div className="orders-amount-buttons">
-            <button type="button" className="orders-amount-ok" onClick={() => nav.remove(route, true)}>
-              {t('موافق')}
-            </button>
-            <button type="button" className="orders-amount-no" onClick={() => nav.remove(route, false)}>
-              {t('لا')}
-            </button>
-          </div>
-        </div>
-      ))
-      .then((value) => resolve(value === true));
-  });
+  return showConfirm(nav, { title: t('هل انت متأكد ؟'), lines, look: 'statement', role: 'dialog' });
 }
 
 /** Reads the device position; any refusal on the way leaves it unread. */
@@ -193,62 +140,10 @@ export async function fetctMyLocation(location: DeviceLocation): Promise<string 
   }
 }
 
-/** The courier's collection: balance check, confirmation, scan of the order's barcode, then the step and its hold. */
-export async function collectFlow(services: Services, context: BuildContext, ship: ShipModel, positionText: string): Promise<void> {
-  const { userApi, orderApi, navigator: nav, platform, api } = services;
-  if (ship.id === null) return;
-  const id = ship.id;
-  const required = requiredBalance(ship);
-  nav.showLoading();
-  const waiting = nav.top;
-  await userApi.getMyWallet();
-  if (waiting) nav.remove(waiting);
-  if (balanceOf(userApi.MyBalance) < required) {
-    void showAlert(nav, { kind: 'error', title: t(NO_BALANCE_TEXT) });
-    return;
-  }
-  const lines: AmountLine[] = [];
-  if (ship.payby === PAID_BY_RECEIVER || ship.payby === PAID_BY_SENDER) {
-    lines.push({ text: `سوف يتم استقطاع (${doubleText(heldAmount(ship))} TVD) وسوف يتم اعادتها لك بعد تسليم الطلب`, color: '#C66D31' });
-  }
-  if (!(await confirmAmounts(nav, lines))) return;
-  const held = heldAmount(ship);
-  let read: string;
-  try {
-    read = await platform.scanner.scan(DEFAULT_SCAN);
-  } catch (error) {
-    api.printLog(`scanner: ${error instanceof Error ? error.message : String(error)}`);
-    showErrorToast(nav, t('تعذر فتح الكاميرا'));
-    return;
-  }
-  api.printLog(read);
-  if (read !== String(id)) {
-    void showAlert(nav, { kind: 'error', title: t(WRONG_SCAN_TEXT) });
-    return;
-  }
-  void userApi.updateLocation(positionText);
-  // The hold follows only a step the service took: a refused collection costs nothing.
-  if (!(await orderApi.addOrderStatus(context, id, STAGE_DELIVERING))) return;
-  if (held > 0) void userApi.chargeWallet(held, { withoutclose: true, type: 1, description: `استقطاع من الطلب رقم : ${id}` });
-}
-
-/** The courier's delivery: confirmation, the step, then the refund of the hold and the commission. */
-export async function deliverFlow(services: Services, context: BuildContext, ship: ShipModel): Promise<void> {
-  const { userApi, orderApi, navigator: nav } = services;
-  if (ship.id === null) return;
-  const id = ship.id;
-  const refund = heldAmount(ship);
-  const commission = commissionOf(ship);
-  const lines: AmountLine[] = [];
-  if (ship.payby === PAID_BY_RECEIVER || ship.payby === PAID_BY_SENDER) {
-    lines.push({ text: `سوف يتم ارجاع (${doubleText(refund)} TVD) الى محفظتك`, color: '#2e7d32' });
-  }
-  lines.push({ text: `واستقطاع (${doubleText(commission)} TVD)`, color: '#d32f2f' });
-  if (!(await confirmAmounts(nav, lines))) return;
-  if (!(await orderApi.addOrderStatus(context, id, STAGE_DELIVERED))) return;
-  if (refund > 0) void userApi.chargeWallet(refund, { withoutclose: true, type: 2, description: `ارجاع قيمة الطلب من الطلب رقم : ${id}` });
-  if (commission > 0)
-    void userApi.chargeWallet(commission, { withoutclose: true, type: 1, description: `استقطاع عمولة الطلب من الطلب رقم : ${id}` });
+/** The steps of the courier's flows that need the courier: the amounts dialog and the camera. */
+function courierSteps(services: Services): CourierSteps {
+  const { navigator: nav, platform } = services;
+  return { confirm: (lines) => confirmAmounts(nav, lines), scan: () => platform.scanner.scan(DEFAULT_SCAN) };
 }
 
 function customerAction(context: BuildContext, orderApi: OrderApi, nav: Navigator, ship: ShipModel): ReactNode {
@@ -257,8 +152,8 @@ function customerAction(context: BuildContext, orderApi: OrderApi, nav: Navigato
       type="button"
       className="orders-action red"
       onClick={() =>
-        confirm(nav, t('هل تريد الغاء الطلب ؟'), null, () => {
-          if (ship.id !== null) void orderApi.delete(context, ship.id);
+        void ask(nav, t('هل تريد الغاء الطلب ؟'), null).then((yes) => {
+          if (yes && ship.id !== null) void orderApi.delete(context, ship.id);
         })
       }
     >
@@ -273,8 +168,8 @@ function approveRcv(context: BuildContext, orderApi: OrderApi, nav: Navigator, s
       type="button"
       className="orders-action red"
       onClick={() =>
-        confirm(nav, t('هل تريد الموافقة على توصيل الطلب ؟'), null, () => {
-          if (ship.id !== null) void orderApi.addOrderStatus(context, ship.id, STAGE_COLLECTING);
+        void ask(nav, t('هل تريد الموافقة على توصيل الطلب ؟'), null).then((yes) => {
+          if (yes && ship.id !== null) void orderApi.addOrderStatus(context, ship.id, STAGE_COLLECTING);
         })
       }
     >
@@ -287,15 +182,15 @@ function toDoneAction(services: Services, context: BuildContext, ship: ShipModel
   const { orderApi, navigator: nav } = services;
   return (
     <div className="orders-action-pair">
-      <button type="button" className="orders-action amber" onClick={() => void deliverFlow(services, context, ship)}>
+      <button type="button" className="orders-action amber" onClick={() => void orderApi.deliver(ship, courierSteps(services))}>
         {t('تسليم الطلب')}
       </button>
       <button
         type="button"
         className="orders-action orange"
         onClick={() =>
-          confirm(nav, t('هل انت متأكد ؟'), t('سوف يتم اشعار الشركة بتعذر التوصيل'), () => {
-            if (ship.id !== null) void orderApi.failorder(context, ship.id);
+          void ask(nav, t('هل انت متأكد ؟'), t('سوف يتم اشعار الشركة بتعذر التوصيل')).then((yes) => {
+            if (yes && ship.id !== null) void orderApi.failorder(context, ship.id);
           })
         }
       >
@@ -325,7 +220,11 @@ function ActionArea({
       return approveRcv(context, orderApi, nav, ship);
     case 'collect':
       return (
-        <button type="button" className="orders-action amber" onClick={() => void collectFlow(services, context, ship, positionText())}>
+        <button
+          type="button"
+          className="orders-action amber"
+          onClick={() => void orderApi.collect(ship, courierSteps(services), positionText())}
+        >
           {t('استلام الطلب')}
         </button>
       );
@@ -349,7 +248,7 @@ function ActionArea({
 }
 
 /** One shipment in full, and the place where it moves through its stages. */
-export default function OrderDetail({ route }: { route: Route }): ReactNode {
+export default function OrderDetail({ route, order }: { route: Route; order: ShipModel }): ReactNode {
   const services = useServices();
   const { trackApi, orderApi, userApi, platform, navigator: nav } = services;
   useWatch(trackApi);
@@ -365,12 +264,14 @@ export default function OrderDetail({ route }: { route: Route }): ReactNode {
     void userApi.getMyWallet();
   }, [platform, userApi]);
 
-  const ship = trackApi.currentOrder;
-  if (!ship) return <AppBar title={t('تتبع البريد')} />;
+  // This screen's own order, in its newest form: another detail opened over it draws another.
+  const ship = trackApi.latest(order);
 
   const dial = (number: string | null): (() => void) | undefined =>
     number === null || number === '' ? undefined : () => void platform.urlOpener.dial(number).catch(() => undefined);
-  const openMap = (location: string | null): void => void nav.push('SingleMap', { location });
+  const openMap = (location: string | null): void => {
+    if (location !== null) void nav.push('SingleMap', { location });
+  };
   const delegate = ship.delegate;
   const mailInfo = ship.mailInfo;
   const toMail = ship.toMail !== null;
@@ -421,7 +322,10 @@ export default function OrderDetail({ route }: { route: Route }): ReactNode {
             subtitle={`${delegate.location} `}
             selected
             iconColor={BLUE}
-            onTap={() => void nav.push('TrackDelegate', { location: delegate.location, id: delegate.id })}
+            onTap={() => {
+              if (ship.id !== null && delegate.id !== null)
+                void nav.push('TrackDelegate', { orderId: ship.id, delegateId: delegate.id, location: delegate.location ?? undefined });
+            }}
           />
         ) : null}
         <Row icon={cardOutline} title={t('طريقة الدفع')} subtitle={paymentText(ship.paymentType)} />

@@ -28,12 +28,8 @@ export function receiptUrl(server2: string, id: number | null): string {
 
 /** One order as a card; a tap opens its detail. Memoised: scrolling redraws the window, not the cards. */
 export const OrderItem = memo(function OrderItem({ ship }: { ship: ShipModel }): ReactNode {
-  const { trackApi, navigator, platform, api } = useServices();
-  const open = (): void => {
-    trackApi.currentOrder = ship;
-    trackApi.notifyListeners();
-    void navigator.push('OrderDetail');
-  };
+  const { trackApi, platform, api } = useServices();
+  const open = (): void => trackApi.show(ship);
   return (
     <article
       className="orders-card"

@@ -1,5 +1,5 @@
-import { useRef, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import type { ReactNode } from 'react';
+import { VirtualList } from '../../widgets/VirtualList';
 import { t } from '../../shell/i18n';
 import type { ShipModel } from '../../models/ShipModel';
 import { OrderItem } from './OrderItem';
@@ -38,16 +38,6 @@ export function OrderList({
   failed: boolean;
   onRetry: () => void;
 }): ReactNode {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: loading ? 0 : ships.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 330,
-    overscan: 4,
-    useFlushSync: false,
-    getItemKey: (index) => ships[index]?.id ?? `i${index}`,
-  });
-
   if (empty) return <EmptyMailbox />;
   if (loading) {
     return (
@@ -69,24 +59,17 @@ export function OrderList({
     );
   }
   return (
-    <div ref={scroller} className="tv-scroll orders-list" role="feed" aria-label={t('الطلبات')}>
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const ship = ships[item.index];
-          if (!ship) return null;
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              className={item.index < STAGGERED ? 'orders-entry orders-rise' : 'orders-entry'}
-              style={{ transform: `translateY(${item.start}px)`, animationDelay: `${item.index * 60}ms` }}
-            >
-              <OrderItem ship={ship} />
-            </div>
-          );
-        })}
-      </div>
-    </div>
+    <VirtualList
+      items={ships}
+      itemKey={(ship, index) => ship.id ?? `i${index}`}
+      renderItem={(ship) => <OrderItem ship={ship} />}
+      estimateSize={330}
+      flushSync={false}
+      className="tv-scroll orders-list"
+      role="feed"
+      label={t('الطلبات')}
+      rowClassName={(index) => (index < STAGGERED ? 'orders-entry orders-rise' : 'orders-entry')}
+      rowStyle={(index) => ({ animationDelay: `${index * 60}ms` })}
+    />
   );
 }

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, render, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
-import { BASE, flush, makeServices } from '../../test/fakes';
+import { BASE, flush, makeServices, untyped } from '../../test/fakes';
 import { ServicesProvider } from '../../shell/services';
 import { NavHost } from '../../shell/NavHost';
 import { Info, UserModal } from '../../models/UserModel';
@@ -78,7 +78,7 @@ async function open(screenName: string, props: Record<string, unknown> = {}, use
   const s = makeServices();
   s.userApi.loggedUser = new UserModal('tok', new Info({ name: 'أحمد علي', userType, id: 1 }));
   void s.navigator.replaceAll('App');
-  void s.navigator.push(screenName, props);
+  void untyped(s.navigator).push(screenName, props);
   render(
     <ServicesProvider services={s}>
       <NavHost nav={s.navigator} />

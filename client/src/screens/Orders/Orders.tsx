@@ -18,11 +18,10 @@ export function loadOrders(orderApi: OrderApi, userApi: UserApi, title: string):
 }
 
 /** A customer's sent or incoming mail, or a courier's orders. */
-export default function Orders({ title }: { title?: string }): ReactNode {
+export default function Orders({ title }: { title: string }): ReactNode {
   const { orderApi, userApi } = useServices();
   useWatch(orderApi);
-  const shown = title ?? '';
-  const load = useCallback(() => loadOrders(orderApi, userApi, shown), [orderApi, userApi, shown]);
+  const load = useCallback(() => loadOrders(orderApi, userApi, title), [orderApi, userApi, title]);
 
   useEffect(() => {
     load();
@@ -30,7 +29,7 @@ export default function Orders({ title }: { title?: string }): ReactNode {
 
   return (
     <>
-      <AppBar title={t(shown)} />
+      <AppBar title={t(title)} />
       <OrderList
         ships={orderApi.ships}
         loading={orderApi.lodingships}

@@ -23,8 +23,9 @@ export function ChargeScreen({ route }: { route: Route }): ReactNode {
     setMissing(false);
   };
 
+  const busy = userApi.charging || userApi.walletLoading;
   const confirm = async (): Promise<void> => {
-    if (userApi.loading) return;
+    if (busy) return;
     const price = plainAmount(amount);
     // A zero price is never a payment.
     if (price === '0') {
@@ -32,7 +33,7 @@ export function ChargeScreen({ route }: { route: Route }): ReactNode {
       return;
     }
     const paid = await nav.push('ZainPay', { id: generateRandomString(), price, purpose: 'wallet' });
-    if (paid === true) await userApi.chargeWallet(price);
+    if (paid === true) await userApi.chargeWallet(price, { closing: route });
   };
 
   return (
@@ -65,8 +66,8 @@ export function ChargeScreen({ route }: { route: Route }): ReactNode {
             </button>
           ))}
         </div>
-        <button type="button" className="wallet-confirm" aria-busy={userApi.loading} aria-label={t('موافق')} onClick={() => void confirm()}>
-          {userApi.loading ? <span className="tv-spinner" aria-hidden="true" /> : t('موافق')}
+        <button type="button" className="wallet-confirm" aria-busy={busy} aria-label={t('موافق')} onClick={() => void confirm()}>
+          {busy ? <span className="tv-spinner" aria-hidden="true" /> : t('موافق')}
         </button>
       </div>
     </div>

@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ShipModel } from '../../models/ShipModel';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
-import { BASE, flush, makeServices } from '../../test/fakes';
+import { BASE, flush, makeServices, untyped } from '../../test/fakes';
 import { ServicesProvider } from '../../shell/services';
 import { NavHost } from '../../shell/NavHost';
 import { NOT_PAID_RESULT, PAID_RESULT } from '../zaincash/payment';
@@ -46,7 +47,7 @@ function walletService(start = 25000, answerMs = 20) {
 async function openWallet() {
   const s = makeServices();
   s.userApi.loggedUser.token = 'tok';
-  void s.navigator.replaceAll('Base');
+  void untyped(s.navigator).replaceAll('Base');
   void s.navigator.push('Wallet');
   render(
     <ServicesProvider services={s}>
@@ -64,7 +65,7 @@ async function openSheet() {
   return s;
 }
 
-const stack = (s: ReturnType<typeof makeServices>) => s.navigator.routes.map((r) => r.name ?? r.kind);
+const stack = (s: ReturnType<typeof makeServices>) => s.navigator.routes.map((r) => (r.kind === 'screen' ? r.name : r.kind));
 const amountField = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'المبلغ' });
 const confirmButton = () => screen.getByRole('button', { name: 'موافق' });
 
@@ -178,8 +179,8 @@ describe('chargeWallet', () => {
     const w = walletService(100);
     mock.use(...w.handlers);
     const s = makeServices();
-    void s.navigator.replaceAll('Base');
-    void s.navigator.showSheet(() => null);
+    void untyped(s.navigator).replaceAll('Base');
+    void s.navigator.showSheet('SendSheet');
     await s.userApi.chargeWallet(12, { type: 1, description: 'استقطاع من الطلب رقم : 5' });
     expect(w.movements).toEqual(['{"amount":12,"type":1,"description":"استقطاع من الطلب رقم : 5"}']);
     expect(stack(s)).toEqual(['Base']);
@@ -190,8 +191,8 @@ describe('chargeWallet', () => {
     const w = walletService();
     mock.use(...w.handlers);
     const s = makeServices();
-    void s.navigator.replaceAll('Base');
-    void s.navigator.push('OrderDetail');
+    void untyped(s.navigator).replaceAll('Base');
+    void s.navigator.push('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
     await Promise.all([
       s.userApi.chargeWallet(1000, { type: 1, withoutclose: true }),
       s.userApi.chargeWallet(1000, { type: 2, withoutclose: true }),
@@ -206,7 +207,7 @@ describe('chargeWallet', () => {
       http.get(`${BASE}/mywallet`, () => HttpResponse.json({ balance: '25,000 TVD' })),
     );
     const s = makeServices();
-    void s.navigator.replaceAll('Base');
+    void untyped(s.navigator).replaceAll('Base');
     void s.navigator.push('Wallet');
     await s.userApi.chargeWallet('5000');
     expect(stack(s)).toEqual(['Base']);

@@ -2,7 +2,6 @@ import { useEffect, type ReactNode } from 'react';
 import { AppBar } from '../../widgets/AppBar';
 import { useServices, useWatch } from '../../shell/services';
 import { t } from '../../shell/i18n';
-import { ChargeScreen } from './ChargeScreen';
 
 /** The balance of the signed-in user's wallet and the way to top it up. */
 export default function Wallet(): ReactNode {
@@ -19,7 +18,7 @@ export default function Wallet(): ReactNode {
       <main className="tv-scroll wallet-body">
         <img src="assets/images/wallet.gif" alt="" height={150} className="wallet-picture" />
         <div style={{ height: 20 }} />
-        {userApi.loading ? (
+        {userApi.walletLoading ? (
           <div className="wallet-shimmer" role="progressbar" aria-label={t('يرجى الانتظار')}>
             <span style={{ height: 65 }} />
             <span style={{ height: 30 }} />
@@ -34,7 +33,7 @@ export default function Wallet(): ReactNode {
           </>
         )}
       </main>
-      <button type="button" className="wallet-topup" onClick={() => void nav.showSheet((route) => <ChargeScreen route={route} />)}>
+      <button type="button" className="wallet-topup" onClick={() => void nav.showSheet('ChargeSheet')}>
         {t('تعبئة المحفظة')}
       </button>
     </>

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { BASE, flush, makeServices } from '../../test/fakes';
+import { BASE, flush, makeServices, untyped } from '../../test/fakes';
 import { ServicesProvider } from '../../shell/services';
 import { NavHost } from '../../shell/NavHost';
 import { Info, UserModal } from '../../models/UserModel';
@@ -35,7 +35,7 @@ function answerStart(body: object = { success: true }, status = 200) {
 async function openPay(purpose: PayPurpose, id = '57', price = '25000') {
   const s = makeServices();
   s.userApi.loggedUser = new UserModal('tok', new Info({ name: 'علي جاسم', email: 'n@x.y', address: '', active: 0, userType: 'user' }));
-  void s.navigator.replaceAll('Base');
+  void untyped(s.navigator).replaceAll('Base');
   render(
     <ServicesProvider services={s}>
       <NavHost nav={s.navigator} />
@@ -50,7 +50,7 @@ async function openPay(purpose: PayPurpose, id = '57', price = '25000') {
   return { s, pushed, value: () => value };
 }
 
-const stack = (s: ReturnType<typeof makeServices>) => s.navigator.routes.map((r) => r.name ?? r.kind);
+const stack = (s: ReturnType<typeof makeServices>) => s.navigator.routes.map((r) => (r.kind === 'screen' ? r.name : r.kind));
 
 describe('ZainPay', () => {
   it('registers the payment with the session, then opens the page address joined as it is', async () => {
@@ -139,7 +139,7 @@ describe('ZainPay', () => {
     mock.use(handler);
     const s = makeServices();
     s.userApi.loggedUser.token = 'tok';
-    void s.navigator.replaceAll('Base');
+    void untyped(s.navigator).replaceAll('Base');
     render(
       <ServicesProvider services={s}>
         <NavHost nav={s.navigator} />

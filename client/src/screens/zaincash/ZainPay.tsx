@@ -5,17 +5,17 @@ import { Icon } from '../../widgets/Icon';
 import { useServices, useWatch } from '../../shell/services';
 import { showAlert, showErrorToast } from '../../shell/messages';
 import { t } from '../../shell/i18n';
-import type { ScreenProps } from '../../shell/screens';
+import type { ScreenArgs, ScreenProps } from '../../shell/screens';
 import type { Navigator } from '../../shell/navigator';
 import type { WebPageHandle } from '../../platform/webpage/definitions';
-import { STATUS_SCRIPT, outcomeOf, payPageUrl, registerPayment, type PayPurpose } from './payment';
+import { STATUS_SCRIPT, outcomeOf, payPageUrl, registerPayment } from './payment';
 
 export const NOT_PAID_TEXT = 'نأسف لم تتم عملية الدفع';
 export const ACTIVATED_TEXT = 'تم تفعيل حسابك بنجاح';
 export const ORDER_SENT_TEXT = 'لقد تم ارسال طلبك بنجاح';
 export const NO_PAGE_TEXT = 'تعذر فتح صفحة الدفع';
 
-function ResultDialog({ kind, text }: { kind: 'success' | 'failure'; text: string }): ReactNode {
+export function ResultDialog({ kind, text }: { kind: 'success' | 'failure'; text: string }): ReactNode {
   const success = kind === 'success';
   return (
     <div
@@ -31,18 +31,15 @@ function ResultDialog({ kind, text }: { kind: 'success' | 'failure'; text: strin
 }
 
 export function showPayResult(nav: Navigator, kind: 'success' | 'failure', text: string): void {
-  void nav.showDialog(() => <ResultDialog kind={kind} text={text} />);
+  void nav.showDialog('PayResult', { kind, text });
 }
 
-type ZainPayProps = ScreenProps & { id?: unknown; price?: unknown; purpose?: unknown };
+type ZainPayProps = ScreenProps & ScreenArgs['ZainPay'];
 
 /** The ZainCash page in an embedded web view; its status element decides how the payment ends. */
-export default function ZainPay({ route, id: rawId, price: rawPrice, purpose: rawPurpose }: ZainPayProps): ReactNode {
+export default function ZainPay({ route, id, price, purpose }: ZainPayProps): ReactNode {
   const { api, navigator: nav, platform, userApi } = useServices();
   useWatch(nav);
-  const id = String(rawId ?? '');
-  const price = String(rawPrice ?? '');
-  const purpose: PayPurpose = rawPurpose === 'order' || rawPurpose === 'wallet' ? rawPurpose : null;
   const [loading, setLoading] = useState(true);
   const host = useRef<HTMLDivElement>(null);
   const page = useRef<WebPageHandle | null>(null);
@@ -54,15 +51,6 @@ export default function ZainPay({ route, id: rawId, price: rawPrice, purpose: ra
     let ended = false;
     // One final status per screen, whatever the page loads afterwards.
     let settled = false;
-
-    const activated = (): void => {
-      // The service activated the account before its page said "paid"; show it without a new login.
-      const user = userApi.loggedUser.userdata;
-      if (!user) return;
-      user.active = 1;
-      void api.saveTostorage('userinfo', JSON.stringify(userApi.loggedUser.toJson())).catch(() => undefined);
-      userApi.notifyListeners();
-    };
 
     const readJS = async (): Promise<void> => {
       const current = page.current;
@@ -89,12 +77,14 @@ export default function ZainPay({ route, id: rawId, price: rawPrice, purpose: ra
           title: `${t('رقم الطلب : ')}${id}`,
           text: t(ORDER_SENT_TEXT),
           confirmText: t('موافق'),
-          onConfirm: () => void nav.replaceAll('App'),
+        }).then((confirmed) => {
+          if (confirmed) void nav.replaceAll('App');
         });
       } else if (purpose === 'wallet') {
         nav.remove(route, true);
       } else {
-        activated();
+        // The service activated the account before its page said "paid".
+        userApi.markActivated();
         showPayResult(nav, 'success', t(ACTIVATED_TEXT));
       }
     };

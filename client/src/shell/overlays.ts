@@ -1,0 +1,50 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { Route } from './navigator';
+import type { NoArgs } from './screens';
+import type { AlertOptions } from './messages';
+import { AlertDialog } from '../widgets/AlertDialog';
+import { ConfirmDialog, type ConfirmArgs } from '../widgets/ConfirmDialog';
+import { NotFoundDialog, SearchingDialog } from '../widgets/TrackingDialogs';
+import { SideMenu } from '../home/SideMenu';
+import { SendSheet } from '../home/SendSheet';
+
+/**
+ * Every dialog by name, with its arguments and the value it is closed with. A service opens one
+ * by name (`nav.showDialog('Confirm', …)`) and awaits that value; it never imports the view.
+ */
+export interface Dialogs {
+  Alert: { args: AlertOptions; result: true };
+  Confirm: { args: ConfirmArgs; result: boolean };
+  Searching: { args: NoArgs; result: undefined };
+  NotFound: { args: { text: string }; result: undefined };
+  SideMenu: { args: { signedIn: boolean; onShare: () => void }; result: undefined };
+  PayResult: { args: { kind: 'success' | 'failure'; text: string }; result: undefined };
+}
+
+/** Every bottom sheet by name, as `Dialogs`. */
+export interface Sheets {
+  CodeSheet: { args: NoArgs; result: undefined };
+  SendSheet: { args: NoArgs; result: undefined };
+  ChargeSheet: { args: NoArgs; result: undefined };
+}
+
+/** What an overlay view gets: its arguments, its route, and `close` with its result. */
+export type OverlayProps<A, R> = A & { route: Route; close: (value?: R) => void };
+
+type View<E extends { args: object; result: unknown }> =
+  ComponentType<OverlayProps<E['args'], E['result']>> | LazyExoticComponent<ComponentType<OverlayProps<E['args'], E['result']>>>;
+
+export const dialogs: { [N in keyof Dialogs]: View<Dialogs[N]> } = {
+  Alert: AlertDialog,
+  Confirm: ConfirmDialog,
+  Searching: SearchingDialog,
+  NotFound: NotFoundDialog,
+  SideMenu,
+  PayResult: lazy(() => import('../screens/zaincash/ZainPay').then((m) => ({ default: m.ResultDialog }))),
+};
+
+export const sheets: { [N in keyof Sheets]: View<Sheets[N]> } = {
+  CodeSheet: lazy(() => import('../widgets/codesheet')),
+  SendSheet,
+  ChargeSheet: lazy(() => import('../screens/wallet/ChargeScreen').then((m) => ({ default: m.ChargeScreen }))),
+};

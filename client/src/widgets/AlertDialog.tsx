@@ -1,0 +1,19 @@
+import type { ReactNode } from 'react';
+import type { AlertOptions } from '../shell/messages';
+import { t } from '../shell/i18n';
+
+/** The modal alert in success or error style; "موافق" closes it with true. */
+export function AlertDialog({ kind, title, text, confirmText, close }: AlertOptions & { close: (value?: true) => void }): ReactNode {
+  return (
+    <div className={`tv-dialog ${kind}`} role="alertdialog" aria-label={title}>
+      <div className="tv-alert-icon" aria-hidden="true">
+        {kind === 'success' ? '✓' : '!'}
+      </div>
+      <h2>{title}</h2>
+      {text ? <p>{text}</p> : null}
+      <button type="button" className="tv-ok" onClick={() => close(true)}>
+        {confirmText ?? t('موافق')}
+      </button>
+    </div>
+  );
+}

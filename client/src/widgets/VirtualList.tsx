@@ -1,0 +1,81 @@
+import { useRef, type CSSProperties, type Key, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+
+/**
+ * A windowed list: only the rows in view (and `overscan` more) are drawn, so thousands of
+ * entries scroll like a few. Rows are measured once drawn; `estimateSize` is only the first guess.
+ */
+export interface VirtualListProps<T> {
+  items: readonly T[];
+  /** A stable key per entry (its id), so that a reload keeps the drawn rows. */
+  itemKey: (item: T, index: number) => Key;
+  renderItem: (item: T, index: number) => ReactNode;
+  /** The first guess of a row's height in pixels. */
+  estimateSize: number;
+  overscan?: number;
+  /** The scrolling element's class and its role and name for assistive technology. */
+  className: string;
+  role: 'list' | 'feed';
+  label: string;
+  /** Extra class and style of a row's wrapper (an entrance animation). */
+  rowClassName?: (index: number) => string | undefined;
+  rowStyle?: (index: number) => CSSProperties;
+  /** Redraw measured rows synchronously; off for lists whose rows animate in. */
+  flushSync?: boolean;
+}
+
+export function VirtualList<T>({
+  items,
+  itemKey,
+  renderItem,
+  estimateSize,
+  overscan = 4,
+  className,
+  role,
+  label,
+  rowClassName,
+  rowStyle,
+  flushSync = true,
+}: VirtualListProps<T>): ReactNode {
+  const scroller = useRef<HTMLDivElement>(null);
+  const rows = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimateSize,
+    overscan,
+    useFlushSync: flushSync,
+    getItemKey: (index) => {
+      const item = items[index];
+      return item === undefined ? `i${index}` : itemKey(item, index);
+    },
+  });
+  return (
+    <div ref={scroller} className={className} role={role} aria-label={label}>
+      <div style={{ height: rows.getTotalSize(), position: 'relative' }}>
+        {rows.getVirtualItems().map((row) => {
+          const item = items[row.index];
+          if (item === undefined) return null;
+          return (
+            <div
+              key={row.key}
+              ref={rows.measureElement}
+              data-index={row.index}
+              role={role === 'list' ? 'listitem' : undefined}
+              className={rowClassName?.(row.index)}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${row.start}px)`,
+                ...rowStyle?.(row.index),
+              }}
+            >
+              {renderItem(item, row.index)}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
