@@ -1,14 +1,5 @@
 import { stmt, type Db } from './db.js';
-
-/** Largest single movement, in dinars. */
-export const MAX_AMOUNT = 100_000_000;
-
-const grouping = new Intl.NumberFormat('en-US', { useGrouping: true, maximumFractionDigits: 0 });
-
-/** The balance as the client shows it: "25,000 TVD". */
-export function formatBalance(dinars: number): string {
-  return `${grouping.format(dinars)} TVD`;
-}
+import { MAX_AMOUNT } from './money.js';
 
 export interface CreditRequest {
   userId: number;

@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { code128Svg } from '../code128.js';
 import { notificationsOf } from '../notifications.js';
 import { pushHubOf, type PushMessage } from '../push.js';
-import { COMMISSION_LABEL, HOLD_LABEL, REFUND_LABEL, STAGES, insertOrder, type ShipJson } from '../orders.js';
+import { COMMISSION_LABEL, HOLD_LABEL, REFUND_LABEL } from '../orders/ledger.js';
+import { STAGES, insertOrder } from '../orders/model.js';
+import type { ShipJson } from '../orders/queries.js';
 import { api, authed, balanceOf, testApp } from '../testing.js';
 import { insertUser, openSession } from '../users.js';
 
@@ -538,7 +540,7 @@ describe('GET /tavro/public/print', () => {
     const id = insertOrder(app.db, { userId: CUSTOMER, totalPrice: 5000, fromCity: '<img src=x onerror=alert(1)>' });
     const res = await print(`?id=${id}`);
     expect(res.body).not.toContain('<img');
-    expect(res.body).toContain('&#60;img src=x onerror=alert(1)&#62;');
+    expect(res.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
   });
 
   it.each([

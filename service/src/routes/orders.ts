@@ -55,29 +55,15 @@ import { createHash } from 'node:crypto';
 import { nowIso, stmt } from '../db.js';
 import { code128Svg } from '../code128.js';
 import { currentUser, refuse } from '../http.js';
-import {
-  STAGES,
-  changeStatus,
-  courierPositionFor,
-  courierRefunds,
-  deleteOrder,
-  failOrder,
-  findOrder,
-  listShips,
-  lookUp,
-  orderMessages,
-  type OrderList,
-  type OrderRow,
-  type Outcome,
-} from '../orders.js';
+import { escapeHtml } from '../html.js';
+import { dinarsText as dinars } from '../money.js';
+import { courierRefunds } from '../orders/ledger.js';
+import { findOrder, orderMessages, type OrderRow } from '../orders/model.js';
+import { courierPositionFor, listShips, lookUp, type OrderList } from '../orders/queries.js';
+import { changeStatus, deleteOrder, failOrder, type Outcome } from '../orders/status.js';
+import { IdParams, StatusBody, TrackCodeParams } from '../schemas.js';
 import { bearerToken } from '../tokens.js';
 import { userForToken, type UserRow } from '../users.js';
-
-const idParam = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
-} as const;
 
 function answer(reply: FastifyReply, outcome: Outcome) {
   if (!outcome.ok) return refuse(reply, outcome.status, outcome.message);
@@ -108,69 +94,38 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     }));
   }
 
-  app.get<{ Params: { id: string } }>(
+  app.get<{ Params: IdParams }>(
     '/ship/delete/:id',
-    { preHandler: app.authenticate, schema: { params: idParam } },
+    { preHandler: app.authenticate, schema: { params: IdParams } },
     async (request, reply) => answer(reply, deleteOrder(db, currentUser(request), Number(request.params.id), at())),
   );
 
-  app.get<{ Params: { id: string } }>(
-    '/ship/fail/:id',
-    { preHandler: app.authenticate, schema: { params: idParam } },
-    async (request, reply) => answer(reply, failOrder(db, currentUser(request), Number(request.params.id), at())),
+  app.get<{ Params: IdParams }>('/ship/fail/:id', { preHandler: app.authenticate, schema: { params: IdParams } }, async (request, reply) =>
+    answer(reply, failOrder(db, currentUser(request), Number(request.params.id), at())),
   );
 
-  app.post<{ Body: { id: number; status: string; user?: boolean } }>(
+  app.post<{ Body: StatusBody }>(
     '/updateOrderStatus',
-    {
-      preHandler: app.authenticate,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'status'],
-          properties: {
-            id: { type: 'integer', minimum: 1, maximum: 999_999_999_999 },
-            status: { type: 'string', enum: [...STAGES] },
-            user: { type: 'boolean' },
-          },
-        },
-      },
-    },
+    { preHandler: app.authenticate, schema: { body: StatusBody } },
     async (request, reply) => answer(reply, changeStatus(db, currentUser(request), request.body.id, request.body.status, at())),
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get<{ Params: IdParams }>(
     '/trackDelegate/:id',
-    { preHandler: app.authenticate, schema: { params: idParam } },
+    { preHandler: app.authenticate, schema: { params: IdParams } },
     async (request, reply) => {
       const position = courierPositionFor(db, currentUser(request), Number(request.params.id));
       return position ?? refuse(reply, 403, orderMessages.noTracking);
     },
   );
 
-  app.get<{ Params: { code: string } }>(
-    '/trackbyid/:code',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['code'],
-          properties: { code: { type: 'string', minLength: 1, maxLength: 64 } },
-        },
-      },
-    },
-    async (request) => ({ success: true, data: lookUp(db, request.params.code.trim(), optionalUser(request)) }),
-  );
+  app.get<{ Params: TrackCodeParams }>('/trackbyid/:code', { schema: { params: TrackCodeParams } }, async (request) => ({
+    success: true,
+    data: lookUp(db, request.params.code.trim(), optionalUser(request)),
+  }));
 }
 
 // The printable receipt ------------------------------------------------------
-
-const grouping = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-const dinars = (n: number) => `${grouping.format(n)} د.ع`;
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 const IRAQ = /^(iraq|العراق)$|\(IQ\)\s*$/i;
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { api, authed, balanceOf, demo, login, testApp } from '../testing.js';
-import { formatBalance, type CreditSource } from '../wallet.js';
+import { formatBalance } from '../money.js';
+import type { CreditSource } from '../wallet.js';
 
 let app: FastifyInstance;
 beforeEach(async () => {

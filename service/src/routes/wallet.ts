@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, refuse } from '../http.js';
-import { moveForOrder } from '../orders.js';
-import { MAX_AMOUNT, formatBalance } from '../wallet.js';
+import { moveForOrder } from '../orders/ledger.js';
+import { formatBalance, parseDinars } from '../money.js';
+import { MovementBody } from '../schemas.js';
 
 export const walletMessages = {
   done: 'تمت العملية بنجاح',
@@ -9,18 +10,6 @@ export const walletMessages = {
   insufficient: 'رصيد المحفظة غير كاف',
   unbacked: 'لا يمكن اضافة رصيد الى المحفظة دون عملية دفع مؤكدة',
 } as const;
-
-interface MovementBody {
-  amount: number | string;
-  type: 1 | 2;
-  description?: string;
-}
-
-/** A positive whole number of dinars, given as a number or as its digits. */
-function parseAmount(value: number | string): number | null {
-  const n = typeof value === 'number' ? value : /^\d{1,12}$/.test(value) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) && n >= 1 && n <= MAX_AMOUNT ? n : null;
-}
 
 export async function walletRoutes(app: FastifyInstance): Promise<void> {
   const { wallet } = app;
@@ -34,21 +23,11 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     '/mywallet',
     {
       preHandler: app.authenticate,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['amount', 'type'],
-          properties: {
-            amount: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 12 }] },
-            type: { type: 'integer', enum: [1, 2] },
-            description: { type: 'string', maxLength: 500 },
-          },
-        },
-      },
+      schema: { body: MovementBody },
     },
     async (request, reply) => {
       const user = currentUser(request);
-      const amount = parseAmount(request.body.amount);
+      const amount = parseDinars(request.body.amount);
       if (amount === null) return refuse(reply, 400, walletMessages.badAmount);
       const description = request.body.description?.trim() ?? '';
       // A courier's hold, refund or commission is checked against the order it names.

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { api, authed, balanceOf, demo, login, testApp } from '../testing.js';
-import { PAGE_PREFIX, PAYMENT_WINDOW_MS, TOPUP_DESCRIPTION, escapeHtml, type PaymentRow } from './zaincash.js';
+import { escapeHtml } from '../html.js';
+import { PAGE_PREFIX, PAYMENT_WINDOW_MS, TOPUP_DESCRIPTION, type PaymentRow } from './zaincash.js';
 
 let app: FastifyInstance;
 let clock: number;

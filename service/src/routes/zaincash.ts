@@ -2,7 +2,10 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { nowIso, stmt, type Db } from '../db.js';
 import { API_PREFIX, SITE_PREFIX, currentUser, refuse } from '../http.js';
-import { MAX_AMOUNT, type CreditSource } from '../wallet.js';
+import { escapeHtml } from '../html.js';
+import { dinarsText as dinars, parseDinars } from '../money.js';
+import { PAYMENT_REFERENCE as REFERENCE, PaymentStartBody } from '../schemas.js';
+import type { CreditSource } from '../wallet.js';
 
 /** How long a started payment can be paid, and how long a paid top-up can be credited. */
 export const PAYMENT_WINDOW_MS = 30 * 60 * 1000;
@@ -37,21 +40,13 @@ export interface PaymentRow {
   finished_at: string | null;
 }
 
-// The page address joins the reference into a URL unencoded, so only URL-safe characters.
-const REFERENCE = /^[A-Za-z0-9_-]{1,64}$/;
 const WALLET_NUMBER = /^07\d{9}$/;
 const PIN = /^\d{4}$/;
-
-/** A positive whole number of dinars, as a number or its digits; null otherwise. */
-export function parsePrice(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,12}$/.test(value) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) && n >= 1 && n <= MAX_AMOUNT ? n : null;
-}
 
 /** The price the client reads for the activation: the second settings entry. */
 export function activationPrice(db: Db): number | null {
   const row = stmt<[], { description: string }>(db, 'SELECT description FROM settings ORDER BY id LIMIT 1 OFFSET 1').get();
-  return row ? parsePrice(row.description.trim()) : null;
+  return row ? parseDinars(row.description.trim()) : null;
 }
 
 /** Vouches for a top-up credit with a paid, not yet credited wallet payment of the same user and amount. */
@@ -72,15 +67,6 @@ export function zaincashTopUps(now: () => number): CreditSource {
 }
 
 // ---- pages ----------------------------------------------------------------
-
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
-}
-
-const grouping = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-const dinars = (n: number) => `${grouping.format(n)} د.ع`;
 
 const STYLE = `
 body{margin:0;font-family:Tahoma,Arial,sans-serif;background:#f4f4f6;color:#222}
@@ -182,12 +168,6 @@ const pageText = {
   activationChanged: 'تغير مبلغ التفعيل او الحساب مفعل مسبقا، لم يتم خصم اي مبلغ',
 } as const;
 
-interface StartBody {
-  id: string;
-  price: number | string;
-  purpose?: 'order' | 'wallet' | null;
-}
-
 /**
  * The ZainCash stand-in: the signed-in client registers a payment, then opens
  * /tavro/public/zaincash/pay.php?id=…&price=… (wallet number and PIN → confirmation →
@@ -227,25 +207,12 @@ export async function zaincashRoutes(app: FastifyInstance): Promise<void> {
     return info.changes === 1;
   };
 
-  app.post<{ Body: StartBody }>(
+  app.post<{ Body: PaymentStartBody }>(
     `${API_PREFIX}/zaincash/start`,
-    {
-      preHandler: app.authenticate,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'price'],
-          properties: {
-            id: { type: 'string', pattern: REFERENCE.source },
-            price: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 12 }] },
-            purpose: { anyOf: [{ type: 'string', enum: ['order', 'wallet'] }, { type: 'null' }] },
-          },
-        },
-      },
-    },
+    { preHandler: app.authenticate, schema: { body: PaymentStartBody } },
     async (request, reply) => {
       const user = currentUser(request);
-      const price = parsePrice(request.body.price);
+      const price = parseDinars(request.body.price);
       if (price === null) return refuse(reply, 400, zaincashMessages.badPrice);
       const purpose: Purpose = request.body.purpose ?? 'activation';
       if (purpose === 'activation') {
@@ -278,7 +245,7 @@ export async function zaincashRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(`${PAGE_PREFIX}/pay.php`, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    const price = typeof query.price === 'string' ? parsePrice(query.price) : null;
+    const price = typeof query.price === 'string' ? parseDinars(query.price) : null;
     if (price === null) return sendPage(reply, 400, errorPage(pageText.badPrice));
     const reference = typeof query.id === 'string' && REFERENCE.test(query.id) ? query.id : null;
     const payment = reference
