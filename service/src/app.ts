@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { migrate, openDatabase, type Db } from './db.js';
 import { API_PREFIX, SITE_PREFIX, installErrorHandling, messages, refuse } from './http.js';
+import { installIdempotency } from './idempotency.js';
 import { FailureLimiter } from './ratelimit.js';
 import { accountRoutes } from './routes/account.js';
 import { contentRoutes } from './routes/content.js';
@@ -90,13 +91,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   app.decorateRequest('user', null);
   app.decorateRequest('authToken', null);
+  const idempotent = installIdempotency(app, db, now);
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request.headers.authorization);
     const user = token ? userForToken(db, token, now()) : undefined;
     if (!token || !user) return refuse(reply, 401, messages.loginRequired);
     request.user = user;
     request.authToken = token;
-    return undefined;
+    // A repeated POST (same Idempotency-Key) gets the first answer again.
+    return idempotent(request, reply, user.id);
   });
 
   app.addHook('onSend', async (request, reply) => {

@@ -1,32 +1,43 @@
-// Ledger moves of an order: the courier's hold at collection, the refund and the
-// commission at delivery.
+// Ledger moves of an order, each made inside the transaction of its step: the courier's
+// hold at collection, the refund of that hold and the commission at delivery, and the
+// sender's payment of a wallet order when it is created.
 import { stmt, type Db } from '../db.js';
-import type { UserRow } from '../users.js';
-import type { CreditSource, MovementResult, Wallet } from '../wallet.js';
-import { COLLECTING, DELIVERED, DELIVERING, PAYBY_SENDER, findOrder, isCourierOf, orderMessages, type OrderRow } from './model.js';
+import type { MovementResult, Wallet } from '../wallet.js';
+import { PAYBY_SENDER, type OrderRow } from './model.js';
 
+/** The labels the client gives its wallet calls; the service writes the same on its movements. */
 export const HOLD_LABEL = 'استقطاع من الطلب رقم : ';
 export const REFUND_LABEL = 'ارجاع قيمة الطلب من الطلب رقم : ';
 export const COMMISSION_LABEL = 'استقطاع عمولة الطلب من الطلب رقم : ';
+/** The sender's wallet payment carries the same label as the courier's hold. */
+export const PAYMENT_LABEL = HOLD_LABEL;
+export const REPAYMENT_LABEL = 'ارجاع مبلغ الطلب الملغى رقم : ';
+
+export type Role = 'hold' | 'refund' | 'commission' | 'payment' | 'repayment';
+
+type Money = Pick<OrderRow, 'order_value' | 'total_price' | 'company_cost' | 'payby'>;
 
 /** What the courier holds at collection and gets back at delivery. */
-export function heldAmount(o: Pick<OrderRow, 'order_value' | 'total_price' | 'payby'>): number {
+export function heldAmount(o: Money): number {
   return o.payby === PAYBY_SENDER ? o.order_value + o.total_price : o.order_value;
 }
 
-function orderIdIn(label: string, description: string): number | null {
-  if (!description.startsWith(label)) return null;
-  const rest = description.slice(label.length).trim();
-  return /^\d{1,12}$/.test(rest) ? Number(rest) : null;
+/** What the courier's balance must cover to collect: the hold and the commission to come. */
+export function requiredBalance(o: Money): number {
+  return heldAmount(o) + o.company_cost;
 }
 
-type Role = 'hold' | 'refund' | 'commission';
+export interface Link {
+  movement_id: number;
+  user_id: number;
+  amount: number;
+}
 
-function linkOf(db: Db, orderId: number, role: Role): { amount: number; user_id: number } | undefined {
-  return stmt<[number, Role], { amount: number; user_id: number }>(
-    db,
-    'SELECT amount, user_id FROM order_movements WHERE order_id = ? AND role = ?',
-  ).get(orderId, role);
+export function linkOf(db: Db, orderId: number, role: Role): Link | undefined {
+  return stmt<[number, Role], Link>(db, 'SELECT movement_id, user_id, amount FROM order_movements WHERE order_id = ? AND role = ?').get(
+    orderId,
+    role,
+  );
 }
 
 function link(db: Db, movementId: number, orderId: number, userId: number, role: Role, amount: number): void {
@@ -39,72 +50,50 @@ function link(db: Db, movementId: number, orderId: number, userId: number, role:
   );
 }
 
-/**
- * Backs a courier's refund at delivery: the courier's own hold for that order, once,
- * for no more than was held.
- */
-export const courierRefunds: CreditSource = {
-  name: 'courier refund at delivery',
-  candidates(db, request) {
-    const orderId = orderIdIn(REFUND_LABEL, request.description);
-    if (orderId === null) return [];
-    const o = findOrder(db, orderId);
-    if (!o || o.delegate_id !== request.userId || o.stutas !== DELIVERED) return [];
-    const hold = linkOf(db, orderId, 'hold');
-    if (!hold || hold.user_id !== request.userId || request.amount > hold.amount) return [];
-    return [{ ref: `hold:${orderId}` }];
-  },
-};
+export type LedgerStep = { ok: true } | { ok: false; reason: 'insufficient' };
 
-export type OrderMovement = MovementResult | { ok: false; reason: 'order'; message: string };
+function taken(db: Db, result: MovementResult, orderId: number, userId: number, role: Role, amount: number): LedgerStep {
+  if (!result.ok) return { ok: false, reason: 'insufficient' };
+  link(db, result.movementId, orderId, userId, role, amount);
+  return { ok: true };
+}
 
 /**
- * A courier's wallet movement that names one of their orders: checked against the order
- * and recorded with it. null when the movement is not one of these (it then goes on as
- * any other movement).
+ * Collection: holds the order's value (and the delivery price when the sender pays) from
+ * the courier, refused when the balance does not also cover the commission to come.
+ * Call inside the step's transaction.
  */
-export function moveForOrder(
-  db: Db,
-  wallet: Wallet,
-  user: UserRow,
-  type: 1 | 2,
-  amount: number,
-  description: string,
-): OrderMovement | null {
-  if (user.user_type !== 'delegate') return null;
-  const refuse = (message: string): OrderMovement => ({ ok: false, reason: 'order', message });
-  const holdId = type === 1 ? orderIdIn(HOLD_LABEL, description) : null;
-  const commissionId = type === 1 ? orderIdIn(COMMISSION_LABEL, description) : null;
-  const refundId = type === 2 ? orderIdIn(REFUND_LABEL, description) : null;
-  if (holdId === null && commissionId === null && refundId === null) return null;
+export function takeHold(db: Db, wallet: Wallet, o: OrderRow, courierId: number): LedgerStep {
+  if (wallet.balance(courierId) < requiredBalance(o)) return { ok: false, reason: 'insufficient' };
+  const amount = heldAmount(o);
+  if (amount === 0 || linkOf(db, o.id, 'hold')) return { ok: true };
+  return taken(db, wallet.deduct(courierId, amount, HOLD_LABEL + o.id), o.id, courierId, 'hold', amount);
+}
 
-  return db
-    .transaction((): OrderMovement => {
-      if (refundId !== null) {
-        const result = wallet.credit({ userId: user.id, amount, description });
-        if (result.ok) {
-          const backing = stmt<[number], { backing: string | null }>(db, 'SELECT backing FROM wallet_movements WHERE id = ?').get(
-            result.movementId,
-          );
-          if (backing?.backing === `hold:${refundId}`) link(db, result.movementId, refundId, user.id, 'refund', amount);
-        }
-        return result;
-      }
-      const orderId = (holdId ?? commissionId) as number;
-      const o = findOrder(db, orderId);
-      if (!o || !isCourierOf(o, user)) return refuse(orderMessages.notAssigned);
-      if (holdId !== null) {
-        if ((o.stutas !== COLLECTING && o.stutas !== DELIVERING) || o.fail !== 0) return refuse(orderMessages.holdNotNow);
-        if (linkOf(db, o.id, 'hold')) return refuse(orderMessages.holdTaken);
-        if (amount !== heldAmount(o)) return refuse(orderMessages.wrongAmount);
-      } else {
-        if (o.stutas !== DELIVERED) return refuse(orderMessages.commissionNotNow);
-        if (linkOf(db, o.id, 'commission')) return refuse(orderMessages.commissionTaken);
-        if (amount !== o.company_cost) return refuse(orderMessages.wrongAmount);
-      }
-      const result = wallet.deduct(user.id, amount, description);
-      if (result.ok) link(db, result.movementId, o.id, user.id, holdId !== null ? 'hold' : 'commission', amount);
-      return result;
-    })
-    .immediate();
+/**
+ * Delivery: gives the courier's hold back and takes the commission. Call inside the
+ * step's transaction; refused (the caller rolls back) when the commission is not covered.
+ */
+export function settleDelivery(db: Db, wallet: Wallet, o: OrderRow, courierId: number): LedgerStep {
+  const hold = linkOf(db, o.id, 'hold');
+  if (hold && hold.user_id === courierId && !linkOf(db, o.id, 'refund')) {
+    const refund = wallet.credit(courierId, hold.amount, REFUND_LABEL + o.id, `hold:${o.id}`);
+    if (refund.ok) link(db, refund.movementId, o.id, courierId, 'refund', hold.amount);
+  }
+  if (o.company_cost === 0 || linkOf(db, o.id, 'commission')) return { ok: true };
+  return taken(db, wallet.deduct(courierId, o.company_cost, COMMISSION_LABEL + o.id), o.id, courierId, 'commission', o.company_cost);
+}
+
+/** A wallet order: the sender pays its delivery price. Call inside the transaction that creates it. */
+export function payFromWallet(db: Db, wallet: Wallet, orderId: number, senderId: number, amount: number): LedgerStep {
+  if (amount === 0) return { ok: true };
+  return taken(db, wallet.deduct(senderId, amount, PAYMENT_LABEL + orderId), orderId, senderId, 'payment', amount);
+}
+
+/** A cancelled wallet order: what the sender paid goes back. Call inside the cancel's transaction. */
+export function repayCancelled(db: Db, wallet: Wallet, orderId: number): void {
+  const paid = linkOf(db, orderId, 'payment');
+  if (!paid || linkOf(db, orderId, 'repayment')) return;
+  const back = wallet.credit(paid.user_id, paid.amount, REPAYMENT_LABEL + orderId, `payment:${orderId}`);
+  if (back.ok) link(db, back.movementId, orderId, paid.user_id, 'repayment', paid.amount);
 }

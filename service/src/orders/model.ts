@@ -24,11 +24,9 @@ export const orderMessages = {
   cannotDelete: 'لا يمكن حذف الطلب بعد موافقة المندوب عليه',
   deleted: 'تم حذف الطلب',
   noTracking: 'لا يمكنك تتبع هذا المندوب',
-  holdNotNow: 'لا يمكن استقطاع قيمة هذا الطلب في حالته الحالية',
-  holdTaken: 'تم استقطاع قيمة هذا الطلب سابقا',
-  commissionNotNow: 'لا يمكن استقطاع عمولة الطلب قبل تسليمه',
-  commissionTaken: 'تم استقطاع عمولة هذا الطلب سابقا',
-  wrongAmount: 'المبلغ لا يطابق قيمة الطلب',
+  noBalance: 'للأسف ليس لديك رصيد يغطي قيمة الطلب',
+  noCommissionBalance: 'رصيد المحفظة لا يغطي عمولة الطلب',
+  notPaid: 'لم يتم دفع هذا الطلب بعد',
 } as const;
 
 /** What each step writes into the order's event history. */
@@ -79,6 +77,8 @@ export interface OrderRow {
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
+  /** When a wallet or ZainCash order was paid; null while it awaits its payment. */
+  paid_at: string | null;
 }
 
 // Creating orders ----------------------------------------------------------
@@ -126,6 +126,8 @@ export interface NewOrder {
   trackcode?: string | null;
   location?: string | null;
   fail?: 0 | 1;
+  /** By default a wallet or ZainCash order counts as paid when created (demo data). */
+  paidAt?: string | null;
   /** Stages and events in time order; by default the order just waits for its courier. */
   history?: HistoryStep[];
 }
@@ -147,8 +149,8 @@ export function insertOrder(db: Db, o: NewOrder, now: string = nowIso()): number
          dimensions, from_country, from_name, from_company, from_address, from_address2, from_city, from_phonenumber,
          to_country, to_name, to_company, to_address, to_address2, to_city, to_postelcode, to_phonenumber, to_mail,
          total_price, company_cost, order_value, payment_type, payby, tracktype, trackcode, location, fail,
-         created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         created_at, updated_at, paid_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       o.id ?? null,
       o.userId,
@@ -187,6 +189,7 @@ export function insertOrder(db: Db, o: NewOrder, now: string = nowIso()): number
       o.fail ?? 0,
       created,
       updated,
+      o.paidAt !== undefined ? o.paidAt : PREPAID.has(o.paymentType ?? '') ? created : null,
     );
     const id = Number(info.lastInsertRowid);
     for (const h of history) {
@@ -210,6 +213,17 @@ export function addEvent(db: Db, orderId: number, description: string, location:
     at,
   );
 }
+/** Payment kinds paid before the courier comes: from the wallet, or through ZainCash. */
+const PREPAID = new Set(['TVD', 'zain']);
+
+/** What the client shows of the payment: "cash" (paid to the courier), "paid", or "awaiting" (ZainCash not yet paid). */
+export type PaymentState = 'cash' | 'paid' | 'awaiting';
+
+export function paymentState(o: Pick<OrderRow, 'payment_type' | 'paid_at'>): PaymentState {
+  if (!PREPAID.has(o.payment_type ?? '')) return 'cash';
+  return o.paid_at === null ? 'awaiting' : 'paid';
+}
+
 export function findOrder(db: Db, id: number): OrderRow | undefined {
   return stmt<[number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ? AND deleted_at IS NULL').get(id);
 }

@@ -2,7 +2,7 @@
 // the client reads, and the courier's position for those allowed to follow it.
 import { stmt, type Db } from '../db.js';
 import type { UserRow } from '../users.js';
-import { DELIVERED, courierLocation, isParty, type OrderRow } from './model.js';
+import { DELIVERED, courierLocation, isParty, paymentState, type OrderRow, type PaymentState } from './model.js';
 
 /** An order with its courier and the owner of its receiving mail box. */
 interface OrderView extends OrderRow {
@@ -54,7 +54,10 @@ function listViews(db: Db, list: OrderList, user: UserRow): OrderView[] {
     case 'courier':
       return stmt<[number, number], OrderView>(
         db,
-        `${VIEW} WHERE o.delegate_id = ? AND o.stutas < ? AND o.deleted_at IS NULL ORDER BY o.id DESC`,
+        // An order that awaits its ZainCash payment is not the courier's to collect yet.
+        `${VIEW} WHERE o.delegate_id = ? AND o.stutas < ? AND o.deleted_at IS NULL
+           AND (o.paid_at IS NOT NULL OR o.payment_type IS NULL OR o.payment_type NOT IN ('TVD', 'zain'))
+         ORDER BY o.id DESC`,
       ).all(user.id, DELIVERED);
     case 'courierDone':
       return stmt<[number, number], OrderView>(
@@ -181,6 +184,8 @@ export interface ShipJson {
   updated_at: string;
   payment_type: string | null;
   payby: string | null;
+  /** "cash", "paid" or "awaiting" (a ZainCash order not paid yet); null in the public view. */
+  payment_state: PaymentState | null;
   fail: number;
   stage: StageJson | null;
   stages: StageJson[];
@@ -232,6 +237,7 @@ function shipJson(v: OrderView, stages: StageRow[], events: EventRow[]): ShipJso
     updated_at: v.updated_at,
     payment_type: v.payment_type,
     payby: v.payby,
+    payment_state: paymentState(v),
     fail: v.fail,
     stage: stageList[stageList.length - 1] ?? null,
     stages: stageList,
@@ -278,6 +284,7 @@ export function publicShip(s: ShipJson): ShipJson {
     location: null,
     payment_type: null,
     payby: null,
+    payment_state: null,
     Dimensions: null,
     events: s.events.map((e) => ({ ...e, location: null })),
     delegate: null,
