@@ -7,6 +7,7 @@ import { accountRoutes } from './routes/account.js';
 import { contentRoutes } from './routes/content.js';
 import { notifyRoutes } from './routes/notify.js';
 import { orderRoutes, printRoutes } from './routes/orders.js';
+import { pricingRoutes } from './routes/pricing.js';
 import { sandboxSmsRoutes } from './routes/sandbox-sms.js';
 import { pushRoutes } from './routes/push.js';
 import { siteRoutes } from './routes/site.js';
@@ -122,6 +123,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(notifyRoutes, { prefix: API_PREFIX });
   await app.register(orderRoutes, { prefix: API_PREFIX });
   await app.register(printRoutes, { prefix: SITE_PREFIX });
+  await app.register(pricingRoutes, { prefix: API_PREFIX });
   await app.register(sandboxSmsRoutes, opts.logger ? { print: (line: string) => console.log(line) } : {});
   await app.register(pushRoutes, { prefix: API_PREFIX });
   await siteRoutes(app, { ...(opts.clientDir ? { clientDir: opts.clientDir } : {}) });

@@ -3,6 +3,8 @@ import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
 import { BASE, makeServices } from '../test/fakes';
 import { AlertView } from '../shell/messages';
+import { NO_SERVER_TEXT } from '../constant/server';
+import { companyCostField, NO_PRICE_TEXT } from './AppApi';
 
 const mock = setupServer();
 beforeAll(() => mock.listen({ onUnhandledRequest: 'bypass' }));
@@ -129,3 +131,138 @@ describe('sendFeedback', () => {
     expect(s.appApi.isLoading).toBe(false);
   });
 });
+
+describe('price queries', () => {
+  // Records the path and query exactly as sent (percent-encoding included) and the token header.
+  function recording(answer: () => Response | Promise<Response>) {
+    const seen: { url: string; auth: string | null }[] = [];
+    const handler = async ({ request }: { request: Request }) => {
+      const url = new URL(request.url);
+      seen.push({ url: url.pathname.replace('/tavro/public/api', '') + url.search, auth: request.headers.get('authorization') });
+      return answer();
+    };
+    mock.use(http.get(`${BASE}/getprice/*`, handler), http.get(`${BASE}/calculateprice/*`, handler));
+    return seen;
+  }
+
+  it.each([
+    ['a mail-box code', (s: S) => s.appApi.calculateINPrice('BA1000002'), '/getprice/BA1000002'],
+    ['a code with characters a path cannot carry', (s: S) => s.appApi.calculateINPrice('BA1/0?0#2'), '/getprice/BA1%2F0%3F0%232'],
+    [
+      'a box to Basra',
+      (s: S) => s.appApi.calculateOutPrice('البصرة', 'IQ', 'BOX', '3'),
+      '/calculateprice/IQ/BOX/3?city=%D8%A7%D9%84%D8%A8%D8%B5%D8%B1%D8%A9',
+    ],
+    [
+      'a city with & and blanks',
+      (s: S) => s.appApi.calculateOutPrice('Saint Denis & co', 'FR', 'envelope', '0.5'),
+      '/calculateprice/FR/envelope/0.5?city=Saint%20Denis%20%26%20co',
+    ],
+  ])('%s is asked as %s, without a token', async (_, ask, url) => {
+    const seen = recording(() => HttpResponse.json({ success: false }));
+    const s = makeServices();
+    await ask(s);
+    expect(seen).toEqual([{ url, auth: null }]);
+  });
+
+  it('a mail-box price fills the fields; a refusal clears the price and keeps the company cost', async () => {
+    let answer: object = { success: true, price: { amount: 7000, company_cost: 2000, name: 'بغداد' } };
+    recording(() => HttpResponse.json(answer));
+    const s = makeServices();
+    const states: boolean[] = [];
+    s.appApi.addListener(() => states.push(s.appApi.isLoading));
+    await s.appApi.calculateINPrice('BG1000001');
+    expect([s.appApi.priceIN, s.appApi.companycost, s.appApi.priceName, s.appApi.pricecalculatedIN]).toEqual([
+      '7000',
+      '2000',
+      'بغداد',
+      true,
+    ]);
+    expect(states).toEqual([true, false]);
+
+    answer = { success: false, message: 'رمز البريد غير موجود' };
+    await s.appApi.calculateINPrice('ZZ9999999');
+    expect([s.appApi.priceIN, s.appApi.companycost, s.appApi.priceName, s.appApi.pricecalculatedIN]).toEqual(['0', '2000', '', false]);
+    expect(s.navigator.toasts).toEqual([]);
+  });
+
+  it.each([
+    [{ success: true, price: { amount: 5000, company_cost: null, name: null } }, ['5000', 'null', null, true]],
+    [{ success: true, price: { name: 'البصرة' } }, ['null', 'null', 'البصرة', true]],
+    [{ success: 'true', price: { amount: 5000, company_cost: 1000, name: 'x' } }, ['0', '0', '', false]],
+    [{ success: true, price: { amount: 5000, company_cost: 1000, name: 7 } }, ['0', '0', '', false]],
+  ])('mail-box answer %j gives priceIN, companycost, priceName, pricecalculatedIN %j', async (answer, fields) => {
+    recording(() => HttpResponse.json(answer));
+    const s = makeServices();
+    await s.appApi.calculateINPrice('BA1000002');
+    expect([s.appApi.priceIN, s.appApi.companycost, s.appApi.priceName, s.appApi.pricecalculatedIN]).toEqual(fields);
+    expect(s.appApi.isLoading).toBe(false);
+  });
+
+  it.each([
+    [{ TotalPrice: { price: 10000, company_cost: 2000 } }, ['10000', '2000', true]],
+    [{ TotalPrice: { price: '7500', company_cost: null } }, ['7500', 'null', true]],
+    [{ TotalPrice: { price: null } }, ['null', 'null', true]],
+  ])('address answer %j gives price, companycost, pricecalculated %j', async (answer, fields) => {
+    recording(() => HttpResponse.json(answer));
+    const s = makeServices();
+    await s.appApi.calculateOutPrice('بغداد', 'IQ', 'envelope', '1');
+    expect([s.appApi.price, s.appApi.companycost, s.appApi.pricecalculated]).toEqual(fields);
+    expect(s.appApi.isLoading).toBe(false);
+  });
+
+  it.each([
+    ['"null"', 'null', 0],
+    ['a figure', '2000', '2000'],
+    ['"0"', '0', '0'],
+  ])('an order carries company cost %s as %j', (_, text, value) => {
+    expect(companyCostField(text)).toBe(value);
+  });
+
+  type Ask = (s: S) => Promise<void>;
+  const askIn: Ask = (s) => s.appApi.calculateINPrice('BA1000002');
+  const askOut: Ask = (s) => s.appApi.calculateOutPrice('البصرة', 'IQ', 'BOX', '3');
+  it.each([
+    ['no answer', askIn, () => HttpResponse.error(), NO_SERVER_TEXT],
+    ['a body that is not JSON', askIn, () => new HttpResponse('<html>', { status: 502 }), NO_SERVER_TEXT],
+    ['no answer', askOut, () => HttpResponse.error(), NO_SERVER_TEXT],
+    ['a body that is not JSON', askOut, () => new HttpResponse('<html>', { status: 200 }), NO_SERVER_TEXT],
+    [
+      'a refusal with a message',
+      askOut,
+      () => HttpResponse.json({ success: false, message: 'الوزن غير صحيح' }, { status: 400 }),
+      'الوزن غير صحيح',
+    ],
+    ['an answer without "TotalPrice"', askOut, () => HttpResponse.json({ TotalPrice: 'x' }), NO_PRICE_TEXT],
+  ])('%s ends the query: busy flag off, one error toast, no price', async (_, ask, answer, toast) => {
+    recording(answer);
+    const s = makeServices();
+    s.appApi.priceIN = '7000';
+    s.appApi.pricecalculatedIN = true;
+    await ask(s);
+    expect(s.appApi.isLoading).toBe(false);
+    expect(s.navigator.toasts.map((x) => [x.kind, x.text])).toEqual([['error', toast]]);
+    expect([s.appApi.pricecalculated, s.appApi.price]).toEqual([false, '0']);
+    if (ask === askIn) expect([s.appApi.pricecalculatedIN, s.appApi.priceIN]).toEqual([false, '0']);
+  });
+
+  it('of overlapping mail-box queries the latest answer stays, and the busy flag ends with the last', async () => {
+    mock.use(
+      http.get(`${BASE}/getprice/:code`, async ({ params }) => {
+        if (params.code === 'BA100000') await delay(40);
+        return HttpResponse.json({
+          success: true,
+          price: { amount: params.code === 'BA100000' ? 1 : 5000, company_cost: 1000, name: 'البصرة' },
+        });
+      }),
+    );
+    const s = makeServices();
+    const first = s.appApi.calculateINPrice('BA100000');
+    await s.appApi.calculateINPrice('BA1000002');
+    expect(s.appApi.isLoading).toBe(true);
+    await first;
+    expect([s.appApi.priceIN, s.appApi.isLoading]).toEqual(['5000', false]);
+  });
+});
+
+type S = ReturnType<typeof makeServices>;
