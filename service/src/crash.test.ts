@@ -123,8 +123,9 @@ async function courierFlow(base: string, token: string, id: number, held: number
   }
 }
 
-async function topUp(base: string, token: string, ref: string, acks: Acks): Promise<void> {
-  const start = await post(base, token, '/zaincash/start', { id: ref, price: '1000', purpose: 'wallet' }, `start-${ref}`);
+async function topUp(base: string, token: string, ref: string, round: number, acks: Acks): Promise<void> {
+  // Paying again after a kill is a new action of the user: a new key.
+  const start = await post(base, token, '/zaincash/start', { id: ref, price: '1000', purpose: 'wallet' }, `start-${ref}-${round}`);
   if (!start.body.success) throw new Error(`start ${ref}`);
   const page = await fetch(`${base}${PAGE_PREFIX}/pay.php?id=${ref}&price=1000`).then((r) => r.text());
   const key = /name="payment" value="([^"]+)"/.exec(page)?.[1];
@@ -146,7 +147,7 @@ interface Fixture {
   held: Map<number, number>;
 }
 
-async function burst(base: string, f: Fixture, refs: string[], acks: Acks) {
+async function burst(base: string, f: Fixture, refs: string[], round: number, acks: Acks) {
   const db = openDatabase(dbPath);
   const stageOf = new Map(
     (db.prepare('SELECT id, stutas FROM orders').all() as { id: number; stutas: number }[]).map((r) => [r.id, r.stutas]),
@@ -157,7 +158,7 @@ async function burst(base: string, f: Fixture, refs: string[], acks: Acks) {
   db.close();
   const flows = [
     ...f.orderIds.map((id) => courierFlow(base, f.courier, id, f.held.get(id) ?? 0, stageOf.get(id) ?? 0, acks)),
-    ...refs.filter((r) => !paidRefs.has(r)).map((r) => topUp(base, f.customer, r, acks)),
+    ...refs.filter((r) => !paidRefs.has(r)).map((r) => topUp(base, f.customer, r, round, acks)),
   ];
   return Promise.allSettled(flows);
 }
@@ -229,7 +230,7 @@ describe('kill -9 in the middle of a burst', () => {
           // SIGKILL the moment enough answers are in: the other requests are in flight.
           if (seen() >= target && service.child.exitCode === null) service.child.kill('SIGKILL');
         };
-        const results = await burst(service.base, fixture, refs, acks);
+        const results = await burst(service.base, fixture, refs, after, acks);
         await killed;
         acks.onAck = undefined;
         expect(
@@ -244,8 +245,8 @@ describe('kill -9 in the middle of a burst', () => {
         }
       }
       const service = await startService();
-      const last = await burst(service.base, fixture, refs, acks);
-      expect(last.filter((r) => r.status === 'rejected')).toEqual([]);
+      const last = await burst(service.base, fixture, refs, 0, acks);
+      expect(last.flatMap((r) => (r.status === 'rejected' ? [String(r.reason)] : []))).toEqual([]);
       await kill(service);
       const db = openDatabase(dbPath);
       try {
