@@ -9,6 +9,7 @@ import { notifyRoutes } from './routes/notify.js';
 import { orderRoutes, printRoutes } from './routes/orders.js';
 import { pricingRoutes } from './routes/pricing.js';
 import { sandboxSmsRoutes } from './routes/sandbox-sms.js';
+import { shipRoutes } from './routes/ship.js';
 import { pushRoutes } from './routes/push.js';
 import { siteRoutes } from './routes/site.js';
 import { walletRoutes } from './routes/wallet.js';
@@ -122,6 +123,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(contentRoutes, { prefix: API_PREFIX });
   await app.register(notifyRoutes, { prefix: API_PREFIX });
   await app.register(orderRoutes, { prefix: API_PREFIX });
+  await app.register(shipRoutes, { prefix: API_PREFIX });
   await app.register(printRoutes, { prefix: SITE_PREFIX });
   await app.register(pricingRoutes, { prefix: API_PREFIX });
   await app.register(sandboxSmsRoutes, opts.logger ? { print: (line: string) => console.log(line) } : {});

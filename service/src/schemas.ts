@@ -36,3 +36,39 @@ export const PaymentStartBody = Type.Object({
   purpose: Type.Optional(Type.Union([Type.Literal('order'), Type.Literal('wallet'), Type.Null()])),
 });
 export type PaymentStartBody = Static<typeof PaymentStartBody>;
+
+const Text = (maxLength: number) => Type.Union([Type.String({ maxLength }), Type.Null()]);
+
+/**
+ * POST /ship: the 26 keys the client always sends, in its order. Absent values come as
+ * null; which of them an order needs depends on its kind (see routes/ship.ts).
+ */
+export const ShipBody = Type.Object({
+  toMail: Text(32),
+  total_price: Dinars,
+  sub_type: Type.Union([Type.Literal('envelope'), Type.Literal('box')]),
+  total_weight: Type.String({ maxLength: 16 }),
+  description: Text(1000),
+  from_country: Text(64),
+  from_name: Text(100),
+  from_company: Text(100),
+  from_address: Text(300),
+  from_address2: Text(300),
+  from_city: Text(64),
+  from_phonenumber: Text(32),
+  location: Text(64),
+  to_country: Text(64),
+  to_name: Text(100),
+  to_company: Text(100),
+  to_address: Text(300),
+  to_address2: Text(300),
+  to_city: Text(100),
+  to_postelcode: Text(32),
+  to_phonenumber: Text(32),
+  payment_type: Type.Union([Type.Literal('cash'), Type.Literal('zain'), Type.Literal('TVD')]),
+  Dimensions: Type.String({ maxLength: 2000 }),
+  order_value: Type.String({ maxLength: 12 }),
+  payby: Type.Union([Type.Literal('المرسل'), Type.Literal('المستقبل')]),
+  company_cost: Type.Union([Type.String({ maxLength: 12 }), Type.Number()]),
+});
+export type ShipBody = Static<typeof ShipBody>;

@@ -5,6 +5,7 @@ import { API_PREFIX, SITE_PREFIX, currentUser, refuse } from '../http.js';
 import { escapeHtml } from '../html.js';
 import { dinarsText as dinars, parseDinars } from '../money.js';
 import { PAYMENT_REFERENCE as REFERENCE, PaymentStartBody } from '../schemas.js';
+import { notifyMailBox } from '../orders/intake.js';
 import { findOrder, paymentState } from '../orders/model.js';
 
 /** How long a started payment can be paid. */
@@ -298,6 +299,8 @@ export async function zaincashRoutes(app: FastifyInstance): Promise<void> {
           if (!move(payment, 'authorized', 'paid', { note: 'order' })) return 'over';
           const at = nowIso(now());
           stmt(db, 'UPDATE orders SET paid_at = ?, updated_at = ? WHERE id = ? AND paid_at IS NULL').run(at, at, order.id);
+          // Only now is the order on its way: the courier sees it and the mail box is told.
+          notifyMailBox(db, order.id, order.to_mail, at);
           return 'paid';
         }
         if (!move(payment, 'authorized', 'paid')) return 'over';
