@@ -18,8 +18,11 @@ describe('database file', () => {
     const dbPath = join(dir, 'tavro.db');
 
     const first = await buildApp({ dbPath });
-    const token = await login(first, demo.customer);
-    await authed(first, token, { method: 'POST', url: api('/mywallet'), payload: { amount: 1000, type: 1 } });
+    const token = await login(first, demo.courier);
+    // Accepting and collecting demo order 1 holds 25,000 of the courier's 100,000.
+    for (const status of ['جاري الاستلام', 'جاري التوصيل']) {
+      await authed(first, token, { method: 'POST', url: api('/updateOrderStatus'), payload: { id: 1, status } });
+    }
     await first.close();
 
     const second = await buildApp({ dbPath });
@@ -30,7 +33,7 @@ describe('database file', () => {
       expect(second.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 4 });
       // The session and the movement survived the restart.
       const res = await authed(second, token, { method: 'GET', url: api('/mywallet') });
-      expect(res.json()).toEqual({ balance: '24,000 TVD' });
+      expect(res.json()).toEqual({ balance: '75,000 TVD' });
     } finally {
       await second.close();
     }

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { migrate, openDatabase, type Db } from './db.js';
 import { API_PREFIX, SITE_PREFIX, installErrorHandling, messages, refuse } from './http.js';
+import { installIdempotency } from './idempotency.js';
 import { FailureLimiter } from './ratelimit.js';
 import { accountRoutes } from './routes/account.js';
 import { contentRoutes } from './routes/content.js';
@@ -10,6 +11,7 @@ import { orderRoutes, printRoutes } from './routes/orders.js';
 import { pricingRoutes } from './routes/pricing.js';
 import { postformRoutes } from './routes/postform.js';
 import { sandboxSmsRoutes } from './routes/sandbox-sms.js';
+import { shipRoutes } from './routes/ship.js';
 import { pushRoutes } from './routes/push.js';
 import { siteRoutes } from './routes/site.js';
 import { walletRoutes } from './routes/wallet.js';
@@ -95,13 +97,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   app.decorateRequest('user', null);
   app.decorateRequest('authToken', null);
+  const idempotent = installIdempotency(app, db, now);
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request.headers.authorization);
     const user = token ? userForToken(db, token, now()) : undefined;
     if (!token || !user) return refuse(reply, 401, messages.loginRequired);
     request.user = user;
     request.authToken = token;
-    return undefined;
+    // A repeated POST (same Idempotency-Key) gets the first answer again.
+    return idempotent(request, reply, user.id);
   });
 
   app.addHook('onSend', async (request, reply) => {
@@ -123,6 +127,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(contentRoutes, { prefix: API_PREFIX });
   await app.register(notifyRoutes, { prefix: API_PREFIX });
   await app.register(orderRoutes, { prefix: API_PREFIX });
+  await app.register(shipRoutes, { prefix: API_PREFIX });
   await app.register(printRoutes, { prefix: SITE_PREFIX });
   await app.register(pricingRoutes, { prefix: API_PREFIX });
   await app.register(sandboxSmsRoutes, opts.logger ? { print: (line: string) => console.log(line) } : {});

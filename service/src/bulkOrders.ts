@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import type { Db } from './db.js';
-import { STAGES, insertOrder, type HistoryStep } from './orders.js';
+import { STAGES, insertOrder, type HistoryStep } from './orders/model.js';
 import { findUserByEmail } from './users.js';
 
 /** Adds `count` orders from the demo customer for the demo courier, spread over the open stages. */

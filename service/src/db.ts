@@ -12,7 +12,8 @@ export function openDatabase(path: string): Db {
   const db = new Database(path);
   if (path !== ':memory:') {
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    // FULL: a power loss must not drop an acknowledged wallet movement (WAL with NORMAL may).
+    db.pragma('synchronous = FULL');
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

@@ -1,6 +1,6 @@
 // Demo shipments for a new database: one of each situation the courier and the customer meet.
 import type { Db } from './db.js';
-import { STAGES, insertOrder, type HistoryStep, type NewOrder } from './orders.js';
+import { STAGES, insertOrder, type HistoryStep, type NewOrder } from './orders/model.js';
 import type { UserRow } from './users.js';
 
 const [WAITING, COLLECTING, DELIVERING, DELIVERED] = STAGES;

@@ -1,50 +1,19 @@
 import { stmt, type Db } from './db.js';
-
-/** Largest single movement, in dinars. */
-export const MAX_AMOUNT = 100_000_000;
-
-const grouping = new Intl.NumberFormat('en-US', { useGrouping: true, maximumFractionDigits: 0 });
-
-/** The balance as the client shows it: "25,000 TVD". */
-export function formatBalance(dinars: number): string {
-  return `${grouping.format(dinars)} TVD`;
-}
-
-export interface CreditRequest {
-  userId: number;
-  amount: number;
-  description: string;
-}
+import { MAX_AMOUNT } from './money.js';
 
 /**
- * Something the service itself recorded that pays for a credit. `ref` names it
- * uniquely ("zaincash:<payment id>", "hold:<order id>") and can back one credit only.
+ * A credit always names what paid for it ("zaincash:<payment id>", "hold:<order id>");
+ * one backing can pay for one credit only.
  */
-export interface CreditBacking {
-  ref: string;
-}
+export type MovementResult = { ok: true; movementId: number; balance: number } | { ok: false; reason: 'insufficient' | 'used' };
 
 /**
- * Answers "what backs this credit?". The ZainCash top-up will return the user's paid
- * wallet payments of that amount; the courier refund the courier's hold on the order
- * named in the description. Candidates already used are skipped by the wallet.
+ * The wallet ledger: every change of a balance is one appended movement. Only the
+ * service's own steps move money (a paid ZainCash top-up, a courier's collection and
+ * delivery, a wallet order); each runs inside the transaction of its step.
  */
-export interface CreditSource {
-  readonly name: string;
-  candidates(db: Db, request: CreditRequest): CreditBacking[];
-}
-
-export type MovementResult = { ok: true; movementId: number; balance: number } | { ok: false; reason: 'insufficient' | 'unbacked' };
-
-/** The wallet ledger: every change of a balance is one appended movement. */
 export class Wallet {
-  private readonly sources: CreditSource[] = [];
-
   constructor(private readonly db: Db) {}
-
-  addCreditSource(source: CreditSource): void {
-    this.sources.push(source);
-  }
 
   balance(userId: number): number {
     const row = stmt<[number], { total: number }>(
@@ -66,20 +35,16 @@ export class Wallet {
       .immediate();
   }
 
-  /** Adds money only when a credit source vouches for it with a backing not used before. */
-  credit(request: CreditRequest): MovementResult {
-    assertAmount(request.amount);
+  /** Adds money paid for by `backing`; refused when that backing already paid for a credit. */
+  credit(userId: number, amount: number, description: string, backing: string): MovementResult {
+    assertAmount(amount);
     return this.db
       .transaction((): MovementResult => {
-        const used = stmt<[string], { one: number }>(this.db, 'SELECT 1 AS one FROM wallet_movements WHERE backing = ?');
-        for (const source of this.sources) {
-          for (const backing of source.candidates(this.db, request)) {
-            if (used.get(backing.ref)) continue;
-            const id = this.insert(request.userId, request.amount, 'credit', request.description, backing.ref);
-            return { ok: true, movementId: id, balance: this.balance(request.userId) };
-          }
+        if (stmt<[string], { one: number }>(this.db, 'SELECT 1 AS one FROM wallet_movements WHERE backing = ?').get(backing)) {
+          return { ok: false, reason: 'used' };
         }
-        return { ok: false, reason: 'unbacked' };
+        const id = this.insert(userId, amount, 'credit', description, backing);
+        return { ok: true, movementId: id, balance: this.balance(userId) };
       })
       .immediate();
   }

@@ -3,12 +3,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { code128Svg } from '../code128.js';
 import { notificationsOf } from '../notifications.js';
 import { pushHubOf, type PushMessage } from '../push.js';
-import { COMMISSION_LABEL, HOLD_LABEL, REFUND_LABEL, STAGES, insertOrder, type ShipJson } from '../orders.js';
+import { COMMISSION_LABEL, HOLD_LABEL, REFUND_LABEL } from '../orders/ledger.js';
+import { PAYBY_RECEIVER, STAGES, insertOrder, orderMessages } from '../orders/model.js';
+import type { ShipJson } from '../orders/queries.js';
 import { api, authed, balanceOf, testApp } from '../testing.js';
 import { insertUser, openSession } from '../users.js';
 
 const [WAITING, COLLECTING, DELIVERING, DELIVERED] = STAGES;
-const DELIVERING_AT = 2;
 
 let app: FastifyInstance;
 const tokens: Record<'customer' | 'receiver' | 'newcomer' | 'courier' | 'otherCourier', string> = {
@@ -24,6 +25,8 @@ const CUSTOMER = 1;
 const RECEIVER = 2;
 const NEWCOMER = 3;
 const COURIER = 4;
+let otherCourierId = 0;
+const OTHER_COURIER_ID = () => otherCourierId;
 
 beforeEach(async () => {
   app = await testApp();
@@ -40,6 +43,7 @@ beforeEach(async () => {
     'no-login',
   );
   tokens.otherCourier = openSession(app.db, other.id);
+  otherCourierId = other.id;
 });
 afterEach(async () => {
   await app.close();
@@ -392,124 +396,180 @@ describe('GET /trackDelegate/:id', () => {
 });
 
 describe('the courier ledger', () => {
-  /** Moves an order on to "out for delivery". */
-  const collect = async (id: number) => {
-    const from = Number((await order(id)).stutas);
-    for (const s of STAGES.slice(from + 1, DELIVERING_AT + 1)) expect((await setStatus('courier', id, s)).statusCode).toBe(200);
-  };
-  /** Order 1 collected and its 25,000 held, then delivered when asked. */
-  const holdOrder1 = async (deliver: boolean) => {
-    await collect(1);
-    expect((await move('courier', 25000, 1, HOLD_LABEL + '1')).statusCode).toBe(200);
-    if (deliver) expect((await setStatus('courier', 1, DELIVERED)).statusCode).toBe(200);
-  };
   const links = (id: number) =>
     app.db
       .prepare<[number], { role: string; amount: number; user_id: number }>(
         'SELECT role, amount, user_id FROM order_movements WHERE order_id = ? ORDER BY movement_id',
       )
       .all(id);
+  const stageOf = async (id: number) => (await order(id)).stage?.name;
+  /** An order of the other courier at "being collected". */
+  const otherCouriersOrder = (fields: { orderValue: number; companyCost: number; payby?: string }) =>
+    insertOrder(app.db, {
+      userId: CUSTOMER,
+      delegateId: OTHER_COURIER_ID(),
+      totalPrice: 5000,
+      payby: PAYBY_RECEIVER,
+      ...fields,
+      history: STAGES.slice(0, 2).map((stage, i) => ({ stage, event: stage, at: `2025-05-0${i + 1}T08:00:00.000Z` })),
+    });
+  const balance = (who: Who) => balanceOf(app, tokens[who]);
 
-  it('holds at collection and returns the hold and takes the commission at delivery (sender pays)', async () => {
-    await collect(1);
-    const hold = await move('courier', 25000, 1, HOLD_LABEL + '1');
-    expect(hold.json()).toMatchObject({ success: true, balance: '75,000 TVD' });
+  it('holds with the collection, and refunds and takes the commission with the delivery (sender pays)', async () => {
+    expect((await setStatus('courier', 1, COLLECTING)).statusCode).toBe(200);
+    expect(await balance('courier')).toBe('100,000 TVD');
+    expect((await setStatus('courier', 1, DELIVERING)).statusCode).toBe(200);
+    expect(await balance('courier')).toBe('75,000 TVD');
+    expect(links(1)).toEqual([{ role: 'hold', amount: 25000, user_id: COURIER }]);
     expect((await setStatus('courier', 1, DELIVERED)).statusCode).toBe(200);
-    expect((await move('courier', 25000, 2, REFUND_LABEL + '1')).json()).toMatchObject({ success: true, balance: '100,000 TVD' });
-    expect((await move('courier', 1000, 1, COMMISSION_LABEL + '1')).json()).toMatchObject({ success: true, balance: '99,000 TVD' });
+    expect(await balance('courier')).toBe('99,000 TVD');
     expect(links(1)).toEqual([
       { role: 'hold', amount: 25000, user_id: COURIER },
       { role: 'refund', amount: 25000, user_id: COURIER },
       { role: 'commission', amount: 1000, user_id: COURIER },
     ]);
-    // Each of the three once only.
-    for (const [amount, type, label] of [
-      [25000, 1, HOLD_LABEL],
-      [25000, 2, REFUND_LABEL],
-      [1000, 1, COMMISSION_LABEL],
-    ] as const) {
-      expect((await move('courier', amount, type, label + '1')).json()).toMatchObject({ success: false });
+  });
+
+  it('answers the client’s three wallet calls as confirmations, moving nothing, also when repeated', async () => {
+    for (const s of [COLLECTING, DELIVERING, DELIVERED]) expect((await setStatus('courier', 1, s)).statusCode).toBe(200);
+    const calls = [
+      [25000, 1, HOLD_LABEL + '1'],
+      [25000, 2, REFUND_LABEL + '1'],
+      [1000, 1, COMMISSION_LABEL + '1'],
+    ] as const;
+    for (const round of [1, 2]) {
+      for (const [amount, type, label] of calls) {
+        const res = await move('courier', amount, type, label);
+        expect(res.statusCode, `${label} round ${round}`).toBe(200);
+        expect(res.json()).toMatchObject({ success: true, balance: '99,000 TVD' });
+      }
     }
-    expect(await balanceOf(app, tokens.courier)).toBe('99,000 TVD');
+    expect(await balance('courier')).toBe('99,000 TVD');
   });
 
   it('holds only the order value when the receiver pays', async () => {
-    await collect(2);
-    expect((await move('courier', 57500, 1, HOLD_LABEL + '2')).statusCode).toBe(409);
-    expect((await move('courier', 50000, 1, HOLD_LABEL + '2')).json()).toMatchObject({ success: true, balance: '50,000 TVD' });
-    await setStatus('courier', 2, DELIVERED);
-    expect((await move('courier', 57500, 2, REFUND_LABEL + '2')).statusCode).toBe(403);
-    expect((await move('courier', 50000, 2, REFUND_LABEL + '2')).json()).toMatchObject({ success: true, balance: '100,000 TVD' });
+    expect((await setStatus('courier', 2, DELIVERING)).statusCode).toBe(200);
+    expect(await balance('courier')).toBe('50,000 TVD');
+    expect((await setStatus('courier', 2, DELIVERED)).statusCode).toBe(200);
+    expect(await balance('courier')).toBe('98,500 TVD');
   });
 
-  it.each([
-    ['for a waiting order', 'courier', 1, 25000, false],
-    ['for another courier’s order', 'otherCourier', 2, 50000, true],
-    ['of a wrong amount', 'courier', 2, 49999, true],
-    ['for a delivered order', 'courier', 5, 10000, false],
-    ['for a failed delivery', 'courier', 4, 36000, false],
-    ['for an unknown order', 'courier', 999, 1000, false],
-  ] as const)('refuses a hold %s and moves nothing', async (_, who, id, amount, collectFirst) => {
-    if (collectFirst) await collect(2);
-    const before = await balanceOf(app, tokens[who]);
-    const res = await move(who, amount, 1, HOLD_LABEL + id);
+  it('refuses the collection when the balance does not cover the hold and the commission, and moves nothing', async () => {
+    const id = otherCouriersOrder({ orderValue: 20000, companyCost: 1000 });
+    app.wallet.open(OTHER_COURIER_ID(), 20999, 'رصيد افتتاحي');
+    const res = await setStatus('otherCourier', id, DELIVERING);
     expect(res.statusCode).toBe(409);
-    expect(res.json()).toMatchObject({ success: false, message: expect.stringMatching(/\S/) });
-    expect(await balanceOf(app, tokens[who])).toBe(before);
+    expect(res.json()).toEqual({ success: false, message: orderMessages.noBalance, error: orderMessages.noBalance });
+    expect(await stageOf(id)).toBe(COLLECTING);
+    expect(links(id)).toEqual([]);
+    expect(await balance('otherCourier')).toBe('20,999 TVD');
+    // Exactly enough passes.
+    app.wallet.open(OTHER_COURIER_ID(), 1, 'رصيد افتتاحي');
+    expect((await setStatus('otherCourier', id, DELIVERING)).statusCode).toBe(200);
+    expect(await balance('otherCourier')).toBe('1,000 TVD');
   });
 
-  it('refuses a second hold for the same order', async () => {
-    await collect(1);
-    expect((await move('courier', 25000, 1, HOLD_LABEL + '1')).statusCode).toBe(200);
-    expect((await move('courier', 25000, 1, HOLD_LABEL + '1')).statusCode).toBe(409);
-    expect(await balanceOf(app, tokens.courier)).toBe('75,000 TVD');
-  });
-
-  it.each([
-    ['with no hold behind it', 'none', 5, 10000],
-    ['before delivery', 'held', 1, 25000],
-    ['larger than the hold', 'delivered', 1, 25001],
-  ] as const)('refuses a refund %s', async (_, state, id, amount) => {
-    if (state !== 'none') await holdOrder1(state === 'delivered');
-    const before = await balanceOf(app, tokens.courier);
-    const res = await move('courier', amount, 2, REFUND_LABEL + id);
-    expect(res.statusCode).toBe(403);
-    expect(await balanceOf(app, tokens.courier)).toBe(before);
-  });
-
-  it('refunds once: a part of the hold uses it up', async () => {
-    await holdOrder1(true);
-    expect((await move('courier', 10000, 2, REFUND_LABEL + '1')).statusCode).toBe(200);
-    expect((await move('courier', 15000, 2, REFUND_LABEL + '1')).statusCode).toBe(403);
-    expect(await balanceOf(app, tokens.courier)).toBe('85,000 TVD');
-  });
-
-  it('keeps another courier from claiming the hold', async () => {
-    await holdOrder1(true);
-    expect((await move('otherCourier', 25000, 2, REFUND_LABEL + '1')).statusCode).toBe(403);
-    expect(await balanceOf(app, tokens.otherCourier)).toBe('0 TVD');
-  });
-
-  it.each([
-    ['before delivery', 3, 1000],
-    ['of a wrong amount', 5, 999],
-  ] as const)('refuses a commission %s', async (_, id, amount) => {
-    const res = await move('courier', amount, 1, COMMISSION_LABEL + id);
+  it('refuses a delivery whose commission the balance no longer covers, and moves nothing', async () => {
+    app.wallet.open(OTHER_COURIER_ID(), 1000, 'رصيد افتتاحي');
+    const commissionOnly = otherCouriersOrder({ orderValue: 0, companyCost: 1000 });
+    const valueOnly = otherCouriersOrder({ orderValue: 1000, companyCost: 0 });
+    expect((await setStatus('otherCourier', commissionOnly, DELIVERING)).statusCode).toBe(200);
+    expect((await setStatus('otherCourier', valueOnly, DELIVERING)).statusCode).toBe(200);
+    expect(await balance('otherCourier')).toBe('0 TVD');
+    const res = await setStatus('otherCourier', commissionOnly, DELIVERED);
     expect(res.statusCode).toBe(409);
-    expect(await balanceOf(app, tokens.courier)).toBe('100,000 TVD');
+    expect(res.json()).toMatchObject({ success: false, error: expect.stringMatching(/\S/) });
+    expect(await stageOf(commissionOnly)).toBe(DELIVERING);
+    expect(links(commissionOnly)).toEqual([]);
+    // Delivering the other first gives the hold back, which then covers it.
+    expect((await setStatus('otherCourier', valueOnly, DELIVERED)).statusCode).toBe(200);
+    expect((await setStatus('otherCourier', commissionOnly, DELIVERED)).statusCode).toBe(200);
+    expect(await balance('otherCourier')).toBe('0 TVD');
   });
 
-  it('lets parallel holds for one order through once', async () => {
-    await collect(1);
-    const results = await Promise.all(Array.from({ length: 5 }, () => move('courier', 25000, 1, HOLD_LABEL + '1')));
-    expect(results.filter((r) => r.statusCode === 200)).toHaveLength(1);
+  it.each([
+    ['a hold for a waiting order', 'courier', 'none', 25000, 1, HOLD_LABEL + '1'],
+    ['a hold of another amount', 'courier', 'collected', 24000, 1, HOLD_LABEL + '1'],
+    ['another courier’s hold', 'otherCourier', 'collected', 25000, 1, HOLD_LABEL + '1'],
+    ['a refund before delivery', 'courier', 'collected', 25000, 2, REFUND_LABEL + '1'],
+    ['a commission before delivery', 'courier', 'collected', 1000, 1, COMMISSION_LABEL + '1'],
+    ['a refund for an unknown order', 'courier', 'collected', 1000, 2, REFUND_LABEL + '999'],
+    ['a deduction that names no order', 'courier', 'collected', 1000, 1, 'شراء'],
+    ['the sender using the hold’s label', 'customer', 'collected', 25000, 1, HOLD_LABEL + '1'],
+  ] as const)('refuses a wallet call for %s and moves nothing', async (_, who, state, amount, type, label) => {
+    if (state === 'collected') for (const s of [COLLECTING, DELIVERING]) await setStatus('courier', 1, s);
+    const before = [await balance('courier'), await balance(who)];
+    const res = await move(who, amount, type, label);
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toMatchObject({ success: false, message: expect.stringMatching(/\S/), error: expect.stringMatching(/\S/) });
+    expect([await balance('courier'), await balance(who)]).toEqual(before);
+  });
+
+  it('lets parallel collections of one order through once', async () => {
+    await setStatus('courier', 1, COLLECTING);
+    const results = await Promise.all(Array.from({ length: 5 }, () => setStatus('courier', 1, DELIVERING)));
+    expect(results.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409, 409]);
+    expect(await balance('courier')).toBe('75,000 TVD');
+    expect(links(1)).toHaveLength(1);
+  });
+});
+
+describe('Idempotency-Key', () => {
+  const keyed = (key: string, payload: object, url = '/updateOrderStatus') =>
+    authed(app, tokens.courier, { method: 'POST', url: api(url), payload, headers: { 'idempotency-key': key } });
+
+  it('replays the first answer of a retried status change instead of a 409, moving money once', async () => {
+    await setStatus('courier', 1, COLLECTING);
+    const first = await keyed('k-1', { id: 1, status: DELIVERING, user: false });
+    expect(first.statusCode).toBe(200);
+    const again = await Promise.all([1, 2, 3].map(() => keyed('k-1', { id: 1, status: DELIVERING, user: false })));
+    for (const res of again) {
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(first.body);
+      expect(res.headers['idempotency-replayed']).toBe('true');
+    }
     expect(await balanceOf(app, tokens.courier)).toBe('75,000 TVD');
+    // Without the key the same request is a new one, refused as a repeated step.
+    expect((await setStatus('courier', 1, DELIVERING)).statusCode).toBe(409);
   });
 
-  it('leaves a customer paying for an order with the same label alone', async () => {
-    const res = await move('customer', 5000, 1, HOLD_LABEL + '1');
-    expect(res.json()).toMatchObject({ success: true, balance: '20,000 TVD' });
-    expect(links(1)).toEqual([]);
+  it('refuses the same key with another body with 422, doing nothing', async () => {
+    expect((await keyed('k-2', { id: 1, status: COLLECTING, user: false })).statusCode).toBe(200);
+    const other = await keyed('k-2', { id: 2, status: DELIVERING, user: false });
+    expect(other.statusCode).toBe(422);
+    expect(other.json()).toMatchObject({ success: false, message: expect.stringMatching(/\S/) });
+    expect(await stageOf(2)).toBe(COLLECTING);
+    async function stageOf(id: number) {
+      return (await order(id)).stage?.name;
+    }
+  });
+
+  it('keeps the first answer of a refusal too, and keys apart per user', async () => {
+    const refused = await keyed('k-3', { id: 1, status: DELIVERING, user: false });
+    expect(refused.statusCode).toBe(409);
+    await setStatus('courier', 1, COLLECTING);
+    expect((await keyed('k-3', { id: 1, status: DELIVERING, user: false })).statusCode).toBe(409);
+    // The same key from another user is that user's own.
+    const sender = await authed(app, tokens.customer, {
+      method: 'POST',
+      url: api('/updateOrderStatus'),
+      payload: { id: 1, status: DELIVERING, user: false },
+      headers: { 'idempotency-key': 'k-3' },
+    });
+    expect(sender.statusCode).toBe(403);
+  });
+
+  it('forgets a key after 24 hours', async () => {
+    await setStatus('courier', 1, COLLECTING);
+    expect((await keyed('k-4', { id: 1, status: DELIVERING, user: false })).statusCode).toBe(200);
+    app.db.prepare("UPDATE idempotency_keys SET created_at = '2000-01-01T00:00:00.000Z'").run();
+    expect((await keyed('k-4', { id: 1, status: DELIVERING, user: false })).statusCode).toBe(409);
+  });
+
+  it.each(['', 'a'.repeat(129), 'key with spaces'])('refuses the key %j with 400', async (key) => {
+    const res = await keyed(key, { id: 1, status: COLLECTING, user: false });
+    expect(res.statusCode).toBe(400);
+    expect(await order(1)).toMatchObject({ stage: { name: WAITING } });
   });
 });
 
@@ -538,7 +598,7 @@ describe('GET /tavro/public/print', () => {
     const id = insertOrder(app.db, { userId: CUSTOMER, totalPrice: 5000, fromCity: '<img src=x onerror=alert(1)>' });
     const res = await print(`?id=${id}`);
     expect(res.body).not.toContain('<img');
-    expect(res.body).toContain('&#60;img src=x onerror=alert(1)&#62;');
+    expect(res.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
   });
 
   it.each([

@@ -2,7 +2,7 @@
  * Orders: the lists, the courier's steps, the customer's cancel, the look-up by number or
  * tracking code, the courier's position, and the printable receipt.
  *
- * Answer shapes (every refusal is {"success": false, "message": text} with a 4xx status):
+ * Answer shapes (every refusal is {"success": false, "message": text, "error": text} with a 4xx status):
  *
  *   GET /ship                 (token) the user's sent orders          → {"success": true, "data": [Ship…]}
  *   GET /shipinbox            (token) orders to the user's mail box   → {"success": true, "data": [Ship…]}
@@ -34,7 +34,7 @@
  *   "total_price", "company_cost", "order_value" whole dinars as strings ("5000"),
  *   "toMail" string|null, "tracktype" ("fedex")|null, "trackcode" string|null, "location" "lat,lng"|null,
  *   "created_at", "updated_at" ISO strings ("2025-05-06T08:00:00.000Z"), "payment_type" ("cash"|"zain"|"TVD"),
- *   "payby" ("المرسل"|"المستقبل"), "fail" int 0|1,
+ *   "payby" ("المرسل"|"المستقبل"), "payment_state" ("cash"|"paid"|"awaiting"), "fail" int 0|1,
  *   "stage" Stage (the newest of "stages"), "stages" [Stage…] oldest first, "events" [Events…] oldest first,
  *   "delegate" {"id" int, "name", "phone", "location"}|null,
  *   "mail_info" {"id" int, "name", "phone", "address", "city", "location"}|null (owner of "toMail").
@@ -43,51 +43,37 @@
  *
  * Stage names: "جاري الأنتظار" → "جاري الاستلام" → "جاري التوصيل" → "تسليم الطلب".
  *
- * Wallet movements of a courier (POST /mywallet) that name an order are checked against it:
- *   type 1 "استقطاع من الطلب رقم : " + id        the hold: being collected or out for delivery (fail 0),
- *                                               once, amount = order_value (+ total_price when payby "المرسل")
- *   type 2 "ارجاع قيمة الطلب من الطلب رقم : " + id  the refund: delivered, once, at most the hold
- *   type 1 "استقطاع عمولة الطلب من الطلب رقم : " + id the commission: delivered, once, amount = company_cost
- * A refused one answers {"success": false, "message": text} and moves nothing.
+ * Money moves with the step, in its transaction (wallet calls only confirm it, see wallet.ts):
+ *   "جاري التوصيل"  holds order_value (+ total_price when payby "المرسل") from the courier; refused
+ *                   (409, "message" and "error") when the balance does not also cover company_cost
+ *   "تسليم الطلب"   gives the hold back and takes company_cost
+ *   cancel          gives a wallet order's payment back to the sender
+ * "payment_state": "cash" | "paid" | "awaiting" (a ZainCash order not paid yet: not in the
+ * courier's lists, cannot be accepted).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { nowIso, stmt } from '../db.js';
 import { code128Svg } from '../code128.js';
 import { currentUser, refuse } from '../http.js';
-import {
-  STAGES,
-  changeStatus,
-  courierPositionFor,
-  courierRefunds,
-  deleteOrder,
-  failOrder,
-  findOrder,
-  listShips,
-  lookUp,
-  orderMessages,
-  type OrderList,
-  type OrderRow,
-  type Outcome,
-} from '../orders.js';
+import { escapeHtml } from '../html.js';
+import { dinarsText as dinars } from '../money.js';
+import { findOrder, orderMessages, type OrderRow } from '../orders/model.js';
+import { courierPositionFor, listShips, lookUp, type OrderList } from '../orders/queries.js';
+import { changeStatus, deleteOrder, failOrder, type Outcome } from '../orders/status.js';
+import { IdParams, StatusBody, TrackCodeParams } from '../schemas.js';
 import { bearerToken } from '../tokens.js';
 import { userForToken, type UserRow } from '../users.js';
 
-const idParam = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
-} as const;
-
 function answer(reply: FastifyReply, outcome: Outcome) {
-  if (!outcome.ok) return refuse(reply, outcome.status, outcome.message);
+  // "error" too: the client's alerts read either key.
+  if (!outcome.ok) return reply.code(outcome.status).send({ success: false, message: outcome.message, error: outcome.message });
   return { success: true, message: outcome.message };
 }
 
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const at = () => nowIso(app.now());
-  app.wallet.addCreditSource(courierRefunds);
 
   /** The signed-in user when a valid token came along; nobody otherwise. */
   const optionalUser = (request: FastifyRequest): UserRow | null => {
@@ -108,69 +94,38 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     }));
   }
 
-  app.get<{ Params: { id: string } }>(
+  app.get<{ Params: IdParams }>(
     '/ship/delete/:id',
-    { preHandler: app.authenticate, schema: { params: idParam } },
-    async (request, reply) => answer(reply, deleteOrder(db, currentUser(request), Number(request.params.id), at())),
+    { preHandler: app.authenticate, schema: { params: IdParams } },
+    async (request, reply) => answer(reply, deleteOrder(db, app.wallet, currentUser(request), Number(request.params.id), at())),
   );
 
-  app.get<{ Params: { id: string } }>(
-    '/ship/fail/:id',
-    { preHandler: app.authenticate, schema: { params: idParam } },
-    async (request, reply) => answer(reply, failOrder(db, currentUser(request), Number(request.params.id), at())),
+  app.get<{ Params: IdParams }>('/ship/fail/:id', { preHandler: app.authenticate, schema: { params: IdParams } }, async (request, reply) =>
+    answer(reply, failOrder(db, currentUser(request), Number(request.params.id), at())),
   );
 
-  app.post<{ Body: { id: number; status: string; user?: boolean } }>(
+  app.post<{ Body: StatusBody }>(
     '/updateOrderStatus',
-    {
-      preHandler: app.authenticate,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'status'],
-          properties: {
-            id: { type: 'integer', minimum: 1, maximum: 999_999_999_999 },
-            status: { type: 'string', enum: [...STAGES] },
-            user: { type: 'boolean' },
-          },
-        },
-      },
-    },
-    async (request, reply) => answer(reply, changeStatus(db, currentUser(request), request.body.id, request.body.status, at())),
+    { preHandler: app.authenticate, schema: { body: StatusBody } },
+    async (request, reply) => answer(reply, changeStatus(db, app.wallet, currentUser(request), request.body.id, request.body.status, at())),
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get<{ Params: IdParams }>(
     '/trackDelegate/:id',
-    { preHandler: app.authenticate, schema: { params: idParam } },
+    { preHandler: app.authenticate, schema: { params: IdParams } },
     async (request, reply) => {
       const position = courierPositionFor(db, currentUser(request), Number(request.params.id));
       return position ?? refuse(reply, 403, orderMessages.noTracking);
     },
   );
 
-  app.get<{ Params: { code: string } }>(
-    '/trackbyid/:code',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['code'],
-          properties: { code: { type: 'string', minLength: 1, maxLength: 64 } },
-        },
-      },
-    },
-    async (request) => ({ success: true, data: lookUp(db, request.params.code.trim(), optionalUser(request)) }),
-  );
+  app.get<{ Params: TrackCodeParams }>('/trackbyid/:code', { schema: { params: TrackCodeParams } }, async (request) => ({
+    success: true,
+    data: lookUp(db, request.params.code.trim(), optionalUser(request)),
+  }));
 }
 
 // The printable receipt ------------------------------------------------------
-
-const grouping = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-const dinars = (n: number) => `${grouping.format(n)} د.ع`;
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 const IRAQ = /^(iraq|العراق)$|\(IQ\)\s*$/i;
 

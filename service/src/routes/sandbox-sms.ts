@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { escapeHtml } from '../html.js';
 import { API_PREFIX } from '../http.js';
 import { CODE_LIFETIME_MS, WRONG_TRIES_ALLOWED, checkCode, isIraqiNumber, sendCode, sentCodes, type CodeRefusal } from '../phoneCodes.js';
 
@@ -21,9 +22,6 @@ export interface SandboxSmsOptions {
   /** Where the stand-in "sends" its messages besides the inbox page; nothing when absent. */
   print?: (line: string) => void;
 }
-
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
 function stateOf(row: { verified_at: string | null; wrong_tries: number; expires_at: string }, now: string): string {
   if (row.verified_at !== null) return 'used';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { api, authed, balanceOf, demo, login, testApp } from '../testing.js';
-import { formatBalance, type CreditSource } from '../wallet.js';
+import { formatBalance } from '../money.js';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -45,56 +45,16 @@ describe('POST /mywallet', () => {
     token = await login(app, demo.customer);
   });
 
-  it('takes a deduction given as a number or as digits', async () => {
-    const a = await move(token, { amount: 5000, type: 1, description: 'استقطاع من الطلب رقم : 7' });
-    expect(a.json()).toMatchObject({ success: true, balance: '20,000 TVD' });
-    const b = await move(token, { amount: '2500', type: 1, description: 'استقطاع من الطلب رقم : 8' });
-    expect(b.json()).toMatchObject({ success: true, balance: '17,500 TVD' });
-    expect(await balanceOf(app, token)).toBe('17,500 TVD');
-  });
-
-  it('lets a deduction take the whole balance, and no more', async () => {
-    expect((await move(token, { amount: 25000, type: 1, description: '' })).json().success).toBe(true);
-    const res = await move(token, { amount: 1, type: 1, description: '' });
+  it.each([
+    ['a deduction that names no order', { amount: 5000, type: 1, description: 'شراء' }],
+    ['an order payment for an order paid otherwise', { amount: 5000, type: 1, description: 'استقطاع من الطلب رقم : 1' }],
+    ['a top-up that no ZainCash payment paid', { amount: '25000', type: 2, description: 'شحن من التطبيق' }],
+    ['a refund the user never had a hold for', { amount: 5000, type: 2, description: 'ارجاع قيمة الطلب من الطلب رقم : 5' }],
+  ])('refuses %s with 409, moving nothing', async (_, payload) => {
+    const res = await move(token, payload);
     expect(res.statusCode).toBe(409);
-    expect(await balanceOf(app, token)).toBe('0 TVD');
-  });
-
-  it('refuses a deduction beyond the balance and leaves the balance as it was', async () => {
-    const res = await move(token, { amount: 25001, type: 1, description: 'استقطاع من الطلب رقم : 9' });
-    expect(res.statusCode).toBe(409);
-    expect(res.json()).toMatchObject({ success: false, message: expect.stringMatching(/\S/) });
+    expect(res.json()).toMatchObject({ success: false, message: expect.stringMatching(/\S/), balance: '25,000 TVD' });
     expect(await balanceOf(app, token)).toBe('25,000 TVD');
-  });
-
-  it('lets only as many parallel deductions through as the balance covers', async () => {
-    const results = await Promise.all(Array.from({ length: 8 }, () => move(token, { amount: 10000, type: 1 })));
-    expect(results.filter((r) => r.statusCode === 200)).toHaveLength(2);
-    expect(await balanceOf(app, token)).toBe('5,000 TVD');
-  });
-
-  it('refuses a credit that nothing backs', async () => {
-    const res = await move(token, { amount: '25000', type: 2, description: 'شحن من التطبيق' });
-    expect(res.statusCode).toBe(403);
-    expect(res.json()).toMatchObject({ success: false, message: expect.stringMatching(/\S/) });
-    expect(await balanceOf(app, token)).toBe('25,000 TVD');
-  });
-
-  it('takes a credit that a source backs, once per backing', async () => {
-    const paid = [{ user: 1, amount: 10000, ref: 'zaincash:T1' }];
-    const source: CreditSource = {
-      name: 'test payments',
-      candidates: (_db, r) => paid.filter((p) => p.user === r.userId && p.amount === r.amount).map((p) => ({ ref: p.ref })),
-    };
-    app.wallet.addCreditSource(source);
-    const first = await move(token, { amount: '10000', type: 2, description: 'شحن من التطبيق' });
-    expect(first.json()).toMatchObject({ success: true, balance: '35,000 TVD' });
-    // The same payment cannot be counted twice, nor pay for another amount or user.
-    expect((await move(token, { amount: '10000', type: 2, description: 'شحن من التطبيق' })).statusCode).toBe(403);
-    expect((await move(token, { amount: '5000', type: 2 })).statusCode).toBe(403);
-    const courier = await login(app, demo.courier);
-    expect((await move(courier, { amount: 10000, type: 2 })).statusCode).toBe(403);
-    expect(await balanceOf(app, token)).toBe('35,000 TVD');
   });
 
   it.each([
@@ -119,6 +79,14 @@ describe('POST /mywallet', () => {
 });
 
 describe('the ledger', () => {
+  it('lets a deduction take the whole balance and no more, and a backing pay for one credit', () => {
+    expect(app.wallet.deduct(1, 25001, 'x')).toEqual({ ok: false, reason: 'insufficient' });
+    expect(app.wallet.deduct(1, 25000, 'x')).toMatchObject({ ok: true, balance: 0 });
+    expect(app.wallet.credit(1, 5000, 'x', 'zaincash:1')).toMatchObject({ ok: true, balance: 5000 });
+    expect(app.wallet.credit(1, 5000, 'x', 'zaincash:1')).toEqual({ ok: false, reason: 'used' });
+    expect(app.wallet.balance(1)).toBe(5000);
+  });
+
   it('cannot be driven negative, edited or erased, even by direct SQL', () => {
     const insert = app.db.prepare("INSERT INTO wallet_movements (user_id, delta, kind, description) VALUES (1, ?, 'debit', 'x')");
     expect(() => insert.run(-25001)).toThrow(/negative/);

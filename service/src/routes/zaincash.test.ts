@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { api, authed, balanceOf, demo, login, testApp } from '../testing.js';
-import { PAGE_PREFIX, PAYMENT_WINDOW_MS, TOPUP_DESCRIPTION, escapeHtml, type PaymentRow } from './zaincash.js';
+import { escapeHtml } from '../html.js';
+import { PAGE_PREFIX, PAYMENT_WINDOW_MS, TOPUP_DESCRIPTION, type PaymentRow } from './zaincash.js';
 
 let app: FastifyInstance;
 let clock: number;
@@ -227,42 +228,64 @@ describe('POST /zaincash/start', () => {
   });
 });
 
-describe('top-up credits', () => {
-  it('are accepted once per paid payment, for its user, amount and 30 minutes', async () => {
+describe('top-ups', () => {
+  const backings = () =>
+    app.db.prepare("SELECT backing, delta FROM wallet_movements WHERE backing LIKE 'zaincash:%' ORDER BY id").all() as {
+      backing: string;
+      delta: number;
+    }[];
+
+  it('are credited when the page marks the payment paid, without any client call', async () => {
     const token = await login(app, demo.customer);
     expect(statusOf(await pay(token, 'T1', 50000, 'wallet'))).toBe('Status code : 1');
-    // another amount, and another label, are not this payment
-    expect((await credit(token, '40000')).statusCode).toBe(403);
-    expect((await credit(token, '50000', 'ارجاع قيمة الطلب من الطلب رقم : 3')).statusCode).toBe(403);
-    expect((await credit(token, '50000')).json()).toMatchObject({ success: true, balance: '75,000 TVD' });
-    expect((await credit(token, '50000')).statusCode).toBe(403);
     expect(await balanceOf(app, token)).toBe('75,000 TVD');
+    expect(backings()).toEqual([{ backing: `zaincash:${payments()[0]?.id}`, delta: 50000 }]);
+  });
 
-    expect(statusOf(await pay(token, 'T2', 10000, 'wallet'))).toBe('Status code : 1');
+  it('answer the client’s credit call as the confirmation, once per payment, moving nothing', async () => {
+    const token = await login(app, demo.customer);
+    await pay(token, 'T1', 50000, 'wallet');
+    expect((await credit(token, '40000')).statusCode).toBe(409);
+    expect((await credit(token, '50000')).json()).toMatchObject({ success: true, balance: '75,000 TVD' });
+    expect((await credit(token, '50000')).statusCode).toBe(409);
+    // Still confirmable after the payment window: the money moved long ago.
+    await pay(token, 'T2', 10000, 'wallet');
     clock += PAYMENT_WINDOW_MS + 1000;
-    expect((await credit(token, 10000)).statusCode).toBe(403);
-    expect(await balanceOf(app, token)).toBe('75,000 TVD');
+    expect((await credit(token, 10000)).json()).toMatchObject({ success: true, balance: '85,000 TVD' });
+    expect(await balanceOf(app, token)).toBe('85,000 TVD');
+  });
+
+  it('credit each payment of the same amount to its own payment', async () => {
+    const token = await login(app, demo.customer);
+    await pay(token, 'S1', 5000, 'wallet');
+    await pay(token, 'S2', 5000, 'wallet');
+    const [first, second] = payments();
+    expect(backings()).toEqual([
+      { backing: `zaincash:${first?.id}`, delta: 5000 },
+      { backing: `zaincash:${second?.id}`, delta: 5000 },
+    ]);
+    expect(await balanceOf(app, token)).toBe('35,000 TVD');
   });
 
   it.each([
     ['a refused payment', 'wallet', '0000', demo.customer],
-    ['an order payment', 'order', '1234', demo.customer],
     ['another user’s payment', 'wallet', '1234', demo.courier],
-  ])('are refused for %s', async (_, purpose, pin, payer) => {
+  ])('credit nothing for %s, and refuse the confirmation', async (_, purpose, pin, payer) => {
     const customer = await login(app, demo.customer);
     const payerToken = await login(app, payer);
     await pay(payerToken, 'P1', 5000, purpose, pin);
     const res = await credit(customer, '5000');
-    expect(res.statusCode).toBe(403);
+    expect(res.statusCode).toBe(409);
     expect(res.json()).toMatchObject({ success: false, message: expect.any(String) });
     expect(await balanceOf(app, customer)).toBe('25,000 TVD');
   });
 
-  it('are refused when the page was left before paying', async () => {
+  it('credit nothing when the page was left before paying', async () => {
     const token = await login(app, demo.customer);
     await start(token, { id: 'L1', price: '5000', purpose: 'wallet' });
     await openPage('?id=L1&price=5000');
-    expect((await credit(token, '5000')).statusCode).toBe(403);
+    expect((await credit(token, '5000')).statusCode).toBe(409);
+    expect(await balanceOf(app, token)).toBe('25,000 TVD');
   });
 });
 
@@ -275,7 +298,8 @@ describe('activation', () => {
     expect(again.json()).toMatchObject({ userdata: { active: 1 } });
     expect(payments()[0]).toMatchObject({ purpose: 'activation', status: 'paid' });
     // nothing to credit: an activation is no top-up
-    expect((await credit(token, '5000')).statusCode).toBe(403);
+    expect((await credit(token, '5000')).statusCode).toBe(409);
+    expect(await balanceOf(app, token)).toBe('0 TVD');
   });
 
   it('a refused PIN leaves the account inactive', async () => {

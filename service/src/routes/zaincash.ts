@@ -2,9 +2,13 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { nowIso, stmt, type Db } from '../db.js';
 import { API_PREFIX, SITE_PREFIX, currentUser, refuse } from '../http.js';
-import { MAX_AMOUNT, type CreditSource } from '../wallet.js';
+import { escapeHtml } from '../html.js';
+import { dinarsText as dinars, parseDinars } from '../money.js';
+import { PAYMENT_REFERENCE as REFERENCE, PaymentStartBody } from '../schemas.js';
+import { notifyMailBox } from '../orders/intake.js';
+import { findOrder, paymentState } from '../orders/model.js';
 
-/** How long a started payment can be paid, and how long a paid top-up can be credited. */
+/** How long a started payment can be paid. */
 export const PAYMENT_WINDOW_MS = 30 * 60 * 1000;
 export const TOPUP_DESCRIPTION = 'شحن من التطبيق';
 /** The stand-in refuses this PIN, so a payment can be made to fail. */
@@ -18,6 +22,8 @@ export const zaincashMessages = {
   noActivation: 'لا يحتاج هذا الحساب الى تفعيل',
   wrongActivationPrice: 'مبلغ التفعيل غير صحيح',
   referenceTaken: 'رقم عملية الدفع مستخدم، يرجى المحاولة مرة اخرى',
+  noSuchOrder: 'لا يوجد طلب بانتظار الدفع بهذا الرقم',
+  wrongOrderPrice: 'المبلغ لا يطابق سعر الطلب',
 } as const;
 
 export type Purpose = 'order' | 'wallet' | 'activation';
@@ -35,52 +41,19 @@ export interface PaymentRow {
   note: string | null;
   created_at: string;
   finished_at: string | null;
+  order_id: number | null;
 }
 
-// The page address joins the reference into a URL unencoded, so only URL-safe characters.
-const REFERENCE = /^[A-Za-z0-9_-]{1,64}$/;
 const WALLET_NUMBER = /^07\d{9}$/;
 const PIN = /^\d{4}$/;
-
-/** A positive whole number of dinars, as a number or its digits; null otherwise. */
-export function parsePrice(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,12}$/.test(value) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) && n >= 1 && n <= MAX_AMOUNT ? n : null;
-}
 
 /** The price the client reads for the activation: the second settings entry. */
 export function activationPrice(db: Db): number | null {
   const row = stmt<[], { description: string }>(db, 'SELECT description FROM settings ORDER BY id LIMIT 1 OFFSET 1').get();
-  return row ? parsePrice(row.description.trim()) : null;
-}
-
-/** Vouches for a top-up credit with a paid, not yet credited wallet payment of the same user and amount. */
-export function zaincashTopUps(now: () => number): CreditSource {
-  return {
-    name: 'zaincash top-up',
-    candidates(db, request) {
-      if (request.description !== TOPUP_DESCRIPTION) return [];
-      const rows = stmt<[number, number, string], { id: number }>(
-        db,
-        `SELECT id FROM zaincash_payments
-         WHERE user_id = ? AND price = ? AND purpose = 'wallet' AND status = 'paid' AND finished_at >= ?
-         ORDER BY id`,
-      ).all(request.userId, request.amount, nowIso(now() - PAYMENT_WINDOW_MS));
-      return rows.map((r) => ({ ref: `zaincash:${r.id}` }));
-    },
-  };
+  return row ? parseDinars(row.description.trim()) : null;
 }
 
 // ---- pages ----------------------------------------------------------------
-
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
-}
-
-const grouping = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-const dinars = (n: number) => `${grouping.format(n)} د.ع`;
 
 const STYLE = `
 body{margin:0;font-family:Tahoma,Arial,sans-serif;background:#f4f4f6;color:#222}
@@ -180,23 +153,19 @@ const pageText = {
   cancelled: 'تم الغاء عملية الدفع',
   paid: 'تم دفع المبلغ بنجاح',
   activationChanged: 'تغير مبلغ التفعيل او الحساب مفعل مسبقا، لم يتم خصم اي مبلغ',
+  orderGone: 'الطلب لم يعد بانتظار هذا الدفع، لم يتم خصم اي مبلغ',
 } as const;
-
-interface StartBody {
-  id: string;
-  price: number | string;
-  purpose?: 'order' | 'wallet' | null;
-}
 
 /**
  * The ZainCash stand-in: the signed-in client registers a payment, then opens
  * /tavro/public/zaincash/pay.php?id=…&price=… (wallet number and PIN → confirmation →
- * final page with the status element). A paid activation activates the account; a paid
- * top-up backs one wallet credit of its amount for 30 minutes.
+ * final page with the status element). In the transaction that marks a payment paid, a
+ * top-up is credited to the wallet, an activation activates the account and an order
+ * payment marks its order paid; nothing waits for the client. The client's later top-up
+ * call (POST /mywallet) is answered as the confirmation of that credit.
  */
 export async function zaincashRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app;
-  app.wallet.addCreditSource(zaincashTopUps(now));
 
   // The page's forms post url-encoded fields; only this plugin reads them.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
@@ -227,25 +196,12 @@ export async function zaincashRoutes(app: FastifyInstance): Promise<void> {
     return info.changes === 1;
   };
 
-  app.post<{ Body: StartBody }>(
+  app.post<{ Body: PaymentStartBody }>(
     `${API_PREFIX}/zaincash/start`,
-    {
-      preHandler: app.authenticate,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'price'],
-          properties: {
-            id: { type: 'string', pattern: REFERENCE.source },
-            price: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 12 }] },
-            purpose: { anyOf: [{ type: 'string', enum: ['order', 'wallet'] }, { type: 'null' }] },
-          },
-        },
-      },
-    },
+    { preHandler: app.authenticate, schema: { body: PaymentStartBody } },
     async (request, reply) => {
       const user = currentUser(request);
-      const price = parsePrice(request.body.price);
+      const price = parseDinars(request.body.price);
       if (price === null) return refuse(reply, 400, zaincashMessages.badPrice);
       const purpose: Purpose = request.body.purpose ?? 'activation';
       if (purpose === 'activation') {
@@ -254,6 +210,16 @@ export async function zaincashRoutes(app: FastifyInstance): Promise<void> {
         if (price !== activationPrice(db)) return refuse(reply, 409, zaincashMessages.wrongActivationPrice);
       }
       const reference = request.body.id;
+      // An order is paid by its sender, at its price, while it awaits the payment: never twice.
+      let orderId: number | null = null;
+      if (purpose === 'order') {
+        const order = /^\d{1,12}$/.test(reference) ? findOrder(db, Number(reference)) : undefined;
+        if (!order || order.user_id !== user.id || paymentState(order) !== 'awaiting' || order.payment_type !== 'zain') {
+          return refuse(reply, 409, zaincashMessages.noSuchOrder);
+        }
+        if (order.total_price !== price) return refuse(reply, 409, zaincashMessages.wrongOrderPrice);
+        orderId = order.id;
+      }
       const inserted = db
         .transaction(() => {
           // The page finds a payment by reference and price, so an open one must be one user's only.
@@ -265,9 +231,9 @@ export async function zaincashRoutes(app: FastifyInstance): Promise<void> {
           if (other) return false;
           stmt(
             db,
-            `INSERT INTO zaincash_payments (page_key, user_id, reference, price, purpose, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-          ).run(randomBytes(24).toString('base64url'), user.id, reference, price, purpose, nowIso(now()));
+            `INSERT INTO zaincash_payments (page_key, user_id, reference, price, purpose, order_id, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          ).run(randomBytes(24).toString('base64url'), user.id, reference, price, purpose, orderId, nowIso(now()));
           return true;
         })
         .immediate();
@@ -278,7 +244,7 @@ export async function zaincashRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(`${PAGE_PREFIX}/pay.php`, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    const price = typeof query.price === 'string' ? parsePrice(query.price) : null;
+    const price = typeof query.price === 'string' ? parseDinars(query.price) : null;
     if (price === null) return sendPage(reply, 400, errorPage(pageText.badPrice));
     const reference = typeof query.id === 'string' && REFERENCE.test(query.id) ? query.id : null;
     const payment = reference
@@ -324,11 +290,27 @@ export async function zaincashRoutes(app: FastifyInstance): Promise<void> {
           stmt(db, 'UPDATE users SET active = 1, updated_at = ? WHERE id = ?').run(nowIso(now()), payment.user_id);
           return 'paid';
         }
-        return move(payment, 'authorized', 'paid') ? 'paid' : 'over';
+        if (payment.purpose === 'order') {
+          const order = payment.order_id === null ? undefined : findOrder(db, payment.order_id);
+          // Cancelled, paid by another payment, or repriced meanwhile: this one takes nothing.
+          if (!order || paymentState(order) !== 'awaiting' || order.total_price !== payment.price) {
+            return move(payment, 'authorized', 'refused', { note: 'order no longer awaits this payment' }) ? 'refused' : 'over';
+          }
+          if (!move(payment, 'authorized', 'paid', { note: 'order' })) return 'over';
+          const at = nowIso(now());
+          stmt(db, 'UPDATE orders SET paid_at = ?, updated_at = ? WHERE id = ? AND paid_at IS NULL').run(at, at, order.id);
+          // Only now is the order on its way: the courier sees it and the mail box is told.
+          notifyMailBox(db, order.id, order.to_mail, at);
+          return 'paid';
+        }
+        if (!move(payment, 'authorized', 'paid')) return 'over';
+        app.wallet.credit(payment.user_id, payment.price, TOPUP_DESCRIPTION, `zaincash:${payment.id}`);
+        return 'paid';
       })
       .immediate();
     if (outcome === 'over') return sendPage(reply, 409, errorPage(pageText.over));
-    return sendPage(reply, 200, finalPage(outcome === 'paid', outcome === 'paid' ? pageText.paid : pageText.activationChanged));
+    const refusedText = payment.purpose === 'order' ? pageText.orderGone : pageText.activationChanged;
+    return sendPage(reply, 200, finalPage(outcome === 'paid', outcome === 'paid' ? pageText.paid : refusedText));
   });
 
   app.post<{ Body: Record<string, string> }>(`${PAGE_PREFIX}/cancel.php`, async (request, reply) => {

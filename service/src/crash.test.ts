@@ -1,0 +1,264 @@
+// The real service process on a database file, killed with SIGKILL in the middle of a burst
+// of courier flows and ZainCash top-ups, restarted on the same file: the ledger must hold.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app.js';
+import { openDatabase, type Db } from './db.js';
+import { API_PREFIX } from './http.js';
+import { heldAmount } from './orders/ledger.js';
+import { PAYBY_RECEIVER, PAYBY_SENDER, STAGES, insertOrder, type OrderRow } from './orders/model.js';
+import { PAGE_PREFIX } from './routes/zaincash.js';
+import { findUserByEmail, openSession } from './users.js';
+
+// tsx's loader in the service's own process (its CLI would run it in a child a kill misses).
+const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+const mainScript = new URL('./main.ts', import.meta.url).pathname;
+const dir = mkdtempSync(join(tmpdir(), 'tavro-crash-'));
+const dbPath = join(dir, 'tavro.db');
+const children: ChildProcess[] = [];
+afterAll(() => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const ORDERS = 40;
+const TOPUPS = 20;
+
+interface Running {
+  base: string;
+  child: ChildProcess;
+}
+
+async function startService(): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', tsxLoader, mainScript], {
+    env: { ...process.env, PORT: '0', DB_PATH: dbPath, CLIENT_DIR: join(dir, 'no-client'), LOG_LEVEL: 'fatal' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  const base = await new Promise<string>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      const m = /serving at (\S+)/.exec(String(chunk));
+      if (m?.[1]) resolve(m[1].replace('//localhost:', '//127.0.0.1:'));
+    });
+    child.once('exit', (code) => reject(new Error(`service exited (${code})`)));
+  });
+  return { base, child };
+}
+
+function kill(s: Running): Promise<void> {
+  return new Promise((resolve) => {
+    s.child.once('exit', () => resolve());
+    s.child.kill('SIGKILL');
+  });
+}
+
+/** Orders 7… for the demo courier, waiting; sessions opened directly (the login has its own tests). */
+async function prepare(): Promise<{ courier: string; customer: string; orderIds: number[]; held: Map<number, number> }> {
+  const app = await buildApp({ dbPath });
+  try {
+    const customer = findUserByEmail(app.db, 'customer@tavro.test');
+    const courier = findUserByEmail(app.db, 'courier@tavro.test');
+    if (!customer || !courier) throw new Error('demo users missing');
+    const orderIds = Array.from({ length: ORDERS }, (_, i) =>
+      insertOrder(app.db, {
+        userId: customer.id,
+        delegateId: courier.id,
+        totalPrice: 500,
+        orderValue: 1000 + i,
+        companyCost: 100,
+        payby: i % 2 === 0 ? PAYBY_SENDER : PAYBY_RECEIVER,
+        paymentType: 'cash',
+      }),
+    );
+    const rows = app.db.prepare('SELECT * FROM orders WHERE id >= ?').all(orderIds[0]) as OrderRow[];
+    const held = new Map(rows.map((o) => [o.id, heldAmount(o)]));
+    return { courier: openSession(app.db, courier.id), customer: openSession(app.db, customer.id), orderIds, held };
+  } finally {
+    await app.close();
+  }
+}
+
+/** What the service acknowledged before it died. */
+interface Acks {
+  stages: Map<number, number>;
+  paid: Set<string>;
+  /** Called after each acknowledgement: the test kills the service from here. */
+  onAck?: () => void;
+}
+
+async function post(base: string, token: string, path: string, body: object, key: string) {
+  const res = await fetch(`${base}${API_PREFIX}${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'idempotency-key': key },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as { success?: boolean } };
+}
+
+const form = (base: string, step: string, fields: Record<string, string>) =>
+  fetch(`${base}${PAGE_PREFIX}/${step}.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  }).then((r) => r.text());
+
+/** The courier's three taps on one order, each with its wallet calls, as the client makes them. */
+async function courierFlow(base: string, token: string, id: number, held: number, from: number, acks: Acks): Promise<void> {
+  for (let stage = from + 1; stage < STAGES.length; stage += 1) {
+    const res = await post(base, token, '/updateOrderStatus', { id, status: STAGES[stage], user: false }, `flow-${id}-${stage}`);
+    if (res.status !== 200) throw new Error(`order ${id} stage ${stage}: ${res.status}`);
+    acks.stages.set(id, stage);
+    acks.onAck?.();
+    const calls: [number, 1 | 2, string][] = [];
+    if (stage === 2) calls.push([held, 1, `استقطاع من الطلب رقم : ${id}`]);
+    if (stage === 3) calls.push([held, 2, `ارجاع قيمة الطلب من الطلب رقم : ${id}`], [100, 1, `استقطاع عمولة الطلب من الطلب رقم : ${id}`]);
+    // Confirmations of what the step moved; a retry after a kill may repeat them.
+    for (const [amount, type, description] of calls)
+      await post(base, token, '/mywallet', { amount, type, description }, `w-${id}-${stage}-${type}`);
+  }
+}
+
+async function topUp(base: string, token: string, ref: string, round: number, acks: Acks): Promise<void> {
+  // Paying again after a kill is a new action of the user: a new key.
+  const start = await post(base, token, '/zaincash/start', { id: ref, price: '1000', purpose: 'wallet' }, `start-${ref}-${round}`);
+  if (!start.body.success) throw new Error(`start ${ref}`);
+  const page = await fetch(`${base}${PAGE_PREFIX}/pay.php?id=${ref}&price=1000`).then((r) => r.text());
+  const key = /name="payment" value="([^"]+)"/.exec(page)?.[1];
+  if (!key) throw new Error(`no page for ${ref}`);
+  await form(base, 'pay', { payment: key, wallet: '07801234567', pin: '1234' });
+  const done = await form(base, 'confirm', { payment: key });
+  if (done.includes('Status code : 1')) {
+    acks.paid.add(ref);
+    acks.onAck?.();
+  }
+  await post(base, token, '/mywallet', { amount: '1000', type: 2, description: 'شحن من التطبيق' }, `credit-${ref}`);
+}
+
+/** Runs every flow from where the database stands; resolves when all have ended or failed. */
+interface Fixture {
+  courier: string;
+  customer: string;
+  orderIds: number[];
+  held: Map<number, number>;
+}
+
+async function burst(base: string, f: Fixture, refs: string[], round: number, acks: Acks) {
+  const db = openDatabase(dbPath);
+  const stageOf = new Map(
+    (db.prepare('SELECT id, stutas FROM orders').all() as { id: number; stutas: number }[]).map((r) => [r.id, r.stutas]),
+  );
+  const paidRefs = new Set(
+    (db.prepare("SELECT reference FROM zaincash_payments WHERE status = 'paid'").all() as { reference: string }[]).map((r) => r.reference),
+  );
+  db.close();
+  const flows = [
+    ...f.orderIds.map((id) => courierFlow(base, f.courier, id, f.held.get(id) ?? 0, stageOf.get(id) ?? 0, acks)),
+    ...refs.filter((r) => !paidRefs.has(r)).map((r) => topUp(base, f.customer, r, round, acks)),
+  ];
+  return Promise.allSettled(flows);
+}
+
+function checkLedger(db: Db, orderIds: number[], acks: Acks): void {
+  const orders = db
+    .prepare('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))')
+    .all(JSON.stringify(orderIds)) as OrderRow[];
+  const links = db.prepare('SELECT order_id, role, amount FROM order_movements').all() as {
+    order_id: number;
+    role: string;
+    amount: number;
+  }[];
+  const roles = (id: number) => links.filter((l) => l.order_id === id).map((l) => `${l.role}:${l.amount}`);
+  for (const o of orders) {
+    const expected: string[] = [];
+    if (o.stutas >= 2) expected.push(`hold:${heldAmount(o)}`);
+    if (o.stutas === 3) expected.push(`refund:${heldAmount(o)}`, `commission:${o.company_cost}`);
+    // No hold without collection, no delivery without refund and commission, nothing twice.
+    expect(roles(o.id).sort(), `order ${o.id} at ${o.stutas}`).toEqual(expected.sort());
+    // What was acknowledged is there.
+    expect(o.stutas, `order ${o.id}`).toBeGreaterThanOrEqual(acks.stages.get(o.id) ?? 0);
+  }
+  // Every movement belongs to an order step, a paid payment, or an opening.
+  const stray = db
+    .prepare(
+      `SELECT m.id FROM wallet_movements m
+       WHERE m.kind <> 'opening'
+         AND m.id NOT IN (SELECT movement_id FROM order_movements)
+         AND NOT (m.backing LIKE 'zaincash:%' AND CAST(substr(m.backing, 10) AS INTEGER) IN
+                  (SELECT id FROM zaincash_payments WHERE status = 'paid' AND purpose = 'wallet'))`,
+    )
+    .all();
+  expect(stray).toEqual([]);
+  // No paid top-up without its one credit.
+  const uncredited = db
+    .prepare(
+      `SELECT p.reference FROM zaincash_payments p
+       WHERE p.purpose = 'wallet' AND p.status = 'paid'
+         AND (SELECT COUNT(*) FROM wallet_movements m WHERE m.backing = 'zaincash:' || p.id) <> 1`,
+    )
+    .all();
+  expect(uncredited).toEqual([]);
+  const paid = new Set(
+    (db.prepare("SELECT reference FROM zaincash_payments WHERE status = 'paid'").all() as { reference: string }[]).map((r) => r.reference),
+  );
+  for (const ref of acks.paid) expect(paid.has(ref), ref).toBe(true);
+  const negative = db.prepare('SELECT user_id FROM wallet_movements GROUP BY user_id HAVING SUM(delta) < 0').all();
+  expect(negative).toEqual([]);
+}
+
+describe('kill -9 in the middle of a burst', () => {
+  it(
+    'leaves a ledger where every movement is with its step, once, and every acknowledged write is kept',
+    { timeout: 120_000 },
+    async () => {
+      const fixture = await prepare();
+      const { orderIds } = fixture;
+      const refs = Array.from({ length: TOPUPS }, (_, i) => `crash${i}`);
+      const acks: Acks = { stages: new Map(), paid: new Set() };
+
+      // Two kills at different points of the burst, then a last run to the end.
+      for (const after of [25, 60]) {
+        const service = await startService();
+        const seen = () => [...acks.stages.values()].reduce((n, stage) => n + stage, 0) + acks.paid.size;
+        const target = seen() + after;
+        const killed = new Promise<void>((resolve) => service.child.once('exit', () => resolve()));
+        acks.onAck = () => {
+          // SIGKILL the moment enough answers are in: the other requests are in flight.
+          if (seen() >= target && service.child.exitCode === null) service.child.kill('SIGKILL');
+        };
+        const results = await burst(service.base, fixture, refs, after, acks);
+        await killed;
+        acks.onAck = undefined;
+        expect(
+          results.some((r) => r.status === 'rejected'),
+          'some flows were cut by the kill',
+        ).toBe(true);
+        const db = openDatabase(dbPath);
+        try {
+          checkLedger(db, orderIds, acks);
+        } finally {
+          db.close();
+        }
+      }
+      const service = await startService();
+      const last = await burst(service.base, fixture, refs, 0, acks);
+      expect(last.flatMap((r) => (r.status === 'rejected' ? [String(r.reason)] : []))).toEqual([]);
+      await kill(service);
+      const db = openDatabase(dbPath);
+      try {
+        checkLedger(db, orderIds, acks);
+        const done = db
+          .prepare('SELECT COUNT(*) AS n FROM orders WHERE stutas = 3 AND id IN (SELECT value FROM json_each(?))')
+          .get(JSON.stringify(orderIds));
+        expect(done).toEqual({ n: ORDERS });
+        expect(acks.paid.size).toBeGreaterThan(0);
+      } finally {
+        db.close();
+      }
+    },
+  );
+});

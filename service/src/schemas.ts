@@ -1,0 +1,74 @@
+// Request schemas of the order, wallet and ZainCash routes. Fastify validates with the
+// schema; the handler's types are derived from the same object, so the two cannot drift.
+import { Type, type Static } from 'typebox';
+import { STAGES } from './orders/model.js';
+
+/** An id in a path: digits only, so that no other text reaches a query. */
+export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,12}$' }) });
+export type IdParams = Static<typeof IdParams>;
+
+export const TrackCodeParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 64 }) });
+export type TrackCodeParams = Static<typeof TrackCodeParams>;
+
+export const StatusBody = Type.Object({
+  id: Type.Integer({ minimum: 1, maximum: 999_999_999_999 }),
+  status: Type.Union(STAGES.map((s) => Type.Literal(s))),
+  user: Type.Optional(Type.Boolean()),
+});
+export type StatusBody = Static<typeof StatusBody>;
+
+/** Dinars as the client sends them: a JSON number or its digits (read by `parseDinars`). */
+const Dinars = Type.Union([Type.Number(), Type.String({ maxLength: 12 })]);
+
+export const MovementBody = Type.Object({
+  amount: Dinars,
+  type: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  description: Type.Optional(Type.String({ maxLength: 500 })),
+});
+export type MovementBody = Static<typeof MovementBody>;
+
+// The page address joins the reference into a URL unencoded, so only URL-safe characters.
+export const PAYMENT_REFERENCE = /^[A-Za-z0-9_-]{1,64}$/;
+
+export const PaymentStartBody = Type.Object({
+  id: Type.String({ pattern: PAYMENT_REFERENCE.source }),
+  price: Dinars,
+  purpose: Type.Optional(Type.Union([Type.Literal('order'), Type.Literal('wallet'), Type.Null()])),
+});
+export type PaymentStartBody = Static<typeof PaymentStartBody>;
+
+const Text = (maxLength: number) => Type.Union([Type.String({ maxLength }), Type.Null()]);
+
+/**
+ * POST /ship: the 26 keys the client always sends, in its order. Absent values come as
+ * null; which of them an order needs depends on its kind (see routes/ship.ts).
+ */
+export const ShipBody = Type.Object({
+  toMail: Text(32),
+  total_price: Dinars,
+  sub_type: Type.Union([Type.Literal('envelope'), Type.Literal('box')]),
+  total_weight: Type.String({ maxLength: 16 }),
+  description: Text(1000),
+  from_country: Text(64),
+  from_name: Text(100),
+  from_company: Text(100),
+  from_address: Text(300),
+  from_address2: Text(300),
+  from_city: Text(64),
+  from_phonenumber: Text(32),
+  location: Text(64),
+  to_country: Text(64),
+  to_name: Text(100),
+  to_company: Text(100),
+  to_address: Text(300),
+  to_address2: Text(300),
+  to_city: Text(100),
+  to_postelcode: Text(32),
+  to_phonenumber: Text(32),
+  payment_type: Type.Union([Type.Literal('cash'), Type.Literal('zain'), Type.Literal('TVD')]),
+  Dimensions: Type.String({ maxLength: 2000 }),
+  order_value: Type.String({ maxLength: 12 }),
+  payby: Type.Union([Type.Literal('المرسل'), Type.Literal('المستقبل')]),
+  company_cost: Type.Union([Type.String({ maxLength: 12 }), Type.Number()]),
+});
+export type ShipBody = Static<typeof ShipBody>;
