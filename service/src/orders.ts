@@ -83,6 +83,7 @@ export interface OrderRow {
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
+  receipt_key: string | null;
 }
 
 /** An order with its courier and the owner of its receiving mail box. */
@@ -409,6 +410,7 @@ export interface ShipJson {
   events: EventJson[];
   delegate: DelegateJson | null;
   mail_info: MailInfoJson | null;
+  receipt_key: string | null;
 }
 
 function shipJson(v: OrderView, stages: StageRow[], events: EventRow[]): ShipJson {
@@ -470,6 +472,7 @@ function shipJson(v: OrderView, stages: StageRow[], events: EventRow[]): ShipJso
       v.m_id === null
         ? null
         : { id: v.m_id, name: v.m_name, phone: v.m_phone, address: v.m_address, city: v.m_city, location: v.m_location },
+    receipt_key: v.receipt_key,
   };
 }
 
@@ -504,6 +507,7 @@ export function publicShip(s: ShipJson): ShipJson {
     events: s.events.map((e) => ({ ...e, location: null })),
     delegate: null,
     mail_info: null,
+    receipt_key: null,
   };
 }
 

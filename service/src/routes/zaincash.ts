@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { nowIso, stmt, type Db } from '../db.js';
 import { API_PREFIX, SITE_PREFIX, currentUser, refuse } from '../http.js';
+import { throttled, throttles } from '../throttle.js';
 import { MAX_AMOUNT, type CreditSource } from '../wallet.js';
 
 /** How long a started payment can be paid, and how long a paid top-up can be credited. */
@@ -10,6 +11,8 @@ export const TOPUP_DESCRIPTION = 'شحن من التطبيق';
 /** The stand-in refuses this PIN, so a payment can be made to fail. */
 export const REFUSED_PIN = '0000';
 export const PAGE_PREFIX = `${SITE_PREFIX}/zaincash`;
+/** Open (started or authorized) payments one user may hold; a newer one replaces the oldest unpaid. */
+export const MAX_OPEN_PAYMENTS = 3;
 
 export const zaincashMessages = {
   started: 'تم تسجيل عملية الدفع',
@@ -18,6 +21,7 @@ export const zaincashMessages = {
   noActivation: 'لا يحتاج هذا الحساب الى تفعيل',
   wrongActivationPrice: 'مبلغ التفعيل غير صحيح',
   referenceTaken: 'رقم عملية الدفع مستخدم، يرجى المحاولة مرة اخرى',
+  tooManyOpen: 'لديك عمليات دفع قائمة، يرجى اكمالها او المحاولة بعد قليل',
 } as const;
 
 export type Purpose = 'order' | 'wallet' | 'activation';
@@ -41,6 +45,11 @@ export interface PaymentRow {
 const REFERENCE = /^[A-Za-z0-9_-]{1,64}$/;
 const WALLET_NUMBER = /^07\d{9}$/;
 const PIN = /^\d{4}$/;
+
+/** A payment reference nobody can guess: 128 random bits, URL-safe. */
+export function newReference(): string {
+  return randomBytes(16).toString('base64url');
+}
 
 /** A positive whole number of dinars, as a number or its digits; null otherwise. */
 export function parsePrice(value: unknown): number | null {
@@ -180,10 +189,12 @@ const pageText = {
   cancelled: 'تم الغاء عملية الدفع',
   paid: 'تم دفع المبلغ بنجاح',
   activationChanged: 'تغير مبلغ التفعيل او الحساب مفعل مسبقا، لم يتم خصم اي مبلغ',
+  busy: 'طلبات كثيرة، يرجى المحاولة بعد قليل',
 } as const;
 
 interface StartBody {
-  id: string;
+  /** The client's reference; without one the service draws it and answers it as "id". */
+  id?: string | null;
   price: number | string;
   purpose?: 'order' | 'wallet' | null;
 }
@@ -230,13 +241,13 @@ export async function zaincashRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: StartBody }>(
     `${API_PREFIX}/zaincash/start`,
     {
-      preHandler: app.authenticate,
+      preHandler: [app.authenticate, throttled(app, [{ ...throttles.paymentStart, key: (request) => `user:${request.user?.id}` }])],
       schema: {
         body: {
           type: 'object',
-          required: ['id', 'price'],
+          required: ['price'],
           properties: {
-            id: { type: 'string', pattern: REFERENCE.source },
+            id: { anyOf: [{ type: 'string', pattern: REFERENCE.source }, { type: 'null' }] },
             price: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 12 }] },
             purpose: { anyOf: [{ type: 'string', enum: ['order', 'wallet'] }, { type: 'null' }] },
           },
@@ -253,30 +264,47 @@ export async function zaincashRoutes(app: FastifyInstance): Promise<void> {
         if (user.active === 1) return refuse(reply, 409, zaincashMessages.alreadyActive);
         if (price !== activationPrice(db)) return refuse(reply, 409, zaincashMessages.wrongActivationPrice);
       }
-      const reference = request.body.id;
-      const inserted = db
-        .transaction(() => {
+      const reference = request.body.id ?? newReference();
+      const outcome = db
+        .transaction((): 'ok' | 'taken' | 'busy' => {
           // The page finds a payment by reference and price, so an open one must be one user's only.
           const other = stmt<[string, number, string], { one: number }>(
             db,
             `SELECT 1 AS one FROM zaincash_payments
            WHERE reference = ? AND user_id <> ? AND status IN ('started', 'authorized') AND created_at >= ?`,
           ).get(reference, user.id, since());
-          if (other) return false;
+          if (other) return 'taken';
+          // A page left with the back key stays open for a while; the newest payments are kept.
+          const openCount = stmt<[number, string], { n: number }>(
+            db,
+            `SELECT COUNT(*) AS n FROM zaincash_payments
+             WHERE user_id = ? AND status IN ('started', 'authorized') AND created_at >= ?`,
+          );
+          for (let n = openCount.get(user.id, since())?.n ?? 0; n >= MAX_OPEN_PAYMENTS; n--) {
+            const replaced = stmt<[string, number, string]>(
+              db,
+              `UPDATE zaincash_payments SET status = 'cancelled', note = 'replaced by a newer payment', finished_at = ?
+               WHERE id = (SELECT id FROM zaincash_payments
+                           WHERE user_id = ? AND status = 'started' AND created_at >= ? ORDER BY id LIMIT 1)`,
+            ).run(nowIso(now()), user.id, since());
+            if (replaced.changes === 0) return 'busy';
+          }
           stmt(
             db,
             `INSERT INTO zaincash_payments (page_key, user_id, reference, price, purpose, created_at)
            VALUES (?, ?, ?, ?, ?, ?)`,
           ).run(randomBytes(24).toString('base64url'), user.id, reference, price, purpose, nowIso(now()));
-          return true;
+          return 'ok';
         })
         .immediate();
-      if (!inserted) return refuse(reply, 409, zaincashMessages.referenceTaken);
-      return { success: true, message: zaincashMessages.started };
+      if (outcome === 'taken') return refuse(reply, 409, zaincashMessages.referenceTaken);
+      if (outcome === 'busy') return refuse(reply, 409, zaincashMessages.tooManyOpen);
+      return { success: true, message: zaincashMessages.started, id: reference };
     },
   );
 
-  app.get(`${PAGE_PREFIX}/pay.php`, async (request, reply) => {
+  const busyPage = (reply: FastifyReply) => sendPage(reply, 429, errorPage(pageText.busy));
+  app.get(`${PAGE_PREFIX}/pay.php`, { preHandler: throttled(app, [throttles.payPage], busyPage) }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const price = typeof query.price === 'string' ? parsePrice(query.price) : null;
     if (price === null) return sendPage(reply, 400, errorPage(pageText.badPrice));
