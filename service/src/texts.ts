@@ -1,6 +1,7 @@
 // Rules for the free texts people type: names, addresses, remarks.
 
 // C0 and C1 controls (NUL included) and DEL; line breaks and tabs are checked apart.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/u;
 // Embeddings, overrides and isolates can make a text read differently from what it holds.
 const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/u;

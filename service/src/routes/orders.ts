@@ -276,7 +276,10 @@ const notFoundPage = () => page('الطلب غير موجود', `<main class="re
 export async function printRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const busy = (reply: FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('content-security-policy', PAGE_CSP).send(page(messages.tooManyRequests, `<main class="receipt"><h1>${messages.tooManyRequests}</h1></main>`));
+    reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', PAGE_CSP)
+      .send(page(messages.tooManyRequests, `<main class="receipt"><h1>${messages.tooManyRequests}</h1></main>`));
   app.get<{ Querystring: Record<string, unknown> }>(
     '/print',
     { preHandler: throttled(app, [throttles.receipt], busy) },
