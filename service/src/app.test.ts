@@ -1,10 +1,10 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
-import { migrationsDir } from './db.js';
+import { migrate, migrationsDir, openDatabase } from './db.js';
 import { messages } from './http.js';
 import { throttleMessage, throttles } from './throttle.js';
 import { api, authed, demo, login, newCustomer, testApp } from './testing.js';
@@ -36,6 +36,28 @@ describe('database file', () => {
       expect(res.json()).toEqual({ balance: '24,000 TVD' });
     } finally {
       await second.close();
+    }
+  });
+});
+
+describe('migration 007', () => {
+  it('keeps the sessions and orders of an older database, and gives the orders receipt keys', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavro-migrations-'));
+    dirs.push(dir);
+    for (const f of readdirSync(migrationsDir).filter((f) => f < '007')) copyFileSync(join(migrationsDir, f), join(dir, f));
+    const db = openDatabase(':memory:');
+    try {
+      migrate(db, dir);
+      db.exec(`INSERT INTO users (id, name, email, phone, password_hash) VALUES (1, 'a', 'a@t.t', '07700000000', 'x');
+               INSERT INTO sessions (token_hash, user_id, expires_at) VALUES ('h1', 1, '2099-01-01T00:00:00.000Z');
+               INSERT INTO orders (id, user_id, total_price) VALUES (5, 1, 1000), (6, 1, 2000);`);
+      expect(migrate(db)).toContain('007');
+      expect(db.prepare('SELECT token_hash, user_id FROM sessions').all()).toEqual([{ token_hash: 'h1', user_id: 1 }]);
+      const keys = db.prepare('SELECT receipt_key AS k FROM orders ORDER BY id').all() as { k: string }[];
+      expect(keys.map((r) => r.k)).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), expect.stringMatching(/^[0-9a-f]{32}$/)]);
+      expect(keys[0]?.k).not.toBe(keys[1]?.k);
+    } finally {
+      db.close();
     }
   });
 });

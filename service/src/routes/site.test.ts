@@ -87,6 +87,22 @@ describe('with a built client', () => {
   );
 });
 
+describe('with the stand-ins off', () => {
+  it('answers their paths with a JSON 404, not the app shell', async () => {
+    const app = await testApp({ clientDir: dir, sandbox: false });
+    try {
+      for (const url of ['/sandbox/sms', '/sandbox']) {
+        const res = await app.inject({ method: 'GET', url });
+        expect(res.statusCode, url).toBe(404);
+        expect(res.json()).toMatchObject({ success: false });
+      }
+      expect((await app.inject({ method: 'GET', url: '/wallet' })).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('without a built client', () => {
   it('still answers the API, and 404 JSON at /', async () => {
     const app = await testApp({ clientDir: join(dir, 'absent') });
