@@ -1,12 +1,11 @@
-import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { accounts, login, newPhone, openDashboard, sharedJourney } from './harness.ts';
+import { axeViolations } from './axe.ts';
 
 // Order 6 of the seeded customer travels with FedEx under 794843185271; the service's FedEx
 // gateway runs as its local stand-in here, with that shipment four days on the way.
 const journey = sharedJourney();
-const axeSource = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
 
 const visible = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not([hidden])`);
 
@@ -24,21 +23,6 @@ async function search(page: Page, code: string): Promise<void> {
   await field.press('Enter');
 }
 
-/** axe-core's contrast and target-size rules on one screen: the ids of the rules it breaks. */
-async function axeViolations(page: Page, screen: Locator): Promise<string[]> {
-  await page.addScriptTag({ content: axeSource });
-  const handle = await screen.elementHandle();
-  return page.evaluate(async (element) => {
-    const axe = (
-      window as unknown as {
-        axe: { run: (el: Element, o: object) => Promise<{ violations: { id: string; nodes: { html: string }[] }[] }> };
-      }
-    ).axe;
-    const result = await axe.run(element as Element, { runOnly: { type: 'rule', values: ['color-contrast', 'target-size'] } });
-    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.html}`));
-  }, handle);
-}
-
 describe('FedEx tracking', () => {
   it('the FedEx demo order opens its summary with the filled steps and our brand, then the details by day', async () => {
     const page = await signedIn();
@@ -54,7 +38,7 @@ describe('FedEx tracking', () => {
     const boxes = await summary.locator('.fedex-steps li').evaluateAll((lis) => lis.map((li) => li.getBoundingClientRect().left));
     expect([...boxes].sort((a, b) => a - b)).toEqual(boxes);
     await expect(summary.getByText('بغداد , iraq To Berlin').isVisible()).resolves.toBe(true);
-    expect(await axeViolations(page, summary)).toEqual([]);
+    expect(await axeViolations(page, summary, ['color-contrast', 'target-size'])).toEqual([]);
 
     await summary.getByRole('button', { name: /Details/ }).click();
     const details = visible(page, 'TrackingDetalisV2');
@@ -69,7 +53,7 @@ describe('FedEx tracking', () => {
     await expect(lastDay.locator('.fedex-time').allTextContents()).resolves.toEqual(['21:05', '16:35', '12:10']);
     await expect(lastDay.getByText('غادر منشأة (تافرو) في بلد المنشأ').isVisible()).resolves.toBe(true);
     await expect(details.getByText('2025 أيار 1', { exact: true }).isVisible()).resolves.toBe(true);
-    expect(await axeViolations(page, details)).toEqual([]);
+    expect(await axeViolations(page, details, ['color-contrast', 'target-size'])).toEqual([]);
 
     await details.getByRole('button', { name: 'رجوع' }).click();
     await summary.waitFor();

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import axe from 'axe-core';
 import { accounts, login, newPhone, openDashboard, sharedJourney } from './harness.ts';
+import { axeViolations } from './axe.ts';
 
 // The applications' pictures go to a folder of this file's own, read back below.
 const uploads = mkdtempSync(join(tmpdir(), 'tavro-e2e-postforms-'));
@@ -65,19 +65,8 @@ async function sign(page: Page): Promise<void> {
 }
 
 /** axe-core's contrast and target-size rules on the form as it stands. */
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.evaluate(axe.source);
-  return page.evaluate(async () => {
-    const runner = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const root = document.querySelector('[data-screen="PostManScreen"]:not([hidden])');
-    if (!root) throw new Error('no form');
-    const result = await runner.run(root, { runOnly: { type: 'rule', values: ['color-contrast', 'target-size'] } });
-    // A run that looked at nothing would pass as well: count what it checked.
-    const checked = result.passes.reduce((n, rule) => n + rule.nodes.length, 0);
-    if (checked === 0) throw new Error('axe checked no element');
-    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-  });
-}
+const formViolations = (page: Page) =>
+  axeViolations(page, page.locator('[data-screen="PostManScreen"]:not([hidden])'), ['color-contrast', 'target-size']);
 
 describe('courier application', () => {
   it('a new applicant fills the form with four pictures and a signature, submits, confirms, and the courier account logs in', async () => {
@@ -94,7 +83,7 @@ describe('courier application', () => {
     await screenOf(page, 'App').getByRole('button', { name: 'ساعي بريد', exact: true }).click();
     const f = form(page);
     await f.getByRole('heading', { name: 'تسجيل ساعي بريد' }).waitFor();
-    expect(await axeViolations(page)).toEqual([]);
+    expect(await formViolations(page)).toEqual([]);
 
     // Nothing filled: every field says so and nothing is sent.
     let sent = 0;
@@ -131,7 +120,7 @@ describe('courier application', () => {
       const img = f.getByRole('img', { name: card, exact: true });
       await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(320);
     }
-    expect(await axeViolations(page)).toEqual([]);
+    expect(await formViolations(page)).toEqual([]);
     await page.screenshot({ path: join(tmpdir(), 'tavro-postman.png'), fullPage: true });
 
     const uploaded = page.waitForResponse((r) => r.url().endsWith('/tavro/public/api/storepostform'));

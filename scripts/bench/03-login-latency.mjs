@@ -1,10 +1,11 @@
 import { percentile } from './_service.mjs';
 
-export const name = 'service: POST /login latency, 20 concurrent clients';
+export const name = 'service: POST /login latency, 5 concurrent clients';
 
 export async function run({ url }) {
-  const clients = 20;
-  const perClient = 20;
+  // One e-mail from one address gets 5 attempts checked at a time (the login limit).
+  const clients = 5;
+  const perClient = 80;
   const body = JSON.stringify({ email: 'customer@tavro.test', password: 'customer123' });
   const once = async () => {
     const start = performance.now();

@@ -1,10 +1,13 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
-import { migrationsDir } from './db.js';
-import { api, authed, demo, login, testApp } from './testing.js';
+import { migrate, migrationsDir, openDatabase } from './db.js';
+import { messages } from './http.js';
+import { throttleMessage, throttles } from './throttle.js';
+import { api, authed, demo, login, newCustomer, testApp } from './testing.js';
 
 const dirs: string[] = [];
 afterAll(() => {
@@ -36,6 +39,28 @@ describe('database file', () => {
       expect(res.json()).toEqual({ balance: '75,000 TVD' });
     } finally {
       await second.close();
+    }
+  });
+});
+
+describe('migration 007', () => {
+  it('keeps the sessions and orders of an older database, and gives the orders receipt keys', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavro-migrations-'));
+    dirs.push(dir);
+    for (const f of readdirSync(migrationsDir).filter((f) => f < '007')) copyFileSync(join(migrationsDir, f), join(dir, f));
+    const db = openDatabase(':memory:');
+    try {
+      migrate(db, dir);
+      db.exec(`INSERT INTO users (id, name, email, phone, password_hash) VALUES (1, 'a', 'a@t.t', '07700000000', 'x');
+               INSERT INTO sessions (token_hash, user_id, expires_at) VALUES ('h1', 1, '2099-01-01T00:00:00.000Z');
+               INSERT INTO orders (id, user_id, total_price) VALUES (5, 1, 1000), (6, 1, 2000);`);
+      expect(migrate(db)).toContain('007');
+      expect(db.prepare('SELECT token_hash, user_id FROM sessions').all()).toEqual([{ token_hash: 'h1', user_id: 1 }]);
+      const keys = db.prepare('SELECT receipt_key AS k FROM orders ORDER BY id').all() as { k: string }[];
+      expect(keys.map((r) => r.k)).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), expect.stringMatching(/^[0-9a-f]{32}$/)]);
+      expect(keys[0]?.k).not.toBe(keys[1]?.k);
+    } finally {
+      db.close();
     }
   });
 });
@@ -74,6 +99,179 @@ describe('unexpected failures', () => {
       expect(res.json()).toEqual({ success: false, message: expect.any(String) });
       expect(res.body).not.toContain('settings');
       expect((await app.inject({ method: 'GET', url: api('/slideshow') })).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('throttles', () => {
+  type Variant = 'same' | 'other';
+  type Send = (app: FastifyInstance, i: number, variant: Variant) => Promise<LightMyRequestResponse>;
+  const from = (variant: Variant) => (variant === 'same' ? '10.7.0.1' : '10.7.0.2');
+  const byAddress =
+    (req: (i: number) => InjectOptions): Send =>
+    (app, i, variant) =>
+      app.inject({ ...req(i), remoteAddress: from(variant) });
+  const iraqi = (i: number) => `+96477${String(i).padStart(8, '0')}`;
+
+  const cases: [string, number, Send, 'json' | 'html'][] = [
+    [
+      'registrations per address',
+      throttles.register.max,
+      // A refused form counts as much as an accepted one.
+      byAddress(() => ({ method: 'POST', url: api('/register'), payload: { ...newCustomer, phone: 'not-a-phone' } })),
+      'json',
+    ],
+    [
+      'remarks per address',
+      throttles.feedback.max,
+      byAddress((i) => ({
+        method: 'POST',
+        url: api('/feedback'),
+        payload: { description: `ملاحظة ${i}`, name: 'أحمد', phone: '0770', user_id: null },
+      })),
+      'json',
+    ],
+    [
+      'codes per phone number, from any address',
+      throttles.codePerNumber.max,
+      (app, i, variant) =>
+        app.inject({
+          method: 'POST',
+          url: api('/sandbox/sms/send'),
+          payload: { phone: variant === 'same' ? '+9647711112222' : '+9647711113333' },
+          remoteAddress: `10.8.0.${i}`,
+        }),
+      'json',
+    ],
+    [
+      'codes per address',
+      throttles.codePerAddress.max,
+      byAddress((i) => ({ method: 'POST', url: api('/sandbox/sms/send'), payload: { phone: iraqi(i) } })),
+      'json',
+    ],
+    [
+      'payments started per user',
+      throttles.paymentStart.max,
+      async (app, i, variant) => {
+        const who = variant === 'same' ? demo.customer : demo.receiver;
+        const token = (tokens[who.email] ??= await login(app, who));
+        return authed(app, token, {
+          method: 'POST',
+          url: api('/zaincash/start'),
+          payload: { id: `R${i}`, price: '1000', purpose: 'wallet' },
+        });
+      },
+      'json',
+    ],
+    ['receipt pages per address', throttles.receipt.max, byAddress(() => ({ method: 'GET', url: '/tavro/public/print?id=1' })), 'html'],
+    ['order look-ups per address', throttles.lookUp.max, byAddress((i) => ({ method: 'GET', url: api(`/trackbyid/${i}`) })), 'json'],
+    [
+      'payment pages per address',
+      throttles.payPage.max,
+      byAddress(() => ({ method: 'GET', url: '/tavro/public/zaincash/pay.php?id=A1&price=1000' })),
+      'html',
+    ],
+  ];
+  let tokens: Record<string, string> = {};
+
+  it.each(cases)('limit %s to %i, with a message, and leave others alone', async (_, max, send, kind) => {
+    const app = await testApp();
+    tokens = {};
+    try {
+      for (let i = 0; i < max; i++) expect((await send(app, i, 'same')).statusCode).not.toBe(429);
+      const over = await send(app, max, 'same');
+      expect(over.statusCode).toBe(429);
+      expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
+      if (kind === 'json') expect(over.json()).toEqual({ success: false, message: throttleMessage });
+      else expect(over.body).toContain(throttleMessage);
+      expect((await send(app, max + 1, 'other')).statusCode).not.toBe(429);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('CORS', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await testApp({ corsOrigins: ['https://tavro.example'] });
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+  const preflight = (origin: string) =>
+    app.inject({
+      method: 'OPTIONS',
+      url: api('/login'),
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
+    });
+
+  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost', 'https://tavro.example'])(
+    'answers a preflight from %s',
+    async (origin) => {
+      const res = await preflight(origin);
+      expect(res.statusCode).toBe(204);
+      expect(res.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(res.headers['access-control-allow-methods'])).toContain('POST');
+      expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+      expect(res.headers['access-control-allow-credentials']).toBeUndefined();
+    },
+  );
+
+  it.each(['https://evil.example', 'http://localhost:5173', 'capacitor://evil', 'null'])('allows no other origin: %s', async (origin) => {
+    expect((await preflight(origin)).headers['access-control-allow-origin']).toBeUndefined();
+    const res = await app.inject({ method: 'GET', url: api('/settings'), headers: { origin } });
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('lets the Capacitor build log in and read with its token', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: api('/login'),
+      payload: demo.customer,
+      headers: { origin: 'capacitor://localhost' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+  });
+});
+
+describe('SANDBOX=off', () => {
+  const standIns: [string, InjectOptions['method'], string, object | undefined][] = [
+    ['the SMS inbox page', 'GET', '/sandbox/sms', undefined],
+    ['the SMS inbox JSON', 'GET', '/sandbox/sms.json', undefined],
+    ['code sending', 'POST', api('/sandbox/sms/send'), { phone: '+9647711112222' }],
+    ['code checking', 'POST', api('/sandbox/sms/verify'), { verification_id: 'x', code: '123456' }],
+    ['the ZainCash page', 'GET', '/tavro/public/zaincash/pay.php?id=A1&price=1000', undefined],
+    ['the ZainCash confirmation', 'POST', '/tavro/public/zaincash/confirm.php', { payment: 'x' }],
+    ['the ZainCash start', 'POST', api('/zaincash/start'), { id: 'A1', price: '1000', purpose: 'wallet' }],
+  ];
+
+  // The answer of a path no route serves.
+  const noRoute = (res: LightMyRequestResponse) => res.statusCode === 404 && res.body.includes(messages.notFound);
+
+  it.each(standIns)('%s is served by default', async (_, method, url, payload) => {
+    const app = await testApp();
+    try {
+      const token = await login(app, demo.customer);
+      const res = await authed(app, token, { method, url, ...(payload ? { payload } : {}) });
+      expect(noRoute(res)).toBe(false);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('removes every stand-in, the push stream included, and keeps the service', async () => {
+    const app = await testApp({ sandbox: false });
+    try {
+      const token = await login(app, demo.customer);
+      for (const [, method, url, payload] of [...standIns, ['push', 'GET', api('/sandbox/push/stream'), undefined] as const]) {
+        const res = await authed(app, token, { method, url, ...(payload ? { payload } : {}) });
+        expect(noRoute(res), url).toBe(true);
+      }
+      expect((await authed(app, token, { method: 'GET', url: api('/mywallet') })).statusCode).toBe(200);
     } finally {
       await app.close();
     }

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { migrate, openDatabase, type Db } from './db.js';
 import { API_PREFIX, SITE_PREFIX, installErrorHandling, messages, refuse } from './http.js';
 import { installIdempotency } from './idempotency.js';
-import { FailureLimiter } from './ratelimit.js';
+import { AttemptLimiter } from './ratelimit.js';
 import { accountRoutes } from './routes/account.js';
 import { contentRoutes } from './routes/content.js';
 import { FEDEX_PREFIX, fedexRoutes } from './routes/fedex.js';
@@ -17,6 +17,8 @@ import { siteRoutes } from './routes/site.js';
 import { walletRoutes } from './routes/wallet.js';
 import { zaincashRoutes } from './routes/zaincash.js';
 import { seed } from './seed.js';
+import { installSecurity } from './security.js';
+import type { TrustProxy } from './settings.js';
 import { bearerToken } from './tokens.js';
 import { userForToken, type UserRow } from './users.js';
 import { Wallet } from './wallet.js';
@@ -27,6 +29,10 @@ declare module 'fastify' {
     wallet: Wallet;
     /** Clock of sessions and limits (replaceable in tests). */
     now: () => number;
+    /** Base of the absolute addresses the service hands out (PUBLIC_URL); null: paths on its own origin. */
+    publicUrl: string | null;
+    /** The stand-ins of outside services (/sandbox/…, the ZainCash page) are served. */
+    sandbox: boolean;
     /** Pre-handler of every route that needs a signed-in user: 401 otherwise. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
   }
@@ -38,14 +44,26 @@ declare module 'fastify' {
 }
 
 export interface LoginLimits {
-  /** Failed logins allowed per e-mail within the window. */
-  perEmail: number;
-  /** Failed logins allowed per client address within the window. */
+  /** Attempts per e-mail from one client address within `windowMs`. */
+  perPair: number;
+  /** Attempts per client address, over all e-mails, within `windowMs`. */
   perAddress: number;
   windowMs: number;
+  /**
+   * Attempts per e-mail from every address within `emailWindowMs`: a slower limit, so that
+   * guesses spread over many addresses stay slow while one guesser cannot lock the owner out.
+   */
+  perEmail: number;
+  emailWindowMs: number;
 }
 
-export const defaultLoginLimits: LoginLimits = { perEmail: 5, perAddress: 20, windowMs: 15 * 60 * 1000 };
+export const defaultLoginLimits: LoginLimits = {
+  perPair: 5,
+  perAddress: 20,
+  windowMs: 15 * 60 * 1000,
+  perEmail: 40,
+  emailWindowMs: 60 * 60 * 1000,
+};
 
 export interface AppOptions {
   /** SQLite file; ':memory:' by default. */
@@ -58,6 +76,13 @@ export interface AppOptions {
   loginLimits?: Partial<LoginLimits>;
   /** Folder of the courier applications' documents (default: POSTFORM_DIR, else service/data/postforms). */
   postformDir?: string;
+  /** Proxies whose X-Forwarded-For is believed; off by default. */
+  trustProxy?: TrustProxy;
+  publicUrl?: string | null;
+  /** Browser origins allowed besides the Capacitor ones. */
+  corsOrigins?: string[];
+  /** Stand-ins of outside services; on by default so that a fresh clone works offline. */
+  sandbox?: boolean;
 }
 
 // Never written to a log: credentials and bodies.
@@ -65,6 +90,11 @@ const redact = {
   paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body', 'password', 'token', '*.password', '*.token'],
   censor: '[redacted]',
 };
+
+/** A hop count trusts the nearest N proxies, whatever their addresses. */
+function trustProxyOption(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+}
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const logger =
@@ -76,7 +106,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   const app = Fastify({
     logger,
-    trustProxy: false,
+    trustProxy: trustProxyOption(opts.trustProxy ?? false),
     bodyLimit: 1024 * 1024,
     // Types are checked as sent: "12" is no number and null no text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -88,6 +118,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate('db', db);
   app.decorate('wallet', wallet);
   app.decorate('now', now);
+  app.decorate('publicUrl', opts.publicUrl ?? null);
+  app.decorate('sandbox', opts.sandbox ?? true);
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -109,31 +141,34 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
 
   app.addHook('onSend', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
     if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
   });
 
   installErrorHandling(app);
+  await installSecurity(app, { clientDir: opts.clientDir, corsOrigins: opts.corsOrigins ?? [] });
 
   const limits = { ...defaultLoginLimits, ...opts.loginLimits };
   const loginLimiters = {
-    perEmail: new FailureLimiter({ limit: limits.perEmail, windowMs: limits.windowMs, now }),
-    perAddress: new FailureLimiter({ limit: limits.perAddress, windowMs: limits.windowMs, now }),
+    perPair: new AttemptLimiter({ limit: limits.perPair, windowMs: limits.windowMs, now }),
+    perAddress: new AttemptLimiter({ limit: limits.perAddress, windowMs: limits.windowMs, now }),
+    perEmail: new AttemptLimiter({ limit: limits.perEmail, windowMs: limits.emailWindowMs, now }),
   };
 
   await app.register(accountRoutes, { prefix: API_PREFIX, loginLimiters });
   await app.register(walletRoutes, { prefix: API_PREFIX });
-  await app.register(zaincashRoutes);
+  if (app.sandbox) await app.register(zaincashRoutes);
   await app.register(contentRoutes, { prefix: API_PREFIX });
   await app.register(notifyRoutes, { prefix: API_PREFIX });
   await app.register(orderRoutes, { prefix: API_PREFIX });
   await app.register(shipRoutes, { prefix: API_PREFIX });
   await app.register(printRoutes, { prefix: SITE_PREFIX });
   await app.register(pricingRoutes, { prefix: API_PREFIX });
-  await app.register(sandboxSmsRoutes, opts.logger ? { print: (line: string) => console.log(line) } : {});
-  await app.register(pushRoutes, { prefix: API_PREFIX });
   await app.register(fedexRoutes, { prefix: FEDEX_PREFIX });
   await app.register(postformRoutes, { prefix: API_PREFIX, dir: opts.postformDir });
+  if (app.sandbox) {
+    await app.register(sandboxSmsRoutes, opts.logger ? { print: (line: string) => console.log(line) } : {});
+    await app.register(pushRoutes, { prefix: API_PREFIX });
+  }
   await siteRoutes(app, { ...(opts.clientDir ? { clientDir: opts.clientDir } : {}) });
 
   return app;

@@ -12,6 +12,7 @@ export const messages = {
   notFound: 'المسار المطلوب غير موجود',
   loginRequired: 'يرجى تسجيل الدخول',
   serverError: 'حدث خطأ غير متوقع، يرجى المحاولة لاحقا',
+  tooManyRequests: 'طلبات كثيرة، يرجى المحاولة بعد قليل',
 } as const;
 
 /** Every refusal has this shape, so the client can always show "message". */
@@ -25,13 +26,14 @@ export function currentUser(request: FastifyRequest): UserRow {
   return request.user;
 }
 
-/** Absolute URL of a site resource, for whichever host and port the browser used. */
-export function publicUrl(request: FastifyRequest, pathOrUrl: string): string {
+/**
+ * The address of a site resource: under the PUBLIC_URL setting when it is set, otherwise a
+ * path on the service's own origin. Never built from the Host header, which the caller chooses.
+ */
+export function publicUrl(base: string | null, pathOrUrl: string): string {
   if (/^https?:\/\//.test(pathOrUrl)) return pathOrUrl;
-  // The Host header is the caller's own; keep it only when it is a plain host[:port].
-  const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(request.host) ? request.host : 'localhost';
   const path = pathOrUrl.startsWith('/') ? pathOrUrl : `${SITE_PREFIX}/${pathOrUrl}`;
-  return `${request.protocol}://${host}${path}`;
+  return base ? `${base.replace(/\/+$/, '')}${path}` : path;
 }
 
 function statusOf(err: FastifyError): number {
@@ -63,7 +65,7 @@ export function installErrorHandling(app: FastifyInstance): void {
         message = messages.tooLarge;
         break;
       default:
-        message = status === 404 ? messages.notFound : messages.badInput;
+        message = status === 404 ? messages.notFound : status === 429 ? messages.tooManyRequests : messages.badInput;
     }
     return refuse(reply, status, message);
   });

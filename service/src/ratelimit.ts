@@ -1,5 +1,5 @@
-export interface FailureLimitOptions {
-  /** Failures allowed within the window; the next attempt is refused. */
+export interface AttemptLimitOptions {
+  /** Attempts allowed within the window: failed ones plus those still being checked. */
   limit: number;
   windowMs: number;
   now?: () => number;
@@ -13,15 +13,17 @@ interface Entry {
 }
 
 /**
- * Counts failed attempts per key (an e-mail, a client address) over a sliding window.
- * Successful attempts never count, so honest traffic is never refused.
+ * Counts login attempts per key (an e-mail, a client address, or both) over a sliding window.
+ * An attempt counts from the moment it starts, so a burst of parallel guesses gets at most
+ * `limit` of them checked; one that turns out right stops counting, so honest sequential
+ * traffic is never refused.
  */
-export class FailureLimiter {
+export class AttemptLimiter {
   private readonly entries = new Map<string, Entry>();
   private readonly now: () => number;
   private readonly maxKeys: number;
 
-  constructor(private readonly opts: FailureLimitOptions) {
+  constructor(private readonly opts: AttemptLimitOptions) {
     this.now = opts.now ?? Date.now;
     this.maxKeys = opts.maxKeys ?? 100_000;
   }
@@ -29,15 +31,14 @@ export class FailureLimiter {
   /** Seconds until the key may try again, or 0 when it may try now. */
   retryAfter(key: string): number {
     const e = this.entry(key, false);
-    if (!e || e.failures.length === 0) return 0;
-    // Attempts still being checked count once the key has failed before, so a burst
-    // of parallel guesses cannot slip past the limit.
-    if (e.failures.length + e.pending < this.opts.limit) return 0;
+    if (!e || e.failures.length + e.pending < this.opts.limit) return 0;
+    // Attempts still running may turn out right and free their place.
     if (e.failures.length < this.opts.limit) return 1;
     const oldest = e.failures[e.failures.length - this.opts.limit] ?? this.now();
     return Math.max(1, Math.ceil((oldest + this.opts.windowMs - this.now()) / 1000));
   }
 
+  /** Call right after `retryAfter` answered 0, without awaiting in between. */
   begin(key: string): void {
     this.entry(key, true).pending++;
   }
@@ -49,6 +50,7 @@ export class FailureLimiter {
     if (e.failures.length === 0 && e.pending === 0) this.entries.delete(key);
   }
 
+  /** Drops the key's failures (the right password for this e-mail was given). */
   forget(key: string): void {
     const e = this.entries.get(key);
     if (!e) return;

@@ -190,14 +190,26 @@ export function updateUser(db: Db, id: number, changes: UserChanges): UserRow {
 // Sessions ---------------------------------------------------------------
 
 export const SESSION_DAYS = 30;
+/** Live sessions kept per user; a new login ends the oldest beyond this. */
+export const MAX_SESSIONS = 10;
 
 /** Opens a session and returns its bearer token; only the token's hash is stored. */
 export function openSession(db: Db, userId: number, now: number = Date.now()): string {
   const token = newToken();
   const expires = nowIso(now + SESSION_DAYS * 24 * 3600 * 1000);
   db.transaction(() => {
-    stmt(db, 'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, nowIso(now));
-    stmt(db, 'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(tokenHash(token), userId, expires);
+    stmt(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(nowIso(now));
+    stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      tokenHash(token),
+      userId,
+      nowIso(now),
+      expires,
+    );
+    stmt(
+      db,
+      `DELETE FROM sessions WHERE user_id = ? AND id NOT IN
+         (SELECT id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+    ).run(userId, userId, MAX_SESSIONS);
   })();
   return token;
 }
@@ -208,6 +220,11 @@ export function userForToken(db: Db, token: string, now: number = Date.now()): U
     `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = ? AND s.expires_at > ?`,
   ).get(tokenHash(token), nowIso(now));
+}
+
+/** Ends the session of this token (logout). */
+export function closeSession(db: Db, token: string): void {
+  stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
 }
 
 /** Ends every session of the user except the one of `keepToken`. */

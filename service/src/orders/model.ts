@@ -77,6 +77,8 @@ export interface OrderRow {
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
+  /** Random key of the printable receipt's full address (filled by a trigger). */
+  receipt_key: string | null;
   /** When a wallet or ZainCash order was paid; null while it awaits its payment. */
   paid_at: string | null;
 }

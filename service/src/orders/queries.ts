@@ -192,6 +192,7 @@ export interface ShipJson {
   events: EventJson[];
   delegate: DelegateJson | null;
   mail_info: MailInfoJson | null;
+  receipt_key: string | null;
 }
 
 function shipJson(v: OrderView, stages: StageRow[], events: EventRow[]): ShipJson {
@@ -254,6 +255,7 @@ function shipJson(v: OrderView, stages: StageRow[], events: EventRow[]): ShipJso
       v.m_id === null
         ? null
         : { id: v.m_id, name: v.m_name, phone: v.m_phone, address: v.m_address, city: v.m_city, location: v.m_location },
+    receipt_key: v.receipt_key,
   };
 }
 
@@ -289,6 +291,7 @@ export function publicShip(s: ShipJson): ShipJson {
     events: s.events.map((e) => ({ ...e, location: null })),
     delegate: null,
     mail_info: null,
+    receipt_key: null,
   };
 }
 

@@ -67,24 +67,35 @@ describe('login', () => {
 
 describe('login rate limit', () => {
   let clock: number;
-  beforeEach(async () => {
+  const restart = async (opts: Parameters<typeof testApp>[0] = {}) => {
     await app.close();
     clock = Date.parse('2025-06-01T10:00:00Z');
-    app = await testApp({ now: () => clock });
-  });
+    app = await testApp({ now: () => clock, ...opts });
+  };
+  beforeEach(() => restart());
 
   const fail = (email: string, ip: string) => post('/login', { email, password: 'not-it' }, ip);
 
-  it('locks an e-mail after 5 failures, from any address, until the window has passed', async () => {
-    for (let i = 0; i < 5; i++) expect((await fail(demo.customer.email, `10.0.0.${i}`)).statusCode).toBe(401);
-    const locked = await post('/login', demo.customer, '10.0.1.1');
+  it('locks an e-mail from one address after 5 failures, while the owner gets in from another', async () => {
+    for (let i = 0; i < 5; i++) expect((await fail(demo.customer.email, '10.0.0.1')).statusCode).toBe(401);
+    const locked = await post('/login', demo.customer, '10.0.0.1');
     expect(locked.statusCode).toBe(429);
-    expect(locked.json().message).toEqual(expect.any(String));
+    expect(locked.json().message).toEqual(expect.stringMatching(/\S/));
     expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
-    // Other accounts are not affected.
-    expect((await post('/login', demo.receiver, '10.0.1.1')).statusCode).toBe(200);
-    clock += 15 * 60 * 1000 + 1;
     expect((await post('/login', demo.customer, '10.0.1.1')).statusCode).toBe(200);
+    // Other accounts from the same address are not affected.
+    expect((await post('/login', demo.receiver, '10.0.0.1')).statusCode).toBe(200);
+    clock += 15 * 60 * 1000 + 1;
+    expect((await post('/login', demo.customer, '10.0.0.1')).statusCode).toBe(200);
+  });
+
+  it('locks an e-mail everywhere after 40 failures spread over addresses, for an hour', async () => {
+    for (let i = 0; i < 40; i++) expect((await fail(demo.customer.email, `10.1.0.${i}`)).statusCode).toBe(401);
+    expect((await post('/login', demo.customer, '10.1.9.9')).statusCode).toBe(429);
+    clock += 15 * 60 * 1000 + 1;
+    expect((await post('/login', demo.customer, '10.1.9.9')).statusCode).toBe(429);
+    clock += 45 * 60 * 1000;
+    expect((await post('/login', demo.customer, '10.1.9.9')).statusCode).toBe(200);
   });
 
   it('locks an address after 20 failures over several e-mails', async () => {
@@ -93,22 +104,80 @@ describe('login rate limit', () => {
     expect((await post('/login', demo.customer, '10.9.9.8')).statusCode).toBe(200);
   });
 
-  it('does not let a burst of parallel guesses past the limit', async () => {
-    await fail(demo.customer.email, '10.2.0.1');
-    const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => fail(demo.customer.email, `10.2.1.${i}`)));
-    expect(burst.filter((r) => r.statusCode === 401)).toHaveLength(4);
-    expect(burst.filter((r) => r.statusCode === 429)).toHaveLength(8);
+  it('checks only 5 of a burst of 200 parallel guesses, so the right password at #151 is refused', async () => {
+    const guesses = Array.from({ length: 200 }, (_, i) =>
+      i === 150 ? demo.customer : { email: demo.customer.email, password: `guess-${i}` },
+    );
+    const burst = await Promise.all(guesses.map((g) => post('/login', g, '10.2.0.1')));
+    expect(burst.filter((r) => r.statusCode === 401)).toHaveLength(5);
+    expect(burst.filter((r) => r.statusCode === 429)).toHaveLength(195);
+    expect(burst[150]?.statusCode).toBe(429);
   });
 
-  it('never limits correct logins, however many come from one address', async () => {
-    const results = await Promise.all(Array.from({ length: 40 }, () => post('/login', demo.customer, '10.3.0.1')));
-    expect(results.map((r) => r.statusCode)).toEqual(Array(40).fill(200));
+  it('never limits correct logins one after another from one address', async () => {
+    for (let i = 0; i < 30; i++) expect((await post('/login', demo.customer, '10.3.0.1')).statusCode).toBe(200);
   });
 
-  it('forgets an e-mail’s failures after a correct login', async () => {
+  it('forgets the e-mail’s failures from that address after a correct login', async () => {
     for (let i = 0; i < 4; i++) await fail(demo.customer.email, '10.4.0.1');
-    expect((await post('/login', demo.customer, '10.4.0.2')).statusCode).toBe(200);
-    for (let i = 0; i < 4; i++) expect((await fail(demo.customer.email, '10.4.0.3')).statusCode).toBe(401);
+    expect((await post('/login', demo.customer, '10.4.0.1')).statusCode).toBe(200);
+    for (let i = 0; i < 5; i++) expect((await fail(demo.customer.email, '10.4.0.1')).statusCode).toBe(401);
+  });
+
+  it('keeps an address’s failures after a correct login from it', async () => {
+    for (let i = 0; i < 19; i++) await fail(`guess${i}@tavro.test`, '10.5.0.1');
+    expect((await post('/login', demo.customer, '10.5.0.1')).statusCode).toBe(200);
+    expect((await fail('guess-last@tavro.test', '10.5.0.1')).statusCode).toBe(401);
+    expect((await post('/login', demo.receiver, '10.5.0.1')).statusCode).toBe(429);
+  });
+
+  // Five failures of "different clients" behind one proxy at 127.0.0.1, then the owner behind it.
+  it.each([
+    ['off', false, 429],
+    ['a hop count of 1', 1, 200],
+    ['the proxy’s address', ['127.0.0.1'], 200],
+    ['another proxy’s address', ['10.0.0.5'], 429],
+  ] as const)('with TRUST_PROXY %s the owner behind the proxy gets %i', async (_, trustProxy, status) => {
+    await restart({ trustProxy: typeof trustProxy === 'object' ? [...trustProxy] : trustProxy });
+    const via = (client: string, payload: object) =>
+      app.inject({ method: 'POST', url: api('/login'), payload, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client } });
+    for (let i = 0; i < 5; i++) await via('203.0.113.7', { email: demo.customer.email, password: 'not-it' });
+    expect((await via('198.51.100.9', demo.customer)).statusCode).toBe(status);
+  });
+});
+
+describe('sessions', () => {
+  const wallet = (token: string) => authed(app, token, { method: 'GET', url: api('/mywallet') });
+  const logout = (token: string) => authed(app, token, { method: 'POST', url: api('/logout') });
+
+  it('POST /logout ends this session only', async () => {
+    const [phone, tablet] = [await login(app, demo.customer), await login(app, demo.customer)];
+    const res = await logout(phone);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ success: true });
+    expect((await wallet(phone)).statusCode).toBe(401);
+    expect((await logout(phone)).statusCode).toBe(401);
+    expect((await wallet(tablet)).statusCode).toBe(200);
+  });
+
+  it('keeps the 10 newest sessions of a user, ending the oldest first', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 12; i++) tokens.push(await login(app, demo.customer));
+    const other = await login(app, demo.receiver);
+    const live = await Promise.all(tokens.map(async (t) => (await wallet(t)).statusCode));
+    expect(live).toEqual([401, 401, ...Array(10).fill(200)]);
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = 1').get()).toEqual({ n: 10 });
+    expect((await wallet(other)).statusCode).toBe(200);
+  });
+
+  it('purges expired sessions of every user when a session opens', async () => {
+    await app.close();
+    let clock = Date.parse('2025-06-01T10:00:00Z');
+    app = await testApp({ now: () => clock });
+    await login(app, demo.customer);
+    clock += 31 * 24 * 3600 * 1000;
+    await login(app, demo.receiver);
+    expect(app.db.prepare('SELECT user_id FROM sessions').all()).toEqual([{ user_id: 2 }]);
   });
 });
 
@@ -175,14 +244,37 @@ describe('register', () => {
     ['a city that is not the code’s', { city: 'بغداد' }, 400],
     ['an empty address for a customer', { address: '  ' }, 400],
     ['a blank name', { name: ' ' }, 400],
-    ['a short password', { password: '12345' }, 400],
+    ['a 6-character password', { password: '123456' }, 400],
+    ['a 7-character password', { password: 'zx81-ab' }, 400],
+    ['a password of blanks only', { password: '        ' }, 400],
+    ['a common password', { password: 'password1' }, 400],
+    ['a common password in capitals', { password: 'QWERTYUIOP' }, 400],
     ['an unknown account type', { type: 'admin' }, 400],
+    ['a name with a right-to-left override', { name: 'زينب \u202Eكاظم' }, 400],
+    ['a name with NUL', { name: 'زينب\u0000' }, 400],
+    ['a name of zero-width spaces only', { name: '\u200B\u200B\u200B' }, 400],
+    ['an address with a bidi isolate', { address: 'كربلاء \u2067حي' }, 400],
+    ['an address of invisible characters only', { address: '\u200B\u2060\uFEFF ' }, 400],
   ])('refuses %s', async (_, change, status) => {
     const before = app.db.prepare('SELECT COUNT(*) AS n FROM users').get();
     const res = await post('/register', { ...customer, ...change });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ success: false, message: expect.stringMatching(/\S/) });
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(before);
+  });
+
+  it.each([
+    ['abc1234', 'كلمة المرور يجب ان تكون 8 احرف على الأقل'],
+    [' \u200B'.repeat(5), 'كلمة المرور لا يمكن ان تكون فراغات فقط'],
+    ['12345678', 'كلمة المرور هذه شائعة وسهلة التخمين، يرجى اختيار كلمة مرور اخرى'],
+  ])('tells why the password %j is refused', async (password, message) => {
+    const res = await post('/register', { ...customer, password });
+    expect(res.json()).toEqual({ success: false, message });
+  });
+
+  it('keeps a two-line address', async () => {
+    const res = await post('/register', { ...customer, address: 'كربلاء، حي الحسين\nقرب الجامع' });
+    expect(res.json().userdata.address).toBe('كربلاء، حي الحسين\nقرب الجامع');
   });
 
   it('lets only one of two simultaneous registrations of an e-mail through', async () => {
@@ -212,6 +304,7 @@ describe('updateuser', () => {
     const other = await login(app, demo.customer);
     const res = await update({ name: 'أحمد علي', phone: '07701234567', address: 'بغداد', password: 'new-secret' });
     expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ success: true, userdata: { email: demo.customer.email } });
     expect((await post('/login', demo.customer)).statusCode).toBe(401);
     await login(app, { email: demo.customer.email, password: 'new-secret' });
     expect((await authed(app, token, { method: 'GET', url: api('/mywallet') })).statusCode).toBe(200);
@@ -230,8 +323,11 @@ describe('updateuser', () => {
   it.each([
     ['a blank name', { name: '  ' }],
     ['a malformed phone', { phone: '12345' }],
-    ['a short new password', { password: 'abc' }],
+    ['a short new password', { password: 'abc1234' }],
+    ['a common new password', { password: 'iloveyou' }],
     ['an empty address', { address: '' }],
+    ['a name with a left-to-right override', { name: 'أحمد\u202D' }],
+    ['an address of zero-width spaces only', { address: '\u200B\u200C' }],
   ])('refuses %s and changes nothing', async (_, payload) => {
     const res = await update(payload);
     expect(res.statusCode).toBe(400);
@@ -270,6 +366,7 @@ describe('updatelocation', () => {
 describe('requests with a token', () => {
   const endpoints = [
     ['GET', '/mywallet', undefined],
+    ['POST', '/logout', undefined],
     ['POST', '/mywallet', { amount: 1, type: 1, description: 'x' }],
     ['POST', '/updateuser', { name: 'x', phone: '07701234567', address: 'x', password: '' }],
     ['POST', '/updatelocation', { location: '33.1,44.1' }],

@@ -2,11 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { governorateName } from '../governorates.js';
 import { currentUser, refuse } from '../http.js';
 import { dummyPasswordHash, hashPassword, needsRehash, verifyPassword } from '../passwords.js';
-import type { FailureLimiter } from '../ratelimit.js';
+import { passwordProblem, type PasswordProblem } from '../passwordRules.js';
+import type { AttemptLimiter } from '../ratelimit.js';
+import { checkText, isBlank } from '../texts.js';
+import { throttled, throttles } from '../throttle.js';
 import { claimPhoneProof, releasePhoneProof } from '../phoneCodes.js';
 import {
   EmailTakenError,
   closeOtherSessions,
+  closeSession,
   createUser,
   findUserByEmail,
   normalizeEmail,
@@ -26,7 +30,11 @@ export const accountMessages = {
   badEmail: 'البريد الألكتروني غير صحيح',
   badName: 'يرجى كتابة الأسم الكامل',
   badPhone: 'رقم الهاتف غير صحيح',
-  badPassword: 'كلمة المرور يجب ان تكون 6 احرف على الأقل',
+  shortPassword: 'كلمة المرور يجب ان تكون 8 احرف على الأقل',
+  blankPassword: 'كلمة المرور لا يمكن ان تكون فراغات فقط',
+  commonPassword: 'كلمة المرور هذه شائعة وسهلة التخمين، يرجى اختيار كلمة مرور اخرى',
+  forbiddenCharacters: 'النص يحتوي على رموز غير مسموح بها',
+  loggedOut: 'تم تسجيل الخروج',
   badGovernorate: 'المحافظة غير صحيحة',
   badAddress: 'يرجى كتابة العنوان كامل',
   badType: 'نوع الحساب غير صحيح',
@@ -38,7 +46,6 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // Local form 07XXXXXXXXX, or the international 9647XXXXXXXXX (a courier gives his ZainCash number).
 const PHONE = /^(?:07\d{9}|\+?9647\d{9})$/;
 const LOCATION = /^(-?\d{1,3}(?:\.\d{1,15})?),(-?\d{1,3}(?:\.\d{1,15})?)$/;
-const MIN_PASSWORD = 6;
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const optionalText = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
@@ -82,13 +89,26 @@ export function validLocation(value: string): boolean {
   return Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }
 
+const passwordMessages: Record<PasswordProblem, string> = {
+  short: accountMessages.shortPassword,
+  blank: accountMessages.blankPassword,
+  common: accountMessages.commonPassword,
+};
+
+/** The trimmed text, or the message that refuses it (`emptyMessage` for a text without anything visible). */
+function typed(value: string, emptyMessage: string, multiline = false): { text: string } | { message: string } {
+  const checked = checkText(value, { multiline });
+  if (checked.ok) return { text: checked.text };
+  return { message: checked.problem === 'empty' ? emptyMessage : accountMessages.forbiddenCharacters };
+}
+
 export interface AccountRoutesOptions {
-  loginLimiters: { perEmail: FailureLimiter; perAddress: FailureLimiter };
+  loginLimiters: { perPair: AttemptLimiter; perEmail: AttemptLimiter; perAddress: AttemptLimiter };
 }
 
 export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOptions): Promise<void> {
   const { db } = app;
-  const { perEmail, perAddress } = opts.loginLimiters;
+  const { perPair, perEmail, perAddress } = opts.loginLimiters;
 
   app.post<{ Body: LoginBody }>(
     '/login',
@@ -103,14 +123,21 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
     },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
+      // The address as TRUST_PROXY lets Fastify read it.
       const address = request.ip;
-      const wait = Math.max(perEmail.retryAfter(email), perAddress.retryAfter(address));
+      const pair = `${address} ${email}`;
+      const wait = Math.max(perPair.retryAfter(pair), perEmail.retryAfter(email), perAddress.retryAfter(address));
       if (wait > 0) {
         reply.header('retry-after', String(wait));
         return refuse(reply, 429, accountMessages.tooManyAttempts);
       }
-      perEmail.begin(email);
-      perAddress.begin(address);
+      // Counted before the first await, so parallel attempts see each other.
+      const limiters: [AttemptLimiter, string][] = [
+        [perPair, pair],
+        [perEmail, email],
+        [perAddress, address],
+      ];
+      for (const [limiter, key] of limiters) limiter.begin(key);
       let user = findUserByEmail(db, email);
       let ok = false;
       try {
@@ -118,10 +145,11 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
         const hash = user?.password_hash ?? (await dummyPasswordHash());
         ok = (await verifyPassword(request.body.password, hash)) && user !== undefined;
       } finally {
-        perEmail.end(email, !ok);
-        perAddress.end(address, !ok);
+        for (const [limiter, key] of limiters) limiter.end(key, !ok);
       }
       if (!ok || !user) return refuse(reply, 401, accountMessages.wrongCredentials);
+      // The address keeps its failures: one valid account must not buy more guesses at others.
+      perPair.forget(pair);
       perEmail.forget(email);
       if (needsRehash(user.password_hash)) {
         updateUser(db, user.id, { passwordHash: await hashPassword(request.body.password) });
@@ -136,6 +164,7 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
   app.post<{ Body: RegisterBody }>(
     '/register',
     {
+      preHandler: throttled(app, [throttles.register]),
       schema: {
         body: {
           type: 'object',
@@ -159,13 +188,14 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
       const type = b.type ?? 'user';
       if (type !== 'user' && type !== 'delegate') return refuse(reply, 400, accountMessages.badType);
       const userType: UserType = type;
-      const name = b.name.trim();
-      if (!name) return refuse(reply, 400, accountMessages.badName);
+      const name = typed(b.name, accountMessages.badName);
+      if ('message' in name) return refuse(reply, 400, name.message);
       const email = normalizeEmail(b.email);
       if (!EMAIL.test(email)) return refuse(reply, 400, accountMessages.badEmail);
       const phone = b.phone.trim();
       if (!PHONE.test(phone)) return refuse(reply, 400, accountMessages.badPhone);
-      if (b.password.length < MIN_PASSWORD) return refuse(reply, 400, accountMessages.badPassword);
+      const weak = passwordProblem(b.password);
+      if (weak) return refuse(reply, 400, passwordMessages[weak]);
 
       // A customer's mail code is made from the governorate code; a courier may leave it out.
       const code = b.char?.trim() || null;
@@ -179,15 +209,21 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
       } else if (userType === 'user') {
         return refuse(reply, 400, accountMessages.badGovernorate);
       }
-      const address = b.address?.trim() ?? '';
-      if (userType === 'user' && !address) return refuse(reply, 400, accountMessages.badAddress);
+      let address = '';
+      if (b.address != null && (userType === 'user' || !isBlank(b.address))) {
+        const checked = typed(b.address, accountMessages.badAddress, true);
+        if ('message' in checked) return refuse(reply, 400, checked.message);
+        address = checked.text;
+      } else if (userType === 'user') {
+        return refuse(reply, 400, accountMessages.badAddress);
+      }
 
       // The phone counts as confirmed only with a proof the SMS check issued for this very number.
       const proof = b.phone_token ?? null;
       const phoneProven = claimPhoneProof(db, proof, phone, app.now());
       try {
         const user = await createUser(db, {
-          name,
+          name: name.text,
           email,
           phone,
           password: b.password,
@@ -235,14 +271,19 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
       const b = request.body;
       const changes: UserChanges = {};
       if (b.name != null) {
-        const name = b.name.trim();
-        if (!name) return refuse(reply, 400, accountMessages.badName);
-        changes.name = name;
+        const name = typed(b.name, accountMessages.badName);
+        if ('message' in name) return refuse(reply, 400, name.message);
+        changes.name = name.text;
       }
       if (b.address != null) {
-        const address = b.address.trim();
-        if (!address && user.user_type === 'user') return refuse(reply, 400, accountMessages.badAddress);
-        changes.address = address;
+        // A courier may clear his address; a customer's mail box needs one.
+        if (user.user_type === 'user' || !isBlank(b.address)) {
+          const address = typed(b.address, accountMessages.badAddress, true);
+          if ('message' in address) return refuse(reply, 400, address.message);
+          changes.address = address.text;
+        } else {
+          changes.address = '';
+        }
       }
       if (b.phone != null) {
         const phone = b.phone.trim();
@@ -257,7 +298,8 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
       // An empty password keeps the old one.
       const password = b.password ?? '';
       if (password !== '') {
-        if (password.length < MIN_PASSWORD) return refuse(reply, 400, accountMessages.badPassword);
+        const weak = passwordProblem(password);
+        if (weak) return refuse(reply, 400, passwordMessages[weak]);
         changes.passwordHash = await hashPassword(password);
       }
       // Confirming needs a proof from the SMS check for the number being kept; the client's
@@ -269,11 +311,16 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
         changes.phoneConfirmed = 1;
       }
       const updated = updateUser(db, user.id, changes);
-      // A new password signs out every other device.
+      // A new password signs out every other device; this one stays signed in.
       if (changes.passwordHash && request.authToken) closeOtherSessions(db, user.id, request.authToken);
       return { success: true, message: accountMessages.updated, userdata: userInfo(updated) };
     },
   );
+
+  app.post('/logout', { preHandler: app.authenticate }, async (request) => {
+    if (request.authToken) closeSession(db, request.authToken);
+    return { success: true, message: accountMessages.loggedOut };
+  });
 
   app.post<{ Body: LocationBody }>(
     '/updatelocation',

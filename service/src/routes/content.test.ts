@@ -16,7 +16,7 @@ describe('slides and directory', () => {
   it.each([
     ['/slideshow', ['id', 'link', 'image', 'created_at', 'updated_at']],
     ['/listing', ['id', 'name', 'description', 'image']],
-  ])('%s lists three entries whose pictures are served on the caller’s host', async (url, keys) => {
+  ])('%s lists three entries whose pictures are served on the service’s own origin', async (url, keys) => {
     const res = await get(url, 'phone.test:5173');
     expect(res.statusCode).toBe(200);
     const data = res.json<{ data: Record<string, unknown>[] }>().data;
@@ -24,10 +24,24 @@ describe('slides and directory', () => {
     for (const item of data) {
       expect(Object.keys(item)).toEqual(keys);
       const image = String(item.image);
-      expect(image).toMatch(/^http:\/\/phone\.test:5173\/tavro\/public\/images\/.+\.(svg|png)$/);
-      const picture = await app.inject({ method: 'GET', url: new URL(image).pathname });
+      expect(image).toMatch(/^\/tavro\/public\/images\/.+\.(svg|png)$/);
+      const picture = await app.inject({ method: 'GET', url: image });
       expect(picture.statusCode).toBe(200);
       expect(picture.headers['content-type']).toMatch(/^image\//);
+    }
+  });
+
+  it('builds absolute picture addresses from PUBLIC_URL, whatever the Host header says', async () => {
+    const withUrl = await testApp({ publicUrl: 'https://tavro.example/base' });
+    try {
+      for (const url of ['/slideshow', '/listing']) {
+        const res = await withUrl.inject({ method: 'GET', url: api(url), headers: { host: 'evil.test' } });
+        for (const d of res.json<{ data: { image: string }[] }>().data) {
+          expect(d.image).toMatch(/^https:\/\/tavro\.example\/base\/tavro\/public\/images\//);
+        }
+      }
+    } finally {
+      await withUrl.close();
     }
   });
 
@@ -38,8 +52,8 @@ describe('slides and directory', () => {
   });
 
   it('does not echo a forged Host header into picture addresses', async () => {
-    const data = (await get('/listing', 'evil.test"><script>')).json<{ data: { image: string }[] }>().data;
-    for (const d of data) expect(d.image.startsWith('http://localhost/')).toBe(true);
+    const res = await get('/listing', 'evil.test"><script>');
+    expect(res.body).not.toContain('evil.test');
   });
 });
 
@@ -77,9 +91,21 @@ describe('feedback', () => {
     ['blank details', { description: '   ', name: 'أحمد', user_id: null, phone: '07701234567' }],
     ['a text user id', { description: 'x', name: 'أحمد', user_id: '1', phone: '07701234567' }],
     ['no phone', { description: 'x', name: 'أحمد', user_id: null }],
+    ['details of zero-width spaces only', { description: '\u200B\u200B', name: 'أحمد', user_id: null, phone: '07701234567' }],
+    ['details with NUL', { description: 'x\u0000y', name: 'أحمد', user_id: null, phone: '07701234567' }],
+    ['a name with a right-to-left override', { description: 'x', name: '\u202Eأحمد', user_id: null, phone: '07701234567' }],
+    ['a phone with a bidi isolate', { description: 'x', name: 'أحمد', user_id: null, phone: '\u2066077' }],
   ])('refuses %s with 400', async (_, payload) => {
+    const before = app.db.prepare('SELECT COUNT(*) AS n FROM feedback').get();
     const res = await send(payload);
     expect(res.statusCode).toBe(400);
-    expect(res.json().message).toEqual(expect.any(String));
+    expect(res.json().message).toEqual(expect.stringMatching(/\S/));
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual(before);
+  });
+
+  it('keeps the line breaks of the details', async () => {
+    const res = await send({ description: 'السطر الأول\nالسطر الثاني', name: 'أحمد', user_id: null, phone: '07701234567' });
+    expect(res.statusCode).toBe(200);
+    expect(stored()).toMatchObject({ description: 'السطر الأول\nالسطر الثاني' });
   });
 });

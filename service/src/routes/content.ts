@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { stmt } from '../db.js';
-import { publicUrl } from '../http.js';
+import { publicUrl, refuse } from '../http.js';
+import { checkText } from '../texts.js';
+import { throttled, throttles } from '../throttle.js';
 import { findUserById } from '../users.js';
+
+export const feedbackMessages = {
+  sent: 'لقد تم ارسال الملاحظة بنجاح',
+  empty: 'يرجى ملئ هذا الحقل',
+  forbidden: 'النص يحتوي على رموز غير مسموح بها',
+} as const;
 
 interface FeedbackBody {
   description: string;
@@ -16,20 +24,20 @@ const filled = (max: number) => ({ type: 'string', minLength: 1, maxLength: max,
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  app.get('/slideshow', async (request) => {
+  app.get('/slideshow', async () => {
     const rows = stmt<[], { id: number; link: string; image: string; created_at: string; updated_at: string }>(
       db,
       'SELECT id, link, image, created_at, updated_at FROM slides ORDER BY position, id',
     ).all();
-    return { data: rows.map((r) => ({ ...r, image: publicUrl(request, r.image) })) };
+    return { data: rows.map((r) => ({ ...r, image: publicUrl(app.publicUrl, r.image) })) };
   });
 
-  app.get('/listing', async (request) => {
+  app.get('/listing', async () => {
     const rows = stmt<[], { id: number; name: string; description: string; image: string }>(
       db,
       'SELECT id, name, description, image FROM directory_entries ORDER BY position, id',
     ).all();
-    return { data: rows.map((r) => ({ ...r, image: publicUrl(request, r.image) })) };
+    return { data: rows.map((r) => ({ ...r, image: publicUrl(app.publicUrl, r.image) })) };
   });
 
   app.get('/aboutus', async () => {
@@ -45,6 +53,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: FeedbackBody }>(
     '/feedback',
     {
+      preHandler: throttled(app, [throttles.feedback]),
       schema: {
         body: {
           type: 'object',
@@ -58,18 +67,29 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const b = request.body;
+      const texts: string[] = [];
+      for (const [value, multiline] of [
+        [b.description, true],
+        [b.name, false],
+        [b.phone, false],
+      ] as const) {
+        const checked = checkText(value, { multiline });
+        if (!checked.ok) return refuse(reply, 400, checked.problem === 'empty' ? feedbackMessages.empty : feedbackMessages.forbidden);
+        texts.push(checked.text);
+      }
+      const [description, name, phone] = texts;
       // Sent without a login, so the id is only a claim; keep it when it names a user.
       const userId = b.user_id != null && findUserById(db, b.user_id) ? b.user_id : null;
       stmt(db, 'INSERT INTO feedback (description, name, phone, user_id, client_ip) VALUES (?, ?, ?, ?, ?)').run(
-        b.description.trim(),
-        b.name.trim(),
-        b.phone.trim(),
+        description,
+        name,
+        phone,
         userId,
         request.ip,
       );
-      return { success: true, message: 'لقد تم ارسال الملاحظة بنجاح' };
+      return { success: true, message: feedbackMessages.sent };
     },
   );
 }

@@ -140,6 +140,16 @@ describe('order lists', () => {
     }
   });
 
+  it('gives every order its own random receipt key', async () => {
+    const keys = (await get('customer', '/ship')).json<{ data: ShipJson[] }>().data.map((s) => s.receipt_key);
+    expect(keys).toHaveLength(6);
+    for (const k of keys) expect(k).toMatch(/^[0-9a-f]{32}$/);
+    expect(new Set(keys).size).toBe(6);
+    const id = insertOrder(app.db, { userId: CUSTOMER, totalPrice: 5000 });
+    const added = (await get('customer', `/trackbyid/${id}`)).json<{ data: ShipJson[] }>().data[0];
+    expect(added?.receipt_key).toMatch(/^[0-9a-f]{32}$/);
+  });
+
   it('names the courier and the owner of the receiving mail box', async () => {
     const one = await order(1);
     expect(one.delegate).toEqual({ id: COURIER, name: 'مصطفى كريم', phone: '07901234567', location: '33.3128,44.3615' });
@@ -321,24 +331,29 @@ describe('GET /trackbyid/:code', () => {
   ] as const)('gives %s the whole order', async (_, who) => {
     const s = (await lookUp(tokens[who], '1')).json<{ data: ShipJson[] }>().data[0];
     expect(s).toMatchObject({ id: 1, from_phonenumber: '07701234567', toMail: 'BA1000002', order_value: '20000' });
+    expect(s?.receipt_key).toMatch(/^[0-9a-f]{32}$/);
     expect(s?.mail_info?.name).toBe('سارة حسن');
   });
 
+  // Order 3 is out for delivery to a mail box: its events carry the courier's positions.
+  // Order 2 goes to an ordinary address, whose receiver fields are filled.
+  const receiver2 = ['حسين عبد الله', '07711112222', 'حي الجزائر'];
   it.each([
-    ['nobody signed in', undefined],
-    ['another customer', 'newcomer'],
-    ['another courier', 'otherCourier'],
-    ['an unknown token', 'x'.repeat(43)],
-  ] as const)('gives %s where the order stands, and nothing personal', async (_, who) => {
+    ['nobody signed in', undefined, 3, DELIVERING, 3],
+    ['another customer', 'newcomer', 3, DELIVERING, 3],
+    ['another courier', 'otherCourier', 3, DELIVERING, 3],
+    ['an unknown token', 'x'.repeat(43), 3, DELIVERING, 3],
+    ['nobody signed in, for an order to an address,', undefined, 2, COLLECTING, 2],
+    ['another customer, for an order to an address,', 'newcomer', 2, COLLECTING, 2],
+  ] as const)('gives %s where the order stands, and nothing personal', async (_, who, id, stage, steps) => {
     const token = who === undefined ? undefined : who in tokens ? tokens[who as Who] : who;
-    // Order 3 is out for delivery: its events carry the courier's positions.
-    const res = await lookUp(token, '3');
+    const res = await lookUp(token, String(id));
     expect(res.statusCode).toBe(200);
     const s = res.json<{ data: ShipJson[] }>().data[0];
-    expect(s).toMatchObject({ id: 3, stutas: '2', stage: { name: DELIVERING }, from_city: 'بغداد', delegate: null, mail_info: null });
-    expect(s?.stages).toHaveLength(3);
-    expect(s?.events).toHaveLength(3);
-    for (const text of personal) expect(res.body).not.toContain(text);
+    expect(s).toMatchObject({ id, stage: { name: stage }, from_city: 'بغداد', delegate: null, mail_info: null, receipt_key: null });
+    expect(s).toMatchObject({ to_name: null, to_phonenumber: null, to_address: null });
+    expect(s?.stages).toHaveLength(steps);
+    for (const text of [...personal, ...receiver2]) expect(res.body).not.toContain(text);
   });
 
   it('finds an order by its tracking code, and by its number before a code of the same digits', async () => {
@@ -575,9 +590,15 @@ describe('Idempotency-Key', () => {
 
 describe('GET /tavro/public/print', () => {
   const print = (query: string) => app.inject({ method: 'GET', url: `/tavro/public/print${query}` });
+  /** The key the sender's client gets with the order. */
+  const keyOf = async (id: number) => {
+    const ship = (await get('customer', '/ship')).json<{ data: ShipJson[] }>().data.find((s) => s.id === id);
+    if (!ship?.receipt_key) throw new Error(`no receipt key for order ${id}`);
+    return ship.receipt_key;
+  };
 
   it('shows the order number, route, amounts and the barcode of the id, and nothing personal', async () => {
-    const res = await print('?id=2');
+    const res = await print(`?id=2&key=${await keyOf(2)}`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
@@ -588,15 +609,23 @@ describe('GET /tavro/public/print', () => {
     for (const text of ['حسين عبد الله', '07711112222', 'حي الجزائر', '07701234567', 'الكرادة']) expect(res.body).not.toContain(text);
   });
 
+  it('shows only the order number and its barcode without the key', async () => {
+    const res = await print('?id=2');
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('وصل الطلب رقم 2');
+    expect(res.body).toContain(code128Svg('2'));
+    for (const text of ['بغداد', 'البصرة', '7,500 د.ع', '50,000 د.ع', 'المستقبل', 'نقدا']) expect(res.body).not.toContain(text);
+  });
+
   it('names a mail-box order’s destination by its governorate, not its code', async () => {
-    const res = await print('?id=1');
+    const res = await print(`?id=1&key=${await keyOf(1)}`);
     expect(res.body).toContain('صندوق بريد - البصرة');
     expect(res.body).not.toContain('BA1000002');
   });
 
   it('escapes what the sender typed', async () => {
     const id = insertOrder(app.db, { userId: CUSTOMER, totalPrice: 5000, fromCity: '<img src=x onerror=alert(1)>' });
-    const res = await print(`?id=${id}`);
+    const res = await print(`?id=${id}&key=${await keyOf(id)}`);
     expect(res.body).not.toContain('<img');
     expect(res.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
   });
@@ -607,10 +636,18 @@ describe('GET /tavro/public/print', () => {
     ['?id=abc', 400],
     ['?id=1&id=2', 400],
     ['?id=999', 404],
+    ['?id=2&key=', 404],
+    ['?id=2&key=0123456789abcdef0123456789abcdef', 404],
+    ['?id=2&key=a&key=b', 400],
   ])('answers %s with %i and a page', async (query, code) => {
     const res = await print(query);
     expect(res.statusCode).toBe(code);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toContain('الطلب غير موجود');
+  });
+
+  it('does not open one order’s receipt with another order’s key', async () => {
+    const key = await keyOf(1);
+    expect((await print(`?id=2&key=${key}`)).statusCode).toBe(404);
   });
 });

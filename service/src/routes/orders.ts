@@ -23,7 +23,9 @@
  *                             same keys with names, phones, addresses, amounts, payment, "toMail",
  *                             "location", "Dimensions", "delegate", "mail_info" and event
  *                             locations set to null.
- *   GET /tavro/public/print?id=N   printable HTML receipt (no token: opened in the system browser)
+ *   GET /tavro/public/print?id=N&key=K  printable HTML receipt (no token: opened in the system browser);
+ *                             K is the order's "receipt_key", which only the parties get. Without
+ *                             a key the page shows the order number and its barcode, nothing more.
  *
  * Ship (lists are newest first):
  *   "id" int, "stutas" string of an int ("0" waiting … "3" delivered), "box_count" int|null,
@@ -37,7 +39,8 @@
  *   "payby" ("المرسل"|"المستقبل"), "payment_state" ("cash"|"paid"|"awaiting"), "fail" int 0|1,
  *   "stage" Stage (the newest of "stages"), "stages" [Stage…] oldest first, "events" [Events…] oldest first,
  *   "delegate" {"id" int, "name", "phone", "location"}|null,
- *   "mail_info" {"id" int, "name", "phone", "address", "city", "location"}|null (owner of "toMail").
+ *   "mail_info" {"id" int, "name", "phone", "address", "city", "location"}|null (owner of "toMail"),
+ *   "receipt_key" string (null for anyone but the parties).
  * Stage:  {"id" int, "name", "order_id" int, "created_at", "updated_at"}
  * Events: {"id" int, "description", "location" string|null, "order_id" int, "created_at", "updated_at"}
  *
@@ -52,10 +55,11 @@
  * courier's lists, cannot be accepted).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createHash } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { nowIso, stmt } from '../db.js';
 import { code128Svg } from '../code128.js';
-import { currentUser, refuse } from '../http.js';
+import { currentUser, messages, refuse } from '../http.js';
+import { throttled, throttles } from '../throttle.js';
 import { escapeHtml } from '../html.js';
 import { dinarsText as dinars } from '../money.js';
 import { findOrder, orderMessages, type OrderRow } from '../orders/model.js';
@@ -119,10 +123,11 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: TrackCodeParams }>('/trackbyid/:code', { schema: { params: TrackCodeParams } }, async (request) => ({
-    success: true,
-    data: lookUp(db, request.params.code.trim(), optionalUser(request)),
-  }));
+  app.get<{ Params: TrackCodeParams }>(
+    '/trackbyid/:code',
+    { preHandler: throttled(app, [throttles.lookUp]), schema: { params: TrackCodeParams } },
+    async (request) => ({ success: true, data: lookUp(db, request.params.code.trim(), optionalUser(request)) }),
+  );
 }
 
 // The printable receipt ------------------------------------------------------
@@ -179,7 +184,8 @@ ${body}
 const PAYMENT_NAMES: Record<string, string> = { cash: 'نقدا', zain: 'زين كاش', TVD: 'TVD' };
 const KIND_NAMES: Record<string, string> = { envelope: 'ظرف', box: 'صندوق' };
 
-export function receiptHtml(o: OrderRow, mailBoxCity: string | null): string {
+/** The receipt; `full` false leaves only the order number and its barcode. */
+export function receiptHtml(o: OrderRow, mailBoxCity: string | null, full = true): string {
   const from = place(o.from_city, o.from_country);
   const to = o.to_mail ? ['صندوق بريد', mailBoxCity ?? o.to_city].filter(Boolean).join(' - ') : place(o.to_city, o.to_country);
   const rows: [string, string][] = [
@@ -195,6 +201,7 @@ export function receiptHtml(o: OrderRow, mailBoxCity: string | null): string {
     ['طريقة الدفع', PAYMENT_NAMES[o.payment_type ?? ''] ?? o.payment_type ?? ''],
   ];
   if (o.trackcode) rows.push(['رمز التتبع', o.trackcode]);
+  if (!full) rows.splice(1);
   const table = rows.map(([k, v]) => `<tr><th>${escapeHtml(k)}</th><td>${escapeHtml(v)}</td></tr>`).join('\n');
   return page(
     `وصل الطلب رقم ${o.id}`,
@@ -211,21 +218,40 @@ ${table}
   );
 }
 
-/** Site pages: the receipt at /tavro/public/print?id=N. */
+function sameKey(expected: string | null, given: string): boolean {
+  if (!expected) return false;
+  const a = Buffer.from(expected, 'utf8');
+  const b = Buffer.from(given, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+const notFoundPage = () => page('الطلب غير موجود', `<main class="receipt"><h1>${orderMessages.notFound}</h1></main>`);
+
+/** Site pages: the receipt at /tavro/public/print?id=N&key=K. */
 export async function printRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
-  app.get<{ Querystring: Record<string, unknown> }>('/print', async (request, reply) => {
-    reply.type('text/html; charset=utf-8').header('content-security-policy', PAGE_CSP).header('cache-control', 'no-store');
-    const raw = request.query.id;
-    const id = typeof raw === 'string' && /^\d{1,12}$/.test(raw) ? Number(raw) : null;
-    const order = id === null ? undefined : findOrder(db, id);
-    if (!order) {
-      const status = id === null ? 400 : 404;
-      return reply.code(status).send(page('الطلب غير موجود', `<main class="receipt"><h1>${orderMessages.notFound}</h1></main>`));
-    }
-    const city = order.to_mail
-      ? (stmt<[string], { city: string | null }>(db, 'SELECT city FROM users WHERE mailcode = ?').get(order.to_mail)?.city ?? null)
-      : null;
-    return reply.send(receiptHtml(order, city));
-  });
+  const busy = (reply: FastifyReply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', PAGE_CSP)
+      .send(page(messages.tooManyRequests, `<main class="receipt"><h1>${messages.tooManyRequests}</h1></main>`));
+  app.get<{ Querystring: Record<string, unknown> }>(
+    '/print',
+    { preHandler: throttled(app, [throttles.receipt], busy) },
+    async (request, reply) => {
+      reply.type('text/html; charset=utf-8').header('content-security-policy', PAGE_CSP).header('cache-control', 'no-store');
+      const raw = request.query.id;
+      const key = request.query.key;
+      const id = typeof raw === 'string' && /^\d{1,12}$/.test(raw) ? Number(raw) : null;
+      if (id === null || (key !== undefined && typeof key !== 'string')) return reply.code(400).send(notFoundPage());
+      const order = findOrder(db, id);
+      // A wrong key tells nothing more than an unknown order.
+      if (!order || (key !== undefined && !sameKey(order.receipt_key, key))) return reply.code(404).send(notFoundPage());
+      if (key === undefined) return reply.send(receiptHtml(order, null, false));
+      const city = order.to_mail
+        ? (stmt<[string], { city: string | null }>(db, 'SELECT city FROM users WHERE mailcode = ?').get(order.to_mail)?.city ?? null)
+        : null;
+      return reply.send(receiptHtml(order, city));
+    },
+  );
 }

@@ -1,7 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml } from '../html.js';
 import { API_PREFIX } from '../http.js';
-import { CODE_LIFETIME_MS, WRONG_TRIES_ALLOWED, checkCode, isIraqiNumber, sendCode, sentCodes, type CodeRefusal } from '../phoneCodes.js';
+import {
+  CODE_LIFETIME_MS,
+  WRONG_TRIES_ALLOWED,
+  checkCode,
+  internationalPhone,
+  isIraqiNumber,
+  sendCode,
+  sentCodes,
+  type CodeRefusal,
+} from '../phoneCodes.js';
+import { throttled, throttles } from '../throttle.js';
 
 export const smsMessages = {
   badPhone: 'رقم الهاتف غير صحيح',
@@ -40,6 +50,16 @@ export async function sandboxSmsRoutes(app: FastifyInstance, opts: SandboxSmsOpt
   app.post<{ Body: { phone: string } }>(
     `${API_PREFIX}/sandbox/sms/send`,
     {
+      preHandler: throttled(app, [
+        {
+          ...throttles.codePerNumber,
+          key: (request) => {
+            const phone = (request.body as { phone: string }).phone;
+            return `phone:${internationalPhone(phone) ?? phone.trim()}`;
+          },
+        },
+        throttles.codePerAddress,
+      ]),
       schema: {
         body: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', maxLength: 32 } } },
       },

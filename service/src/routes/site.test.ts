@@ -1,10 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, testApp } from '../testing.js';
 
+const INLINE = 'window.bootAt = Date.now();';
 let root: string;
 let dir: string;
 beforeAll(() => {
@@ -12,7 +14,10 @@ beforeAll(() => {
   dir = join(root, 'dist');
   mkdirSync(join(dir, 'assets'), { recursive: true });
   writeFileSync(join(root, 'secret.txt'), 'not for the web');
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>تافرو</title>');
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><title>تافرو</title><script>${INLINE}</script><script type="module" src="/assets/app.js"></script>`,
+  );
   writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -31,6 +36,26 @@ describe('with a built client', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toContain('<title>تافرو</title>');
+  });
+
+  it.each(['/', '/wallet', '/assets/app.js'])('sends the shell’s security headers with %s', async (url) => {
+    const res = await app.inject({ method: 'GET', url });
+    const csp = String(res.headers['content-security-policy']);
+    const directive = (name: string) =>
+      csp
+        .split(';')
+        .map((d) => d.trim())
+        .find((d) => d.startsWith(`${name} `)) ?? '';
+    expect(directive('default-src')).toBe("default-src 'self'");
+    // The inline script runs by its hash; nothing else inline, and no eval.
+    const hash = createHash('sha256').update(INLINE).digest('base64');
+    expect(directive('script-src')).toContain(`'sha256-${hash}'`);
+    expect(directive('script-src')).not.toMatch(/'unsafe-(inline|eval)'/);
+    expect(directive('object-src')).toBe("object-src 'none'");
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'self'");
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('serves the client’s files as they are', async () => {
@@ -60,6 +85,22 @@ describe('with a built client', () => {
       expect(res.body).not.toContain('@tavro/service');
     },
   );
+});
+
+describe('with the stand-ins off', () => {
+  it('answers their paths with a JSON 404, not the app shell', async () => {
+    const app = await testApp({ clientDir: dir, sandbox: false });
+    try {
+      for (const url of ['/sandbox/sms', '/sandbox']) {
+        const res = await app.inject({ method: 'GET', url });
+        expect(res.statusCode, url).toBe(404);
+        expect(res.json()).toMatchObject({ success: false });
+      }
+      expect((await app.inject({ method: 'GET', url: '/wallet' })).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
 });
 
 describe('without a built client', () => {

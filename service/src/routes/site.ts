@@ -13,7 +13,7 @@ function isDir(path: string): boolean {
 
 /**
  * Site pictures under /tavro/public/images/, and the built client at '/', where any other
- * GET of a page (a path without a file extension, outside /tavro/public) gets index.html
+ * GET of a page (a path without a file extension, outside /tavro/public and /sandbox) gets index.html
  * so that the client's own routes load.
  */
 export async function siteRoutes(app: FastifyInstance, opts: { clientDir?: string }): Promise<void> {
@@ -44,6 +44,9 @@ export async function siteRoutes(app: FastifyInstance, opts: { clientDir?: strin
       (request.method === 'GET' || request.method === 'HEAD') &&
       path !== SITE_PREFIX &&
       !path.startsWith(`${SITE_PREFIX}/`) &&
+      // Stand-in paths stay unanswered when the stand-ins are off.
+      path !== '/sandbox' &&
+      !path.startsWith('/sandbox/') &&
       !/\.[A-Za-z0-9]+$/.test(path);
     if (serveClient && clientDir && isPage) {
       reply.header('cache-control', 'no-cache');

@@ -217,6 +217,45 @@ describe('POST /zaincash/start', () => {
     expect((await start(courier, { id: 'X1', price: '1000', purpose: 'wallet' })).statusCode).toBe(200);
   });
 
+  it('draws a 128-bit reference when the client sends none, and its page opens', async () => {
+    const token = await login(app, demo.newcomer);
+    const [a, b] = [await start(token, { price: '5000' }), await start(token, { id: null, price: '5000', purpose: null })];
+    const ids = [a.json().id, b.json().id];
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(ids[0]).not.toBe(ids[1]);
+    expect(payments().map((p) => p.reference)).toEqual(ids);
+    const form = await openPage(`?id=${String(ids[0])}&price=5000`);
+    expect(form.statusCode).toBe(200);
+    expect(form.body).toContain('name="payment"');
+  });
+
+  it('keeps at most 3 open payments per user, a newer one replacing the oldest unpaid', async () => {
+    const token = await login(app, demo.customer);
+    for (const id of ['W1', 'W2', 'W3', 'W4']) expect((await start(token, { id, price: '1000', purpose: 'wallet' })).statusCode).toBe(200);
+    expect(payments().map((p) => [p.reference, p.status])).toEqual([
+      ['W1', 'cancelled'],
+      ['W2', 'started'],
+      ['W3', 'started'],
+      ['W4', 'started'],
+    ]);
+    expect((await openPage('?id=W1&price=1000')).statusCode).toBe(404);
+    // another user's payments are not counted
+    const other = await login(app, demo.receiver);
+    expect((await start(other, { id: 'V1', price: '1000', purpose: 'wallet' })).statusCode).toBe(200);
+  });
+
+  it('refuses a fourth payment while three are being paid', async () => {
+    const token = await login(app, demo.customer);
+    for (const id of ['B1', 'B2', 'B3']) {
+      await start(token, { id, price: '1000', purpose: 'wallet' });
+      await post('pay', { payment: keyOf((await openPage(`?id=${id}&price=1000`)).body), wallet: '07801234567', pin: '1234' });
+    }
+    const res = await start(token, { id: 'B4', price: '1000', purpose: 'wallet' });
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toMatchObject({ success: false, message: expect.stringMatching(/\S/) });
+    expect(payments().map((p) => p.status)).toEqual(['authorized', 'authorized', 'authorized']);
+  });
+
   it.each([
     ['an active customer', demo.customer, '5000', 409],
     ['a courier', demo.courier, '5000', 409],

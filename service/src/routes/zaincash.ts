@@ -7,6 +7,7 @@ import { dinarsText as dinars, parseDinars } from '../money.js';
 import { PAYMENT_REFERENCE as REFERENCE, PaymentStartBody } from '../schemas.js';
 import { notifyMailBox } from '../orders/intake.js';
 import { findOrder, paymentState } from '../orders/model.js';
+import { throttled, throttles } from '../throttle.js';
 
 /** How long a started payment can be paid. */
 export const PAYMENT_WINDOW_MS = 30 * 60 * 1000;
@@ -14,6 +15,8 @@ export const TOPUP_DESCRIPTION = 'شحن من التطبيق';
 /** The stand-in refuses this PIN, so a payment can be made to fail. */
 export const REFUSED_PIN = '0000';
 export const PAGE_PREFIX = `${SITE_PREFIX}/zaincash`;
+/** Open (started or authorized) payments one user may hold; a newer one replaces the oldest unpaid. */
+export const MAX_OPEN_PAYMENTS = 3;
 
 export const zaincashMessages = {
   started: 'تم تسجيل عملية الدفع',
@@ -24,6 +27,7 @@ export const zaincashMessages = {
   referenceTaken: 'رقم عملية الدفع مستخدم، يرجى المحاولة مرة اخرى',
   noSuchOrder: 'لا يوجد طلب بانتظار الدفع بهذا الرقم',
   wrongOrderPrice: 'المبلغ لا يطابق سعر الطلب',
+  tooManyOpen: 'لديك عمليات دفع قائمة، يرجى اكمالها او المحاولة بعد قليل',
 } as const;
 
 export type Purpose = 'order' | 'wallet' | 'activation';
@@ -46,6 +50,11 @@ export interface PaymentRow {
 
 const WALLET_NUMBER = /^07\d{9}$/;
 const PIN = /^\d{4}$/;
+
+/** A payment reference nobody can guess: 128 random bits, URL-safe. */
+export function newReference(): string {
+  return randomBytes(16).toString('base64url');
+}
 
 /** The price the client reads for the activation: the second settings entry. */
 export function activationPrice(db: Db): number | null {
@@ -154,6 +163,7 @@ const pageText = {
   paid: 'تم دفع المبلغ بنجاح',
   activationChanged: 'تغير مبلغ التفعيل او الحساب مفعل مسبقا، لم يتم خصم اي مبلغ',
   orderGone: 'الطلب لم يعد بانتظار هذا الدفع، لم يتم خصم اي مبلغ',
+  busy: 'طلبات كثيرة، يرجى المحاولة بعد قليل',
 } as const;
 
 /**
@@ -198,7 +208,10 @@ export async function zaincashRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: PaymentStartBody }>(
     `${API_PREFIX}/zaincash/start`,
-    { preHandler: app.authenticate, schema: { body: PaymentStartBody } },
+    {
+      preHandler: [app.authenticate, throttled(app, [{ ...throttles.paymentStart, key: (request) => `user:${request.user?.id}` }])],
+      schema: { body: PaymentStartBody },
+    },
     async (request, reply) => {
       const user = currentUser(request);
       const price = parseDinars(request.body.price);
@@ -209,7 +222,7 @@ export async function zaincashRoutes(app: FastifyInstance): Promise<void> {
         if (user.active === 1) return refuse(reply, 409, zaincashMessages.alreadyActive);
         if (price !== activationPrice(db)) return refuse(reply, 409, zaincashMessages.wrongActivationPrice);
       }
-      const reference = request.body.id;
+      const reference = request.body.id ?? newReference();
       // An order is paid by its sender, at its price, while it awaits the payment: never twice.
       let orderId: number | null = null;
       if (purpose === 'order') {
@@ -220,29 +233,46 @@ export async function zaincashRoutes(app: FastifyInstance): Promise<void> {
         if (order.total_price !== price) return refuse(reply, 409, zaincashMessages.wrongOrderPrice);
         orderId = order.id;
       }
-      const inserted = db
-        .transaction(() => {
+      const outcome = db
+        .transaction((): 'ok' | 'taken' | 'busy' => {
           // The page finds a payment by reference and price, so an open one must be one user's only.
           const other = stmt<[string, number, string], { one: number }>(
             db,
             `SELECT 1 AS one FROM zaincash_payments
            WHERE reference = ? AND user_id <> ? AND status IN ('started', 'authorized') AND created_at >= ?`,
           ).get(reference, user.id, since());
-          if (other) return false;
+          if (other) return 'taken';
+          // A page left with the back key stays open for a while; the newest payments are kept.
+          const openCount = stmt<[number, string], { n: number }>(
+            db,
+            `SELECT COUNT(*) AS n FROM zaincash_payments
+             WHERE user_id = ? AND status IN ('started', 'authorized') AND created_at >= ?`,
+          );
+          for (let n = openCount.get(user.id, since())?.n ?? 0; n >= MAX_OPEN_PAYMENTS; n--) {
+            const replaced = stmt<[string, number, string]>(
+              db,
+              `UPDATE zaincash_payments SET status = 'cancelled', note = 'replaced by a newer payment', finished_at = ?
+               WHERE id = (SELECT id FROM zaincash_payments
+                           WHERE user_id = ? AND status = 'started' AND created_at >= ? ORDER BY id LIMIT 1)`,
+            ).run(nowIso(now()), user.id, since());
+            if (replaced.changes === 0) return 'busy';
+          }
           stmt(
             db,
             `INSERT INTO zaincash_payments (page_key, user_id, reference, price, purpose, order_id, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
           ).run(randomBytes(24).toString('base64url'), user.id, reference, price, purpose, orderId, nowIso(now()));
-          return true;
+          return 'ok';
         })
         .immediate();
-      if (!inserted) return refuse(reply, 409, zaincashMessages.referenceTaken);
-      return { success: true, message: zaincashMessages.started };
+      if (outcome === 'taken') return refuse(reply, 409, zaincashMessages.referenceTaken);
+      if (outcome === 'busy') return refuse(reply, 409, zaincashMessages.tooManyOpen);
+      return { success: true, message: zaincashMessages.started, id: reference };
     },
   );
 
-  app.get(`${PAGE_PREFIX}/pay.php`, async (request, reply) => {
+  const busyPage = (reply: FastifyReply) => sendPage(reply, 429, errorPage(pageText.busy));
+  app.get(`${PAGE_PREFIX}/pay.php`, { preHandler: throttled(app, [throttles.payPage], busyPage) }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const price = typeof query.price === 'string' ? parseDinars(query.price) : null;
     if (price === null) return sendPage(reply, 400, errorPage(pageText.badPrice));

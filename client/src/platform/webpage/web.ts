@@ -42,8 +42,12 @@ export class IframeWebPage implements WebPage {
         if (!win) throw new Error('the page is gone');
         // Throws a SecurityError for a page of another origin.
         const doc = win.document;
-        const run = new Function('window', 'document', `"use strict"; return ${code}`) as (w: Window, d: Document) => unknown;
-        return JSON.stringify(run(win, doc) ?? null);
+        // The page's status script, read without eval: the shell's CSP allows none.
+        const m = /^window\.document\.getElementById\('([^']+)'\)\.innerHTML;?$/.exec(code.trim());
+        if (!m?.[1]) throw new Error('only the status script can run here');
+        const el = doc.getElementById(m[1]);
+        if (!el) throw new TypeError('no such element');
+        return JSON.stringify(el.innerHTML);
       },
       setVisible(): void {
         // The iframe sits in the app's own layers: the app's dialogs already cover it.
