@@ -7,6 +7,7 @@ import { contentRoutes } from './routes/content.js';
 import { notifyRoutes } from './routes/notify.js';
 import { orderRoutes, printRoutes } from './routes/orders.js';
 import { sandboxSmsRoutes } from './routes/sandbox-sms.js';
+import { sandboxTilesRoutes } from './routes/sandbox-tiles.js';
 import { pushRoutes } from './routes/push.js';
 import { siteRoutes } from './routes/site.js';
 import { walletRoutes } from './routes/wallet.js';
@@ -120,6 +121,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(orderRoutes, { prefix: API_PREFIX });
   await app.register(printRoutes, { prefix: SITE_PREFIX });
   await app.register(sandboxSmsRoutes, opts.logger ? { print: (line: string) => console.log(line) } : {});
+  await app.register(sandboxTilesRoutes);
   await app.register(pushRoutes, { prefix: API_PREFIX });
   await siteRoutes(app, { ...(opts.clientDir ? { clientDir: opts.clientDir } : {}) });
 

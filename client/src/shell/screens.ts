@@ -27,4 +27,9 @@ export const screens: Record<string, Screen | LazyExoticComponent<Screen>> = {
   FeedbackScreen: lazy(() => import('../screens/feedback')) as LazyExoticComponent<Screen>,
   ShipToMail: lazy(() => import('../screens/Ship/ShipToMail')) as LazyExoticComponent<Screen>,
   ShipOut: lazy(() => import('../screens/Ship/ShipOut')) as LazyExoticComponent<Screen>,
+  SelectLocationScreen: lazy(() => import('../screens/map/SelectLocationScreen')) as LazyExoticComponent<Screen>,
+  MapScreen: lazy(() => import('../screens/map/MapScreen')) as LazyExoticComponent<Screen>,
+  MapScreenOrders: lazy(() => import('../screens/map/MapScreenOrders')) as LazyExoticComponent<Screen>,
+  SingleMap: lazy(() => import('../screens/map/SingleMap')) as LazyExoticComponent<Screen>,
+  TrackDelegate: lazy(() => import('../screens/map/TrackDelegate')) as LazyExoticComponent<Screen>,
 };
