@@ -42,7 +42,7 @@ export default function MapScreen(): ReactNode {
   }, [visible, start, platform]);
 
   const markers = useMemo<MapMarker[]>(
-    () => (mailBox ? [{ id: 'marker_1', position: mailBox, label: t('موقع البريد') }] : []),
+    () => (mailBox ? [{ id: 'marker_1', position: mailBox, label: t('صندوق البريد') }] : []),
     // A new array only when the point itself changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [mailBox?.latitude, mailBox?.longitude],
