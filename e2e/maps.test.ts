@@ -107,6 +107,14 @@ describe('maps', () => {
     await detail.getByText('رقم الشحنة').waitFor();
     await expect(detail.locator('.orders-detail-band strong').first().textContent()).resolves.toBe('2');
 
+    // The detail's map action shows the pick-up point alone.
+    await detail.getByRole('button', { name: 'موقع الاستلام على الخارطة' }).click();
+    const single = visible(page, 'SingleMap');
+    await single.locator('[data-marker-id="marker_1"]').waitFor();
+    await expect(single.locator('[data-marker-id]').count()).resolves.toBe(1);
+    expect(await markerAt(page, 'marker_1')).toEqual({ latitude: 33.33, longitude: 44.43 });
+    await expectAccessible(page, 'SingleMap');
+
     expect(tiles.length).toBeGreaterThan(0);
     expect(outside).toEqual([]);
     await context.close();
