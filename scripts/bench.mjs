@@ -3,11 +3,11 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ensureDependencies, ensureClientBuild, ensureChrome, root, log } from './lib.mjs';
+import { ensureDependencies, ensureClientBuild, ensureChrome, root, log, testBuildEnv } from './lib.mjs';
 import { startServiceProcess } from './bench/_service.mjs';
 
 await ensureDependencies();
-await ensureClientBuild();
+await ensureClientBuild(false, testBuildEnv);
 const chrome = ensureChrome();
 const service = await startServiceProcess();
 const only = process.argv[2];

@@ -1,7 +1,7 @@
 // Shared steps of the start, test and bench scripts. Plain Node, no dependencies:
 // these run on a fresh clone before anything is installed.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, accessSync, constants } from 'node:fs';
+import { existsSync, readdirSync, statSync, accessSync, constants, readFileSync, writeFileSync } from 'node:fs';
 import { join, dirname, delimiter } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -55,19 +55,33 @@ function newestMtime(path) {
   return newest;
 }
 
-export function clientBuildIsCurrent() {
+/** Build settings of the client that the browser tests and the benchmarks use: map tiles from the service's stand-in, never from outside. */
+export const testBuildEnv = { VITE_MAP_TILES: '/sandbox/tiles/{z}/{x}/{y}.png' };
+
+// Which build settings client/dist was made with, so a test build is not served by `npm start` and back.
+const buildStamp = () => join(root, 'client', 'dist', '.build-settings.json');
+
+export function clientBuildIsCurrent(env = {}) {
   const built = join(root, 'client', 'dist', 'index.html');
   if (!existsSync(built)) return false;
+  let stamp = '{}';
+  try {
+    stamp = readFileSync(buildStamp(), 'utf8');
+  } catch {
+    // a build from before the stamp: made without settings
+  }
+  if (stamp !== JSON.stringify(env)) return false;
   const sources = ['client/src', 'client/public', 'client/index.html', 'client/vite.config.ts', 'client/package.json'];
   const newest = Math.max(...sources.map((s) => newestMtime(join(root, s))));
   return newest <= statSync(built).mtimeMs;
 }
 
-export async function ensureClientBuild(force = false) {
-  if (!force && clientBuildIsCurrent()) return;
+export async function ensureClientBuild(force = false, env = {}) {
+  if (!force && clientBuildIsCurrent(env)) return;
   log('building the client');
-  const code = await runNpm(['run', 'build', '-w', 'client']);
+  const code = await runNpm(['run', 'build', '-w', 'client'], { env: { ...process.env, ...env } });
   if (code !== 0) throw new Error(`client build failed (${code})`);
+  writeFileSync(buildStamp(), JSON.stringify(env));
 }
 
 function executable(path) {

@@ -1,5 +1,5 @@
 // npm test: everything CI checks, in one run. Exits non-zero when any step fails.
-import { ensureDependencies, ensureClientBuild, ensureChrome, runNpm, log } from './lib.mjs';
+import { ensureDependencies, ensureClientBuild, ensureChrome, runNpm, log, testBuildEnv } from './lib.mjs';
 
 const steps = [
   ['typecheck', ['run', 'typecheck']],
@@ -23,7 +23,7 @@ const failed = [];
 for (const [name, args] of steps) {
   if (name === 'browser tests') {
     try {
-      await ensureClientBuild(true);
+      await ensureClientBuild(true, testBuildEnv);
     } catch (error) {
       console.error(`[tavro] ${error.message}`);
       failed.push('client build');

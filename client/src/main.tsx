@@ -22,6 +22,7 @@ import { createDeviceLocation } from './platform/location';
 import { createUrlOpener } from './platform/openurl';
 import { createSharer } from './platform/share';
 import { createPhoneVerifier } from './platform/phone';
+import { createAppState } from './platform/appstate';
 
 async function main(): Promise<void> {
   performance.mark('tavro:main');
@@ -47,6 +48,17 @@ async function main(): Promise<void> {
     navigator,
   );
   void navigator.replaceAll('SplashScreen');
+  // Couriers report their position while they carry an order; its code loads beside the splash.
+  void import('./backend/courierPosition').then(({ CourierPosition }) => {
+    services.userApi.courierPosition = new CourierPosition({
+      api: services.api,
+      session: services.userApi,
+      orders: services.orderApi,
+      location: services.platform.location,
+      appState: createAppState(),
+      online: () => globalThis.navigator.onLine,
+    });
+  });
   // The HTML has already drawn the start screen's first frame, so its sequence starts now. React's
   // first render waits for the session restore (or 800 ms at most): on a slow phone the two would
   // otherwise queue behind each other on the one thread, and the HTML splash looks the same meanwhile.

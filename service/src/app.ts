@@ -12,6 +12,7 @@ import { pricingRoutes } from './routes/pricing.js';
 import { postformRoutes } from './routes/postform.js';
 import { sandboxSmsRoutes } from './routes/sandbox-sms.js';
 import { shipRoutes } from './routes/ship.js';
+import { sandboxTilesRoutes } from './routes/sandbox-tiles.js';
 import { pushRoutes } from './routes/push.js';
 import { siteRoutes } from './routes/site.js';
 import { walletRoutes } from './routes/wallet.js';
@@ -168,6 +169,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   if (app.sandbox) {
     await app.register(sandboxSmsRoutes, opts.logger ? { print: (line: string) => console.log(line) } : {});
     await app.register(pushRoutes, { prefix: API_PREFIX });
+    await app.register(sandboxTilesRoutes);
   }
   await siteRoutes(app, { ...(opts.clientDir ? { clientDir: opts.clientDir } : {}) });
 

@@ -248,8 +248,13 @@ export class UserApi extends ChangeNotifier {
     this.api.printLog(answer?.data ?? null);
   }
 
-  /** Hook for couriers after a restore; nothing runs in the background yet. */
-  initlocationBackground(): void {}
+  /** The courier position reporter (backend/courierPosition.ts), attached at start-up. */
+  courierPosition: { refresh(): Promise<void> } | null = null;
+
+  /** For couriers after a restore: the reporter asks whether an order is out for delivery. */
+  initlocationBackground(): void {
+    void this.courierPosition?.refresh();
+  }
 
   async confiremNumber(): Promise<void> {
     await sleep(1000);

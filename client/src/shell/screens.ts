@@ -1,4 +1,4 @@
-import { createElement, lazy, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import SplashScreen from '../splashscreen';
 import App from '../app';
 import type { Route } from './navigator';
@@ -61,15 +61,6 @@ export type ScreenResult<N extends ScreenName> = N extends keyof ScreenResults ?
 
 type Screen<A> = ComponentType<ScreenProps & A>;
 
-const ComingSoon = lazy(() => import('../widgets/ComingSoon'));
-
-/** A name whose screen is not built yet: an Arabic "قريبا" page with a back button. */
-function soon<A>(title: string): Screen<A> {
-  return function Soon(): ReactNode {
-    return createElement(ComingSoon, { title });
-  };
-}
-
 /** Every screen by name, so services navigate without importing screens; all but two load lazily. */
 export const screens: { [N in ScreenName]: Screen<ScreenArgs[N]> | LazyExoticComponent<Screen<ScreenArgs[N]>> } = {
   SplashScreen,
@@ -89,13 +80,12 @@ export const screens: { [N in ScreenName]: Screen<ScreenArgs[N]> | LazyExoticCom
   FeedbackScreen: lazy(() => import('../screens/feedback')),
   ShipToMail: lazy(() => import('../screens/Ship/ShipToMail')),
   ShipOut: lazy(() => import('../screens/Ship/ShipOut')),
-  // Until built, one line each: replace soon(…) with lazy(() => import('../screens/…')).
-  MapScreen: soon('الخريطة'),
-  MapScreenOrders: soon('الخريطة'),
+  MapScreen: lazy(() => import('../screens/map/MapScreen')),
+  MapScreenOrders: lazy(() => import('../screens/map/MapScreenOrders')),
   PostManScreen: lazy(() => import('../screens/postman')),
-  SingleMap: soon('الخريطة'),
-  TrackDelegate: soon('تتبع المندوب'),
-  SelectLocationScreen: soon('عنواني على الخريطة'),
+  SingleMap: lazy(() => import('../screens/map/SingleMap')),
+  TrackDelegate: lazy(() => import('../screens/map/TrackDelegate')),
+  SelectLocationScreen: lazy(() => import('../screens/map/SelectLocationScreen')),
   FedexTrack: lazy(() => import('../screens/tracking/fedex/FedexTrack')),
   TrackingDetalisV2: lazy(() => import('../screens/tracking/fedex/TrackingDetalisV2')),
 };

@@ -14,6 +14,8 @@ export interface DeviceLocation {
   requestPermission(): Promise<LocationPermission>;
   /** One reading; rejects when none can be had. */
   getPosition(): Promise<DevicePosition>;
+  /** Readings as the device moves, until the returned stop is called. */
+  watchPosition?(onPosition: (position: DevicePosition) => void): () => void;
 }
 
 /** The one text form of a position: latitude and longitude joined by ",". */

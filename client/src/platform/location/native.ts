@@ -37,4 +37,22 @@ export class NativeDeviceLocation implements DeviceLocation {
     const p = await (await plugin()).getCurrentPosition({ enableHighAccuracy: true, timeout: 15000 });
     return { latitude: p.coords.latitude, longitude: p.coords.longitude };
   }
+
+  watchPosition(onPosition: (position: DevicePosition) => void): () => void {
+    let id: Promise<string> | null = null;
+    let stopped = false;
+    id = plugin()
+      .then((geo) =>
+        geo.watchPosition({ enableHighAccuracy: true, maximumAge: 10000 }, (p) => {
+          if (p && !stopped) onPosition({ latitude: p.coords.latitude, longitude: p.coords.longitude });
+        }),
+      )
+      .catch(() => '');
+    return () => {
+      stopped = true;
+      void id?.then(async (watch) => {
+        if (watch) await (await plugin()).clearWatch({ id: watch });
+      });
+    };
+  }
 }

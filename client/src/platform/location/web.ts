@@ -49,4 +49,14 @@ export class WebDeviceLocation implements DeviceLocation {
   getPosition(): Promise<DevicePosition> {
     return read();
   }
+
+  watchPosition(onPosition: (position: DevicePosition) => void): () => void {
+    if (!hasGeolocation()) return () => undefined;
+    const id = navigator.geolocation.watchPosition(
+      (p) => onPosition({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+      () => undefined,
+      { enableHighAccuracy: true, maximumAge: 10000 },
+    );
+    return () => navigator.geolocation.clearWatch(id);
+  }
 }

@@ -1,0 +1,201 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import markerIcon from 'leaflet/dist/images/marker-icon.png';
+import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
+import markerShadow from 'leaflet/dist/images/marker-shadow.png';
+import type { CameraPosition, MapFactory, MapMarker, MapSettings, MapView, MapViewOptions, OwnPosition } from './definitions';
+
+// Bundlers break Leaflet's own guess of its image folder: name the pictures.
+const defaultIcon = L.icon({
+  iconUrl: markerIcon,
+  iconRetinaUrl: markerIcon2x,
+  shadowUrl: markerShadow,
+  iconSize: [25, 41],
+  iconAnchor: [12, 41],
+  popupAnchor: [1, -34],
+  shadowSize: [41, 41],
+});
+
+function iconOf(marker: MapMarker): L.Icon {
+  const icon = marker.icon;
+  if (!icon) return defaultIcon;
+  return L.icon({
+    iconUrl: icon.url,
+    iconSize: [icon.width, icon.height],
+    iconAnchor: [icon.width / 2, icon.height],
+    popupAnchor: [0, -icon.height],
+  });
+}
+
+const latLng = (p: { latitude: number; longitude: number }): L.LatLngTuple => [p.latitude, p.longitude];
+const positionText = (p: L.LatLng): string => `${p.lat},${p.lng}`;
+
+interface Placed {
+  layer: L.Marker;
+  marker: MapMarker;
+}
+
+class LeafletMapView implements MapView {
+  private readonly markers = new Map<string, Placed>();
+  private readonly moveListeners = new Set<(camera: CameraPosition) => void>();
+  private readonly tapListeners = new Set<(id: string) => void>();
+  private readonly resize: ResizeObserver | null;
+  private own: L.CircleMarker | null = null;
+  private destroyed = false;
+
+  constructor(
+    private readonly map: L.Map,
+    element: HTMLElement,
+  ) {
+    map.on('move', () => {
+      const camera = this.camera();
+      for (const listener of this.moveListeners) listener(camera);
+    });
+    // A screen under another one is hidden; Leaflet must measure again when it shows.
+    this.resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize({ pan: false }));
+    this.resize?.observe(element);
+  }
+
+  async setMarkers(markers: MapMarker[]): Promise<void> {
+    if (this.destroyed) return;
+    const keep = new Set(markers.map((m) => m.id));
+    for (const [id, placed] of this.markers) {
+      if (!keep.has(id)) {
+        placed.layer.remove();
+        this.markers.delete(id);
+      }
+    }
+    for (const marker of markers) {
+      const placed = this.markers.get(marker.id);
+      if (placed && placed.marker.icon?.url === marker.icon?.url && placed.marker.title === marker.title) {
+        placed.layer.setLatLng(latLng(marker.position));
+        placed.marker = marker;
+        this.tag(placed.layer, marker);
+        continue;
+      }
+      placed?.layer.remove();
+      const layer = L.marker(latLng(marker.position), { icon: iconOf(marker), alt: marker.label, keyboard: true, riseOnHover: true });
+      if (marker.title !== undefined) layer.bindPopup(this.label(marker), { closeButton: false, autoPan: true });
+      layer.addTo(this.map);
+      this.markers.set(marker.id, { layer, marker });
+      this.tag(layer, marker);
+    }
+  }
+
+  /** The marker's id and point on its element: for assistive tools and the browser tests. */
+  private tag(layer: L.Marker, marker: MapMarker): void {
+    const element = layer.getElement();
+    if (!element) return;
+    element.dataset.markerId = marker.id;
+    element.dataset.position = positionText(layer.getLatLng());
+  }
+
+  private label(marker: MapMarker): HTMLElement {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'tv-map-label';
+    const title = document.createElement('strong');
+    title.textContent = marker.title ?? '';
+    button.append(title);
+    if (marker.snippet) {
+      const snippet = document.createElement('span');
+      snippet.textContent = marker.snippet;
+      button.append(snippet);
+    }
+    L.DomEvent.disableClickPropagation(button);
+    button.addEventListener('click', () => {
+      for (const listener of this.tapListeners) listener(marker.id);
+    });
+    return button;
+  }
+
+  async moveCamera(camera: CameraPosition, animate = false): Promise<void> {
+    if (this.destroyed) return;
+    if (animate) this.map.flyTo(latLng(camera.target), camera.zoom, { duration: 0.6 });
+    else this.map.setView(latLng(camera.target), camera.zoom, { animate: false });
+  }
+
+  camera(): CameraPosition {
+    const centre = this.map.getCenter();
+    return { target: { latitude: centre.lat, longitude: centre.lng }, zoom: this.map.getZoom(), bearing: 0, tilt: 0 };
+  }
+
+  onCameraMove(listener: (camera: CameraPosition) => void): () => void {
+    this.moveListeners.add(listener);
+    return () => this.moveListeners.delete(listener);
+  }
+
+  onInfoTap(listener: (markerId: string) => void): () => void {
+    this.tapListeners.add(listener);
+    return () => this.tapListeners.delete(listener);
+  }
+
+  /** The device's own position as a blue dot, and a button that brings the camera to it. */
+  showOwnPosition(source: OwnPosition, buttonLabel: string): void {
+    const draw = async (move: boolean): Promise<void> => {
+      let point;
+      try {
+        point = await source.getPosition();
+      } catch {
+        return;
+      }
+      if (this.destroyed) return;
+      if (this.own) this.own.setLatLng(latLng(point));
+      else
+        this.own = L.circleMarker(latLng(point), {
+          radius: 8,
+          color: '#ffffff',
+          weight: 3,
+          fillColor: '#1a73e8',
+          fillOpacity: 1,
+          interactive: false,
+        }).addTo(this.map);
+      if (move) this.map.flyTo(latLng(point), this.map.getZoom(), { duration: 0.6 });
+    };
+    const Control = L.Control.extend({
+      onAdd: () => {
+        const button = L.DomUtil.create('button', 'tv-map-mylocation');
+        button.type = 'button';
+        button.setAttribute('aria-label', buttonLabel);
+        button.title = buttonLabel;
+        button.innerHTML =
+          '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><circle cx="12" cy="12" r="4" fill="currentColor"/><path d="M12 2v3M12 19v3M2 12h3M19 12h3" stroke="currentColor" stroke-width="2"/><circle cx="12" cy="12" r="7" fill="none" stroke="currentColor" stroke-width="2"/></svg>';
+        L.DomEvent.disableClickPropagation(button);
+        button.addEventListener('click', () => void draw(true));
+        return button;
+      },
+    });
+    new Control({ position: 'bottomleft' }).addTo(this.map);
+    void draw(false);
+  }
+
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.resize?.disconnect();
+    this.moveListeners.clear();
+    this.tapListeners.clear();
+    this.map.remove();
+  }
+}
+
+/** Leaflet over a tile URL: OpenStreetMap by default, the service's stand-in tiles in tests. */
+export function leafletFactory(settings: MapSettings): MapFactory {
+  return {
+    kind: 'leaflet',
+    async create(options: MapViewOptions): Promise<MapView> {
+      const map = L.map(options.element, {
+        center: latLng(options.camera.target),
+        zoom: options.camera.zoom,
+        zoomControl: false,
+        zoomSnap: 0,
+        attributionControl: true,
+      });
+      map.attributionControl.setPrefix(false);
+      L.tileLayer(settings.tiles, { attribution: settings.attribution, maxZoom: 19, crossOrigin: false }).addTo(map);
+      const view = new LeafletMapView(map, options.element);
+      if (options.ownPosition) view.showOwnPosition(options.ownPosition, options.myLocationLabel ?? 'My location');
+      return view;
+    },
+  };
+}

@@ -1,0 +1,86 @@
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createMapFactory, type CameraPosition, type MapFactory, type MapMarker, type MapView, type OwnPosition } from '../../platform/map';
+import { t } from '../../shell/i18n';
+import './map.css';
+
+let buildFactory: MapFactory | null = null;
+
+/** The map of this build; tests provide a fake one. */
+export const MapFactoryContext = createContext<MapFactory | null>(null);
+
+function useMapFactory(): MapFactory {
+  const given = useContext(MapFactoryContext);
+  if (given) return given;
+  buildFactory ??= createMapFactory();
+  return buildFactory;
+}
+
+/**
+ * One map view: made once with its start camera, its marker set kept in step with `markers`,
+ * destroyed with the component (the controller belongs to its screen).
+ */
+export function MapCanvas({
+  camera,
+  markers,
+  ownPosition,
+  onCameraMove,
+  onInfoTap,
+  onCreated,
+}: {
+  camera: CameraPosition;
+  markers: MapMarker[];
+  ownPosition?: OwnPosition;
+  onCameraMove?: (camera: CameraPosition) => void;
+  onInfoTap?: (markerId: string) => void;
+  onCreated?: (view: MapView) => void;
+}): ReactNode {
+  const factory = useMapFactory();
+  const element = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState<MapView | null>(null);
+  // The first camera only: later moves are the screen's, through the controller.
+  const start = useRef(camera);
+  const handlers = useRef({ onCameraMove, onInfoTap, onCreated });
+  handlers.current = { onCameraMove, onInfoTap, onCreated };
+
+  useEffect(() => {
+    const host = element.current;
+    if (!host) return undefined;
+    let made: MapView | null = null;
+    let gone = false;
+    const offs: (() => void)[] = [];
+    void factory
+      .create({ element: host, camera: start.current, ownPosition, myLocationLabel: t('موقعي') })
+      .then((created) => {
+        if (gone) {
+          void created.destroy();
+          return;
+        }
+        made = created;
+        offs.push(created.onCameraMove((c) => handlers.current.onCameraMove?.(c)));
+        offs.push(created.onInfoTap((id) => handlers.current.onInfoTap?.(id)));
+        setView(created);
+        handlers.current.onCreated?.(created);
+      })
+      .catch(() => undefined);
+    return () => {
+      gone = true;
+      for (const off of offs) off();
+      void made?.destroy();
+    };
+  }, [factory, ownPosition]);
+
+  useEffect(() => {
+    if (view) void view.setMarkers(markers).catch(() => undefined);
+  }, [view, markers]);
+
+  return <div ref={element} className="map-canvas" data-map={factory.kind} />;
+}
+
+/** The progress indicator of a map screen that is not ready yet. */
+export function MapProgress(): ReactNode {
+  return (
+    <div className="map-progress" role="progressbar" aria-label={t('جاري التحميل')}>
+      <span className="map-spinner" />
+    </div>
+  );
+}

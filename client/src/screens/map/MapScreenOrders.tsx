@@ -1,0 +1,84 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { AppBar } from '../../widgets/AppBar';
+import { useServices } from '../../shell/services';
+import { useScreenVisible } from '../../shell/NavHost';
+import { t } from '../../shell/i18n';
+import { parseLocation } from '../../models/location';
+import type { ShipModel } from '../../models/ShipModel';
+import type { CameraPosition, MapMarker } from '../../platform/map';
+import { MapCanvas, MapProgress } from './MapCanvas';
+import { ORDERS_ZOOM, cameraAt, fetctMyLocation, sleep } from './common';
+
+/** One marker per order with a readable pick-up point; an order without one is left out. */
+export function orderMarkers(ships: readonly ShipModel[]): MapMarker[] {
+  const markers: MapMarker[] = [];
+  for (const ship of ships) {
+    if (ship.id === null) continue;
+    const point = parseLocation(ship.location);
+    if (!point) continue;
+    markers.push({
+      id: String(ship.id),
+      position: point,
+      label: `${t('الطلب')} ${ship.id}`,
+      title: String(ship.id),
+      snippet: ship.fromAddress ?? '',
+    });
+  }
+  return markers;
+}
+
+/** The courier's orders as markers at their pick-up points; a label opens its order. */
+export default function MapScreenOrders(): ReactNode {
+  const { userApi, orderApi, trackApi, platform, api } = useServices();
+  const visible = useScreenVisible();
+  const [start, setStart] = useState<CameraPosition | null>(null);
+  // Filled once per screen.
+  const [markers, setMarkers] = useState<MapMarker[] | null>(null);
+
+  useEffect(() => {
+    if (!visible || start) return undefined;
+    let gone = false;
+    void (async () => {
+      const position = await fetctMyLocation(platform.location);
+      if (!position || gone) return;
+      await sleep(1000);
+      if (!gone) setStart(cameraAt(position, ORDERS_ZOOM));
+    })();
+    return () => {
+      gone = true;
+    };
+  }, [visible, start, platform]);
+
+  useEffect(() => {
+    if (!visible || markers) return undefined;
+    let gone = false;
+    void (async () => {
+      await orderApi.getships(userApi.loggedUser.token, { delegate: true });
+      if (gone) return;
+      const made = orderMarkers(orderApi.ships);
+      api.printLog(made.length);
+      setMarkers(made);
+    })();
+    return () => {
+      gone = true;
+    };
+  }, [visible, markers, orderApi, userApi, api]);
+
+  return (
+    <>
+      <AppBar title={t('الخريطة')} />
+      <div className="map-body">
+        {start ? (
+          <MapCanvas
+            camera={start}
+            markers={markers ?? []}
+            ownPosition={platform.location}
+            onInfoTap={(id) => void trackApi.trackByID(Number(id))}
+          />
+        ) : (
+          <MapProgress />
+        )}
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,33 @@
+import type { DeviceLocation, DevicePosition } from '../../platform/location/definitions';
+import { positionText } from '../../platform/location/definitions';
+import type { CameraPosition, LatLng } from '../../platform/map';
+
+export const CLOSE_ZOOM = 16.4746;
+export const ORDERS_ZOOM = 12.4746;
+/** Where a map opens when it has no point of its own to show: Iraq as a whole. */
+export const IRAQ_CAMERA: CameraPosition = { target: { latitude: 33.2, longitude: 43.7 }, zoom: 5.5, bearing: 0, tilt: 0 };
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export const cameraAt = (target: LatLng, zoom = CLOSE_ZOOM): CameraPosition => ({ target, zoom, bearing: 0, tilt: 0 });
+
+/** The text of a map point, as every location travels. */
+export const pointText = (p: LatLng): string =>
+  // Seven decimals are about a centimetre; the map's own doubles carry noise beyond that.
+  positionText({ latitude: Number(p.latitude.toFixed(7)), longitude: Number(p.longitude.toFixed(7)) });
+
+/** Reads the device position; a switched-off service or a refused permission leaves it unread. */
+export async function fetctMyLocation(location: DeviceLocation): Promise<DevicePosition | null> {
+  try {
+    let enabled = await location.serviceEnabled();
+    if (!enabled) {
+      enabled = await location.requestService();
+      if (!enabled) return null;
+    }
+    const status = await location.permissionStatus();
+    if (status === 'denied' && (await location.requestPermission()) !== 'granted') return null;
+    return await location.getPosition();
+  } catch {
+    return null;
+  }
+}
