@@ -1,5 +1,6 @@
 // npm test: everything CI checks, in one run. Exits non-zero when any step fails.
 import { ensureDependencies, ensureClientBuild, ensureChrome, runNpm, log } from './lib.mjs';
+import { checkNative } from './native-check.mjs';
 
 const steps = [
   ['typecheck', ['run', 'typecheck']],
@@ -7,6 +8,7 @@ const steps = [
   ['client unit tests', ['test', '-w', 'client']],
   ['service tests', ['test', '-w', 'service']],
   ['browser tests', ['test', '-w', 'e2e']],
+  ['native projects (cap sync android, cap sync ios)', checkNative],
 ];
 
 try {
@@ -31,6 +33,12 @@ for (const [name, args] of steps) {
     }
   }
   log(`— ${name}`);
+  if (typeof args === 'function') {
+    const problems = await args();
+    for (const p of problems) console.error(`[tavro] ${p}`);
+    if (problems.length) failed.push(name);
+    continue;
+  }
   const code = await runNpm(args);
   if (code !== 0) failed.push(name);
 }
