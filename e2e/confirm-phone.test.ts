@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { accounts, launchBrowser, login, newPhone, openDashboard, startService, type RunningService } from './harness.ts';
+import { accounts, launchBrowser, login, newPhone, openDashboard, passPhoneCheck, startService, type RunningService } from './harness.ts';
 
 let service: RunningService;
 let browser: Browser;
@@ -41,6 +41,7 @@ async function newcomerAtCodeSheet(): Promise<string> {
   await login(page, accounts.newcomer.email, accounts.newcomer.password);
   await page.getByText(accounts.newcomer.mailcode).waitFor();
   await expect(screenOf('ConfirmNumber').count()).resolves.toBe(0);
+  await passPhoneCheck(page);
   await screenOf('ConfirmNumber').waitFor();
   // The whole stack was replaced: no way back to the dashboard.
   await expect(screenOf('App').count()).resolves.toBe(0);
@@ -70,7 +71,7 @@ describe('phone confirmation', () => {
     await page.getByRole('button', { name: 'احصل على رمز بريدي' }).waitFor();
     await login(page, accounts.newcomer.email, accounts.newcomer.password);
     await page.getByText(accounts.newcomer.mailcode).waitFor();
-    await page.waitForTimeout(1500);
+    await passPhoneCheck(page);
     await expect(screenOf('ConfirmNumber').count()).resolves.toBe(0);
     await page.locator('[data-screen="App"]:not([hidden])').waitFor();
   });

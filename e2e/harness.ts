@@ -62,9 +62,13 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   });
 }
 
-/** A phone: 390 × 844, touch, Arabic. */
+/**
+ * A phone: 390 × 844, touch, Arabic. Its pages run on Playwright's clock, which keeps real time
+ * until a test moves it on (passSplash, passPhoneCheck, passTime), so the app's own pauses need not
+ * be waited out.
+ */
 export async function newPhone(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -72,11 +76,45 @@ export async function newPhone(browser: Browser, options: Parameters<Browser['ne
     locale: 'ar-IQ',
     ...options,
   });
+  await context.clock.install();
+  return context;
+}
+
+// The app's pauses: the splash (splashscreen.tsx) and the check for an unconfirmed phone (UserApi).
+export const SPLASH_PAUSE_MS = 1500;
+export const PHONE_CHECK_MS = 1000;
+
+/** Waits until the page has drawn a frame and run what that frame started (effects, timers of 0). */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+}
+
+/** Moves the page's clock on by `ms`, firing every timer due by then, and lets the page draw the outcome. */
+export async function passTime(page: Page, ms: number): Promise<void> {
+  await page.clock.fastForward(ms);
+  await nextFrame(page);
+}
+
+/** Ends the splash pause of the page just loaded at once, instead of waiting its 1.5 s. */
+export async function passSplash(page: Page): Promise<void> {
+  // The splash sets the pause's timer in the task that adds the dashboard, hidden, to the stack.
+  await page.locator('[data-screen="App"]').first().waitFor({ state: 'attached', timeout: 15_000 });
+  await page.clock.fastForward(SPLASH_PAUSE_MS);
+}
+
+/**
+ * Runs the dashboard's phone check now: the dashboard starts it in an effect of its first visible
+ * frame, so after the next frame its timer is set, and the clock fires it.
+ */
+export async function passPhoneCheck(page: Page): Promise<void> {
+  await nextFrame(page);
+  await passTime(page, PHONE_CHECK_MS);
 }
 
 /** Opens the app and waits for the dashboard that follows the splash. */
 export async function openDashboard(page: Page, url: string): Promise<void> {
   await page.goto(url);
+  await passSplash(page);
   await page.locator('[data-screen="App"]:not([hidden])').waitFor({ timeout: 15_000 });
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { accounts, login, newPhone, openDashboard, sessionStored, sharedJourney } from './harness.ts';
+import { accounts, login, newPhone, openDashboard, passSplash, passTime, sessionStored, sharedJourney } from './harness.ts';
 
 const journey = sharedJourney();
 
@@ -117,6 +117,7 @@ describe('the three layouts', () => {
     // Announcements load at login and again at every start.
     await sessionStored(page);
     await page.reload();
+    await passSplash(page);
     await dashboard(page).waitFor();
     const board = dashboard(page).getByRole('region', { name: 'لوحة الأعلانات' });
     await expect
@@ -155,11 +156,13 @@ describe('the slide show', () => {
 
     // Within one period of the timer the pager has moved a whole page.
     const scrolled = () => pager.evaluate((el) => Math.round(Math.abs(el.scrollLeft) / el.clientWidth));
+    await passTime(page, 5000);
     await expect.poll(scrolled, { timeout: 7000 }).toBe(1);
     const opened = context.waitForEvent('page');
     await pager.getByRole('button', { name: 'عرض 2' }).click();
     expect((await opened).url()).toBe(target);
     // ...and after the last slide it comes back to the first.
+    await passTime(page, 5000);
     await expect.poll(scrolled, { timeout: 7000 }).toBe(0);
     await context.close();
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { accounts, login, newPhone, openDashboard, sessionStored, sharedJourney } from './harness.ts';
+import { accounts, login, newPhone, openDashboard, passSplash, sessionStored, sharedJourney } from './harness.ts';
 import { notifyUser } from '../service/src/notifications.ts';
 import { pushHubOf } from '../service/src/push.ts';
 
@@ -34,6 +34,7 @@ async function customerWithUnread(page: Page): Promise<void> {
   await dashboard(page).getByText(accounts.customer.mailcode).waitFor();
   await sessionStored(page);
   await page.reload();
+  await passSplash(page);
   await dashboard(page).waitFor();
   await dot(page).waitFor();
 }
@@ -71,6 +72,7 @@ describe('reading notifications', () => {
     await expect.poll(() => dot(page).count()).toBe(0);
 
     await page.reload();
+    await passSplash(page);
     await dashboard(page).waitFor();
     await page.waitForTimeout(500);
     expect(await dot(page).count()).toBe(0);

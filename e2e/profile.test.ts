@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accounts, login, newPhone, openDashboard, sharedJourney } from './harness.ts';
+import { accounts, login, newPhone, openDashboard, passSplash, sharedJourney } from './harness.ts';
 
 const journey = sharedJourney();
 
@@ -31,6 +31,7 @@ describe('profile', () => {
     await page.locator('[data-screen="Proflie"]:not([hidden])').waitFor();
 
     await page.reload();
+    await passSplash(page);
     await page.locator('[data-screen="App"]:not([hidden])').waitFor();
     await openProfile(page);
     await expect(page.getByLabel('الأسم الكامل').inputValue()).resolves.toBe('سارة حسن كاظم');

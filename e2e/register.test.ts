@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { login, newPhone, openDashboard, sharedJourney } from './harness.ts';
+import { login, newPhone, openDashboard, passPhoneCheck, sharedJourney } from './harness.ts';
 
 const journey = sharedJourney();
 
@@ -45,7 +45,7 @@ describe('registration', () => {
     await page.locator('[data-screen="App"]:not([hidden])').getByText(mailcode).waitFor();
     await expect(page.locator('[data-screen="Register"]').count()).resolves.toBe(0);
     // The verified phone arrived confirmed: the dashboard does not send the new customer to confirm it.
-    await page.waitForTimeout(1500);
+    await passPhoneCheck(page);
     await expect(page.locator('[data-screen="ConfirmNumber"]').count()).resolves.toBe(0);
 
     await page.getByRole('button', { name: 'تسجيل خروج' }).click();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accounts, login, newPhone, openDashboard, sharedJourney, startService } from './harness.ts';
+import { accounts, login, newPhone, openDashboard, passSplash, sharedJourney, startService } from './harness.ts';
 
 const journey = sharedJourney();
 
@@ -47,6 +47,7 @@ describe('visitor', () => {
     const page = await context.newPage();
     await page.goto(journey.service.url);
     await expect(page.locator('#boot-splash, [data-screen="SplashScreen"]').first().isVisible()).resolves.toBe(true);
+    await passSplash(page);
     await page.getByRole('button', { name: 'احصل على رمز بريدي' }).waitFor();
     expect(await page.locator('[data-screen="SplashScreen"]').count()).toBe(0);
     await expect(page.getByRole('button', { name: 'تسجيل خروج' }).count()).resolves.toBe(0);
@@ -68,6 +69,7 @@ describe('customer session', () => {
     await page.getByText('25,000 TVD').waitFor();
 
     await page.reload();
+    await passSplash(page);
     await page.locator('[data-screen="App"]:not([hidden])').waitFor();
     await page.getByText(accounts.customer.mailcode).waitFor();
     expect(await page.locator('[data-screen="Login"]').count()).toBe(0);
@@ -87,6 +89,7 @@ describe('customer session', () => {
     await login(page, accounts.customer.email, 'not-the-password');
     await page.getByText('البريد الألكتروني او كلمة المرور خاطئة').waitFor();
     await page.goto(journey.service.url);
+    await passSplash(page);
     await page.getByRole('button', { name: 'احصل على رمز بريدي' }).waitFor();
     await expect(page.getByText(accounts.customer.mailcode).count()).resolves.toBe(0);
     await context.close();

@@ -102,9 +102,20 @@ const ABOUT =
   'يعرف المرسل سعر التوصيل مسبقا، ويختار من يدفع وكيف: نقدا او من المحفظة او عبر زين كاش، ' +
   'ويتابع شحنته خطوة بخطوة حتى تسليمها.';
 
+// The demo passwords are the same for every new database: hash them once per process
+// (each scrypt hash costs tens of milliseconds, and the tests create many databases).
+let demoHashes: Promise<string[]> | undefined;
+function hashDemoPasswords(): Promise<string[]> {
+  demoHashes ??= Promise.all(demoUsers.map((u) => hashPassword(u.password))).catch((error: unknown) => {
+    demoHashes = undefined;
+    throw error;
+  });
+  return demoHashes;
+}
+
 /** Demo data for a new database, in one transaction. */
 export async function seed(db: Db, wallet: Wallet): Promise<void> {
-  const hashes = await Promise.all(demoUsers.map((u) => hashPassword(u.password)));
+  const hashes = await hashDemoPasswords();
   db.transaction(() => {
     const rows = demoUsers.map((u, i) => {
       const hash = hashes[i];

@@ -1,67 +1,70 @@
 import type { PushClient, PushNotification } from './definitions';
-import { UnavailableError } from '../unavailable';
 
-// The OneSignal Cordova/Capacitor plugin puts its API on window.plugins.OneSignal (v3 API shape).
-interface OneSignalPlugin {
-  setLogLevel(options: { logLevel: number; visualLevel: number }): void;
-  setAppId(appId: string): void;
-  setExternalUserId(id: string, done?: (result: unknown) => void): void;
-  removeExternalUserId(done?: (result: unknown) => void): void;
-  sendTag(key: string, value: string): void;
-  deleteTag(key: string): void;
-  promptForPushNotificationsWithUserResponse(done: (accepted: boolean) => void): void;
-  setNotificationWillShowInForegroundHandler(
-    handler: (event: { getNotification(): OneSignalMessage; complete(n: OneSignalMessage): void }) => void,
-  ): void;
-  setNotificationOpenedHandler(handler: (event: { notification: OneSignalMessage }) => void): void;
-}
+type OneSignal = typeof import('onesignal-cordova-plugin').default;
+
 interface OneSignalMessage {
   title?: string;
   body?: string;
-  additionalData?: Record<string, unknown>;
+  additionalData?: object;
 }
 
-function plugin(): OneSignalPlugin {
-  const found = (globalThis as { plugins?: { OneSignal?: OneSignalPlugin } }).plugins?.OneSignal;
-  if (!found) throw new UnavailableError('push', 'OneSignal plugin');
-  return found;
-}
+// The plugin's module calls into the native side through Capacitor's Cordova layer; it is only
+// loaded once a OneSignal app id is set (see index.ts), and only once.
+let loading: Promise<OneSignal> | undefined;
+const plugin = (): Promise<OneSignal> =>
+  (loading ??= import('onesignal-cordova-plugin').then(
+    (m) => m.default,
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  ));
 
-const toNotification = (m: OneSignalMessage): PushNotification => ({ title: m.title, body: m.body, additionalData: m.additionalData });
+const toNotification = (m: OneSignalMessage): PushNotification => ({
+  title: m.title,
+  body: m.body,
+  additionalData: m.additionalData as Record<string, unknown> | undefined,
+});
 
+// OneSignal's LogLevel numbers (the plugin's enum, kept here so the module loads lazily).
+const VERBOSE = 6;
+const NONE = 0;
+
+/** OneSignal's user-centred API (SDK 5): login/logout bind the device to our user id. */
 export class OneSignalPushClient implements PushClient {
   constructor(private readonly appId: string) {}
 
   async setLogLevel(): Promise<void> {
-    plugin().setLogLevel({ logLevel: 6, visualLevel: 0 });
+    const os = await plugin();
+    os.Debug.setLogLevel(VERBOSE);
+    os.Debug.setAlertLevel(NONE);
   }
   async setAppId(): Promise<void> {
-    plugin().setAppId(this.appId);
+    (await plugin()).initialize(this.appId);
   }
-  setExternalUserId(id: string): Promise<void> {
-    return new Promise((resolve) => plugin().setExternalUserId(id, () => resolve()));
+  async setExternalUserId(id: string): Promise<void> {
+    (await plugin()).login(id);
   }
-  removeExternalUserId(): Promise<void> {
-    return new Promise((resolve) => plugin().removeExternalUserId(() => resolve()));
+  async removeExternalUserId(): Promise<void> {
+    (await plugin()).logout();
   }
   async sendTag(key: string, value: string): Promise<void> {
-    plugin().sendTag(key, value);
+    (await plugin()).User.addTag(key, value);
   }
   async deleteTag(key: string): Promise<void> {
-    plugin().deleteTag(key);
+    (await plugin()).User.removeTag(key);
   }
-  promptForPermission(): Promise<boolean> {
-    return new Promise((resolve) => plugin().promptForPushNotificationsWithUserResponse(resolve));
+  async promptForPermission(): Promise<boolean> {
+    return (await plugin()).Notifications.requestPermission(false);
   }
   setForegroundHandler(handler: (n: PushNotification) => void): void {
-    plugin().setNotificationWillShowInForegroundHandler((event) => {
-      const message = event.getNotification();
-      handler(toNotification(message));
-      event.complete(message);
-    });
+    // Without preventDefault the plugin goes on to display the message as usual.
+    void plugin().then((os) =>
+      os.Notifications.addEventListener('foregroundWillDisplay', (event) => handler(toNotification(event.getNotification()))),
+    );
   }
   setOpenedHandler(handler: (n: PushNotification) => void): void {
-    plugin().setNotificationOpenedHandler((event) => handler(toNotification(event.notification)));
+    void plugin().then((os) => os.Notifications.addEventListener('click', (event) => handler(toNotification(event.notification))));
   }
   /** OneSignal reaches the device by the external user id; it needs no session of ours. */
   bindSession(): void {}
