@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { migrate, openDatabase, type Db } from './db.js';
 import { API_PREFIX, SITE_PREFIX, installErrorHandling, messages, refuse } from './http.js';
@@ -11,7 +12,7 @@ import { pricingRoutes } from './routes/pricing.js';
 import { postformRoutes } from './routes/postform.js';
 import { sandboxSmsRoutes } from './routes/sandbox-sms.js';
 import { pushRoutes } from './routes/push.js';
-import { siteRoutes } from './routes/site.js';
+import { compression, siteRoutes } from './routes/site.js';
 import { walletRoutes } from './routes/wallet.js';
 import { zaincashRoutes } from './routes/zaincash.js';
 import { seed } from './seed.js';
@@ -110,6 +111,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
 
   installErrorHandling(app);
+  await app.register(fastifyCompress, compression);
 
   const limits = { ...defaultLoginLimits, ...opts.loginLimits };
   const loginLimiters = {
