@@ -10,7 +10,11 @@ await ensureDependencies();
 await ensureClientBuild(false, testBuildEnv);
 const chrome = ensureChrome();
 const service = await startServiceProcess();
-const only = process.argv[2];
+// npm run bench [-- NAME-PART] [-- --lighthouse]
+const args = process.argv.slice(2);
+const only = args.find((a) => !a.startsWith('--'));
+const lighthouse = args.includes('--lighthouse');
+const figures = [];
 try {
   const dir = join(root, 'scripts', 'bench');
   const files = readdirSync(dir)
@@ -20,9 +24,13 @@ try {
     const mod = await import(pathToFileURL(join(dir, file)).href);
     if (only && !file.includes(only)) continue;
     console.log(`\n== ${mod.name}`);
-    await mod.run({ url: service.url, chrome, root });
+    await mod.run({ url: service.url, chrome, root, lighthouse, figure: (line) => figures.push(`${mod.name.split(':')[0]}: ${line}`) });
   }
 } finally {
   await service.stop();
+}
+if (figures.length) {
+  console.log('\n== summary');
+  for (const line of figures) console.log(line);
 }
 log('bench done');

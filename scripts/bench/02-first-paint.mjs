@@ -1,50 +1,109 @@
-import { launch, median, phone } from './_service.mjs';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { ensureLimitBuild } from './limit/build.mjs';
+import { launch, median, phone, startServiceProcess } from './_service.mjs';
 
-export const name = 'client: first paints at 390×844 with 4× CPU throttling (median of 5)';
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const PAUSE_MS = 1500;
 
-export async function run({ url, chrome }) {
-  const browser = await launch(chrome);
-  const rows = [];
+export const name = `client: start-up beside the limit page (React alone, same dashboard, same pause) at 390×844, 4× CPU throttling, cache off, ${ROUNDS} rounds in rotated order`;
+
+/** One cold load: the marks, the dashboard's size and the JavaScript fetched before it was painted. */
+async function load(browser, url) {
+  const context = await phone(browser);
   try {
-    for (let i = 0; i < 5; i += 1) {
-      const context = await phone(browser);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.goto(url, { waitUntil: 'commit' });
-      await page.waitForFunction(() => performance.getEntriesByName('tavro:dashboard-painted').length > 0, null, { timeout: 30_000 });
-      const t = await page.evaluate(() => {
-        const paint = performance.getEntriesByType('paint');
-        const first = paint.find((p) => p.name === 'first-paint') ?? paint[0];
-        const mark = (n) => performance.getEntriesByName(n)[0]?.startTime ?? NaN;
-        return {
-          splash: first ? first.startTime : NaN,
-          main: mark('tavro:main'),
-          render: mark('tavro:render'),
-          effect: mark('tavro:splash-effect'),
-          session: mark('tavro:session'),
-          pause: mark('tavro:splash-pause'),
-          dashboard: mark('tavro:dashboard-painted'),
-        };
-      });
-      rows.push(t);
-      await context.close();
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => performance.getEntriesByName('tavro:dashboard-painted').length > 0, null, { timeout: 30_000 });
+    return await page.evaluate(() => {
+      const paint = performance.getEntriesByType('paint');
+      const first = paint.find((p) => p.name === 'first-paint') ?? paint[0];
+      const mark = (n) => performance.getEntriesByName(n)[0]?.startTime ?? NaN;
+      const dashboard = mark('tavro:dashboard-painted');
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((r) => r.responseEnd <= dashboard && new URL(r.name).pathname.endsWith('.js'))
+        .map((r) => new URL(r.name).pathname);
+      const shown = document.querySelector('[data-screen="App"]:not([hidden])');
+      return {
+        splash: first ? first.startTime : NaN,
+        main: mark('tavro:main'),
+        render: mark('tavro:render'),
+        effect: mark('tavro:splash-effect'),
+        session: mark('tavro:session'),
+        pause: mark('tavro:splash-pause'),
+        dashboard,
+        scripts,
+        elements: shown ? shown.querySelectorAll('*').length : 0,
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+const gzipped = new Map();
+function gzipSize(dist, files) {
+  let total = 0;
+  for (const file of new Set(files)) {
+    const path = join(dist, file.replace(/^\/+/, ''));
+    if (!gzipped.has(path)) gzipped.set(path, gzipSync(readFileSync(path), { level: 9 }).length);
+    total += gzipped.get(path);
+  }
+  return total;
+}
+
+export async function run({ url, chrome, root, figure }) {
+  const limitDir = await ensureLimitBuild(root);
+  const limit = await startServiceProcess({ CLIENT_DIR: limitDir });
+  const pages = [
+    { key: 'project', url, dist: join(root, 'client', 'dist'), rows: [] },
+    { key: 'limit', url: limit.url, dist: limitDir, rows: [] },
+  ];
+  const browser = await launch(chrome);
+  try {
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // rotated order: each page goes first in every other round
+      const order = round % 2 === 0 ? pages : [...pages].reverse();
+      for (const p of order) p.rows.push(await load(browser, p.url));
     }
   } finally {
     await browser.close();
+    await limit.stop();
   }
+
   const ms = (v) => `${Math.round(v)} ms`;
-  const splash = median(rows.map((r) => r.splash));
-  const dashboard = median(rows.map((r) => r.dashboard));
-  const beforePause = median(rows.map((r) => r.pause));
-  const afterPause = median(rows.map((r) => r.dashboard - r.pause - 1500));
-  console.log(`splash first paint (HTML):     ${ms(splash)}`);
+  const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
+  const range = (values) => `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}`;
+  const [project, bare] = pages.map((p) => {
+    const beyond = p.rows.map((r) => r.dashboard - PAUSE_MS);
+    return {
+      beyond,
+      beyondMedian: median(beyond),
+      js: median(p.rows.map((r) => gzipSize(p.dist, r.scripts))),
+      files: median(p.rows.map((r) => new Set(r.scripts).size)),
+      elements: median(p.rows.map((r) => r.elements)),
+    };
+  });
+  const paintLine = `dashboard painted minus the 1.5 s pause: project ${ms(project.beyondMedian)} (${range(project.beyond)}), limit ${ms(bare.beyondMedian)} (${range(bare.beyond)}), project ÷ limit ${(project.beyondMedian / bare.beyondMedian).toFixed(2)}`;
+  const jsLine = `JS before the dashboard, gzip: project ${kib(project.js)} in ${project.files} files, limit ${kib(bare.js)} in ${bare.files} files, project ÷ limit ${(project.js / bare.js).toFixed(2)}`;
+  console.log(paintLine);
+  console.log(jsLine);
+  console.log(`dashboard elements: project ${project.elements}, limit ${bare.elements}`);
+
+  const rows = pages[0].rows;
   console.log(
-    `dashboard first paint:         ${ms(dashboard)}  = ${ms(beforePause)} to the pause + 1500 ms pause + ${ms(afterPause)} after it`,
+    `project steps (median): splash first paint ${ms(median(rows.map((r) => r.splash)))}, script runs ${ms(median(rows.map((r) => r.main)))}, session restored ${ms(median(rows.map((r) => r.session)))}, first render ${ms(median(rows.map((r) => r.render)))}, splash effect ${ms(median(rows.map((r) => r.effect)))}, pause starts ${ms(median(rows.map((r) => r.pause)))}, ${ms(median(rows.map((r) => r.dashboard - r.pause - PAUSE_MS)))} from the end of the pause to the dashboard`,
   );
-  console.log(`dashboard beyond the 1.5 s pause: ${ms(dashboard - 1500)}`);
   console.log(
-    `steps (median): script runs ${ms(median(rows.map((r) => r.main)))}, first render ${ms(median(rows.map((r) => r.render)))}, splash effect ${ms(median(rows.map((r) => r.effect)))}, session restored ${ms(median(rows.map((r) => r.session)))}`,
+    `limit steps (median): splash first paint ${ms(median(pages[1].rows.map((r) => r.splash)))}, pause starts ${ms(median(pages[1].rows.map((r) => r.pause)))}`,
   );
-  console.log(`runs: ${rows.map((r) => `${Math.round(r.splash)}/${Math.round(r.dashboard)}`).join('  ')}`);
+  for (const p of pages) console.log(`${p.key} runs (dashboard ms): ${p.rows.map((r) => Math.round(r.dashboard)).join('  ')}`);
+  figure?.(paintLine);
+  figure?.(jsLine);
 }

@@ -42,7 +42,7 @@ async function signIn(page, url) {
   await page.getByText('BG1000001').waitFor({ timeout: 30_000 });
 }
 
-export async function run({ chrome, root }) {
+export async function run({ chrome, root, figure }) {
   const service = await seededService(root);
   const browser = await launch(chrome);
   const rows = [];
@@ -116,7 +116,10 @@ export async function run({ chrome, root }) {
   console.log(`open to first card:               ${ms(median(rows.map((r) => r.open)))}`);
   console.log(`open to the screen's own fetch drawn: ${ms(median(rows.map((r) => r.refreshed)))}`);
   console.log(
-    `scroll top to bottom (page by page): ${ms(median(rows.map((r) => r.total)))} over ${median(rows.map((r) => r.frames.length))} frames; frame p50 ${frames.length ? percentile(frames, 50).toFixed(1) : 'n/a'} ms, p95 ${frames.length ? percentile(frames, 95).toFixed(1) : 'n/a'} ms`,
+    `scroll top to bottom (page by page): ${ms(median(rows.map((r) => r.total)))} over ${median(rows.map((r) => r.frames.length))} frames; frame p50 ${frames.length ? percentile(frames, 50).toFixed(1) : 'n/a'} ms, p95 ${frames.length ? percentile(frames, 95).toFixed(1) : 'n/a'} ms, p99 ${frames.length ? percentile(frames, 99).toFixed(1) : 'n/a'} ms`,
+  );
+  figure?.(
+    `notifications, ${COUNT}, 4× CPU: open to first card ${ms(median(rows.map((r) => r.open)))}, scroll frame p95 ${percentile(frames, 95).toFixed(1)} ms / p99 ${percentile(frames, 99).toFixed(1)} ms`,
   );
   console.log(
     `rows in the page at most: ${Math.max(...rows.map((r) => r.maxRows))} of ${COUNT} (list height ${median(rows.map((r) => r.height))} px); last card: ${rows[0]?.lastSeen.slice(0, 20)}`,

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { percentile, spawnService } from './_service.mjs';
 
 export const name = 'service: GET /delegateOrders with 5,000 orders of one courier';
@@ -9,7 +10,29 @@ function startBulkService() {
   return spawnService('service/src/bulkOrders.ts', { ORDERS: String(ORDERS), PORT: '0' });
 }
 
-export async function run() {
+/** One GET over plain HTTP, so the bytes on the wire are counted as sent, encoded or not. */
+function rawGet(url, headers) {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    request(url, { headers }, (answer) => {
+      const chunks = [];
+      answer.on('data', (c) => chunks.push(c));
+      answer.on('end', () =>
+        resolve({
+          ms: performance.now() - t0,
+          status: answer.statusCode,
+          encoding: answer.headers['content-encoding'] ?? 'identity',
+          bytes: chunks.reduce((n, c) => n + c.length, 0),
+        }),
+      );
+      answer.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+export async function run({ figure } = {}) {
   const started = performance.now();
   const service = await startBulkService();
   console.log(`service with ${ORDERS} extra orders ready in ${Math.round(performance.now() - started)} ms`);
@@ -46,6 +69,31 @@ export async function run() {
     console.log(
       `5 at once: all answered in ${Math.round(performance.now() - wall0)} ms, slowest ${parallel[parallel.length - 1].toFixed(0)} ms`,
     );
+
+    // Before and after compression, in one run: identity is what the service sent before.
+    const kinds = ['identity', 'gzip', 'br'];
+    const samples = Object.fromEntries(kinds.map((k) => [k, []]));
+    let identityBytes = 0;
+    for (let i = 0; i < 10; i += 1) {
+      for (const kind of i % 2 ? [...kinds].reverse() : kinds) {
+        const got = await rawGet(`${api}/delegateOrders`, {
+          Authorization: `Bearer ${token}`,
+          Accept: 'application/json',
+          'Accept-Encoding': kind,
+        });
+        if (got.status !== 200 || got.encoding !== kind)
+          throw new Error(`/delegateOrders answered ${got.status} in ${got.encoding} for ${kind}`);
+        samples[kind].push(got);
+        if (kind === 'identity') identityBytes = got.bytes;
+      }
+    }
+    for (const kind of kinds) {
+      const times = samples[kind].map((s) => s.ms).sort((a, b) => a - b);
+      const bytes = samples[kind][0].bytes;
+      const line = `/delegateOrders, ${count} orders, Accept-Encoding ${kind}: ${(bytes / 1024 / 1024).toFixed(2)} MiB on the wire (${((100 * bytes) / identityBytes).toFixed(1)}%), p50 ${percentile(times, 50).toFixed(0)} ms, p95 ${percentile(times, 95).toFixed(0)} ms (10 each, interleaved)`;
+      console.log(line);
+      figure?.(line);
+    }
   } finally {
     await service.stop();
   }

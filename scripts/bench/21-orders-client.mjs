@@ -1,15 +1,14 @@
 import { join } from 'node:path';
 import { launch, median, percentile, phone, spawnService } from './_service.mjs';
 
-export const name = 'client: the courier list with 5,000 orders (parse, first card, scrolling frames)';
+export const name = 'client: the courier list with 50 and with 5,000 orders (parse, first card, scrolling frames)';
 
-const ORDERS = 5000;
 const RUNS = 5;
 const SCROLL_FRAMES = 240;
 
 /** Its own service on a database whose courier has 5,000 extra orders, serving the built client. */
-function startBulkService(root) {
-  return spawnService('service/src/bulkOrders.ts', { ORDERS: String(ORDERS), PORT: '0', CLIENT_DIR: join(root, 'client/dist') });
+function startBulkService(root, orders) {
+  return spawnService('service/src/bulkOrders.ts', { ORDERS: String(orders), PORT: '0', CLIENT_DIR: join(root, 'client/dist') });
 }
 
 async function courierPage(browser, url, throttle) {
@@ -94,7 +93,7 @@ async function goBack(page) {
   await page.locator('[data-screen="App"]:not([hidden])').waitFor();
 }
 
-async function measure(browser, url, throttle) {
+async function measure(browser, url, throttle, orders, figure) {
   const { context, page } = await courierPage(browser, url, throttle);
   const opens = [];
   const frames = [];
@@ -114,7 +113,7 @@ async function measure(browser, url, throttle) {
   }
   frames.sort((a, b) => a - b);
   const ms = (v) => `${v.toFixed(1)} ms`;
-  const label = throttle > 1 ? `${throttle}× CPU throttling` : 'no throttling';
+  const label = `${orders} orders, ${throttle > 1 ? `${throttle}× CPU throttling` : 'no throttling'}`;
   console.log(`[${label}] orders listed: ${opens[0]?.count ?? '?'}`);
   console.log(
     `[${label}] parsing the orders into records: median ${ms(median(opens.map((o) => o.parse)))} (runs ${opens.map((o) => o.parse.toFixed(0)).join(' ')})`,
@@ -123,25 +122,37 @@ async function measure(browser, url, throttle) {
     `[${label}] tap to first card painted: median ${ms(median(opens.map((o) => o.firstCard)))} (runs ${opens.map((o) => o.firstCard.toFixed(0)).join(' ')})`,
   );
   console.log(
-    `[${label}]   of which the request (${((opens[0]?.bytes ?? 0) / 1024 / 1024).toFixed(2)} MB): median ${ms(median(opens.map((o) => o.request)))}`,
+    `[${label}]   of which the request (${((opens[0]?.bytes ?? 0) / 1024).toFixed(1)} KiB on the wire): median ${ms(median(opens.map((o) => o.request)))}`,
   );
   const long = frames.filter((f) => f > 1000 / 60 + 1).length;
   const janky = frames.filter((f) => f > 50).length;
   console.log(
     `[${label}] scrolling ${SCROLL_FRAMES} frames × ${RUNS}: p50 ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, p99 ${ms(percentile(frames, 99))}, max ${ms(frames[frames.length - 1] ?? NaN)}; ${long} of ${frames.length} frames over 17.7 ms, ${janky} over 50 ms; ${Math.round(scrolled.distance)} px scrolled, ${scrolled.cards} cards in the DOM at the end`,
   );
+  if (throttle > 1) {
+    figure?.(
+      `courier list, ${opens[0]?.count ?? '?'} orders, ${throttle}× CPU: tap to first card ${ms(median(opens.map((o) => o.firstCard)))}, scroll frame p95 ${ms(percentile(frames, 95))} / p99 ${ms(percentile(frames, 99))}`,
+    );
+  }
 }
 
-export async function run({ root, chrome }) {
-  const started = performance.now();
-  const service = await startBulkService(root);
-  console.log(`service with ${ORDERS} extra orders ready in ${Math.round(performance.now() - started)} ms`);
+export async function run({ root, chrome, figure }) {
   const browser = await launch(chrome);
   try {
-    await measure(browser, service.url, 1);
-    await measure(browser, service.url, 4);
+    for (const [orders, throttles] of [
+      [50, [4]],
+      [5000, [1, 4]],
+    ]) {
+      const started = performance.now();
+      const service = await startBulkService(root, orders);
+      console.log(`service with ${orders} extra orders ready in ${Math.round(performance.now() - started)} ms`);
+      try {
+        for (const throttle of throttles) await measure(browser, service.url, throttle, orders, figure);
+      } finally {
+        await service.stop();
+      }
+    }
   } finally {
     await browser.close();
-    await service.stop();
   }
 }

@@ -33,10 +33,10 @@ export async function spawnService(script, env = {}) {
   };
 }
 
-/** The real service as `npm start` runs it, on a throw-away database and a free port. */
-export async function startServiceProcess() {
+/** The real service as `npm start` runs it, on a throw-away database and a free port (CLIENT_DIR may change what it serves). */
+export async function startServiceProcess(env = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'tavro-bench-'));
-  const service = await spawnService('service/src/main.ts', { PORT: '0', DB_PATH: join(dir, 'bench.db') });
+  const service = await spawnService('service/src/main.ts', { PORT: '0', DB_PATH: join(dir, 'bench.db'), ...env });
   return {
     url: service.url,
     stop: async () => {

@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { migrate, openDatabase, type Db } from './db.js';
 import { API_PREFIX, SITE_PREFIX, installErrorHandling, messages, refuse } from './http.js';
@@ -14,7 +15,7 @@ import { sandboxSmsRoutes } from './routes/sandbox-sms.js';
 import { shipRoutes } from './routes/ship.js';
 import { sandboxTilesRoutes } from './routes/sandbox-tiles.js';
 import { pushRoutes } from './routes/push.js';
-import { siteRoutes } from './routes/site.js';
+import { compression, siteRoutes } from './routes/site.js';
 import { walletRoutes } from './routes/wallet.js';
 import { zaincashRoutes } from './routes/zaincash.js';
 import { seed } from './seed.js';
@@ -146,6 +147,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
 
   installErrorHandling(app);
+  await app.register(fastifyCompress, compression);
   await installSecurity(app, { clientDir: opts.clientDir, corsOrigins: opts.corsOrigins ?? [] });
 
   const limits = { ...defaultLoginLimits, ...opts.loginLimits };

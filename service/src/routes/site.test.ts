@@ -2,9 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, testApp } from '../testing.js';
+import { addBulkOrders } from '../bulkOrders.js';
+import { api, authed, demo, login, testApp } from '../testing.js';
 
 const INLINE = 'window.bootAt = Date.now();';
 let root: string;
@@ -16,10 +18,16 @@ beforeAll(() => {
   writeFileSync(join(root, 'secret.txt'), 'not for the web');
   writeFileSync(
     join(dir, 'index.html'),
-    `<!doctype html><title>تافرو</title><script>${INLINE}</script><script type="module" src="/assets/app.js"></script>`,
+    `<!doctype html><title>تافرو</title><script>${INLINE}</script><script type="module" src="/assets/app.js"></script>` +
+      '<p>مرحبا بكم في تافرو</p>'.repeat(100),
   );
   writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'assets', 'index-Ab3_x-9Z.js'), `export const rows = [${'"تافرو", '.repeat(400)}];`);
+  mkdirSync(join(dir, 'assets', 'images'));
+  writeFileSync(join(dir, 'assets', 'images', 'logo-original.png'), Buffer.alloc(4096, 7));
 });
+
+const decoders = { gzip: gunzipSync, br: brotliDecompressSync } as const;
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe('with a built client', () => {
@@ -100,6 +108,95 @@ describe('with the stand-ins off', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('caching of the built client', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await testApp({ clientDir: dir });
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it('keeps a hashed asset for a year, unchanged', async () => {
+    const res = await app.inject({ method: 'GET', url: '/assets/index-Ab3_x-9Z.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each(['/', '/index.html', '/wallet', '/assets/app.js', '/assets/images/logo-original.png'])(
+    'has %s checked again on every use',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-cache');
+    },
+  );
+});
+
+describe('compressed answers', () => {
+  let app: FastifyInstance;
+  let token: string;
+  beforeAll(async () => {
+    app = await testApp({ clientDir: dir });
+    addBulkOrders(app.db, 20);
+    token = await login(app, demo.courier);
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it.each(['gzip', 'br'] as const)('sends the order list %s-encoded when asked, the same JSON once decoded', async (encoding) => {
+    const plain = await authed(app, token, { method: 'GET', url: api('/delegateOrders') });
+    expect(plain.statusCode).toBe(200);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json<{ data: unknown[] }>().data.length).toBeGreaterThanOrEqual(20);
+
+    const packed = await authed(app, token, {
+      method: 'GET',
+      url: api('/delegateOrders'),
+      headers: { 'accept-encoding': `${encoding}, identity;q=0.5` },
+    });
+    expect(packed.statusCode).toBe(200);
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.headers['content-type']).toMatch(/^application\/json/);
+    expect(packed.headers['cache-control']).toBe('no-store');
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    expect(JSON.parse(decoders[encoding](packed.rawPayload).toString('utf8'))).toEqual(plain.json());
+  });
+
+  it('prefers brotli when both are accepted', async () => {
+    const res = await authed(app, token, {
+      method: 'GET',
+      url: api('/delegateOrders'),
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
+    expect(res.headers['content-encoding']).toBe('br');
+  });
+
+  it.each([
+    ['gzip', '/assets/index-Ab3_x-9Z.js'],
+    ['br', '/assets/index-Ab3_x-9Z.js'],
+    ['gzip', '/orders/12'],
+  ] as const)('sends the built client %s-encoded: %s', async (encoding, url) => {
+    const plain = await app.inject({ method: 'GET', url });
+    const packed = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+    expect(packed.statusCode).toBe(200);
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(decoders[encoding](packed.rawPayload).toString('utf8')).toBe(plain.body);
+    expect(packed.headers['cache-control']).toBe(plain.headers['cache-control']);
+  });
+
+  it('leaves pictures as they are', async () => {
+    const picture = await app.inject({
+      method: 'GET',
+      url: '/assets/images/logo-original.png',
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect(picture.headers['content-encoding']).toBeUndefined();
+    expect(picture.rawPayload).toEqual(Buffer.alloc(4096, 7));
   });
 });
 

@@ -1,6 +1,8 @@
 import { existsSync, statSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { constants as zlib } from 'node:zlib';
+import type { FastifyCompressOptions } from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { SITE_PREFIX, messages, refuse } from '../http.js';
@@ -9,6 +11,24 @@ export const imagesDir = fileURLToPath(new URL('../../public/images/', import.me
 
 function isDir(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory();
+}
+
+/** Answers are compressed by Accept-Encoding (brotli first); brotli at quality 5 keeps big lists fast to encode. */
+export const compression: FastifyCompressOptions = {
+  encodings: ['br', 'gzip'],
+  threshold: 1024,
+  brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT } },
+};
+
+// Vite's output names: assets/<name>-<8-character content hash>.<ext>, directly in assets/.
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+/** A hashed file never changes under its name; everything else (index.html first) is checked each time. */
+function clientCacheHeaders(clientDir: string): (res: { setHeader(name: string, value: string): unknown }, path: string) => void {
+  return (res, path) => {
+    const inClient = relative(clientDir, path).split(sep).join('/');
+    res.setHeader('cache-control', HASHED_ASSET.test(inClient) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  };
 }
 
 /**
@@ -35,6 +55,8 @@ export async function siteRoutes(app: FastifyInstance, opts: { clientDir?: strin
       index: ['index.html'],
       list: false,
       dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: clientCacheHeaders(clientDir),
     });
   }
 
@@ -50,7 +72,7 @@ export async function siteRoutes(app: FastifyInstance, opts: { clientDir?: strin
       !/\.[A-Za-z0-9]+$/.test(path);
     if (serveClient && clientDir && isPage) {
       reply.header('cache-control', 'no-cache');
-      return reply.sendFile('index.html', clientDir);
+      return reply.sendFile('index.html', clientDir, { cacheControl: false });
     }
     return refuse(reply, 404, messages.notFound);
   });
