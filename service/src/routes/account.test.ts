@@ -137,7 +137,7 @@ describe('login rate limit', () => {
     ['a hop count of 1', 1, 200],
     ['the proxy’s address', ['127.0.0.1'], 200],
     ['another proxy’s address', ['10.0.0.5'], 429],
-  ] as const)('with TRUST_PROXY %s the owner behind the proxy gets %i', async (_, trustProxy, status) => {
+  ] as const)('with TRUST_PROXY $0 the owner behind the proxy gets $2', async (_, trustProxy, status) => {
     await restart({ trustProxy: typeof trustProxy === 'object' ? [...trustProxy] : trustProxy });
     const via = (client: string, payload: object) =>
       app.inject({ method: 'POST', url: api('/login'), payload, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client } });
