@@ -156,11 +156,22 @@ async function burst(base: string, f: Fixture, refs: string[], round: number, ac
     (db.prepare("SELECT reference FROM zaincash_payments WHERE status = 'paid'").all() as { reference: string }[]).map((r) => r.reference),
   );
   db.close();
-  const flows = [
-    ...f.orderIds.map((id) => courierFlow(base, f.courier, id, f.held.get(id) ?? 0, stageOf.get(id) ?? 0, acks)),
-    ...refs.filter((r) => !paidRefs.has(r)).map((r) => topUp(base, f.customer, r, round, acks)),
-  ];
-  return Promise.allSettled(flows);
+  const couriers = f.orderIds.map((id) => courierFlow(base, f.courier, id, f.held.get(id) ?? 0, stageOf.get(id) ?? 0, acks));
+  // One person pays one top-up after the other (the service keeps only a few open payments each).
+  const topUps = async (): Promise<PromiseSettledResult<void>[]> => {
+    const settled: PromiseSettledResult<void>[] = [];
+    for (const ref of refs.filter((r) => !paidRefs.has(r))) {
+      try {
+        await topUp(base, f.customer, ref, round, acks);
+        settled.push({ status: 'fulfilled', value: undefined });
+      } catch (reason) {
+        settled.push({ status: 'rejected', reason });
+      }
+    }
+    return settled;
+  };
+  const [courierResults, topUpResults] = await Promise.all([Promise.allSettled(couriers), topUps()]);
+  return [...courierResults, ...topUpResults];
 }
 
 function checkLedger(db: Db, orderIds: number[], acks: Acks): void {

@@ -1,4 +1,4 @@
-// Request schemas of the order, wallet and ZainCash routes. Fastify validates with the
+// Request schemas of every route that takes a body or a path value. Fastify validates with the
 // schema; the handler's types are derived from the same object, so the two cannot drift.
 import { Type, type Static } from 'typebox';
 import { STAGES } from './orders/model.js';
@@ -73,3 +73,58 @@ export const ShipBody = Type.Object({
   company_cost: Type.Union([Type.String({ maxLength: 12 }), Type.Number()]),
 });
 export type ShipBody = Static<typeof ShipBody>;
+
+// Accounts ---------------------------------------------------------------------
+
+const Str = (maxLength: number) => Type.String({ maxLength });
+/** A key the client may leave out or send as null. */
+const Opt = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
+
+export const LoginBody = Type.Object({ email: Str(320), password: Str(1024) });
+export type LoginBody = Static<typeof LoginBody>;
+
+export const RegisterBody = Type.Object({
+  name: Str(200),
+  email: Str(320),
+  phone: Str(32),
+  password: Str(1024),
+  char: Opt(8),
+  address: Opt(500),
+  city: Opt(100),
+  type: Opt(20),
+  /** Proof from the SMS check that this phone is the registrant's. */
+  phone_token: Opt(128),
+});
+export type RegisterBody = Static<typeof RegisterBody>;
+
+export const UpdateUserBody = Type.Object({
+  name: Opt(200),
+  phone: Opt(32),
+  address: Opt(500),
+  password: Opt(1024),
+  phone_confirmed: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+  phone_token: Opt(128),
+});
+export type UpdateUserBody = Static<typeof UpdateUserBody>;
+
+export const LocationBody = Type.Object({ location: Str(64) });
+export type LocationBody = Static<typeof LocationBody>;
+
+// Content and the SMS stand-in ------------------------------------------------
+
+/** A required text that holds more than blanks. */
+const Filled = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: '\\S' });
+
+export const FeedbackBody = Type.Object({
+  description: Filled(4000),
+  name: Filled(200),
+  phone: Filled(32),
+  user_id: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+});
+export type FeedbackBody = Static<typeof FeedbackBody>;
+
+export const SmsSendBody = Type.Object({ phone: Str(32) });
+export type SmsSendBody = Static<typeof SmsSendBody>;
+
+export const SmsVerifyBody = Type.Object({ verification_id: Str(64), code: Str(16) });
+export type SmsVerifyBody = Static<typeof SmsVerifyBody>;

@@ -7,6 +7,7 @@ import type { AttemptLimiter } from '../ratelimit.js';
 import { checkText, isBlank } from '../texts.js';
 import { throttled, throttles } from '../throttle.js';
 import { claimPhoneProof, releasePhoneProof } from '../phoneCodes.js';
+import { LocationBody, LoginBody, RegisterBody, UpdateUserBody } from '../schemas.js';
 import {
   EmailTakenError,
   closeOtherSessions,
@@ -47,40 +48,6 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE = /^(?:07\d{9}|\+?9647\d{9})$/;
 const LOCATION = /^(-?\d{1,3}(?:\.\d{1,15})?),(-?\d{1,3}(?:\.\d{1,15})?)$/;
 
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-const optionalText = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
-
-interface LoginBody {
-  email: string;
-  password: string;
-}
-
-interface RegisterBody {
-  name: string;
-  email: string;
-  phone: string;
-  password: string;
-  char?: string | null;
-  address?: string | null;
-  city?: string | null;
-  type?: string | null;
-  /** Proof from the SMS check that this phone is the registrant's. */
-  phone_token?: string | null;
-}
-
-interface UpdateUserBody {
-  name?: string | null;
-  phone?: string | null;
-  address?: string | null;
-  password?: string | null;
-  phone_confirmed?: 0 | 1;
-  phone_token?: string | null;
-}
-
-interface LocationBody {
-  location: string;
-}
-
 export function validLocation(value: string): boolean {
   const m = LOCATION.exec(value);
   if (!m) return false;
@@ -113,13 +80,7 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
   app.post<{ Body: LoginBody }>(
     '/login',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password'],
-          properties: { email: text(320), password: text(1024) },
-        },
-      },
+      schema: { body: LoginBody },
     },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
@@ -165,23 +126,7 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
     '/register',
     {
       preHandler: throttled(app, [throttles.register]),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['name', 'email', 'phone', 'password'],
-          properties: {
-            name: text(200),
-            email: text(320),
-            phone: text(32),
-            password: text(1024),
-            char: optionalText(8),
-            address: optionalText(500),
-            city: optionalText(100),
-            type: optionalText(20),
-            phone_token: optionalText(128),
-          },
-        },
-      },
+      schema: { body: RegisterBody },
     },
     async (request, reply) => {
       const b = request.body;
@@ -252,19 +197,7 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
     '/updateuser',
     {
       preHandler: app.authenticate,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            name: optionalText(200),
-            phone: optionalText(32),
-            address: optionalText(500),
-            password: optionalText(1024),
-            phone_confirmed: { type: 'integer', enum: [0, 1] },
-            phone_token: optionalText(128),
-          },
-        },
-      },
+      schema: { body: UpdateUserBody },
     },
     async (request, reply) => {
       const user = currentUser(request);
@@ -326,9 +259,7 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
     '/updatelocation',
     {
       preHandler: app.authenticate,
-      schema: {
-        body: { type: 'object', required: ['location'], properties: { location: text(64) } },
-      },
+      schema: { body: LocationBody },
     },
     async (request, reply) => {
       const user = currentUser(request);

@@ -4,22 +4,13 @@ import { publicUrl, refuse } from '../http.js';
 import { checkText } from '../texts.js';
 import { throttled, throttles } from '../throttle.js';
 import { findUserById } from '../users.js';
+import { FeedbackBody } from '../schemas.js';
 
 export const feedbackMessages = {
   sent: 'لقد تم ارسال الملاحظة بنجاح',
   empty: 'يرجى ملئ هذا الحقل',
   forbidden: 'النص يحتوي على رموز غير مسموح بها',
 } as const;
-
-interface FeedbackBody {
-  description: string;
-  name: string;
-  phone: string;
-  user_id?: number | null;
-}
-
-// Required texts must hold more than blanks.
-const filled = (max: number) => ({ type: 'string', minLength: 1, maxLength: max, pattern: '\\S' }) as const;
 
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -54,18 +45,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     '/feedback',
     {
       preHandler: throttled(app, [throttles.feedback]),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['description', 'name', 'phone'],
-          properties: {
-            description: filled(4000),
-            name: filled(200),
-            phone: filled(32),
-            user_id: { type: ['integer', 'null'] },
-          },
-        },
-      },
+      schema: { body: FeedbackBody },
     },
     async (request, reply) => {
       const b = request.body;

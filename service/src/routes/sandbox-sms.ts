@@ -12,6 +12,7 @@ import {
   type CodeRefusal,
 } from '../phoneCodes.js';
 import { throttled, throttles } from '../throttle.js';
+import { SmsSendBody, SmsVerifyBody } from '../schemas.js';
 
 export const smsMessages = {
   badPhone: 'رقم الهاتف غير صحيح',
@@ -47,7 +48,7 @@ function stateOf(row: { verified_at: string | null; wrong_tries: number; expires
 export async function sandboxSmsRoutes(app: FastifyInstance, opts: SandboxSmsOptions): Promise<void> {
   const { db } = app;
 
-  app.post<{ Body: { phone: string } }>(
+  app.post<{ Body: SmsSendBody }>(
     `${API_PREFIX}/sandbox/sms/send`,
     {
       preHandler: throttled(app, [
@@ -60,9 +61,7 @@ export async function sandboxSmsRoutes(app: FastifyInstance, opts: SandboxSmsOpt
         },
         throttles.codePerAddress,
       ]),
-      schema: {
-        body: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', maxLength: 32 } } },
-      },
+      schema: { body: SmsSendBody },
     },
     async (request, reply) => {
       const phone = request.body.phone.trim();
@@ -76,26 +75,14 @@ export async function sandboxSmsRoutes(app: FastifyInstance, opts: SandboxSmsOpt
     },
   );
 
-  app.post<{ Body: { verification_id: string; code: string } }>(
-    `${API_PREFIX}/sandbox/sms/verify`,
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['verification_id', 'code'],
-          properties: { verification_id: { type: 'string', maxLength: 64 }, code: { type: 'string', maxLength: 16 } },
-        },
-      },
-    },
-    async (request, reply) => {
-      const result = checkCode(db, request.body.verification_id, request.body.code, app.now());
-      if (!result.ok) {
-        const status = result.reason === 'too-many-attempts' ? 429 : 400;
-        return reply.code(status).send({ success: false, code: result.reason, message: refusalMessage[result.reason] });
-      }
-      return { success: true, phone: result.phone, phone_token: result.proof };
-    },
-  );
+  app.post<{ Body: SmsVerifyBody }>(`${API_PREFIX}/sandbox/sms/verify`, { schema: { body: SmsVerifyBody } }, async (request, reply) => {
+    const result = checkCode(db, request.body.verification_id, request.body.code, app.now());
+    if (!result.ok) {
+      const status = result.reason === 'too-many-attempts' ? 429 : 400;
+      return reply.code(status).send({ success: false, code: result.reason, message: refusalMessage[result.reason] });
+    }
+    return { success: true, phone: result.phone, phone_token: result.proof };
+  });
 
   app.get('/sandbox/sms.json', async (_request, reply) => {
     const now = new Date(app.now()).toISOString();
