@@ -2,12 +2,12 @@ import { ChangeNotifier } from '../shell/ChangeNotifier';
 import type { Navigator } from '../shell/navigator';
 import { showAlert, showErrorToast, type BuildContext } from '../shell/messages';
 import { t } from '../shell/i18n';
-import { actionKey, asMap, type HttpAnswer, type Json, type JsonMap, type ServerLib } from '../constant/server';
+import { asMap, type Json, type JsonMap, type ServerLib } from '../constant/server';
 import { ShipModel } from '../models/ShipModel';
 import type { UserApi } from './UserApi';
 import type { TrackApi } from './trackApi';
 import type { AppAPI } from './AppApi';
-import { CASH_SENT_TEXT, ORDER_ERROR_TITLE, decimalOf, dimensionEntry, shipBody, walletCovers, type PaymentKind } from './submission';
+import type { OrderExtras, PaymentKind, SubmissionDeps } from './submission';
 import {
   PAID_BY_RECEIVER,
   PAID_BY_SENDER,
@@ -106,8 +106,13 @@ export class OrderApi extends ChangeNotifier {
 
   /** Between "ارسال" and the end of its submission: a second tap finds the order under way. */
   ordering = false;
-  // The key of a submission that got no answer: the same order sent again is the same action.
-  private pendingOrder: { body: string; key: string } | null = null;
+  /** The key of a submission that got no answer: the same order sent again is the same action. */
+  pendingOrder: { body: string; key: string } | null = null;
+
+  /** What the submission (loaded when first used) works with. */
+  private submission(): SubmissionDeps {
+    return { order: this, api: this.api, nav: this.nav, users: this.userApi, app: this.appApi(), track: this.trackApi() };
+  }
 
   /**
    * "ارسال" on an order form: the payment sheet, then the order on the service, then the wallet
@@ -119,53 +124,15 @@ export class OrderApi extends ChangeNotifier {
     subType: string,
     payby: string,
     totalWeight: string,
-    {
-      details,
-      height,
-      length,
-      toMail,
-      width,
-    }: { details?: string; height?: string; length?: string; toMail?: string; width?: string } = {},
+    named: OrderExtras = {},
   ): Promise<void> {
     if (this.ordering || this.isLoading) return;
-    this.payby = payby;
-    const app = this.appApi();
-    const price = toMail !== undefined ? app.priceIN : app.price;
-    if (decimalOf(price) === null || Number.isNaN(Number(this.userApi.MyBalance.replaceAll(' TVD', '').replaceAll(',', '')))) {
-      this.api.printLog(`makeOrder: price "${price}" or balance "${this.userApi.MyBalance}" is not a number`);
-      return;
-    }
-    // Set before the sheet opens, so a second tap on "ارسال" opens nothing.
+    // Set before anything is awaited, so a second tap on "ارسال" starts nothing.
     this.ordering = true;
     this.notifyListeners();
     try {
-      const kind = await this.nav.showSheet('PaySheet', { walletCovers: walletCovers(this.userApi.MyBalance, price) });
-      if (kind === undefined) return;
-      if (kind === 'TVD') this.api.printLog(`price ${price} balance ${this.userApi.MyBalance}`);
-      const id = await this.completeOrder(
-        context,
-        toMail ?? null,
-        subType,
-        totalWeight,
-        details ?? null,
-        length,
-        width,
-        height,
-        kind,
-        orderValue,
-      );
-      if (id === '0') return;
-      if (kind === 'TVD') {
-        // Answered by the service as the confirmation of the payment it took with the order.
-        await this.userApi.chargeWallet(price, { type: 1, description: `استقطاع من الطلب رقم : ${id}`, closing: context });
-      } else if (kind === 'zain') {
-        const paid = await this.nav.push('ZainPay', { id, price, purpose: 'order' });
-        // Unpaid, the order waits for its payment: the form gives way to the order, where it can be paid or cancelled.
-        if (paid !== true && context && this.nav.routes.includes(context)) {
-          this.nav.remove(context);
-          void this.trackApi().trackByID(id);
-        }
-      }
+      const { makeOrder } = await import('./submission');
+      await makeOrder(this.submission(), context, orderValue, subType, payby, totalWeight, named);
     } finally {
       this.ordering = false;
       this.notifyListeners();
@@ -185,64 +152,20 @@ export class OrderApi extends ChangeNotifier {
     paymentType: PaymentKind,
     orderValue: string,
   ): Promise<string> {
-    if (length !== undefined) {
-      const entry = dimensionEntry(length, width ?? '', height ?? '');
-      if (entry === null) return '0';
-      this.dimensions = [entry];
-    } else {
-      // An envelope has no measurements: none of an earlier box go with it.
-      this.dimensions = [];
-    }
-    const app = this.appApi();
-    const price = toMail !== null ? app.priceIN : app.price;
-    const body = shipBody(this, {
+    const { completeOrder } = await import('./submission');
+    return completeOrder(
+      this.submission(),
+      context,
       toMail,
-      price,
-      companycost: app.companycost,
       subType,
       totalWeight,
       description,
+      length,
+      width,
+      height,
       paymentType,
       orderValue,
-    });
-    const text = JSON.stringify(body);
-    const key = this.pendingOrder?.body === text ? this.pendingOrder.key : actionKey();
-    this.pendingOrder = { body: text, key };
-
-    this.isLoading = true;
-    this.notifyListeners();
-    this.api.printLog(this.location);
-    let answer: HttpAnswer | undefined;
-    try {
-      answer = await this.api.postHttp('/ship', body, { token: this.userApi.loggedUser.token, idempotencyKey: key });
-    } finally {
-      this.isLoading = false;
-      this.notifyListeners();
-    }
-    // No answer: the request layer has shown its toast; the form keeps what was typed.
-    if (!answer) return '0';
-    this.api.printLog(answer.data);
-    this.pendingOrder = null;
-    const result = asMap(answer.data);
-    if (result.success === true && result.id !== undefined && result.id !== null) {
-      const id = typeof result.id === 'string' ? result.id : JSON.stringify(result.id);
-      if (paymentType === 'cash') {
-        void showAlert(this.nav, {
-          kind: 'success',
-          title: `${t('رقم الطلب : ')}${id}`,
-          text: t(CASH_SENT_TEXT),
-          confirmText: t('موافق'),
-        }).then((confirmed) => {
-          if (confirmed) void this.nav.replaceAll('App');
-        });
-      }
-      void this.userApi.getMyWallet();
-      void context;
-      return id;
-    }
-    const error = typeof result.error === 'string' ? result.error : typeof result.message === 'string' ? result.message : '';
-    void showAlert(this.nav, { kind: 'error', title: t(ORDER_ERROR_TITLE), text: error, confirmText: t('موافق') });
-    return '0';
+    );
   }
 
   getships(token: string, { delegate = false, inbox = false }: { delegate?: boolean; inbox?: boolean } = {}): Promise<void> {
