@@ -164,8 +164,10 @@ export async function makeOrder(
     const paid = await nav.push('ZainPay', { id, price, purpose: 'order' });
     // Unpaid, the order waits for its payment: the form gives way to the order, where it can be paid or cancelled.
     if (paid !== true && context && nav.routes.includes(context)) {
-      nav.remove(context);
-      void d.track.trackByID(id);
+      await d.track.trackByID(id, true);
+      const shown = d.track.currentOrder;
+      // In the form's place, under the page's message.
+      if (shown && String(shown.id) === id && nav.routes.includes(context)) void nav.replaceRoute(context, 'OrderDetail', { order: shown });
     }
   }
 }

@@ -328,7 +328,7 @@ export default function OrderDetail({ route, order }: { route: Route; order: Shi
       </div>
       {awaitsPayment(ship, userApi.loggedUser.userdata?.id ?? null) ? (
         <div className="orders-banner" role="status" style={{ background: '#b71c1c', height: 44 }}>
-          {t('لم يتم الدفع')}
+          <span>{t('لم يتم الدفع')}</span>
         </div>
       ) : null}
       <ul className="tv-scroll orders-rows">
