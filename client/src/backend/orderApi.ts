@@ -6,6 +6,8 @@ import { asMap, type Json, type JsonMap, type ServerLib } from '../constant/serv
 import { ShipModel } from '../models/ShipModel';
 import type { UserApi } from './UserApi';
 import type { TrackApi } from './trackApi';
+import type { AppAPI } from './AppApi';
+import type { OrderExtras, PaymentKind, SubmissionDeps } from './submission';
 import {
   PAID_BY_RECEIVER,
   PAID_BY_SENDER,
@@ -97,8 +99,73 @@ export class OrderApi extends ChangeNotifier {
     readonly userApi: UserApi,
     private readonly nav: Navigator,
     private readonly trackApi: () => TrackApi,
+    private readonly appApi: () => AppAPI,
   ) {
     super();
+  }
+
+  /** Between "ارسال" and the end of its submission: a second tap finds the order under way. */
+  ordering = false;
+  /** The key of a submission that got no answer: the same order sent again is the same action. */
+  pendingOrder: { body: string; key: string } | null = null;
+
+  /** What the submission (loaded when first used) works with. */
+  private submission(): SubmissionDeps {
+    return { order: this, api: this.api, nav: this.nav, users: this.userApi, app: this.appApi(), track: this.trackApi() };
+  }
+
+  /**
+   * "ارسال" on an order form: the payment sheet, then the order on the service, then the wallet
+   * confirmation or the ZainCash page. `context` is the form's route, closed after a wallet order.
+   */
+  async makeOrder(
+    context: BuildContext,
+    orderValue: string,
+    subType: string,
+    payby: string,
+    totalWeight: string,
+    named: OrderExtras = {},
+  ): Promise<void> {
+    if (this.ordering || this.isLoading) return;
+    // Set before anything is awaited, so a second tap on "ارسال" starts nothing.
+    this.ordering = true;
+    this.notifyListeners();
+    try {
+      const { makeOrder } = await import('./submission');
+      await makeOrder(this.submission(), context, orderValue, subType, payby, totalWeight, named);
+    } finally {
+      this.ordering = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** POST "/ship"; the new order's id, or "0" when there is none (the message has been shown). */
+  async completeOrder(
+    context: BuildContext,
+    toMail: string | null,
+    subType: string,
+    totalWeight: string,
+    description: string | null,
+    length: string | undefined,
+    width: string | undefined,
+    height: string | undefined,
+    paymentType: PaymentKind,
+    orderValue: string,
+  ): Promise<string> {
+    const { completeOrder } = await import('./submission');
+    return completeOrder(
+      this.submission(),
+      context,
+      toMail,
+      subType,
+      totalWeight,
+      description,
+      length,
+      width,
+      height,
+      paymentType,
+      orderValue,
+    );
   }
 
   getships(token: string, { delegate = false, inbox = false }: { delegate?: boolean; inbox?: boolean } = {}): Promise<void> {

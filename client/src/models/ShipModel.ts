@@ -165,6 +165,8 @@ export class ShipModel {
   updatedAt: string | null = null;
   paymentType: string | null = null;
   payby: string | null = null;
+  /** "cash", "paid", or "awaiting" (a ZainCash order whose payment is not made yet); read only. */
+  paymentState: string | null = null;
   fail: number | null = null;
   stage: Stage | null = null;
   stages: Stage[] | null = null;
@@ -209,6 +211,7 @@ export class ShipModel {
     s.updatedAt = optText(m, 'updated_at');
     s.paymentType = optText(m, 'payment_type');
     s.payby = optText(m, 'payby');
+    s.paymentState = optText(m, 'payment_state');
     s.fail = optInt(m, 'fail');
     s.stage = optRecord(m, 'stage', Stage.fromJson);
     s.stages = optList(m, 'stages', Stage.fromJson);

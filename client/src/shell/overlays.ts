@@ -7,6 +7,8 @@ import { ConfirmDialog, type ConfirmArgs } from '../widgets/ConfirmDialog';
 import { NotFoundDialog, SearchingDialog } from '../widgets/TrackingDialogs';
 import { SideMenu } from '../home/SideMenu';
 import { SendSheet } from '../home/SendSheet';
+import type { PaymentKind } from '../backend/submission';
+import type { Country } from '../screens/Ship/countries';
 
 /**
  * Every dialog by name, with its arguments and the value it is closed with. A service opens one
@@ -26,6 +28,9 @@ export interface Sheets {
   CodeSheet: { args: NoArgs; result: undefined };
   SendSheet: { args: NoArgs; result: undefined };
   ChargeSheet: { args: NoArgs; result: undefined };
+  /** How a new order is paid; the wallet tile refuses when the balance does not cover the price. */
+  PaySheet: { args: { walletCovers: boolean }; result: PaymentKind };
+  CountrySheet: { args: NoArgs; result: Country };
 }
 
 /** What an overlay view gets: its arguments, its route, and `close` with its result. */
@@ -47,4 +52,6 @@ export const sheets: { [N in keyof Sheets]: View<Sheets[N]> } = {
   CodeSheet: lazy(() => import('../widgets/codesheet')),
   SendSheet,
   ChargeSheet: lazy(() => import('../screens/wallet/ChargeScreen').then((m) => ({ default: m.ChargeScreen }))),
+  PaySheet: lazy(() => import('../screens/Ship/PaySheet')),
+  CountrySheet: lazy(() => import('../screens/Ship/CountrySheet')),
 };

@@ -55,8 +55,14 @@ export function createServices(platform: Platform, nav: Navigator = globalNaviga
     token: () => userApi.loggedUser.token,
     subscribe: (listener) => userApi.addListener(listener),
   });
-  // OrderApi reloads the shown order through TrackApi, which is made right after it.
-  const orderApi: OrderApi = new OrderApi(api, userApi, nav, () => trackApi);
+  // OrderApi reloads the shown order through TrackApi, which is made right after it, and prices orders with AppAPI.
+  const orderApi: OrderApi = new OrderApi(
+    api,
+    userApi,
+    nav,
+    () => trackApi,
+    () => appApi,
+  );
   const trackApi: TrackApi = new TrackApi(api, orderApi, nav, createFedexTracker(platform.settings.fedex, platform.fetch));
   const appApi = new AppAPI(api, nav, userApi);
   const phoneAuth = new PhoneAuth(api, userApi, nav, platform.phone);

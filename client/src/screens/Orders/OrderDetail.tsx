@@ -162,6 +162,26 @@ function customerAction(context: BuildContext, orderApi: OrderApi, nav: Navigato
   );
 }
 
+/** A ZainCash order its sender has not paid yet: it waits for its payment, and can be paid again or cancelled. */
+export function awaitsPayment(ship: ShipModel, userId: number | null): boolean {
+  return ship.paymentState === 'awaiting' && userId !== null && ship.userId === userId;
+}
+
+function unpaidAction(context: BuildContext, orderApi: OrderApi, nav: Navigator, ship: ShipModel): ReactNode {
+  const pay = (): void => {
+    if (ship.id !== null && ship.totalPrice !== null)
+      void nav.push('ZainPay', { id: String(ship.id), price: ship.totalPrice, purpose: 'order' });
+  };
+  return (
+    <div className="orders-action-pair">
+      <button type="button" className="orders-action amber" onClick={pay}>
+        {t('اعادة الدفع')}
+      </button>
+      {customerAction(context, orderApi, nav, ship)}
+    </div>
+  );
+}
+
 function approveRcv(context: BuildContext, orderApi: OrderApi, nav: Navigator, ship: ShipModel): ReactNode {
   return (
     <button
@@ -212,7 +232,9 @@ function ActionArea({
   positionText: () => string;
 }): ReactNode {
   const { userApi, orderApi, navigator: nav } = services;
-  const action = actionFor(userApi.loggedUser.userdata?.userType, ship.stage?.name, ship.fail);
+  const user = userApi.loggedUser.userdata;
+  if (awaitsPayment(ship, user?.id ?? null)) return unpaidAction(context, orderApi, nav, ship);
+  const action = actionFor(user?.userType, ship.stage?.name, ship.fail);
   switch (action) {
     case 'cancel':
       return customerAction(context, orderApi, nav, ship);
@@ -304,6 +326,11 @@ export default function OrderDetail({ route, order }: { route: Route; order: Shi
           <strong>{current?.name ?? ''}</strong>
         </div>
       </div>
+      {awaitsPayment(ship, userApi.loggedUser.userdata?.id ?? null) ? (
+        <div className="orders-banner" role="status" style={{ background: '#b71c1c', height: 44 }}>
+          <span>{t('لم يتم الدفع')}</span>
+        </div>
+      ) : null}
       <ul className="tv-scroll orders-rows">
         {delegate ? (
           <Row

@@ -1,14 +1,204 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { mailOutline, sendOutline } from 'ionicons/icons';
 import { AppBar } from '../../widgets/AppBar';
+import { Icon } from '../../widgets/Icon';
+import { TextField } from '../../widgets/TextField';
+import { useServices, useWatch } from '../../shell/services';
+import { useScreenVisible } from '../../shell/NavHost';
+import type { Route } from '../../shell/navigator';
 import { t } from '../../shell/i18n';
+import { digitsOnly, westernDigits } from '../../constant/digits';
+import { PAID_BY_SENDER, PackageTiles, PayBy, REQUIRED_TEXT, missing, showField, type PackageKind } from './parts';
+import './ship.css';
 
-/** Stands in for the send-to-mailbox form until it is built. */
-export default function ShipToMail(): ReactNode {
+type Field = 'code' | 'value' | 'weight' | 'description' | 'length' | 'width' | 'height';
+const EMPTY: Record<Field, string> = { code: '', value: '', weight: '', description: '', length: '', width: '', height: '' };
+const ENVELOPE: readonly Field[] = ['value', 'weight'];
+const BOX: readonly Field[] = ['value', 'weight', 'length', 'width', 'height'];
+const id = (field: Field): string => `ship-mail-${field}`;
+
+/** "ارسال الى بريد ثابت": a shipment to another customer's mail box, known by its code alone. */
+export default function ShipToMail({ route }: { route: Route }): ReactNode {
+  const { userApi, orderApi, appApi } = useServices();
+  useWatch(userApi);
+  useWatch(orderApi);
+  useWatch(appApi);
+  const visible = useScreenVisible();
+  const [values, setValues] = useState(EMPTY);
+  const [errors, setErrors] = useState<ReadonlySet<Field>>(new Set());
+  const [kind, setKind] = useState<PackageKind>('envelope');
+  const [payby, setPayby] = useState(PAID_BY_SENDER);
+  const [opened, setOpened] = useState(false);
+  const user = userApi.loggedUser.userdata;
+
+  useEffect(() => {
+    if (!visible || opened) return;
+    setOpened(true);
+    // No price of an earlier visit is shown or sent.
+    appApi.pricecalculatedIN = false;
+    appApi.priceIN = '0';
+    appApi.notifyListeners();
+    orderApi.fromCountry = 'iraq';
+    orderApi.fromAddress = user?.address ?? null;
+    orderApi.fromName = user?.name ?? null;
+    orderApi.fromCity = user?.city ?? null;
+    orderApi.fromPhonenumber = user?.phone ?? null;
+    orderApi.location = user?.location ?? null;
+    orderApi.toCountry = 'iraq';
+    orderApi.toCity = '';
+    // The box's owner is the receiver: nothing of an earlier regular order goes with this one.
+    orderApi.toName = null;
+    orderApi.toAddress = null;
+    orderApi.toPhonenumber = null;
+    orderApi.toCompany = null;
+    orderApi.toAddress2 = null;
+    orderApi.toPostelcode = null;
+    orderApi.notifyListeners();
+  }, [visible, opened, appApi, orderApi, user]);
+
+  const set = (field: Field, text: string): void => {
+    setValues((v) => ({ ...v, [field]: text }));
+    if (errors.has(field)) setErrors((e) => new Set([...e].filter((f) => f !== field)));
+  };
+
+  const onCode = (typed: string): void => {
+    const code = westernDigits(typed);
+    set('code', code);
+    if (code.length >= 9) void appApi.calculateINPrice(code);
+  };
+
+  const pick = (next: PackageKind): void => {
+    setKind(next);
+    setValues((v) => ({ ...EMPTY, code: v.code }));
+    setErrors(new Set());
+  };
+
+  const send = (): void => {
+    if (orderApi.isLoading || orderApi.ordering) return;
+    const failed = missing(values, ['code', ...(kind === 'envelope' ? ENVELOPE : BOX)]);
+    // The mail-box code is checked first, alone: the package fields wait for it.
+    const shown = failed.includes('code') ? (['code'] as Field[]) : failed;
+    setErrors(new Set(shown));
+    const first = shown[0];
+    if (first !== undefined) {
+      showField(id(first));
+      return;
+    }
+    const code = values.code;
+    if (kind === 'envelope') {
+      void orderApi.makeOrder(route, values.value, 'envelope', payby, values.weight, { details: values.description, toMail: code });
+    } else {
+      void orderApi.makeOrder(route, values.value, 'box', payby, values.weight, {
+        toMail: code,
+        height: values.height,
+        length: values.length,
+        width: values.width,
+      });
+    }
+  };
+
+  const error = (field: Field): string | null => (errors.has(field) ? t(REQUIRED_TEXT) : null);
+  const busy = orderApi.isLoading || orderApi.ordering;
+
   return (
     <>
       <AppBar title={t('ارسال الى بريد ثابت')} center />
-      <div className="tv-scroll" style={{ padding: 24, textAlign: 'center' }}>
-        {t('هذه الصفحة غير متوفرة في هذا الإصدار')}
+      <div className="tv-scroll ship-form">
+        <div className="ship-own-code">
+          <div>{t('رمز البريد الخاص بك')}</div>
+          <strong dir="ltr">{user?.mailcode ?? ''}</strong>
+        </div>
+        <TextField
+          id={id('code')}
+          label={t('البريد المستقبل * ')}
+          placeholder={t('يرجى ادخال رمز البريد المستقبل')}
+          value={values.code}
+          onChange={onCode}
+          error={error('code')}
+          dir="ltr"
+          autoCapitalize="characters"
+          trailing={
+            <span className="ship-field-icon">
+              {appApi.isLoading ? (
+                <span className="tv-spinner" role="progressbar" aria-label={t('يرجى الانتظار')} />
+              ) : (
+                <Icon icon={mailOutline} size={22} />
+              )}
+            </span>
+          }
+        />
+        {appApi.pricecalculatedIN ? (
+          <div className="ship-price-info" role="status">
+            <div>
+              {t('المحافظة : ')}
+              {appApi.priceName ?? ''}
+            </div>
+            <div>
+              {t('سعر التوصيل : ')}
+              <strong>{appApi.priceIN}</strong>
+            </div>
+          </div>
+        ) : null}
+        <PackageTiles kind={kind} onPick={pick} />
+        <TextField
+          id={id('value')}
+          label={t('قيمة الطلب')}
+          placeholder={t('يرجى ادخال قيمة الطلب بالدينار العراقي')}
+          inputMode="numeric"
+          value={values.value}
+          onChange={(v) => set('value', digitsOnly(v))}
+          error={error('value')}
+        />
+        <TextField
+          id={id('weight')}
+          label={t('اجمالي الوزن *')}
+          placeholder={t('كيلو غرام')}
+          inputMode="decimal"
+          value={values.weight}
+          onChange={(v) => set('weight', westernDigits(v))}
+          error={error('weight')}
+        />
+        {kind === 'envelope' ? (
+          <TextField
+            id={id('description')}
+            label={t('وصف')}
+            placeholder={t('ادخال وصف عن المستمسكات التي تود ارسالها')}
+            rows={4}
+            value={values.description}
+            onChange={(v) => set('description', v)}
+          />
+        ) : (
+          <>
+            <h2 className="ship-heading">{t('القياسات')}</h2>
+            <hr className="ship-divider" />
+            <div className="ship-dims">
+              {(['length', 'width', 'height'] as const).map((f) => (
+                <div key={f}>
+                  <TextField
+                    id={id(f)}
+                    label={t(f === 'length' ? 'الطول' : f === 'width' ? 'العرض' : 'الارتفاع')}
+                    placeholder="cm"
+                    inputMode="decimal"
+                    value={values[f]}
+                    onChange={(v) => set(f, westernDigits(v))}
+                    error={error(f)}
+                  />
+                </div>
+              ))}
+            </div>
+          </>
+        )}
+        <PayBy value={payby} onChange={setPayby} />
+        <button type="button" className="ship-submit" aria-busy={busy} aria-label={t('ارسال')} onClick={send}>
+          {orderApi.isLoading ? (
+            <span className="tv-spinner" aria-hidden="true" />
+          ) : (
+            <>
+              <Icon icon={sendOutline} size={22} />
+              {t('ارسال')}
+            </>
+          )}
+        </button>
       </div>
     </>
   );

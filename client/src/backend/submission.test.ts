@@ -1,0 +1,272 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { http, HttpResponse, delay } from 'msw';
+import { setupServer } from 'msw/node';
+import { BASE, flush, makeServices } from '../test/fakes';
+import { Info, UserModal } from '../models/UserModel';
+import { NO_SERVER_TEXT } from '../constant/server';
+import { dimensionEntry, walletCovers } from './submission';
+
+const mock = setupServer(http.get(`${BASE}/sandbox/push/stream`, () => new HttpResponse(null, { status: 401 })));
+beforeAll(() => mock.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => mock.resetHandlers());
+afterAll(() => mock.close());
+
+/** A signed-in customer whose forms have filled the order's sender and receiver. */
+function customer() {
+  const s = makeServices();
+  s.userApi.loggedUser = new UserModal('tok-1', new Info({ name: 'أحمد علي', userType: 'user', id: 1 }));
+  s.userApi.MyBalance = '25,000 TVD';
+  Object.assign(s.orderApi, {
+    fromCountry: 'iraq',
+    fromName: 'أحمد علي',
+    fromAddress: 'الكرادة',
+    fromCity: 'بغداد',
+    fromPhonenumber: '07701234567',
+    location: '33.31,44.36',
+  });
+  return s;
+}
+
+/** Records the bodies (as text, so the key order shows) and keys of POST /ship; answers with `reply`. */
+function shipEndpoint(reply: () => Response | Promise<Response> = () => HttpResponse.json({ success: true, id: 7 })) {
+  const posts: { text: string; key: string | null; auth: string | null }[] = [];
+  mock.use(
+    http.post(`${BASE}/ship`, async ({ request }) => {
+      posts.push({ text: await request.text(), key: request.headers.get('idempotency-key'), auth: request.headers.get('authorization') });
+      return reply();
+    }),
+    http.get(`${BASE}/mywallet`, () => HttpResponse.json({ balance: '20,000 TVD' })),
+  );
+  return posts;
+}
+
+/** The open sheet, and a tap on one of its tiles. */
+function sheetOf(s: ReturnType<typeof makeServices>) {
+  const sheets = () => s.navigator.routes.filter((r) => r.kind === 'sheet');
+  return {
+    sheets,
+    choose: (kind: 'cash' | 'TVD' | 'zain') => {
+      const sheet = sheets()[0];
+      if (!sheet) throw new Error('no sheet open');
+      s.navigator.remove(sheet, kind);
+    },
+  };
+}
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 200 && !check(); i += 1) await flush();
+  expect(check()).toBe(true);
+};
+
+describe('the body of POST "/ship"', () => {
+  it('a mail-box envelope: 26 keys in order, the mail-box price, no receiver, "Dimensions" "[]"', async () => {
+    const s = customer();
+    // an earlier box left its measurements behind: an envelope carries none
+    s.orderApi.dimensions = [{ vol: 1 }];
+    Object.assign(s.orderApi, { toName: null, toAddress: null, toPhonenumber: null, toCountry: 'iraq', toCity: '', payby: 'المرسل' });
+    Object.assign(s.appApi, { priceIN: '5000', price: '99999', companycost: '1000' });
+    const posts = shipEndpoint();
+    const id = await s.orderApi.completeOrder(
+      undefined,
+      'BA1000002',
+      'envelope',
+      '0.5',
+      'عقد',
+      undefined,
+      undefined,
+      undefined,
+      'cash',
+      '20000',
+    );
+    expect(id).toBe('7');
+    expect(posts[0]?.auth).toBe('Bearer tok-1');
+    expect(posts[0]?.text).toBe(
+      JSON.stringify({
+        toMail: 'BA1000002',
+        total_price: '5000',
+        sub_type: 'envelope',
+        total_weight: '0.5',
+        description: 'عقد',
+        from_country: 'iraq',
+        from_name: 'أحمد علي',
+        from_company: null,
+        from_address: 'الكرادة',
+        from_address2: null,
+        from_city: 'بغداد',
+        from_phonenumber: '07701234567',
+        location: '33.31,44.36',
+        to_country: 'iraq',
+        to_name: null,
+        to_company: null,
+        to_address: null,
+        to_address2: null,
+        to_city: '',
+        to_postelcode: null,
+        to_phonenumber: null,
+        payment_type: 'cash',
+        Dimensions: '[]',
+        order_value: '20000',
+        payby: 'المرسل',
+        company_cost: '1000',
+      }),
+    );
+  });
+
+  it('a regular box: the regular price, "description" null, one dimension entry, "company_cost" "null" sent as 0', async () => {
+    const s = customer();
+    Object.assign(s.orderApi, {
+      toName: 'Ali Veli',
+      toAddress: 'Kadıköy',
+      toPhonenumber: '905321234567',
+      toCountry: 'Türkiye (TR)',
+      toCity: 'Istanbul',
+      payby: 'المستقبل',
+    });
+    Object.assign(s.appApi, { price: '70000', priceIN: '5000', companycost: 'null' });
+    const posts = shipEndpoint();
+    await s.orderApi.completeOrder(undefined, null, 'box', '3', null, '30', '20', '10', 'TVD', '100000');
+    const body = JSON.parse(posts[0]?.text ?? '{}') as Record<string, unknown>;
+    expect(Object.keys(body)).toHaveLength(26);
+    expect(body).toMatchObject({
+      toMail: null,
+      total_price: '70000',
+      sub_type: 'box',
+      description: null,
+      to_country: 'Türkiye (TR)',
+      to_city: 'Istanbul',
+      payment_type: 'TVD',
+      order_value: '100000',
+      payby: 'المستقبل',
+      company_cost: 0,
+    });
+    expect(body.Dimensions).toBe('[{"vol":600,"width":"20","length":"30","height":"10","volwight":0.12}]');
+  });
+
+  it.each([
+    ['30', '20', '10', { vol: 600, width: '20', length: '30', height: '10', volwight: 0.12 }],
+    ['abc', '20', '10', { vol: 0, width: '20', length: 'abc', height: '10', volwight: 0 }],
+    ['30', 'x', '10', null],
+  ])('dimensions %s × %s × %s', (length, width, height, entry) => {
+    expect(dimensionEntry(length, width, height)).toEqual(entry);
+  });
+
+  it('a width that is no number sends nothing', async () => {
+    const s = customer();
+    const posts = shipEndpoint();
+    await expect(s.orderApi.completeOrder(undefined, null, 'box', '3', null, '30', 'x', '10', 'cash', '1')).resolves.toBe('0');
+    expect(posts).toEqual([]);
+  });
+});
+
+describe('the wallet check', () => {
+  it.each([
+    ['12,500 TVD', '12500', true],
+    ['12,500 TVD', '12501', false],
+    ['0 TVD', '0', true],
+    ['25,000 TVD', 'null', false],
+  ])('%s against %s: %s', (balance, price, covers) => {
+    expect(walletCovers(balance, price)).toBe(covers);
+  });
+});
+
+describe('makeOrder', () => {
+  it('a wallet order: the sheet, the order, then the deduction of the mail-box price that closes the form', async () => {
+    const s = customer();
+    void s.navigator.push('ShipToMail');
+    await flush();
+    const formRoute = s.navigator.top;
+    Object.assign(s.appApi, { priceIN: '5000', price: '1', companycost: '1000' });
+    const posts = shipEndpoint();
+    const movements: unknown[] = [];
+    mock.use(
+      http.post(`${BASE}/mywallet`, async ({ request }) => {
+        movements.push(await request.json());
+        return HttpResponse.json({ success: true, balance: '20,000 TVD' });
+      }),
+    );
+    const done = s.orderApi.makeOrder(formRoute, '20000', 'envelope', 'المرسل', '0.5', { details: '', toMail: 'BA1000002' });
+    const { sheets, choose } = sheetOf(s);
+    await until(() => sheets().length === 1);
+    expect(sheets()[0]?.props).toEqual({ walletCovers: true });
+    choose('TVD');
+    await done;
+    expect(posts).toHaveLength(1);
+    expect(movements).toEqual([{ amount: '5000', type: 1, description: 'استقطاع من الطلب رقم : 7' }]);
+    expect(s.navigator.routes.includes(formRoute!)).toBe(false);
+  });
+
+  it('a second tap while the first is under way opens no second sheet and sends one order', async () => {
+    const s = customer();
+    Object.assign(s.appApi, { price: '5000', companycost: '1000' });
+    const posts = shipEndpoint(async () => {
+      await delay(30);
+      return HttpResponse.json({ success: true, id: 8 });
+    });
+    const first = s.orderApi.makeOrder(undefined, '1000', 'envelope', 'المرسل', '1');
+    const second = s.orderApi.makeOrder(undefined, '1000', 'envelope', 'المرسل', '1');
+    const { sheets, choose } = sheetOf(s);
+    await until(() => sheets().length === 1);
+    choose('cash');
+    // taps while the order is being sent
+    await until(() => s.orderApi.isLoading);
+    await s.orderApi.makeOrder(undefined, '1000', 'envelope', 'المرسل', '1');
+    await Promise.all([first, second]);
+    expect(sheets()).toHaveLength(0);
+    expect(posts).toHaveLength(1);
+    // the cash order's alert
+    expect(s.navigator.routes.map((r) => r.name)).toContain('Alert');
+    expect(s.navigator.routes.find((r) => r.name === 'Alert')?.props).toMatchObject({
+      title: 'رقم الطلب : 8',
+      text: 'لقد تم ارسال طلبك بنجاح',
+    });
+  });
+
+  it('a price that is no number opens no sheet', async () => {
+    const s = customer();
+    Object.assign(s.appApi, { price: 'null' });
+    await s.orderApi.makeOrder(undefined, '1000', 'envelope', 'المرسل', '1');
+    expect(s.navigator.routes.filter((r) => r.kind === 'sheet')).toHaveLength(0);
+    expect(s.orderApi.ordering).toBe(false);
+  });
+});
+
+describe('no answer', () => {
+  it.each([
+    ['no answer at all', () => HttpResponse.error()],
+    ['a body that is not JSON', () => new HttpResponse('<html>', { status: 502 })],
+  ])('%s: every busy flag off, the one toast, "0"; sent again, it is the same action', async (_, reply) => {
+    const s = customer();
+    Object.assign(s.appApi, { price: '5000', companycost: '1000' });
+    const posts = shipEndpoint(reply);
+    const done = s.orderApi.makeOrder(undefined, '1000', 'envelope', 'المرسل', '1');
+    const { sheets, choose } = sheetOf(s);
+    await until(() => sheets().length === 1);
+    choose('cash');
+    await done;
+    expect([s.orderApi.isLoading, s.orderApi.ordering]).toEqual([false, false]);
+    expect(s.navigator.toasts.map((t) => t.text)).toEqual([NO_SERVER_TEXT]);
+    expect(s.navigator.routes.filter((r) => r.kind !== 'screen')).toHaveLength(0);
+
+    const again = await s.orderApi.completeOrder(undefined, null, 'envelope', '1', null, undefined, undefined, undefined, 'cash', '1000');
+    expect(again).toBe('0');
+    const keys = new Set(posts.map((p) => p.key));
+    expect(keys.size).toBe(1);
+    expect(posts.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('a refusal shows its error and moves no money', async () => {
+    const s = customer();
+    Object.assign(s.appApi, { price: '5000', companycost: '1000' });
+    shipEndpoint(() => HttpResponse.json({ success: false, error: 'ليس لديك رصيد كافي' }, { status: 409 }));
+    const done = s.orderApi.makeOrder(undefined, '1000', 'envelope', 'المرسل', '1');
+    const { sheets, choose } = sheetOf(s);
+    await until(() => sheets().length === 1);
+    choose('TVD');
+    await done;
+    expect(s.navigator.routes.find((r) => r.name === 'Alert')?.props).toMatchObject({
+      kind: 'error',
+      title: 'حدث خطأ ما',
+      text: 'ليس لديك رصيد كافي',
+    });
+  });
+});

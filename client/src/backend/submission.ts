@@ -1,0 +1,235 @@
+import { actionKey, asMap, type HttpAnswer, type JsonMap, type ServerLib } from '../constant/server';
+import type { Navigator } from '../shell/navigator';
+import { showAlert, type BuildContext } from '../shell/messages';
+import { t } from '../shell/i18n';
+import { balanceOf } from '../screens/Orders/orderRules';
+import { companyCostField, type AppAPI } from './AppApi';
+import type { OrderApi } from './orderApi';
+import type { UserApi } from './UserApi';
+import type { TrackApi } from './trackApi';
+
+/** How an order is paid, as "payment_type" carries it. */
+export type PaymentKind = 'cash' | 'TVD' | 'zain';
+
+export const NO_BALANCE_TOAST = 'ليس لديك رصيد كافي';
+export const CASH_SENT_TEXT = 'لقد تم ارسال طلبك بنجاح';
+export const ORDER_ERROR_TITLE = 'حدث خطأ ما';
+
+/** A decimal text as a number, or null when it is none ("", "abc", "1e"). */
+export function decimalOf(text: string): number | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** Whether the wallet's display text ("12,500 TVD") covers the price text; equal is enough. */
+export function walletCovers(myBalance: string, price: string): boolean {
+  const need = decimalOf(price);
+  return need !== null && balanceOf(myBalance) >= need;
+}
+
+/**
+ * The one dimension entry of a box: "vol" is length × width (a length that is no number counts
+ * as 0), "volwight" vol / 5000; the height goes into neither. Null when the width is no number.
+ */
+export function dimensionEntry(length: string, width: string, height: string): JsonMap | null {
+  const w = decimalOf(width);
+  if (w === null) return null;
+  const vol = (decimalOf(length) ?? 0) * w;
+  return { vol, width, length, height, volwight: vol / 5000 };
+}
+
+/** What the body is made of besides the form's arguments. */
+export interface OrderFields {
+  fromCountry: string | null;
+  fromName: string | null;
+  fromCompany: string | null;
+  fromAddress: string | null;
+  fromAddress2: string | null;
+  fromCity: string | null;
+  fromPhonenumber: string | null;
+  location: string | null;
+  toCountry: string | null;
+  toName: string | null;
+  toCompany: string | null;
+  toAddress: string | null;
+  toAddress2: string | null;
+  toCity: string | null;
+  toPostelcode: string | null;
+  toPhonenumber: string | null;
+  dimensions: JsonMap[];
+  payby: string | null;
+}
+
+export interface OrderArgs {
+  toMail: string | null;
+  price: string;
+  companycost: string;
+  subType: string;
+  totalWeight: string;
+  description: string | null;
+  paymentType: PaymentKind;
+  orderValue: string;
+}
+
+/** The body of POST "/ship": its 26 keys in the service's order. */
+export function shipBody(o: OrderFields, a: OrderArgs): JsonMap {
+  return {
+    toMail: a.toMail,
+    total_price: a.price,
+    sub_type: a.subType,
+    total_weight: a.totalWeight,
+    description: a.description,
+    from_country: o.fromCountry,
+    from_name: o.fromName,
+    from_company: o.fromCompany,
+    from_address: o.fromAddress,
+    from_address2: o.fromAddress2,
+    from_city: o.fromCity,
+    from_phonenumber: o.fromPhonenumber,
+    location: o.location,
+    to_country: o.toCountry,
+    to_name: o.toName,
+    to_company: o.toCompany,
+    to_address: o.toAddress,
+    to_address2: o.toAddress2,
+    to_city: o.toCity,
+    to_postelcode: o.toPostelcode,
+    to_phonenumber: o.toPhonenumber,
+    payment_type: a.paymentType,
+    Dimensions: JSON.stringify(o.dimensions),
+    order_value: a.orderValue,
+    payby: o.payby,
+    company_cost: companyCostField(a.companycost),
+  };
+}
+
+/** The named arguments of `makeOrder`. */
+export interface OrderExtras {
+  details?: string;
+  height?: string;
+  length?: string;
+  toMail?: string;
+  width?: string;
+}
+
+export interface SubmissionDeps {
+  order: OrderApi;
+  api: ServerLib;
+  nav: Navigator;
+  users: UserApi;
+  app: AppAPI;
+  track: TrackApi;
+}
+
+/** The body of `OrderApi.makeOrder`, loaded with the first order. */
+export async function makeOrder(
+  d: SubmissionDeps,
+  context: BuildContext,
+  orderValue: string,
+  subType: string,
+  payby: string,
+  totalWeight: string,
+  { details, height, length, toMail, width }: OrderExtras,
+): Promise<void> {
+  const { order, api, nav, users, app } = d;
+  order.payby = payby;
+  const price = toMail !== undefined ? app.priceIN : app.price;
+  if (decimalOf(price) === null || decimalOf(users.MyBalance.replaceAll(' TVD', '').replaceAll(',', '')) === null) {
+    api.printLog(`makeOrder: price "${price}" or balance "${users.MyBalance}" is not a number`);
+    return;
+  }
+  const kind = await nav.showSheet('PaySheet', { walletCovers: walletCovers(users.MyBalance, price) });
+  if (kind === undefined) return;
+  if (kind === 'TVD') api.printLog(`price ${price} balance ${users.MyBalance}`);
+  const id = await completeOrder(
+    d,
+    context,
+    toMail ?? null,
+    subType,
+    totalWeight,
+    details ?? null,
+    length,
+    width,
+    height,
+    kind,
+    orderValue,
+  );
+  if (id === '0') return;
+  if (kind === 'TVD') {
+    // Answered by the service as the confirmation of the payment it took with the order.
+    await users.chargeWallet(price, { type: 1, description: `استقطاع من الطلب رقم : ${id}`, closing: context });
+  } else if (kind === 'zain') {
+    const paid = await nav.push('ZainPay', { id, price, purpose: 'order' });
+    // Unpaid, the order waits for its payment: the form gives way to the order, where it can be paid or cancelled.
+    if (paid !== true && context && nav.routes.includes(context)) {
+      await d.track.trackByID(id, true);
+      const shown = d.track.currentOrder;
+      // In the form's place, under the page's message.
+      if (shown && String(shown.id) === id && nav.routes.includes(context)) void nav.replaceRoute(context, 'OrderDetail', { order: shown });
+    }
+  }
+}
+
+/** The body of `OrderApi.completeOrder`. */
+export async function completeOrder(
+  d: SubmissionDeps,
+  context: BuildContext,
+  toMail: string | null,
+  subType: string,
+  totalWeight: string,
+  description: string | null,
+  length: string | undefined,
+  width: string | undefined,
+  height: string | undefined,
+  paymentType: PaymentKind,
+  orderValue: string,
+): Promise<string> {
+  const { order, api, nav, users, app } = d;
+  void context;
+  if (length !== undefined) {
+    const entry = dimensionEntry(length, width ?? '', height ?? '');
+    if (entry === null) return '0';
+    order.dimensions = [entry];
+  } else {
+    // An envelope has no measurements: none of an earlier box go with it.
+    order.dimensions = [];
+  }
+  const price = toMail !== null ? app.priceIN : app.price;
+  const body = shipBody(order, { toMail, price, companycost: app.companycost, subType, totalWeight, description, paymentType, orderValue });
+  const text = JSON.stringify(body);
+  const key = order.pendingOrder?.body === text ? order.pendingOrder.key : actionKey();
+  order.pendingOrder = { body: text, key };
+
+  order.isLoading = true;
+  order.notifyListeners();
+  api.printLog(order.location);
+  let answer: HttpAnswer | undefined;
+  try {
+    answer = await api.postHttp('/ship', body, { token: users.loggedUser.token, idempotencyKey: key });
+  } finally {
+    order.isLoading = false;
+    order.notifyListeners();
+  }
+  // No answer: the request layer has shown its toast; the form keeps what was typed.
+  if (!answer) return '0';
+  api.printLog(answer.data);
+  order.pendingOrder = null;
+  const result = asMap(answer.data);
+  if (result.success === true && result.id !== undefined && result.id !== null) {
+    const id = typeof result.id === 'string' ? result.id : JSON.stringify(result.id);
+    if (paymentType === 'cash') {
+      void showAlert(nav, { kind: 'success', title: `${t('رقم الطلب : ')}${id}`, text: t(CASH_SENT_TEXT), confirmText: t('موافق') }).then(
+        (confirmed) => {
+          if (confirmed) void nav.replaceAll('App');
+        },
+      );
+    }
+    void users.getMyWallet();
+    return id;
+  }
+  const error = typeof result.error === 'string' ? result.error : typeof result.message === 'string' ? result.message : '';
+  void showAlert(nav, { kind: 'error', title: t(ORDER_ERROR_TITLE), text: error, confirmText: t('موافق') });
+  return '0';
+}

@@ -1,0 +1,116 @@
+import type { ReactNode } from 'react';
+import { t } from '../../shell/i18n';
+import { cities } from '../../constant/server';
+
+export const REQUIRED_TEXT = 'هذا الحقل مطلوب';
+export const PAID_BY_SENDER = 'المرسل';
+export const PAID_BY_RECEIVER = 'المستقبل';
+
+export type PackageKind = 'envelope' | 'box';
+
+/** The fields of one validation group that are empty, in the order they stand on the form. */
+export function missing<K extends string>(values: Record<K, string>, required: readonly K[]): K[] {
+  return required.filter((key) => values[key] === '');
+}
+
+/** Brings the first failed field into sight and puts the cursor in it. */
+export function showField(id: string): void {
+  const element = document.getElementById(id);
+  if (!element) return;
+  element.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
+  element.focus({ preventScroll: true });
+}
+
+/** A sealed envelope that rocks, with its flap lifting: our own picture for documents. */
+function EnvelopePicture(): ReactNode {
+  return (
+    <svg className="ship-pic ship-pic-envelope" viewBox="0 0 64 48" width={64} height={48} aria-hidden="true">
+      <rect x="4" y="10" width="56" height="34" rx="4" fill="#fff3c4" stroke="#4f474e" strokeWidth="2.5" />
+      <path className="ship-pic-flap" d="M5 12 L32 30 L59 12" fill="#ffd54f" stroke="#4f474e" strokeWidth="2.5" strokeLinejoin="round" />
+      <path d="M5 43 L25 26 M59 43 L39 26" stroke="#4f474e" strokeWidth="2" />
+    </svg>
+  );
+}
+
+/** A parcel that hops: our own picture for boxes. */
+function BoxPicture(): ReactNode {
+  return (
+    <svg className="ship-pic ship-pic-box" viewBox="0 0 64 48" width={64} height={48} aria-hidden="true">
+      <g className="ship-pic-hop">
+        <path d="M10 16 L32 8 L54 16 L54 40 L32 46 L10 40 Z" fill="#c8955a" stroke="#4f474e" strokeWidth="2.5" strokeLinejoin="round" />
+        <path d="M10 16 L32 24 L54 16 M32 24 L32 46" fill="none" stroke="#4f474e" strokeWidth="2.5" strokeLinejoin="round" />
+        <path d="M21 12 L43 20 L43 28" fill="none" stroke="#ffd54f" strokeWidth="3" />
+      </g>
+    </svg>
+  );
+}
+
+/** "نوع الطرد": the two package tiles; the chosen one is highlighted. */
+export function PackageTiles({ kind, onPick }: { kind: PackageKind; onPick: (kind: PackageKind) => void }): ReactNode {
+  return (
+    <>
+      <h2 className="ship-heading">{t('نوع الطرد')}</h2>
+      <div className="ship-tiles" role="radiogroup" aria-label={t('نوع الطرد')}>
+        {(['envelope', 'box'] as const).map((k) => (
+          <button
+            key={k}
+            type="button"
+            role="radio"
+            aria-checked={kind === k}
+            className={`ship-tile${kind === k ? ' selected' : ''}`}
+            onClick={() => onPick(k)}
+          >
+            {k === 'envelope' ? <EnvelopePicture /> : <BoxPicture />}
+            <span>{k === 'envelope' ? t('مستمسكات') : t('صندوق')}</span>
+          </button>
+        ))}
+      </div>
+    </>
+  );
+}
+
+/** "مبلغ التوصيل على :" and its two toggles. */
+export function PayBy({ value, onChange }: { value: string; onChange: (value: string) => void }): ReactNode {
+  return (
+    <div className="ship-payby">
+      <span id="ship-payby-label">{t('مبلغ التوصيل على :')}</span>
+      <div className="ship-toggles" role="radiogroup" aria-labelledby="ship-payby-label">
+        {[PAID_BY_SENDER, PAID_BY_RECEIVER].map((who) => (
+          <button
+            key={who}
+            type="button"
+            role="radio"
+            aria-checked={value === who}
+            className={`ship-toggle${value === who ? ' selected' : ''}`}
+            onClick={() => onChange(who)}
+          >
+            {t(who)}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** "المدينة *" as the list of the 18 governorates. */
+export function CitySelect({ id, value, onChange }: { id: string; value: string; onChange: (city: string) => void }): ReactNode {
+  return (
+    <>
+      <label className="acct-label" htmlFor={id}>
+        {t('المدينة *')}
+      </label>
+      <select id={id} className="acct-input ship-select" value={value} onChange={(event) => onChange(event.target.value)}>
+        {cities.map((city) => (
+          <option key={city} value={city}>
+            {city}
+          </option>
+        ))}
+      </select>
+    </>
+  );
+}
+
+/** The user's governorate when it is one of the list, else the form's default. */
+export function ownCity(city: string | undefined, fallback = 'نينوى'): string {
+  return city !== undefined && cities.includes(city) ? city : fallback;
+}
