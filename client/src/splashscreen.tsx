@@ -16,7 +16,8 @@ export async function initonesignal(services: Services, pauseMs = SPLASH_PAUSE_M
   performance.mark('tavro:session');
   onSession();
   void userApi.getads();
-  void userApi.fetchnotify(navigator.topScreen);
+  // The notifications are a user's: a visitor sends no request that needs a token.
+  if (userApi.loggedUser.token !== '') void userApi.fetchnotify(navigator.topScreen);
   await push.setAppId().catch(() => undefined);
   const user = userApi.loggedUser.userdata;
   // A visitor has no id and no role: nothing is registered for them.
