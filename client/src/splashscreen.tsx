@@ -83,7 +83,7 @@ export default function SplashScreen(): ReactNode {
         justifyContent: 'center',
       }}
     >
-      <img src="assets/images/logo.png" alt={t('تافرو')} width={250} style={{ margin: 8 }} />
+      <img src="assets/images/logo.png" alt={t('تافرو')} width={250} height={100} style={{ margin: 8 }} />
       <div style={{ height: 20 }} />
       <div className="tv-spinner" style={{ width: 36, height: 36, borderWidth: 4 }} role="progressbar" aria-label={t('يرجى الانتظار')} />
     </div>
