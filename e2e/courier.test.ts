@@ -63,12 +63,11 @@ const statusOf = (detail: ReturnType<typeof visible>) => detail.locator('.orders
 async function cardBarcode(page: Page, id: string): Promise<Buffer> {
   const picture = visible(page, 'Orders').getByRole('img', { name: `باركود الطلب ${id}` });
   await picture.scrollIntoViewIfNeeded();
-  await expect.poll(() => picture.locator('rect').count()).toBeGreaterThan(10);
+  await expect.poll(() => picture.evaluate((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0)).toBe(true);
   const base64 = await picture.evaluate(
-    async (svg, [w, h]) => {
-      const xml = new XMLSerializer().serializeToString(svg);
+    async (card, [w, h]) => {
       const image = new Image();
-      image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(xml)}`;
+      image.src = (card as HTMLImageElement).src;
       await image.decode();
       const canvas = document.createElement('canvas');
       canvas.width = w;

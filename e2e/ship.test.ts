@@ -118,7 +118,9 @@ describe('sending to a mail box', () => {
     const id = ordersInDb()[0]?.id;
 
     await visible(page, 'App').getByRole('button', { name: 'البريد المرسل' }).click();
-    await visible(page, 'Orders').getByText(String(id), { exact: true }).first().waitFor();
+    await visible(page, 'Orders')
+      .getByRole('img', { name: `باركود الطلب ${id}` })
+      .waitFor();
 
     // the receiver finds it in the inbox
     const other = await newPhone(browser);
@@ -126,7 +128,9 @@ describe('sending to a mail box', () => {
     await openDashboard(inbox, service.url);
     await login(inbox, accounts.receiver.email, accounts.receiver.password);
     await visible(inbox, 'App').getByRole('button', { name: 'البريد الوارد' }).click();
-    await visible(inbox, 'Orders').getByText(String(id), { exact: true }).first().waitFor();
+    await visible(inbox, 'Orders')
+      .getByRole('img', { name: `باركود الطلب ${id}` })
+      .waitFor();
     await other.close();
   });
 });
@@ -225,7 +229,9 @@ describe('ZainCash', () => {
     // paid, it never asks again
     await page.getByRole('button', { name: 'موافق' }).click();
     await visible(page, 'App').getByRole('button', { name: 'البريد المرسل' }).click();
-    await visible(page, 'Orders').getByText(String(order?.id), { exact: true }).first().click();
+    await visible(page, 'Orders')
+      .getByRole('img', { name: `باركود الطلب ${order?.id}` })
+      .click();
     await visible(page, 'OrderDetail').getByText('رقم الشحنة').waitFor();
     expect(await visible(page, 'OrderDetail').getByText('لم يتم الدفع').count()).toBe(0);
   });

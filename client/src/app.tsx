@@ -26,6 +26,7 @@ import { SearchBar } from './widgets/SearchBar';
 import { SlideShow } from './home/SlideShow';
 import { openableLink } from './home/slides';
 import { appShareText, shareText } from './home/share';
+import { openOrders } from './screens/Orders/open';
 
 /** "هل انت متأكد ؟" before the logout. */
 async function confirmLogout(userApi: UserApi): Promise<void> {
@@ -94,11 +95,12 @@ function startSend(userApi: UserApi): void {
 }
 
 function MainButtons({ userApi }: { userApi: UserApi }): ReactNode {
+  const services = useServices();
   const needsAccount = (open: () => Promise<unknown>) => () => void (userApi.loggedUser.userdata?.name ? open() : navigator.push('Login'));
   const buttons: { label: string; icon: string; run: () => void }[] = [
     { label: 'ارسال', icon: paperPlaneOutline, run: () => startSend(userApi) },
-    { label: 'البريد المرسل', icon: mailOpenOutline, run: needsAccount(() => navigator.push('Orders', { title: 'البريد المرسل' })) },
-    { label: 'البريد الوارد', icon: fileTrayFullOutline, run: needsAccount(() => navigator.push('Orders', { title: 'البريد الوارد' })) },
+    { label: 'البريد المرسل', icon: mailOpenOutline, run: needsAccount(() => openOrders(services, 'البريد المرسل')) },
+    { label: 'البريد الوارد', icon: fileTrayFullOutline, run: needsAccount(() => openOrders(services, 'البريد الوارد')) },
     { label: 'الخريطة', icon: mapOutline, run: needsAccount(() => navigator.push('MapScreen')) },
     { label: 'شكوى او ملاحظة', icon: chatboxEllipsesOutline, run: () => void navigator.push('FeedbackScreen') },
     { label: 'ساعي بريد', icon: personAddOutline, run: () => void navigator.push('PostManScreen') },
@@ -118,13 +120,14 @@ function MainButtons({ userApi }: { userApi: UserApi }): ReactNode {
 }
 
 function CourierCards(): ReactNode {
+  const services = useServices();
   return (
     <div className="home-courier-cards">
       <button type="button" className="home-courier-card" onClick={() => void navigator.push('MapScreenOrders')}>
         <Icon icon={mapOutline} size={35} />
         <span>{t('الخريطة')}</span>
       </button>
-      <button type="button" className="home-courier-card" onClick={() => void navigator.push('Orders', { title: 'البريد الوارد' })}>
+      <button type="button" className="home-courier-card" onClick={() => void openOrders(services, 'البريد الوارد')}>
         <Icon icon={fileTrayFullOutline} size={35} />
         <span>{t('الطلبات الواردة')}</span>
       </button>

@@ -16,7 +16,8 @@ export async function initonesignal(services: Services, pauseMs = SPLASH_PAUSE_M
   performance.mark('tavro:session');
   onSession();
   void userApi.getads();
-  void userApi.fetchnotify(navigator.topScreen);
+  // The notifications are a user's: a visitor sends no request that needs a token.
+  if (userApi.loggedUser.token !== '') void userApi.fetchnotify(navigator.topScreen);
   await push.setAppId().catch(() => undefined);
   const user = userApi.loggedUser.userdata;
   // A visitor has no id and no role: nothing is registered for them.
@@ -82,7 +83,7 @@ export default function SplashScreen(): ReactNode {
         justifyContent: 'center',
       }}
     >
-      <img src="assets/images/logo.png" alt={t('تافرو')} width={250} style={{ margin: 8 }} />
+      <img src="assets/images/logo.png" alt={t('تافرو')} width={250} height={100} style={{ margin: 8 }} />
       <div style={{ height: 20 }} />
       <div className="tv-spinner" style={{ width: 36, height: 36, borderWidth: 4 }} role="progressbar" aria-label={t('يرجى الانتظار')} />
     </div>

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ensureLimitBuild } from './limit/build.mjs';
-import { launch, median, phone, startServiceProcess } from './_service.mjs';
+import { abBuilds, launch, median, phone, startServiceProcess } from './_service.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const PAUSE_MS = 1500;
@@ -65,22 +65,31 @@ export async function run({ url, chrome, root, figure }) {
     { key: 'project', url, dist: join(root, 'client', 'dist'), rows: [] },
     { key: 'limit', url: limit.url, dist: limitDir, rows: [] },
   ];
+  const others = [];
+  for (const build of abBuilds()) {
+    const service = await startServiceProcess({ CLIENT_DIR: build.dist });
+    others.push(service);
+    pages.push({ key: build.key, url: service.url, dist: build.dist, rows: [] });
+  }
   const browser = await launch(chrome);
   try {
     for (let round = 0; round < ROUNDS; round += 1) {
-      // rotated order: each page goes first in every other round
-      const order = round % 2 === 0 ? pages : [...pages].reverse();
+      // rotated order: each page goes first in every other round (with more pages, each takes its turn first)
+      const shift = pages.length > 2 ? round % pages.length : 0;
+      const rotated = [...pages.slice(shift), ...pages.slice(0, shift)];
+      const order = round % 2 === 0 ? rotated : [...rotated].reverse();
       for (const p of order) p.rows.push(await load(browser, p.url));
     }
   } finally {
     await browser.close();
     await limit.stop();
+    for (const service of others) await service.stop();
   }
 
   const ms = (v) => `${Math.round(v)} ms`;
   const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
   const range = (values) => `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}`;
-  const [project, bare] = pages.map((p) => {
+  const [project, bare, ...builds] = pages.map((p) => {
     const beyond = p.rows.map((r) => r.dashboard - PAUSE_MS);
     return {
       beyond,
@@ -95,6 +104,12 @@ export async function run({ url, chrome, root, figure }) {
   console.log(paintLine);
   console.log(jsLine);
   console.log(`dashboard elements: project ${project.elements}, limit ${bare.elements}`);
+  builds.forEach((b, i) => {
+    const key = pages[i + 2].key;
+    console.log(
+      `A/B ${key}: dashboard minus pause ${ms(b.beyondMedian)} (${range(b.beyond)}), ÷ limit ${(b.beyondMedian / bare.beyondMedian).toFixed(2)}; JS before the dashboard ${kib(b.js)} in ${b.files} files`,
+    );
+  });
 
   const rows = pages[0].rows;
   console.log(

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { launch, median, percentile, phone, spawnService } from './_service.mjs';
+import { abBuilds, launch, median, percentile, phone, spawnService } from './_service.mjs';
 
 export const name = 'client: the courier list with 50 and with 5,000 orders (parse, first card, scrolling frames)';
 
@@ -7,8 +7,8 @@ const RUNS = 5;
 const SCROLL_FRAMES = 240;
 
 /** Its own service on a database whose courier has 5,000 extra orders, serving the built client. */
-function startBulkService(root, orders) {
-  return spawnService('service/src/bulkOrders.ts', { ORDERS: String(orders), PORT: '0', CLIENT_DIR: join(root, 'client/dist') });
+function startBulkService(root, orders, dist = join(root, 'client/dist')) {
+  return spawnService('service/src/bulkOrders.ts', { ORDERS: String(orders), PORT: '0', CLIENT_DIR: dist });
 }
 
 async function courierPage(browser, url, throttle) {
@@ -93,7 +93,7 @@ async function goBack(page) {
   await page.locator('[data-screen="App"]:not([hidden])').waitFor();
 }
 
-async function measure(browser, url, throttle, orders, figure) {
+async function measure(browser, url, throttle, orders, figure, build = '') {
   const { context, page } = await courierPage(browser, url, throttle);
   const opens = [];
   const frames = [];
@@ -113,7 +113,7 @@ async function measure(browser, url, throttle, orders, figure) {
   }
   frames.sort((a, b) => a - b);
   const ms = (v) => `${v.toFixed(1)} ms`;
-  const label = `${orders} orders, ${throttle > 1 ? `${throttle}× CPU throttling` : 'no throttling'}`;
+  const label = `${build}${orders} orders, ${throttle > 1 ? `${throttle}× CPU throttling` : 'no throttling'}`;
   console.log(`[${label}] orders listed: ${opens[0]?.count ?? '?'}`);
   console.log(
     `[${label}] parsing the orders into records: median ${ms(median(opens.map((o) => o.parse)))} (runs ${opens.map((o) => o.parse.toFixed(0)).join(' ')})`,
@@ -129,7 +129,7 @@ async function measure(browser, url, throttle, orders, figure) {
   console.log(
     `[${label}] scrolling ${SCROLL_FRAMES} frames × ${RUNS}: p50 ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, p99 ${ms(percentile(frames, 99))}, max ${ms(frames[frames.length - 1] ?? NaN)}; ${long} of ${frames.length} frames over 17.7 ms, ${janky} over 50 ms; ${Math.round(scrolled.distance)} px scrolled, ${scrolled.cards} cards in the DOM at the end`,
   );
-  if (throttle > 1) {
+  if (throttle > 1 && build === '') {
     figure?.(
       `courier list, ${opens[0]?.count ?? '?'} orders, ${throttle}× CPU: tap to first card ${ms(median(opens.map((o) => o.firstCard)))}, scroll frame p95 ${ms(percentile(frames, 95))} / p99 ${ms(percentile(frames, 99))}`,
     );
@@ -150,6 +150,15 @@ export async function run({ root, chrome, figure }) {
         for (const throttle of throttles) await measure(browser, service.url, throttle, orders, figure);
       } finally {
         await service.stop();
+      }
+      // A/B builds on the same data, under the 4× throttling
+      for (const build of abBuilds()) {
+        const other = await startBulkService(root, orders, build.dist);
+        try {
+          await measure(browser, other.url, 4, orders, figure, `A/B ${build.key}: `);
+        } finally {
+          await other.stop();
+        }
       }
     }
   } finally {

@@ -84,3 +84,18 @@ export async function phone(browser) {
     locale: 'ar-IQ',
   });
 }
+
+/**
+ * Extra client builds to measure beside the project in the same run, as A/B pairs:
+ * BENCH_AB="before=path/to/dist,after-x=path/to/other-dist" (paths from the repository root).
+ */
+export function abBuilds() {
+  return (process.env.BENCH_AB ?? '')
+    .split(',')
+    .map((pair) => pair.trim())
+    .filter(Boolean)
+    .map((pair) => {
+      const [key, dir] = pair.split('=');
+      return { key, dist: join(root, dir) };
+    });
+}

@@ -41,6 +41,24 @@ describe('content loads', () => {
     expect(announced()).toBe(1);
   });
 
+  it('the next start shows the last slides at once, preloads the first picture, and takes the new answer', async () => {
+    localStorage.clear();
+    mock.use(http.get(`${BASE}/slideshow`, () => HttpResponse.json({ data: [slide(7), slide(8)] })));
+    await makeServices().appApi.getSlideShow();
+    const preloads = () => [...document.head.querySelectorAll('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'));
+    expect(preloads()).toContain(slide(7).image);
+    const next = makeServices();
+    expect(next.appApi.slideshow.map((e) => e.toJson())).toEqual([slide(7), slide(8)]);
+    mock.use(http.get(`${BASE}/slideshow`, () => HttpResponse.json({ data: [slide(9)] })));
+    await next.appApi.getSlideShow();
+    expect(next.appApi.slideshow.map((e) => e.id)).toEqual([9]);
+    expect(makeServices().appApi.slideshow.map((e) => e.id)).toEqual([9]);
+    expect(preloads()).toContain(slide(9).image);
+    localStorage.setItem('tavro-slides', '{not json');
+    expect(makeServices().appApi.slideshow).toEqual([]);
+    localStorage.clear();
+  });
+
   it('keeps the settings whole and reads the about text', async () => {
     const settings = [
       { id: 1, name: 'support_phone', description: '07700000000' },

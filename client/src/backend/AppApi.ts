@@ -52,6 +52,44 @@ export function companyCostField(companycost: string): string | 0 {
   return companycost === 'null' ? 0 : companycost;
 }
 
+// The last slides, kept for the next start: the dashboard shows them at once, and /slideshow refreshes
+// them. Public content, so plain local storage; it holds nothing of the user's.
+const SLIDES_KEY = 'tavro-slides';
+
+function readKeptSlides(): SlideShow[] {
+  try {
+    const kept = globalThis.localStorage?.getItem(SLIDES_KEY);
+    if (!kept) return [];
+    const list = JSON.parse(kept) as unknown;
+    return Array.isArray(list) ? list.map((item) => SlideShow.fromJson(item as Json)) : [];
+  } catch {
+    return [];
+  }
+}
+
+function keepSlides(slides: readonly SlideShow[]): void {
+  try {
+    globalThis.localStorage?.setItem(SLIDES_KEY, JSON.stringify(slides.map((slide) => slide.toJson())));
+  } catch {
+    // full or unavailable: the next start waits for the service, as a first one does
+  }
+}
+
+const preloaded = new Set<string>();
+
+/** The first slide is the dashboard's largest picture: fetch it as soon as its address is known. */
+export function preloadSlide(slides: readonly SlideShow[]): void {
+  const image = slides[0]?.image;
+  if (!image || typeof document === 'undefined' || preloaded.has(image)) return;
+  preloaded.add(image);
+  const link = document.createElement('link');
+  link.setAttribute('rel', 'preload');
+  link.setAttribute('as', 'image');
+  link.setAttribute('href', image);
+  link.setAttribute('fetchpriority', 'high');
+  document.head.appendChild(link);
+}
+
 /** Content of the app: slides, directory, about text, settings; also feedback and the price queries. */
 export class AppAPI extends ChangeNotifier {
   isLoading = false;
@@ -68,7 +106,7 @@ export class AppAPI extends ChangeNotifier {
   pricecalculatedIN = false;
   /** On while a courier application is being uploaded. */
   postformloading = false;
-  slideshow: SlideShow[] = [];
+  slideshow: SlideShow[] = readKeptSlides();
   listing: ListingModel[] = [];
   aboutus: string | null = null;
   settings: JsonMap[] = [];
@@ -83,6 +121,7 @@ export class AppAPI extends ChangeNotifier {
     private readonly users: UserApi,
   ) {
     super();
+    preloadSlide(this.slideshow);
   }
 
   private async load(path: string): Promise<JsonMap | undefined> {
@@ -101,6 +140,8 @@ export class AppAPI extends ChangeNotifier {
     } catch {
       return;
     }
+    preloadSlide(this.slideshow);
+    keepSlides(this.slideshow);
     this.notifyListeners();
   }
 

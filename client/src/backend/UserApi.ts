@@ -127,7 +127,8 @@ export class UserApi extends ChangeNotifier {
     }
     this.notifyListeners();
     if (this.loggedUser.userdata?.userType === 'delegate') this.initlocationBackground();
-    void this.getMyWallet();
+    // A visitor has no wallet to read: no request without a token.
+    if (this.loggedUser.token !== '') void this.getMyWallet();
   }
 
   async login(password: string, email: string, background = false): Promise<void> {

@@ -89,7 +89,14 @@ export function SlideShow({
                 onClick={() => onOpen(slide.link)}
               >
                 {slide.image ? (
-                  <img src={slide.image} alt="" loading={i === 0 ? 'eager' : 'lazy'} decoding="async" draggable={false} />
+                  <img
+                    src={slide.image}
+                    alt=""
+                    loading={i === 0 ? 'eager' : 'lazy'}
+                    fetchPriority={i === 0 ? 'high' : 'auto'}
+                    decoding="async"
+                    draggable={false}
+                  />
                 ) : null}
               </button>
             ))}

@@ -28,7 +28,8 @@ export interface ScreenArgs {
   ZainPay: { id: string; price: string; purpose: PayPurpose };
   Register: NoArgs;
   ConfirmNumber: { phone?: string };
-  Orders: { title: string };
+  /** `started`: the list's request went out with the tap that opened it. */
+  Orders: { title: string; started?: boolean };
   DoneOrders: NoArgs;
   OrderDetail: { order: ShipModel };
   Notifactions: NoArgs;

@@ -3,7 +3,8 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 
 /**
  * A windowed list: only the rows in view (and `overscan` more) are drawn, so thousands of
- * entries scroll like a few. Rows are measured once drawn; `estimateSize` is only the first guess.
+ * entries scroll like a few. Rows are measured once drawn; `estimateSize` is only the first guess,
+ * unless `exactSize` gives every row's height, in which case nothing is measured.
  */
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -12,6 +13,8 @@ export interface VirtualListProps<T> {
   renderItem: (item: T, index: number) => ReactNode;
   /** The first guess of a row's height in pixels. */
   estimateSize: number;
+  /** Each row's height in pixels when the rows are built to it: no measuring, no re-layout while scrolling. */
+  exactSize?: (index: number) => number;
   overscan?: number;
   /** The scrolling element's class and its role and name for assistive technology. */
   className: string;
@@ -29,6 +32,7 @@ export function VirtualList<T>({
   itemKey,
   renderItem,
   estimateSize,
+  exactSize,
   overscan = 4,
   className,
   role,
@@ -41,7 +45,7 @@ export function VirtualList<T>({
   const rows = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => estimateSize,
+    estimateSize: exactSize ?? (() => estimateSize),
     overscan,
     useFlushSync: flushSync,
     getItemKey: (index) => {
@@ -58,7 +62,7 @@ export function VirtualList<T>({
           return (
             <div
               key={row.key}
-              ref={rows.measureElement}
+              ref={exactSize ? undefined : rows.measureElement}
               data-index={row.index}
               role={role === 'list' ? 'listitem' : undefined}
               className={rowClassName?.(row.index)}

@@ -216,7 +216,7 @@ export function addEvent(db: Db, orderId: number, description: string, location:
   );
 }
 /** Payment kinds paid before the courier comes: from the wallet, or through ZainCash. */
-const PREPAID = new Set(['TVD', 'zain']);
+export const PREPAID = new Set(['TVD', 'zain']);
 
 /** What the client shows of the payment: "cash" (paid to the courier), "paid", or "awaiting" (ZainCash not yet paid). */
 export type PaymentState = 'cash' | 'paid' | 'awaiting';

@@ -2,7 +2,9 @@
 // the client reads, and the courier's position for those allowed to follow it.
 import { stmt, type Db } from '../db.js';
 import type { UserRow } from '../users.js';
-import { DELIVERED, courierLocation, isParty, paymentState, type OrderRow, type PaymentState } from './model.js';
+import { DELIVERED, PREPAID, courierLocation, isParty, type OrderRow, type PaymentState } from './model.js';
+
+const PREPAID_SQL = [...PREPAID].map((kind) => `'${kind}'`).join(', ');
 
 /** An order with its courier and the owner of its receiving mail box. */
 interface OrderView extends OrderRow {
@@ -17,23 +19,6 @@ interface OrderView extends OrderRow {
   m_location: string | null;
 }
 
-interface StageRow {
-  id: number;
-  order_id: number;
-  name: string;
-  created_at: string;
-  updated_at: string;
-}
-
-interface EventRow {
-  id: number;
-  order_id: number;
-  description: string;
-  location: string | null;
-  created_at: string;
-  updated_at: string;
-}
-
 const VIEW = `SELECT o.*,
     d.name AS d_name, d.phone AS d_phone, d.location AS d_location,
     m.id AS m_id, m.name AS m_name, m.phone AS m_phone, m.address AS m_address, m.city AS m_city, m.location AS m_location
@@ -41,36 +26,72 @@ const VIEW = `SELECT o.*,
   LEFT JOIN users d ON d.id = o.delegate_id
   LEFT JOIN users m ON m.mailcode = o.to_mail`;
 
+const STAGE = (s: string) =>
+  `json_object('id', ${s}.id, 'name', ${s}.name, 'order_id', ${s}.order_id, 'created_at', ${s}.created_at, 'updated_at', ${s}.updated_at)`;
+
+/**
+ * One order as the client's JSON, built by SQLite in the same pass as the list itself: its stages,
+ * events, courier and mail box come from index look-ups inside the query, and no row object is
+ * made in JavaScript. Kept key for key the same as `ShipJson`.
+ */
+const SHIP = `json_object(
+    'id', o.id, 'stutas', CAST(o.stutas AS TEXT), 'box_count', o.box_count, 'main_type', o.main_type,
+    'sub_type', o.sub_type, 'total_weight', o.total_weight, 'Dimensions', o.dimensions,
+    'from_country', o.from_country, 'from_name', o.from_name, 'from_company', o.from_company,
+    'from_address', o.from_address, 'from_address2', o.from_address2, 'from_city', o.from_city,
+    'from_phonenumber', o.from_phonenumber, 'to_country', o.to_country, 'to_name', o.to_name,
+    'to_company', o.to_company, 'to_address', o.to_address, 'to_address2', o.to_address2, 'to_city', o.to_city,
+    'to_postelcode', o.to_postelcode, 'to_phonenumber', o.to_phonenumber, 'user_id', o.user_id,
+    'total_price', CAST(o.total_price AS TEXT), 'company_cost', CAST(o.company_cost AS TEXT),
+    'order_value', CAST(o.order_value AS TEXT), 'toMail', o.to_mail, 'tracktype', o.tracktype,
+    'trackcode', o.trackcode, 'location', o.location, 'created_at', o.created_at, 'updated_at', o.updated_at,
+    'payment_type', o.payment_type, 'payby', o.payby,
+    'payment_state', CASE WHEN COALESCE(o.payment_type, '') NOT IN (${PREPAID_SQL}) THEN 'cash'
+      WHEN o.paid_at IS NULL THEN 'awaiting' ELSE 'paid' END,
+    'fail', o.fail,
+    'stage', json((SELECT ${STAGE('s')} FROM order_stages s WHERE s.order_id = o.id ORDER BY s.id DESC LIMIT 1)),
+    'stages', json((SELECT json_group_array(json(x)) FROM
+      (SELECT ${STAGE('s')} AS x FROM order_stages s WHERE s.order_id = o.id ORDER BY s.id))),
+    'events', json((SELECT json_group_array(json(x)) FROM
+      (SELECT json_object('id', e.id, 'description', e.description, 'location', e.location, 'order_id', e.order_id,
+        'created_at', e.created_at, 'updated_at', e.updated_at) AS x
+       FROM order_events e WHERE e.order_id = o.id ORDER BY e.id))),
+    'delegate', json(CASE WHEN o.delegate_id IS NULL THEN NULL
+      ELSE json_object('id', o.delegate_id, 'name', d.name, 'phone', d.phone, 'location', d.location) END),
+    'mail_info', json(CASE WHEN m.id IS NULL THEN NULL
+      ELSE json_object('id', m.id, 'name', m.name, 'phone', m.phone, 'address', m.address, 'city', m.city, 'location', m.location) END),
+    'receipt_key', o.receipt_key)`;
+
+const FROM = `FROM orders o
+  LEFT JOIN users d ON d.id = o.delegate_id
+  LEFT JOIN users m ON m.mailcode = o.to_mail`;
+
 /** The kinds of list the client asks for. */
 export type OrderList = 'sent' | 'inbox' | 'courier' | 'courierDone';
 
-function listViews(db: Db, list: OrderList, user: UserRow): OrderView[] {
-  switch (list) {
-    case 'sent':
-      return stmt<[number], OrderView>(db, `${VIEW} WHERE o.user_id = ? AND o.deleted_at IS NULL ORDER BY o.id DESC`).all(user.id);
-    case 'inbox':
-      if (!user.mailcode) return [];
-      return stmt<[string], OrderView>(db, `${VIEW} WHERE o.to_mail = ? AND o.deleted_at IS NULL ORDER BY o.id DESC`).all(user.mailcode);
-    case 'courier':
-      return stmt<[number, number], OrderView>(
-        db,
-        // An order that awaits its ZainCash payment is not the courier's to collect yet.
-        `${VIEW} WHERE o.delegate_id = ? AND o.stutas < ? AND o.deleted_at IS NULL
-           AND (o.paid_at IS NOT NULL OR o.payment_type IS NULL OR o.payment_type NOT IN ('TVD', 'zain'))
-         ORDER BY o.id DESC`,
-      ).all(user.id, DELIVERED);
-    case 'courierDone':
-      return stmt<[number, number], OrderView>(
-        db,
-        `${VIEW} WHERE o.delegate_id = ? AND o.stutas = ? AND o.deleted_at IS NULL ORDER BY o.id DESC`,
-      ).all(user.id, DELIVERED);
-  }
-}
+const LIST_WHERE: Record<OrderList, string> = {
+  sent: 'o.user_id = ? AND o.deleted_at IS NULL',
+  inbox: 'o.to_mail = ? AND o.deleted_at IS NULL',
+  // An order that awaits its ZainCash payment is not the courier's to collect yet.
+  courier: `o.delegate_id = ? AND o.stutas < ${DELIVERED} AND o.deleted_at IS NULL
+    AND (o.paid_at IS NOT NULL OR o.payment_type IS NULL OR o.payment_type NOT IN (${PREPAID_SQL}))`,
+  courierDone: `o.delegate_id = ? AND o.stutas = ${DELIVERED} AND o.deleted_at IS NULL`,
+};
 
-/** Shipment objects of one of the user's lists, newest first. */
-export function listShips(db: Db, list: OrderList, user: UserRow): ShipJson[] {
-  const views = listViews(db, list, user);
-  return shipsOf(db, views, () => true);
+/**
+ * One of the user's lists, newest first, as the JSON text of its array: SQLite writes the whole
+ * answer, so a list of thousands costs one string, not thousands of objects and their copies.
+ */
+export function listShipsJson(db: Db, list: OrderList, user: UserRow): string {
+  if (list === 'inbox' && !user.mailcode) return '[]';
+  const key = list === 'inbox' ? (user.mailcode ?? '') : user.id;
+  const text = stmt<[number | string], string>(
+    db,
+    `SELECT json_group_array(json(j)) FROM (SELECT ${SHIP} AS j ${FROM} WHERE ${LIST_WHERE[list]} ORDER BY o.id DESC)`,
+  )
+    .pluck()
+    .get(key);
+  return text ?? '[]';
 }
 
 /** The order with this id or tracking code, in the form the asker may see. */
@@ -81,36 +102,10 @@ export function lookUp(db: Db, code: string, asker: UserRow | null): ShipJson[] 
     : undefined;
   const view = byId ?? stmt<[string], OrderView>(db, `${VIEW} WHERE o.trackcode = ? AND o.deleted_at IS NULL`).get(code);
   if (!view) return [];
-  return shipsOf(db, [view], (o) => asker !== null && isParty(o, asker));
-}
-
-function grouped<T extends { order_id: number }>(rows: T[]): Map<number, T[]> {
-  const by = new Map<number, T[]>();
-  for (const r of rows) {
-    const list = by.get(r.order_id);
-    if (list) list.push(r);
-    else by.set(r.order_id, [r]);
-  }
-  return by;
-}
-
-function shipsOf(db: Db, views: OrderView[], full: (o: OrderView) => boolean): ShipJson[] {
-  if (views.length === 0) return [];
-  const ids = JSON.stringify(views.map((v) => v.id));
-  const stages = grouped(
-    stmt<[string], StageRow>(db, 'SELECT * FROM order_stages WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id').all(
-      ids,
-    ),
-  );
-  const events = grouped(
-    stmt<[string], EventRow>(db, 'SELECT * FROM order_events WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id').all(
-      ids,
-    ),
-  );
-  return views.map((v) => {
-    const ship = shipJson(v, stages.get(v.id) ?? [], events.get(v.id) ?? []);
-    return full(v) ? ship : publicShip(ship);
-  });
+  const text = stmt<[number], string>(db, `SELECT ${SHIP} ${FROM} WHERE o.id = ?`).pluck().get(view.id);
+  if (text === undefined) return [];
+  const ship = JSON.parse(text) as ShipJson;
+  return [asker !== null && isParty(view, asker) ? ship : publicShip(ship)];
 }
 
 // The JSON form ------------------------------------------------------------
@@ -193,70 +188,6 @@ export interface ShipJson {
   delegate: DelegateJson | null;
   mail_info: MailInfoJson | null;
   receipt_key: string | null;
-}
-
-function shipJson(v: OrderView, stages: StageRow[], events: EventRow[]): ShipJson {
-  const stageList: StageJson[] = stages.map((s) => ({
-    id: s.id,
-    name: s.name,
-    order_id: s.order_id,
-    created_at: s.created_at,
-    updated_at: s.updated_at,
-  }));
-  return {
-    id: v.id,
-    stutas: String(v.stutas),
-    box_count: v.box_count,
-    main_type: v.main_type,
-    sub_type: v.sub_type,
-    total_weight: v.total_weight,
-    Dimensions: v.dimensions,
-    from_country: v.from_country,
-    from_name: v.from_name,
-    from_company: v.from_company,
-    from_address: v.from_address,
-    from_address2: v.from_address2,
-    from_city: v.from_city,
-    from_phonenumber: v.from_phonenumber,
-    to_country: v.to_country,
-    to_name: v.to_name,
-    to_company: v.to_company,
-    to_address: v.to_address,
-    to_address2: v.to_address2,
-    to_city: v.to_city,
-    to_postelcode: v.to_postelcode,
-    to_phonenumber: v.to_phonenumber,
-    user_id: v.user_id,
-    total_price: String(v.total_price),
-    company_cost: String(v.company_cost),
-    order_value: String(v.order_value),
-    toMail: v.to_mail,
-    tracktype: v.tracktype,
-    trackcode: v.trackcode,
-    location: v.location,
-    created_at: v.created_at,
-    updated_at: v.updated_at,
-    payment_type: v.payment_type,
-    payby: v.payby,
-    payment_state: paymentState(v),
-    fail: v.fail,
-    stage: stageList[stageList.length - 1] ?? null,
-    stages: stageList,
-    events: events.map((e) => ({
-      id: e.id,
-      description: e.description,
-      location: e.location,
-      order_id: e.order_id,
-      created_at: e.created_at,
-      updated_at: e.updated_at,
-    })),
-    delegate: v.delegate_id === null ? null : { id: v.delegate_id, name: v.d_name, phone: v.d_phone, location: v.d_location },
-    mail_info:
-      v.m_id === null
-        ? null
-        : { id: v.m_id, name: v.m_name, phone: v.m_phone, address: v.m_address, city: v.m_city, location: v.m_location },
-    receipt_key: v.receipt_key,
-  };
 }
 
 /**

@@ -63,7 +63,7 @@ import { throttled, throttles } from '../throttle.js';
 import { escapeHtml } from '../html.js';
 import { dinarsText as dinars } from '../money.js';
 import { findOrder, orderMessages, type OrderRow } from '../orders/model.js';
-import { courierPositionFor, listShips, lookUp, type OrderList } from '../orders/queries.js';
+import { courierPositionFor, listShipsJson, lookUp, type OrderList } from '../orders/queries.js';
 import { changeStatus, deleteOrder, failOrder, type Outcome } from '../orders/status.js';
 import { IdParams, StatusBody, TrackCodeParams } from '../schemas.js';
 import { bearerToken } from '../tokens.js';
@@ -92,10 +92,10 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     ['/delegateOrdersDone', 'courierDone'],
   ];
   for (const [path, list] of lists) {
-    app.get(path, { preHandler: app.authenticate }, async (request) => ({
-      success: true,
-      data: listShips(db, list, currentUser(request)),
-    }));
+    // The list's JSON text comes whole from the database: no object per order, one string to send.
+    app.get(path, { preHandler: app.authenticate }, async (request, reply) =>
+      reply.type('application/json; charset=utf-8').send(`{"success":true,"data":${listShipsJson(db, list, currentUser(request))}}`),
+    );
   }
 
   app.get<{ Params: IdParams }>(

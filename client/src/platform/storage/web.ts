@@ -29,15 +29,6 @@ function openDb(): Promise<IDBDatabase> {
   });
 }
 
-async function withDb<T>(work: (db: IDBDatabase) => Promise<T>): Promise<T> {
-  const db = await openDb();
-  try {
-    return await work(db);
-  } finally {
-    db.close();
-  }
-}
-
 /** The AES-GCM key is created non-extractable: script can use it but never read it out. */
 async function masterKey(db: IDBDatabase): Promise<CryptoKey> {
   const existing = await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
@@ -63,6 +54,46 @@ async function masterKey(db: IDBDatabase): Promise<CryptoKey> {
 export class WebSecureStorage implements SecureStorage {
   // The key object itself cannot be read out; keeping the handle saves a read per call.
   private key: CryptoKey | undefined;
+  // One connection for every call, opened with the first one that needs it.
+  private db: Promise<IDBDatabase> | undefined;
+  // Whether the database exists at all: a visitor with nothing stored never creates it by reading.
+  private present: Promise<boolean> | undefined;
+
+  private connection(): Promise<IDBDatabase> {
+    this.db ??= openDb().then(
+      (db) => {
+        // Let a deletion or an upgrade elsewhere go ahead; the next call opens again.
+        db.onversionchange = () => {
+          db.close();
+          this.db = undefined;
+          this.present = undefined;
+        };
+        return db;
+      },
+      (error: unknown) => {
+        this.db = undefined;
+        throw error;
+      },
+    );
+    this.present = Promise.resolve(true);
+    return this.db;
+  }
+
+  private exists(): Promise<boolean> {
+    this.present ??= (async () => {
+      if (typeof indexedDB.databases !== 'function') return true;
+      try {
+        return (await indexedDB.databases()).some((info) => info.name === DB_NAME);
+      } catch {
+        return true;
+      }
+    })();
+    return this.present;
+  }
+
+  private async withDb<T>(work: (db: IDBDatabase) => Promise<T>): Promise<T> {
+    return work(await this.connection());
+  }
 
   private async master(db: IDBDatabase): Promise<CryptoKey> {
     this.key ??= await masterKey(db);
@@ -70,7 +101,7 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   async set(key: string, value: string): Promise<void> {
-    await withDb(async (db) => {
+    await this.withDb(async (db) => {
       const master = await this.master(db);
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, master, new TextEncoder().encode(value));
@@ -85,7 +116,8 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   async get(key: string): Promise<string | undefined> {
-    return withDb(async (db) => {
+    if (!(await this.exists())) return undefined;
+    return this.withDb(async (db) => {
       const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as Sealed | undefined;
       if (!sealed) return undefined;
       const master = await this.master(db);
@@ -95,7 +127,8 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   async remove(key: string): Promise<void> {
-    await withDb(async (db) => {
+    if (!(await this.exists())) return;
+    await this.withDb(async (db) => {
       const tx = db.transaction(VALUES, 'readwrite');
       tx.objectStore(VALUES).delete(key);
       await new Promise<void>((resolve, reject) => {

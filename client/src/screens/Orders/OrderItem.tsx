@@ -1,23 +1,84 @@
-import { memo, useEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { receiptOutline } from 'ionicons/icons';
 import { Icon } from '../../widgets/Icon';
 import { useServices } from '../../shell/services';
 import { t } from '../../shell/i18n';
 import type { ShipModel } from '../../models/ShipModel';
+import type { BarcodeImage } from '../../platform/barcodeimage/definitions';
 import { datePart } from './orderRules';
+
+// Drawn pictures by order id: a card scrolled back into view, or the list opened again, reuses its
+// picture instead of running the barcode drawing again. Bounded, oldest first out.
+const BARCODE_CACHE_SIZE = 2000;
+interface Drawings {
+  pending: Map<string, Promise<string>>;
+  done: Map<string, string>;
+}
+const byImage = new WeakMap<BarcodeImage, Drawings>();
+
+function drawings(image: BarcodeImage): Drawings {
+  let found = byImage.get(image);
+  if (!found) {
+    found = { pending: new Map(), done: new Map() };
+    byImage.set(image, found);
+  }
+  return found;
+}
+
+/** The picture already drawn for `text`, if any: a card shows it in its first frame. */
+function drawnBarcode(image: BarcodeImage, text: string): string | undefined {
+  return drawings(image).done.get(text);
+}
+
+/** The Code 128 picture of `text` as an SVG data address, drawn once per text. */
+export function barcodePicture(image: BarcodeImage, text: string): Promise<string> {
+  const { pending: barcodes, done: drawnBarcodes } = drawings(image);
+  const cached = barcodes.get(text);
+  if (cached) return cached;
+  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  const drawn = image.drawCode128(svg, text, { width: 2, height: 50, displayValue: true }).then(() => {
+    svg.setAttribute('xmlns', 'http://www.w3.org/2000/svg');
+    const src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(svg))}`;
+    if (barcodes.get(text) === drawn) drawnBarcodes.set(text, src);
+    return src;
+  });
+  // A failed drawing is tried again by the next card that shows this id.
+  drawn.catch(() => barcodes.delete(text));
+  barcodes.set(text, drawn);
+  if (barcodes.size > BARCODE_CACHE_SIZE) {
+    const oldest = barcodes.keys().next().value;
+    if (oldest !== undefined) {
+      barcodes.delete(oldest);
+      drawnBarcodes.delete(oldest);
+    }
+  }
+  return drawn;
+}
 
 /** The order id as a Code 128 barcode with its digits, as the courier scans it at collection. */
 export function OrderBarcode({ id }: { id: number | null }): ReactNode {
   const { platform } = useServices();
-  const ref = useRef<SVGSVGElement>(null);
   const text = id === null ? '' : String(id);
+  const [picture, setPicture] = useState<{ text: string; src: string } | null>(null);
+  const ready = drawnBarcode(platform.barcodeImage, text);
   useEffect(() => {
-    const target = ref.current;
-    if (target && text !== '')
-      void platform.barcodeImage.drawCode128(target, text, { width: 2, height: 50, displayValue: true }).catch(() => undefined);
-  }, [platform, text]);
+    if (text === '' || ready !== undefined) return;
+    let live = true;
+    barcodePicture(platform.barcodeImage, text)
+      .then((src) => {
+        if (live) setPicture({ text, src });
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [platform, text, ready]);
   if (text === '') return null;
-  return <svg ref={ref} className="orders-barcode" role="img" aria-label={`${t('باركود الطلب')} ${text}`} />;
+  const label = `${t('باركود الطلب')} ${text}`;
+  const src = ready ?? (picture?.text === text ? picture.src : undefined);
+  // One element instead of the drawing's twenty, in a fixed box: the card's height never changes.
+  if (src === undefined) return <span className="orders-barcode" role="img" aria-label={label} />;
+  return <img className="orders-barcode" src={src} alt={label} />;
 }
 
 /** The address of the printable receipt, absolute so that the system browser can open it. */
@@ -32,7 +93,7 @@ export const OrderItem = memo(function OrderItem({ ship }: { ship: ShipModel }):
   const open = (): void => trackApi.show(ship);
   return (
     <article
-      className="orders-card"
+      className={ship.toMail === null ? 'orders-card orders-card-route' : 'orders-card'}
       aria-label={`${t('رقم الطلب')} ${ship.id ?? ''}`}
       tabIndex={0}
       onClick={open}
@@ -43,7 +104,7 @@ export const OrderItem = memo(function OrderItem({ ship }: { ship: ShipModel }):
       <div dir="ltr" className="orders-card-from">
         {`من (${ship.fromName ?? ''})`}
       </div>
-      <div className="orders-card-row">
+      <div className="orders-card-row orders-card-head">
         <strong className="orders-card-stage">{ship.stage?.name ?? ''}</strong>
         <button
           type="button"

@@ -7,6 +7,11 @@ import { OrderItem } from './OrderItem';
 export const EMPTY_TEXT = 'عذرا ليس لديك بريد ';
 export const FAILED_TEXT = 'تعذر تحميل الطلبات';
 
+// The card heights the stylesheet fixes (.orders-card), plus the row's padding: a mail-box card and
+// one with the receiver's address line.
+const ROW_PADDING = 12;
+export const CARD_HEIGHT = { mail: 310 + ROW_PADDING, route: 344 + ROW_PADDING };
+
 // Only the first screenful rises in, one after another; cards scrolled into view later just appear.
 const STAGGERED = 8;
 
@@ -63,7 +68,8 @@ export function OrderList({
       items={ships}
       itemKey={(ship, index) => ship.id ?? `i${index}`}
       renderItem={(ship) => <OrderItem ship={ship} />}
-      estimateSize={330}
+      estimateSize={CARD_HEIGHT.route}
+      exactSize={(index) => (ships[index]?.toMail === null ? CARD_HEIGHT.route : CARD_HEIGHT.mail)}
       flushSync={false}
       className="tv-scroll orders-list"
       role="feed"

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { act, cleanup, render, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
 import { BASE, flush, makeServices, untyped } from '../../test/fakes';
@@ -7,6 +7,7 @@ import { ServicesProvider } from '../../shell/services';
 import { NavHost } from '../../shell/NavHost';
 import { Info, UserModal } from '../../models/UserModel';
 import type { JsonMap } from '../../constant/server';
+import { openOrders } from './open';
 
 const mock = setupServer(http.get(`${BASE}/sandbox/push/stream`, () => new HttpResponse(null, { status: 401 })));
 beforeAll(() => mock.listen({ onUnhandledRequest: 'error' }));
@@ -109,6 +110,24 @@ describe('which list a screen asks for', () => {
     expect(within(section).getByRole('heading').textContent).toBe(title);
   });
 
+  it('a tap that opens the list sends its one request before the screen is drawn', async () => {
+    const asked = lists();
+    const s = makeServices();
+    s.userApi.loggedUser = new UserModal('tok', new Info({ name: 'مصطفى كريم', userType: 'delegate', id: 4 }));
+    void s.navigator.replaceAll('App');
+    void openOrders(s, 'البريد الوارد');
+    await waitFor(() => expect(asked).toEqual(['/delegateOrders']));
+    render(
+      <ServicesProvider services={s}>
+        <NavHost nav={s.navigator} />
+      </ServicesProvider>,
+    );
+    const cards = await screen.findAllByRole('article');
+    expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual(['رقم الطلب 125', 'رقم الطلب 126']);
+    await act(flush);
+    expect(asked).toEqual(['/delegateOrders']);
+  });
+
   it('the completed orders ask "/delegateOrdersDone"', async () => {
     const asked = lists();
     const { section } = await open('DoneOrders', {}, 'delegate');
@@ -154,13 +173,30 @@ describe('what the list shows', () => {
     expect(within(regular).getByText('جاري الاستلام')).toBeTruthy();
   });
 
-  it('each card carries the barcode of its own id', async () => {
+  it('each card carries the barcode of its own id, drawn once and reused when the list opens again', async () => {
     lists();
     const { s, section } = await open('Orders', { title: 'البريد المرسل' });
     await within(section).findAllByRole('article');
     await act(flush);
+    const picture = within(section).getByRole('img', { name: 'باركود الطلب 125' });
+    expect(decodeURIComponent(picture.getAttribute('src') ?? '')).toContain('data-code128="125"');
+    await act(async () => {
+      s.navigator.pop();
+      await flush();
+    });
+    await act(async () => {
+      void untyped(s.navigator).push('Orders', { title: 'البريد المرسل' });
+      await flush();
+    });
+    const again = await waitFor(() => {
+      const found = [...document.querySelectorAll('section[data-screen="Orders"]')].find((e) => e !== section);
+      if (!(found instanceof HTMLElement)) throw new Error('list not opened again');
+      return found;
+    });
+    await within(again).findAllByRole('article');
+    await act(flush);
+    expect(within(again).getByRole('img', { name: 'باركود الطلب 126' }).getAttribute('src')).toContain('data:image/svg+xml');
     expect(s.barcodeImage.drawn.sort()).toEqual(['125', '126']);
-    expect(within(section).getByRole('img', { name: 'باركود الطلب 125' }).getAttribute('data-code128')).toBe('125');
   });
 
   it('the receipt button opens the receipt page and not the detail; the card opens the detail', async () => {

@@ -1,30 +1,21 @@
-import { useCallback, useEffect, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { AppBar } from '../../widgets/AppBar';
 import { useServices, useWatch } from '../../shell/services';
-import type { OrderApi } from '../../backend/orderApi';
-import type { UserApi } from '../../backend/UserApi';
 import { t } from '../../shell/i18n';
 import { OrderList } from './OrderList';
-
-export const SENT_TITLE = 'البريد المرسل';
-export const INBOX_TITLE = 'البريد الوارد';
-
-/** The query a title stands for: a courier always gets their own orders. */
-export function loadOrders(orderApi: OrderApi, userApi: UserApi, title: string): void {
-  const token = userApi.loggedUser.token;
-  if (userApi.loggedUser.userdata?.userType === 'delegate') void orderApi.getships(token, { delegate: true });
-  else if (title === SENT_TITLE) void orderApi.getships(token);
-  else if (title === INBOX_TITLE) void orderApi.getships(token, { inbox: true });
-}
+import { loadOrders } from './open';
 
 /** A customer's sent or incoming mail, or a courier's orders. */
-export default function Orders({ title }: { title: string }): ReactNode {
+export default function Orders({ title, started = false }: { title: string; started?: boolean }): ReactNode {
   const { orderApi, userApi } = useServices();
   useWatch(orderApi);
   const load = useCallback(() => loadOrders(orderApi, userApi, title), [orderApi, userApi, title]);
 
+  // Opened by a tap that already sent the request: the first load is that one.
+  const skipFirst = useRef(started);
   useEffect(() => {
-    load();
+    if (skipFirst.current) skipFirst.current = false;
+    else load();
   }, [load]);
 
   return (
