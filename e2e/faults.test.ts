@@ -63,7 +63,11 @@ function checkLedger(app: FastifyInstance, before: Ledger): void {
     const o = orders.get(id) as OrderRow;
     const expected = [...was.roles];
     if (was.stutas < 2 && now.stutas >= 2) expected.push(`hold:${heldAmount(o)}`);
-    if (was.stutas < 3 && now.stutas === 3) expected.push(`refund:${heldAmount(o)}`, `commission:${o.company_cost}`);
+    // the refund gives back a hold that was taken (the seeded order out for delivery has none)
+    if (was.stutas < 3 && now.stutas === 3) {
+      if (expected.some((r) => r.startsWith('hold:'))) expected.push(`refund:${heldAmount(o)}`);
+      expected.push(`commission:${o.company_cost}`);
+    }
     expect([...now.roles].sort(), `order ${id} ${was.stutas} → ${now.stutas}`).toEqual(expected.sort());
   }
   const uncredited = app.db
@@ -207,9 +211,13 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
       const delivered = stutas(app, 3).stutas === 3;
       const banner = detail.getByRole('status').getByText('تم تسليم الطلب');
       if (!delivered) await expect(banner.count()).resolves.toBe(0);
-      const again = await reloadOrder(page, url, 3);
-      if (delivered) await again.getByText('تم تسليم الطلب').waitFor();
-      else await again.getByRole('button', { name: 'تسليم الطلب' }).waitFor();
+      if (delivered) {
+        // a delivered order leaves the incoming list: the open detail, reloaded by the flow, shows it
+        await detail.getByText('تم تسليم الطلب').waitFor();
+      } else {
+        const again = await reloadOrder(page, url, 3);
+        await again.getByRole('button', { name: 'تسليم الطلب' }).waitFor();
+      }
     }, fault);
   });
 
