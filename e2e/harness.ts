@@ -147,7 +147,8 @@ export async function sessionStored(page: Page): Promise<void> {
           const req = db.transaction('values').objectStore('values').getAllKeys();
           req.onsuccess = () => resolve(req.result);
         });
-        return ['userinfo', 'token', 'password'].every((k) => keys.includes(k));
+        // The browser build keeps no password: the record and the token are the session.
+        return ['userinfo', 'token'].every((k) => keys.includes(k));
       } finally {
         db.close();
       }

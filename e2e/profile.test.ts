@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accounts, login, newPhone, openDashboard, passSplash, sharedJourney } from './harness.ts';
+import { accounts, login, newPhone, openDashboard, passSplash, sessionStored, sharedJourney } from './harness.ts';
 
 const journey = sharedJourney();
 
@@ -52,6 +52,33 @@ describe('profile', () => {
     await page.getByRole('button', { name: 'تحديث المعلومات' }).waitFor();
     await expect(page.getByText('تعذر الاتصال بالخادم').count()).resolves.toBe(1);
     await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
+    await context.close();
+  });
+
+  it('a weak new password shows the service’s rule, and a good one keeps the session after a reload', async () => {
+    const context = await newPhone(journey.browser);
+    const page = await context.newPage();
+    await openDashboard(page, journey.service.url);
+    await login(page, accounts.customer.email, accounts.customer.password);
+    await page.getByText(accounts.customer.mailcode).waitFor();
+    await sessionStored(page);
+    await openProfile(page);
+    await page.getByLabel('تغيير كلمة المرور', { exact: true }).fill('abc12');
+    await page.getByRole('button', { name: 'تحديث المعلومات' }).click();
+    await page.getByRole('status').getByText('كلمة المرور يجب ان تكون 8 احرف على الأقل').waitFor();
+    // typed input is kept
+    await expect(page.getByLabel('تغيير كلمة المرور', { exact: true }).inputValue()).resolves.toBe('abc12');
+
+    await page.getByLabel('تغيير كلمة المرور', { exact: true }).fill('a-new-pass-2025');
+    await page.getByRole('button', { name: 'تحديث المعلومات' }).click();
+    const alert = page.getByRole('alertdialog', { name: 'تحديث معلومات الحساب' });
+    await alert.getByRole('button', { name: 'موافق' }).click();
+    await page.reload();
+    await passSplash(page);
+    await page.locator('[data-screen="App"]:not([hidden])').waitFor();
+    await page.getByText(accounts.customer.mailcode).waitFor();
+    await expect(page.getByText('البريد الألكتروني او كلمة المرور خاطئة').count()).resolves.toBe(0);
+    await expect(page.getByRole('button', { name: 'احصل على رمز بريدي' }).count()).resolves.toBe(0);
     await context.close();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accounts, login, newPhone, openDashboard, passSplash, sharedJourney, startService } from './harness.ts';
+import { accounts, login, newPhone, openDashboard, passSplash, sessionStored, sharedJourney, startService } from './harness.ts';
 
 const journey = sharedJourney();
 
@@ -108,6 +108,84 @@ describe('customer session', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: 'موافق' }).click();
     await page.getByRole('button', { name: 'احصل على رمز بريدي' }).waitFor();
     await expect(page.getByText('TVD').count()).resolves.toBe(0);
+    await context.close();
+  });
+});
+
+/** The keys of the encrypted store's values, and what localStorage holds. */
+async function storedKeys(page: import('playwright-core').Page): Promise<{ values: string[]; local: string[] }> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const open = indexedDB.open('tavro-secure');
+      open.onsuccess = () => res(open.result);
+      open.onerror = () => rej(open.error);
+    });
+    let values: string[] = [];
+    if (db.objectStoreNames.contains('values')) {
+      values = await new Promise<string[]>((res) => {
+        const req = db.transaction('values').objectStore('values').getAllKeys();
+        req.onsuccess = () => res(req.result.map(String));
+      });
+    }
+    db.close();
+    const local: string[] = [];
+    for (let i = 0; i < localStorage.length; i += 1) local.push(localStorage.key(i) ?? '');
+    return { values, local };
+  });
+}
+
+describe('secrets and revocation', () => {
+  it('keeps no password after login, nothing of the session after logout, and the old token is refused', async () => {
+    const context = await newPhone(journey.browser);
+    const page = await context.newPage();
+    await openDashboard(page, journey.service.url);
+    const loginAnswer = page.waitForResponse((r) => r.url().endsWith('/tavro/public/api/login'));
+    await login(page, accounts.customer.email, accounts.customer.password);
+    const token = ((await (await loginAnswer).json()) as { token: string }).token;
+    await page.getByText('25,000 TVD').waitFor();
+    await sessionStored(page);
+    expect((await storedKeys(page)).values.sort()).toEqual(['token', 'userinfo']);
+    const afterLogin = await dumpStorage(page);
+    expect(afterLogin).not.toContain(accounts.customer.password);
+
+    const wallet = () =>
+      journey.service.app.inject({ method: 'GET', url: '/tavro/public/api/mywallet', headers: { authorization: `Bearer ${token}` } });
+    expect((await wallet()).statusCode).toBe(200);
+    const revoked = page.waitForResponse((r) => r.url().endsWith('/tavro/public/api/logout'));
+    await page.getByRole('button', { name: 'تسجيل خروج' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'موافق' }).click();
+    expect((await revoked).status()).toBe(200);
+    expect((await wallet()).statusCode).toBe(401);
+    await expect.poll(async () => (await storedKeys(page)).values).toEqual([]);
+    const afterLogout = await dumpStorage(page);
+    expect(afterLogout).not.toContain(token);
+    expect(afterLogout).not.toContain(accounts.customer.password);
+    expect(afterLogout).not.toContain(accounts.customer.mailcode);
+    await context.close();
+  });
+
+  it('a stored token revoked elsewhere returns the next start to the visitor with a short message', async () => {
+    const context = await newPhone(journey.browser);
+    const page = await context.newPage();
+    await openDashboard(page, journey.service.url);
+    const loginAnswer = page.waitForResponse((r) => r.url().endsWith('/tavro/public/api/login'));
+    await login(page, accounts.receiver.email, accounts.receiver.password);
+    const token = ((await (await loginAnswer).json()) as { token: string }).token;
+    await page.getByText(accounts.receiver.mailcode).waitFor();
+    await sessionStored(page);
+    // Another device's logout of this token (the same as its expiry for the app).
+    const out = await journey.service.app.inject({
+      method: 'POST',
+      url: '/tavro/public/api/logout',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(out.statusCode).toBe(200);
+    await page.reload();
+    // The start-up's balance request finds the token refused, during the splash.
+    await page.getByRole('alert').getByText('انتهت جلستك، يرجى تسجيل الدخول مرة اخرى').waitFor();
+    await passSplash(page);
+    await page.getByRole('button', { name: 'احصل على رمز بريدي' }).waitFor();
+    await expect(page.getByText(accounts.receiver.mailcode).count()).resolves.toBe(0);
     await context.close();
   });
 });

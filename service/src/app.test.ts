@@ -36,7 +36,7 @@ describe('database file', () => {
       expect(second.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 4 });
       // The session and the movement survived the restart.
       const res = await authed(second, token, { method: 'GET', url: api('/mywallet') });
-      expect(res.json()).toEqual({ balance: '75,000 TVD' });
+      expect(res.json()).toMatchObject({ balance: '75,000 TVD' });
     } finally {
       await second.close();
     }

@@ -1,6 +1,8 @@
 // Demo shipments for a new database: one of each situation the courier and the customer meet.
 import type { Db } from './db.js';
-import { STAGES, insertOrder, type HistoryStep, type NewOrder } from './orders/model.js';
+import { DELIVERING as OUT_FOR_DELIVERY, STAGES, findOrder, insertOrder, type HistoryStep, type NewOrder } from './orders/model.js';
+import { takeHold } from './orders/ledger.js';
+import type { Wallet } from './wallet.js';
 import type { UserRow } from './users.js';
 
 const [WAITING, COLLECTING, DELIVERING, DELIVERED] = STAGES;
@@ -22,7 +24,11 @@ function history(upTo: number, day: string, courierAt: string | null): HistorySt
  * 1 mail box BA1000002, waiting; 2 Basra address, being collected; 3 mail box, out for
  * delivery; 4 out for delivery, delivery failed; 5 delivered; 6 abroad, FedEx.
  */
-export function seedDemoOrders(db: Db, users: UserRow[]): void {
+/**
+ * The demo orders. Those already out for delivery carry the courier's hold, as if collected
+ * through the app, so delivering them gives it back like any other; `wallet` takes it.
+ */
+export function seedDemoOrders(db: Db, users: UserRow[], wallet?: Wallet): void {
   const customer = users.find((u) => u.email === 'customer@tavro.test');
   const courier = users.find((u) => u.email === 'courier@tavro.test');
   const receiver = users.find((u) => u.mailcode === 'BA1000002');
@@ -144,5 +150,15 @@ export function seedDemoOrders(db: Db, users: UserRow[]): void {
       history: history(2, '2025-05-01', at),
     },
   ];
-  for (const o of orders) insertOrder(db, o);
+  for (const o of orders) {
+    const id = insertOrder(db, o);
+    const row = findOrder(db, id);
+    if (wallet && row && row.delegate_id !== null && row.stutas === OUT_FOR_DELIVERY) {
+      const held = takeHold(db, wallet, row, row.delegate_id);
+      if (!held.ok) throw new Error(`demo order ${id}: the courier cannot cover its hold`);
+    }
+  }
 }
+
+/** What the demo courier holds for the seeded orders out for delivery (added to the opening balance). */
+export const DEMO_HOLDS = 15_000 + 36_000 + 145_000;

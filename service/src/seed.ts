@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { seedDemoOrders } from './demoOrders.js';
+import { DEMO_HOLDS, seedDemoOrders } from './demoOrders.js';
 import { announce, notifyUser } from './notifications.js';
 import { hashPassword } from './passwords.js';
 import { insertUser, type NewUser } from './users.js';
@@ -121,7 +121,9 @@ export async function seed(db: Db, wallet: Wallet): Promise<void> {
       const hash = hashes[i];
       if (!hash) throw new Error(`no password hash for ${u.email}`);
       const row = insertUser(db, u, hash);
-      if (u.opening > 0) wallet.open(row.id, u.opening, 'رصيد افتتاحي');
+      // The courier's opening also covers the holds of the demo orders out for delivery.
+      const opening = u.userType === 'delegate' ? u.opening + DEMO_HOLDS : u.opening;
+      if (opening > 0) wallet.open(row.id, opening, 'رصيد افتتاحي');
       return row;
     });
     const customer = rows[0];
@@ -153,7 +155,11 @@ export async function seed(db: Db, wallet: Wallet): Promise<void> {
       createdAt: '2025-05-04T16:45:00.000Z',
     });
 
-    seedDemoOrders(db, rows);
+    seedDemoOrders(db, rows, wallet);
+    for (const [i, u] of demoUsers.entries()) {
+      const id = rows[i]?.id;
+      if (id !== undefined && wallet.balance(id) !== u.opening) throw new Error(`demo balance of ${u.email} is off`);
+    }
 
     announce(db, {
       message: 'يرجى تحديث موقعك قبل استلام كل طلب ليتمكن الزبون من متابعتك.',

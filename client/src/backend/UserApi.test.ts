@@ -2,7 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
 import { BASE, flush, makeServices } from '../test/fakes';
-import { WRONG_LOGIN_TEXT } from './UserApi';
+import { SESSION_ENDED_TEXT, WRONG_LOGIN_TEXT } from './UserApi';
+import { UserModal } from '../models/UserModel';
+import { NO_SERVER_TEXT } from '../constant/server';
 
 const mock = setupServer();
 beforeAll(() => mock.listen({ onUnhandledRequest: 'bypass' }));
@@ -120,13 +122,160 @@ describe('initUser', () => {
     expect(s.navigator.routes.map((r) => r.name)).toEqual(['SplashScreen']);
   });
 
-  it('starts the empty session from a record it cannot decode', async () => {
-    mock.use(wallet('0 TVD'));
+  it.each([
+    ['a token that is no text', '{"token": 5, "userdata": {"id": 1}}'],
+    ['userdata that is no object', '{"token": "t", "userdata": "x"}'],
+    ['userdata with a wrong field', '{"token": "t", "userdata": {"id": "x"}}'],
+  ])('starts the empty session from a record with %s, whatever token is stored beside it', async (_, record) => {
+    const logins: unknown[] = [];
+    mock.use(
+      wallet('0 TVD'),
+      http.post(`${BASE}/login`, () => (logins.push(1), HttpResponse.json({}))),
+    );
     const s = makeServices();
-    s.storage.values.set('userinfo', '{"token": 5, "userdata": {"id": "x"}}');
+    s.storage.values.set('userinfo', record);
+    s.storage.values.set('token', '"t"');
     await s.userApi.initUser();
+    await flush();
     expect(s.userApi.loggedUser.token).toBe('');
     expect(s.userApi.loggedUser.userdata?.name).toBe('');
+    expect(logins).toEqual([]);
+    expect([...s.storage.values.keys()]).toEqual([]);
+  });
+});
+
+describe('the browser build keeps no password', () => {
+  const web = () => makeServices(false, { holdsPasswords: false });
+
+  it('a login stores the token and the record, never the password', async () => {
+    mock.use(
+      http.post(`${BASE}/login`, () => HttpResponse.json({ success: true, token: 'tok1', userdata: customer })),
+      wallet(),
+    );
+    const s = web();
+    await s.userApi.login('customer123', 'customer@tavro.test');
+    await flush();
+    expect([...s.storage.values.keys()].sort()).toEqual(['token', 'userinfo']);
+  });
+
+  it('at start-up keeps the stored token, asks no login, and drops a password an older build stored', async () => {
+    const asked: string[] = [];
+    mock.use(
+      http.post(`${BASE}/login`, () => (asked.push('login'), HttpResponse.json({}))),
+      http.get(
+        `${BASE}/mywallet`,
+        ({ request }) => (asked.push(`wallet ${request.headers.get('authorization')}`), HttpResponse.json({ balance: '25,000 TVD' })),
+      ),
+    );
+    const s = web();
+    s.storage.values.set('userinfo', JSON.stringify({ token: 'stored', userdata: customer }));
+    s.storage.values.set('token', '"stored"');
+    s.storage.values.set('password', 'customer123');
+    await s.userApi.initUser();
+    await vi.waitFor(() => expect(s.userApi.MyBalance).toBe('25,000 TVD'));
+    expect(asked).toEqual(['wallet Bearer stored']);
+    expect(s.userApi.loggedUser.token).toBe('stored');
+    expect(s.storage.values.has('password')).toBe(false);
+  });
+
+  it("takes the account's record that the start-up check brings, and keeps the stored one when none comes", async () => {
+    const records: unknown[] = [{ ...customer, name: 'اسم جديد', active: 1 }, undefined];
+    for (const userdata of records) {
+      mock.use(http.get(`${BASE}/mywallet`, () => HttpResponse.json({ balance: '25,000 TVD', userdata })));
+      const s = web();
+      s.storage.values.set('userinfo', JSON.stringify({ token: 'stored', userdata: customer }));
+      s.storage.values.set('token', '"stored"');
+      await s.userApi.initUser();
+      await vi.waitFor(() => expect(s.userApi.MyBalance).toBe('25,000 TVD'));
+      const name = userdata ? 'اسم جديد' : customer.name;
+      expect(s.userApi.loggedUser.userdata?.name).toBe(name);
+      await vi.waitFor(() => expect(JSON.parse(s.storage.values.get('userinfo') ?? '{}')).toMatchObject({ userdata: { name } }));
+    }
+  });
+
+  it('a stored token the service refuses (401) returns to the visitor state with a short message', async () => {
+    mock.use(http.get(`${BASE}/mywallet`, () => HttpResponse.json({ success: false, message: 'x' }, { status: 401 })));
+    const s = web();
+    s.storage.values.set('userinfo', JSON.stringify({ token: 'old', userdata: customer }));
+    s.storage.values.set('token', '"old"');
+    await s.userApi.initUser();
+    await vi.waitFor(() => expect(s.userApi.loggedUser.token).toBe(''));
+    expect(s.navigator.toasts.map((t) => [t.kind, t.text])).toEqual([['error', SESSION_ENDED_TEXT]]);
+    expect([...s.storage.values.keys()]).toEqual([]);
+    expect(s.userApi.walletLoading).toBe(false);
+  });
+
+  it.each([
+    ['the browser', false, null],
+    ['a native build', true, 'new-password1'],
+  ])('after a password change in %s the stored password is %s', async (_, holds, stored) => {
+    mock.use(http.post(`${BASE}/updateuser`, () => HttpResponse.json({ success: true, message: 'm', userdata: customer })));
+    const s = makeServices(false, { holdsPasswords: holds });
+    s.storage.values.set('password', 'customer123');
+    if (!holds) s.storage.values.delete('password');
+    s.userApi.loggedUser.token = 'mine';
+    await s.userApi.updateUserinfo(undefined, 'n', '0770', 'a', 'new-password1');
+    await flush();
+    expect(s.storage.values.get('password') ?? null).toBe(stored);
+    expect(s.userApi.loggedUser.token).toBe('mine');
+  });
+});
+
+describe('logout', () => {
+  it.each([
+    ['answers', () => HttpResponse.json({ success: true })],
+    ['has no such endpoint (404)', () => HttpResponse.json({ success: false }, { status: 404 })],
+    ['is not reached', () => HttpResponse.error()],
+  ])('ends the session here and removes every stored entry whether the service %s', async (_, answer) => {
+    const asked: (string | null)[] = [];
+    mock.use(http.post(`${BASE}/logout`, ({ request }) => (asked.push(request.headers.get('authorization')), answer())));
+    const s = makeServices();
+    for (const key of ['userinfo', 'token', 'password', 'ntids']) s.storage.values.set(key, 'x');
+    s.userApi.loggedUser = UserModal.fromJson({ token: 'tok1', userdata: customer });
+    s.userApi.logout();
+    expect(s.userApi.loggedUser.token).toBe('');
+    await vi.waitFor(() => expect(asked.length).toBeGreaterThan(0));
+    await flush();
+    expect(asked[0]).toBe('Bearer tok1');
+    expect([...s.storage.values.keys()]).toEqual([]);
+    expect(s.navigator.toasts).toEqual([]);
+  });
+});
+
+describe('answers the account screens cannot use', () => {
+  it.each([
+    [
+      'too many attempts (429) shows its message',
+      () => HttpResponse.json({ success: false, message: 'حاول لاحقا' }, { status: 429 }),
+      'حاول لاحقا',
+    ],
+    [
+      'a 500 with a JSON body shows the error toast',
+      () => HttpResponse.json({ success: false, message: 'boom' }, { status: 500 }),
+      NO_SERVER_TEXT,
+    ],
+    ['a 200 without a token shows the error toast', () => HttpResponse.json({ success: true }), NO_SERVER_TEXT],
+  ])('login: %s and keeps the visitor state', async (_, answer, text) => {
+    mock.use(http.post(`${BASE}/login`, answer));
+    const s = makeServices();
+    void s.navigator.replaceAll('Login');
+    await s.userApi.login('customer123', 'customer@tavro.test');
+    expect(s.navigator.toasts.map((t) => [t.kind, t.text])).toEqual([['error', text]]);
+    expect(s.userApi.loggedUser.token).toBe('');
+    expect(s.userApi.loading).toBe(false);
+    expect(s.navigator.routes.map((r) => r.name)).toEqual(['Login']);
+  });
+
+  it.each([
+    ['register', (s: ReturnType<typeof makeServices>) => s.userApi.register(undefined, 'e@x.y', 'n', 'p', '0770')],
+    ['updateuser', (s: ReturnType<typeof makeServices>) => s.userApi.updateUserinfo(undefined, 'n', '0770', 'a', '')],
+  ])('/%s answered 200 without the keys it reads shows the error toast, not a success', async (path, run) => {
+    mock.use(http.post(`${BASE}/${path}`, () => HttpResponse.json({ ok: 1 })));
+    const s = makeServices();
+    await run(s);
+    expect(s.navigator.toasts.map((t) => t.text)).toEqual([NO_SERVER_TEXT]);
+    expect(s.navigator.routes.map((r) => r.kind)).toEqual([]);
+    expect(s.userApi.loading).toBe(false);
   });
 });
 

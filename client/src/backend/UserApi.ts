@@ -2,14 +2,25 @@ import { ChangeNotifier } from '../shell/ChangeNotifier';
 import type { Navigator, Route } from '../shell/navigator';
 import { showAlert, showErrorSnack, type BuildContext } from '../shell/messages';
 import { t } from '../shell/i18n';
-import { asMap, type Json, type JsonMap, type ServerLib } from '../constant/server';
+import { NO_SERVER_TEXT, actionKey, asMap, type HttpAnswer, type Json, type JsonMap, type ServerLib } from '../constant/server';
 import type { PushClient } from '../platform/push/definitions';
-import { UserModal } from '../models/UserModel';
+import { Info, UserModal } from '../models/UserModel';
 import { NotifyModel } from '../models/NotifyModel';
 import { AdsModel } from '../models/adsmodel';
 
 export const WRONG_LOGIN_TEXT = 'البريد الألكتروني او كلمة المرور خاطئة';
 export const EMPTY_BALANCE = '0 TVD';
+/** The browser's stored session was refused at start-up (expired, or ended by a logout elsewhere). */
+export const SESSION_ENDED_TEXT = 'انتهت جلستك، يرجى تسجيل الدخول مرة اخرى';
+
+/** Every entry the session writes; a logout removes them all. */
+const SESSION_KEYS = ['userinfo', 'token', 'password', 'ntids'] as const;
+
+/** The service's "message" of a refusal, when it gave one. */
+function messageOf(answer: HttpAnswer): string | null {
+  const message = asMap(answer.data).message;
+  return typeof message === 'string' && message.trim() !== '' ? message : null;
+}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -57,7 +68,17 @@ export class UserApi extends ChangeNotifier {
   private store(token: string, password: string | null): void {
     void this.api.saveTostorage('userinfo', JSON.stringify(this.loggedUser.toJson())).catch(() => undefined);
     void this.api.saveTostorage('token', JSON.stringify(token)).catch(() => undefined);
-    if (password !== null) void this.api.saveTostorage('password', password).catch(() => undefined);
+    this.storePassword(password);
+  }
+
+  /** Only the native keychain keeps the password (for the silent re-login); the browser keeps none. */
+  private storePassword(password: string | null): void {
+    if (password !== null && this.api.storesPassword) void this.api.saveTostorage('password', password).catch(() => undefined);
+  }
+
+  /** An answer the operation cannot use: the one error toast (the request layer's, for a 5xx or none). */
+  private unusable(answer: HttpAnswer): void {
+    if (answer.status < 500) this.nav.showToast(messageOf(answer) ?? t(NO_SERVER_TEXT), 'error');
   }
 
   /** What the registration form holds until the phone is verified. */
@@ -85,6 +106,17 @@ export class UserApi extends ChangeNotifier {
   }
 
   /** Writes the session record to the store, so a restart sees the change before the next login. */
+  /** Takes a user record the service sent, when it is one; anything else changes nothing. */
+  private refreshUser(value: Json | undefined): void {
+    if (value === undefined || value === null || typeof value !== 'object' || Array.isArray(value)) return;
+    try {
+      this.loggedUser.userdata = Info.fromJson(value);
+    } catch {
+      return;
+    }
+    this.storeUser();
+  }
+
   private storeUser(): void {
     void this.api.saveTostorage('userinfo', JSON.stringify(this.loggedUser.toJson())).catch(() => undefined);
   }
@@ -113,22 +145,30 @@ export class UserApi extends ChangeNotifier {
     // Three independent reads, each on its own handle: side by side, as the start screen waits on them.
     const read = (key: string) => this.api.getFromstorage(key).catch(() => undefined);
     const [userinfo, token, password] = await Promise.all([read('userinfo'), read('token'), read('password')]);
+    // Older browser builds stored the password: it goes now.
+    if (!this.api.storesPassword && password !== undefined) this.api.deletefromstorage('password');
+    let readable = true;
     if (userinfo !== undefined) {
       try {
         this.loggedUser = UserModal.fromJson(JSON.parse(userinfo) as Json);
       } catch {
-        // A record we cannot read starts the empty session.
+        // A record we cannot read starts the empty session, not a half-filled one with its token.
         this.loggedUser = UserModal.empty();
+        readable = false;
+        for (const key of SESSION_KEYS) this.api.deletefromstorage(key);
       }
     }
-    if (token !== undefined) {
+    let checked = false;
+    if (token !== undefined && readable) {
       this.loggedUser.token = token.replaceAll('"', '');
-      void this.login(password ?? '', this.loggedUser.userdata?.email ?? '', true);
+      if (this.api.storesPassword) void this.login(password ?? '', this.loggedUser.userdata?.email ?? '', true);
+      else checked = this.loggedUser.token !== '';
     }
     this.notifyListeners();
     if (this.loggedUser.userdata?.userType === 'delegate') this.initlocationBackground();
-    // A visitor has no wallet to read: no request without a token.
-    if (this.loggedUser.token !== '') void this.getMyWallet();
+    // A visitor has no wallet to read: no request without a token. For the browser, which keeps its
+    // token, the balance request also tells whether the service still knows it.
+    if (this.loggedUser.token !== '') void this.getMyWallet({ checkSession: checked });
   }
 
   async login(password: string, email: string, background = false): Promise<void> {
@@ -138,38 +178,56 @@ export class UserApi extends ChangeNotifier {
     if (!background) this.setLoading(false);
     if (!answer) return;
     const body = asMap(answer.data);
-    if (body.token !== undefined && body.token !== null) {
-      let session: UserModal;
+    if (answer.status === 401) {
+      this.nav.showToast(t(WRONG_LOGIN_TEXT), 'error');
+      this.logout({ revoke: false });
+      return;
+    }
+    let session: UserModal | null = null;
+    if (answer.status < 300 && typeof body.token === 'string' && body.token !== '') {
       try {
         session = UserModal.fromJson(body);
       } catch {
-        return;
-      }
-      this.loggedUser = session;
-      this.notifyListeners();
-      this.store(session.token, password);
-      void this.getMyWallet();
-      if (!background) {
-        void this.nav.replaceAll('App');
-        // The start-up loads ran for the visitor: the bell and the board must be the new user's.
-        void this.fetchnotify();
-        void this.getads();
+        session = null;
       }
     }
-    if (answer.status === 401) {
-      this.nav.showToast(t(WRONG_LOGIN_TEXT), 'error');
-      this.logout();
+    if (!session) {
+      // Too many attempts (429), a refusal, or an answer without a session: never silent.
+      if (!background || answer.status === 429) this.unusable(answer);
+      return;
+    }
+    this.loggedUser = session;
+    this.notifyListeners();
+    this.store(session.token, password);
+    void this.getMyWallet();
+    if (!background) {
+      void this.nav.replaceAll('App');
+      // The start-up loads ran for the visitor: the bell and the board must be the new user's.
+      void this.fetchnotify();
+      void this.getads();
     }
   }
 
-  logout(): void {
+  /**
+   * Ends the session here whatever the service says; the service is asked to end the token too
+   * (best effort: an older service without "/logout" answers 404, which changes nothing).
+   */
+  logout({ revoke = true }: { revoke?: boolean } = {}): void {
+    const token = this.loggedUser.token;
+    if (revoke && token !== '') void this.api.postHttp('/logout', {}, { token, quiet: true });
     this.loggedUser = UserModal.empty();
     this.notifyListeners();
-    this.api.deletefromstorage('userinfo');
-    this.api.deletefromstorage('token');
+    for (const key of SESSION_KEYS) this.api.deletefromstorage(key);
+    this.readIds = [];
     void this.push.deleteTag('usertype').catch(() => undefined);
     void this.push.removeExternalUserId().catch(() => undefined);
     this.MyBalance = EMPTY_BALANCE;
+  }
+
+  /** The stored session was refused: back to the visitor state, with a short word why. */
+  private sessionEnded(): void {
+    this.nav.showToast(t(SESSION_ENDED_TEXT), 'error');
+    this.logout({ revoke: false });
   }
 
   async register(
@@ -213,6 +271,7 @@ export class UserApi extends ChangeNotifier {
       }
     }
     if (body.success === false) showErrorSnack(this.nav, typeof body.message === 'string' ? body.message : '');
+    else if (body.token === undefined || body.token === null) this.unusable(answer);
     this.setLoading(false);
   }
 
@@ -232,12 +291,17 @@ export class UserApi extends ChangeNotifier {
         session.token = token;
         this.loggedUser = session;
         void this.api.saveTostorage('userinfo', JSON.stringify(session.toJson())).catch(() => undefined);
+        // The service keeps this session; the native silent re-login needs the new password.
+        if (password !== '') this.storePassword(password);
         void showAlert(this.nav, { kind: 'success', title: t('تحديث معلومات الحساب'), text: t('تم تحديث معلومات الحساب') });
       } catch {
         // keep the record we have
+        this.unusable(answer);
       }
     } else if (body.success === false) {
       showErrorSnack(this.nav, typeof body.message === 'string' ? body.message : '');
+    } else {
+      this.unusable(answer);
     }
     this.setLoading(false);
   }
@@ -267,16 +331,25 @@ export class UserApi extends ChangeNotifier {
   // ---- wallet ----
 
   /** Reads the balance. Of overlapping reads only the newest one's answer counts. */
-  async getMyWallet(): Promise<void> {
+  async getMyWallet({ checkSession = false }: { checkSession?: boolean } = {}): Promise<void> {
     const seq = ++this.walletSeq;
     this.MyBalance = EMPTY_BALANCE;
     this.walletLoading = true;
     this.notifyListeners();
     let balance: string | null = null;
     try {
-      const answer = asMap(await this.api.getHttp('/mywallet', { token: this.loggedUser.token }));
-      this.api.printLog(answer);
-      if (typeof answer.balance === 'string') balance = answer.balance;
+      const answer = await this.api.getAnswer('/mywallet', { token: this.loggedUser.token });
+      this.api.printLog(answer.data);
+      if (checkSession && answer.status === 401) {
+        if (seq === this.walletSeq) this.walletLoading = false;
+        this.sessionEnded();
+        return;
+      }
+      const body = asMap(answer.data);
+      if (typeof body.balance === 'string') balance = body.balance;
+      // Without a silent re-login, the start-up check is where the browser learns its account's
+      // current record (a change whose answer was lost, an activation made elsewhere).
+      if (checkSession && answer.status === 200) this.refreshUser(body.userdata);
     } catch {
       // the balance stays "0 TVD"; the failure toast has been shown
     }
@@ -286,10 +359,22 @@ export class UserApi extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Posts one wallet movement (type 1 takes, type 2 adds); no reload, nothing closed. */
-  async moveWallet(amount: number | string, type: number, description: string): Promise<void> {
-    const answer = await this.api.postHttp('/mywallet', { amount, type, description }, { token: this.loggedUser.token });
+  /**
+   * Posts one wallet movement (type 1 takes, type 2 adds); no reload, nothing closed. `key` names
+   * the movement, so a repeat of it is answered, not applied again. Resolves with whether the
+   * service confirmed it; an unusable answer or a refusal has shown its error toast.
+   */
+  async moveWallet(amount: number | string, type: number, description: string, key: string = actionKey()): Promise<boolean> {
+    const answer = await this.api.postHttp(
+      '/mywallet',
+      { amount, type, description },
+      { token: this.loggedUser.token, idempotencyKey: key },
+    );
     this.api.printLog(answer?.data ?? null);
+    if (!answer) return false;
+    const confirmed = answer.status < 300 && asMap(answer.data).success === true;
+    if (!confirmed) this.unusable(answer);
+    return confirmed;
   }
 
   /**
@@ -304,10 +389,10 @@ export class UserApi extends ChangeNotifier {
       withoutclose = false,
       closing,
     }: { description?: string; type?: number; withoutclose?: boolean; closing?: Route } = {},
-  ): Promise<void> {
+  ): Promise<boolean> {
     this.charging = true;
     this.notifyListeners();
-    await this.moveWallet(amount, type, description);
+    const confirmed = await this.moveWallet(amount, type, description);
     if (!withoutclose) {
       if (closing) this.nav.remove(closing);
       else this.nav.pop();
@@ -316,6 +401,7 @@ export class UserApi extends ChangeNotifier {
     void this.getMyWallet();
     this.charging = false;
     this.notifyListeners();
+    return confirmed;
   }
 
   // ---- notifications and announcements ----

@@ -192,7 +192,7 @@ describe('courier steps', () => {
   it.each([
     ['refused with a message', () => HttpResponse.json({ success: false, message: 'الطلب ليس لك' }, { status: 403 }), 'الطلب ليس لك'],
     ['refused without one', () => HttpResponse.json({ success: false }, { status: 409 }), REFUSED_TEXT],
-    ['answered 200 without success', () => HttpResponse.json({}), REFUSED_TEXT],
+    ['answered 200 without success', () => HttpResponse.json({}), NO_SERVER_TEXT],
   ])('a change %s reports false and shows the error toast', async (_, answer, text) => {
     stepService(answer);
     const s = courier();
@@ -204,14 +204,20 @@ describe('courier steps', () => {
     expect(s.navigator.routes.map((r) => r.kind)).toEqual(['screen']);
   });
 
-  it('a change without an answer reports false, closes the waiting dialog and reloads nothing', async () => {
+  it('a change without an answer reports false, closes the waiting dialog and reloads the order to show what happened', async () => {
     const seen = stepService(() => HttpResponse.error());
     const s = courier();
     void s.navigator.replaceAll('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
     expect(await s.orderApi.addOrderStatus(s.navigator.top, 7, 'جاري التوصيل')).toBe(false);
     await flush();
-    // the dropped request is retried once under its key, then nothing else is sent
-    expect(seen.map((r) => r.what)).toEqual(['POST /updateOrderStatus', 'POST /updateOrderStatus']);
+    // the dropped request is retried once under its key, then the order, the list and the balance are read again
+    expect(seen.slice(0, 2).map((r) => r.what)).toEqual(['POST /updateOrderStatus', 'POST /updateOrderStatus']);
+    expect(
+      seen
+        .slice(2)
+        .map((r) => r.what)
+        .sort(),
+    ).toEqual(['GET /delegateOrders', 'GET /mywallet', 'GET /trackbyid/7']);
     expect(s.navigator.routes.map((r) => r.kind)).toEqual(['screen']);
     expect(s.navigator.toasts.map((t) => t.text)).toEqual([NO_SERVER_TEXT]);
   });
@@ -371,5 +377,91 @@ describe('courier flows', () => {
     expect(await s.orderApi.deliver(order(), steps())).toBe('refused');
     await settle(s);
     expect(posts(seen).map(([what]) => what)).toEqual(['POST /updateOrderStatus']);
+  });
+});
+
+describe('one key per courier action', () => {
+  const order = (stage: string) => ShipModel.fromJson({ ...ship(7, stage), total_price: '5000', company_cost: '1000', payby: 'المرسل' });
+  const yes = { confirm: async () => true, scan: async () => '7' };
+
+  /**
+   * The service as the fault cases meet it: `stepAnswer` and `moveAnswer` decide each answer by
+   * the attempt's number; `applied` is the stage the order is on when it is read again.
+   */
+  function service(stepAnswer: (n: number) => Response, moveAnswer: (n: number) => Response, stageAfter: () => string) {
+    const keys: { path: string; key: string | null; body: unknown }[] = [];
+    let steps = 0;
+    let moves = 0;
+    mock.use(
+      http.post(`${BASE}/updateOrderStatus`, async ({ request }) => {
+        keys.push({ path: 'status', key: request.headers.get('idempotency-key'), body: await request.json() });
+        return stepAnswer(++steps);
+      }),
+      http.post(`${BASE}/mywallet`, async ({ request }) => {
+        keys.push({ path: 'wallet', key: request.headers.get('idempotency-key'), body: await request.json() });
+        return moveAnswer(++moves);
+      }),
+      http.get(`${BASE}/trackbyid/7`, () => HttpResponse.json({ data: [ship(7, stageAfter())] })),
+      http.get(`${BASE}/delegateOrders`, () => HttpResponse.json({ data: [] })),
+      http.get(`${BASE}/mywallet`, () => HttpResponse.json({ balance: '100,000 TVD' })),
+    );
+    return keys;
+  }
+  const lost = () => HttpResponse.json({ success: false, message: 'x' }, { status: 502 });
+  const ok = () => HttpResponse.json({ success: true });
+
+  it('a tap again after a lost answer repeats the step under its first key; an answered step frees it', async () => {
+    let stage = 'جاري الاستلام';
+    const keys = service(
+      (n) => (n === 1 ? lost() : ok()),
+      ok,
+      () => stage,
+    );
+    const s = courier();
+    expect(await s.orderApi.deliver(order('جاري التوصيل'), yes)).toBe('refused');
+    expect(s.navigator.toasts.map((t) => t.text)).toEqual([NO_SERVER_TEXT]);
+    stage = 'تسليم الطلب';
+    expect(await s.orderApi.deliver(order('جاري التوصيل'), yes)).toBe('done');
+    const [first, second] = keys.filter((k) => k.path === 'status');
+    expect(first?.key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second?.key).toBe(first?.key);
+    // the accept of the same order is another action, with its own key
+    await s.orderApi.addOrderStatus(undefined, 7, 'جاري الاستلام');
+    expect(keys.at(-1)?.key).not.toBe(first?.key);
+  });
+
+  it('a step whose answer was lost but which the reloaded order shows done counts as taken, and its movement is confirmed', async () => {
+    const keys = service(lost, ok, () => 'جاري التوصيل');
+    const s = courier();
+    expect(await s.orderApi.collect(order('جاري الاستلام'), yes, '')).toBe('done');
+    expect(keys.filter((k) => k.path === 'wallet').map((k) => k.body)).toEqual([
+      { amount: 25000, type: 1, description: 'استقطاع من الطلب رقم : 7' },
+    ]);
+  });
+
+  it.each([
+    ['a 500', () => HttpResponse.json({ success: false }, { status: 500 })],
+    ['no answer', () => HttpResponse.error()],
+    ['a refusal', () => HttpResponse.json({ success: false, message: 'لا توجد حركة' }, { status: 409 })],
+    ['a body without "success"', () => HttpResponse.json({ balance: '1 TVD' })],
+  ])('a delivery whose confirmation meets %s is not shown as done, and the retry reuses the keys', async (_, failing) => {
+    let failures = true;
+    const keys = service(
+      ok,
+      () => (failures ? failing() : ok()),
+      () => 'تسليم الطلب',
+    );
+    const s = courier();
+    expect(await s.orderApi.deliver(order('جاري التوصيل'), yes)).toBe('unconfirmed');
+    expect(s.orderApi.unconfirmed.get(7)?.map((m) => m.amount)).toEqual([25000, 1000]);
+    expect(s.navigator.top?.name).toBe('Alert');
+    expect(s.navigator.toasts.length).toBeGreaterThan(0);
+    const firstKeys = keys.filter((k) => k.path === 'wallet').map((k) => k.key);
+    failures = false;
+    keys.length = 0;
+    expect(await s.orderApi.confirmMoves(7)).toBe(true);
+    expect(s.orderApi.unconfirmed.has(7)).toBe(false);
+    // each movement under the key it first went with (a dropped one was also retried under it)
+    expect([...new Set(keys.map((k) => k.key))]).toEqual([...new Set(firstKeys)]);
   });
 });

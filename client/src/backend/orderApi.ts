@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../shell/ChangeNotifier';
 import type { Navigator } from '../shell/navigator';
 import { showAlert, showErrorToast, type BuildContext } from '../shell/messages';
 import { t } from '../shell/i18n';
-import { asMap, type Json, type JsonMap, type ServerLib } from '../constant/server';
+import { NO_SERVER_TEXT, actionKey, asMap, type Json, type JsonMap, type ServerLib } from '../constant/server';
 import { ShipModel } from '../models/ShipModel';
 import type { UserApi } from './UserApi';
 import type { TrackApi } from './trackApi';
@@ -24,6 +24,18 @@ export const REFUSED_TEXT = 'تعذر تحديث حالة الطلب';
 export const WRONG_SCAN_TEXT = 'رقم الطلب غير صحيح';
 export const NO_BALANCE_TEXT = 'للأسف ليس لديك رصيد يغطي قيمة الطلب';
 export const NO_CAMERA_TEXT = 'تعذر فتح الكاميرا';
+export const UNCONFIRMED_TEXT = 'لم يتم تأكيد حركة المحفظة لهذا الطلب';
+
+/** A wallet movement the client reports for a step, under its own key until the service confirms it. */
+export interface PendingMove {
+  amount: number;
+  type: 1 | 2;
+  description: string;
+  key: string;
+}
+
+/** What became of a status change: taken, refused by the service, or not known (no usable answer). */
+export type StepResult = 'taken' | 'refused' | 'unknown';
 
 /** One line of the amounts dialog: what the wallet will do, in its colour. */
 export interface AmountLine {
@@ -40,7 +52,7 @@ export interface CourierSteps {
 }
 
 /** How a flow ended; the messages have been shown. */
-export type FlowEnd = 'done' | 'no-balance' | 'declined' | 'no-camera' | 'wrong-scan' | 'refused';
+export type FlowEnd = 'done' | 'no-balance' | 'declined' | 'no-camera' | 'wrong-scan' | 'refused' | 'unconfirmed';
 
 /** The three stage names a courier moves an order to. */
 export const STAGE_WAITING = 'جاري الأنتظار';
@@ -91,8 +103,17 @@ export class OrderApi extends ChangeNotifier {
   /** The last list query got no usable answer; the screens offer to try again. */
   listFailed = false;
 
+  /**
+   * Wallet movements of a taken step that the service has not confirmed yet, by order id. The
+   * detail screen shows no "delivered" banner while any is left, and offers to send them again.
+   */
+  unconfirmed = new Map<number, PendingMove[]>();
+
   private running = 0;
   private latest = { ships: 0, doneShips: 0 };
+  // One key per (order, stage) step, kept until the service answers it: a repeat after a lost
+  // answer (the courier tapping again) then gets the first answer instead of a 409.
+  private readonly stepKeys = new Map<string, string>();
 
   constructor(
     readonly api: ServerLib,
@@ -242,15 +263,51 @@ export class OrderApi extends ChangeNotifier {
     void context;
     const token = this.userApi.loggedUser.token;
     const waiting = this.api.showLoading();
+    let body: JsonMap | null = null;
     try {
-      this.api.printLog(await this.api.getHttp(`/ship/fail/${id}`, { token }));
+      const answer = await this.api.getHttp(`/ship/fail/${id}`, { token });
+      this.api.printLog(answer);
+      body = asMap(answer);
     } catch {
-      waiting.close();
-      return;
+      // no answer: the toast has been shown; the reload below shows what the service did
     }
-    void this.trackApi().trackByID(id, true);
-    void this.getships(token, { delegate: true });
     waiting.close();
+    void this.getships(token, { delegate: true });
+    await this.trackApi().trackByID(id, true);
+    // A repeat of a report that went through is refused: the reloaded order tells the truth.
+    if (body && body.success !== true && this.shownOrder(id)?.fail !== 1) {
+      showErrorToast(this.nav, typeof body.message === 'string' && body.message !== '' ? body.message : t(REFUSED_TEXT));
+    }
+  }
+
+  /** The order on the detail screen, when it is this one. */
+  private shownOrder(id: number): ShipModel | null {
+    const shown = this.trackApi().currentOrder;
+    return shown && shown.id === id ? shown : null;
+  }
+
+  /**
+   * Sends the step's movements that the service has not confirmed, each under its own key. True
+   * when none is left; otherwise the error alert has been shown and the rest stay for a retry.
+   */
+  async confirmMoves(id: number): Promise<boolean> {
+    const pending = this.unconfirmed.get(id) ?? [];
+    const left: PendingMove[] = [];
+    for (const move of pending) {
+      if (!(await this.userApi.moveWallet(move.amount, move.type, move.description, move.key))) left.push(move);
+    }
+    if (left.length > 0) this.unconfirmed.set(id, left);
+    else this.unconfirmed.delete(id);
+    this.notifyListeners();
+    void this.userApi.getMyWallet();
+    if (left.length > 0) void showAlert(this.nav, { kind: 'error', title: t(UNCONFIRMED_TEXT) });
+    return left.length === 0;
+  }
+
+  private addMoves(id: number, moves: Omit<PendingMove, 'key'>[]): void {
+    const list = this.unconfirmed.get(id) ?? [];
+    for (const move of moves) if (move.amount > 0) list.push({ ...move, key: actionKey() });
+    this.unconfirmed.set(id, list);
   }
 
   /**
@@ -288,10 +345,9 @@ export class OrderApi extends ChangeNotifier {
     }
     void this.userApi.updateLocation(positionText);
     // The hold follows only a step the service took: a refused collection costs nothing.
-    if (!(await this.addOrderStatus(undefined, id, STAGE_DELIVERING, { reloadWallet: false }))) return 'refused';
-    if (held > 0) await this.userApi.moveWallet(held, 1, `استقطاع من الطلب رقم : ${id}`);
-    void this.userApi.getMyWallet();
-    return 'done';
+    if ((await this.step(id, STAGE_DELIVERING, false)) !== 'taken') return 'refused';
+    this.addMoves(id, [{ amount: held, type: 1, description: `استقطاع من الطلب رقم : ${id}` }]);
+    return (await this.confirmMoves(id)) ? 'done' : 'unconfirmed';
   }
 
   /** The courier's delivery: the amounts dialog, the step, then the refund of the hold, the commission and one reload. */
@@ -306,11 +362,12 @@ export class OrderApi extends ChangeNotifier {
     }
     lines.push({ text: `واستقطاع (${doubleText(commission)} TVD)`, color: '#d32f2f' });
     if (!(await steps.confirm(lines))) return 'declined';
-    if (!(await this.addOrderStatus(undefined, id, STAGE_DELIVERED, { reloadWallet: false }))) return 'refused';
-    if (refund > 0) await this.userApi.moveWallet(refund, 2, `ارجاع قيمة الطلب من الطلب رقم : ${id}`);
-    if (commission > 0) await this.userApi.moveWallet(commission, 1, `استقطاع عمولة الطلب من الطلب رقم : ${id}`);
-    void this.userApi.getMyWallet();
-    return 'done';
+    if ((await this.step(id, STAGE_DELIVERED, false)) !== 'taken') return 'refused';
+    this.addMoves(id, [
+      { amount: refund, type: 2, description: `ارجاع قيمة الطلب من الطلب رقم : ${id}` },
+      { amount: commission, type: 1, description: `استقطاع عمولة الطلب من الطلب رقم : ${id}` },
+    ]);
+    return (await this.confirmMoves(id)) ? 'done' : 'unconfirmed';
   }
 
   /**
@@ -320,21 +377,48 @@ export class OrderApi extends ChangeNotifier {
    */
   async addOrderStatus(context: BuildContext, id: number, status: string, { reloadWallet = true } = {}): Promise<boolean> {
     void context;
+    return (await this.step(id, status, reloadWallet)) === 'taken';
+  }
+
+  /**
+   * One status change under its step's key. Without a usable answer the order is reloaded, and a
+   * step that the reloaded order shows done counts as taken (its answer was lost on the way).
+   */
+  private async step(id: number, status: string, reloadWallet: boolean): Promise<StepResult> {
     const token = this.userApi.loggedUser.token;
-    const waiting = this.api.showLoading();
-    const answer = await this.api.postHttp('/updateOrderStatus', { id, status, user: false }, { token });
-    if (!answer) {
-      waiting.close();
-      return false;
+    const name = `${id}\n${status}`;
+    let key = this.stepKeys.get(name);
+    if (key === undefined) {
+      key = actionKey();
+      this.stepKeys.set(name, key);
     }
-    void this.trackApi().trackByID(id, true);
+    const waiting = this.api.showLoading();
+    const answer = await this.api.postHttp('/updateOrderStatus', { id, status, user: false }, { token, idempotencyKey: key });
+    waiting.close();
     void this.getships(token, { delegate: true });
     if (reloadWallet) void this.userApi.getMyWallet();
-    waiting.close();
-    const body = asMap(answer.data);
-    const taken = answer.status >= 200 && answer.status < 300 && body.success === true;
-    if (!taken) showErrorToast(this.nav, typeof body.message === 'string' && body.message !== '' ? body.message : t(REFUSED_TEXT));
-    return taken;
+    const body = asMap(answer?.data ?? null);
+    let result: StepResult;
+    if (!answer || answer.status >= 500) result = 'unknown';
+    else if (answer.status < 300 && body.success === true) result = 'taken';
+    else if (answer.status < 300) result = 'unknown';
+    else result = 'refused';
+    // The service has answered this step for good: a later tap is a new action.
+    if (result !== 'unknown') this.stepKeys.delete(name);
+    const reload = this.trackApi().trackByID(id, true);
+    if (result === 'unknown') {
+      await reload;
+      if (this.shownOrder(id)?.stage?.name === status) {
+        this.stepKeys.delete(name);
+        return 'taken';
+      }
+      // A 2xx without the keys we read: the request layer said nothing, so say it here.
+      if (answer && answer.status < 300) showErrorToast(this.nav, t(NO_SERVER_TEXT));
+      return 'unknown';
+    }
+    if (result === 'refused')
+      showErrorToast(this.nav, typeof body.message === 'string' && body.message !== '' ? body.message : t(REFUSED_TEXT));
+    return result;
   }
 
   /** The last position of a courier being followed. */

@@ -20,7 +20,11 @@ export interface ServerLib {
   readonly server: string;
   readonly server2: string;
   readonly debugMode: boolean;
+  /** Whether the store may keep the password (the native keychain) or not (the browser). */
+  readonly storesPassword: boolean;
   getHttp(path: string, options?: { token?: string }): Promise<Json>;
+  /** A GET whose status matters (a 401 ends the session); throws on no answer, like `getHttp`. */
+  getAnswer(path: string, options?: { token?: string }): Promise<HttpAnswer>;
   /**
    * `idempotencyKey` names one user action: pass the same key for every retry of that action so the
    * service applies it once. Without one, the call gets its own key, which covers its own retry.
@@ -37,6 +41,8 @@ export interface ServerLib {
 export interface PostOptions {
   token?: string;
   idempotencyKey?: string;
+  /** A best-effort call (the logout): its failure is nobody's business, so no toast. */
+  quiet?: boolean;
 }
 
 /** A fresh key for one user action (reused by all its retries). */
@@ -82,6 +88,14 @@ function headerMap(token: string | undefined): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
   if (token !== undefined) headers.Authorization = `Bearer ${token}`;
   return headers;
+}
+
+function headersOf(answer: Response): Record<string, string> {
+  const out: Record<string, string> = {};
+  answer.headers.forEach((v, k) => {
+    out[k] = v;
+  });
+  return out;
 }
 
 function toUrl(base: string, path: string): string {
@@ -152,13 +166,19 @@ export function createServerLib(deps: ServerDeps): ServerLib {
     server: settings.server,
     server2: settings.server2,
     debugMode: settings.debugMode,
+    storesPassword: storage.holdsPasswords === true,
     printLog,
 
     async getHttp(path, options = {}) {
+      return (await this.getAnswer(path, options)).data;
+    },
+
+    async getAnswer(path, options = {}) {
       const url = toUrl(settings.server, path);
+      let answer: Response;
       let text: string;
       try {
-        ({ text } = await send(url, { method: 'GET', headers: headerMap(options.token) }, true));
+        ({ answer, text } = await send(url, { method: 'GET', headers: headerMap(options.token) }, true));
         printLog(settings.server + path);
       } catch (error) {
         noServer();
@@ -169,7 +189,8 @@ export function createServerLib(deps: ServerDeps): ServerLib {
         noServer();
         throw new SyntaxError(`answer of ${settings.server + path} is not JSON`);
       }
-      return parsed.value;
+      if (answer.status >= 500) noServer();
+      return { status: answer.status, data: parsed.value, headers: headersOf(answer) };
     },
 
     async postHttp(path, body, options = {}) {
@@ -191,7 +212,7 @@ export function createServerLib(deps: ServerDeps): ServerLib {
       } catch (error) {
         out.error(error instanceof Error ? error.message : String(error));
         printLog(`server:${settings.server}${path}`);
-        noServer();
+        if (!options.quiet) noServer();
         return undefined;
       }
       const parsed = parseJson(text);
@@ -199,13 +220,10 @@ export function createServerLib(deps: ServerDeps): ServerLib {
         // An answer we cannot read is treated like none: nobody waits on it forever.
         out.error(`answer of ${settings.server + path} is not JSON (status ${answer.status})`);
         printLog(`server:${settings.server}${path}`);
-        noServer();
+        if (!options.quiet) noServer();
         return undefined;
       }
-      const headerObject: Record<string, string> = {};
-      answer.headers.forEach((v, k) => {
-        headerObject[k] = v;
-      });
+      const headerObject = headersOf(answer);
       const result: HttpAnswer = { status: answer.status, data: parsed.value, headers: headerObject };
       const carriesToken =
         parsed.value !== null && typeof parsed.value === 'object' && !Array.isArray(parsed.value) && 'token' in parsed.value;
@@ -216,7 +234,7 @@ export function createServerLib(deps: ServerDeps): ServerLib {
         out.error(logText(redact(headerObject)));
         printLog(`server:${settings.server}${path}`);
         // A failing service is never silent, whatever its body says.
-        if (answer.status >= 500) noServer();
+        if (answer.status >= 500 && !options.quiet) noServer();
       }
       return result;
     },

@@ -173,6 +173,8 @@ export class ShipModel {
   events: Events[] | null = null;
   delegate: Delegate | null = null;
   mailInfo: MailInfo | null = null;
+  /** The receipt page's key ("receipt_key"): the service gives it only to the order's parties. */
+  receiptKey: string | null = null;
 
   static fromJson(json: Json): ShipModel {
     const m = object(json, 'ship');
@@ -218,6 +220,7 @@ export class ShipModel {
     s.events = optList(m, 'events', Events.fromJson);
     s.delegate = optRecord(m, 'delegate', Delegate.fromJson);
     s.mailInfo = optRecord(m, 'mail_info', MailInfo.fromJson);
+    s.receiptKey = optText(m, 'receipt_key');
     return s;
   }
 

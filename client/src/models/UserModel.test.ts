@@ -59,6 +59,17 @@ describe('Info and UserModal encoding', () => {
     expect(UserModal.fromJson(JSON.parse(JSON.stringify(session.toJson())))).toEqual(session);
   });
 
+  it.each([
+    ['a number under "token"', { token: 5, userdata: {} }],
+    ['an object under "token"', { token: { a: 1 }, userdata: {} }],
+    ['a text under "userdata"', { token: 't', userdata: 'x' }],
+    ['a list under "userdata"', { token: 't', userdata: [] }],
+    ['a number under "userdata"', { token: 't', userdata: 1 }],
+    ['a list as the record', [{ token: 't' }]],
+  ])('rejects a stored session with %s', (_name, json) => {
+    expect(() => UserModal.fromJson(json)).toThrow(DecodeError);
+  });
+
   it('reads a null token as the empty one and a null userdata as no user', () => {
     expect(UserModal.fromJson({ token: null, userdata: null })).toEqual(new UserModal('', null));
   });

@@ -25,7 +25,8 @@ export interface ScreenArgs {
   Login: NoArgs;
   Proflie: NoArgs;
   Wallet: NoArgs;
-  ZainPay: { id: string; price: string; purpose: PayPurpose };
+  /** `id` null: the service draws the payment reference. */
+  ZainPay: { id: string | null; price: string; purpose: PayPurpose };
   Register: NoArgs;
   ConfirmNumber: { phone?: string };
   /** `started`: the list's request went out with the tap that opened it. */

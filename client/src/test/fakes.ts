@@ -14,6 +14,8 @@ import type { WebPage, WebPageEvents, WebPageHandle } from '../platform/webpage/
 export const BASE = 'http://127.0.0.1:9/tavro/public/api';
 
 export class MemoryStorage implements SecureStorage {
+  /** Like the native keychain by default; set false to act as the browser build. */
+  holdsPasswords = true;
   values = new Map<string, string>();
   async set(key: string, value: string): Promise<void> {
     this.values.set(key, value);
@@ -121,7 +123,10 @@ export class FakeWebPage implements WebPage {
 }
 
 /** The real service graph over an in-memory storage, the push stand-in and a fresh stack. */
-export function makeServices(debugMode = false): Services & {
+export function makeServices(
+  debugMode = false,
+  { holdsPasswords = true }: { holdsPasswords?: boolean } = {},
+): Services & {
   storage: MemoryStorage;
   push: StandinPushClient;
   scanner: FakeScanner;
@@ -132,6 +137,7 @@ export function makeServices(debugMode = false): Services & {
   webPage: FakeWebPage;
 } {
   const storage = new MemoryStorage();
+  storage.holdsPasswords = holdsPasswords;
   const push = new StandinPushClient();
   const scanner = new FakeScanner();
   const barcodeImage = new FakeBarcodeImage();

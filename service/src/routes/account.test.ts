@@ -201,7 +201,7 @@ describe('register', () => {
     expect(body.userdata.mailcode).toMatch(/^[A-Z]{2,3}\d{7}$/);
     expect(body.userdata.mailcode.startsWith('KAR')).toBe(true);
     // The answer's token works, and so does the password.
-    expect((await authed(app, body.token, { method: 'GET', url: api('/mywallet') })).json()).toEqual({
+    expect((await authed(app, body.token, { method: 'GET', url: api('/mywallet') })).json()).toMatchObject({
       balance: '0 TVD',
     });
     await login(app, { email: customer.email, password: customer.password });

@@ -35,7 +35,7 @@ describe('GET /mywallet', () => {
     const token = await login(app, who);
     const res = await authed(app, token, { method: 'GET', url: api('/mywallet') });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ balance });
+    expect(res.json()).toEqual({ balance, userdata: expect.objectContaining({ email: who.email }) });
   });
 });
 

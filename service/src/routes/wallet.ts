@@ -1,5 +1,7 @@
 /*
- * The wallet: GET /mywallet → {"balance": "25,000 TVD"}.
+ * The wallet: GET /mywallet → {"balance": "25,000 TVD", "userdata": {...}}. The user record rides
+ * along so that a client which keeps only its token (the browser) learns its account's current
+ * state at start-up without another request.
  *
  * POST /mywallet {"amount", "type", "description"} moves no money: the service moves it with
  * the step it pays for (a courier's collection or delivery, a wallet order, a paid ZainCash
@@ -14,6 +16,7 @@ import { nowIso } from '../db.js';
 import { currentUser, refuse } from '../http.js';
 import { formatBalance, parseDinars } from '../money.js';
 import { MovementBody } from '../schemas.js';
+import { userInfo } from '../users.js';
 
 export const walletMessages = {
   done: 'تمت العملية بنجاح',
@@ -25,7 +28,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/mywallet', { preHandler: app.authenticate }, async (request) => {
     const user = currentUser(request);
-    return { balance: formatBalance(wallet.balance(user.id)) };
+    return { balance: formatBalance(wallet.balance(user.id)), userdata: userInfo(user) };
   });
 
   app.post<{ Body: MovementBody }>(

@@ -8,6 +8,8 @@ type Plugin = {
 
 /** Keychain (iOS) / Keystore-backed storage (Android) through the secure-storage plugin. */
 export class NativeSecureStorage implements SecureStorage {
+  readonly holdsPasswords = true;
+
   private async plugin(): Promise<Plugin> {
     const mod = await import('@aparajita/capacitor-secure-storage');
     return mod.SecureStorage as unknown as Plugin;

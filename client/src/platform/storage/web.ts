@@ -52,6 +52,8 @@ async function masterKey(db: IDBDatabase): Promise<CryptoKey> {
 }
 
 export class WebSecureStorage implements SecureStorage {
+  // The key sits in the same profile as the values: good against a glance, not against a copy.
+  readonly holdsPasswords = false;
   // The key object itself cannot be read out; keeping the handle saves a read per call.
   private key: CryptoKey | undefined;
   // One connection for every call, opened with the first one that needs it.

@@ -28,6 +28,7 @@ import {
   STAGE_DELIVERED,
   STAGE_DELIVERING,
   STAGE_WAITING,
+  UNCONFIRMED_TEXT,
   type AmountLine,
   type CourierSteps,
   type OrderApi,
@@ -259,6 +260,18 @@ function ActionArea({
         </div>
       );
     case 'deliveredBanner':
+      // Delivered, but the wallet movements are not confirmed yet: no success shown until they are.
+      if (ship.id !== null && orderApi.unconfirmed.has(ship.id)) {
+        const id = ship.id;
+        return (
+          <div className="orders-banner failed" role="alert">
+            <p>{t(UNCONFIRMED_TEXT)}</p>
+            <button type="button" className="orders-action orange" onClick={() => void orderApi.confirmMoves(id)}>
+              {t('اعادة المحاولة')}
+            </button>
+          </div>
+        );
+      }
       return (
         <div className="orders-banner delivered" role="status">
           {t('تم تسليم الطلب')}

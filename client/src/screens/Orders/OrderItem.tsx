@@ -82,8 +82,9 @@ export function OrderBarcode({ id }: { id: number | null }): ReactNode {
 }
 
 /** The address of the printable receipt, absolute so that the system browser can open it. */
-export function receiptUrl(server2: string, id: number | null): string {
-  const path = `${server2}/print?id=${id ?? ''}`;
+export function receiptUrl(server2: string, id: number | null, key: string | null = null): string {
+  // Without its key the page shows only the order number and barcode.
+  const path = `${server2}/print?id=${id ?? ''}${key ? `&key=${encodeURIComponent(key)}` : ''}`;
   return typeof location === 'undefined' ? path : new URL(path, location.href).toString();
 }
 
@@ -112,7 +113,7 @@ export const OrderItem = memo(function OrderItem({ ship }: { ship: ShipModel }):
           aria-label={t('طباعة الوصل')}
           onClick={(event) => {
             event.stopPropagation();
-            void platform.urlOpener.openUrl(receiptUrl(api.server2, ship.id)).catch(() => undefined);
+            void platform.urlOpener.openUrl(receiptUrl(api.server2, ship.id, ship.receiptKey)).catch(() => undefined);
           }}
         >
           <Icon icon={receiptOutline} size={24} />

@@ -3,7 +3,7 @@ import { AppBar } from '../../widgets/AppBar';
 import { useServices, useWatch } from '../../shell/services';
 import { t } from '../../shell/i18n';
 import type { Route } from '../../shell/navigator';
-import { formatAmount, generateRandomString, plainAmount } from './topup';
+import { formatAmount, plainAmount } from './topup';
 
 export const REQUIRED_TEXT = 'هذا الحقل مطلوب';
 const PRESETS = ['25,000', '50,000', '100,000'];
@@ -32,7 +32,8 @@ export function ChargeScreen({ route }: { route: Route }): ReactNode {
       setMissing(true);
       return;
     }
-    const paid = await nav.push('ZainPay', { id: generateRandomString(), price, purpose: 'wallet' });
+    // The service draws the reference: ours would be guessable.
+    const paid = await nav.push('ZainPay', { id: null, price, purpose: 'wallet' });
     if (paid === true) await userApi.chargeWallet(price, { closing: route });
   };
 

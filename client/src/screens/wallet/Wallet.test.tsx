@@ -39,7 +39,7 @@ function walletService(start = 25000, answerMs = 20) {
       balance += (body.type === 2 ? 1 : -1) * Number(body.amount);
       return HttpResponse.json({ success: true });
     }),
-    http.post(`${BASE}/zaincash/start`, () => HttpResponse.json({ success: true })),
+    http.post(`${BASE}/zaincash/start`, () => HttpResponse.json({ success: true, id: 'Ref0123456789' })),
   ];
   return { handlers, movements, gets };
 }
@@ -92,7 +92,8 @@ describe('ChargeScreen', () => {
     expect(amountField().value).toBe('50,000');
     fireEvent.click(confirmButton());
     await vi.waitFor(() => expect(s.webPage.opened).toHaveLength(1));
-    expect(s.webPage.opened[0]?.url).toMatch(/\/zaincash\/pay\.php\?id=[A-Za-z0-9]{10}&price=50000$/);
+    // the reference is the one the service drew
+    expect(s.webPage.opened[0]?.url).toMatch(/\/zaincash\/pay\.php\?id=Ref0123456789&price=50000$/);
     expect(stack(s)).toEqual(['Base', 'Wallet', 'sheet', 'ZainPay']);
 
     s.webPage.load(PAID_RESULT);

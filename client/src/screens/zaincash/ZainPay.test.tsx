@@ -32,7 +32,7 @@ function answerStart(body: object = { success: true }, status = 200) {
 }
 
 /** A signed-in newcomer on a plain screen ("Base"), with the payment page pushed over it. */
-async function openPay(purpose: PayPurpose, id = '57', price = '25000') {
+async function openPay(purpose: PayPurpose, id: string | null = '57', price = '25000') {
   const s = makeServices();
   s.userApi.loggedUser = new UserModal('tok', new Info({ name: 'علي جاسم', email: 'n@x.y', address: '', active: 0, userType: 'user' }));
   void untyped(s.navigator).replaceAll('Base');
@@ -58,6 +58,13 @@ describe('ZainPay', () => {
     const { s } = await openPay('wallet', 'aBc', '25000');
     expect(starts).toEqual([{ body: { id: 'aBc', price: '25000', purpose: 'wallet' }, auth: 'Bearer tok' }]);
     expect(s.webPage.opened[0]?.url).toBe('http://127.0.0.1:9/tavro/public/zaincash/pay.php?id=aBc&price=25000');
+  });
+
+  it.each<[PayPurpose]>([['wallet'], [null]])('without a reference (%s) opens the page with the one the service drew', async (purpose) => {
+    mock.use(answerStart({ success: true, message: 'm', id: 'Qm9vWc1t_x-7aZ' }));
+    const { s } = await openPay(purpose, null, '5000');
+    expect(starts).toEqual([{ body: { price: '5000', purpose }, auth: 'Bearer tok' }]);
+    expect(s.webPage.opened[0]?.url).toBe('http://127.0.0.1:9/tavro/public/zaincash/pay.php?id=Qm9vWc1t_x-7aZ&price=5000');
     expect(screen.getByRole('heading', { name: 'دفع بواسطة زين كاش' })).toBeTruthy();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     act(() => s.webPage.load('null'));
@@ -163,16 +170,12 @@ describe('ZainPay', () => {
 });
 
 describe('startActivation', () => {
-  it('opens the payment page with the second settings entry’s price and a reference from 0 to 999', () => {
+  it('opens the payment page with the second settings entry’s price and leaves the reference to the service', () => {
     const s = makeServices();
     s.appApi.settings = [{ description: '07700000000' }, { description: '5000' }];
     void s.navigator.replaceAll('App');
-    startActivation(s, () => 0.9999);
-    startActivation(s, () => 0);
-    expect(s.navigator.routes.slice(1).map((r) => [r.name, r.props])).toEqual([
-      ['ZainPay', { id: '999', price: '5000', purpose: null }],
-      ['ZainPay', { id: '0', price: '5000', purpose: null }],
-    ]);
+    startActivation(s);
+    expect(s.navigator.routes.slice(1).map((r) => [r.name, r.props])).toEqual([['ZainPay', { id: null, price: '5000', purpose: null }]]);
   });
 
   it.each([

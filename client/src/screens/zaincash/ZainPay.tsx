@@ -37,7 +37,7 @@ export function showPayResult(nav: Navigator, kind: 'success' | 'failure', text:
 type ZainPayProps = ScreenProps & ScreenArgs['ZainPay'];
 
 /** The ZainCash page in an embedded web view; its status element decides how the payment ends. */
-export default function ZainPay({ route, id, price, purpose }: ZainPayProps): ReactNode {
+export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayProps): ReactNode {
   const { api, navigator: nav, platform, userApi } = useServices();
   useWatch(nav);
   const [loading, setLoading] = useState(true);
@@ -49,6 +49,8 @@ export default function ZainPay({ route, id, price, purpose }: ZainPayProps): Re
     const element = host.current;
     if (!element) return undefined;
     let ended = false;
+    // The page's reference: the caller's (an order's id) or the one the service draws.
+    let id = givenId ?? '';
     // One final status per screen, whatever the page loads afterwards.
     let settled = false;
 
@@ -90,13 +92,14 @@ export default function ZainPay({ route, id, price, purpose }: ZainPayProps): Re
     };
 
     void (async () => {
-      const registered = await registerPayment(api, userApi.loggedUser.token, id, price, purpose);
+      const registered = await registerPayment(api, userApi.loggedUser.token, givenId, price, purpose);
       if (ended) return;
       if (!registered.ok) {
         if (registered.message !== null) showErrorToast(nav, registered.message);
         nav.remove(route);
         return;
       }
+      id = registered.id;
       let opened: WebPageHandle;
       try {
         opened = await platform.webPage.open(payPageUrl(api.server2, id, price), element, t('صفحة الدفع'), {
@@ -121,7 +124,7 @@ export default function ZainPay({ route, id, price, purpose }: ZainPayProps): Re
       page.current?.close();
       page.current = null;
     };
-  }, [api, nav, platform.webPage, userApi, route, id, price, purpose]);
+  }, [api, nav, platform.webPage, userApi, route, givenId, price, purpose]);
 
   // The native in-app browser lies over the app: step aside while a dialog is on top.
   useEffect(() => {

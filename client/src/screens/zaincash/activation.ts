@@ -12,16 +12,16 @@ export function activationPrice(settings: readonly Record<string, unknown>[]): s
 }
 
 /**
- * "تفعيل الحساب": pays the activation price on the ZainCash page, with a reference from 0 to 999.
- * Without a price (settings not loaded) no payment opens; the settings are asked for again.
+ * "تفعيل الحساب": pays the activation price on the ZainCash page. The reference is the service's
+ * (a guessable one would let anyone find and cancel another user's open page). Without a price
+ * (settings not loaded) no payment opens; the settings are asked for again.
  */
-export function startActivation(services: Services, random: () => number = Math.random): void {
+export function startActivation(services: Services): void {
   const price = activationPrice(services.appApi.settings);
   if (price === null) {
     showErrorToast(services.navigator, t(NO_PRICE_TEXT));
     void services.appApi.getsetting();
     return;
   }
-  const id = String(Math.min(999, Math.floor(random() * 1000)));
-  void services.navigator.push('ZainPay', { id, price, purpose: null });
+  void services.navigator.push('ZainPay', { id: null, price, purpose: null });
 }

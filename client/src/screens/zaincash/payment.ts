@@ -1,4 +1,4 @@
-import { asMap, type ServerLib } from '../../constant/server';
+import { NO_SERVER_TEXT, asMap, type ServerLib } from '../../constant/server';
 
 /** "order", "wallet", or none for the account activation. */
 export type PayPurpose = 'order' | 'wallet' | null;
@@ -21,7 +21,8 @@ export function payPageUrl(server2: string, id: string, price: string): string {
   return `${server2}/zaincash/pay.php?id=${id}&price=${price}`;
 }
 
-export type Registration = { ok: true } | { ok: false; message: string | null };
+/** A registered payment carries the reference the page is opened with (the service's own when it drew one). */
+export type Registration = { ok: true; id: string } | { ok: false; message: string | null };
 
 /**
  * Tells the service, with the session's token, who is about to pay what, so that the
@@ -30,14 +31,18 @@ export type Registration = { ok: true } | { ok: false; message: string | null };
 export async function registerPayment(
   api: ServerLib,
   token: string,
-  id: string,
+  id: string | null,
   price: string,
   purpose: PayPurpose,
 ): Promise<Registration> {
-  const answer = await api.postHttp('/zaincash/start', { id, price, purpose }, { token });
+  // Without a reference of ours (activation, top-up) the service draws an unguessable one.
+  const answer = await api.postHttp('/zaincash/start', id === null ? { price, purpose } : { id, price, purpose }, { token });
   // No answer: the request functions have already shown the failure toast.
   if (!answer) return { ok: false, message: null };
   const body = asMap(answer.data);
-  if (body.success === true) return { ok: true };
-  return { ok: false, message: typeof body.message === 'string' ? body.message : null };
+  const drawn = typeof body.id === 'string' && body.id !== '' ? body.id : id;
+  if (answer.status < 300 && body.success === true && drawn !== null) return { ok: true, id: drawn };
+  const message = typeof body.message === 'string' && body.message !== '' ? body.message : null;
+  // A 5xx has had its toast; any other answer we cannot use gets one here.
+  return { ok: false, message: message ?? (answer.status < 500 ? NO_SERVER_TEXT : null) };
 }
