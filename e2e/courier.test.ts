@@ -167,7 +167,7 @@ describe("the courier's journey", () => {
     const detail = await openOrder(page, ORDER);
     await detail.getByRole('button', { name: 'استلام الطلب' }).click();
     const confirm = page.getByRole('dialog', { name: 'هل انت متأكد ؟' });
-    await expect(confirm.textContent()).resolves.toContain('سوف يتم استقطاع (25000.0 TVD) وسوف يتم اعادتها لك بعد تسليم الطلب');
+    await expect(confirm.textContent()).resolves.toContain('سوف يتم استقطاع (25,000 TVD) وسوف يتم اعادتها لك بعد تسليم الطلب');
     await confirm.getByRole('button', { name: 'موافق' }).click();
     await page.getByRole('alertdialog', { name: 'رقم الطلب غير صحيح' }).waitFor({ timeout: 20_000 });
     expect(movements).toEqual([]);
@@ -194,8 +194,8 @@ describe("the courier's journey", () => {
     await detail.getByRole('button', { name: 'تسليم الطلب' }).click();
     const confirm = page.getByRole('dialog', { name: 'هل انت متأكد ؟' });
     await expect(confirm.locator('p').allTextContents()).resolves.toEqual([
-      'سوف يتم ارجاع (25000.0 TVD) الى محفظتك',
-      'واستقطاع (1000.0 TVD)',
+      'سوف يتم ارجاع (25,000 TVD) الى محفظتك',
+      'واستقطاع (1,000 TVD)',
     ]);
     await confirm.getByRole('button', { name: 'موافق' }).click();
     await detail.getByText('تم تسليم الطلب', { exact: true }).and(detail.getByRole('status')).waitFor();
