@@ -8,6 +8,7 @@ import { NavHost } from '../../shell/NavHost';
 import { Info, UserModal } from '../../models/UserModel';
 import { ShipModel } from '../../models/ShipModel';
 import type { Json, JsonMap } from '../../constant/server';
+import { formatDateTime } from '../../constant/format';
 import { fetctMyLocation } from './OrderDetail';
 import { createOpenedHandler } from '../../shell/notificationOpened';
 
