@@ -330,7 +330,9 @@ describe('rows', () => {
     const { detail } = await openDetail({ ...base, total_price: '7500' });
     expect(within(detail).getByText('7,500 د.ع')).toBeTruthy();
     expect(within(detail).getByText('20,000 د.ع')).toBeTruthy();
-    expect(within(detail).getByText(formatDateTime('2025-03-04T09:00:00.000000Z'))).toBeTruthy();
+    const created = within(detail).getByText('تاريخ انشاء الشحنة').closest('.orders-row');
+    expect(created?.querySelector('.orders-row-subtitle')?.textContent).toBe(formatDateTime('2025-03-04T09:00:00.000000Z'));
+    expect(detail.querySelector('.orders-stage.current .orders-row-subtitle')?.textContent).toBe(formatDateTime('2025-03-04 10:00'));
     expect(detail.textContent).not.toMatch(/2025-03-04/);
     const current = detail.querySelector('[aria-current="step"]');
     expect(current?.textContent).toContain('جاري الاستلام');
