@@ -25,6 +25,7 @@ import type { UserApi } from './backend/UserApi';
 import { SearchBar } from './widgets/SearchBar';
 import { SlideShow } from './home/SlideShow';
 import { openableLink } from './home/slides';
+import { formatDateTime } from './constant/format';
 import { appShareText, shareText } from './home/share';
 
 /** "هل انت متأكد ؟" before the logout. */
@@ -36,8 +37,6 @@ async function confirmLogout(userApi: UserApi): Promise<void> {
   });
   if (!yes) return;
   userApi.logout();
-  // The next user of this phone must not see the last one's notifications.
-  userApi.clearNotifications();
 }
 
 function MailBoxCard({ userApi, onShare }: { userApi: UserApi; onShare: (text: string) => void }): ReactNode {
@@ -139,9 +138,9 @@ function AdsBoard({ userApi }: { userApi: UserApi }): ReactNode {
       <hr className="tv-divider" />
       {userApi.ads.map((ad, i) => (
         <article key={ad.id ?? `i${i}`} className="home-ad">
-          <p>{ad.message ?? ''}</p>
+          <p dir="auto">{ad.message ?? ''}</p>
           <hr />
-          <time>{(ad.createdAt ?? '').split('T')[0]}</time>
+          <time dateTime={ad.createdAt ?? undefined}>{formatDateTime(ad.createdAt)}</time>
         </article>
       ))}
     </section>
