@@ -199,32 +199,41 @@ export default function App(): ReactNode {
 
   return (
     <div className="home" onClick={dropFocus}>
-      <header className="tv-bar">
-        <button type="button" className="tv-icon-button" aria-label={t('القائمة')} onClick={openMenu}>
-          <Icon icon={menuOutline} size={26} />
-        </button>
+      <header className="tv-bar home-bar">
+        <div className="home-bar-start">
+          <button type="button" className="tv-icon-button" aria-label={t('القائمة')} onClick={openMenu}>
+            <Icon icon={menuOutline} size={26} />
+          </button>
+        </div>
         <h1 className="center">
           <img src="assets/images/logo.png" alt={t('تافرو')} width={80} style={{ verticalAlign: 'middle' }} />
         </h1>
-        <button
-          type="button"
-          className="tv-icon-button"
-          aria-label={t('معلومات الحساب')}
-          onClick={() => void navigator.push(name === '' ? 'Login' : 'Proflie')}
-        >
-          <Icon icon={personOutline} size={26} />
-        </button>
-        <span className="home-bell">
-          <button type="button" className="tv-icon-button" aria-label={t('الأشعارات')} onClick={() => void navigator.push('Notifactions')}>
-            <Icon icon={notificationsOutline} size={26} />
+        <div className="home-bar-end">
+          <button
+            type="button"
+            className="tv-icon-button"
+            aria-label={t('معلومات الحساب')}
+            onClick={() => void navigator.push(name === '' ? 'Login' : 'Proflie')}
+          >
+            <Icon icon={personOutline} size={26} />
           </button>
-          {userApi.unreadCount >= 1 ? <span className="home-bell-dot" role="img" aria-label={t('اشعارات غير مقروءة')} /> : null}
-        </span>
-        {session.token !== '' ? (
-          <button type="button" className="tv-icon-button" aria-label={t('تسجيل خروج')} onClick={() => void confirmLogout(userApi)}>
-            <Icon icon={logOutOutline} size={26} />
-          </button>
-        ) : null}
+          <span className="home-bell">
+            <button
+              type="button"
+              className="tv-icon-button"
+              aria-label={t('الأشعارات')}
+              onClick={() => void navigator.push('Notifactions')}
+            >
+              <Icon icon={notificationsOutline} size={26} />
+            </button>
+            {userApi.unreadCount >= 1 ? <span className="home-bell-dot" role="img" aria-label={t('اشعارات غير مقروءة')} /> : null}
+          </span>
+          {session.token !== '' ? (
+            <button type="button" className="tv-icon-button" aria-label={t('تسجيل خروج')} onClick={() => void confirmLogout(userApi)}>
+              <Icon icon={logOutOutline} size={26} />
+            </button>
+          ) : null}
+        </div>
       </header>
       <main className="tv-scroll">
         <SlideShow slides={appApi.slideshow} band={<SearchBar />} onOpen={openSlide} />

@@ -55,7 +55,8 @@ function isolated(...parts: (string | null | undefined)[]): ReactNode {
     </span>
   ));
 }
-const GREY = '#9e9e9e';
+// 4.6:1 on white: the earlier lighter grey was unreadable for past stages
+const GREY = '#757575';
 
 interface RowProps {
   icon: string;
