@@ -85,7 +85,6 @@ describe('account activation', () => {
     await frame.getByRole('button', { name: 'تأكيد الدفع' }).click();
     const dialog = page.getByRole('alertdialog', { name: 'تم تفعيل حسابك بنجاح' });
     await dialog.waitFor();
-    await expectAccessible(page, dialog);
 
     await page.goBack();
     await dialog.waitFor({ state: 'detached' });
@@ -96,6 +95,7 @@ describe('account activation', () => {
     await payScreen().waitFor({ state: 'detached' });
     await page.getByText('الرمز البريدي الخاص بك').waitFor();
     expect(page.url()).toBe(`${service.url}/`);
+    await expectAccessible(page, 'App');
   });
 
   it('after a refused payment one back closes the result dialog and stays in the app', async () => {

@@ -187,6 +187,15 @@ export function sharedJourney(): { readonly service: RunningService; readonly br
  */
 export async function expectAccessible(page: Page, scope?: Locator | string): Promise<void> {
   const { axeViolations } = await import('./axe.ts');
+  // Colours are measured once the entrance animations (fades, rises) have ended; endless ones (spinners) are skipped.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const root = typeof scope === 'string' ? page.locator(`[data-screen="${scope}"]:not([hidden])`) : scope;
   const faults = await axeViolations(page, root);
   if (faults.length > 0) throw new Error(`axe on ${typeof scope === 'string' ? scope : 'the page'}:\n${faults.join('\n')}`);

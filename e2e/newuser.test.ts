@@ -152,7 +152,8 @@ describe('submit buttons', () => {
     // the answer waits until both clicks are in, so the second cannot land on the alert
     const release = await hold(page, '/updateuser');
     await submit.dblclick({ delay: 5 });
-    await expect(submit.getAttribute('aria-busy')).resolves.toBe('true');
+    await expect.poll(() => sent).toBe(1);
+    await page.locator('.acct-submit[aria-busy="true"]').waitFor();
     release();
     await page.getByRole('alertdialog', { name: 'تحديث معلومات الحساب' }).waitFor();
     await page.waitForLoadState('networkidle');
