@@ -117,8 +117,12 @@ describe('notifications after a forced logout', () => {
     await dot.waitFor();
     // the stored password is no longer the account's: the silent re-login at start-up logs out
     const db = journey.service.app.db;
-    const { password } = db.prepare('SELECT password_hash AS password FROM users WHERE email = ?').get(accounts.customer.email) as { password: string };
-    const other = db.prepare('SELECT password_hash AS password FROM users WHERE email = ?').get(accounts.receiver.email) as { password: string };
+    const { password } = db.prepare('SELECT password_hash AS password FROM users WHERE email = ?').get(accounts.customer.email) as {
+      password: string;
+    };
+    const other = db.prepare('SELECT password_hash AS password FROM users WHERE email = ?').get(accounts.receiver.email) as {
+      password: string;
+    };
     db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(other.password, accounts.customer.email);
     try {
       await page.reload();
