@@ -197,6 +197,9 @@ export async function expectAccessible(page: Page, scope?: Locator | string): Pr
     ),
   );
   const root = typeof scope === 'string' ? page.locator(`[data-screen="${scope}"]:not([hidden])`) : scope;
+  // A screen's code loads on first use: until then only its loading dots show. Its app bar marks it drawn.
+  if (typeof scope === 'string') await root?.locator('.tv-bar').first().waitFor();
+  await nextFrame(page);
   const faults = await axeViolations(page, root);
   if (faults.length > 0) throw new Error(`axe on ${typeof scope === 'string' ? scope : 'the page'}:\n${faults.join('\n')}`);
 }
