@@ -47,7 +47,9 @@ function MailBoxCard({ userApi, onShare }: { userApi: UserApi; onShare: (text: s
   return (
     <div className="tv-mailbox" aria-label={t('صندوق البريد')}>
       {signedIn ? (
-        <div className="tv-mailcode">{user?.mailcode ?? ''}</div>
+        <div className="tv-mailcode" dir="ltr">
+          {user?.mailcode ?? ''}
+        </div>
       ) : (
         <button type="button" className="tv-mailcode tv-mailcode-link" onClick={() => void navigator.push('Register')}>
           {t('احصل على رمز بريدي')}
