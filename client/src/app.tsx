@@ -32,7 +32,8 @@ import { appShareText, shareText } from './home/share';
 async function confirmLogout(userApi: UserApi): Promise<void> {
   const yes = await showConfirm(navigator, {
     title: t('هل انت متأكد ؟'),
-    lines: [{ text: t('تسجيل خروج من التطبيق'), color: '#C66D31' }],
+    // the brand orange darkened to 5.3:1 on the dialog's white
+    lines: [{ text: t('تسجيل خروج من التطبيق'), color: '#A8551F' }],
     look: 'statement',
   });
   if (!yes) return;

@@ -196,7 +196,7 @@ export class OrderApi extends ChangeNotifier {
     const held = heldAmount(ship);
     const lines: AmountLine[] = [];
     if (ship.payby === PAID_BY_RECEIVER || ship.payby === PAID_BY_SENDER) {
-      lines.push({ text: `سوف يتم استقطاع (${formatMoney(held, WALLET_UNIT)}) وسوف يتم اعادتها لك بعد تسليم الطلب`, color: '#C66D31' });
+      lines.push({ text: `سوف يتم استقطاع (${formatMoney(held, WALLET_UNIT)}) وسوف يتم اعادتها لك بعد تسليم الطلب`, color: '#A8551F' }); // the brand orange darkened to 5.3:1 on white
     }
     if (!(await steps.confirm(lines))) return 'declined';
     let read: string;
