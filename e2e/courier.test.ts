@@ -209,7 +209,7 @@ describe("the courier's journey", () => {
     await expect(stages.allTextContents()).resolves.toEqual(['جاري الأنتظار', 'جاري الاستلام', 'جاري التوصيل', 'تسليم الطلب']);
     await expect(detail.locator('.orders-stage[aria-current="step"] .orders-row-title').textContent()).resolves.toBe('تسليم الطلب');
     await expect(detail.locator('.orders-banner.delivered').evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe(
-      'rgb(67, 160, 71)',
+      'rgb(46, 125, 50)',
     );
 
     await detail.getByRole('button', { name: 'رجوع' }).click();
