@@ -76,7 +76,8 @@ describe('phone confirmation', () => {
     await expect(boxes.isVisible()).resolves.toBe(true);
     await expect(screenOf('App').count()).resolves.toBe(0);
 
-    await boxes.pressSequentially(code);
+    // the right code, typed in Arabic-Indic digits
+    await boxes.pressSequentially(code.replace(/\d/g, (d) => String.fromCharCode(0x0660 + Number(d))));
     await page.locator('[data-screen="App"]:not([hidden])').waitFor();
     await expect(screenOf('ConfirmNumber').count()).resolves.toBe(0);
     await expect(page.getByLabel('رمز التحقق').count()).resolves.toBe(0);

@@ -188,18 +188,21 @@ export function sharedJourney(): { readonly service: RunningService; readonly br
 export async function expectAccessible(page: Page, scope?: Locator | string): Promise<void> {
   const { axeViolations } = await import('./axe.ts');
   // Colours are measured once the entrance animations (fades, rises) have ended; endless ones (spinners) are skipped.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  const settled = (): Promise<unknown> =>
+    page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
   const root = typeof scope === 'string' ? page.locator(`[data-screen="${scope}"]:not([hidden])`) : scope;
   // A screen's code loads on first use: until then only its loading dots show. Its app bar marks it drawn.
   if (typeof scope === 'string') await root?.locator('.tv-bar').first().waitFor();
+  // what the last frame started (a screen's fade-in, cards arriving) ends first as well
   await nextFrame(page);
+  await settled();
   const faults = await axeViolations(page, root);
   if (faults.length > 0) throw new Error(`axe on ${typeof scope === 'string' ? scope : 'the page'}:\n${faults.join('\n')}`);
 }

@@ -155,7 +155,7 @@ describe('the three layouts', () => {
       ]);
 
     await dashboard(page).getByRole('button', { name: 'الطلبات المكتملة' }).click();
-    await screen(page, 'DoneOrders').waitFor();
+    await screen(page, 'DoneOrders').getByRole('article').first().waitFor();
     await expectAccessible(page, 'DoneOrders');
     await context.close();
   });
