@@ -39,6 +39,9 @@ describe('dates as a person reads them', () => {
     ['2025-01-31T21:15:00Z', '1 شباط 2025، 00:15'],
     ['2024-12-10T06:05:00.000Z', '10 كانون الأول 2024، 09:05'],
     ['2025-10-01T09:00:00.000Z', '1 تشرين الأول 2025، 12:00'],
+    ['2025-03-04T09:00:00.000000Z', '4 آذار 2025، 12:00'],
+    ['2025-03-04 10:00', '4 آذار 2025، 13:00'],
+    ['2025-06-30T23:00:00+03:00', '30 حزيران 2025، 23:00'],
   ])('%s reads %s', (stamp, shown) => {
     expect(formatDateTime(stamp)).toBe(shown);
   });
@@ -48,5 +51,6 @@ describe('dates as a person reads them', () => {
     expect(formatDateTime(null)).toBe('');
     expect(formatDateTime('')).toBe('');
     expect(formatDateTime('غدا')).toBe('غدا');
+    expect(formatDateTime('2025-13-45T10:00:00Z')).toBe('2025-13-45T10:00:00Z');
   });
 });

@@ -1,6 +1,3 @@
-import { format, isValid, parseISO, type Locale } from 'date-fns';
-import { ar } from 'date-fns/locale/ar';
-
 /*
  * How money and dates read to a person. Texts sent to the service never pass through here:
  * they keep their own forms ("25000", "2025-05-04T10:30:00.000Z").
@@ -32,7 +29,7 @@ export function formatMoney(value: number | string | null | undefined, unit: str
   return amount === null ? '' : `${amount} ${unit}`;
 }
 
-// The month names read in Iraq (كانون الثاني … كانون الأول); everything else is date-fns' Arabic.
+// The month names read in Iraq (كانون الثاني … كانون الأول), by the month's index.
 const IRAQI_MONTHS = [
   'كانون الثاني',
   'شباط',
@@ -48,22 +45,22 @@ const IRAQI_MONTHS = [
   'كانون الأول',
 ] as const;
 
-/** The dates' locale: "ar-IQ", Arabic with the month names used in Iraq. */
-export const arIQ: Locale = {
-  ...ar,
-  code: 'ar-IQ',
-  localize: { ...ar.localize, month: (month: number) => IRAQI_MONTHS[month] ?? '' },
-};
-
-const SHOWN_DATE_TIME = "d MMMM yyyy'،' HH:mm";
-const SHOWN_DATE = 'd MMMM yyyy';
+// "2025-05-04T10:30:00.000Z", "2025-05-04T10:30:00.000000Z", "2025-05-04 10:30:00" and "2025-05-04 10:30" (UTC all)
+const STAMP = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 
 function parsed(stamp: string | null | undefined): Date | null {
-  if (!stamp) return null;
-  // The service writes "2025-05-04T10:30:00.000Z" or "2025-05-04 10:30:00" (UTC both).
-  const text = /^\d{4}-\d{2}-\d{2} \d/.test(stamp) ? `${stamp.replace(' ', 'T')}Z` : stamp;
-  const date = parseISO(text);
-  return isValid(date) ? date : null;
+  const m = stamp ? STAMP.exec(stamp.trim()) : null;
+  if (!m) return null;
+  const [, y, mo, d, h = '00', mi = '00', sec = '00', zone = 'Z'] = m;
+  const date = new Date(`${y}-${mo}-${d}T${h}:${mi}:${sec}${zone === 'Z' ? 'Z' : zone}`);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** The day in the device's time zone (the Date getters read it): "4 أيار 2025". */
+function day(date: Date): string {
+  return `${date.getDate()} ${IRAQI_MONTHS[date.getMonth()] ?? ''} ${date.getFullYear()}`;
 }
 
 /**
@@ -73,12 +70,11 @@ function parsed(stamp: string | null | undefined): Date | null {
 export function formatDateTime(stamp: string | null | undefined): string {
   const date = parsed(stamp);
   if (!date) return stamp ?? '';
-  return format(date, SHOWN_DATE_TIME, { locale: arIQ });
+  return `${day(date)}، ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
 /** The day alone: "4 أيار 2025". */
 export function formatDay(stamp: string | null | undefined): string {
   const date = parsed(stamp);
-  if (!date) return stamp ?? '';
-  return format(date, SHOWN_DATE, { locale: arIQ });
+  return date ? day(date) : (stamp ?? '');
 }

@@ -1,5 +1,5 @@
-import { format, isValid, parseISO } from 'date-fns';
-import { arIQ } from '../../../constant/format';
+import { format, isValid, parseISO, type Locale } from 'date-fns';
+import { ar } from 'date-fns/locale/ar';
 import { UTCDate } from '@date-fns/utc';
 import { airplaneOutline, carOutline, checkmarkOutline, cubeOutline } from 'ionicons/icons';
 import { status, type Json, type JsonMap } from '../../../constant/server';
@@ -75,8 +75,28 @@ export function groupByDay(scanEvents: Json | undefined): DayGroup[] {
   return groups;
 }
 
-// The Iraqi month names, shared with every shown date.
-export { arIQ };
+// Iraqi month names (كانون الثاني … كانون الأول), the ones people in Iraq read; all else is date-fns' Arabic.
+const IRAQI_MONTHS = [
+  'كانون الثاني',
+  'شباط',
+  'آذار',
+  'نيسان',
+  'أيار',
+  'حزيران',
+  'تموز',
+  'آب',
+  'أيلول',
+  'تشرين الأول',
+  'تشرين الثاني',
+  'كانون الأول',
+] as const;
+
+/** The dates' locale: "ar-IQ", Arabic with the month names used in Iraq. */
+export const arIQ: Locale = {
+  ...ar,
+  code: 'ar-IQ',
+  localize: { ...ar.localize, month: (month: number) => IRAQI_MONTHS[month] ?? '' },
+};
 
 export const DATE_PATTERN = 'yyyy MMMM d';
 export const DATE_TIME_PATTERN = 'yyyy MMMM d h:mma';
