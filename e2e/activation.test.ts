@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { accounts, launchBrowser, login, newPhone, openDashboard, startService, type RunningService } from './harness.ts';
+import { accounts, expectAccessible, launchBrowser, login, newPhone, openDashboard, startService, type RunningService } from './harness.ts';
 
 let browser: Browser;
 let service: RunningService;
@@ -73,6 +73,45 @@ describe('account activation', () => {
     expect(await payScreen().count()).toBe(0);
     expect(activeInDb()).toBe(0);
     await page.getByText('الرمز البريدي غير مفعل').waitFor();
+  });
+
+  it('back closes the result dialog, then the page, one press each, whatever the frame loaded', async () => {
+    await newcomerDashboard();
+    await page.getByRole('button', { name: 'تفعيل الحساب' }).click();
+    const frame = payFrame();
+    await frame.getByLabel('رقم محفظة زين كاش').fill('07501234567');
+    await frame.getByLabel('الرمز السري').fill('2468');
+    await frame.getByRole('button', { name: 'متابعة' }).click();
+    await frame.getByRole('button', { name: 'تأكيد الدفع' }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'تم تفعيل حسابك بنجاح' });
+    await dialog.waitFor();
+
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    await payScreen().waitFor();
+    await frame.getByText('تمت عملية الدفع بنجاح').waitFor();
+    await expect(frame.getByText('لا توجد عملية دفع قائمة').count()).resolves.toBe(0);
+    await page.goBack();
+    await payScreen().waitFor({ state: 'detached' });
+    await page.getByText('الرمز البريدي الخاص بك').waitFor();
+    expect(page.url()).toBe(`${service.url}/`);
+    await expectAccessible(page, 'App');
+  });
+
+  it('after a refused payment one back closes the result dialog and stays in the app', async () => {
+    await newcomerDashboard();
+    await page.getByRole('button', { name: 'تفعيل الحساب' }).click();
+    const frame = payFrame();
+    await frame.getByLabel('رقم محفظة زين كاش').fill('07501234567');
+    await frame.getByLabel('الرمز السري').fill('0000');
+    await frame.getByRole('button', { name: 'متابعة' }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'نأسف لم تتم عملية الدفع' });
+    await dialog.waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    await page.locator('[data-screen="App"]:not([hidden])').getByText('الرمز البريدي غير مفعل').waitFor();
+    await expectAccessible(page, 'App');
+    expect(page.url()).toBe(`${service.url}/`);
   });
 
   it('without an activation price the link shows the error toast and opens no payment', async () => {

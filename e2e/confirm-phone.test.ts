@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { accounts, launchBrowser, login, newPhone, openDashboard, passPhoneCheck, startService, type RunningService } from './harness.ts';
+import {
+  accounts,
+  expectAccessible,
+  launchBrowser,
+  login,
+  newPhone,
+  openDashboard,
+  passPhoneCheck,
+  type RunningService,
+  startService,
+} from './harness.ts';
 
 let service: RunningService;
 let browser: Browser;
@@ -46,8 +56,13 @@ async function newcomerAtCodeSheet(): Promise<string> {
   // The whole stack was replaced: no way back to the dashboard.
   await expect(screenOf('App').count()).resolves.toBe(0);
   await expect(page.getByLabel('رقم الهاتف').inputValue()).resolves.toBe('07501234567');
+  await expectAccessible(page, 'ConfirmNumber');
+  // typed again on a Persian keyboard: the same number is sent
+  await page.getByLabel('رقم الهاتف').fill('۰۷۵۰۱۲۳۴۵۶۷');
+  await expect(page.getByLabel('رقم الهاتف').inputValue()).resolves.toBe('07501234567');
   await page.getByRole('button', { name: 'التحقق من رقم الهاتف' }).click();
   await page.getByLabel('رمز التحقق').waitFor();
+  await expectAccessible(page, page.getByRole('dialog').filter({ has: page.getByLabel('رمز التحقق') }));
   return codeSentTo(NEWCOMER_PHONE);
 }
 
@@ -61,7 +76,8 @@ describe('phone confirmation', () => {
     await expect(boxes.isVisible()).resolves.toBe(true);
     await expect(screenOf('App').count()).resolves.toBe(0);
 
-    await boxes.pressSequentially(code);
+    // the right code, typed in Arabic-Indic digits
+    await boxes.pressSequentially(code.replace(/\d/g, (d) => String.fromCharCode(0x0660 + Number(d))));
     await page.locator('[data-screen="App"]:not([hidden])').waitFor();
     await expect(screenOf('ConfirmNumber').count()).resolves.toBe(0);
     await expect(page.getByLabel('رمز التحقق').count()).resolves.toBe(0);

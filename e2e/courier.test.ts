@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { accounts, launchBrowser, login, newPhone, openDashboard, startService, type RunningService } from './harness.ts';
+import { accounts, expectAccessible, launchBrowser, login, newPhone, openDashboard, startService, type RunningService } from './harness.ts';
 
 // The courier's day with the seeded order 1: a mail box to BA1000002, waiting, paid by the
 // sender: price 5000, value 20000, commission 1000. The collection holds 25,000 from the
@@ -135,6 +135,7 @@ describe("the courier's journey", () => {
     const card = visible(page, 'Orders').getByRole('article', { name: `رقم الطلب ${ORDER}` });
     await expect(card.getByText('جاري الأنتظار').isVisible()).resolves.toBe(true);
     await expect(card.getByText('BA1000002').isVisible()).resolves.toBe(true);
+    await expectAccessible(page, 'Orders');
     ownVideo = writeY4m('own.y4m', await cardBarcode(page, ORDER));
     otherVideo = writeY4m('other.y4m', await cardBarcode(page, OTHER));
     await page.context().close();
@@ -146,8 +147,10 @@ describe("the courier's journey", () => {
     await openIncoming(page);
     const detail = await openOrder(page, ORDER);
     await expect(statusOf(detail)).resolves.toBe('جاري الأنتظار');
+    await expectAccessible(page, 'OrderDetail');
     await detail.getByRole('button', { name: 'الموافقة على التوصيل' }).click();
     const ask = page.getByRole('alertdialog', { name: 'هل تريد الموافقة على توصيل الطلب ؟' });
+    await expectAccessible(page, ask);
     await ask.getByRole('button', { name: 'نعم' }).click();
     await detail.getByRole('button', { name: 'استلام الطلب' }).waitFor();
     await expect(statusOf(detail)).resolves.toBe('جاري الاستلام');
@@ -166,7 +169,8 @@ describe("the courier's journey", () => {
     const detail = await openOrder(page, ORDER);
     await detail.getByRole('button', { name: 'استلام الطلب' }).click();
     const confirm = page.getByRole('dialog', { name: 'هل انت متأكد ؟' });
-    await expect(confirm.textContent()).resolves.toContain('سوف يتم استقطاع (25000.0 TVD) وسوف يتم اعادتها لك بعد تسليم الطلب');
+    await expect(confirm.textContent()).resolves.toContain('سوف يتم استقطاع (25,000 TVD) وسوف يتم اعادتها لك بعد تسليم الطلب');
+    await expectAccessible(page, confirm);
     await confirm.getByRole('button', { name: 'موافق' }).click();
     await page.getByRole('alertdialog', { name: 'رقم الطلب غير صحيح' }).waitFor({ timeout: 20_000 });
     expect(movements).toEqual([]);
@@ -193,17 +197,18 @@ describe("the courier's journey", () => {
     await detail.getByRole('button', { name: 'تسليم الطلب' }).click();
     const confirm = page.getByRole('dialog', { name: 'هل انت متأكد ؟' });
     await expect(confirm.locator('p').allTextContents()).resolves.toEqual([
-      'سوف يتم ارجاع (25000.0 TVD) الى محفظتك',
-      'واستقطاع (1000.0 TVD)',
+      'سوف يتم ارجاع (25,000 TVD) الى محفظتك',
+      'واستقطاع (1,000 TVD)',
     ]);
     await confirm.getByRole('button', { name: 'موافق' }).click();
     await detail.getByText('تم تسليم الطلب', { exact: true }).and(detail.getByRole('status')).waitFor();
     await expect(statusOf(detail)).resolves.toBe('تسليم الطلب');
+    await expectAccessible(page, 'OrderDetail');
     const stages = detail.locator('.orders-stage .orders-row-title');
     await expect(stages.allTextContents()).resolves.toEqual(['جاري الأنتظار', 'جاري الاستلام', 'جاري التوصيل', 'تسليم الطلب']);
     await expect(detail.locator('.orders-stage[aria-current="step"] .orders-row-title').textContent()).resolves.toBe('تسليم الطلب');
     await expect(detail.locator('.orders-banner.delivered').evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe(
-      'rgb(67, 160, 71)',
+      'rgb(46, 125, 50)',
     );
 
     await detail.getByRole('button', { name: 'رجوع' }).click();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accounts, login, newPhone, openDashboard, sharedJourney } from './harness.ts';
+import { accounts, expectAccessible, login, newPhone, openDashboard, sharedJourney } from './harness.ts';
 
 // The seeded customer sent orders 1–6: 1 waits for the courier, 3 is out for delivery,
 // 6 travels with FedEx under tracking code 794843185271 (its search opens the FedEx summary).
@@ -29,9 +29,15 @@ describe("the customer's orders", () => {
     const page = await signedIn(accounts.customer);
     await visible(page, 'App').getByRole('button', { name: 'البريد المرسل' }).click();
     const list = visible(page, 'Orders');
+    await list.getByRole('article', { name: 'رقم الطلب 1' }).waitFor();
+    await expectAccessible(page, 'Orders');
+    const receipt = await list.getByRole('article', { name: 'رقم الطلب 1' }).getByRole('button', { name: 'طباعة الوصل' }).boundingBox();
+    expect(receipt && Math.min(receipt.width, receipt.height)).toBeGreaterThanOrEqual(44);
     await list.getByRole('article', { name: 'رقم الطلب 1' }).click();
     await expect(statusOf(page)).resolves.toBe('جاري الأنتظار');
+    await expectAccessible(page, 'OrderDetail');
     await visible(page, 'OrderDetail').getByRole('button', { name: 'الغاء الطلب' }).click();
+    await expectAccessible(page, page.getByRole('alertdialog', { name: 'هل تريد الغاء الطلب ؟' }));
     await page.getByRole('alertdialog', { name: 'هل تريد الغاء الطلب ؟' }).getByRole('button', { name: 'نعم' }).click();
     await page.getByRole('alert').filter({ hasText: 'تم حذف الطلب' }).waitFor();
     await list.getByRole('article', { name: 'رقم الطلب 2' }).waitFor();
@@ -60,6 +66,7 @@ describe("the customer's orders", () => {
     const notFound = page.getByRole('alertdialog', { name: 'رمز الشحنة غير موجود' });
     await notFound.waitFor();
     await expect(notFound.textContent()).resolves.toBe('رمز الشحنة غير موجود ');
+    await expectAccessible(page, notFound);
     await expect(visible(page, 'App').isVisible()).resolves.toBe(true);
     await page.context().close();
   });

@@ -213,7 +213,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
       if (!delivered) await expect(banner.count()).resolves.toBe(0);
       if (delivered) {
         // a delivered order leaves the incoming list: the open detail, reloaded by the flow, shows it
-        await detail.getByText('تم تسليم الطلب').waitFor();
+        await banner.waitFor();
       } else {
         const again = await reloadOrder(page, url, 3);
         await again.getByRole('button', { name: 'تسليم الطلب' }).waitFor();

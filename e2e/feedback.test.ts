@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { accounts, login, newPhone, openDashboard, sharedJourney } from './harness.ts';
+import { accounts, expectAccessible, login, newPhone, openDashboard, sharedJourney } from './harness.ts';
 
 const journey = sharedJourney();
 
@@ -41,6 +41,7 @@ describe('feedback', () => {
 
     await f.getByRole('button', { name: 'ارسال' }).click();
     await expect.poll(() => f.getByText('يرجى ملئ هذا الحقل').count()).toBe(3);
+    await expectAccessible(page, 'FeedbackScreen');
     await f.getByLabel('الأسم').fill('زائر');
     await f.getByLabel('رقم التلفون').fill('07711112222');
     await f.getByLabel('تفاصيل الشكوى او الملاحظة').fill('   ');
@@ -53,6 +54,7 @@ describe('feedback', () => {
     await f.getByRole('button', { name: 'ارسال' }).click();
     const alert = page.getByRole('alertdialog', { name: 'شكوى او ملاحظة' });
     await alert.getByText('لقد تم ارسال الملاحظة بنجاح').waitFor();
+    await expectAccessible(page, alert);
     await alert.getByRole('button', { name: 'موافق' }).click();
     await dashboard(page).waitFor();
     expect(await page.locator('[data-screen="FeedbackScreen"]').count()).toBe(0);

@@ -2,7 +2,7 @@ import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../service/src/app.ts';
 
@@ -180,4 +180,30 @@ export function sharedJourney(): { readonly service: RunningService; readonly br
       return browser;
     },
   };
+}
+
+/**
+ * axe-core's contrast, target-size and name rules on what is on screen now (or on `scope`):
+ * fails the test with every fault listed.
+ */
+export async function expectAccessible(page: Page, scope?: Locator | string): Promise<void> {
+  const { axeViolations } = await import('./axe.ts');
+  // Colours are measured once the entrance animations (fades, rises) have ended; endless ones (spinners) are skipped.
+  const settled = (): Promise<unknown> =>
+    page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
+  const root = typeof scope === 'string' ? page.locator(`[data-screen="${scope}"]:not([hidden])`) : scope;
+  // A screen's code loads on first use: until then only its loading dots show. Its app bar marks it drawn.
+  if (typeof scope === 'string') await root?.locator('.tv-bar').first().waitFor();
+  // what the last frame started (a screen's fade-in, cards arriving) ends first as well
+  await nextFrame(page);
+  await settled();
+  const faults = await axeViolations(page, root);
+  if (faults.length > 0) throw new Error(`axe on ${typeof scope === 'string' ? scope : 'the page'}:\n${faults.join('\n')}`);
 }

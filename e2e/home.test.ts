@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { accounts, login, newPhone, openDashboard, passSplash, passTime, sessionStored, sharedJourney } from './harness.ts';
+import {
+  accounts,
+  expectAccessible,
+  login,
+  newPhone,
+  openDashboard,
+  passSplash,
+  passTime,
+  sessionStored,
+  sharedJourney,
+} from './harness.ts';
 
 const journey = sharedJourney();
 
@@ -38,16 +48,24 @@ describe('the three layouts', () => {
     expect(await home.getByText('TVD').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'تسجيل خروج' }).count()).toBe(0);
     expect(await page.getByRole('img', { name: 'اشعارات غير مقروءة' }).count()).toBe(0);
+    await expectAccessible(page, 'App');
 
     // The user icon and "معلومات الحساب" both lead to the login.
     await page.getByRole('button', { name: 'معلومات الحساب' }).click();
     await screen(page, 'Login').waitFor();
+    await expectAccessible(page, 'Login');
+    // the text buttons are finger-sized too
+    for (const name of ['انشاء حساب', 'نسيت كلمة المرور ؟']) {
+      const box = await screen(page, 'Login').getByRole('button', { name }).boundingBox();
+      expect(box && Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(44);
+    }
     await page.goBack();
     await dashboard(page).waitFor();
     // The side menu closes with back, like any route.
     const menu = page.getByRole('dialog', { name: 'القائمة' });
     await page.getByRole('button', { name: 'القائمة' }).click();
     await menu.waitFor();
+    await expectAccessible(page, menu);
     await page.goBack();
     await menu.waitFor({ state: 'detached' });
     await dashboard(page).waitFor();
@@ -70,6 +88,10 @@ describe('the three layouts', () => {
     expect(await count(page, 'الطلبات الواردة')).toBe(0);
     expect(await count(page, 'الطلبات المكتملة')).toBe(0);
     expect(await count(page, 'لوحة الأعلانات')).toBe(0);
+    await expectAccessible(page, 'App');
+    // the logo sits in the middle of the screen, whatever the two sides of the bar hold
+    const logo = await page.locator('.home-bar h1 img').boundingBox();
+    expect(logo && Math.abs(logo.x + logo.width / 2 - 195)).toBeLessThan(1);
 
     for (const [choice, title, name] of [
       ['ارسال الى بريد', 'ارسال الى بريد ثابت', 'ShipToMail'],
@@ -77,6 +99,7 @@ describe('the three layouts', () => {
     ] as const) {
       await home.getByRole('button', { name: 'ارسال', exact: true }).click();
       const sheet = page.getByRole('dialog').filter({ hasText: 'يرجى اختيار نوع العملية' });
+      await expectAccessible(page, sheet);
       await sheet.getByRole('button', { name: choice }).click();
       await screen(page, name).getByRole('heading', { name: title }).waitFor();
       expect(await sheet.count()).toBe(0);
@@ -86,6 +109,7 @@ describe('the three layouts', () => {
 
     await home.getByRole('button', { name: 'البريد الوارد', exact: true }).click();
     await screen(page, 'Orders').waitFor();
+    await expectAccessible(page, 'Orders');
     await context.close();
   });
 
@@ -97,6 +121,7 @@ describe('the three layouts', () => {
     await home.getByText('الرمز البريدي غير مفعل').waitFor();
     await home.getByRole('button', { name: 'تفعيل الحساب' }).waitFor();
     expect(await home.getByText('الرمز البريدي الخاص بك').count()).toBe(0);
+    await expectAccessible(page, 'App');
     await home.getByRole('button', { name: 'ارسال', exact: true }).click();
     await screen(page, 'ShipOut').waitFor();
     expect(await page.getByText('يرجى اختيار نوع العملية').count()).toBe(0);
@@ -113,6 +138,7 @@ describe('the three layouts', () => {
     await home.getByRole('heading', { name: 'لوحة الأعلانات' }).waitFor();
     expect(await home.getByLabel('صندوق البريد').count()).toBe(0);
     for (const text of ['ارسال', 'البريد المرسل', 'ساعي بريد']) expect(await count(page, text), text).toBe(0);
+    await expectAccessible(page, 'App');
 
     // Announcements load at login and again at every start.
     await sessionStored(page);
@@ -123,12 +149,14 @@ describe('the three layouts', () => {
     await expect
       .poll(() => board.getByRole('article').allInnerTexts(), { timeout: 5000 })
       .toEqual([
-        expect.stringMatching(/^اوقات العمل خلال العطلة الرسمية[^]*2025-05-05$/),
-        expect.stringMatching(/^يرجى تحديث موقعك[^]*2025-05-02$/),
+        // readable dates (the hour is the device's)
+        expect.stringMatching(/^اوقات العمل خلال العطلة الرسمية[^]*\b5 أيار 2025، \d{2}:\d{2}$/),
+        expect.stringMatching(/^يرجى تحديث موقعك[^]*\b2 أيار 2025، \d{2}:\d{2}$/),
       ]);
 
     await dashboard(page).getByRole('button', { name: 'الطلبات المكتملة' }).click();
-    await screen(page, 'DoneOrders').waitFor();
+    await screen(page, 'DoneOrders').getByRole('article').first().waitFor();
+    await expectAccessible(page, 'DoneOrders');
     await context.close();
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { accounts, login, newPhone, openDashboard, passSplash, sessionStored, sharedJourney } from './harness.ts';
+import { accounts, expectAccessible, login, newPhone, openDashboard, passSplash, sessionStored, sharedJourney } from './harness.ts';
 import { notifyUser } from '../service/src/notifications.ts';
 import { pushHubOf } from '../service/src/push.ts';
 
@@ -47,6 +47,7 @@ describe('reading notifications', () => {
 
     await page.getByRole('button', { name: BELL }).click();
     for (const title of titles) await expect.poll(() => colour(card(page, title))).toBe(GREY);
+    await expectAccessible(page, 'Notifactions');
 
     await card(page, 'شحن المحفظة').getByRole('button').click();
     await expect.poll(() => colour(card(page, 'شحن المحفظة'))).toBe(WHITE);

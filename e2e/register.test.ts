@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { login, newPhone, openDashboard, passPhoneCheck, sharedJourney } from './harness.ts';
+import { expectAccessible, login, newPhone, openDashboard, passPhoneCheck, sharedJourney } from './harness.ts';
 
 const journey = sharedJourney();
 
@@ -27,20 +27,23 @@ describe('registration', () => {
     const context = await newPhone(journey.browser);
     const page = await context.newPage();
     await openDashboard(page, journey.service.url);
-    // A twelfth digit is refused by the phone input.
-    await fillForm(page, { name: 'زينب كاظم', email: 'zainab@example.iq', phone: '077111122229', password: 'secret99' });
+    // Typed on an Arabic keyboard; a twelfth digit is refused by the phone input.
+    await fillForm(page, { name: 'زينب كاظم', email: 'zainab@example.iq', phone: '٠٧٧١١١١٢٢٢٢٩', password: 'secret99' });
     await expect(page.getByLabel('رقم التلفون').inputValue()).resolves.toBe('07711112222');
+    await expectAccessible(page, 'Register');
 
     const registered = page.waitForResponse((r) => r.url().endsWith('/tavro/public/api/register'));
     await page.getByRole('button', { name: 'انشاء البريد' }).click();
     const codeBoxes = page.getByLabel('رمز التحقق');
     await codeBoxes.waitFor();
+    await expectAccessible(page, page.getByRole('dialog').filter({ has: codeBoxes }));
     await codeBoxes.pressSequentially(await codeSentTo('+9647711112222'));
 
     const mailcode = ((await (await registered).json()) as { userdata: { mailcode: string } }).userdata.mailcode;
     expect(mailcode).toMatch(/^KAR\d{7}$/);
     const alert = page.getByRole('alertdialog', { name: mailcode });
     await alert.getByText('مبروك لقد حصلت على بريد').waitFor();
+    await expectAccessible(page, alert);
     await alert.getByRole('button', { name: 'موافق' }).click();
     await page.locator('[data-screen="App"]:not([hidden])').getByText(mailcode).waitFor();
     await expect(page.locator('[data-screen="Register"]').count()).resolves.toBe(0);

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { accounts, launchBrowser, login, newPhone, openDashboard, startService, type RunningService } from './harness.ts';
+import { accounts, expectAccessible, launchBrowser, login, newPhone, openDashboard, startService, type RunningService } from './harness.ts';
 
 let browser: Browser;
 let service: RunningService;
@@ -47,7 +47,10 @@ async function startTopUp(chip: string): Promise<void> {
   await page.getByRole('button', { name: /25,000 TVD/ }).click();
   await walletScreen().getByText('25,000 TVD').waitFor();
   await walletScreen().getByText('رصيد المحفظة الخاصة بك').waitFor();
+  await expectAccessible(page, 'Wallet');
   await page.getByRole('button', { name: 'تعبئة المحفظة' }).click();
+  await sheetHeading().waitFor();
+  await expectAccessible(page, page.locator('.wallet-charge'));
   await page.getByRole('button', { name: chip }).click();
   await page.locator('.wallet-confirm[aria-busy="false"]').click();
   await payScreen().getByRole('heading', { name: 'دفع بواسطة زين كاش' }).waitFor();

@@ -25,6 +25,7 @@ import type { UserApi } from './backend/UserApi';
 import { SearchBar } from './widgets/SearchBar';
 import { SlideShow } from './home/SlideShow';
 import { openableLink } from './home/slides';
+import { formatDateTime } from './constant/format';
 import { appShareText, shareText } from './home/share';
 import { openOrders } from './screens/Orders/open';
 
@@ -32,13 +33,12 @@ import { openOrders } from './screens/Orders/open';
 async function confirmLogout(userApi: UserApi): Promise<void> {
   const yes = await showConfirm(navigator, {
     title: t('هل انت متأكد ؟'),
-    lines: [{ text: t('تسجيل خروج من التطبيق'), color: '#C66D31' }],
+    // the brand orange darkened to 5.3:1 on the dialog's white
+    lines: [{ text: t('تسجيل خروج من التطبيق'), color: '#A8551F' }],
     look: 'statement',
   });
   if (!yes) return;
   userApi.logout();
-  // The next user of this phone must not see the last one's notifications.
-  userApi.clearNotifications();
 }
 
 function MailBoxCard({ userApi, onShare }: { userApi: UserApi; onShare: (text: string) => void }): ReactNode {
@@ -49,7 +49,9 @@ function MailBoxCard({ userApi, onShare }: { userApi: UserApi; onShare: (text: s
   return (
     <div className="tv-mailbox" aria-label={t('صندوق البريد')}>
       {signedIn ? (
-        <div className="tv-mailcode">{user?.mailcode ?? ''}</div>
+        <div className="tv-mailcode" dir="ltr">
+          {user?.mailcode ?? ''}
+        </div>
       ) : (
         <button type="button" className="tv-mailcode tv-mailcode-link" onClick={() => void navigator.push('Register')}>
           {t('احصل على رمز بريدي')}
@@ -142,9 +144,9 @@ function AdsBoard({ userApi }: { userApi: UserApi }): ReactNode {
       <hr className="tv-divider" />
       {userApi.ads.map((ad, i) => (
         <article key={ad.id ?? `i${i}`} className="home-ad">
-          <p>{ad.message ?? ''}</p>
+          <p dir="auto">{ad.message ?? ''}</p>
           <hr />
-          <time>{(ad.createdAt ?? '').split('T')[0]}</time>
+          <time dateTime={ad.createdAt ?? undefined}>{formatDateTime(ad.createdAt)}</time>
         </article>
       ))}
     </section>
@@ -203,32 +205,41 @@ export default function App(): ReactNode {
 
   return (
     <div className="home" onClick={dropFocus}>
-      <header className="tv-bar">
-        <button type="button" className="tv-icon-button" aria-label={t('القائمة')} onClick={openMenu}>
-          <Icon icon={menuOutline} size={26} />
-        </button>
+      <header className="tv-bar home-bar">
+        <div className="home-bar-start">
+          <button type="button" className="tv-icon-button" aria-label={t('القائمة')} onClick={openMenu}>
+            <Icon icon={menuOutline} size={26} />
+          </button>
+        </div>
         <h1 className="center">
           <img src="assets/images/logo.png" alt={t('تافرو')} width={80} style={{ verticalAlign: 'middle' }} />
         </h1>
-        <button
-          type="button"
-          className="tv-icon-button"
-          aria-label={t('معلومات الحساب')}
-          onClick={() => void navigator.push(name === '' ? 'Login' : 'Proflie')}
-        >
-          <Icon icon={personOutline} size={26} />
-        </button>
-        <span className="home-bell">
-          <button type="button" className="tv-icon-button" aria-label={t('الأشعارات')} onClick={() => void navigator.push('Notifactions')}>
-            <Icon icon={notificationsOutline} size={26} />
+        <div className="home-bar-end">
+          <button
+            type="button"
+            className="tv-icon-button"
+            aria-label={t('معلومات الحساب')}
+            onClick={() => void navigator.push(name === '' ? 'Login' : 'Proflie')}
+          >
+            <Icon icon={personOutline} size={26} />
           </button>
-          {userApi.unreadCount >= 1 ? <span className="home-bell-dot" role="img" aria-label={t('اشعارات غير مقروءة')} /> : null}
-        </span>
-        {session.token !== '' ? (
-          <button type="button" className="tv-icon-button" aria-label={t('تسجيل خروج')} onClick={() => void confirmLogout(userApi)}>
-            <Icon icon={logOutOutline} size={26} />
-          </button>
-        ) : null}
+          <span className="home-bell">
+            <button
+              type="button"
+              className="tv-icon-button"
+              aria-label={t('الأشعارات')}
+              onClick={() => void navigator.push('Notifactions')}
+            >
+              <Icon icon={notificationsOutline} size={26} />
+            </button>
+            {userApi.unreadCount >= 1 ? <span className="home-bell-dot" role="img" aria-label={t('اشعارات غير مقروءة')} /> : null}
+          </span>
+          {session.token !== '' ? (
+            <button type="button" className="tv-icon-button" aria-label={t('تسجيل خروج')} onClick={() => void confirmLogout(userApi)}>
+              <Icon icon={logOutOutline} size={26} />
+            </button>
+          ) : null}
+        </div>
       </header>
       <main className="tv-scroll">
         <SlideShow slides={appApi.slideshow} band={<SearchBar />} onOpen={openSlide} />

@@ -48,7 +48,9 @@ export default function Proflie({ route }: { route: Route }): ReactNode {
       <div className="tv-scroll acct-page">
         {user?.mailcode ? (
           <div className="acct-mailcode">
-            <div className="acct-mailcode-value">{user.mailcode}</div>
+            <div className="acct-mailcode-value" dir="ltr">
+              {user.mailcode}
+            </div>
             <div className="acct-note">{t('رمز البريد الخاص بك')}</div>
           </div>
         ) : null}

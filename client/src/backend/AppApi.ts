@@ -173,6 +173,8 @@ export class AppAPI extends ChangeNotifier {
   }
 
   async sendFeedback(context: BuildContext, description: string, name: string, phone: string, userId: number | null): Promise<void> {
+    // Busy before the first await: a second tap meanwhile sends nothing.
+    if (this.isLoading) return;
     this.isLoading = true;
     this.notifyListeners();
     let answer: HttpAnswer | undefined;

@@ -173,7 +173,11 @@ export class UserApi extends ChangeNotifier {
 
   async login(password: string, email: string, background = false): Promise<void> {
     // A silent re-login is no operation of the user's: it keeps every button as it is.
-    if (!background) this.setLoading(true);
+    // Busy before the first await, so a second tap meanwhile sends nothing.
+    if (!background) {
+      if (this.loading) return;
+      this.setLoading(true);
+    }
     const answer = await this.api.postHttp('/login', JSON.stringify({ email, password }));
     if (!background) this.setLoading(false);
     if (!answer) return;
@@ -216,9 +220,10 @@ export class UserApi extends ChangeNotifier {
     const token = this.loggedUser.token;
     if (revoke && token !== '') void this.api.postHttp('/logout', {}, { token, quiet: true });
     this.loggedUser = UserModal.empty();
-    this.notifyListeners();
-    for (const key of SESSION_KEYS) this.api.deletefromstorage(key);
+    // Every logout, a forced one too: the bell's dot and the list are not the next user's.
     this.readIds = [];
+    this.clearNotifications();
+    for (const key of SESSION_KEYS) this.api.deletefromstorage(key);
     void this.push.deleteTag('usertype').catch(() => undefined);
     void this.push.removeExternalUserId().catch(() => undefined);
     this.MyBalance = EMPTY_BALANCE;
@@ -244,6 +249,7 @@ export class UserApi extends ChangeNotifier {
     phoneToken: string | null = null,
   ): Promise<void> {
     void context;
+    if (this.loading) return;
     this.setLoading(true);
     const request: JsonMap = { name, email, char, phone, address, password, city, type };
     if (phoneToken !== null) request.phone_token = phoneToken;
@@ -277,6 +283,8 @@ export class UserApi extends ChangeNotifier {
 
   async updateUserinfo(context: BuildContext, name: string, phone: string, address: string, password: string): Promise<void> {
     void context;
+    // One update at a time: a double tap must not send it twice.
+    if (this.loading) return;
     this.setLoading(true);
     const token = this.loggedUser.token;
     const answer = await this.api.postHttp('/updateuser', { name, phone, address, password }, { token });

@@ -316,7 +316,7 @@ describe('courier flows', () => {
     const given = steps();
     expect(await s.orderApi.collect(order(), given, '33.1,44.2')).toBe('done');
     await settle(s);
-    expect(given.asked.lines).toEqual([['سوف يتم استقطاع (25000.0 TVD) وسوف يتم اعادتها لك بعد تسليم الطلب']]);
+    expect(given.asked.lines).toEqual([['سوف يتم استقطاع (25,000 TVD) وسوف يتم اعادتها لك بعد تسليم الطلب']]);
     expect(posts(seen)).toEqual([
       ['POST /updatelocation', { location: '33.1,44.2' }],
       ['POST /updateOrderStatus', { id: 7, status: 'جاري التوصيل', user: false }],
@@ -353,15 +353,15 @@ describe('courier flows', () => {
   });
 
   it.each([
-    ['المرسل', 25000],
-    ['المستقبل', 20000],
-  ])('deliver paid by %s: the step, the refund, the commission, and the wallet read once', async (payby, refund) => {
+    ['المرسل', 25000, '25,000'],
+    ['المستقبل', 20000, '20,000'],
+  ])('deliver paid by %s: the step, the refund, the commission, and the wallet read once', async (payby, refund, shown) => {
     const seen = flowService();
     const s = courier();
     const given = steps();
     expect(await s.orderApi.deliver(order({ payby, stage: { id: 3, name: 'جاري التوصيل' } }), given)).toBe('done');
     await settle(s);
-    expect(given.asked.lines).toEqual([[`سوف يتم ارجاع (${refund}.0 TVD) الى محفظتك`, 'واستقطاع (1000.0 TVD)']]);
+    expect(given.asked.lines).toEqual([[`سوف يتم ارجاع (${shown} TVD) الى محفظتك`, 'واستقطاع (1,000 TVD)']]);
     expect(posts(seen)).toEqual([
       ['POST /updateOrderStatus', { id: 7, status: 'تسليم الطلب', user: false }],
       ['POST /mywallet', { amount: refund, type: 2, description: 'ارجاع قيمة الطلب من الطلب رقم : 7' }],

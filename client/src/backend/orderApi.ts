@@ -4,19 +4,12 @@ import { showAlert, showErrorToast, type BuildContext } from '../shell/messages'
 import { t } from '../shell/i18n';
 import { NO_SERVER_TEXT, actionKey, asMap, type Json, type JsonMap, type ServerLib } from '../constant/server';
 import { ShipModel } from '../models/ShipModel';
+import { WALLET_UNIT, formatMoney } from '../constant/format';
 import type { UserApi } from './UserApi';
 import type { TrackApi } from './trackApi';
 import type { AppAPI } from './AppApi';
 import type { OrderExtras, PaymentKind, SubmissionDeps } from './submission';
-import {
-  PAID_BY_RECEIVER,
-  PAID_BY_SENDER,
-  balanceOf,
-  commissionOf,
-  doubleText,
-  heldAmount,
-  requiredBalance,
-} from '../screens/Orders/orderRules';
+import { PAID_BY_RECEIVER, PAID_BY_SENDER, balanceOf, commissionOf, heldAmount, requiredBalance } from '../screens/Orders/orderRules';
 
 export const DELETED_TEXT = 'تم حذف الطلب';
 export const UNREADABLE_LIST_TEXT = 'تعذر قراءة قائمة الطلبات';
@@ -327,7 +320,7 @@ export class OrderApi extends ChangeNotifier {
     const held = heldAmount(ship);
     const lines: AmountLine[] = [];
     if (ship.payby === PAID_BY_RECEIVER || ship.payby === PAID_BY_SENDER) {
-      lines.push({ text: `سوف يتم استقطاع (${doubleText(held)} TVD) وسوف يتم اعادتها لك بعد تسليم الطلب`, color: '#C66D31' });
+      lines.push({ text: `سوف يتم استقطاع (${formatMoney(held, WALLET_UNIT)}) وسوف يتم اعادتها لك بعد تسليم الطلب`, color: '#A8551F' }); // the brand orange darkened to 5.3:1 on white
     }
     if (!(await steps.confirm(lines))) return 'declined';
     let read: string;
@@ -358,9 +351,9 @@ export class OrderApi extends ChangeNotifier {
     const commission = commissionOf(ship);
     const lines: AmountLine[] = [];
     if (ship.payby === PAID_BY_RECEIVER || ship.payby === PAID_BY_SENDER) {
-      lines.push({ text: `سوف يتم ارجاع (${doubleText(refund)} TVD) الى محفظتك`, color: '#2e7d32' });
+      lines.push({ text: `سوف يتم ارجاع (${formatMoney(refund, WALLET_UNIT)}) الى محفظتك`, color: '#2e7d32' });
     }
-    lines.push({ text: `واستقطاع (${doubleText(commission)} TVD)`, color: '#d32f2f' });
+    lines.push({ text: `واستقطاع (${formatMoney(commission, WALLET_UNIT)})`, color: '#d32f2f' });
     if (!(await steps.confirm(lines))) return 'declined';
     if ((await this.step(id, STAGE_DELIVERED, false)) !== 'taken') return 'refused';
     this.addMoves(id, [

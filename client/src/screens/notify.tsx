@@ -8,6 +8,8 @@ import type { Route } from '../shell/navigator';
 import { t } from '../shell/i18n';
 import type { NotifyModel } from '../models/NotifyModel';
 
+export const NO_NOTIFICATIONS_TEXT = 'لا توجد اشعارات';
+
 /** The user's notifications; grey while unread. The list is windowed: only rows in view are drawn. */
 export default function Notifactions({ route }: { route: Route }): ReactNode {
   const { userApi, trackApi } = useServices();
@@ -27,6 +29,11 @@ export default function Notifactions({ route }: { route: Route }): ReactNode {
   return (
     <>
       <AppBar title={t('الأشعارات')} center />
+      {list.length === 0 ? (
+        <p className="content-empty" role="status">
+          {t(NO_NOTIFICATIONS_TEXT)}
+        </p>
+      ) : null}
       <VirtualList
         items={list}
         itemKey={(n, i) => n.id ?? `i${i}`}
@@ -40,8 +47,12 @@ export default function Notifactions({ route }: { route: Route }): ReactNode {
             <button type="button" onClick={() => open(n)}>
               <Icon icon={notificationsOutline} size={24} />
               <span className="content-note-text">
-                <span className="content-note-title">{n.title ?? ''}</span>
-                <span className="content-note-details">{n.details ?? ''}</span>
+                <span className="content-note-title" dir="auto">
+                  {n.title ?? ''}
+                </span>
+                <span className="content-note-details" dir="auto">
+                  {n.details ?? ''}
+                </span>
               </span>
             </button>
           </div>

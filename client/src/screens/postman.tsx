@@ -8,6 +8,7 @@ import { t } from '../shell/i18n';
 import { createImagePicker, type ImagePicker } from '../platform/imagepicker';
 import { attachSignature, type SignatureSurface } from '../platform/signaturepad';
 import './postman.css';
+import { westernDigits } from '../constant/digits';
 
 export const REQUIRED_TEXT = 'هذا الحقل مطلوب';
 export const SIGN_TEXT = 'يرجى التوقيع لأكمال العملية';
@@ -108,7 +109,9 @@ export default function PostManScreen({ route }: { route: Route }): ReactNode {
   }, []);
 
   const empty = (f: Field): boolean => values[f] === '';
-  const set = (f: Field) => (e: { target: { value: string } }) => setValues((v) => ({ ...v, [f]: e.target.value }));
+  // The ZainCash number and the age are typed in any digits and kept in Western ones.
+  const set = (f: Field) => (e: { target: { value: string } }) =>
+    setValues((v) => ({ ...v, [f]: f === 'zain' || f === 'age' ? westernDigits(e.target.value) : e.target.value }));
   const next = (index: number) => (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key !== 'Enter') return;
     e.preventDefault();

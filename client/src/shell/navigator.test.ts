@@ -57,12 +57,16 @@ describe('Navigator', () => {
     void nav.replaceAll('App');
     void nav.push('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
     nav.showLoading();
-    expect(nav.back()).toBe(false);
+    expect(nav.back()).toBe('refused');
     nav.pop();
     void nav.showDialog('Searching');
-    expect(nav.back()).toBe(true);
-    expect(nav.back()).toBe(true);
+    expect(nav.back()).toBe('popped');
+    expect(nav.back()).toBe('popped');
     expect(nav.top?.name).toBe('App');
+    expect(nav.back()).toBe('empty');
+    // over the root alone the waiting dialog still refuses: back must not leave the app then
+    nav.showLoading();
+    expect(nav.back()).toBe('refused');
   });
 
   it('the topmost screen is the one drawn under overlays', () => {
@@ -107,7 +111,7 @@ describe('Navigator', () => {
     const splash = nav.routes[0]!;
     const dashboard = nav.prepare('App');
     expect(nav.topScreen?.name).toBe('SplashScreen');
-    expect(nav.back()).toBe(false);
+    expect(nav.back()).toBe('empty');
     void nav.push('Notifactions');
     expect(nav.reveal(dashboard, splash)).toBe(true);
     expect(nav.routes.map((r) => [r.name, r.prepared ?? false])).toEqual([

@@ -4,6 +4,8 @@ import type { Dialogs, Sheets } from './overlays';
 
 export type RouteKind = 'screen' | 'dialog' | 'sheet' | 'loading';
 export type Transition = 'default' | 'ios' | 'none';
+/** What a back press did: closed the top route, was refused by it, or found nothing left to close. */
+export type BackResult = 'popped' | 'refused' | 'empty';
 
 export interface Route {
   id: number;
@@ -177,11 +179,14 @@ export class Navigator extends ChangeNotifier {
     route.resolve(value);
   }
 
-  /** What the browser's and Android's back do: pop, unless the top refuses (the waiting dialog). */
-  back(): boolean {
+  /**
+   * What the browser's and Android's back do: pop, unless the top refuses (the waiting dialog).
+   * "refused" must keep the user in the app; only "empty" (the root alone) may leave it.
+   */
+  back(): BackResult {
     const top = this.top;
-    if (!top || (top.kind !== 'screen' && !top.dismissible)) return false;
-    return this.pop();
+    if (top && top.kind !== 'screen' && !top.dismissible) return 'refused';
+    return this.pop() ? 'popped' : 'empty';
   }
 
   /** Opens a registered dialog (shell/overlays.ts) by name; resolves with the value it is closed with. */

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useWatch } from '../shell/services';
 import { t } from '../shell/i18n';
 import type { CodeInput } from '../backend/phoneAuth';
+import { digitsOnly } from '../constant/digits';
 
 /**
  * Six underlined boxes over one real input, so the keyboard, paste and the platform's
@@ -29,7 +30,7 @@ export function CodeEntry({
         maxLength={length}
         value={value}
         onChange={(event) => {
-          const digits = event.target.value.replace(/\D/g, '').slice(0, length);
+          const digits = digitsOnly(event.target.value).slice(0, length);
           input.set(digits);
           if (digits.length === length) onCompleted(digits);
         }}

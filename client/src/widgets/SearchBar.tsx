@@ -5,6 +5,7 @@ import { useServices } from '../shell/services';
 import { showErrorToast } from '../shell/messages';
 import { t } from '../shell/i18n';
 import { DEFAULT_SCAN, SCAN_CANCELLED } from '../platform/barcode/definitions';
+import { westernDigits } from '../constant/digits';
 
 export const SEARCH_HINT = 'ادخل رمز الشحنة لتتبعها';
 
@@ -49,7 +50,7 @@ export function SearchBar(): ReactNode {
         placeholder={t(SEARCH_HINT)}
         aria-label={t(SEARCH_HINT)}
         value={code}
-        onChange={(event) => setCode(event.target.value)}
+        onChange={(event) => setCode(westernDigits(event.target.value))}
       />
     </form>
   );

@@ -1,5 +1,6 @@
 import type { HTMLAttributes, KeyboardEvent, ReactNode, Ref } from 'react';
 import { Icon } from './Icon';
+import { westernDigits } from '../constant/digits';
 
 /**
  * One labelled text field: the label, the input (or a text area), and the error under it, tied
@@ -35,6 +36,8 @@ export interface TextFieldProps {
   readOnly?: boolean;
   onKeyDown?: (event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => void;
   inputRef?: Ref<HTMLInputElement>;
+  /** Digits typed in Arabic-Indic or Persian reach `onChange` as Western ones; on by itself for tel and numeric fields. */
+  numeric?: boolean;
 }
 
 export function TextField({
@@ -58,6 +61,7 @@ export function TextField({
   readOnly,
   onKeyDown,
   inputRef,
+  numeric = type === 'tel' || inputMode === 'tel' || inputMode === 'numeric' || inputMode === 'decimal',
 }: TextFieldProps): ReactNode {
   const errorId = `${id}-error`;
   const invalid = error !== null && error !== '';
@@ -68,7 +72,7 @@ export function TextField({
     placeholder,
     readOnly,
     onKeyDown,
-    onChange: (event: { target: { value: string } }) => onChange?.(event.target.value),
+    onChange: (event: { target: { value: string } }) => onChange?.(numeric ? westernDigits(event.target.value) : event.target.value),
     'aria-invalid': invalid || undefined,
     'aria-describedby': invalid ? errorId : undefined,
   };

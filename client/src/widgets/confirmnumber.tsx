@@ -3,6 +3,7 @@ import { useServices, useWatch } from '../shell/services';
 import type { Route } from '../shell/navigator';
 import { t } from '../shell/i18n';
 import { AppBar } from './AppBar';
+import { westernDigits } from '../constant/digits';
 
 /** Confirms (and may correct) the user's phone number by SMS. */
 export default function ConfirmNumber({ route, phone = '' }: { route: Route; phone?: string }): ReactNode {
@@ -42,7 +43,7 @@ export default function ConfirmNumber({ route, phone = '' }: { route: Route; pho
             autoComplete="tel-national"
             placeholder="07XXXXXXXXX"
             value={number}
-            onChange={(e) => setNumber(e.target.value)}
+            onChange={(e) => setNumber(westernDigits(e.target.value))}
           />
           <button type="submit" className="acct-submit" style={{ fontSize: 15 }} aria-busy={userApi.loading}>
             {userApi.loading ? (

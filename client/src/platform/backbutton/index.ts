@@ -1,15 +1,19 @@
 import { isNative } from '../unavailable';
 
+/** 'popped' | 'refused' | 'empty': only 'empty' lets back leave the app. */
+export type BackAnswer = 'popped' | 'refused' | 'empty';
+
 /**
  * Calls `onBack` for the browser's back and Android's hardware back. On the web one history
- * entry is kept as a guard, so back never leaves the app while a route can still be popped.
+ * entry is kept as a guard, so back never leaves the app while a route can still be popped or
+ * while the top route refuses back (the waiting dialog).
  */
-export function listenForBack(onBack: () => boolean): () => void {
+export function listenForBack(onBack: () => BackAnswer): () => void {
   if (isNative()) {
     let remove: (() => void) | undefined;
     void import('@capacitor/app').then(({ App }) =>
       App.addListener('backButton', () => {
-        if (!onBack()) void App.minimizeApp();
+        if (onBack() === 'empty') void App.minimizeApp();
       }).then((handle) => {
         remove = () => void handle.remove();
       }),
@@ -18,7 +22,7 @@ export function listenForBack(onBack: () => boolean): () => void {
   }
   history.pushState({ tavro: true }, '');
   const listener = (): void => {
-    if (onBack()) history.pushState({ tavro: true }, '');
+    if (onBack() !== 'empty') history.pushState({ tavro: true }, '');
     else history.back();
   };
   window.addEventListener('popstate', listener);

@@ -3,35 +3,103 @@ import type { WebPage, WebPageEvents, WebPageHandle } from './definitions';
 /** Only what the payment page needs: its scripts and forms, read by us on our own origin. */
 export const FRAME_SANDBOX = 'allow-scripts allow-forms allow-same-origin';
 
+let frames = 0;
+
 /**
  * An iframe of the page. The page must come from the client's own origin (the operator
  * service serves both), otherwise the browser does not let us read it.
+ *
+ * A page the frame moves on to must not add an entry to the tab's history: back would then step
+ * through the frame's pages instead of closing the app's dialog or screen. So each form the page
+ * submits is sent into a fresh frame (the first load of a new frame replaces its blank page, it
+ * adds no entry), which then takes the old one's place; a link is followed with location.replace.
  */
 export class IframeWebPage implements WebPage {
   async open(url: string, host: HTMLElement, title: string, events: WebPageEvents): Promise<WebPageHandle> {
-    const frame = document.createElement('iframe');
-    frame.setAttribute('sandbox', FRAME_SANDBOX);
-    frame.setAttribute('referrerpolicy', 'no-referrer');
-    frame.title = title;
-    frame.className = 'webpage-frame';
     let closed = false;
+    let frame = makeFrame(title);
 
-    // An iframe reports no "load started"; its document leaving is the same moment.
-    const watchLeaving = (): void => {
+    const intercept = (shown: HTMLIFrameElement): void => {
+      let doc: Document;
       try {
-        frame.contentWindow?.addEventListener('pagehide', () => {
+        const win = shown.contentWindow;
+        if (!win) return;
+        doc = win.document;
+        win.addEventListener('pagehide', () => {
           if (!closed) events.onLoadStart();
         });
       } catch {
-        // a page of another origin: no start reports, loads are still reported
+        // a page of another origin: no start reports and no interception, loads are still reported
+        return;
       }
+      doc.addEventListener(
+        'submit',
+        (event) => {
+          const form = event.target;
+          if (!(form instanceof (doc.defaultView?.HTMLFormElement ?? HTMLFormElement)) || event.defaultPrevented) return;
+          event.preventDefault();
+          submitIntoFreshFrame(form as HTMLFormElement, (event as SubmitEvent).submitter);
+        },
+        true,
+      );
+      doc.addEventListener(
+        'click',
+        (event) => {
+          const link = (event.target as Element | null)?.closest?.('a[href]');
+          if (!link || event.defaultPrevented || (link.getAttribute('target') ?? '') !== '') return;
+          event.preventDefault();
+          events.onLoadStart();
+          shown.contentWindow?.location.replace((link as HTMLAnchorElement).href);
+        },
+        true,
+      );
     };
-    frame.addEventListener('load', () => {
-      if (closed) return;
-      watchLeaving();
-      events.onLoadStop();
-    });
 
+    const watch = (shown: HTMLIFrameElement): void => {
+      shown.addEventListener('load', () => {
+        if (closed) return;
+        if (shown !== frame) {
+          // the page a form led to is in: it takes the place of the old one
+          frame.remove();
+          frame = shown;
+          shown.classList.remove('webpage-frame-next');
+          shown.title = title;
+        }
+        intercept(shown);
+        events.onLoadStop();
+      });
+    };
+
+    const submitIntoFreshFrame = (form: HTMLFormElement, submitter: HTMLElement | null): void => {
+      // untitled until it is shown: one frame at a time answers to the page's name
+      const next = makeFrame('');
+      next.name = `tavro-page-${(frames += 1)}`;
+      next.classList.add('webpage-frame-next');
+      watch(next);
+      host.appendChild(next);
+      // Sent by a form of the app's own document, which may target its own frames.
+      const relay = document.createElement('form');
+      relay.method = form.method;
+      relay.action = form.action;
+      relay.enctype = form.enctype;
+      relay.target = next.name;
+      relay.hidden = true;
+      const data = new FormData(form, submitter && submitter.tagName === 'BUTTON' ? submitter : null);
+      for (const [key, value] of data) {
+        if (typeof value !== 'string') continue;
+        const field = document.createElement('input');
+        field.type = 'hidden';
+        field.name = key;
+        field.value = value;
+        relay.appendChild(field);
+      }
+      document.body.appendChild(relay);
+      events.onLoadStart();
+      relay.submit();
+      relay.remove();
+    };
+
+    watch(frame);
     events.onLoadStart();
     frame.src = url;
     host.appendChild(frame);
@@ -54,8 +122,17 @@ export class IframeWebPage implements WebPage {
       },
       close(): void {
         closed = true;
-        frame.remove();
+        for (const f of host.querySelectorAll('iframe.webpage-frame')) f.remove();
       },
     };
   }
+}
+
+function makeFrame(title: string): HTMLIFrameElement {
+  const frame = document.createElement('iframe');
+  frame.setAttribute('sandbox', FRAME_SANDBOX);
+  frame.setAttribute('referrerpolicy', 'no-referrer');
+  frame.title = title;
+  frame.className = 'webpage-frame';
+  return frame;
 }

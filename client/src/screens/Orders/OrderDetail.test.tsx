@@ -8,6 +8,7 @@ import { NavHost } from '../../shell/NavHost';
 import { Info, UserModal } from '../../models/UserModel';
 import { ShipModel } from '../../models/ShipModel';
 import type { Json, JsonMap } from '../../constant/server';
+import { formatDateTime } from '../../constant/format';
 import { fetctMyLocation } from './OrderDetail';
 import { createOpenedHandler } from '../../shell/notificationOpened';
 
@@ -131,7 +132,7 @@ describe('collecting', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'يرجى الانتظار' })).toBeNull());
     if (goesOn) {
       const dialog = await screen.findByRole('dialog', { name: 'هل انت متأكد ؟' });
-      expect(dialog.textContent).toContain('سوف يتم استقطاع (25000.0 TVD) وسوف يتم اعادتها لك بعد تسليم الطلب');
+      expect(dialog.textContent).toContain('سوف يتم استقطاع (25,000 TVD) وسوف يتم اعادتها لك بعد تسليم الطلب');
     } else {
       expect(await screen.findByRole('alertdialog', { name: 'للأسف ليس لديك رصيد يغطي قيمة الطلب' })).toBeTruthy();
       expect(screen.queryByRole('dialog', { name: 'هل انت متأكد ؟' })).toBeNull();
@@ -186,7 +187,7 @@ describe('collecting', () => {
     const { s } = await openDetail({ ...base, payby: 'المستقبل' });
     await click(screen.getByRole('button', { name: 'استلام الطلب' }));
     const dialog = await screen.findByRole('dialog', { name: 'هل انت متأكد ؟' });
-    expect(dialog.textContent).toContain('سوف يتم استقطاع (20000.0 TVD)');
+    expect(dialog.textContent).toContain('سوف يتم استقطاع (20,000 TVD)');
     await click(within(dialog).getByRole('button', { name: 'لا' }));
     expect(screen.queryByRole('dialog', { name: 'هل انت متأكد ؟' })).toBeNull();
     expect(s.scanner.scans).toBe(0);
@@ -197,14 +198,14 @@ describe('delivering', () => {
   const delivering = { ...base, stage: { id: 3, name: 'جاري التوصيل' } };
 
   it.each([
-    ['المرسل', 'سوف يتم ارجاع (25000.0 TVD) الى محفظتك', 25000],
-    ['المستقبل', 'سوف يتم ارجاع (20000.0 TVD) الى محفظتك', 20000],
+    ['المرسل', 'سوف يتم ارجاع (25,000 TVD) الى محفظتك', 25000],
+    ['المستقبل', 'سوف يتم ارجاع (20,000 TVD) الى محفظتك', 20000],
   ])('paid by %s: the dialog says %j; after the step the refund and the commission follow', async (payby, line, refund) => {
     const seen = service();
     await openDetail({ ...delivering, payby });
     await click(screen.getByRole('button', { name: 'تسليم الطلب' }));
     const dialog = await screen.findByRole('dialog', { name: 'هل انت متأكد ؟' });
-    expect([...dialog.querySelectorAll('p')].map((p) => p.textContent)).toEqual([line, 'واستقطاع (1000.0 TVD)']);
+    expect([...dialog.querySelectorAll('p')].map((p) => p.textContent)).toEqual([line, 'واستقطاع (1,000 TVD)']);
     await click(within(dialog).getByRole('button', { name: 'موافق' }));
     await waitFor(() => expect(posts(seen)).toHaveLength(3));
     expect(posts(seen)).toEqual([
@@ -324,12 +325,15 @@ describe('rows', () => {
     expect(titles(detail).filter((t) => t === 'الطلب مسند الى المندوب' || t === 'تتبع المندوب')).toEqual(rows);
   });
 
-  it('shows the amounts grouped, the date part and the stages with the current one marked', async () => {
+  it('shows the amounts grouped, readable dates and the stages with the current one marked', async () => {
     service();
     const { detail } = await openDetail({ ...base, total_price: '7500' });
     expect(within(detail).getByText('7,500 د.ع')).toBeTruthy();
     expect(within(detail).getByText('20,000 د.ع')).toBeTruthy();
-    expect(within(detail).getByText('2025-03-04')).toBeTruthy();
+    const created = within(detail).getByText('تاريخ انشاء الشحنة').closest('.orders-row');
+    expect(created?.querySelector('.orders-row-subtitle')?.textContent).toBe(formatDateTime('2025-03-04T09:00:00.000000Z'));
+    expect(detail.querySelector('.orders-stage.current .orders-row-subtitle')?.textContent).toBe(formatDateTime('2025-03-04 10:00'));
+    expect(detail.textContent).not.toMatch(/2025-03-04/);
     const current = detail.querySelector('[aria-current="step"]');
     expect(current?.textContent).toContain('جاري الاستلام');
     expect(detail.querySelectorAll('.orders-stage')).toHaveLength(2);
@@ -342,15 +346,48 @@ describe('rows', () => {
     expect(s.urlOpener.opened).toEqual(['tel:/07701234567']);
   });
 
-  it('a shipment without stage, stages, events, date or price still draws, with empty texts and no history', async () => {
+  it('a shipment without stage, stages, events, date or price still draws, without their rows', async () => {
     service();
     const bare: JsonMap = { ...base };
     for (const key of ['stage', 'stages', 'events', 'created_at', 'total_price']) delete bare[key];
     const { detail } = await openDetail(bare);
-    expect(within(detail).getByText('تاريخ انشاء الشحنة')).toBeTruthy();
+    expect(within(detail).queryByText('تاريخ انشاء الشحنة')).toBeNull();
+    expect(within(detail).queryByText('سعر الطلب')).toBeNull();
+    expect(within(detail).getByText('قيمة الطلب')).toBeTruthy();
     expect(detail.querySelectorAll('.orders-stage')).toHaveLength(0);
-    expect(within(detail).getByText('0 د.ع')).toBeTruthy();
+    expect(detail.textContent).not.toMatch(/(^|[^\d,])0 د.ع/);
     expect(detail.querySelector('.orders-action-area')?.textContent).toBe('');
+  });
+
+  it("a visitor's look-up (personal fields hidden) draws no empty rows and no phone button", async () => {
+    service();
+    const hidden: JsonMap = { ...base };
+    for (const key of [
+      'from_name',
+      'from_address',
+      'from_phonenumber',
+      'to_name',
+      'to_address',
+      'to_phonenumber',
+      'total_price',
+      'order_value',
+      'payby',
+      'payment_type',
+      'delegate',
+    ])
+      hidden[key] = null;
+    const { detail } = await openDetail(hidden);
+    for (const title of ['سعر الطلب', 'قيمة الطلب', 'اسم المرسل', 'تلفون المرسل', 'تلفون المستقبل', 'الدفع على', 'طريقة الدفع'])
+      expect(within(detail).queryByText(title), title).toBeNull();
+    expect(detail.textContent).not.toContain('د.ع');
+    // the city alone, without a dangling " - "
+    const from = within(detail).getByText('عنوان المرسل').closest('.orders-row');
+    expect(from?.querySelector('.orders-row-subtitle')?.textContent).toBe(base.from_city);
+    expect(
+      within(detail)
+        .queryAllByRole('button')
+        .filter((b) => b.classList.contains('orders-row')),
+    ).toEqual([]);
   });
 });
 

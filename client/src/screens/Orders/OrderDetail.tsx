@@ -36,10 +36,28 @@ import {
 import type { ShipModel, Stage } from '../../models/ShipModel';
 import { DEFAULT_SCAN } from '../../platform/barcode/definitions';
 import type { DeviceLocation } from '../../platform/location/definitions';
-import { actionFor, datePart, doubleText, formatAmount, paymentText } from './orderRules';
+import { actionFor, doubleText, paymentText } from './orderRules';
+import { formatDateTime, formatMoney } from '../../constant/format';
 
 const BLUE = '#1976d2';
-const GREY = '#9e9e9e';
+
+/** A value worth a row: the service leaves out (null, "", "null") what this viewer may not see. */
+const given = (value: string | null | undefined): value is string =>
+  value !== null && value !== undefined && value.trim() !== '' && value !== 'null';
+
+/** Parts of one line, each in its own direction isolate so Latin names keep their order and brackets. */
+function isolated(...parts: (string | null | undefined)[]): ReactNode {
+  const shown = parts.filter(given);
+  if (shown.length === 0) return null;
+  return shown.map((part, i) => (
+    <span key={i}>
+      {i > 0 ? ' - ' : null}
+      <bdi>{part}</bdi>
+    </span>
+  ));
+}
+// 4.6:1 on white: the earlier lighter grey was unreadable for past stages
+const GREY = '#757575';
 
 interface RowProps {
   icon: string;
@@ -107,7 +125,7 @@ export function stageMethod(icon: string, stage: Stage, name: string, current: S
           {name}
         </span>
         <span className="orders-row-subtitle" style={{ color: colour }}>
-          {stage.createdAt ?? ''}
+          {formatDateTime(stage.createdAt)}
         </span>
       </span>
     </li>
@@ -302,8 +320,14 @@ export default function OrderDetail({ route, order }: { route: Route; order: Shi
   // This screen's own order, in its newest form: another detail opened over it draws another.
   const ship = trackApi.latest(order);
 
+  // A phone row without a number is no button: there is nothing to dial.
   const dial = (number: string | null): (() => void) | undefined =>
-    number === null || number === '' ? undefined : () => void platform.urlOpener.dial(number).catch(() => undefined);
+    given(number) ? () => void platform.urlOpener.dial(number).catch(() => undefined) : undefined;
+  const phone = (number: string | null): ReactNode => (
+    <bdi dir="ltr" className="orders-row-phone">
+      {number}
+    </bdi>
+  );
   const openMap = (location: string | null): void => {
     if (location !== null) void nav.push('SingleMap', { location });
   };
@@ -349,8 +373,13 @@ export default function OrderDetail({ route, order }: { route: Route; order: Shi
           <Row
             icon={personOutline}
             title={t('الطلب مسند الى المندوب')}
-            subtitle={`${delegate.name ?? ''}  / ${delegate.phone ?? ''}`}
-            selected
+            subtitle={
+              <>
+                <bdi>{delegate.name ?? ''}</bdi>
+                {given(delegate.phone) ? <> / {phone(delegate.phone)}</> : null}
+              </>
+            }
+            selected={given(delegate.phone)}
             iconColor={BLUE}
             onTap={dial(delegate.phone)}
           />
@@ -359,7 +388,7 @@ export default function OrderDetail({ route, order }: { route: Route; order: Shi
           <Row
             icon={navigateOutline}
             title={t('تتبع المندوب')}
-            subtitle={`${delegate.location} `}
+            subtitle={t('انقر لمتابعة موقع المندوب على الخارطة')}
             selected
             iconColor={BLUE}
             onTap={() => {
@@ -368,43 +397,53 @@ export default function OrderDetail({ route, order }: { route: Route; order: Shi
             }}
           />
         ) : null}
-        <Row icon={cardOutline} title={t('طريقة الدفع')} subtitle={paymentText(ship.paymentType)} />
-        <Row icon={cashOutline} title={t('الدفع على')} subtitle={ship.payby ?? ''} />
-        <Row icon={calendarOutline} title={t('تاريخ انشاء الشحنة')} subtitle={datePart(ship.createdAt)} />
-        <Row icon={cashOutline} title={`${formatAmount(ship.totalPrice)} د.ع`} subtitle={t('سعر الطلب')} bold />
-        <Row icon={cashOutline} title={`${formatAmount(ship.orderValue)} د.ع`} subtitle={t('قيمة الطلب')} bold />
-        <Row icon={personOutline} title={t('اسم المرسل')} subtitle={ship.fromName ?? ''} />
-        <Row icon={homeOutline} title={t('عنوان المرسل')} subtitle={`${ship.fromCity ?? ''} - ${ship.fromAddress ?? ''}`} />
-        <Row
-          icon={callOutline}
-          title={t('تلفون المرسل')}
-          subtitle={
-            <span dir="ltr" className="orders-row-phone">
-              {ship.fromPhonenumber ?? ''}
-            </span>
-          }
-          selected
-          iconColor={BLUE}
-          onTap={dial(ship.fromPhonenumber)}
-        />
+        {given(ship.paymentType) ? <Row icon={cardOutline} title={t('طريقة الدفع')} subtitle={paymentText(ship.paymentType)} /> : null}
+        {given(ship.payby) ? <Row icon={cashOutline} title={t('الدفع على')} subtitle={ship.payby} /> : null}
+        {given(ship.createdAt) ? (
+          <Row icon={calendarOutline} title={t('تاريخ انشاء الشحنة')} subtitle={formatDateTime(ship.createdAt)} />
+        ) : null}
+        {given(ship.totalPrice) ? (
+          <Row icon={cashOutline} title={<bdi>{formatMoney(ship.totalPrice)}</bdi>} subtitle={t('سعر الطلب')} bold />
+        ) : null}
+        {given(ship.orderValue) ? (
+          <Row icon={cashOutline} title={<bdi>{formatMoney(ship.orderValue)}</bdi>} subtitle={t('قيمة الطلب')} bold />
+        ) : null}
+        {given(ship.fromName) ? <Row icon={personOutline} title={t('اسم المرسل')} subtitle={<bdi>{ship.fromName}</bdi>} /> : null}
+        {given(ship.fromCity) || given(ship.fromAddress) ? (
+          <Row icon={homeOutline} title={t('عنوان المرسل')} subtitle={isolated(ship.fromCity, ship.fromAddress)} />
+        ) : null}
+        {given(ship.fromPhonenumber) ? (
+          <Row
+            icon={callOutline}
+            title={t('تلفون المرسل')}
+            subtitle={phone(ship.fromPhonenumber)}
+            selected
+            iconColor={BLUE}
+            onTap={dial(ship.fromPhonenumber)}
+          />
+        ) : null}
         <li className="orders-dots-row" aria-hidden="true">
           <hr className="orders-dots" />
         </li>
-        {!toMail ? <Row icon={personOutline} title={t('اسم المستقبل')} subtitle={ship.toName ?? ''} /> : null}
-        {toMail ? <Row icon={mailOutline} title={t('البريد المستقبل')} subtitle={ship.toMail ?? ''} /> : null}
-        {mailInfo ? <Row icon={personOutline} title={t('اسم المستقبل')} subtitle={mailInfo.name ?? ''} /> : null}
-        {mailInfo ? (
+        {!toMail && given(ship.toName) ? <Row icon={personOutline} title={t('اسم المستقبل')} subtitle={<bdi>{ship.toName}</bdi>} /> : null}
+        {toMail ? <Row icon={mailOutline} title={t('البريد المستقبل')} subtitle={<bdi>{ship.toMail}</bdi>} /> : null}
+        {mailInfo && given(mailInfo.name) ? (
+          <Row icon={personOutline} title={t('اسم المستقبل')} subtitle={<bdi>{mailInfo.name}</bdi>} />
+        ) : null}
+        {mailInfo && given(mailInfo.phone) ? (
           <Row
             icon={callOutline}
             title={t('تلفون المستقبل')}
-            subtitle={mailInfo.phone ?? ''}
+            subtitle={phone(mailInfo.phone)}
             selected
             iconColor={BLUE}
             onTap={dial(mailInfo.phone)}
           />
         ) : null}
-        {mailInfo ? <Row icon={homeOutline} title={t('عنوان المستقبل')} subtitle={mailInfo.address ?? ''} /> : null}
-        {mailInfo ? (
+        {mailInfo && given(mailInfo.address) ? (
+          <Row icon={homeOutline} title={t('عنوان المستقبل')} subtitle={<bdi>{mailInfo.address}</bdi>} />
+        ) : null}
+        {mailInfo && given(mailInfo.location) ? (
           <Row
             icon={locationOutline}
             title={t('العنوان على الخارطة')}
@@ -412,25 +451,20 @@ export default function OrderDetail({ route, order }: { route: Route; order: Shi
             onTap={() => openMap(mailInfo.location)}
           />
         ) : null}
-        {!toMail ? (
-          <Row
-            icon={homeOutline}
-            title={t('عنوان المستقبل')}
-            subtitle={`${ship.toCity ?? ''} - ${ship.toAddress ?? ''}`}
-            iconColor="#000"
-          />
+        {!toMail && (given(ship.toCity) || given(ship.toAddress)) ? (
+          <Row icon={homeOutline} title={t('عنوان المستقبل')} subtitle={isolated(ship.toCity, ship.toAddress)} iconColor="#000" />
         ) : null}
-        {!toMail ? (
+        {!toMail && given(ship.toPhonenumber) ? (
           <Row
             icon={callOutline}
             title={t('تلفون المستقبل')}
-            subtitle={ship.toPhonenumber ?? ''}
+            subtitle={phone(ship.toPhonenumber)}
             selected
             iconColor={BLUE}
             onTap={dial(ship.toPhonenumber)}
           />
         ) : null}
-        <Row icon={scaleOutline} title={t('اجمالي الوزن')} subtitle={`${ship.totalWeight === 'null' ? '' : ship.totalWeight} كغم`} />
+        {given(ship.totalWeight) ? <Row icon={scaleOutline} title={t('اجمالي الوزن')} subtitle={`${ship.totalWeight} كغم`} /> : null}
         <li className="orders-dots-row" aria-hidden="true">
           <hr className="orders-dots" />
         </li>
@@ -444,9 +478,9 @@ export default function OrderDetail({ route, order }: { route: Route; order: Shi
           <Row
             key={`event-${event.id ?? index}`}
             icon={ellipseOutline}
-            title={event.description ?? ''}
-            subtitle={event.location ?? ''}
-            trailing={event.createdAt ?? ''}
+            title={<bdi>{event.description ?? ''}</bdi>}
+            subtitle={given(event.location) ? <bdi>{event.location}</bdi> : undefined}
+            trailing={formatDateTime(event.createdAt)}
           />
         ))}
       </ul>

@@ -5,7 +5,10 @@ import { useServices } from '../../shell/services';
 import { t } from '../../shell/i18n';
 import type { ShipModel } from '../../models/ShipModel';
 import type { BarcodeImage } from '../../platform/barcodeimage/definitions';
-import { datePart } from './orderRules';
+import { formatDateTime, formatMoney } from '../../constant/format';
+
+/** One value of a line in its own direction isolate: Latin names and codes keep their order and brackets. */
+const iso = (value: string | null): ReactNode => <bdi>{value ?? ''}</bdi>;
 
 // Drawn pictures by order id: a card scrolled back into view, or the list opened again, reuses its
 // picture instead of running the barcode drawing again. Bounded, oldest first out.
@@ -103,7 +106,7 @@ export const OrderItem = memo(function OrderItem({ ship }: { ship: ShipModel }):
       }}
     >
       <div dir="ltr" className="orders-card-from">
-        {`من (${ship.fromName ?? ''})`}
+        من ({iso(ship.fromName)})
       </div>
       <div className="orders-card-row orders-card-head">
         <strong className="orders-card-stage">{ship.stage?.name ?? ''}</strong>
@@ -121,25 +124,33 @@ export const OrderItem = memo(function OrderItem({ ship }: { ship: ShipModel }):
       </div>
       <hr className="orders-dots" />
       <div className="orders-card-row">
-        <span>{datePart(ship.createdAt)}</span>
-        {ship.toMail !== null ? <strong className="orders-card-mail">{ship.toMail}</strong> : null}
+        <span>{formatDateTime(ship.createdAt)}</span>
+        {ship.toMail !== null ? <strong className="orders-card-mail">{iso(ship.toMail)}</strong> : null}
       </div>
       <hr className="orders-dots" />
-      <div className="orders-card-line">{`من (${ship.fromCity ?? ''} - ${ship.fromAddress ?? ''})`}</div>
+      <div className="orders-card-line">
+        من ({iso(ship.fromCity)} - {iso(ship.fromAddress)})
+      </div>
       {ship.toMail === null ? (
         <>
           <hr className="orders-dots" />
-          <div className="orders-card-line">{`الى (${ship.toCountry ?? ''} - ${ship.toCity ?? ''} - ${ship.toAddress ?? ''})`}</div>
+          <div className="orders-card-line">
+            الى ({iso(ship.toCountry)} - {iso(ship.toCity)} - {iso(ship.toAddress)})
+          </div>
         </>
       ) : null}
       <hr className="orders-dots" />
       <div className="orders-card-row">
         <span>{t('مبلغ التوصيل')}</span>
-        <strong>{`${ship.totalPrice ?? ''} د.ع`}</strong>
+        <strong>
+          <bdi>{formatMoney(ship.totalPrice)}</bdi>
+        </strong>
       </div>
       <div className="orders-card-row">
         <span>{t('قيمة الطلب')}</span>
-        <strong className="orders-card-value">{`${ship.orderValue === 'null' ? '' : ship.orderValue} د.ع`}</strong>
+        <strong className="orders-card-value">
+          <bdi>{formatMoney(ship.orderValue)}</bdi>
+        </strong>
       </div>
       <OrderBarcode id={ship.id} />
     </article>

@@ -8,6 +8,7 @@ import { NavHost } from '../../shell/NavHost';
 import { Info, UserModal } from '../../models/UserModel';
 import type { JsonMap } from '../../constant/server';
 import { openOrders } from './open';
+import { formatDateTime } from '../../constant/format';
 
 const mock = setupServer(http.get(`${BASE}/sandbox/push/stream`, () => new HttpResponse(null, { status: 401 })));
 beforeAll(() => mock.listen({ onUnhandledRequest: 'error' }));
@@ -164,12 +165,19 @@ describe('what the list shows', () => {
     const [mail, regular] = await within(section).findAllByRole('article');
     if (!mail || !regular) throw new Error('two cards expected');
     expect(mail.getAttribute('aria-label')).toBe('رقم الطلب 125');
-    expect(within(mail).getByText('BA1000002').parentElement?.textContent).toBe('2025-03-04BA1000002');
+    // the date as a person reads it (the device's zone decides the hour), then the code
+    expect(within(mail).getByText('BA1000002').closest('.orders-card-row')?.textContent).toBe(
+      `${formatDateTime('2025-03-04T09:00:00.000000Z')}BA1000002`,
+    );
+    expect(mail.textContent).not.toContain('2025-03-04');
     expect(mail.textContent).not.toContain('الى (');
-    expect(within(mail).getByText('من (أحمد علي)')).toBeTruthy();
-    expect(within(mail).getByText('من (بغداد - الكرادة)')).toBeTruthy();
-    expect(within(mail).getByText('5000 د.ع')).toBeTruthy();
-    expect(within(regular).getByText('الى (العراق - البصرة - العشار)')).toBeTruthy();
+    const lines = (card: HTMLElement) =>
+      [...card.querySelectorAll('.orders-card-from, .orders-card-line')].map((l) => l.textContent?.trim());
+    expect(lines(mail)).toEqual(['من (أحمد علي)', 'من (بغداد - الكرادة)']);
+    expect(within(mail).getByText('5,000 د.ع')).toBeTruthy();
+    expect(lines(regular)).toContain('الى (العراق - البصرة - العشار)');
+    // every value in its own direction isolate, so a Latin country keeps its brackets in place
+    expect([...regular.querySelectorAll('.orders-card-line bdi')].map((b) => b.textContent)).toContain('العراق');
     expect(within(regular).getByText('جاري الاستلام')).toBeTruthy();
   });
 

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { AppBar } from '../../widgets/AppBar';
 import { useServices, useWatch } from '../../shell/services';
 import { t } from '../../shell/i18n';
@@ -24,17 +24,24 @@ export function ChargeScreen({ route }: { route: Route }): ReactNode {
   };
 
   const busy = userApi.charging || userApi.walletLoading;
+  // Set before the first await: a second tap before the redraw opens no second payment.
+  const pending = useRef(false);
   const confirm = async (): Promise<void> => {
-    if (busy) return;
+    if (pending.current || userApi.charging || userApi.walletLoading) return;
     const price = plainAmount(amount);
     // A zero price is never a payment.
     if (price === '0') {
       setMissing(true);
       return;
     }
-    // The service draws the reference: ours would be guessable.
-    const paid = await nav.push('ZainPay', { id: null, price, purpose: 'wallet' });
-    if (paid === true) await userApi.chargeWallet(price, { closing: route });
+    pending.current = true;
+    try {
+      // The service draws the reference: ours would be guessable.
+      const paid = await nav.push('ZainPay', { id: null, price, purpose: 'wallet' });
+      if (paid === true) await userApi.chargeWallet(price, { closing: route });
+    } finally {
+      pending.current = false;
+    }
   };
 
   return (

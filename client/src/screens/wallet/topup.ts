@@ -1,3 +1,5 @@
+import { digitsOnly } from '../../constant/digits';
+
 /** The 62 characters a top-up reference is drawn from. */
 export const REFERENCE_ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
 
@@ -11,9 +13,9 @@ export function generateRandomString(length = 10, random: () => number = Math.ra
   return out;
 }
 
-/** The digits of a whole amount, without leading zeros; kept as text so no size is lost. */
+/** The digits of a whole amount (Western, whatever keyboard typed them), without leading zeros; kept as text so no size is lost. */
 function digitsOf(text: string): string {
-  return text.replace(/\D/g, '').replace(/^0+(?=\d)/, '');
+  return digitsOnly(text).replace(/^0+(?=\d)/, '');
 }
 
 /** What the amount field shows: commas between groups of three digits, no currency ("25,000"). */
