@@ -11,6 +11,8 @@ export async function spawnService(script, env = {}) {
     env: {
       ...process.env,
       UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, availableParallelism())),
+      // as npm start runs it (scripts/start.mjs)
+      MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
       LOG_LEVEL: 'error',
       ...env,
     },
