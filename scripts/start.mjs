@@ -14,7 +14,13 @@ try {
 
 const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 // Password hashing runs on libuv's pool: one thread per core instead of the default four.
-const env = { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, availableParallelism())) };
+// Each check takes 16 MiB; with glibc's arena per thread every pool thread would keep its own
+// (150 MiB → 390 MiB after a few logins), two arenas hold the service near its working size.
+const env = {
+  ...process.env,
+  UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, availableParallelism())),
+  MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
+};
 const child = spawn(process.execPath, [tsx, join(root, 'service', 'src', 'main.ts')], { cwd: root, stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => {

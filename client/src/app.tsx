@@ -28,6 +28,7 @@ import { openableLink } from './home/slides';
 import { formatDateTime } from './constant/format';
 import { appShareText, shareText } from './home/share';
 import { openOrders } from './screens/Orders/open';
+import { preloadHomeOverlays } from './shell/overlays';
 
 /** "هل انت متأكد ؟" before the logout. */
 async function confirmLogout(userApi: UserApi): Promise<void> {
@@ -187,7 +188,12 @@ export default function App(): ReactNode {
     if (!visible || painted.current) return;
     painted.current = true;
     // For the benchmark: the frame after the dashboard is first shown.
-    requestAnimationFrame(() => setTimeout(() => performance.mark('tavro:dashboard-painted'), 0));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        performance.mark('tavro:dashboard-painted');
+        preloadHomeOverlays();
+      }, 0),
+    );
   }, [visible]);
 
   useEffect(() => {

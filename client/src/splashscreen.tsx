@@ -11,6 +11,10 @@ export async function initonesignal(services: Services, pauseMs = SPLASH_PAUSE_M
   const { userApi, platform, navigator } = services;
   const push = platform.push;
   const splash = navigator.topScreen;
+  // The pause runs from the start: the session restore and the push set-up happen inside it,
+  // not before it (the splash still shows for the whole pause, and longer if they take longer).
+  performance.mark('tavro:splash-pause');
+  const pause = sleep(pauseMs);
   await push.setLogLevel('verbose', 'none').catch(() => undefined);
   await userApi.initUser();
   performance.mark('tavro:session');
@@ -31,10 +35,9 @@ export async function initonesignal(services: Services, pauseMs = SPLASH_PAUSE_M
     .catch(() => undefined);
   push.setForegroundHandler(() => undefined);
   push.setOpenedHandler(createOpenedHandler(services));
-  performance.mark('tavro:splash-pause');
-  // The pause is idle time: build the dashboard out of sight now, and only show it at the end.
+  // The rest of the pause is idle time: build the dashboard out of sight now, and only show it at the end.
   const dashboard = navigator.prepare('App');
-  await sleep(pauseMs);
+  await pause;
   await translationsReady();
   // A notification opened during the pause keeps its screen on top, with the dashboard under it.
   if (splash && navigator.reveal(dashboard, splash)) return;

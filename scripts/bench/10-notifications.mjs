@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { launch, median, percentile, phone } from './_service.mjs';
+import { abBuilds, launch, median, percentile, phone } from './_service.mjs';
 
 export const name = 'client: notifications screen with 1,000 notifications at 390×844, 4× CPU throttling (median of 5)';
 
@@ -8,12 +8,12 @@ const COUNT = 1000;
 const RUNS = 5;
 
 /** A service of its own, its customer given 1,000 notifications through the service's own function. */
-async function seededService(root) {
+async function seededService(root, clientDir = join(root, 'client', 'dist')) {
   const { tsImport } = await import('tsx/esm/api');
   const here = pathToFileURL(join(root, 'scripts', 'bench', '10-notifications.mjs')).href;
   const { buildApp } = await tsImport('../../service/src/app.ts', here);
   const { notifyUser } = await tsImport('../../service/src/notifications.ts', here);
-  const app = await buildApp({ dbPath: ':memory:', clientDir: join(root, 'client', 'dist'), logger: false });
+  const app = await buildApp({ dbPath: ':memory:', clientDir, logger: false });
   const customer = app.db.prepare("SELECT id FROM users WHERE email = 'customer@tavro.test'").get();
   app.db.transaction(() => {
     for (let i = 1; i <= COUNT; i += 1) {
@@ -42,75 +42,90 @@ async function signIn(page, url) {
   await page.getByText('BG1000001').waitFor({ timeout: 30_000 });
 }
 
+/** One run: sign in, open the notifications, scroll the whole list page by page. */
+async function once(browser, url) {
+  const context = await phone(browser);
+  await context.route(
+    (u) => u.origin !== url,
+    (r) => r.abort('blockedbyclient'),
+  );
+  const page = await context.newPage();
+  await signIn(page, url);
+  // The login has loaded the 1,000 into memory, as on a phone.
+  await page.getByRole('img', { name: 'اشعارات غير مقروءة' }).waitFor({ timeout: 30_000 });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+  const fetched = page.waitForResponse((r) => r.url().endsWith('/tavro/public/api/notify'));
+  const start = await page.evaluate(() => performance.now());
+  await page.getByRole('button', { name: 'الإشعارات' }).click();
+  const firstCard = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const check = () => {
+          if (document.querySelector('[data-screen="Notifactions"]:not([hidden]) [role="listitem"]')) resolve(performance.now());
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+  );
+  await fetched;
+  const refreshed = await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now())))),
+  );
+
+  // The whole list is laid out (estimated heights) before the scroll starts.
+  await page.waitForFunction(
+    () => {
+      const list = document.querySelector('[data-screen="Notifactions"]:not([hidden]) [role="list"]');
+      return list !== null && list.scrollHeight > 50 * list.clientHeight;
+    },
+    null,
+    { timeout: 30_000 },
+  );
+  const scroll = await page.evaluate(async () => {
+    const list = document.querySelector('[data-screen="Notifactions"]:not([hidden]) [role="list"]');
+    const frames = [];
+    let maxRows = 0;
+    const began = performance.now();
+    let last = began;
+    while (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
+      list.scrollTop += list.clientHeight;
+      await new Promise((r) => requestAnimationFrame(r));
+      const now = performance.now();
+      frames.push(now - last);
+      last = now;
+      maxRows = Math.max(maxRows, list.querySelectorAll('[role="listitem"]').length);
+    }
+    const titles = [...list.querySelectorAll('[role="listitem"]')].map((el) => el.textContent);
+    return { total: performance.now() - began, frames, maxRows, height: list.scrollHeight, lastSeen: titles.at(-1) ?? '' };
+  });
+  await context.close();
+  return { open: firstCard - start, refreshed: refreshed - start, ...scroll };
+}
+
 export async function run({ chrome, root, figure }) {
-  const service = await seededService(root);
+  // BENCH_AB builds run beside the project, one run each in turn.
+  const builds = [{ key: 'project', dist: join(root, 'client', 'dist') }, ...abBuilds()];
+  const services = [];
+  for (const build of builds) services.push({ ...build, service: await seededService(root, build.dist), rows: [] });
   const browser = await launch(chrome);
-  const rows = [];
   try {
     for (let i = 0; i < RUNS; i += 1) {
-      const context = await phone(browser);
-      await context.route(
-        (u) => u.origin !== service.url,
-        (r) => r.abort('blockedbyclient'),
-      );
-      const page = await context.newPage();
-      await signIn(page, service.url);
-      // The login has loaded the 1,000 into memory, as on a phone.
-      await page.getByRole('img', { name: 'اشعارات غير مقروءة' }).waitFor({ timeout: 30_000 });
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
-      const fetched = page.waitForResponse((r) => r.url().endsWith('/tavro/public/api/notify'));
-      const start = await page.evaluate(() => performance.now());
-      await page.getByRole('button', { name: 'الإشعارات' }).click();
-      const firstCard = await page.evaluate(
-        () =>
-          new Promise((resolve) => {
-            const check = () => {
-              if (document.querySelector('[data-screen="Notifactions"]:not([hidden]) [role="listitem"]')) resolve(performance.now());
-              else requestAnimationFrame(check);
-            };
-            check();
-          }),
-      );
-      await fetched;
-      const refreshed = await page.evaluate(
-        () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now())))),
-      );
-
-      // The whole list is laid out (estimated heights) before the scroll starts.
-      await page.waitForFunction(
-        () => {
-          const list = document.querySelector('[data-screen="Notifactions"]:not([hidden]) [role="list"]');
-          return list !== null && list.scrollHeight > 50 * list.clientHeight;
-        },
-        null,
-        { timeout: 30_000 },
-      );
-      const scroll = await page.evaluate(async () => {
-        const list = document.querySelector('[data-screen="Notifactions"]:not([hidden]) [role="list"]');
-        const frames = [];
-        let maxRows = 0;
-        const began = performance.now();
-        let last = began;
-        while (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
-          list.scrollTop += list.clientHeight;
-          await new Promise((r) => requestAnimationFrame(r));
-          const now = performance.now();
-          frames.push(now - last);
-          last = now;
-          maxRows = Math.max(maxRows, list.querySelectorAll('[role="listitem"]').length);
-        }
-        const titles = [...list.querySelectorAll('[role="listitem"]')].map((el) => el.textContent);
-        return { total: performance.now() - began, frames, maxRows, height: list.scrollHeight, lastSeen: titles.at(-1) ?? '' };
-      });
-      rows.push({ open: firstCard - start, refreshed: refreshed - start, ...scroll });
-      await context.close();
+      const order = i % 2 ? [...services].reverse() : services;
+      for (const s of order) s.rows.push(await once(browser, s.service.url));
     }
   } finally {
     await browser.close();
-    await service.stop();
+    for (const s of services) await s.service.stop();
   }
+  for (const s of services.slice(1)) {
+    const frames = s.rows.flatMap((r) => r.frames).sort((a, b) => a - b);
+    console.log(
+      `A/B ${s.key}: open to first card ${Math.round(median(s.rows.map((r) => r.open)))} ms, scroll frame p95 ${percentile(frames, 95).toFixed(1)} ms / p99 ${percentile(frames, 99).toFixed(1)} ms`,
+    );
+  }
+  const rows = services[0].rows;
   const ms = (v) => `${Math.round(v)} ms`;
   const frames = rows.flatMap((r) => r.frames).sort((a, b) => a - b);
   console.log(`open to first card:               ${ms(median(rows.map((r) => r.open)))}`);

@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import { percentile, spawnService } from './_service.mjs';
+import { peakMemory, percentile, resetPeakMemory, spawnService } from './_service.mjs';
 
 export const name = 'service: GET /delegateOrders with 5,000 orders of one courier';
 
@@ -51,6 +51,8 @@ export async function run({ figure } = {}) {
       if (answer.status !== 200) throw new Error(`/delegateOrders answered ${answer.status}`);
       return { ms: performance.now() - t0, body };
     };
+    const setUp = peakMemory(service.pid);
+    resetPeakMemory(service.pid);
     const first = await once(); // warm-up
     const count = JSON.parse(new TextDecoder().decode(first.body)).data.length;
     const times = [];
@@ -87,6 +89,33 @@ export async function run({ figure } = {}) {
         if (kind === 'identity') identityBytes = got.bytes;
       }
     }
+    // Each answer after a write to the database: nothing packed before can be sent again.
+    const fresh = Object.fromEntries(kinds.map((k) => [k, []]));
+    for (let i = 0; i < 6; i += 1) {
+      for (const kind of i % 2 ? [...kinds].reverse() : kinds) {
+        await fetch(`${api}/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+          body: JSON.stringify({ email: 'customer@tavro.test', password: 'customer123' }),
+        });
+        const got = await rawGet(`${api}/delegateOrders`, {
+          Authorization: `Bearer ${token}`,
+          Accept: 'application/json',
+          'Accept-Encoding': kind,
+        });
+        fresh[kind].push(got.ms);
+      }
+    }
+    for (const kind of kinds) {
+      const times = fresh[kind].sort((a, b) => a - b);
+      const line = `/delegateOrders, ${count} orders, ${kind}, each right after a write (nothing kept): p50 ${percentile(times, 50).toFixed(0)} ms, max ${times[times.length - 1].toFixed(0)} ms (6 each)`;
+      console.log(line);
+      figure?.(line);
+    }
+    const mib = (n) => `${(n / 1024 / 1024).toFixed(0)} MiB`;
+    const memory = `service memory, peak resident (VmHWM) while answering the lists above (64 requests, 5 at once among them): ${mib(peakMemory(service.pid))}; setting up the 5,000 orders before: ${mib(setUp)}`;
+    console.log(memory);
+    figure?.(memory);
     for (const kind of kinds) {
       const times = samples[kind].map((s) => s.ms).sort((a, b) => a - b);
       const bytes = samples[kind][0].bytes;

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir, availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { root } from '../lib.mjs';
@@ -11,6 +11,8 @@ export async function spawnService(script, env = {}) {
     env: {
       ...process.env,
       UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, availableParallelism())),
+      // as npm start runs it (scripts/start.mjs)
+      MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
       LOG_LEVEL: 'error',
       ...env,
     },
@@ -26,6 +28,7 @@ export async function spawnService(script, env = {}) {
   });
   return {
     url,
+    pid: child.pid,
     stop: async () => {
       child.kill('SIGTERM');
       await new Promise((resolve) => child.once('exit', resolve));
@@ -44,6 +47,43 @@ export async function startServiceProcess(env = {}) {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The service's own process: tsx's command line runs it in a child of the one spawned. */
+function serviceProcesses(pid) {
+  const children = (id) => {
+    try {
+      return readFileSync(`/proc/${id}/task/${id}/children`, 'utf8').split(/\s+/).filter(Boolean).map(Number);
+    } catch {
+      return [];
+    }
+  };
+  const found = [];
+  const queue = children(pid);
+  while (queue.length) {
+    const id = queue.pop();
+    found.push(id);
+    queue.push(...children(id));
+  }
+  return found.length ? found : [pid];
+}
+
+/** Peak resident memory (VmHWM, bytes) of the service since it started or since resetPeakMemory; Linux only. */
+export function peakMemory(pid) {
+  let total = 0;
+  for (const id of serviceProcesses(pid)) {
+    try {
+      total += Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${id}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return total;
+}
+
+/** Starts the peak over from the memory resident now (what setting the service up cost stays in it). */
+export function resetPeakMemory(pid) {
+  for (const id of serviceProcesses(pid)) writeFileSync(`/proc/${id}/clear_refs`, '5');
 }
 
 export function percentile(sorted, p) {

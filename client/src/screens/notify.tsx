@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, type ReactNode } from 'react';
 import { VirtualList } from '../widgets/VirtualList';
 import { notificationsOutline } from 'ionicons/icons';
 import { Icon } from '../widgets/Icon';
@@ -10,6 +10,37 @@ import type { NotifyModel } from '../models/NotifyModel';
 
 export const NO_NOTIFICATIONS_TEXT = 'لا توجد اشعارات';
 
+// The mean drawn height of a note (.content-note with its margins): rows are measured, a close first
+// guess keeps the list from shifting while they are.
+const ROW_ESTIMATE = 89;
+
+/** One notification. Memoised: a scroll redraws the window, not the rows already drawn. */
+const NoteRow = memo(function NoteRow({
+  note,
+  unread,
+  onOpen,
+}: {
+  note: NotifyModel;
+  unread: boolean;
+  onOpen: (n: NotifyModel) => void;
+}): ReactNode {
+  return (
+    <div className={`content-note${unread ? ' unread' : ''}`}>
+      <button type="button" onClick={() => onOpen(note)}>
+        <Icon icon={notificationsOutline} size={24} />
+        <span className="content-note-text">
+          <span className="content-note-title" dir="auto">
+            {note.title ?? ''}
+          </span>
+          <span className="content-note-details" dir="auto">
+            {note.details ?? ''}
+          </span>
+        </span>
+      </button>
+    </div>
+  );
+});
+
 /** The user's notifications; grey while unread. The list is windowed: only rows in view are drawn. */
 export default function Notifactions({ route }: { route: Route }): ReactNode {
   const { userApi, trackApi } = useServices();
@@ -20,11 +51,14 @@ export default function Notifactions({ route }: { route: Route }): ReactNode {
     void userApi.fetchnotify(route);
   }, [userApi, route]);
 
-  const open = (n: NotifyModel): void => {
-    if (n.id !== null) userApi.readnt(n.id);
-    void userApi.fetchnotify(route);
-    if (n.orderId !== null) void trackApi.trackByID(n.orderId);
-  };
+  const open = useCallback(
+    (n: NotifyModel): void => {
+      if (n.id !== null) userApi.readnt(n.id);
+      void userApi.fetchnotify(route);
+      if (n.orderId !== null) void trackApi.trackByID(n.orderId);
+    },
+    [userApi, trackApi, route],
+  );
 
   return (
     <>
@@ -37,26 +71,12 @@ export default function Notifactions({ route }: { route: Route }): ReactNode {
       <VirtualList
         items={list}
         itemKey={(n, i) => n.id ?? `i${i}`}
-        estimateSize={92}
+        estimateSize={ROW_ESTIMATE}
         overscan={6}
         className="content-list"
         role="list"
         label={t('الأشعارات')}
-        renderItem={(n) => (
-          <div className={`content-note${userApi.checkisread(n.id) ? '' : ' unread'}`}>
-            <button type="button" onClick={() => open(n)}>
-              <Icon icon={notificationsOutline} size={24} />
-              <span className="content-note-text">
-                <span className="content-note-title" dir="auto">
-                  {n.title ?? ''}
-                </span>
-                <span className="content-note-details" dir="auto">
-                  {n.details ?? ''}
-                </span>
-              </span>
-            </button>
-          </div>
-        )}
+        renderItem={(n) => <NoteRow note={n} unread={!userApi.checkisread(n.id)} onOpen={open} />}
       />
     </>
   );

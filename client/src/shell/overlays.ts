@@ -5,8 +5,6 @@ import type { AlertOptions } from './messages';
 import { AlertDialog } from '../widgets/AlertDialog';
 import { ConfirmDialog, type ConfirmArgs } from '../widgets/ConfirmDialog';
 import { NotFoundDialog, SearchingDialog } from '../widgets/TrackingDialogs';
-import { SideMenu } from '../home/SideMenu';
-import { SendSheet } from '../home/SendSheet';
 import type { PaymentKind } from '../backend/submission';
 import type { Country } from '../screens/Ship/countries';
 
@@ -39,18 +37,26 @@ export type OverlayProps<A, R> = A & { route: Route; close: (value?: R) => void 
 type View<E extends { args: object; result: unknown }> =
   ComponentType<OverlayProps<E['args'], E['result']>> | LazyExoticComponent<ComponentType<OverlayProps<E['args'], E['result']>>>;
 
+// The dashboard's own menu and send sheet: not in the first chunk, fetched once the dashboard is painted.
+const loadSideMenu = () => import('../home/SideMenu');
+const loadSendSheet = () => import('../home/SendSheet');
+export function preloadHomeOverlays(): void {
+  void loadSideMenu().catch(() => undefined);
+  void loadSendSheet().catch(() => undefined);
+}
+
 export const dialogs: { [N in keyof Dialogs]: View<Dialogs[N]> } = {
   Alert: AlertDialog,
   Confirm: ConfirmDialog,
   Searching: SearchingDialog,
   NotFound: NotFoundDialog,
-  SideMenu,
+  SideMenu: lazy(() => loadSideMenu().then((m) => ({ default: m.SideMenu }))),
   PayResult: lazy(() => import('../screens/zaincash/ZainPay').then((m) => ({ default: m.ResultDialog }))),
 };
 
 export const sheets: { [N in keyof Sheets]: View<Sheets[N]> } = {
   CodeSheet: lazy(() => import('../widgets/codesheet')),
-  SendSheet,
+  SendSheet: lazy(() => loadSendSheet().then((m) => ({ default: m.SendSheet }))),
   ChargeSheet: lazy(() => import('../screens/wallet/ChargeScreen').then((m) => ({ default: m.ChargeScreen }))),
   PaySheet: lazy(() => import('../screens/Ship/PaySheet')),
   CountrySheet: lazy(() => import('../screens/Ship/CountrySheet')),

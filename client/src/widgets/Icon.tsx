@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useCallback, type CSSProperties, type ReactNode } from 'react';
 
 const markup = new Map<string, string>();
 
@@ -14,19 +14,42 @@ function svgOf(icon: string): string {
   return svg;
 }
 
+const parsed = new Map<string, HTMLTemplateElement>();
+const drawnIn = new WeakMap<Element, string>();
+
+/** A copy of the picture's nodes: parsed once per icon, cloned for every use (a list draws many). */
+function pictureOf(icon: string): Node {
+  let template = parsed.get(icon);
+  if (template === undefined) {
+    template = document.createElement('template');
+    template.innerHTML = svgOf(icon);
+    parsed.set(icon, template);
+  }
+  return template.content.cloneNode(true);
+}
+
 /**
  * An Ionicons picture drawn inline, so it takes the text colour and costs no image decode.
  * The pictures come from the ionicons package at build time, never from outside input.
  */
 export function Icon({ icon, size = 24, style, label }: { icon: string; size?: number; style?: CSSProperties; label?: string }): ReactNode {
+  const draw = useCallback(
+    (span: HTMLSpanElement | null) => {
+      if (span && drawnIn.get(span) !== icon) {
+        span.replaceChildren(pictureOf(icon));
+        drawnIn.set(span, icon);
+      }
+    },
+    [icon],
+  );
   return (
     <span
+      ref={draw}
       className="tv-icon"
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
       style={{ width: size, height: size, ...style }}
-      dangerouslySetInnerHTML={{ __html: svgOf(icon) }}
     />
   );
 }

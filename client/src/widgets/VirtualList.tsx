@@ -72,6 +72,8 @@ export function VirtualList<T>({
                 left: 0,
                 width: '100%',
                 transform: `translateY(${row.start}px)`,
+                // A drawn row's inner layout never moves the others.
+                contain: 'layout style',
                 ...rowStyle?.(row.index),
               }}
             >

@@ -79,19 +79,19 @@ const LIST_WHERE: Record<OrderList, string> = {
 };
 
 /**
- * One of the user's lists, newest first, as the JSON text of its array: SQLite writes the whole
- * answer, so a list of thousands costs one string, not thousands of objects and their copies.
+ * One of the user's lists, newest first, as the whole answer `{"success":true,"data":[…]}`: SQLite
+ * writes it in one pass, ordered inside the aggregate, and hands over its UTF-8 bytes: no JavaScript string of megabytes (twice the size for Arabic text) and no re-encoding to send it.
  */
-export function listShipsJson(db: Db, list: OrderList, user: UserRow): string {
-  if (list === 'inbox' && !user.mailcode) return '[]';
+export function listAnswerBytes(db: Db, list: OrderList, user: UserRow): Buffer {
+  if (list === 'inbox' && !user.mailcode) return Buffer.from('{"success":true,"data":[]}');
   const key = list === 'inbox' ? (user.mailcode ?? '') : user.id;
-  const text = stmt<[number | string], string>(
+  const bytes = stmt<[number | string], Buffer>(
     db,
-    `SELECT json_group_array(json(j)) FROM (SELECT ${SHIP} AS j ${FROM} WHERE ${LIST_WHERE[list]} ORDER BY o.id DESC)`,
+    `SELECT CAST('{"success":true,"data":' || json_group_array(${SHIP} ORDER BY o.id DESC) || '}' AS BLOB) ${FROM} WHERE ${LIST_WHERE[list]}`,
   )
     .pluck()
     .get(key);
-  return text ?? '[]';
+  return bytes ?? Buffer.from('{"success":true,"data":[]}');
 }
 
 /** The order with this id or tracking code, in the form the asker may see. */

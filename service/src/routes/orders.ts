@@ -63,7 +63,8 @@ import { throttled, throttles } from '../throttle.js';
 import { escapeHtml } from '../html.js';
 import { dinarsText as dinars } from '../money.js';
 import { findOrder, orderMessages, type OrderRow } from '../orders/model.js';
-import { courierPositionFor, listShipsJson, lookUp, type OrderList } from '../orders/queries.js';
+import { ListAnswers } from '../orders/listAnswers.js';
+import { courierPositionFor, listAnswerBytes, lookUp, type OrderList } from '../orders/queries.js';
 import { changeStatus, deleteOrder, failOrder, type Outcome } from '../orders/status.js';
 import { IdParams, StatusBody, TrackCodeParams } from '../schemas.js';
 import { bearerToken } from '../tokens.js';
@@ -91,11 +92,18 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     ['/delegateOrders', 'courier'],
     ['/delegateOrdersDone', 'courierDone'],
   ];
+  const listAnswers = new ListAnswers(db);
   for (const [path, list] of lists) {
-    // The list's JSON text comes whole from the database: no object per order, one string to send.
-    app.get(path, { preHandler: app.authenticate }, async (request, reply) =>
-      reply.type('application/json; charset=utf-8').send(`{"success":true,"data":${listShipsJson(db, list, currentUser(request))}}`),
-    );
+    // The list's JSON comes whole from the database: no object per order, one buffer to send.
+    app.get(path, { preHandler: app.authenticate }, async (request, reply) => {
+      const user = currentUser(request);
+      const packed = await listAnswers.answer(`${list}:${user.id}`, ListAnswers.encodingFor(request.headers['accept-encoding']), () =>
+        listAnswerBytes(db, list, user),
+      );
+      reply.type('application/json; charset=utf-8');
+      if (packed.encoding) reply.header('content-encoding', packed.encoding).header('vary', 'accept-encoding');
+      return reply.send(packed.body);
+    });
   }
 
   app.get<{ Params: IdParams }>(

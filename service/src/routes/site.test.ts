@@ -167,6 +167,45 @@ describe('compressed answers', () => {
     expect(JSON.parse(decoders[encoding](packed.rawPayload).toString('utf8'))).toEqual(plain.json());
   });
 
+  describe('a big list', () => {
+    type List = { data: { id: number; stutas: string }[] };
+    const listAs = (encoding: 'gzip' | 'br') =>
+      authed(app, token, { method: 'GET', url: api('/delegateOrders'), headers: { 'accept-encoding': encoding } });
+    const decoded = (res: { rawPayload: Buffer }, encoding: 'gzip' | 'br') =>
+      JSON.parse(decoders[encoding](res.rawPayload).toString('utf8')) as List;
+
+    it('is packed once and sent again until the database changes, then built anew', async () => {
+      addBulkOrders(app.db, 100);
+      const plain = (await authed(app, token, { method: 'GET', url: api('/delegateOrders') })).json<List>();
+      expect(JSON.stringify(plain).length).toBeGreaterThan(64 * 1024);
+      for (const encoding of ['br', 'gzip'] as const) {
+        const first = await listAs(encoding);
+        expect(first.headers['content-encoding']).toBe(encoding);
+        expect(first.headers.vary).toMatch(/accept-encoding/i);
+        expect(decoded(first, encoding)).toEqual(plain);
+        expect((await listAs(encoding)).rawPayload).toEqual(first.rawPayload);
+      }
+      expect(plain.data.find((o) => o.id === 1)?.stutas).toBe('0');
+      const moved = await authed(app, token, {
+        method: 'POST',
+        url: api('/updateOrderStatus'),
+        payload: { id: 1, status: 'جاري الاستلام', user: false },
+      });
+      expect(moved.json()).toMatchObject({ success: true });
+      for (const encoding of ['br', 'gzip'] as const)
+        expect(decoded(await listAs(encoding), encoding).data.find((o) => o.id === 1)?.stutas).toBe('1');
+    });
+
+    it('is not shared between couriers', async () => {
+      const other = await authed(app, await login(app, demo.customer), {
+        method: 'GET',
+        url: api('/delegateOrders'),
+        headers: { 'accept-encoding': 'br' },
+      });
+      expect(other.json<List>().data).toEqual([]);
+    });
+  });
+
   it('prefers brotli when both are accepted', async () => {
     const res = await authed(app, token, {
       method: 'GET',

@@ -1,11 +1,15 @@
 import type { BarcodeScanner } from './definitions';
 import { isNative } from '../unavailable';
-import { NativeBarcodeScanner } from './native';
-import { WebBarcodeScanner } from './web';
 
 export type { BarcodeScanner, ScanOptions } from './definitions';
 export { SCAN_CANCELLED, DEFAULT_SCAN } from './definitions';
 
+/** The camera scanner; its code loads with the first scan, not with the start screen. */
 export function createBarcodeScanner(): BarcodeScanner {
-  return isNative() ? new NativeBarcodeScanner() : new WebBarcodeScanner();
+  let scanner: Promise<BarcodeScanner> | undefined;
+  const load = (): Promise<BarcodeScanner> =>
+    (scanner ??= isNative()
+      ? import('./native').then(({ NativeBarcodeScanner }) => new NativeBarcodeScanner())
+      : import('./web').then(({ WebBarcodeScanner }) => new WebBarcodeScanner()));
+  return { scan: async (options) => (await load()).scan(options) };
 }

@@ -1,5 +1,4 @@
 import type { FedexSettings, FedexTracker } from './definitions';
-import { HttpFedexTracker } from './http';
 
 export type { FedexSettings, FedexTracker } from './definitions';
 export { FedexError } from './definitions';
@@ -7,7 +6,14 @@ export { FedexError } from './definitions';
 /**
  * FedEx tracking over HTTP. By default the base URL is the operator service's gateway, which
  * holds the FedEx credentials (or is the local stand-in); a native build may point it at FedEx.
+ * Its code loads with the first look-up, not with the start screen.
  */
 export function createFedexTracker(settings: FedexSettings, doFetch?: typeof fetch): FedexTracker {
-  return new HttpFedexTracker(settings, doFetch);
+  let tracker: Promise<FedexTracker> | undefined;
+  const load = (): Promise<FedexTracker> =>
+    (tracker ??= import('./http').then(({ HttpFedexTracker }) => new HttpFedexTracker(settings, doFetch)));
+  return {
+    requestToken: async () => (await load()).requestToken(),
+    track: async (accessToken, trackingNumber) => (await load()).track(accessToken, trackingNumber),
+  };
 }

@@ -1,11 +1,33 @@
-import type { DeviceLocation } from './definitions';
+import type { DeviceLocation, DevicePosition } from './definitions';
 import { isNative } from '../unavailable';
-import { NativeDeviceLocation } from './native';
-import { WebDeviceLocation } from './web';
 
 export type { DeviceLocation, DevicePosition, LocationPermission } from './definitions';
 export { positionText, doubleText } from './definitions';
 
+/** The device's location; its code loads with the first use (a courier's position, the map), not with the start screen. */
 export function createDeviceLocation(): DeviceLocation {
-  return isNative() ? new NativeDeviceLocation() : new WebDeviceLocation();
+  let location: Promise<DeviceLocation> | undefined;
+  const load = (): Promise<DeviceLocation> =>
+    (location ??= isNative()
+      ? import('./native').then(({ NativeDeviceLocation }) => new NativeDeviceLocation())
+      : import('./web').then(({ WebDeviceLocation }) => new WebDeviceLocation()));
+  return {
+    serviceEnabled: async () => (await load()).serviceEnabled(),
+    requestService: async () => (await load()).requestService(),
+    permissionStatus: async () => (await load()).permissionStatus(),
+    requestPermission: async () => (await load()).requestPermission(),
+    getPosition: async () => (await load()).getPosition(),
+    // Both kinds watch; the stop may come before the code has loaded.
+    watchPosition(onPosition: (position: DevicePosition) => void): () => void {
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      void load().then((loaded) => {
+        if (!stopped) stop = loaded.watchPosition?.(onPosition);
+      });
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+  };
 }

@@ -1,15 +1,24 @@
 import type { Settings } from '../../constant/settings';
 import type { PhoneVerifier } from './definitions';
 import { isNative } from '../unavailable';
-import { FirebaseNativePhoneVerifier } from './native';
-import { StandinPhoneVerifier } from './standin';
-import { FirebaseWebPhoneVerifier } from './web';
 
 export type { PhoneVerifier, PhoneProof, PhoneVerificationHandlers } from './definitions';
 export { PhoneVerificationError } from './definitions';
 
-/** Firebase when its settings are present (plugin on native, web SDK in a browser); otherwise the service's SMS stand-in. */
+/**
+ * Firebase when its settings are present (plugin on native, web SDK in a browser); otherwise the service's SMS stand-in.
+ * The chosen one's code loads with the first verification, not with the start screen.
+ */
 export function createPhoneVerifier(settings: Pick<Settings, 'firebase' | 'server'>): PhoneVerifier {
-  if (!settings.firebase) return new StandinPhoneVerifier(settings.server);
-  return isNative() ? new FirebaseNativePhoneVerifier() : new FirebaseWebPhoneVerifier();
+  let verifier: Promise<PhoneVerifier> | undefined;
+  const load = (): Promise<PhoneVerifier> =>
+    (verifier ??= !settings.firebase
+      ? import('./standin').then(({ StandinPhoneVerifier }) => new StandinPhoneVerifier(settings.server))
+      : isNative()
+        ? import('./native').then(({ FirebaseNativePhoneVerifier }) => new FirebaseNativePhoneVerifier())
+        : import('./web').then(({ FirebaseWebPhoneVerifier }) => new FirebaseWebPhoneVerifier()));
+  return {
+    verifyPhoneNumber: async (phoneNumber, handlers) => (await load()).verifyPhoneNumber(phoneNumber, handlers),
+    confirmCode: async (verificationId, smsCode) => (await load()).confirmCode(verificationId, smsCode),
+  };
 }

@@ -1,11 +1,16 @@
 import type { Sharer } from './definitions';
 import { isNative, nativePlatform } from '../unavailable';
-import { NativeSharer } from './native';
-import { WebSharer } from './web';
 
 export type { Sharer, ShareResult } from './definitions';
 
+/** The system share sheet (or the clipboard on the web); its code loads with the first share. */
 export function createSharer(): Sharer {
-  const platform = nativePlatform();
-  return isNative() && platform !== 'web' ? new NativeSharer(platform) : new WebSharer();
+  const kind = nativePlatform();
+  const native = isNative() && kind !== 'web';
+  let sharer: Promise<Sharer> | undefined;
+  const load = (): Promise<Sharer> =>
+    (sharer ??= native
+      ? import('./native').then(({ NativeSharer }) => new NativeSharer(kind))
+      : import('./web').then(({ WebSharer }) => new WebSharer()));
+  return { platform: native ? kind : 'web', share: async (text) => (await load()).share(text) };
 }
