@@ -85,6 +85,6 @@ const slides = {
   },
 };
 
-for (const [name, spec] of Object.entries(slides)) {
-  writeFileSync(resolve(here, `../public/images/slides/${name}.svg`), slide(spec));
+for (const [name, picture] of Object.entries(slides)) {
+  writeFileSync(resolve(here, `../public/images/slides/${name}.svg`), slide(picture));
 }
