@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { cardBarcode, filming, writeY4m } from './camera.ts';
 import { accounts, expectAccessible, launchBrowser, login, newPhone, openDashboard, startService, type RunningService } from './harness.ts';
 
 // The courier's day with the seeded order 1: a mail box to BA1000002, waiting, paid by the
@@ -10,8 +11,6 @@ import { accounts, expectAccessible, launchBrowser, login, newPhone, openDashboa
 // courier's 100,000; the delivery gives it back and takes the 1,000 commission.
 const ORDER = '1';
 const OTHER = '2';
-const W = 640;
-const H = 480;
 
 let service: RunningService;
 let plain: Browser;
@@ -56,63 +55,9 @@ async function openOrder(page: Page, id: string): Promise<ReturnType<typeof visi
 /** The shipment status as the detail's header band shows it. */
 const statusOf = (detail: ReturnType<typeof visible>) => detail.locator('.orders-detail-band > div').nth(1).locator('strong').textContent();
 
-/**
- * The barcode exactly as the order's card draws it, scaled up on a white 640 × 480 frame, as the
- * grey levels of one picture.
- */
-async function cardBarcode(page: Page, id: string): Promise<Buffer> {
-  const picture = visible(page, 'Orders').getByRole('img', { name: `باركود الطلب ${id}` });
-  await picture.scrollIntoViewIfNeeded();
-  await expect.poll(() => picture.evaluate((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0)).toBe(true);
-  const base64 = await picture.evaluate(
-    async (card, [w, h]) => {
-      const image = new Image();
-      image.src = (card as HTMLImageElement).src;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = w;
-      canvas.height = h;
-      const g = canvas.getContext('2d');
-      if (!g) throw new Error('no canvas');
-      g.fillStyle = '#fff';
-      g.fillRect(0, 0, w, h);
-      g.imageSmoothingEnabled = false;
-      const scale = Math.max(1, Math.floor(Math.min((w * 0.8) / image.width, (h * 0.6) / image.height)));
-      const dw = image.width * scale;
-      const dh = image.height * scale;
-      g.drawImage(image, Math.round((w - dw) / 2), Math.round((h - dh) / 2), dw, dh);
-      const rgba = g.getImageData(0, 0, w, h).data;
-      const grey = new Uint8Array(w * h);
-      for (let i = 0; i < grey.length; i += 1)
-        grey[i] = Math.round(0.299 * (rgba[i * 4] ?? 0) + 0.587 * (rgba[i * 4 + 1] ?? 0) + 0.114 * (rgba[i * 4 + 2] ?? 0));
-      let text = '';
-      for (let i = 0; i < grey.length; i += 0x8000) text += String.fromCharCode(...grey.subarray(i, i + 0x8000));
-      return btoa(text);
-    },
-    [W, H] as const,
-  );
-  return Buffer.from(base64, 'base64');
-}
-
-/** A few frames of the still picture as a YUV4MPEG2 (4:2:0) file, which Chromium's fake camera plays in a loop. */
-function writeY4m(name: string, grey: Buffer): string {
-  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), grey, chroma]);
-  const path = join(dir, name);
-  writeFileSync(
-    path,
-    Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), ...Array.from({ length: 5 }, () => frame)]),
-  );
-  return path;
-}
-
 /** A phone whose camera sees the given video. */
 async function phoneFilming(video: string): Promise<Page> {
-  const browser = await launchBrowser([
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${video}`,
-  ]);
+  const browser = await launchBrowser(filming(video));
   cameras.push(browser);
   const context = await newPhone(browser, {
     permissions: ['camera', 'geolocation'],
@@ -136,8 +81,8 @@ describe("the courier's journey", () => {
     await expect(card.getByText('جاري الأنتظار').isVisible()).resolves.toBe(true);
     await expect(card.getByText('BA1000002').isVisible()).resolves.toBe(true);
     await expectAccessible(page, 'Orders');
-    ownVideo = writeY4m('own.y4m', await cardBarcode(page, ORDER));
-    otherVideo = writeY4m('other.y4m', await cardBarcode(page, OTHER));
+    ownVideo = writeY4m(join(dir, 'own.y4m'), await cardBarcode(page, ORDER));
+    otherVideo = writeY4m(join(dir, 'other.y4m'), await cardBarcode(page, OTHER));
     await page.context().close();
   });
 

@@ -5,6 +5,10 @@ import { FAULTS, startFaultProxy, type Fault } from './faultproxy.ts';
 import { heldAmount } from '../service/src/orders/ledger.ts';
 import type { OrderRow } from '../service/src/orders/model.ts';
 import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { cardBarcode, filming, writeY4m } from './camera.ts';
 
 // Each case: a fresh service and database behind the fault proxy; the client is served through
 // the proxy too, so only the armed API path is faulted. The request timeout (15 s) passes on the
@@ -18,7 +22,30 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser?.close();
+  await (await filmingOrder1)?.close();
+  if (videoDir) rmSync(videoDir, { recursive: true, force: true });
 });
+
+// One browser whose camera films order 1's barcode (the same in every fresh database), for the collect row.
+let filmingOrder1: Promise<Browser> | undefined;
+let videoDir = '';
+function cameraOnOrder1(url: string): Promise<Browser> {
+  filmingOrder1 ??= (async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await signIn(page, url, accounts.courier);
+    await visible(page, 'App').getByRole('button', { name: 'الطلبات الواردة' }).click();
+    await visible(page, 'Orders').getByRole('article', { name: 'رقم الطلب 1' }).waitFor();
+    // the list may draw its cards again once the fresh answer lands
+    let grey: Buffer | undefined;
+    for (let tries = 0; !grey; tries += 1)
+      grey = await cardBarcode(page, '1').catch((e: unknown) => (tries < 3 ? undefined : Promise.reject(e)));
+    await context.close();
+    videoDir = mkdtempSync(join(tmpdir(), 'tavro-faults-'));
+    return launchBrowser(filming(writeY4m(join(videoDir, 'order1.y4m'), grey)));
+  })();
+  return filmingOrder1;
+}
 
 const visible = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not([hidden])`);
 
@@ -62,6 +89,8 @@ function checkLedger(app: FastifyInstance, before: Ledger): void {
     const was = before.get(id) ?? { stutas: 0, roles: [] };
     const o = orders.get(id) as OrderRow;
     const expected = [...was.roles];
+    // an order made during the case and paid from the wallet carries its one payment
+    if (!before.has(id) && o.payment_type === 'TVD') expected.push(`payment:${o.total_price}`);
     if (was.stutas < 2 && now.stutas >= 2) expected.push(`hold:${heldAmount(o)}`);
     // the refund gives back a hold that was taken (the seeded order out for delivery has none)
     if (was.stutas < 3 && now.stutas === 3) {
@@ -87,10 +116,11 @@ const stutas = (app: FastifyInstance, id: number) =>
 async function faultCase(
   run: (ctx: { page: Page; url: string; app: FastifyInstance; arm: (m: string, p: string) => void; clear: () => void }) => Promise<void>,
   fault: Fault,
+  phone?: { browser: (url: string) => Promise<Browser>; options: Parameters<typeof newPhone>[1] },
 ) {
   const service = await startService();
   const proxy = await startFaultProxy(service.url);
-  const context = await newPhone(browser);
+  const context = phone ? await newPhone(await phone.browser(proxy.url), phone.options) : await newPhone(browser);
   const page = await context.newPage();
   const before = ledgerOf(service.app);
   try {
@@ -102,6 +132,19 @@ async function faultCase(
     await service.stop();
   }
 }
+
+/** Orders made during a case (the seed has six). */
+const newOrders = (app: FastifyInstance) => app.db.prepare('SELECT id FROM orders WHERE id > 6').all() as { id: number }[];
+
+const balanceOf = (app: FastifyInstance, email: string) =>
+  (
+    app.db
+      .prepare('SELECT COALESCE(SUM(m.delta), 0) AS total FROM wallet_movements m JOIN users u ON u.id = m.user_id WHERE u.email = ?')
+      .get(email) as { total: number }
+  ).total;
+
+/** The error toast of an unanswered request, or the screen's error alert. */
+const errorShown = (page: Page) => page.getByRole('alert').or(page.getByRole('alertdialog')).first().waitFor();
 
 async function signIn(page: Page, url: string, who: { email: string; password: string }): Promise<void> {
   await openDashboard(page, url);
@@ -236,5 +279,128 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
       if (failed) await again.getByText('قمت بالتعذر عن توصيل الطلب').waitFor();
       else await again.getByRole('button', { name: 'تعذر توصيل الطلب' }).waitFor();
     }, fault);
+  });
+
+  it('order submission: no spinner stays, the form keeps its input, one order at most, paid once', async () => {
+    await faultCase(async ({ page, url, app, arm, clear }) => {
+      await signIn(page, url, accounts.customer);
+      const bar = visible(page, 'App');
+      await bar.getByRole('button', { name: /25,000 TVD/ }).waitFor();
+      await bar.getByRole('button', { name: 'ارسال', exact: true }).click();
+      await page.getByRole('button', { name: 'ارسال الى بريد' }).click();
+      const form = visible(page, 'ShipToMail');
+      await form.getByLabel('البريد المستقبل *').fill('BA1000002');
+      await form.getByText('سعر التوصيل : 5000').waitFor();
+      await form.getByLabel('قيمة الطلب').fill('15000');
+      await form.getByLabel('اجمالي الوزن *').fill('3');
+      arm('POST', '/ship');
+      await form.getByRole('button', { name: 'ارسال' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'دفع بواسطة المحفظة' }).click();
+      await sitOut(page, fault);
+      clear();
+      await settled(page);
+      const made = newOrders(app);
+      expect(made.length).toBeLessThanOrEqual(1);
+      expect(balanceOf(app, accounts.customer.email)).toBe(made.length === 1 ? 20000 : 25000);
+      if (made.length === 0) {
+        await errorShown(page);
+        await expect(form.getByLabel('البريد المستقبل *').inputValue()).resolves.toBe('BA1000002');
+        await expect(form.getByLabel('قيمة الطلب').inputValue()).resolves.toBe('15000');
+        await expect(form.getByLabel('اجمالي الوزن *').inputValue()).resolves.toBe('3');
+      }
+      await page.goto(url);
+      await passSplash(page);
+      await bar.getByRole('button', { name: made.length === 1 ? /20,000 TVD/ : /25,000 TVD/ }).waitFor();
+      await bar.getByRole('button', { name: 'البريد المرسل' }).click();
+      const sent = visible(page, 'Orders');
+      if (made.length === 1) await sent.getByRole('img', { name: `باركود الطلب ${made[0]?.id}` }).waitFor();
+      else await expect.poll(() => sent.getByRole('img', { name: /باركود الطلب/ }).count()).toBe(0);
+    }, fault);
+  });
+
+  it('top-up start: the sheet keeps its amount, no payment page without a payment', async () => {
+    await faultCase(async ({ page, url, app, arm, clear }) => {
+      await signIn(page, url, accounts.customer);
+      await page.getByRole('button', { name: /25,000 TVD/ }).click();
+      const wallet = visible(page, 'Wallet');
+      await wallet.getByText('25,000 TVD').waitFor();
+      await page.getByRole('button', { name: 'تعبئة المحفظة' }).click();
+      await page.getByRole('button', { name: '50,000 TVD' }).click();
+      arm('POST', '/zaincash/start');
+      await page.locator('.wallet-confirm[aria-busy="false"]').click();
+      await sitOut(page, fault);
+      clear();
+      await settled(page);
+      const started = app.db.prepare("SELECT status FROM zaincash_payments WHERE purpose = 'wallet'").all();
+      const payPage = visible(page, 'ZainPay');
+      if ((await payPage.count()) === 0) {
+        await errorShown(page);
+        await expect(page.getByRole('textbox', { name: 'المبلغ' }).inputValue()).resolves.toBe('50,000');
+        await expect(page.locator('.wallet-confirm[aria-busy="false"]').count()).resolves.toBe(1);
+      } else {
+        // the page opened only on a payment the service started
+        expect(started).toEqual([{ status: 'started' }]);
+      }
+      expect(balanceOf(app, accounts.customer.email)).toBe(25000);
+      await page.goto(url);
+      await passSplash(page);
+      await page.getByRole('button', { name: /25,000 TVD/ }).waitFor();
+    }, fault);
+  });
+
+  it('top-up confirmation: paid on the ZainCash page, credited once, the reload shows it', async () => {
+    await faultCase(async ({ page, url, app, arm, clear }) => {
+      await signIn(page, url, accounts.customer);
+      await page.getByRole('button', { name: /25,000 TVD/ }).click();
+      const wallet = visible(page, 'Wallet');
+      await wallet.getByText('25,000 TVD').waitFor();
+      await page.getByRole('button', { name: 'تعبئة المحفظة' }).click();
+      await page.getByRole('button', { name: '50,000 TVD' }).click();
+      await page.locator('.wallet-confirm[aria-busy="false"]').click();
+      const pay = page.frameLocator('iframe[title="صفحة الدفع"]');
+      await pay.getByLabel('رقم محفظة زين كاش').fill('07801234567');
+      await pay.getByLabel('الرمز السري').fill('1234');
+      await pay.getByRole('button', { name: 'متابعة' }).click();
+      arm('POST', '/mywallet');
+      await pay.getByRole('button', { name: 'تأكيد الدفع' }).click();
+      await sitOut(page, fault);
+      clear();
+      await settled(page);
+      // the service credits a paid payment itself; the client's call only confirms it
+      expect(app.db.prepare("SELECT status FROM zaincash_payments WHERE purpose = 'wallet'").all()).toEqual([{ status: 'paid' }]);
+      expect(balanceOf(app, accounts.customer.email)).toBe(75000);
+      await page.goto(url);
+      await passSplash(page);
+      await page.getByRole('button', { name: /75,000 TVD/ }).waitFor();
+    }, fault);
+  });
+
+  it('collect: no waiting dialog stays, the hold is taken with the step or not at all', async () => {
+    await faultCase(
+      async ({ page, url, app, arm, clear }) => {
+        await signIn(page, url, accounts.courier);
+        const detail = await openCourierOrder(page, 1);
+        await detail.getByRole('button', { name: 'الموافقة على التوصيل' }).click();
+        await page.getByRole('alertdialog').getByRole('button', { name: 'نعم' }).click();
+        await detail.getByRole('button', { name: 'استلام الطلب' }).click();
+        arm('POST', '/updateOrderStatus');
+        await page.getByRole('dialog', { name: 'هل انت متأكد ؟' }).getByRole('button', { name: 'موافق' }).click();
+        // the camera view closes itself on the first reading, which sends the step
+        await page.getByRole('dialog', { name: 'مسح الباركود' }).waitFor();
+        await page.getByRole('dialog', { name: 'مسح الباركود' }).waitFor({ state: 'detached', timeout: 20_000 });
+        await sitOut(page, fault);
+        clear();
+        await settled(page);
+        const collected = stutas(app, 1).stutas === 2;
+        if (!collected) await errorShown(page);
+        const again = await reloadOrder(page, url, 1);
+        await again.getByRole('button', { name: collected ? 'تعذر توصيل الطلب' : 'استلام الطلب' }).waitFor();
+      },
+      fault,
+      {
+        browser: cameraOnOrder1,
+        options: { permissions: ['camera', 'geolocation'], geolocation: { latitude: 33.3128, longitude: 44.3615 } },
+      },
+    );
   });
 });
