@@ -1,6 +1,6 @@
 /// <reference types="google.maps" />
 import type { CameraPosition, MapFactory, MapMarker, MapView, MapViewOptions, OwnPosition } from './definitions';
-import { Listeners, MarkerSet, infoLabel } from './markers';
+import { ListeningView, MarkerSet, infoLabel } from './markers';
 
 let loading: Promise<typeof google.maps> | null = null;
 
@@ -28,10 +28,8 @@ function loadApi(key: string): Promise<typeof google.maps> {
 
 const point = (p: { latitude: number; longitude: number }): google.maps.LatLngLiteral => ({ lat: p.latitude, lng: p.longitude });
 
-class GoogleMapView implements MapView {
+class GoogleMapView extends ListeningView implements MapView {
   private readonly placed = new MarkerSet<google.maps.Marker>();
-  private readonly moveListeners = new Listeners<CameraPosition>();
-  private readonly tapListeners = new Listeners<string>();
   private readonly info: google.maps.InfoWindow;
   private own: google.maps.Marker | null = null;
 
@@ -39,6 +37,7 @@ class GoogleMapView implements MapView {
     private readonly maps: typeof google.maps,
     private readonly map: google.maps.Map,
   ) {
+    super();
     this.info = new maps.InfoWindow();
     map.addListener('center_changed', () => this.moveListeners.emit(this.camera()));
   }
@@ -88,14 +87,6 @@ class GoogleMapView implements MapView {
       bearing: this.map.getHeading() ?? 0,
       tilt: this.map.getTilt() ?? 0,
     };
-  }
-
-  onCameraMove(listener: (camera: CameraPosition) => void): () => void {
-    return this.moveListeners.add(listener);
-  }
-
-  onInfoTap(listener: (markerId: string) => void): () => void {
-    return this.tapListeners.add(listener);
   }
 
   showOwnPosition(source: OwnPosition, buttonLabel: string): void {

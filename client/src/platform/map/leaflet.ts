@@ -4,7 +4,7 @@ import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 import type { CameraPosition, MapFactory, MapMarker, MapSettings, MapView, MapViewOptions, OwnPosition } from './definitions';
-import { Listeners, MarkerSet, infoLabel } from './markers';
+import { ListeningView, MarkerSet, infoLabel } from './markers';
 
 // Bundlers break Leaflet's own guess of its image folder: name the pictures.
 const defaultIcon = L.icon({
@@ -31,10 +31,8 @@ function iconOf(marker: MapMarker): L.Icon {
 const latLng = (p: { latitude: number; longitude: number }): L.LatLngTuple => [p.latitude, p.longitude];
 const positionText = (p: L.LatLng): string => `${p.lat},${p.lng}`;
 
-class LeafletMapView implements MapView {
+class LeafletMapView extends ListeningView implements MapView {
   private readonly markers = new MarkerSet<L.Marker>();
-  private readonly moveListeners = new Listeners<CameraPosition>();
-  private readonly tapListeners = new Listeners<string>();
   private readonly resize: ResizeObserver | null;
   private own: L.CircleMarker | null = null;
   private destroyed = false;
@@ -43,6 +41,7 @@ class LeafletMapView implements MapView {
     private readonly map: L.Map,
     element: HTMLElement,
   ) {
+    super();
     map.on('move', () => this.moveListeners.emit(this.camera()));
     // A screen under another one is hidden; Leaflet must measure again when it shows.
     this.resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize({ pan: false }));
@@ -92,14 +91,6 @@ class LeafletMapView implements MapView {
   camera(): CameraPosition {
     const centre = this.map.getCenter();
     return { target: { latitude: centre.lat, longitude: centre.lng }, zoom: this.map.getZoom(), bearing: 0, tilt: 0 };
-  }
-
-  onCameraMove(listener: (camera: CameraPosition) => void): () => void {
-    return this.moveListeners.add(listener);
-  }
-
-  onInfoTap(listener: (markerId: string) => void): () => void {
-    return this.tapListeners.add(listener);
   }
 
   /** The device's own position as a blue dot, and a button that brings the camera to it. */

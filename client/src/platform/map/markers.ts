@@ -1,4 +1,4 @@
-import type { MapMarker } from './definitions';
+import type { CameraPosition, MapMarker } from './definitions';
 
 /** How one map draws, moves and removes its markers; `H` is what the map gives back for each. */
 export interface MarkerDrawing<H> {
@@ -86,6 +86,20 @@ export class Listeners<T> {
 
   clear(): void {
     this.listeners.clear();
+  }
+}
+
+/** What every map view keeps alike: its camera and info-label listeners. */
+export abstract class ListeningView {
+  protected readonly moveListeners = new Listeners<CameraPosition>();
+  protected readonly tapListeners = new Listeners<string>();
+
+  onCameraMove(listener: (camera: CameraPosition) => void): () => void {
+    return this.moveListeners.add(listener);
+  }
+
+  onInfoTap(listener: (markerId: string) => void): () => void {
+    return this.tapListeners.add(listener);
   }
 }
 

@@ -1,15 +1,13 @@
 import type { CameraPosition, MapFactory, MapMarker, MapView, MapViewOptions } from './definitions';
-import { Listeners, MarkerSet } from './markers';
+import { ListeningView, MarkerSet } from './markers';
 
 type NativeMap = import('@capacitor/google-maps').GoogleMap;
 
 let nextId = 1;
 
-class NativeMapView implements MapView {
+class NativeMapView extends ListeningView implements MapView {
   /** Our markers, each with the plugin's id for it. */
   private readonly placed = new MarkerSet<string>();
-  private readonly moveListeners = new Listeners<CameraPosition>();
-  private readonly tapListeners = new Listeners<string>();
   private current: CameraPosition;
   private chain: Promise<unknown> = Promise.resolve();
 
@@ -18,6 +16,7 @@ class NativeMapView implements MapView {
     private readonly host: HTMLElement,
     camera: CameraPosition,
   ) {
+    super();
     this.current = camera;
     void map.setOnCameraIdleListener((data) => {
       this.current = {
@@ -84,14 +83,6 @@ class NativeMapView implements MapView {
 
   camera(): CameraPosition {
     return this.current;
-  }
-
-  onCameraMove(listener: (camera: CameraPosition) => void): () => void {
-    return this.moveListeners.add(listener);
-  }
-
-  onInfoTap(listener: (markerId: string) => void): () => void {
-    return this.tapListeners.add(listener);
   }
 
   destroy(): Promise<void> {
