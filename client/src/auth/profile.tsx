@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { eyeOutline, keyOutline } from 'ionicons/icons';
-import { Icon } from '../widgets/Icon';
 import { TextField } from '../widgets/TextField';
+import { PasswordField } from '../widgets/PasswordField';
 import { useServices, useWatch } from '../shell/services';
 import type { Route } from '../shell/navigator';
 import { t } from '../shell/i18n';
@@ -19,7 +18,6 @@ export default function Proflie({ route }: { route: Route }): ReactNode {
   const [values, setValues] = useState<Record<Field, string>>({ name: '', email: '', phone: '', address: '' });
   const [password, setPassword] = useState('');
   const [city, setCity] = useState('');
-  const [hidden, setHidden] = useState(true);
   const [validated, setValidated] = useState(false);
   const filled = useRef(false);
   const submitRef = useRef<HTMLButtonElement>(null);
@@ -112,31 +110,13 @@ export default function Proflie({ route }: { route: Route }): ReactNode {
             onChange={(address) => setValues((v) => ({ ...v, address }))}
             error={error('address')}
           />
-          <TextField
+          <PasswordField
             id="profile-password"
             label={t('تغيير كلمة المرور')}
-            type={hidden ? 'password' : 'text'}
-            dir="ltr"
-            autoComplete="new-password"
             placeholder={t('ادخال كلمة مرور جديدة')}
             value={password}
             onChange={setPassword}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                submitRef.current?.focus();
-              }
-            }}
-            trailing={
-              <button
-                type="button"
-                className="tv-icon-button"
-                aria-label={hidden ? t('إظهار كلمة المرور') : t('إخفاء كلمة المرور')}
-                onClick={() => setHidden((h) => !h)}
-              >
-                <Icon icon={hidden ? eyeOutline : keyOutline} size={24} />
-              </button>
-            }
+            onEnter={() => submitRef.current?.focus()}
           />
 
           <button ref={submitRef} type="submit" className="acct-submit" aria-busy={userApi.loading}>

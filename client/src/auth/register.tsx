@@ -1,7 +1,8 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { chevronDownOutline, eyeOutline, keyOutline } from 'ionicons/icons';
+import { chevronDownOutline } from 'ionicons/icons';
 import { Icon } from '../widgets/Icon';
 import { TextField } from '../widgets/TextField';
+import { PasswordField } from '../widgets/PasswordField';
 import { useServices, useWatch } from '../shell/services';
 import type { Route } from '../shell/navigator';
 import { t } from '../shell/i18n';
@@ -19,7 +20,6 @@ export default function Register({ route }: { route: Route }): ReactNode {
   const [values, setValues] = useState<Record<Field, string>>({ name: '', email: '', phone: '', address: '', password: '' });
   const [city, setCity] = useState('نينوى');
   const [char, setChar] = useState('NI');
-  const [hidden, setHidden] = useState(true);
   const [validated, setValidated] = useState(false);
   const submitRef = useRef<HTMLButtonElement>(null);
 
@@ -116,32 +116,14 @@ export default function Register({ route }: { route: Route }): ReactNode {
             onChange={set('address')}
             error={error('address')}
           />
-          <TextField
+          <PasswordField
             id="register-password"
             label={t('كلمة المرور')}
-            type={hidden ? 'password' : 'text'}
-            dir="ltr"
-            autoComplete="new-password"
             placeholder={t('يرجى ادخال كلمة المرور')}
             value={values.password}
             onChange={set('password')}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                submitRef.current?.focus();
-              }
-            }}
             error={error('password')}
-            trailing={
-              <button
-                type="button"
-                className="tv-icon-button"
-                aria-label={hidden ? t('إظهار كلمة المرور') : t('إخفاء كلمة المرور')}
-                onClick={() => setHidden((h) => !h)}
-              >
-                <Icon icon={hidden ? eyeOutline : keyOutline} size={24} />
-              </button>
-            }
+            onEnter={() => submitRef.current?.focus()}
           />
 
           <button ref={submitRef} type="submit" className="acct-submit" aria-busy={userApi.loading}>

@@ -30,7 +30,7 @@ export function formatMoney(value: number | string | null | undefined, unit: str
 }
 
 // The month names read in Iraq (كانون الثاني … كانون الأول), by the month's index.
-const IRAQI_MONTHS = [
+export const IRAQI_MONTHS = [
   'كانون الثاني',
   'شباط',
   'آذار',

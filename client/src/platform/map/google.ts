@@ -1,5 +1,6 @@
 /// <reference types="google.maps" />
 import type { CameraPosition, MapFactory, MapMarker, MapView, MapViewOptions, OwnPosition } from './definitions';
+import { ListeningView, MarkerSet, infoLabel } from './markers';
 
 let loading: Promise<typeof google.maps> | null = null;
 
@@ -27,10 +28,8 @@ function loadApi(key: string): Promise<typeof google.maps> {
 
 const point = (p: { latitude: number; longitude: number }): google.maps.LatLngLiteral => ({ lat: p.latitude, lng: p.longitude });
 
-class GoogleMapView implements MapView {
-  private readonly placed = new Map<string, { pin: google.maps.Marker; marker: MapMarker }>();
-  private readonly moveListeners = new Set<(camera: CameraPosition) => void>();
-  private readonly tapListeners = new Set<(id: string) => void>();
+class GoogleMapView extends ListeningView implements MapView {
+  private readonly placed = new MarkerSet<google.maps.Marker>();
   private readonly info: google.maps.InfoWindow;
   private own: google.maps.Marker | null = null;
 
@@ -38,63 +37,37 @@ class GoogleMapView implements MapView {
     private readonly maps: typeof google.maps,
     private readonly map: google.maps.Map,
   ) {
+    super();
     this.info = new maps.InfoWindow();
-    map.addListener('center_changed', () => {
-      const camera = this.camera();
-      for (const listener of this.moveListeners) listener(camera);
-    });
+    map.addListener('center_changed', () => this.moveListeners.emit(this.camera()));
   }
 
   async setMarkers(markers: MapMarker[]): Promise<void> {
-    const keep = new Set(markers.map((m) => m.id));
-    for (const [id, entry] of this.placed) {
-      if (!keep.has(id)) {
-        entry.pin.setMap(null);
-        this.placed.delete(id);
-      }
-    }
-    for (const marker of markers) {
-      const entry = this.placed.get(marker.id);
-      const icon = marker.icon
+    const iconOf = (marker: MapMarker): google.maps.Icon | undefined =>
+      marker.icon
         ? {
             url: marker.icon.url,
             scaledSize: new this.maps.Size(marker.icon.width, marker.icon.height),
             anchor: new this.maps.Point(marker.icon.width / 2, marker.icon.height),
           }
         : undefined;
-      if (entry) {
-        entry.pin.setPosition(point(marker.position));
-        entry.pin.setIcon(icon ?? null);
-        entry.marker = marker;
-        continue;
-      }
-      const pin = new this.maps.Marker({ map: this.map, position: point(marker.position), title: marker.label, icon });
-      pin.addListener('click', () => {
-        const current = this.placed.get(marker.id)?.marker;
-        if (current?.title === undefined) return;
-        this.info.setContent(this.label(current));
-        this.info.open({ map: this.map, anchor: pin });
-      });
-      this.placed.set(marker.id, { pin, marker });
-    }
-  }
-
-  private label(marker: MapMarker): HTMLElement {
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.className = 'tv-map-label';
-    const title = document.createElement('strong');
-    title.textContent = marker.title ?? '';
-    button.append(title);
-    if (marker.snippet) {
-      const snippet = document.createElement('span');
-      snippet.textContent = marker.snippet;
-      button.append(snippet);
-    }
-    button.addEventListener('click', () => {
-      for (const listener of this.tapListeners) listener(marker.id);
+    this.placed.sync(markers, {
+      remove: (pin) => pin.setMap(null),
+      update: (pin, marker) => {
+        pin.setPosition(point(marker.position));
+        pin.setIcon(iconOf(marker) ?? null);
+      },
+      add: (marker) => {
+        const pin = new this.maps.Marker({ map: this.map, position: point(marker.position), title: marker.label, icon: iconOf(marker) });
+        pin.addListener('click', () => {
+          const current = this.placed.marker(marker.id);
+          if (current?.title === undefined) return;
+          this.info.setContent(infoLabel(current, (id) => this.tapListeners.emit(id)));
+          this.info.open({ map: this.map, anchor: pin });
+        });
+        return pin;
+      },
     });
-    return button;
   }
 
   async moveCamera(camera: CameraPosition, animate = false): Promise<void> {
@@ -114,16 +87,6 @@ class GoogleMapView implements MapView {
       bearing: this.map.getHeading() ?? 0,
       tilt: this.map.getTilt() ?? 0,
     };
-  }
-
-  onCameraMove(listener: (camera: CameraPosition) => void): () => void {
-    this.moveListeners.add(listener);
-    return () => this.moveListeners.delete(listener);
-  }
-
-  onInfoTap(listener: (markerId: string) => void): () => void {
-    this.tapListeners.add(listener);
-    return () => this.tapListeners.delete(listener);
   }
 
   showOwnPosition(source: OwnPosition, buttonLabel: string): void {
@@ -160,8 +123,7 @@ class GoogleMapView implements MapView {
   async destroy(): Promise<void> {
     this.moveListeners.clear();
     this.tapListeners.clear();
-    for (const entry of this.placed.values()) entry.pin.setMap(null);
-    this.placed.clear();
+    for (const pin of this.placed.clear()) pin.setMap(null);
     this.own?.setMap(null);
     this.maps.event.clearInstanceListeners(this.map);
   }

@@ -4,6 +4,7 @@ import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 import type { CameraPosition, MapFactory, MapMarker, MapSettings, MapView, MapViewOptions, OwnPosition } from './definitions';
+import { ListeningView, MarkerSet, infoLabel } from './markers';
 
 // Bundlers break Leaflet's own guess of its image folder: name the pictures.
 const defaultIcon = L.icon({
@@ -30,15 +31,8 @@ function iconOf(marker: MapMarker): L.Icon {
 const latLng = (p: { latitude: number; longitude: number }): L.LatLngTuple => [p.latitude, p.longitude];
 const positionText = (p: L.LatLng): string => `${p.lat},${p.lng}`;
 
-interface Placed {
-  layer: L.Marker;
-  marker: MapMarker;
-}
-
-class LeafletMapView implements MapView {
-  private readonly markers = new Map<string, Placed>();
-  private readonly moveListeners = new Set<(camera: CameraPosition) => void>();
-  private readonly tapListeners = new Set<(id: string) => void>();
+class LeafletMapView extends ListeningView implements MapView {
+  private readonly markers = new MarkerSet<L.Marker>();
   private readonly resize: ResizeObserver | null;
   private own: L.CircleMarker | null = null;
   private destroyed = false;
@@ -47,10 +41,8 @@ class LeafletMapView implements MapView {
     private readonly map: L.Map,
     element: HTMLElement,
   ) {
-    map.on('move', () => {
-      const camera = this.camera();
-      for (const listener of this.moveListeners) listener(camera);
-    });
+    super();
+    map.on('move', () => this.moveListeners.emit(this.camera()));
     // A screen under another one is hidden; Leaflet must measure again when it shows.
     this.resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize({ pan: false }));
     this.resize?.observe(element);
@@ -58,28 +50,22 @@ class LeafletMapView implements MapView {
 
   async setMarkers(markers: MapMarker[]): Promise<void> {
     if (this.destroyed) return;
-    const keep = new Set(markers.map((m) => m.id));
-    for (const [id, placed] of this.markers) {
-      if (!keep.has(id)) {
-        placed.layer.remove();
-        this.markers.delete(id);
-      }
-    }
-    for (const marker of markers) {
-      const placed = this.markers.get(marker.id);
-      if (placed && placed.marker.icon?.url === marker.icon?.url && placed.marker.title === marker.title) {
-        placed.layer.setLatLng(latLng(marker.position));
-        placed.marker = marker;
-        this.tag(placed.layer, marker);
-        continue;
-      }
-      placed?.layer.remove();
-      const layer = L.marker(latLng(marker.position), { icon: iconOf(marker), alt: marker.label, keyboard: true, riseOnHover: true });
-      if (marker.title !== undefined) layer.bindPopup(this.label(marker), { closeButton: false, autoPan: true });
-      layer.addTo(this.map);
-      this.markers.set(marker.id, { layer, marker });
-      this.tag(layer, marker);
-    }
+    this.markers.sync(markers, {
+      // A new picture or title takes a new layer; a new point only moves the old one.
+      reusable: (placed, next) => placed.icon?.url === next.icon?.url && placed.title === next.title,
+      remove: (layer) => layer.remove(),
+      update: (layer, marker) => {
+        layer.setLatLng(latLng(marker.position));
+        this.tag(layer, marker);
+      },
+      add: (marker) => {
+        const layer = L.marker(latLng(marker.position), { icon: iconOf(marker), alt: marker.label, keyboard: true, riseOnHover: true });
+        if (marker.title !== undefined) layer.bindPopup(this.label(marker), { closeButton: false, autoPan: true });
+        layer.addTo(this.map);
+        this.tag(layer, marker);
+        return layer;
+      },
+    });
   }
 
   /** The marker's id and point on its element: for assistive tools and the browser tests. */
@@ -91,21 +77,8 @@ class LeafletMapView implements MapView {
   }
 
   private label(marker: MapMarker): HTMLElement {
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.className = 'tv-map-label';
-    const title = document.createElement('strong');
-    title.textContent = marker.title ?? '';
-    button.append(title);
-    if (marker.snippet) {
-      const snippet = document.createElement('span');
-      snippet.textContent = marker.snippet;
-      button.append(snippet);
-    }
+    const button = infoLabel(marker, (id) => this.tapListeners.emit(id));
     L.DomEvent.disableClickPropagation(button);
-    button.addEventListener('click', () => {
-      for (const listener of this.tapListeners) listener(marker.id);
-    });
     return button;
   }
 
@@ -118,16 +91,6 @@ class LeafletMapView implements MapView {
   camera(): CameraPosition {
     const centre = this.map.getCenter();
     return { target: { latitude: centre.lat, longitude: centre.lng }, zoom: this.map.getZoom(), bearing: 0, tilt: 0 };
-  }
-
-  onCameraMove(listener: (camera: CameraPosition) => void): () => void {
-    this.moveListeners.add(listener);
-    return () => this.moveListeners.delete(listener);
-  }
-
-  onInfoTap(listener: (markerId: string) => void): () => void {
-    this.tapListeners.add(listener);
-    return () => this.tapListeners.delete(listener);
   }
 
   /** The device's own position as a blue dot, and a button that brings the camera to it. */

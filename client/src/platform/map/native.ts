@@ -1,14 +1,13 @@
 import type { CameraPosition, MapFactory, MapMarker, MapView, MapViewOptions } from './definitions';
+import { ListeningView, MarkerSet } from './markers';
 
 type NativeMap = import('@capacitor/google-maps').GoogleMap;
 
 let nextId = 1;
 
-class NativeMapView implements MapView {
-  /** Our marker id → the plugin's, with what it was made from. */
-  private readonly placed = new Map<string, { nativeId: string; marker: MapMarker }>();
-  private readonly moveListeners = new Set<(camera: CameraPosition) => void>();
-  private readonly tapListeners = new Set<(id: string) => void>();
+class NativeMapView extends ListeningView implements MapView {
+  /** Our markers, each with the plugin's id for it. */
+  private readonly placed = new MarkerSet<string>();
   private current: CameraPosition;
   private chain: Promise<unknown> = Promise.resolve();
 
@@ -17,6 +16,7 @@ class NativeMapView implements MapView {
     private readonly host: HTMLElement,
     camera: CameraPosition,
   ) {
+    super();
     this.current = camera;
     void map.setOnCameraIdleListener((data) => {
       this.current = {
@@ -25,12 +25,10 @@ class NativeMapView implements MapView {
         bearing: data.bearing,
         tilt: data.tilt,
       };
-      for (const listener of this.moveListeners) listener(this.current);
+      this.moveListeners.emit(this.current);
     });
     void map.setOnInfoWindowClickListener((data) => {
-      for (const [id, entry] of this.placed) {
-        if (entry.nativeId === data.markerId) for (const listener of this.tapListeners) listener(id);
-      }
+      for (const id of this.placed.idsOf(data.markerId)) this.tapListeners.emit(id);
     });
   }
 
@@ -43,15 +41,8 @@ class NativeMapView implements MapView {
 
   setMarkers(markers: MapMarker[]): Promise<void> {
     return this.queue(async () => {
-      const wanted = new Map(markers.map((m) => [m.id, m]));
-      const stale: string[] = [];
-      for (const [id, entry] of this.placed) {
-        const next = wanted.get(id);
-        if (!next || JSON.stringify(next) !== JSON.stringify(entry.marker)) {
-          stale.push(entry.nativeId);
-          this.placed.delete(id);
-        }
-      }
+      // A marker that changed in any way is drawn anew.
+      const stale = this.placed.prune(markers, (placed, next) => JSON.stringify(next) === JSON.stringify(placed));
       if (stale.length) await this.map.removeMarkers(stale);
       const fresh = markers.filter((m) => !this.placed.has(m.id));
       if (!fresh.length) return;
@@ -73,7 +64,7 @@ class NativeMapView implements MapView {
       );
       fresh.forEach((m, i) => {
         const nativeId = ids[i];
-        if (nativeId !== undefined) this.placed.set(m.id, { nativeId, marker: m });
+        if (nativeId !== undefined) this.placed.put(m, nativeId);
       });
     });
   }
@@ -92,16 +83,6 @@ class NativeMapView implements MapView {
 
   camera(): CameraPosition {
     return this.current;
-  }
-
-  onCameraMove(listener: (camera: CameraPosition) => void): () => void {
-    this.moveListeners.add(listener);
-    return () => this.moveListeners.delete(listener);
-  }
-
-  onInfoTap(listener: (markerId: string) => void): () => void {
-    this.tapListeners.add(listener);
-    return () => this.tapListeners.delete(listener);
   }
 
   destroy(): Promise<void> {

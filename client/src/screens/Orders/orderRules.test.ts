@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ShipModel } from '../../models/ShipModel';
-import {
-  actionFor,
-  balanceOf,
-  datePart,
-  doubleText,
-  formatAmount,
-  heldAmount,
-  commissionOf,
-  paymentText,
-  requiredBalance,
-} from './orderRules';
+import { actionFor, balanceOf, doubleText, heldAmount, commissionOf, paymentText, requiredBalance } from './orderRules';
 
 describe('the action area', () => {
   it.each([
@@ -79,22 +69,6 @@ describe('money texts', () => {
   ])('in dialogs %d reads %j', (value, text) => {
     expect(doubleText(value)).toBe(text);
   });
-
-  it.each([
-    ['7500', '7,500'],
-    ['50000', '50,000'],
-    ['1234567', '1,234,567'],
-    ['-7500', '-7,500'],
-    ['500', '500'],
-    ['7500.9', '7,500'],
-    ['null', '0'],
-    ['', '0'],
-    [null, '0'],
-    ['abc', '0'],
-    ['7,500', '7,500'],
-  ])('on rows %j reads %j', (text, shown) => {
-    expect(formatAmount(text)).toBe(shown);
-  });
 });
 
 describe('row texts', () => {
@@ -106,13 +80,5 @@ describe('row texts', () => {
     [null, ''],
   ])('payment %j shows %j', (type, text) => {
     expect(paymentText(type)).toBe(text);
-  });
-
-  it.each([
-    ['2025-01-02T10:00:00.000000Z', '2025-01-02'],
-    ['2025-01-02 10:00', '2025-01-02 10:00'],
-    [null, ''],
-  ])('the date of %j is %j', (stamp, date) => {
-    expect(datePart(stamp)).toBe(date);
   });
 });

@@ -35,26 +35,7 @@ export function doubleText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
-const grouping = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: true });
-
-/** Shown prices: whole dinars with thousands grouping, a leading "-" kept, no digits shown as 0. */
-export function formatAmount(text: string | null | undefined): string {
-  const raw = (text ?? '').trim();
-  const value = Number(raw);
-  if (raw !== '' && Number.isFinite(value)) {
-    const whole = Math.trunc(value);
-    return whole === 0 ? '0' : grouping.format(whole);
-  }
-  const digits = raw.replace(/\D/g, '');
-  if (digits === '') return '0';
-  const sign = raw.startsWith('-') ? '-' : '';
-  return sign + grouping.format(Number(digits));
-}
-
 export const paymentText = (type: string | null): string => (type === 'cash' ? 'نقدا' : type === 'zain' ? 'زين كاش' : (type ?? ''));
-
-/** The part of a service timestamp before its first "T". */
-export const datePart = (stamp: string | null): string => (stamp ?? '').split('T')[0] ?? '';
 
 export type OrderAction = 'cancel' | 'accept' | 'collect' | 'deliverOrFail' | 'failedBanner' | 'deliveredBanner' | null;
 

@@ -7,8 +7,21 @@ import { useServices, useWatch } from '../../shell/services';
 import { useScreenVisible } from '../../shell/NavHost';
 import type { Route } from '../../shell/navigator';
 import { t } from '../../shell/i18n';
-import { digitsOnly, westernDigits } from '../../constant/digits';
-import { CitySelect, PAID_BY_SENDER, PackageTiles, PayBy, REQUIRED_TEXT, missing, ownCity, showField, type PackageKind } from './parts';
+import { westernDigits } from '../../constant/digits';
+import {
+  CitySelect,
+  PAID_BY_SENDER,
+  PackageFields,
+  PackageTiles,
+  PayBy,
+  SubmitButton,
+  REQUIRED_TEXT,
+  missing,
+  ownCity,
+  showField,
+  startFromUser,
+  type PackageKind,
+} from './parts';
 import { countryText } from './countries';
 import './ship.css';
 
@@ -76,12 +89,7 @@ export default function ShipOut({ route }: { route: Route }): ReactNode {
     setOpened(true);
     appApi.pricecalculated = false;
     appApi.notifyListeners();
-    orderApi.fromCountry = 'iraq';
-    orderApi.fromAddress = user?.address ?? null;
-    orderApi.fromName = user?.name ?? null;
-    orderApi.fromCity = user?.city ?? null;
-    orderApi.fromPhonenumber = user?.phone ?? null;
-    orderApi.location = user?.location ?? null;
+    startFromUser(orderApi, user);
     orderApi.notifyListeners();
     // The receiver city starts as the user's own in the list and in the text that is priced and sent.
     const city = ownCity(user?.city);
@@ -194,58 +202,17 @@ export default function ShipOut({ route }: { route: Route }): ReactNode {
       <AppBar title={t('ارسال شحنة خارجية')} />
       <div className="tv-scroll ship-form">
         <PackageTiles kind={kind} onPick={pick} />
-        <TextField
-          id={id('value')}
-          label={t('قيمة الطلب')}
-          placeholder={t('يرجى ادخال قيمة الطلب بالدينار العراقي')}
-          inputMode="numeric"
-          value={values.value}
-          onChange={(v) => set('value', digitsOnly(v))}
-          error={error('value')}
-        />
-        <TextField
-          id={id('weight')}
-          label={t('اجمالي الوزن *')}
-          placeholder={t('كيلو غرام')}
-          inputMode="decimal"
-          value={values.weight}
-          onChange={(v) => {
-            set('weight', westernDigits(v));
+        <PackageFields
+          kind={kind}
+          values={values}
+          id={id}
+          error={error}
+          onChange={(field, text) => {
+            set(field, text);
             // The weight picks the price band, for boxes as for envelopes.
-            unprice();
+            if (field === 'weight') unprice();
           }}
-          error={error('weight')}
         />
-        {kind === 'envelope' ? (
-          <TextField
-            id={id('description')}
-            label={t('وصف')}
-            placeholder={t('ادخال وصف عن المستمسكات التي تود ارسالها')}
-            rows={4}
-            value={values.description}
-            onChange={(v) => set('description', v)}
-          />
-        ) : (
-          <>
-            <h2 className="ship-heading">{t('القياسات')}</h2>
-            <hr className="ship-divider" />
-            <div className="ship-dims">
-              {(['length', 'width', 'height'] as const).map((f) => (
-                <div key={f}>
-                  <TextField
-                    id={id(f)}
-                    label={t(f === 'length' ? 'الطول' : f === 'width' ? 'العرض' : 'الارتفاع')}
-                    placeholder="cm"
-                    inputMode="decimal"
-                    value={values[f]}
-                    onChange={(v) => set(f, westernDigits(v))}
-                    error={error(f)}
-                  />
-                </div>
-              ))}
-            </div>
-          </>
-        )}
         <hr className="ship-divider" />
         <h2 className="ship-heading">{t('معلومات المرسل')}</h2>
         <button type="button" className="ship-location" onClick={() => void nav.push('SelectLocationScreen')}>
@@ -343,32 +310,20 @@ export default function ShipOut({ route }: { route: Route }): ReactNode {
         />
         <PayBy value={payby} onChange={setPayby} />
         {!appApi.pricecalculated ? (
-          <button type="button" className="ship-submit" aria-busy={appApi.isLoading} aria-label={t('احتساب السعر')} onClick={calculate}>
-            {appApi.isLoading ? (
-              <span className="tv-spinner" aria-hidden="true" />
-            ) : (
-              <>
-                <Icon icon={calculatorOutline} size={22} />
-                {t('احتساب السعر')}
-              </>
-            )}
-          </button>
+          <SubmitButton
+            label={t('احتساب السعر')}
+            icon={calculatorOutline}
+            busy={appApi.isLoading}
+            spinning={appApi.isLoading}
+            onClick={calculate}
+          />
         ) : (
           <>
             <div className="ship-total" role="status">
               {t('اجمالي السعر : ')}
               <strong>{appApi.price}</strong>
             </div>
-            <button type="button" className="ship-submit" aria-busy={busy} aria-label={t('ارسال')} onClick={send}>
-              {orderApi.isLoading ? (
-                <span className="tv-spinner" aria-hidden="true" />
-              ) : (
-                <>
-                  <Icon icon={sendOutline} size={22} />
-                  {t('ارسال')}
-                </>
-              )}
-            </button>
+            <SubmitButton label={t('ارسال')} icon={sendOutline} busy={busy} spinning={orderApi.isLoading} onClick={send} />
           </>
         )}
       </div>

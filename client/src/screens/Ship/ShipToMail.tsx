@@ -7,8 +7,19 @@ import { useServices, useWatch } from '../../shell/services';
 import { useScreenVisible } from '../../shell/NavHost';
 import type { Route } from '../../shell/navigator';
 import { t } from '../../shell/i18n';
-import { digitsOnly, westernDigits } from '../../constant/digits';
-import { PAID_BY_SENDER, PackageTiles, PayBy, REQUIRED_TEXT, missing, showField, type PackageKind } from './parts';
+import { westernDigits } from '../../constant/digits';
+import {
+  PAID_BY_SENDER,
+  PackageFields,
+  PackageTiles,
+  PayBy,
+  REQUIRED_TEXT,
+  SubmitButton,
+  missing,
+  showField,
+  startFromUser,
+  type PackageKind,
+} from './parts';
 import './ship.css';
 
 type Field = 'code' | 'value' | 'weight' | 'description' | 'length' | 'width' | 'height';
@@ -38,12 +49,7 @@ export default function ShipToMail({ route }: { route: Route }): ReactNode {
     appApi.pricecalculatedIN = false;
     appApi.priceIN = '0';
     appApi.notifyListeners();
-    orderApi.fromCountry = 'iraq';
-    orderApi.fromAddress = user?.address ?? null;
-    orderApi.fromName = user?.name ?? null;
-    orderApi.fromCity = user?.city ?? null;
-    orderApi.fromPhonenumber = user?.phone ?? null;
-    orderApi.location = user?.location ?? null;
+    startFromUser(orderApi, user);
     orderApi.toCountry = 'iraq';
     orderApi.toCity = '';
     // The box's owner is the receiver: nothing of an earlier regular order goes with this one.
@@ -140,65 +146,9 @@ export default function ShipToMail({ route }: { route: Route }): ReactNode {
           </div>
         ) : null}
         <PackageTiles kind={kind} onPick={pick} />
-        <TextField
-          id={id('value')}
-          label={t('قيمة الطلب')}
-          placeholder={t('يرجى ادخال قيمة الطلب بالدينار العراقي')}
-          inputMode="numeric"
-          value={values.value}
-          onChange={(v) => set('value', digitsOnly(v))}
-          error={error('value')}
-        />
-        <TextField
-          id={id('weight')}
-          label={t('اجمالي الوزن *')}
-          placeholder={t('كيلو غرام')}
-          inputMode="decimal"
-          value={values.weight}
-          onChange={(v) => set('weight', westernDigits(v))}
-          error={error('weight')}
-        />
-        {kind === 'envelope' ? (
-          <TextField
-            id={id('description')}
-            label={t('وصف')}
-            placeholder={t('ادخال وصف عن المستمسكات التي تود ارسالها')}
-            rows={4}
-            value={values.description}
-            onChange={(v) => set('description', v)}
-          />
-        ) : (
-          <>
-            <h2 className="ship-heading">{t('القياسات')}</h2>
-            <hr className="ship-divider" />
-            <div className="ship-dims">
-              {(['length', 'width', 'height'] as const).map((f) => (
-                <div key={f}>
-                  <TextField
-                    id={id(f)}
-                    label={t(f === 'length' ? 'الطول' : f === 'width' ? 'العرض' : 'الارتفاع')}
-                    placeholder="cm"
-                    inputMode="decimal"
-                    value={values[f]}
-                    onChange={(v) => set(f, westernDigits(v))}
-                    error={error(f)}
-                  />
-                </div>
-              ))}
-            </div>
-          </>
-        )}
+        <PackageFields kind={kind} values={values} id={id} error={error} onChange={set} />
         <PayBy value={payby} onChange={setPayby} />
-        <button type="button" className="ship-submit" aria-busy={busy} aria-label={t('ارسال')} onClick={send}>
-          {orderApi.isLoading ? (
-            <span className="tv-spinner" aria-hidden="true" />
-          ) : (
-            <>
-              <Icon icon={sendOutline} size={22} />
-              {t('ارسال')}
-            </>
-          )}
-        </button>
+        <SubmitButton label={t('ارسال')} icon={sendOutline} busy={busy} spinning={orderApi.isLoading} onClick={send} />
       </div>
     </>
   );

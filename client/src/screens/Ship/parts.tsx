@@ -1,6 +1,11 @@
 import type { ReactNode } from 'react';
 import { t } from '../../shell/i18n';
 import { cities } from '../../constant/server';
+import { digitsOnly, westernDigits } from '../../constant/digits';
+import { TextField } from '../../widgets/TextField';
+import { Icon } from '../../widgets/Icon';
+import type { OrderApi } from '../../backend/orderApi';
+import type { Info } from '../../models/UserModel';
 
 export const REQUIRED_TEXT = 'هذا الحقل مطلوب';
 export const PAID_BY_SENDER = 'المرسل';
@@ -19,6 +24,44 @@ export function showField(id: string): void {
   if (!element) return;
   element.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
   element.focus({ preventScroll: true });
+}
+
+/** A new order starts from the signed-in user: sender in Iraq, with the user's own details and place. */
+export function startFromUser(orderApi: OrderApi, user: Info | null | undefined): void {
+  orderApi.fromCountry = 'iraq';
+  orderApi.fromAddress = user?.address ?? null;
+  orderApi.fromName = user?.name ?? null;
+  orderApi.fromCity = user?.city ?? null;
+  orderApi.fromPhonenumber = user?.phone ?? null;
+  orderApi.location = user?.location ?? null;
+}
+
+/** The form's wide button: its icon and label, or a spinner while `spinning`. */
+export function SubmitButton({
+  label,
+  icon,
+  busy,
+  spinning,
+  onClick,
+}: {
+  label: string;
+  icon: string;
+  busy: boolean;
+  spinning: boolean;
+  onClick: () => void;
+}): ReactNode {
+  return (
+    <button type="button" className="ship-submit" aria-busy={busy} aria-label={label} onClick={onClick}>
+      {spinning ? (
+        <span className="tv-spinner" aria-hidden="true" />
+      ) : (
+        <>
+          <Icon icon={icon} size={22} />
+          {label}
+        </>
+      )}
+    </button>
+  );
 }
 
 /** A sealed envelope that rocks, with its flap lifting: our own picture for documents. */
@@ -65,6 +108,81 @@ export function PackageTiles({ kind, onPick }: { kind: PackageKind; onPick: (kin
           </button>
         ))}
       </div>
+    </>
+  );
+}
+
+export type PackageField = 'value' | 'weight' | 'description' | 'length' | 'width' | 'height';
+
+const DIMENSIONS = ['length', 'width', 'height'] as const;
+
+/**
+ * The package's value and weight, then the description of an envelope or the measures of a box.
+ * `onChange` gets the text with its digits already Western.
+ */
+export function PackageFields({
+  kind,
+  values,
+  id,
+  error,
+  onChange,
+}: {
+  kind: PackageKind;
+  values: Record<PackageField, string>;
+  id: (field: PackageField) => string;
+  error: (field: PackageField) => string | null;
+  onChange: (field: PackageField, text: string) => void;
+}): ReactNode {
+  return (
+    <>
+      <TextField
+        id={id('value')}
+        label={t('قيمة الطلب')}
+        placeholder={t('يرجى ادخال قيمة الطلب بالدينار العراقي')}
+        inputMode="numeric"
+        value={values.value}
+        onChange={(v) => onChange('value', digitsOnly(v))}
+        error={error('value')}
+      />
+      <TextField
+        id={id('weight')}
+        label={t('اجمالي الوزن *')}
+        placeholder={t('كيلو غرام')}
+        inputMode="decimal"
+        value={values.weight}
+        onChange={(v) => onChange('weight', westernDigits(v))}
+        error={error('weight')}
+      />
+      {kind === 'envelope' ? (
+        <TextField
+          id={id('description')}
+          label={t('وصف')}
+          placeholder={t('ادخال وصف عن المستمسكات التي تود ارسالها')}
+          rows={4}
+          value={values.description}
+          onChange={(v) => onChange('description', v)}
+        />
+      ) : (
+        <>
+          <h2 className="ship-heading">{t('القياسات')}</h2>
+          <hr className="ship-divider" />
+          <div className="ship-dims">
+            {DIMENSIONS.map((f) => (
+              <div key={f}>
+                <TextField
+                  id={id(f)}
+                  label={t(f === 'length' ? 'الطول' : f === 'width' ? 'العرض' : 'الارتفاع')}
+                  placeholder="cm"
+                  inputMode="decimal"
+                  value={values[f]}
+                  onChange={(v) => onChange(f, westernDigits(v))}
+                  error={error(f)}
+                />
+              </div>
+            ))}
+          </div>
+        </>
+      )}
     </>
   );
 }

@@ -1,45 +1,27 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { checkmarkOutline, locationSharp, mailOutline } from 'ionicons/icons';
 import { AppBar } from '../../widgets/AppBar';
 import { Icon } from '../../widgets/Icon';
 import { useServices, useWatch } from '../../shell/services';
-import { useScreenVisible } from '../../shell/NavHost';
 import { t } from '../../shell/i18n';
 import { parseLocation } from '../../models/location';
 import { positionText } from '../../platform/location/definitions';
-import type { CameraPosition, MapMarker, MapView } from '../../platform/map';
+import type { MapMarker, MapView } from '../../platform/map';
 import { MapCanvas, MapProgress } from './MapCanvas';
-import { cameraAt, fetctMyLocation, pointText, sleep } from './common';
+import { CLOSE_ZOOM, cameraAt, pointText, useDeviceCamera } from './common';
 
 /** The signed-in user's fixed mail-box location: shown as a marker, set by moving the map under the pin. */
 export default function MapScreen(): ReactNode {
   const { userApi, platform } = useServices();
   useWatch(userApi);
-  const visible = useScreenVisible();
-  const [start, setStart] = useState<CameraPosition | null>(null);
   const [editing, setEditing] = useState(false);
   const picked = useRef('');
+  const start = useDeviceCamera(platform.location, CLOSE_ZOOM, (position) => (picked.current = positionText(position)));
   const controller = useRef<MapView | null>(null);
 
   const user = userApi.loggedUser.userdata;
   const location = user?.location ?? '';
   const mailBox = parseLocation(location);
-
-  useEffect(() => {
-    if (!visible || start) return undefined;
-    let gone = false;
-    void (async () => {
-      const position = await fetctMyLocation(platform.location);
-      if (!position || gone) return;
-      await sleep(1000);
-      if (gone) return;
-      picked.current = positionText(position);
-      setStart(cameraAt(position));
-    })();
-    return () => {
-      gone = true;
-    };
-  }, [visible, start, platform]);
 
   const markers = useMemo<MapMarker[]>(
     () => (mailBox ? [{ id: 'marker_1', position: mailBox, label: t('صندوق البريد') }] : []),

@@ -5,9 +5,9 @@ import { useScreenVisible } from '../../shell/NavHost';
 import { t } from '../../shell/i18n';
 import { parseLocation } from '../../models/location';
 import type { ShipModel } from '../../models/ShipModel';
-import type { CameraPosition, MapMarker } from '../../platform/map';
+import type { MapMarker } from '../../platform/map';
 import { MapCanvas, MapProgress } from './MapCanvas';
-import { ORDERS_ZOOM, cameraAt, fetctMyLocation, sleep } from './common';
+import { ORDERS_ZOOM, useDeviceCamera } from './common';
 
 /** One marker per order with a readable pick-up point; an order without one is left out. */
 export function orderMarkers(ships: readonly ShipModel[]): MapMarker[] {
@@ -31,23 +31,9 @@ export function orderMarkers(ships: readonly ShipModel[]): MapMarker[] {
 export default function MapScreenOrders(): ReactNode {
   const { userApi, orderApi, trackApi, platform, api } = useServices();
   const visible = useScreenVisible();
-  const [start, setStart] = useState<CameraPosition | null>(null);
+  const start = useDeviceCamera(platform.location, ORDERS_ZOOM);
   // Filled once per screen.
   const [markers, setMarkers] = useState<MapMarker[] | null>(null);
-
-  useEffect(() => {
-    if (!visible || start) return undefined;
-    let gone = false;
-    void (async () => {
-      const position = await fetctMyLocation(platform.location);
-      if (!position || gone) return;
-      await sleep(1000);
-      if (!gone) setStart(cameraAt(position, ORDERS_ZOOM));
-    })();
-    return () => {
-      gone = true;
-    };
-  }, [visible, start, platform]);
 
   useEffect(() => {
     if (!visible || markers) return undefined;

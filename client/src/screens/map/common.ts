@@ -1,3 +1,5 @@
+import { useEffect, useEffectEvent, useState } from 'react';
+import { useScreenVisible } from '../../shell/NavHost';
 import type { DeviceLocation, DevicePosition } from '../../platform/location/definitions';
 import { positionText } from '../../platform/location/definitions';
 import type { CameraPosition, LatLng } from '../../platform/map';
@@ -30,4 +32,36 @@ export async function fetctMyLocation(location: DeviceLocation): Promise<DeviceP
   } catch {
     return null;
   }
+}
+
+/**
+ * The first camera of a map at the device position, once the screen shows and a second has passed;
+ * null until then, and while the position cannot be read. `onPosition` sees the position just before.
+ */
+export function useDeviceCamera(
+  location: DeviceLocation,
+  zoom = CLOSE_ZOOM,
+  onPosition?: (position: DevicePosition) => void,
+): CameraPosition | null {
+  const visible = useScreenVisible();
+  const [start, setStart] = useState<CameraPosition | null>(null);
+  const found = useEffectEvent((position: DevicePosition) => onPosition?.(position));
+
+  useEffect(() => {
+    if (!visible || start) return undefined;
+    let gone = false;
+    void (async () => {
+      const position = await fetctMyLocation(location);
+      if (!position || gone) return;
+      await sleep(1000);
+      if (gone) return;
+      found(position);
+      setStart(cameraAt(position, zoom));
+    })();
+    return () => {
+      gone = true;
+    };
+  }, [visible, start, location, zoom]);
+
+  return start;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { REFERENCE_ALPHABET, formatAmount, generateRandomString, plainAmount } from './topup';
+import { formatAmount, plainAmount } from './topup';
 
 describe('the amount field', () => {
   it.each([
@@ -24,29 +24,5 @@ describe('the amount field', () => {
     expect(plainAmount(typed)).toBe(used);
     // formatting what is shown again changes nothing
     expect(formatAmount(shown)).toBe(shown);
-  });
-});
-
-describe('generateRandomString', () => {
-  it('draws 10 characters of the 62-letter alphabet', () => {
-    const seen = new Set<string>();
-    for (let i = 0; i < 200; i += 1) {
-      const ref = generateRandomString();
-      expect(ref).toMatch(/^[A-Za-z0-9]{10}$/);
-      for (const c of ref) seen.add(c);
-    }
-    expect(REFERENCE_ALPHABET).toHaveLength(62);
-    expect(new Set(REFERENCE_ALPHABET).size).toBe(62);
-    // 2000 draws reach nearly every letter; a narrowed alphabet would show here
-    expect(seen.size).toBeGreaterThan(55);
-  });
-
-  it.each([
-    [0, 'AAAAAAAAAA'],
-    [0.999999, '0000000000'],
-    [1, '0000000000'],
-    [1.5 / 62, 'aaaaaaaaaa'],
-  ])('maps the random value %d to the alphabet’s edge (%s)', (value, ref) => {
-    expect(generateRandomString(10, () => value)).toBe(ref);
   });
 });

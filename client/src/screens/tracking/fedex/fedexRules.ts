@@ -3,6 +3,7 @@ import { ar } from 'date-fns/locale/ar';
 import { UTCDate } from '@date-fns/utc';
 import { airplaneOutline, carOutline, checkmarkOutline, cubeOutline } from 'ionicons/icons';
 import { status, type Json, type JsonMap } from '../../../constant/server';
+import { IRAQI_MONTHS } from '../../../constant/format';
 import { EventsV2 } from '../../../models/fedexv2';
 import { isMap } from '../../../models/decode';
 
@@ -75,23 +76,7 @@ export function groupByDay(scanEvents: Json | undefined): DayGroup[] {
   return groups;
 }
 
-// Iraqi month names (كانون الثاني … كانون الأول), the ones people in Iraq read; all else is date-fns' Arabic.
-const IRAQI_MONTHS = [
-  'كانون الثاني',
-  'شباط',
-  'آذار',
-  'نيسان',
-  'أيار',
-  'حزيران',
-  'تموز',
-  'آب',
-  'أيلول',
-  'تشرين الأول',
-  'تشرين الثاني',
-  'كانون الأول',
-] as const;
-
-/** The dates' locale: "ar-IQ", Arabic with the month names used in Iraq. */
+/** The dates' locale: "ar-IQ", date-fns' Arabic with the month names used in Iraq. */
 export const arIQ: Locale = {
   ...ar,
   code: 'ar-IQ',
