@@ -43,7 +43,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
         arm('POST', '/login');
         await page.getByRole('button', { name: 'دخول' }).click();
         await sitOut(page, fault);
-        clear();
+        await clear();
         await settled(page);
         if (fault === 'delay5s') {
           // a late answer is still an answer
@@ -70,7 +70,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
         arm('POST', '/updateuser');
         await profile.getByRole('button', { name: 'تحديث المعلومات' }).click();
         await sitOut(page, fault);
-        clear();
+        await clear();
         await settled(page);
         const stored = (app.db.prepare('SELECT name FROM users WHERE email = ?').get(accounts.receiver.email) as { name: string }).name;
         if (fault !== 'delay5s') {
@@ -94,7 +94,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
         arm('POST', '/zaincash/start');
         await page.getByRole('button', { name: 'تفعيل الحساب' }).click();
         await sitOut(page, fault);
-        clear();
+        await clear();
         await settled(page);
         const started = app.db.prepare("SELECT status FROM zaincash_payments WHERE purpose = 'activation'").all();
         if ((await visible(page, 'ZainPay').count()) === 0) {
@@ -126,7 +126,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
         armPage('POST', '/tavro/public/zaincash/confirm.php');
         await pay.getByRole('button', { name: 'تأكيد الدفع' }).click();
         await sitOut(page, fault);
-        clear();
+        await clear();
         await settled(page);
         const active = newcomerActive(app);
         const success = page.getByRole('alertdialog', { name: 'تم تفعيل حسابك بنجاح' });

@@ -60,7 +60,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
         await detail.getByRole('button', { name: 'الموافقة على التوصيل' }).click();
         await page.getByRole('alertdialog').getByRole('button', { name: 'نعم' }).click();
         await sitOut(page, fault);
-        clear();
+        await clear();
         await settled(page);
         const applied = stutas(app, 1).stutas === 1;
         if (fault !== 'delay5s' && !applied) {
@@ -87,7 +87,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
         await detail.getByRole('button', { name: 'تسليم الطلب' }).click();
         await page.getByRole('dialog').getByRole('button', { name: 'موافق' }).click();
         await sitOut(page, fault);
-        clear();
+        await clear();
         await settled(page);
         const delivered = stutas(app, 3).stutas === 3;
         const banner = detail.getByRole('status').getByText('تم تسليم الطلب');
@@ -114,7 +114,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
         await detail.getByRole('button', { name: 'تعذر توصيل الطلب' }).click();
         await page.getByRole('alertdialog').getByRole('button', { name: 'نعم' }).click();
         await sitOut(page, fault);
-        clear();
+        await clear();
         await settled(page);
         const failed = stutas(app, 3).fail === 1;
         const again = await reloadOrder(page, url, 3);
@@ -140,7 +140,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
         await page.getByRole('dialog', { name: 'مسح الباركود' }).waitFor();
         await page.getByRole('dialog', { name: 'مسح الباركود' }).waitFor({ state: 'detached', timeout: 20_000 });
         await sitOut(page, fault);
-        clear();
+        await clear();
         await settled(page);
         const collected = stutas(app, 1).stutas === 2;
         if (!collected) await errorShown(page);

@@ -61,7 +61,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
         await form.getByRole('button', { name: 'ارسال' }).click();
         await page.getByRole('dialog').getByRole('button', { name: 'دفع بواسطة المحفظة' }).click();
         await sitOut(page, fault);
-        clear();
+        await clear();
         await settled(page);
         const made = newOrders(app);
         expect(made.length).toBeLessThanOrEqual(1);
@@ -85,7 +85,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
         await form.getByRole('button', { name: 'ارسال' }).click();
         await page.getByRole('dialog').getByRole('button', { name: 'دفع نقدي' }).click();
         await sitOut(page, fault);
-        clear();
+        await clear();
         await settled(page);
         const made = newOrders(app);
         expect(made.length).toBeLessThanOrEqual(1);
@@ -117,7 +117,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
         arm('POST', '/zaincash/start');
         await page.locator('.wallet-confirm[aria-busy="false"]').click();
         await sitOut(page, fault);
-        clear();
+        await clear();
         await settled(page);
         const started = app.db.prepare("SELECT status FROM zaincash_payments WHERE purpose = 'wallet'").all();
         const payPage = visible(page, 'ZainPay');
@@ -155,7 +155,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
         arm('POST', '/mywallet');
         await pay.getByRole('button', { name: 'تأكيد الدفع' }).click();
         await sitOut(page, fault);
-        clear();
+        await clear();
         await settled(page);
         // the service credits a paid payment itself; the client's call only confirms it
         expect(app.db.prepare("SELECT status FROM zaincash_payments WHERE purpose = 'wallet'").all()).toEqual([{ status: 'paid' }]);

@@ -134,7 +134,8 @@ export interface CaseContext {
   arm: (m: string, p: string) => void;
   /** Faults a path of the site itself (the ZainCash page's forms). */
   armPage: (m: string, p: string) => void;
-  clear: () => void;
+  /** Lifts the fault. A hang is lifted only once the screen has settled: the client's own timeout must end it. */
+  clear: () => Promise<void>;
   /** Wallet movements when the case began. */
   movements: number;
 }
@@ -158,7 +159,10 @@ export async function faultCase(
       app: service.app,
       arm: (m, p) => proxy.arm(m, API + p, fault),
       armPage: (m, p) => proxy.arm(m, p, fault),
-      clear: () => proxy.clear(),
+      clear: async () => {
+        if (fault === 'hang') await settled(page);
+        proxy.clear();
+      },
       movements: before.movements,
     });
     checkLedger(service.app, before);
