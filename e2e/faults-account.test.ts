@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Page } from 'playwright-core';
 import { FAULTS } from './faultproxy.ts';
 import { openDashboard } from './harness.ts';
-import { accounts, errorShown, faultBrowser, faultCase, reloadApp, settled, signIn, sitOut, visible } from './faults.ts';
+import { accounts, errorShown, faultBrowser, faultCase, reloadApp, settled, signIn, visible } from './faults.ts';
 
 // The fault table's account rows: login, profile update, and the activation paid on ZainCash.
 const browser = faultBrowser();
@@ -35,14 +35,14 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
   it('login: the button comes back, the typed input stays, and no false success', async () => {
     await faultCase(
       browser(),
-      async ({ page, url, arm, clear }) => {
+      async ({ page, url, arm, clear, sitOut }) => {
         await openDashboard(page, url);
         await page.getByRole('button', { name: 'معلومات الحساب' }).click();
         await page.getByLabel('البريد الألكتروني').fill(accounts.customer.email);
         await page.getByLabel('رمز المرور').fill(accounts.customer.password);
         arm('POST', '/login');
         await page.getByRole('button', { name: 'دخول' }).click();
-        await sitOut(page, fault);
+        await sitOut();
         await clear();
         await settled(page);
         if (fault === 'delay5s') {
@@ -61,7 +61,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
   it('profile update: the button comes back, input kept, the reload shows what the service stored', async () => {
     await faultCase(
       browser(),
-      async ({ page, url, app, arm, clear }) => {
+      async ({ page, url, app, arm, clear, sitOut }) => {
         await signIn(page, url, accounts.receiver);
         await visible(page, 'App').getByRole('button', { name: 'معلومات الحساب' }).click();
         const profile = visible(page, 'Proflie');
@@ -69,7 +69,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
         await profile.getByLabel('الأسم الكامل').fill('سارة حسن كاظم');
         arm('POST', '/updateuser');
         await profile.getByRole('button', { name: 'تحديث المعلومات' }).click();
-        await sitOut(page, fault);
+        await sitOut();
         await clear();
         await settled(page);
         const stored = (app.db.prepare('SELECT name FROM users WHERE email = ?').get(accounts.receiver.email) as { name: string }).name;
@@ -89,11 +89,11 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
   it('activation start: no payment page without a payment, the account stays as it was', async () => {
     await faultCase(
       browser(),
-      async ({ page, url, app, arm, clear }) => {
+      async ({ page, url, app, arm, clear, sitOut }) => {
         await newcomerDashboard(page, url, app);
         arm('POST', '/zaincash/start');
         await page.getByRole('button', { name: 'تفعيل الحساب' }).click();
-        await sitOut(page, fault);
+        await sitOut();
         await clear();
         await settled(page);
         const started = app.db.prepare("SELECT status FROM zaincash_payments WHERE purpose = 'activation'").all();
@@ -115,7 +115,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
   it('activation: paid on the ZainCash page, "تم تفعيل حسابك بنجاح" only when the service activated', async () => {
     await faultCase(
       browser(),
-      async ({ page, url, app, armPage, clear }) => {
+      async ({ page, url, app, armPage, clear, sitOut }) => {
         await newcomerDashboard(page, url, app);
         await page.getByRole('button', { name: 'تفعيل الحساب' }).click();
         const pay = page.frameLocator('iframe[title="صفحة الدفع"]');
@@ -125,7 +125,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
         // the page's own confirmation, which the service answers with the final status
         armPage('POST', '/tavro/public/zaincash/confirm.php');
         await pay.getByRole('button', { name: 'تأكيد الدفع' }).click();
-        await sitOut(page, fault);
+        await sitOut();
         await clear();
         await settled(page);
         const active = newcomerActive(app);

@@ -15,7 +15,6 @@ import {
   reloadOrder,
   settled,
   signIn,
-  sitOut,
   stutas,
   visible,
 } from './faults.ts';
@@ -53,13 +52,13 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
   it('accept: no waiting dialog stays, the order shows its real stage, a tap again gets the first answer', async () => {
     await faultCase(
       browser(),
-      async ({ page, url, app, arm, clear }) => {
+      async ({ page, url, app, arm, clear, sitOut }) => {
         await signIn(page, url, accounts.courier);
         const detail = await openCourierOrder(page, 1);
         arm('POST', '/updateOrderStatus');
         await detail.getByRole('button', { name: 'الموافقة على التوصيل' }).click();
         await page.getByRole('alertdialog').getByRole('button', { name: 'نعم' }).click();
-        await sitOut(page, fault);
+        await sitOut();
         await clear();
         await settled(page);
         const applied = stutas(app, 1).stutas === 1;
@@ -80,13 +79,13 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
   it('deliver: no false "تم تسليم الطلب", the ledger moves once with the step', async () => {
     await faultCase(
       browser(),
-      async ({ page, url, app, arm, clear }) => {
+      async ({ page, url, app, arm, clear, sitOut }) => {
         await signIn(page, url, accounts.courier);
         const detail = await openCourierOrder(page, 3);
         arm('POST', '/updateOrderStatus');
         await detail.getByRole('button', { name: 'تسليم الطلب' }).click();
         await page.getByRole('dialog').getByRole('button', { name: 'موافق' }).click();
-        await sitOut(page, fault);
+        await sitOut();
         await clear();
         await settled(page);
         const delivered = stutas(app, 3).stutas === 3;
@@ -107,13 +106,13 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
   it('fail: no waiting dialog stays, the order shows whether the failure was recorded', async () => {
     await faultCase(
       browser(),
-      async ({ page, url, app, arm, clear }) => {
+      async ({ page, url, app, arm, clear, sitOut }) => {
         await signIn(page, url, accounts.courier);
         const detail = await openCourierOrder(page, 3);
         arm('GET', '/ship/fail/3');
         await detail.getByRole('button', { name: 'تعذر توصيل الطلب' }).click();
         await page.getByRole('alertdialog').getByRole('button', { name: 'نعم' }).click();
-        await sitOut(page, fault);
+        await sitOut();
         await clear();
         await settled(page);
         const failed = stutas(app, 3).fail === 1;
@@ -128,7 +127,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
   it('collect: no waiting dialog stays, the hold is taken with the step or not at all', async () => {
     await faultCase(
       cameraOnOrder1,
-      async ({ page, url, app, arm, clear }) => {
+      async ({ page, url, app, arm, clear, sitOut }) => {
         await signIn(page, url, accounts.courier);
         const detail = await openCourierOrder(page, 1);
         await detail.getByRole('button', { name: 'الموافقة على التوصيل' }).click();
@@ -139,7 +138,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
         // the camera view closes itself on the first reading, which sends the step
         await page.getByRole('dialog', { name: 'مسح الباركود' }).waitFor();
         await page.getByRole('dialog', { name: 'مسح الباركود' }).waitFor({ state: 'detached', timeout: 20_000 });
-        await sitOut(page, fault);
+        await sitOut();
         await clear();
         await settled(page);
         const collected = stutas(app, 1).stutas === 2;

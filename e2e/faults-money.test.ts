@@ -12,7 +12,6 @@ import {
   reloadApp,
   settled,
   signIn,
-  sitOut,
   visible,
 } from './faults.ts';
 
@@ -55,12 +54,12 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
   it('order submission: no spinner stays, the form keeps its input, one order at most, paid once', async () => {
     await faultCase(
       browser(),
-      async ({ page, url, app, arm, clear }) => {
+      async ({ page, url, app, arm, clear, sitOut }) => {
         const form = await fillShipForm(page, url);
         arm('POST', '/ship');
         await form.getByRole('button', { name: 'ارسال' }).click();
         await page.getByRole('dialog').getByRole('button', { name: 'دفع بواسطة المحفظة' }).click();
-        await sitOut(page, fault);
+        await sitOut();
         await clear();
         await settled(page);
         const made = newOrders(app);
@@ -79,12 +78,12 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
   it('cash submission: one order at most, no wallet movement, the form keeps its input, no false success', async () => {
     await faultCase(
       browser(),
-      async ({ page, url, app, arm, clear, movements }) => {
+      async ({ page, url, app, arm, clear, movements, sitOut }) => {
         const form = await fillShipForm(page, url);
         arm('POST', '/ship');
         await form.getByRole('button', { name: 'ارسال' }).click();
         await page.getByRole('dialog').getByRole('button', { name: 'دفع نقدي' }).click();
-        await sitOut(page, fault);
+        await sitOut();
         await clear();
         await settled(page);
         const made = newOrders(app);
@@ -107,7 +106,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
   it('top-up start: the sheet keeps its amount, no payment page without a payment', async () => {
     await faultCase(
       browser(),
-      async ({ page, url, app, arm, clear }) => {
+      async ({ page, url, app, arm, clear, sitOut }) => {
         await signIn(page, url, accounts.customer);
         await page.getByRole('button', { name: /25,000 TVD/ }).click();
         const wallet = visible(page, 'Wallet');
@@ -116,7 +115,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
         await page.getByRole('button', { name: '50,000 TVD' }).click();
         arm('POST', '/zaincash/start');
         await page.locator('.wallet-confirm[aria-busy="false"]').click();
-        await sitOut(page, fault);
+        await sitOut();
         await clear();
         await settled(page);
         const started = app.db.prepare("SELECT status FROM zaincash_payments WHERE purpose = 'wallet'").all();
@@ -140,7 +139,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
   it('top-up confirmation: paid on the ZainCash page, credited once, the reload shows it', async () => {
     await faultCase(
       browser(),
-      async ({ page, url, app, arm, clear }) => {
+      async ({ page, url, app, arm, clear, sitOut }) => {
         await signIn(page, url, accounts.customer);
         await page.getByRole('button', { name: /25,000 TVD/ }).click();
         const wallet = visible(page, 'Wallet');
@@ -154,7 +153,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
         await pay.getByRole('button', { name: 'متابعة' }).click();
         arm('POST', '/mywallet');
         await pay.getByRole('button', { name: 'تأكيد الدفع' }).click();
-        await sitOut(page, fault);
+        await sitOut();
         await clear();
         await settled(page);
         // the service credits a paid payment itself; the client's call only confirms it

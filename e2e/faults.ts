@@ -30,10 +30,13 @@ export function faultBrowser(): () => Browser {
 
 export const visible = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not([hidden])`);
 
-/** Waits out the fault: a hang ends on the page's timeout, a delay on the proxy's 5 s. */
-export async function sitOut(page: Page, fault: Fault): Promise<void> {
+/**
+ * Waits out the fault: a hang ends on the page's timeout, a delay on the proxy's 5 s. The page's
+ * clock moves on only once the armed request has reached the proxy, so its timer is already set.
+ */
+async function sitOut(page: Page, fault: Fault, reached: () => boolean): Promise<void> {
   if (fault === 'hang') {
-    await page.waitForTimeout(300);
+    await expect.poll(reached, { timeout: 15_000 }).toBe(true);
     await page.clock.fastForward(TIMEOUT_MS + 1000);
   }
   if (fault === 'delay5s') await page.waitForTimeout(5500);
@@ -136,6 +139,8 @@ export interface CaseContext {
   armPage: (m: string, p: string) => void;
   /** Lifts the fault. A hang is lifted only once the screen has settled: the client's own timeout must end it. */
   clear: () => Promise<void>;
+  /** Waits the armed fault out. */
+  sitOut: () => Promise<void>;
   /** Wallet movements when the case began. */
   movements: number;
 }
@@ -164,6 +169,7 @@ export async function faultCase(
         proxy.clear();
       },
       movements: before.movements,
+      sitOut: () => sitOut(page, fault, () => proxy.hits > 0),
     });
     checkLedger(service.app, before);
   } finally {
