@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// One service and one browser per file, so journeys run side by side.
+// One service and one browser per file, so journeys run side by side. The fault table is three
+// files of ~4 minutes each; six workers let them overlap the journeys without crowding the CPU.
 export default defineConfig({
   test: {
     include: ['**/*.test.ts'],
@@ -8,6 +9,6 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',
-    maxWorkers: 4,
+    maxWorkers: 6,
   },
 });

@@ -9,6 +9,7 @@ import { Info, UserModal } from '../../models/UserModel';
 import { NOT_PAID_RESULT, PAID_RESULT, STATUS_SCRIPT, type PayPurpose } from './payment';
 import { ACTIVATED_TEXT, NOT_PAID_TEXT } from './ZainPay';
 import { startActivation, NO_PRICE_TEXT } from './activation';
+import { NO_SERVER_TEXT } from '../../constant/server';
 
 const mock = setupServer();
 let starts: unknown[] = [];
@@ -32,8 +33,9 @@ function answerStart(body: object = { success: true }, status = 200) {
 }
 
 /** A signed-in newcomer on a plain screen ("Base"), with the payment page pushed over it. */
-async function openPay(purpose: PayPurpose, id: string | null = '57', price = '25000') {
+async function openPay(purpose: PayPurpose, id: string | null = '57', price = '25000', pageTimeoutMs?: number) {
   const s = makeServices();
+  if (pageTimeoutMs !== undefined) s.platform.settings.requestTimeoutMs = pageTimeoutMs;
   s.userApi.loggedUser = new UserModal('tok', new Info({ name: 'علي جاسم', email: 'n@x.y', address: '', active: 0, userType: 'user' }));
   void untyped(s.navigator).replaceAll('Base');
   render(
@@ -114,6 +116,19 @@ describe('ZainPay', () => {
     expect(JSON.parse(s.storage.values.get('userinfo') ?? '{}')).toMatchObject({ userdata: { active: 1 } });
     // the dialog is over the page: the in-app browser steps aside for it
     expect(s.webPage.visible).toEqual([false]);
+  });
+
+  it('a page that does not load within the request timeout ends the spinner with one error toast; a late page is still read', async () => {
+    mock.use(answerStart());
+    const { s } = await openPay(null, '417', '5000', 40);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await vi.waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(s.navigator.toasts.map((t) => [t.kind, t.text])).toEqual([['error', NO_SERVER_TEXT]]);
+    expect(stack(s)).toEqual(['Base', 'ZainPay']);
+    act(() => s.webPage.load(PAID_RESULT));
+    await flush();
+    expect(await screen.findByText(ACTIVATED_TEXT)).toBeTruthy();
+    expect(s.navigator.toasts).toHaveLength(1);
   });
 
   it.each<[PayPurpose]>([['wallet'], ['order'], [null]])('purpose %s: any other result keeps waiting on the page', async (purpose) => {

@@ -9,6 +9,7 @@ import type { ScreenArgs, ScreenProps } from '../../shell/screens';
 import type { Navigator } from '../../shell/navigator';
 import type { WebPageHandle } from '../../platform/webpage/definitions';
 import { STATUS_SCRIPT, outcomeOf, payPageUrl, registerPayment } from './payment';
+import { NO_SERVER_TEXT } from '../../constant/server';
 
 export const NOT_PAID_TEXT = 'نأسف لم تتم عملية الدفع';
 export const ACTIVATED_TEXT = 'تم تفعيل حسابك بنجاح';
@@ -44,6 +45,7 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
   const host = useRef<HTMLDivElement>(null);
   const page = useRef<WebPageHandle | null>(null);
   const onTop = nav.top === route;
+  const pageTimeoutMs = platform.settings.requestTimeoutMs;
 
   useEffect(() => {
     const element = host.current;
@@ -53,6 +55,18 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
     let id = givenId ?? '';
     // One final status per screen, whatever the page loads afterwards.
     let settled = false;
+    // A page that does not come within the request timeout ends the spinner with the one error
+    // toast, like any unanswered request; the page stays, and is still read if it comes late.
+    let stalled: ReturnType<typeof setTimeout> | undefined;
+    const loadStarted = (): void => {
+      setLoading(true);
+      clearTimeout(stalled);
+      stalled = setTimeout(() => {
+        if (ended) return;
+        setLoading(false);
+        showErrorToast(nav, NO_SERVER_TEXT);
+      }, pageTimeoutMs);
+    };
 
     const readJS = async (): Promise<void> => {
       const current = page.current;
@@ -101,16 +115,19 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
       }
       id = registered.id;
       let opened: WebPageHandle;
+      loadStarted();
       try {
         opened = await platform.webPage.open(payPageUrl(api.server2, id, price), element, t('صفحة الدفع'), {
-          onLoadStart: () => setLoading(true),
+          onLoadStart: loadStarted,
           onLoadStop: () => {
+            clearTimeout(stalled);
             setLoading(false);
             void readJS();
           },
           onExit: () => nav.remove(route),
         });
       } catch {
+        clearTimeout(stalled);
         showErrorToast(nav, t(NO_PAGE_TEXT));
         nav.remove(route);
         return;
@@ -121,10 +138,11 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
 
     return () => {
       ended = true;
+      clearTimeout(stalled);
       page.current?.close();
       page.current = null;
     };
-  }, [api, nav, platform.webPage, userApi, route, givenId, price, purpose]);
+  }, [api, nav, platform.webPage, pageTimeoutMs, userApi, route, givenId, price, purpose]);
 
   // The native in-app browser lies over the app: step aside while a dialog is on top.
   useEffect(() => {
