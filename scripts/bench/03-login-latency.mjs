@@ -27,7 +27,11 @@ async function prepareDatabase(path) {
     const accounts = Array.from({ length: CLIENTS }, (_, i) => ({ email: `bench${i}@tavro.test`, password: `bench-password-${i}` }));
     const hashes = await Promise.all(accounts.map((a) => hashPassword(a.password)));
     accounts.forEach((a, i) =>
-      insertUser(db, { name: `bench ${i}`, email: a.email, phone: `0770000${String(i).padStart(4, '0')}`, userType: 'delegate' }, hashes[i]),
+      insertUser(
+        db,
+        { name: `bench ${i}`, email: a.email, phone: `0770000${String(i).padStart(4, '0')}`, userType: 'delegate' },
+        hashes[i],
+      ),
     );
     return accounts;
   } finally {

@@ -29,13 +29,8 @@ const VIEW = `SELECT o.*,
 const STAGE = (s: string) =>
   `json_object('id', ${s}.id, 'name', ${s}.name, 'order_id', ${s}.order_id, 'created_at', ${s}.created_at, 'updated_at', ${s}.updated_at)`;
 
-/**
- * One order as the client's JSON, built by SQLite in the same pass as the list itself: its stages,
- * events, courier and mail box come from index look-ups inside the query, and no row object is
- * made in JavaScript. Kept key for key the same as `ShipJson`.
- */
-const SHIP = `json_object(
-    'id', o.id, 'stutas', CAST(o.stutas AS TEXT), 'box_count', o.box_count, 'main_type', o.main_type,
+/** The keys of one order up to its events: they depend on the order, its stages and its events only. */
+const SHIP_OWN = `'id', o.id, 'stutas', CAST(o.stutas AS TEXT), 'box_count', o.box_count, 'main_type', o.main_type,
     'sub_type', o.sub_type, 'total_weight', o.total_weight, 'Dimensions', o.dimensions,
     'from_country', o.from_country, 'from_name', o.from_name, 'from_company', o.from_company,
     'from_address', o.from_address, 'from_address2', o.from_address2, 'from_city', o.from_city,
@@ -55,21 +50,29 @@ const SHIP = `json_object(
     'events', json((SELECT json_group_array(json(x)) FROM
       (SELECT json_object('id', e.id, 'description', e.description, 'location', e.location, 'order_id', e.order_id,
         'created_at', e.created_at, 'updated_at', e.updated_at) AS x
-       FROM order_events e WHERE e.order_id = o.id ORDER BY e.id))),
-    'delegate', json(CASE WHEN o.delegate_id IS NULL THEN NULL
-      ELSE json_object('id', o.delegate_id, 'name', d.name, 'phone', d.phone, 'location', d.location) END),
-    'mail_info', json(CASE WHEN m.id IS NULL THEN NULL
-      ELSE json_object('id', m.id, 'name', m.name, 'phone', m.phone, 'address', m.address, 'city', m.city, 'location', m.location) END),
-    'receipt_key', o.receipt_key)`;
+       FROM order_events e WHERE e.order_id = o.id ORDER BY e.id)))`;
 
-const FROM = `FROM orders o
+const DELEGATE = `CASE WHEN o.delegate_id IS NULL THEN NULL
+      ELSE json_object('id', o.delegate_id, 'name', d.name, 'phone', d.phone, 'location', d.location) END`;
+const MAIL_INFO = `CASE WHEN m.id IS NULL THEN NULL
+      ELSE json_object('id', m.id, 'name', m.name, 'phone', m.phone, 'address', m.address, 'city', m.city, 'location', m.location) END`;
+
+/**
+ * One order as the client's JSON, built by SQLite in one pass: its stages, events, courier and mail
+ * box come from index look-ups inside the query, and no row object is made in JavaScript. Kept key
+ * for key the same as `ShipJson`.
+ */
+export const SHIP = `json_object(${SHIP_OWN},
+    'delegate', json(${DELEGATE}), 'mail_info', json(${MAIL_INFO}), 'receipt_key', o.receipt_key)`;
+
+export const FROM = `FROM orders o
   LEFT JOIN users d ON d.id = o.delegate_id
   LEFT JOIN users m ON m.mailcode = o.to_mail`;
 
 /** The kinds of list the client asks for. */
 export type OrderList = 'sent' | 'inbox' | 'courier' | 'courierDone';
 
-const LIST_WHERE: Record<OrderList, string> = {
+export const LIST_WHERE: Record<OrderList, string> = {
   sent: 'o.user_id = ? AND o.deleted_at IS NULL',
   inbox: 'o.to_mail = ? AND o.deleted_at IS NULL',
   // An order that awaits its ZainCash payment is not the courier's to collect yet.
@@ -78,20 +81,42 @@ const LIST_WHERE: Record<OrderList, string> = {
   courierDone: `o.delegate_id = ? AND o.stutas = ${DELIVERED} AND o.deleted_at IS NULL`,
 };
 
+/** What a list is selected by: the user's id, or for the inbox the mail-box code (null: no mail box). */
+export function listKey(list: OrderList, user: UserRow): number | string | null {
+  return list === 'inbox' ? user.mailcode : user.id;
+}
+
 /**
- * One of the user's lists, newest first, as the whole answer `{"success":true,"data":[…]}`: SQLite
- * writes it in one pass, ordered inside the aggregate, and hands over its UTF-8 bytes: no JavaScript string of megabytes (twice the size for Arabic text) and no re-encoding to send it.
+ * A list's orders, newest first: the id, its revision (see migration 011), and the keys that come
+ * from the courier and the mail-box owner, `,"delegate":…,"mail_info":…`, which change without
+ * the order.
  */
-export function listAnswerBytes(db: Db, list: OrderList, user: UserRow): Buffer {
-  if (list === 'inbox' && !user.mailcode) return Buffer.from('{"success":true,"data":[]}');
-  const key = list === 'inbox' ? (user.mailcode ?? '') : user.id;
-  const bytes = stmt<[number | string], Buffer>(
+export function listEntries(db: Db, list: OrderList, key: number | string): [id: number, rev: number | null, people: string][] {
+  return stmt<[number | string], [number, number | null, string]>(
     db,
-    `SELECT CAST('{"success":true,"data":' || json_group_array(${SHIP} ORDER BY o.id DESC) || '}' AS BLOB) ${FROM} WHERE ${LIST_WHERE[list]}`,
+    `SELECT o.id, r.rev,
+       ',"delegate":' || COALESCE(${DELEGATE}, 'null') || ',"mail_info":' || COALESCE(${MAIL_INFO}, 'null')
+     ${FROM} LEFT JOIN order_revisions r ON r.order_id = o.id
+     WHERE ${LIST_WHERE[list]} ORDER BY o.id DESC`,
   )
-    .pluck()
-    .get(key);
-  return bytes ?? Buffer.from('{"success":true,"data":[]}');
+    .raw()
+    .all(key);
+}
+
+/**
+ * The parts of these orders' JSON that depend on the order alone, as UTF-8: `{"id":…,"events":[…]}`
+ * (whose closing brace the caller leaves out) and `,"receipt_key":…}`, with the revision they were read at.
+ */
+export function orderFragments(db: Db, ids: number[]): [id: number, rev: number | null, own: Buffer, end: Buffer][] {
+  return stmt<[string], [number, number | null, Buffer, Buffer]>(
+    db,
+    `SELECT o.id, r.rev, CAST(json_object(${SHIP_OWN}) AS BLOB),
+       CAST(',"receipt_key":' || json_quote(o.receipt_key) || '}' AS BLOB)
+     FROM orders o LEFT JOIN order_revisions r ON r.order_id = o.id
+     WHERE o.id IN (SELECT value FROM json_each(?))`,
+  )
+    .raw()
+    .all(JSON.stringify(ids));
 }
 
 /** The order with this id or tracking code, in the form the asker may see. */
