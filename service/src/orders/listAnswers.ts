@@ -1,7 +1,7 @@
 import { negotiate } from '@fastify/accept-negotiator';
 import { createHash } from 'node:crypto';
+import { once } from 'node:events';
 import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { constants as zlib, createBrotliCompress, createGzip } from 'node:zlib';
 import type { Db } from '../db.js';
 import type { UserRow } from '../users.js';
@@ -19,7 +19,7 @@ const GZIP_LEVEL = 3;
 const MAX_ANSWERS = 16;
 // Orders' own parts kept (UTF-8 bytes): some 17,000 orders of the size of the demo ones.
 const MAX_FRAGMENT_BYTES = 32 * 1024 * 1024;
-// What is handed to the socket or the compressor at a time.
+// What is handed to the compressor at a time, and what the plain stream buffers.
 const CHUNK = 64 * 1024;
 
 const HEAD = Buffer.from('{"success":true,"data":[');
@@ -177,27 +177,12 @@ export class ListAnswers {
   }
 }
 
-/** The pieces in chunks of about CHUNK bytes, each copied only when it is handed on. */
-function* chunks(body: ListBody): Generator<Buffer> {
-  let group: Buffer[] = [];
-  let size = 0;
-  for (const piece of body.pieces) {
-    group.push(piece);
-    size += piece.length;
-    if (size >= CHUNK) {
-      yield Buffer.concat(group, size);
-      group = [];
-      size = 0;
-    }
-  }
-  if (size > 0) yield Buffer.concat(group, size);
-}
-
+/** The pieces as they are: the socket gathers them into few writes, and nothing is copied. */
 function streamOf(body: ListBody): Readable {
-  return Readable.from(chunks(body), { objectMode: false });
+  return Readable.from(body.pieces, { objectMode: false, highWaterMark: CHUNK });
 }
 
-/** Compresses the pieces as they are read, without one buffer of the whole answer. */
+/** Compresses the pieces through one reused buffer, without a copy of the whole answer. */
 async function pack(body: ListBody, encoding: Encoding): Promise<Buffer> {
   const packer =
     encoding === 'gzip'
@@ -210,8 +195,34 @@ async function pack(body: ListBody, encoding: Encoding): Promise<Buffer> {
           },
         });
   const out: Buffer[] = [];
-  await pipeline(streamOf(body), packer, async (packed: AsyncIterable<Buffer>) => {
-    for await (const chunk of packed) out.push(chunk);
-  });
+  packer.on('data', (chunk: Buffer) => out.push(chunk));
+  const ended = once(packer, 'end');
+  ended.catch(() => undefined);
+  const buffer = Buffer.allocUnsafe(CHUNK);
+  let filled = 0;
+  // The callback comes once the compressor has consumed the bytes, so the buffer can be filled again.
+  const flush = () =>
+    new Promise<void>((resolve, reject) => {
+      packer.write(buffer.subarray(0, filled), (error) => (error ? reject(error) : resolve()));
+    });
+  try {
+    for (const piece of body.pieces) {
+      for (let at = 0; at < piece.length; ) {
+        const copied = piece.copy(buffer, filled, at);
+        filled += copied;
+        at += copied;
+        if (filled === CHUNK) {
+          await flush();
+          filled = 0;
+        }
+      }
+    }
+    if (filled > 0) await flush();
+    packer.end();
+    await ended;
+  } catch (error) {
+    packer.destroy();
+    throw error;
+  }
   return Buffer.concat(out);
 }
