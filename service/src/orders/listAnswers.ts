@@ -207,7 +207,7 @@ async function pack(body: ListBody, encoding: Encoding): Promise<Buffer> {
     });
   try {
     for (const piece of body.pieces) {
-      for (let at = 0; at < piece.length; ) {
+      for (let at = 0; at < piece.length;) {
         const copied = piece.copy(buffer, filled, at);
         filled += copied;
         at += copied;

@@ -6,25 +6,7 @@ import { DELIVERED, PREPAID, courierLocation, isParty, type OrderRow, type Payme
 
 const PREPAID_SQL = [...PREPAID].map((kind) => `'${kind}'`).join(', ');
 
-/** An order with its courier and the owner of its receiving mail box. */
-interface OrderView extends OrderRow {
-  d_name: string | null;
-  d_phone: string | null;
-  d_location: string | null;
-  m_id: number | null;
-  m_name: string | null;
-  m_phone: string | null;
-  m_address: string | null;
-  m_city: string | null;
-  m_location: string | null;
-}
-
-const VIEW = `SELECT o.*,
-    d.name AS d_name, d.phone AS d_phone, d.location AS d_location,
-    m.id AS m_id, m.name AS m_name, m.phone AS m_phone, m.address AS m_address, m.city AS m_city, m.location AS m_location
-  FROM orders o
-  LEFT JOIN users d ON d.id = o.delegate_id
-  LEFT JOIN users m ON m.mailcode = o.to_mail`;
+const ROW = 'SELECT o.* FROM orders o';
 
 const STAGE = (s: string) =>
   `json_object('id', ${s}.id, 'name', ${s}.name, 'order_id', ${s}.order_id, 'created_at', ${s}.created_at, 'updated_at', ${s}.updated_at)`;
@@ -123,9 +105,9 @@ export function orderFragments(db: Db, ids: number[]): [id: number, rev: number 
 export function lookUp(db: Db, code: string, asker: UserRow | null): ShipJson[] {
   // An order number wins over a tracking code that happens to be the same digits.
   const byId = /^\d{1,15}$/.test(code)
-    ? stmt<[number], OrderView>(db, `${VIEW} WHERE o.id = ? AND o.deleted_at IS NULL`).get(Number(code))
+    ? stmt<[number], OrderRow>(db, `${ROW} WHERE o.id = ? AND o.deleted_at IS NULL`).get(Number(code))
     : undefined;
-  const view = byId ?? stmt<[string], OrderView>(db, `${VIEW} WHERE o.trackcode = ? AND o.deleted_at IS NULL`).get(code);
+  const view = byId ?? stmt<[string], OrderRow>(db, `${ROW} WHERE o.trackcode = ? AND o.deleted_at IS NULL`).get(code);
   if (!view) return [];
   const text = stmt<[number], string>(db, `SELECT ${SHIP} ${FROM} WHERE o.id = ?`).pluck().get(view.id);
   if (text === undefined) return [];
@@ -168,51 +150,58 @@ export interface MailInfoJson {
   location: string | null;
 }
 
-/** One shipment as the client's record reads it: texts are strings, ids and flags integers. */
-export interface ShipJson {
-  id: number;
+/** Keys the JSON takes from the order's row as they are stored. */
+type RowKeys =
+  | 'id'
+  | 'box_count'
+  | 'main_type'
+  | 'sub_type'
+  | 'total_weight'
+  | 'from_country'
+  | 'from_name'
+  | 'from_company'
+  | 'from_address'
+  | 'from_address2'
+  | 'from_city'
+  | 'from_phonenumber'
+  | 'to_country'
+  | 'to_name'
+  | 'to_company'
+  | 'to_address'
+  | 'to_address2'
+  | 'to_city'
+  | 'to_postelcode'
+  | 'to_phonenumber'
+  | 'tracktype'
+  | 'trackcode'
+  | 'location'
+  | 'created_at'
+  | 'updated_at'
+  | 'payment_type'
+  | 'payby'
+  | 'fail'
+  | 'receipt_key';
+
+/**
+ * One shipment as the client's record reads it: texts are strings, ids and flags integers. The
+ * amounts and the stage become texts, three keys are renamed, and the public view nulls what it hides.
+ */
+export interface ShipJson extends Pick<OrderRow, RowKeys> {
+  /** The stage's position as text, "0" … "3". */
   stutas: string;
-  box_count: number | null;
-  main_type: string | null;
-  sub_type: string | null;
-  total_weight: string | null;
-  Dimensions: string | null;
-  from_country: string | null;
-  from_name: string | null;
-  from_company: string | null;
-  from_address: string | null;
-  from_address2: string | null;
-  from_city: string | null;
-  from_phonenumber: string | null;
-  to_country: string | null;
-  to_name: string | null;
-  to_company: string | null;
-  to_address: string | null;
-  to_address2: string | null;
-  to_city: string | null;
-  to_postelcode: string | null;
-  to_phonenumber: string | null;
-  user_id: number | null;
+  Dimensions: OrderRow['dimensions'];
+  user_id: OrderRow['user_id'] | null;
   total_price: string | null;
   company_cost: string | null;
   order_value: string | null;
-  toMail: string | null;
-  tracktype: string | null;
-  trackcode: string | null;
-  location: string | null;
-  created_at: string;
-  updated_at: string;
-  payment_type: string | null;
-  payby: string | null;
+  toMail: OrderRow['to_mail'];
   /** "cash", "paid" or "awaiting" (a ZainCash order not paid yet); null in the public view. */
   payment_state: PaymentState | null;
-  fail: number;
   stage: StageJson | null;
   stages: StageJson[];
   events: EventJson[];
   delegate: DelegateJson | null;
   mail_info: MailInfoJson | null;
-  receipt_key: string | null;
 }
 
 /**
