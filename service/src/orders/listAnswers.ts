@@ -5,7 +5,7 @@ import { Readable } from 'node:stream';
 import { constants as zlib, createBrotliCompress, createGzip } from 'node:zlib';
 import type { Db } from '../db.js';
 import type { UserRow } from '../users.js';
-import { listEntries, listKey, orderFragments, type OrderList } from './queries.js';
+import { listEntries, listKey, orderFragments, peopleJson, type OrderList } from './queries.js';
 
 type Encoding = 'br' | 'gzip';
 
@@ -19,8 +19,10 @@ const GZIP_LEVEL = 3;
 const MAX_ANSWERS = 16;
 // Orders' own parts kept (UTF-8 bytes): some 17,000 orders of the size of the demo ones.
 const MAX_FRAGMENT_BYTES = 32 * 1024 * 1024;
-// What is handed to the compressor at a time, and what the plain stream buffers.
-const CHUNK = 64 * 1024;
+// What is handed to the compressor at a time (fewer, bigger steps on the pool pack faster), and
+// what the plain stream buffers.
+const CHUNK = 1024 * 1024;
+const PACKED_CHUNK = 256 * 1024;
 
 const HEAD = Buffer.from('{"success":true,"data":[');
 const COMMA = Buffer.from(',');
@@ -120,31 +122,35 @@ export class ListAnswers {
       fresh.set(id, fragment);
       if (rev !== null) this.keep(id, fragment);
     }
-    const people = new Map<string, Buffer>();
+    // A courier's list has one courier and a few mail boxes: each pair's part is read once.
+    const people = new Map<string, { bytes: Buffer; index: number }>();
     const pieces: Buffer[] = [HEAD];
     let length = HEAD.length + TAIL.length;
     const digest = createHash('sha256');
     // An order without a revision cannot tell whether it changed: such a list is never sent again.
     let reusable = true;
     let first = true;
-    for (const [id, rev, part] of entries) {
+    for (const [id, rev, delegateId, toMail] of entries) {
       const fragment = fresh.get(id) ?? this.fragments.get(id);
       // Gone between the two reads: cannot happen on one connection, but never send half an order.
       if (!fragment) continue;
-      let partBytes = people.get(part);
-      if (!partBytes) {
-        partBytes = Buffer.from(part);
-        people.set(part, partBytes);
+      const pair = `${delegateId} ${toMail}`;
+      let part = people.get(pair);
+      if (!part) {
+        const text = peopleJson(this.db, delegateId, toMail);
+        part = { bytes: Buffer.from(text), index: people.size };
+        people.set(pair, part);
+        digest.update(`${part.index}=${text}\n`);
       }
       if (!first) {
         pieces.push(COMMA);
         length += 1;
       }
       first = false;
-      pieces.push(fragment.own, partBytes, fragment.end);
-      length += fragment.own.length + partBytes.length + fragment.end.length;
+      pieces.push(fragment.own, part.bytes, fragment.end);
+      length += fragment.own.length + part.bytes.length + fragment.end.length;
       if (rev === null) reusable = false;
-      digest.update(`${id}:${rev}:`).update(part);
+      digest.update(`${id}:${rev}:${part.index},`);
     }
     pieces.push(TAIL);
     return { body: { pieces, length }, digest: reusable ? digest.digest('base64') : `once:${++this.unique}` };
@@ -186,8 +192,9 @@ function streamOf(body: ListBody): Readable {
 async function pack(body: ListBody, encoding: Encoding): Promise<Buffer> {
   const packer =
     encoding === 'gzip'
-      ? createGzip({ level: GZIP_LEVEL })
+      ? createGzip({ level: GZIP_LEVEL, chunkSize: PACKED_CHUNK })
       : createBrotliCompress({
+          chunkSize: PACKED_CHUNK,
           params: {
             [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
             [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,

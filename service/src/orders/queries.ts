@@ -69,20 +69,34 @@ export function listKey(list: OrderList, user: UserRow): number | string | null 
 }
 
 /**
- * A list's orders, newest first: the id, its revision (see migration 011), and the keys that come
- * from the courier and the mail-box owner, `,"delegate":…,"mail_info":…`, which change without
- * the order.
+ * A list's orders, newest first: the id, its revision (see migration 011), and who its courier and
+ * receiving mail box are, whose keys change without the order.
  */
-export function listEntries(db: Db, list: OrderList, key: number | string): [id: number, rev: number | null, people: string][] {
-  return stmt<[number | string], [number, number | null, string]>(
+export function listEntries(
+  db: Db,
+  list: OrderList,
+  key: number | string,
+): [id: number, rev: number | null, delegateId: number | null, toMail: string | null][] {
+  return stmt<[number | string], [number, number | null, number | null, string | null]>(
     db,
-    `SELECT o.id, r.rev,
-       ',"delegate":' || COALESCE(${DELEGATE}, 'null') || ',"mail_info":' || COALESCE(${MAIL_INFO}, 'null')
-     ${FROM} LEFT JOIN order_revisions r ON r.order_id = o.id
+    `SELECT o.id, r.rev, o.delegate_id, o.to_mail FROM orders o LEFT JOIN order_revisions r ON r.order_id = o.id
      WHERE ${LIST_WHERE[list]} ORDER BY o.id DESC`,
   )
     .raw()
     .all(key);
+}
+
+/** `,"delegate":…,"mail_info":…` of an order with this courier and receiving mail box, as `SHIP` writes them. */
+export function peopleJson(db: Db, delegateId: number | null, toMail: string | null): string {
+  return stmt<[number | null, string | null], string>(
+    db,
+    `SELECT ',"delegate":' || COALESCE(${DELEGATE}, 'null') || ',"mail_info":' || COALESCE(${MAIL_INFO}, 'null')
+     FROM (SELECT CAST(? AS INTEGER) AS delegate_id, ? AS to_mail) o
+     LEFT JOIN users d ON d.id = o.delegate_id
+     LEFT JOIN users m ON m.mailcode = o.to_mail`,
+  )
+    .pluck()
+    .get(delegateId, toMail)!;
 }
 
 /**
