@@ -20,6 +20,9 @@ const env = {
   ...process.env,
   UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, availableParallelism())),
   MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
+  // Young-generation semi-spaces of 4 MiB instead of 16: about 15 MiB less resident while big
+  // lists are answered, for slightly more frequent scavenges. A NODE_OPTIONS of the caller wins.
+  NODE_OPTIONS: ['--max-semi-space-size=4', process.env.NODE_OPTIONS].filter(Boolean).join(' '),
 };
 const child = spawn(process.execPath, [tsx, join(root, 'service', 'src', 'main.ts')], { cwd: root, stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
