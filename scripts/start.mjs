@@ -13,12 +13,13 @@ try {
 }
 
 const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-// Password hashing runs on libuv's pool: one thread per core instead of the default four.
+// Password hashing runs on libuv's pool: one thread per core but one (left to the event loop)
+// instead of the default four.
 // Each check takes 16 MiB; with glibc's arena per thread every pool thread would keep its own
 // (150 MiB → 390 MiB after a few logins), two arenas hold the service near its working size.
 const env = {
   ...process.env,
-  UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, availableParallelism())),
+  UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, availableParallelism() - 1)),
   MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
   // Young-generation semi-spaces of 4 MiB instead of 16: about 15 MiB less resident while big
   // lists are answered, for slightly more frequent scavenges. A NODE_OPTIONS of the caller wins.
