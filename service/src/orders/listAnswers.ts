@@ -197,6 +197,9 @@ async function pack(body: ListBody, encoding: Encoding): Promise<Buffer> {
           chunkSize: PACKED_CHUNK,
           params: {
             [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+            // Orders repeat their neighbours: a 256 KiB window packs as small as 4 MiB does, faster
+            // and with 4 MiB less memory per packing.
+            [zlib.BROTLI_PARAM_LGWIN]: 18,
             [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
             [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
           },
