@@ -5,6 +5,7 @@ import { addBulkOrders } from '../bulkOrders.js';
 import { stmt } from '../db.js';
 import { api, authed, testApp } from '../testing.js';
 import { findUserById, openSession } from '../users.js';
+import { ListAnswers } from './listAnswers.js';
 import { STAGES, insertOrder } from './model.js';
 import { FROM, LIST_WHERE, SHIP, listKey, type OrderList } from './queries.js';
 
@@ -98,6 +99,18 @@ describe('list answers put together from kept order parts', () => {
     for (const [what, write] of writes) {
       write();
       await expect(expectSameBytes(), what).resolves.toBeUndefined();
+    }
+  });
+
+  it('leaves no order out when the kept parts do not all fit', () => {
+    // Room for a few orders: each answer pushes out parts that the same answer uses.
+    const small = new ListAnswers(app.db, 8 * 1024);
+    for (const [, list, userId] of routes) {
+      const user = findUserById(app.db, userId)!;
+      for (let round = 0; round < 2; round++) {
+        const { pieces, length } = small.build(list, user)!.body;
+        expect(Buffer.concat(pieces, length).equals(oneStatement(list, userId)), `${list} round ${round}`).toBe(true);
+      }
     }
   });
 

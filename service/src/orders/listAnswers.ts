@@ -63,7 +63,10 @@ export class ListAnswers {
   private unique = 0;
   private readonly kept = new Map<string, Kept>();
   private readonly changes;
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly maxFragmentBytes = MAX_FRAGMENT_BYTES,
+  ) {
     this.changes = db.prepare<[], number>('SELECT total_changes()').pluck();
   }
 
@@ -114,12 +117,22 @@ export class ListAnswers {
     const key = listKey(list, user);
     if (key === null) return null;
     const entries = listEntries(this.db, list, key);
-    const missing = entries.filter(([id, rev]) => rev === null || this.fragments.get(id)?.rev !== rev).map(([id]) => id);
-    const fresh = new Map<number, Fragment>();
+    // Taken out before anything new is kept, which may push kept ones out.
+    const found = new Map<number, Fragment>();
+    const missing: number[] = [];
+    for (const [id, rev] of entries) {
+      const kept = this.fragments.get(id);
+      if (kept && rev !== null && kept.rev === rev) {
+        found.set(id, kept);
+        // Map order is the order of use: the ones used longest ago go first.
+        this.fragments.delete(id);
+        this.fragments.set(id, kept);
+      } else missing.push(id);
+    }
     for (const [id, rev, own, end] of missing.length ? orderFragments(this.db, missing) : []) {
       // Without a closing brace: the courier and mail-box parts follow.
       const fragment = { rev: rev ?? -1, own: own.subarray(0, own.length - 1), end };
-      fresh.set(id, fragment);
+      found.set(id, fragment);
       if (rev !== null) this.keep(id, fragment);
     }
     // A courier's list has one courier and a few mail boxes: each pair's part is read once.
@@ -131,7 +144,7 @@ export class ListAnswers {
     let reusable = true;
     let first = true;
     for (const [id, rev, delegateId, toMail] of entries) {
-      const fragment = fresh.get(id) ?? this.fragments.get(id);
+      const fragment = found.get(id);
       // Gone between the two reads: cannot happen on one connection, but never send half an order.
       if (!fragment) continue;
       const pair = `${delegateId} ${toMail}`;
@@ -164,9 +177,8 @@ export class ListAnswers {
     }
     this.fragments.set(id, fragment);
     this.fragmentBytes += fragment.own.length + fragment.end.length;
-    // Map order is insertion order: the ones read longest ago go first.
     for (const [oldest, f] of this.fragments) {
-      if (this.fragmentBytes <= MAX_FRAGMENT_BYTES) break;
+      if (this.fragmentBytes <= this.maxFragmentBytes) break;
       this.fragments.delete(oldest);
       this.fragmentBytes -= f.own.length + f.end.length;
     }
