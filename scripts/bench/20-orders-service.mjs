@@ -53,7 +53,12 @@ export async function run({ figure } = {}) {
     };
     const setUp = peakMemory(service.pid);
     resetPeakMemory(service.pid);
+    const mib = (n) => `${(n / 1024 / 1024).toFixed(0)} MiB`;
+    // Where the peak grows: after each phase.
+    const phases = [];
+    const phase = (what) => phases.push(`${what} ${mib(peakMemory(service.pid))}`);
     const first = await once(); // warm-up
+    phase('first answer');
     const count = JSON.parse(new TextDecoder().decode(first.body)).data.length;
     const times = [];
     for (let i = 0; i < 20; i += 1) times.push((await once()).ms);
@@ -67,6 +72,7 @@ export async function run({ figure } = {}) {
     const parallel = [];
     const wall0 = performance.now();
     await Promise.all(Array.from({ length: 5 }, async () => parallel.push((await once()).ms)));
+    phase('25 more');
     parallel.sort((a, b) => a - b);
     console.log(
       `5 at once: all answered in ${Math.round(performance.now() - wall0)} ms, slowest ${parallel[parallel.length - 1].toFixed(0)} ms`,
@@ -89,6 +95,7 @@ export async function run({ figure } = {}) {
         if (kind === 'identity') identityBytes = got.bytes;
       }
     }
+    phase('30 interleaved');
     // Each answer right after a write of one of three kinds: a login (nothing in the list changes),
     // the courier accepting one of the listed orders, and the courier's new position (in every order).
     const waiting = JSON.parse(new TextDecoder().decode(first.body))
@@ -126,6 +133,7 @@ export async function run({ figure } = {}) {
           fresh[kind].push(got.ms);
         }
       }
+      phase(`18 after ${write}`);
       for (const kind of kinds) {
         const times = fresh[kind].sort((a, b) => a - b);
         const line = `/delegateOrders, ${count} orders, ${kind}, each right after ${write}: p50 ${percentile(times, 50).toFixed(0)} ms, max ${times[times.length - 1].toFixed(0)} ms (6 each)`;
@@ -133,9 +141,9 @@ export async function run({ figure } = {}) {
         figure?.(line);
       }
     }
-    const mib = (n) => `${(n / 1024 / 1024).toFixed(0)} MiB`;
     const memory = `service memory, peak resident (VmHWM) while answering the lists above (100 requests, 5 at once among them, after 72 writes): ${mib(peakMemory(service.pid))}; setting up the 5,000 orders before: ${mib(setUp)}`;
     console.log(memory);
+    console.log(`peak after each phase: ${phases.join(', ')}`);
     figure?.(memory);
     for (const kind of kinds) {
       const times = samples[kind].map((s) => s.ms).sort((a, b) => a - b);
