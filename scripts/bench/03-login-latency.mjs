@@ -1,33 +1,81 @@
-import { percentile } from './_service.mjs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
+import { root } from '../lib.mjs';
+import { percentile, startServiceProcess } from './_service.mjs';
 
-export const name = 'service: POST /login latency, 5 concurrent clients';
+const CLIENTS = 20;
+const PER_CLIENT = 40;
 
-export async function run({ url }) {
-  // One e-mail from one address gets 5 attempts checked at a time (the login limit).
-  const clients = 5;
-  const perClient = 80;
-  const body = JSON.stringify({ email: 'customer@tavro.test', password: 'customer123' });
-  const once = async () => {
-    const start = performance.now();
-    const answer = await fetch(`${url}/tavro/public/api/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body,
-    });
-    await answer.arrayBuffer();
-    if (answer.status !== 200) throw new Error(`login answered ${answer.status}`);
-    return performance.now() - start;
-  };
-  await once(); // warm-up
-  const times = [];
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: clients }, async () => {
-      for (let i = 0; i < perClient; i += 1) times.push(await once());
-    }),
-  );
-  const wall = performance.now() - started;
-  times.sort((a, b) => a - b);
-  console.log(`${times.length} logins in ${Math.round(wall)} ms (${((times.length / wall) * 1000).toFixed(0)}/s)`);
-  console.log(`p50 ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms`);
+export const name = `service: POST /login latency, ${CLIENTS} concurrent clients`;
+
+const load = (path) => tsImport(pathToFileURL(join(root, path)).href, import.meta.url);
+
+/** A database with the demo data and one account per client, each with its own password hash. */
+async function prepareDatabase(path) {
+  const { openDatabase, migrate } = await load('service/src/db.ts');
+  const { Wallet } = await load('service/src/wallet.ts');
+  const { seed } = await load('service/src/seed.ts');
+  const { insertUser } = await load('service/src/users.ts');
+  const { hashPassword } = await load('service/src/passwords.ts');
+  const db = openDatabase(path);
+  try {
+    migrate(db);
+    await seed(db, new Wallet(db));
+    const accounts = Array.from({ length: CLIENTS }, (_, i) => ({ email: `bench${i}@tavro.test`, password: `bench-password-${i}` }));
+    const hashes = await Promise.all(accounts.map((a) => hashPassword(a.password)));
+    accounts.forEach((a, i) =>
+      insertUser(
+        db,
+        { name: `bench ${i}`, email: a.email, phone: `0770000${String(i).padStart(4, '0')}`, userType: 'delegate' },
+        hashes[i],
+      ),
+    );
+    return accounts;
+  } finally {
+    db.close();
+  }
+}
+
+export async function run({ figure } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'tavro-login-'));
+  const accounts = await prepareDatabase(join(dir, 'login.db'));
+  // Each client comes from its own address, as phones do through the operator's proxy: the login
+  // limits count per address, and they stay as they are.
+  const service = await startServiceProcess({ DB_PATH: join(dir, 'login.db'), TRUST_PROXY: '1' });
+  try {
+    const once = async (client) => {
+      const { email, password } = accounts[client];
+      const start = performance.now();
+      const answer = await fetch(`${service.url}/tavro/public/api/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json', 'X-Forwarded-For': `127.0.1.${client + 1}` },
+        body: JSON.stringify({ email, password }),
+      });
+      await answer.arrayBuffer();
+      if (answer.status !== 200) throw new Error(`login answered ${answer.status}`);
+      return performance.now() - start;
+    };
+    await Promise.all(accounts.map((_, client) => once(client))); // warm-up
+    const times = [];
+    const started = performance.now();
+    await Promise.all(
+      accounts.map(async (_, client) => {
+        for (let i = 0; i < PER_CLIENT; i += 1) times.push(await once(client));
+      }),
+    );
+    const wall = performance.now() - started;
+    times.sort((a, b) => a - b);
+    console.log(
+      `${times.length} logins of ${CLIENTS} accounts from ${CLIENTS} addresses in ${Math.round(wall)} ms (${((times.length / wall) * 1000).toFixed(0)}/s)`,
+    );
+    const line = `${CLIENTS} concurrent clients: p50 ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms, max ${times[times.length - 1].toFixed(1)} ms`;
+    console.log(line);
+    figure?.(line);
+  } finally {
+    await service.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -53,7 +53,12 @@ export async function run({ figure } = {}) {
     };
     const setUp = peakMemory(service.pid);
     resetPeakMemory(service.pid);
+    const mib = (n) => `${(n / 1024 / 1024).toFixed(0)} MiB`;
+    // Where the peak grows: after each phase.
+    const phases = [];
+    const phase = (what) => phases.push(`${what} ${mib(peakMemory(service.pid))}`);
     const first = await once(); // warm-up
+    phase('first answer');
     const count = JSON.parse(new TextDecoder().decode(first.body)).data.length;
     const times = [];
     for (let i = 0; i < 20; i += 1) times.push((await once()).ms);
@@ -67,6 +72,7 @@ export async function run({ figure } = {}) {
     const parallel = [];
     const wall0 = performance.now();
     await Promise.all(Array.from({ length: 5 }, async () => parallel.push((await once()).ms)));
+    phase('25 more');
     parallel.sort((a, b) => a - b);
     console.log(
       `5 at once: all answered in ${Math.round(performance.now() - wall0)} ms, slowest ${parallel[parallel.length - 1].toFixed(0)} ms`,
@@ -89,32 +95,55 @@ export async function run({ figure } = {}) {
         if (kind === 'identity') identityBytes = got.bytes;
       }
     }
-    // Each answer after a write to the database: nothing packed before can be sent again.
-    const fresh = Object.fromEntries(kinds.map((k) => [k, []]));
-    for (let i = 0; i < 6; i += 1) {
-      for (const kind of i % 2 ? [...kinds].reverse() : kinds) {
-        await fetch(`${api}/login`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-          body: JSON.stringify({ email: 'customer@tavro.test', password: 'customer123' }),
-        });
-        const got = await rawGet(`${api}/delegateOrders`, {
-          Authorization: `Bearer ${token}`,
+    phase('30 interleaved');
+    // Each answer right after a write of one of three kinds: a login (nothing in the list changes),
+    // the courier accepting one of the listed orders, and the courier's new position (in every order).
+    const waiting = JSON.parse(new TextDecoder().decode(first.body))
+      .data.filter((o) => o.stutas === '0')
+      .map((o) => o.id);
+    const post = (path, body, bearer) =>
+      fetch(`${api}${path}`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
           Accept: 'application/json',
-          'Accept-Encoding': kind,
-        });
-        fresh[kind].push(got.ms);
+          ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}),
+        },
+        body: JSON.stringify(body),
+      }).then(async (answer) => {
+        await answer.arrayBuffer();
+        if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}`);
+      });
+    const writes = {
+      'a login': () => post('/login', { email: 'customer@tavro.test', password: 'customer123' }),
+      'one listed order accepted': () => post('/updateOrderStatus', { id: waiting.shift(), status: 'جاري الاستلام', user: false }, token),
+      'the courier moved': (i) => post('/updatelocation', { location: `33.31${i % 10},44.36${i % 7}` }, token),
+    };
+    for (const [write, doWrite] of Object.entries(writes)) {
+      const fresh = Object.fromEntries(kinds.map((k) => [k, []]));
+      for (let i = 0; i < 6; i += 1) {
+        for (const kind of i % 2 ? [...kinds].reverse() : kinds) {
+          await doWrite(i * kinds.length + fresh[kind].length);
+          const got = await rawGet(`${api}/delegateOrders`, {
+            Authorization: `Bearer ${token}`,
+            Accept: 'application/json',
+            'Accept-Encoding': kind,
+          });
+          if (got.status !== 200) throw new Error(`/delegateOrders answered ${got.status}`);
+          fresh[kind].push(got.ms);
+        }
+      }
+      phase(`18 after ${write}`);
+      for (const kind of kinds) {
+        const times = fresh[kind].sort((a, b) => a - b);
+        const line = `/delegateOrders, ${count} orders, ${kind}, each right after ${write}: p50 ${percentile(times, 50).toFixed(0)} ms, max ${times[times.length - 1].toFixed(0)} ms (6 each)`;
+        console.log(line);
+        figure?.(line);
       }
     }
-    for (const kind of kinds) {
-      const times = fresh[kind].sort((a, b) => a - b);
-      const line = `/delegateOrders, ${count} orders, ${kind}, each right after a write (nothing kept): p50 ${percentile(times, 50).toFixed(0)} ms, max ${times[times.length - 1].toFixed(0)} ms (6 each)`;
-      console.log(line);
-      figure?.(line);
-    }
-    const mib = (n) => `${(n / 1024 / 1024).toFixed(0)} MiB`;
-    const memory = `service memory, peak resident (VmHWM) while answering the lists above (64 requests, 5 at once among them): ${mib(peakMemory(service.pid))}; setting up the 5,000 orders before: ${mib(setUp)}`;
+    const memory = `service memory, peak resident (VmHWM) while answering the lists above (100 requests, 5 at once among them, after 72 writes): ${mib(peakMemory(service.pid))}; setting up the 5,000 orders before: ${mib(setUp)}`;
     console.log(memory);
+    console.log(`peak after each phase: ${phases.join(', ')}`);
     figure?.(memory);
     for (const kind of kinds) {
       const times = samples[kind].map((s) => s.ms).sort((a, b) => a - b);

@@ -76,6 +76,22 @@ export function stmt<P extends unknown[] = unknown[], R = unknown>(db: Db, sql: 
   return s as unknown as Database.Statement<P, R>;
 }
 
+/**
+ * Runs `write` in a transaction whose commit does not wait for the disk: a power cut may undo it,
+ * never corrupt the file (WAL). For records whose loss costs nothing but a retry, such as a new
+ * session; money keeps the flushed commit that `openDatabase` sets.
+ */
+export function unflushedTransaction<T>(db: Db, write: () => T): T {
+  const before = Number(db.pragma('synchronous', { simple: true }));
+  if (before <= 1) return db.transaction(write)();
+  db.pragma('synchronous = NORMAL');
+  try {
+    return db.transaction(write)();
+  } finally {
+    db.pragma(`synchronous = ${before}`);
+  }
+}
+
 export function nowIso(ms: number = Date.now()): string {
   return new Date(ms).toISOString();
 }

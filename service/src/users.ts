@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { nowIso, stmt, type Db } from './db.js';
+import { nowIso, stmt, unflushedTransaction, type Db } from './db.js';
 import { hashPassword } from './passwords.js';
 import { newToken, tokenHash } from './tokens.js';
 
@@ -197,7 +197,9 @@ export const MAX_SESSIONS = 10;
 export function openSession(db: Db, userId: number, now: number = Date.now()): string {
   const token = newToken();
   const expires = nowIso(now + SESSION_DAYS * 24 * 3600 * 1000);
-  db.transaction(() => {
+  // Its disk flush took most of a login's time on the event loop; a session lost to a power cut
+  // only means signing in again.
+  unflushedTransaction(db, () => {
     stmt(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(nowIso(now));
     stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
       tokenHash(token),
@@ -210,7 +212,7 @@ export function openSession(db: Db, userId: number, now: number = Date.now()): s
       `DELETE FROM sessions WHERE user_id = ? AND id NOT IN
          (SELECT id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
     ).run(userId, userId, MAX_SESSIONS);
-  })();
+  });
   return token;
 }
 

@@ -6,36 +6,13 @@ import { DELIVERED, PREPAID, courierLocation, isParty, type OrderRow, type Payme
 
 const PREPAID_SQL = [...PREPAID].map((kind) => `'${kind}'`).join(', ');
 
-/** An order with its courier and the owner of its receiving mail box. */
-interface OrderView extends OrderRow {
-  d_name: string | null;
-  d_phone: string | null;
-  d_location: string | null;
-  m_id: number | null;
-  m_name: string | null;
-  m_phone: string | null;
-  m_address: string | null;
-  m_city: string | null;
-  m_location: string | null;
-}
-
-const VIEW = `SELECT o.*,
-    d.name AS d_name, d.phone AS d_phone, d.location AS d_location,
-    m.id AS m_id, m.name AS m_name, m.phone AS m_phone, m.address AS m_address, m.city AS m_city, m.location AS m_location
-  FROM orders o
-  LEFT JOIN users d ON d.id = o.delegate_id
-  LEFT JOIN users m ON m.mailcode = o.to_mail`;
+const ROW = 'SELECT o.* FROM orders o';
 
 const STAGE = (s: string) =>
   `json_object('id', ${s}.id, 'name', ${s}.name, 'order_id', ${s}.order_id, 'created_at', ${s}.created_at, 'updated_at', ${s}.updated_at)`;
 
-/**
- * One order as the client's JSON, built by SQLite in the same pass as the list itself: its stages,
- * events, courier and mail box come from index look-ups inside the query, and no row object is
- * made in JavaScript. Kept key for key the same as `ShipJson`.
- */
-const SHIP = `json_object(
-    'id', o.id, 'stutas', CAST(o.stutas AS TEXT), 'box_count', o.box_count, 'main_type', o.main_type,
+/** The keys of one order up to its events: they depend on the order, its stages and its events only. */
+const SHIP_OWN = `'id', o.id, 'stutas', CAST(o.stutas AS TEXT), 'box_count', o.box_count, 'main_type', o.main_type,
     'sub_type', o.sub_type, 'total_weight', o.total_weight, 'Dimensions', o.dimensions,
     'from_country', o.from_country, 'from_name', o.from_name, 'from_company', o.from_company,
     'from_address', o.from_address, 'from_address2', o.from_address2, 'from_city', o.from_city,
@@ -55,21 +32,29 @@ const SHIP = `json_object(
     'events', json((SELECT json_group_array(json(x)) FROM
       (SELECT json_object('id', e.id, 'description', e.description, 'location', e.location, 'order_id', e.order_id,
         'created_at', e.created_at, 'updated_at', e.updated_at) AS x
-       FROM order_events e WHERE e.order_id = o.id ORDER BY e.id))),
-    'delegate', json(CASE WHEN o.delegate_id IS NULL THEN NULL
-      ELSE json_object('id', o.delegate_id, 'name', d.name, 'phone', d.phone, 'location', d.location) END),
-    'mail_info', json(CASE WHEN m.id IS NULL THEN NULL
-      ELSE json_object('id', m.id, 'name', m.name, 'phone', m.phone, 'address', m.address, 'city', m.city, 'location', m.location) END),
-    'receipt_key', o.receipt_key)`;
+       FROM order_events e WHERE e.order_id = o.id ORDER BY e.id)))`;
 
-const FROM = `FROM orders o
+const DELEGATE = `CASE WHEN o.delegate_id IS NULL THEN NULL
+      ELSE json_object('id', o.delegate_id, 'name', d.name, 'phone', d.phone, 'location', d.location) END`;
+const MAIL_INFO = `CASE WHEN m.id IS NULL THEN NULL
+      ELSE json_object('id', m.id, 'name', m.name, 'phone', m.phone, 'address', m.address, 'city', m.city, 'location', m.location) END`;
+
+/**
+ * One order as the client's JSON, built by SQLite in one pass: its stages, events, courier and mail
+ * box come from index look-ups inside the query, and no row object is made in JavaScript. Kept key
+ * for key the same as `ShipJson`.
+ */
+export const SHIP = `json_object(${SHIP_OWN},
+    'delegate', json(${DELEGATE}), 'mail_info', json(${MAIL_INFO}), 'receipt_key', o.receipt_key)`;
+
+export const FROM = `FROM orders o
   LEFT JOIN users d ON d.id = o.delegate_id
   LEFT JOIN users m ON m.mailcode = o.to_mail`;
 
 /** The kinds of list the client asks for. */
 export type OrderList = 'sent' | 'inbox' | 'courier' | 'courierDone';
 
-const LIST_WHERE: Record<OrderList, string> = {
+export const LIST_WHERE: Record<OrderList, string> = {
   sent: 'o.user_id = ? AND o.deleted_at IS NULL',
   inbox: 'o.to_mail = ? AND o.deleted_at IS NULL',
   // An order that awaits its ZainCash payment is not the courier's to collect yet.
@@ -78,29 +63,65 @@ const LIST_WHERE: Record<OrderList, string> = {
   courierDone: `o.delegate_id = ? AND o.stutas = ${DELIVERED} AND o.deleted_at IS NULL`,
 };
 
+/** What a list is selected by: the user's id, or for the inbox the mail-box code (null: no mail box). */
+export function listKey(list: OrderList, user: UserRow): number | string | null {
+  return list === 'inbox' ? user.mailcode : user.id;
+}
+
 /**
- * One of the user's lists, newest first, as the whole answer `{"success":true,"data":[…]}`: SQLite
- * writes it in one pass, ordered inside the aggregate, and hands over its UTF-8 bytes: no JavaScript string of megabytes (twice the size for Arabic text) and no re-encoding to send it.
+ * A list's orders, newest first: the id, its revision (see migration 011), and who its courier and
+ * receiving mail box are, whose keys change without the order.
  */
-export function listAnswerBytes(db: Db, list: OrderList, user: UserRow): Buffer {
-  if (list === 'inbox' && !user.mailcode) return Buffer.from('{"success":true,"data":[]}');
-  const key = list === 'inbox' ? (user.mailcode ?? '') : user.id;
-  const bytes = stmt<[number | string], Buffer>(
+export function listEntries(
+  db: Db,
+  list: OrderList,
+  key: number | string,
+): [id: number, rev: number | null, delegateId: number | null, toMail: string | null][] {
+  return stmt<[number | string], [number, number | null, number | null, string | null]>(
     db,
-    `SELECT CAST('{"success":true,"data":' || json_group_array(${SHIP} ORDER BY o.id DESC) || '}' AS BLOB) ${FROM} WHERE ${LIST_WHERE[list]}`,
+    `SELECT o.id, r.rev, o.delegate_id, o.to_mail FROM orders o LEFT JOIN order_revisions r ON r.order_id = o.id
+     WHERE ${LIST_WHERE[list]} ORDER BY o.id DESC`,
+  )
+    .raw()
+    .all(key);
+}
+
+/** `,"delegate":…,"mail_info":…` of an order with this courier and receiving mail box, as `SHIP` writes them. */
+export function peopleJson(db: Db, delegateId: number | null, toMail: string | null): string {
+  return stmt<[number | null, string | null], string>(
+    db,
+    `SELECT ',"delegate":' || COALESCE(${DELEGATE}, 'null') || ',"mail_info":' || COALESCE(${MAIL_INFO}, 'null')
+     FROM (SELECT CAST(? AS INTEGER) AS delegate_id, ? AS to_mail) o
+     LEFT JOIN users d ON d.id = o.delegate_id
+     LEFT JOIN users m ON m.mailcode = o.to_mail`,
   )
     .pluck()
-    .get(key);
-  return bytes ?? Buffer.from('{"success":true,"data":[]}');
+    .get(delegateId, toMail)!;
+}
+
+/**
+ * The parts of these orders' JSON that depend on the order alone, as UTF-8: `{"id":…,"events":[…]}`
+ * (whose closing brace the caller leaves out) and `,"receipt_key":…}`, with the revision they were read at.
+ */
+export function orderFragments(db: Db, ids: number[]): [id: number, rev: number | null, own: Buffer, end: Buffer][] {
+  return stmt<[string], [number, number | null, Buffer, Buffer]>(
+    db,
+    `SELECT o.id, r.rev, CAST(json_object(${SHIP_OWN}) AS BLOB),
+       CAST(',"receipt_key":' || json_quote(o.receipt_key) || '}' AS BLOB)
+     FROM orders o LEFT JOIN order_revisions r ON r.order_id = o.id
+     WHERE o.id IN (SELECT value FROM json_each(?))`,
+  )
+    .raw()
+    .all(JSON.stringify(ids));
 }
 
 /** The order with this id or tracking code, in the form the asker may see. */
 export function lookUp(db: Db, code: string, asker: UserRow | null): ShipJson[] {
   // An order number wins over a tracking code that happens to be the same digits.
   const byId = /^\d{1,15}$/.test(code)
-    ? stmt<[number], OrderView>(db, `${VIEW} WHERE o.id = ? AND o.deleted_at IS NULL`).get(Number(code))
+    ? stmt<[number], OrderRow>(db, `${ROW} WHERE o.id = ? AND o.deleted_at IS NULL`).get(Number(code))
     : undefined;
-  const view = byId ?? stmt<[string], OrderView>(db, `${VIEW} WHERE o.trackcode = ? AND o.deleted_at IS NULL`).get(code);
+  const view = byId ?? stmt<[string], OrderRow>(db, `${ROW} WHERE o.trackcode = ? AND o.deleted_at IS NULL`).get(code);
   if (!view) return [];
   const text = stmt<[number], string>(db, `SELECT ${SHIP} ${FROM} WHERE o.id = ?`).pluck().get(view.id);
   if (text === undefined) return [];
@@ -143,51 +164,58 @@ export interface MailInfoJson {
   location: string | null;
 }
 
-/** One shipment as the client's record reads it: texts are strings, ids and flags integers. */
-export interface ShipJson {
-  id: number;
+/** Keys the JSON takes from the order's row as they are stored. */
+type RowKeys =
+  | 'id'
+  | 'box_count'
+  | 'main_type'
+  | 'sub_type'
+  | 'total_weight'
+  | 'from_country'
+  | 'from_name'
+  | 'from_company'
+  | 'from_address'
+  | 'from_address2'
+  | 'from_city'
+  | 'from_phonenumber'
+  | 'to_country'
+  | 'to_name'
+  | 'to_company'
+  | 'to_address'
+  | 'to_address2'
+  | 'to_city'
+  | 'to_postelcode'
+  | 'to_phonenumber'
+  | 'tracktype'
+  | 'trackcode'
+  | 'location'
+  | 'created_at'
+  | 'updated_at'
+  | 'payment_type'
+  | 'payby'
+  | 'fail'
+  | 'receipt_key';
+
+/**
+ * One shipment as the client's record reads it: texts are strings, ids and flags integers. The
+ * amounts and the stage become texts, three keys are renamed, and the public view nulls what it hides.
+ */
+export interface ShipJson extends Pick<OrderRow, RowKeys> {
+  /** The stage's position as text, "0" … "3". */
   stutas: string;
-  box_count: number | null;
-  main_type: string | null;
-  sub_type: string | null;
-  total_weight: string | null;
-  Dimensions: string | null;
-  from_country: string | null;
-  from_name: string | null;
-  from_company: string | null;
-  from_address: string | null;
-  from_address2: string | null;
-  from_city: string | null;
-  from_phonenumber: string | null;
-  to_country: string | null;
-  to_name: string | null;
-  to_company: string | null;
-  to_address: string | null;
-  to_address2: string | null;
-  to_city: string | null;
-  to_postelcode: string | null;
-  to_phonenumber: string | null;
-  user_id: number | null;
+  Dimensions: OrderRow['dimensions'];
+  user_id: OrderRow['user_id'] | null;
   total_price: string | null;
   company_cost: string | null;
   order_value: string | null;
-  toMail: string | null;
-  tracktype: string | null;
-  trackcode: string | null;
-  location: string | null;
-  created_at: string;
-  updated_at: string;
-  payment_type: string | null;
-  payby: string | null;
+  toMail: OrderRow['to_mail'];
   /** "cash", "paid" or "awaiting" (a ZainCash order not paid yet); null in the public view. */
   payment_state: PaymentState | null;
-  fail: number;
   stage: StageJson | null;
   stages: StageJson[];
   events: EventJson[];
   delegate: DelegateJson | null;
   mail_info: MailInfoJson | null;
-  receipt_key: string | null;
 }
 
 /**

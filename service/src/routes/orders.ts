@@ -64,7 +64,7 @@ import { escapeHtml } from '../html.js';
 import { dinarsText as dinars } from '../money.js';
 import { findOrder, orderMessages, type OrderRow } from '../orders/model.js';
 import { ListAnswers } from '../orders/listAnswers.js';
-import { courierPositionFor, listAnswerBytes, lookUp, type OrderList } from '../orders/queries.js';
+import { courierPositionFor, lookUp, type OrderList } from '../orders/queries.js';
 import { changeStatus, deleteOrder, failOrder, type Outcome } from '../orders/status.js';
 import { IdParams, StatusBody, TrackCodeParams } from '../schemas.js';
 import { bearerToken } from '../tokens.js';
@@ -94,15 +94,13 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   ];
   const listAnswers = new ListAnswers(db);
   for (const [path, list] of lists) {
-    // The list's JSON comes whole from the database: no object per order, one buffer to send.
+    // The list's JSON is put together from bytes the database wrote: no object per order.
     app.get(path, { preHandler: app.authenticate }, async (request, reply) => {
-      const user = currentUser(request);
-      const packed = await listAnswers.answer(`${list}:${user.id}`, ListAnswers.encodingFor(request.headers['accept-encoding']), () =>
-        listAnswerBytes(db, list, user),
-      );
+      const answer = await listAnswers.answer(list, currentUser(request), ListAnswers.encodingFor(request.headers['accept-encoding']));
       reply.type('application/json; charset=utf-8');
-      if (packed.encoding) reply.header('content-encoding', packed.encoding).header('vary', 'accept-encoding');
-      return reply.send(packed.body);
+      if ('stream' in answer) return reply.header('content-length', String(answer.length)).send(answer.stream);
+      if (answer.encoding) reply.header('content-encoding', answer.encoding).header('vary', 'accept-encoding');
+      return reply.send(answer.body);
     });
   }
 
