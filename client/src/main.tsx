@@ -1,3 +1,4 @@
+import './shell/controlledFields';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/tajawal/400.css';
 import '@fontsource/tajawal/500.css';
