@@ -4,7 +4,6 @@ import { defineConfig } from 'vitest/config';
 // release build and the unit tests, so what is tested is what ships.
 const preact = [
   { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/compat/jsx-runtime' },
-  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
   { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
   { find: /^react(-dom)?$/, replacement: 'preact/compat' },
 ];
@@ -24,6 +23,6 @@ export default defineConfig({
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
     // Libraries that import 'react' go through the alias too, so they share the app's Preact.
-    server: { deps: { inline: ['@testing-library/react', '@tanstack/react-virtual'] } },
+    server: { deps: { inline: ['@tanstack/react-virtual'] } },
   },
 });
