@@ -55,7 +55,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', 'react/*', '**/widgets/*', '**/home/*'], message: 'Services import no React and no view.' },
+            {
+              group: ['react', 'react-dom', 'react/*', 'preact', 'preact/*', '**/widgets/*', '**/home/*'],
+              message: 'Services import no React and no view.',
+            },
           ],
         },
       ],

@@ -1,9 +1,17 @@
 import { defineConfig } from 'vitest/config';
-import react from '@vitejs/plugin-react';
+
+// The screens are written against the React API and run on Preact everywhere: the dev server, the
+// release build and the unit tests, so what is tested is what ships.
+const preact = [
+  { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react(-dom)?$/, replacement: 'preact/compat' },
+];
 
 export default defineConfig({
-  plugins: [react()],
   base: './',
+  resolve: { alias: preact, dedupe: ['preact'] },
+  oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
   build: {
     target: 'es2022',
     outDir: 'dist',
@@ -14,5 +22,7 @@ export default defineConfig({
     globals: true,
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
+    // Libraries that import 'react' go through the alias too, so they share the app's Preact.
+    server: { deps: { inline: ['@tanstack/react-virtual'] } },
   },
 });

@@ -86,6 +86,40 @@ describe("the courier's journey", () => {
     await page.context().close();
   });
 
+  it('opened again, the list shows no card of the last visit until the new answer is in', async () => {
+    const page = await (await newPhone(plain)).newPage();
+    await signIn(page);
+    await openIncoming(page);
+    await visible(page, 'Orders').getByRole('button', { name: 'رجوع' }).click();
+    await visible(page, 'App').getByText('الطلبات الواردة').waitFor();
+    // The second answer is held until the list has been looked at.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route(/\/delegateOrders$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    // Every change of the page is looked at before it is painted: a card drawn for a moment counts.
+    await page.evaluate(() => {
+      const seen = window as unknown as { cardsSeen: number };
+      seen.cardsSeen = 0;
+      new MutationObserver(() => {
+        const cards = document.querySelectorAll('[data-screen="Orders"]:not([hidden]) [role="article"]').length;
+        seen.cardsSeen = Math.max(seen.cardsSeen, cards);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await visible(page, 'App').getByRole('button', { name: 'الطلبات الواردة' }).click();
+    await expect.poll(() => asked).toBe(true);
+    await visible(page, 'Orders').locator('[aria-busy="true"]').waitFor();
+    await expect(page.evaluate(() => (window as unknown as { cardsSeen: number }).cardsSeen)).resolves.toBe(0);
+    release();
+    const list = visible(page, 'Orders');
+    await list.getByRole('article', { name: `رقم الطلب ${ORDER}` }).waitFor();
+    await page.context().close();
+  });
+
   it('accepts the waiting mail-box order', async () => {
     const page = await (await newPhone(plain)).newPage();
     await signIn(page);

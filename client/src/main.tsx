@@ -1,3 +1,4 @@
+import './shell/controlledFields';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/tajawal/400.css';
 import '@fontsource/tajawal/500.css';
@@ -26,6 +27,8 @@ import { createAppState } from './platform/appstate';
 
 async function main(): Promise<void> {
   performance.mark('tavro:main');
+  // Evaluating the first chunk is one long task already: the start-up work runs in the next one.
+  await yieldToPage();
   await initFirebase(buildSettings.firebase).catch((error: unknown) => console.error('firebase:', error));
   document.documentElement.lang = 'ar';
   document.documentElement.dir = 'rtl';
@@ -78,6 +81,11 @@ function preloadFonts(): void {
   for (const face of ['400 16px Tajawal', '500 16px Tajawal', '700 16px Tajawal', '800 16px Tajawal', '400 16px Cairo', '600 16px Cairo']) {
     void document.fonts.load(face, sample).catch(() => undefined);
   }
+}
+
+/** Ends the current task; what follows runs in a new one, after the page had its turn. */
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 void main();

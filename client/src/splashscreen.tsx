@@ -36,6 +36,8 @@ export async function initonesignal(services: Services, pauseMs = SPLASH_PAUSE_M
   push.setForegroundHandler(() => undefined);
   push.setOpenedHandler(createOpenedHandler(services));
   // The rest of the pause is idle time: build the dashboard out of sight now, and only show it at the end.
+  // It is built in a task of its own, not in the one that drew the splash and restored the session.
+  await sleep(0);
   const dashboard = navigator.prepare('App');
   await pause;
   await translationsReady();

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ensureLimitBuild } from './limit/build.mjs';
-import { median, startServiceProcess } from './_service.mjs';
+import { abBuilds, median, startServiceProcess } from './_service.mjs';
 
 export const name = 'client: Lighthouse 12.8 mobile performance of the visitor dashboard, beside the limit page (only with --lighthouse)';
 
@@ -41,28 +41,41 @@ export async function run({ url, chrome, root, lighthouse: asked, figure }) {
   const version = JSON.parse(readFileSync(join(modules, 'lighthouse', 'package.json'), 'utf8')).version;
 
   const limit = await startServiceProcess({ CLIENT_DIR: await ensureLimitBuild(root) });
+  // BENCH_AB builds take their turns beside the project and the limit page.
+  const others = [];
+  const pages = [
+    { key: 'project', url },
+    { key: 'limit', url: limit.url },
+  ];
+  for (const build of abBuilds()) {
+    const service = await startServiceProcess({ CLIENT_DIR: build.dist });
+    others.push(service);
+    pages.push({ key: build.key, url: service.url });
+  }
   const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'];
   // Chrome's sandbox refuses to start as root.
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const results = { project: [], limit: [] };
+  const results = Object.fromEntries(pages.map((p) => [p.key, []]));
   try {
     for (let i = 0; i < RUNS; i += 1) {
-      const order = i % 2 === 0 ? ['project', 'limit'] : ['limit', 'project'];
-      for (const key of order) {
+      const order = i % 2 === 0 ? pages : [...pages].reverse();
+      for (const { key, url: address } of order) {
         const browser = await launcher.launch({ chromePath: chrome, chromeFlags: flags, logLevel: 'silent' });
         try {
-          const answer = await lighthouse(key === 'project' ? url : limit.url, {
+          const answer = await lighthouse(address, {
             port: browser.port,
             output: 'json',
             logLevel: 'error',
             onlyCategories: ['performance'],
           });
           const lhr = answer.lhr;
+          const element = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet;
           results[key].push({
             score: Math.round((lhr.categories.performance.score ?? 0) * 100),
             lcp: lhr.audits['largest-contentful-paint'].numericValue,
             fcp: lhr.audits['first-contentful-paint'].numericValue,
             tbt: lhr.audits['total-blocking-time'].numericValue,
+            element,
           });
         } finally {
           await browser.kill();
@@ -71,11 +84,14 @@ export async function run({ url, chrome, root, lighthouse: asked, figure }) {
     }
   } finally {
     await limit.stop();
+    for (const service of others) await service.stop();
   }
   const s = (v) => `${(v / 1000).toFixed(1)} s`;
   const summary = (rows) =>
     `performance ${median(rows.map((r) => r.score))} (runs ${rows.map((r) => r.score).join(' ')}), LCP ${s(median(rows.map((r) => r.lcp)))}, FCP ${s(median(rows.map((r) => r.fcp)))}, TBT ${Math.round(median(rows.map((r) => r.tbt)))} ms`;
   const line = `Lighthouse ${version} mobile, median of ${RUNS}: project ${summary(results.project)}; limit ${summary(results.limit)}`;
   console.log(line);
+  for (const p of pages.slice(2)) console.log(`A/B ${p.key}: ${summary(results[p.key])}`);
+  console.log(`project's largest paint: ${results.project.at(-1)?.element ?? 'unknown'}`);
   figure?.(line);
 }

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { ServicesProvider } from '../shell/services';
@@ -72,7 +72,7 @@ describe('Proflie', () => {
     const s = await openProfile();
     fireEvent.change(screen.getByLabelText('الأسم الكامل'), { target: { value: 'أحمد علي حسين' } });
     // A session change after the first frame does not refill what is being typed.
-    act(() => {
+    await act(() => {
       if (s.userApi.loggedUser.userdata) s.userApi.loggedUser.userdata.name = 'other';
       s.userApi.notifyListeners();
     });

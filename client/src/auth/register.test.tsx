@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { ServicesProvider } from '../shell/services';
 import { NavHost } from '../shell/NavHost';
 import { makeServices } from '../test/fakes';

@@ -190,6 +190,11 @@ export class OrderApi extends ChangeNotifier {
     return this.query('doneShips', '/delegateOrdersDone', token);
   }
 
+  /** How many queries of a list have started; a screen shows only the answer of one it saw start. */
+  queriesStarted(list: 'ships' | 'doneShips'): number {
+    return this.latest[list];
+  }
+
   /**
    * One list query. The list shows only a whole answer: a malformed order or no answer leaves it
    * empty with the error toast, and the loading flag always ends. Of overlapping queries of one

@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { BASE, makeServices } from '../test/fakes';
 import { ShipModel } from '../models/ShipModel';
-import { render } from '@testing-library/react';
+import { render } from '@testing-library/preact';
 import type { FedexLookup } from './fedexLookup';
 import { createElement } from 'react';
 import { dialogs } from '../shell/overlays';

@@ -103,14 +103,18 @@ function OverlayView({ route, nav, covered, top }: { route: Route; nav: Navigato
   const box = useRef<HTMLDivElement>(null);
   // Where the focus was when the overlay opened; it goes back there when the overlay closes.
   const [opener] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
-  useEffect(
-    () => () => {
-      const active = document.activeElement;
-      const lost = active === null || active === document.body || !active.isConnected || box.current?.contains(active) === true;
-      if (lost && opener?.isConnected) opener.focus();
-    },
-    [opener],
-  );
+  useEffect(() => {
+    const own = box.current;
+    return () => {
+      // Preact runs this while it redraws, before the layers beneath have left `inert` (an inert
+      // element takes no focus): the focus moves once the redraw is done.
+      queueMicrotask(() => {
+        const active = document.activeElement;
+        const lost = active === null || active === document.body || !active.isConnected || own?.contains(active) === true;
+        if (lost && opener?.isConnected) opener.focus();
+      });
+    };
+  }, [opener]);
 
   const onKeyDown = (event: KeyboardEvent): void => {
     if (!top) return;

@@ -156,7 +156,7 @@ export function makeServices(
 }
 
 /** Lets pending promise callbacks (and stored writes) run. */
-export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The navigator without its name checks, for tests that stand a bare name ("Base") in for any screen. */
 export function untyped(nav: Navigator): {

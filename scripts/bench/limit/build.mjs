@@ -1,4 +1,5 @@
-// Builds the limit page with the client's own Vite and React plugin into .bench/limit/, when its sources changed.
+// Builds the limit page with the client's own Vite into .bench/limit/, when its sources changed. The page is
+// React itself (the root's dev dependency), not the app's Preact.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -17,14 +18,13 @@ export async function ensureLimitBuild(root) {
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return outDir;
   const fromClient = createRequire(join(root, 'client', 'package.json'));
   const { build } = await import(pathToFileURL(fromClient.resolve('vite')).href);
-  const { default: react } = await import(pathToFileURL(fromClient.resolve('@vitejs/plugin-react')).href);
   await build({
     configFile: false,
     root: here,
     base: './',
     publicDir: join(root, 'client', 'public'),
     logLevel: 'warn',
-    plugins: [react()],
+    oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
     build: { outDir, emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
   });
   return outDir;

@@ -2,12 +2,13 @@ import { useCallback, useEffect, type ReactNode } from 'react';
 import { AppBar } from '../../widgets/AppBar';
 import { useServices, useWatch } from '../../shell/services';
 import { t } from '../../shell/i18n';
-import { OrderList } from './OrderList';
+import { OrderList, useOwnList } from './OrderList';
 
 /** A courier's completed orders. */
 export default function DoneOrders(): ReactNode {
   const { orderApi, userApi } = useServices();
   useWatch(orderApi);
+  const shown = useOwnList(orderApi, 'doneShips');
   const load = useCallback(() => void orderApi.getshipsDone(userApi.loggedUser.token), [orderApi, userApi]);
 
   useEffect(() => {
@@ -17,13 +18,7 @@ export default function DoneOrders(): ReactNode {
   return (
     <>
       <AppBar title={t('الطلبات المكتملة')} />
-      <OrderList
-        ships={orderApi.doneShips}
-        loading={orderApi.lodingships}
-        empty={orderApi.listEmpty}
-        failed={orderApi.listFailed}
-        onRetry={load}
-      />
+      <OrderList {...shown} onRetry={load} />
     </>
   );
 }

@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import type { OrderApi } from '../../backend/orderApi';
 import { VirtualList } from '../../widgets/VirtualList';
 import { t } from '../../shell/i18n';
 import type { ShipModel } from '../../models/ShipModel';
@@ -27,6 +28,17 @@ function EmptyMailbox(): ReactNode {
       <p>{t(EMPTY_TEXT)}</p>
     </div>
   );
+}
+
+/**
+ * What a list screen may draw of the shared list: only the answer of a query started since the
+ * screen opened (`started`: by the tap that opened it). The screen reloads in an effect, which can
+ * run after its first frame is painted; until then it shows the placeholders, never the last visit's cards.
+ */
+export function useOwnList(orderApi: OrderApi, list: 'ships' | 'doneShips', started = false) {
+  const [since] = useState(() => orderApi.queriesStarted(list) - (started ? 1 : 0));
+  if (orderApi.queriesStarted(list) <= since) return { ships: [], loading: true, empty: false, failed: false };
+  return { ships: orderApi[list], loading: orderApi.lodingships, empty: orderApi.listEmpty, failed: orderApi.listFailed };
 }
 
 /** The cards of one order list, windowed so that thousands of orders scroll like a few. */

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/preact';
 import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
 import { BASE, flush, makeServices, untyped } from '../../test/fakes';
@@ -7,6 +7,7 @@ import { ServicesProvider } from '../../shell/services';
 import { NavHost } from '../../shell/NavHost';
 import { Info, UserModal } from '../../models/UserModel';
 import type { JsonMap } from '../../constant/server';
+import { ShipModel } from '../../models/ShipModel';
 import { openOrders } from './open';
 import { formatDateTime } from '../../constant/format';
 
@@ -134,6 +135,50 @@ describe('which list a screen asks for', () => {
     const { section } = await open('DoneOrders', {}, 'delegate');
     await waitFor(() => expect(asked).toEqual(['/delegateOrdersDone']));
     expect(within(section).getByRole('heading').textContent).toBe('الطلبات المكتملة');
+  });
+  // Screens reload in an effect, which may run after the first frame is painted: that frame must
+  // not draw what the shared list still holds from the last visit.
+  it.each([
+    ['Orders', { title: 'البريد الوارد' }, 'ships'],
+    ['DoneOrders', {}, 'doneShips'],
+  ] as const)('%s opened again draws no card of the last visit before its own answer', async (screenName, props, list) => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    lists(() => HttpResponse.json({ data: [regularOrder] }));
+    mock.use(
+      http.all(`${BASE}/*`, async () => {
+        await held;
+        return undefined;
+      }),
+    );
+    const s = makeServices();
+    s.userApi.loggedUser = new UserModal('tok', new Info({ name: 'مصطفى كريم', userType: 'delegate', id: 4 }));
+    s.orderApi[list] = [ShipModel.fromJson(mailOrder)];
+    const drawn = new Set<string>();
+    // Every card put in the page counts, even one taken out again before anyone looked.
+    const watch = new MutationObserver((records) => {
+      for (const node of records.flatMap((r) => [...r.addedNodes])) {
+        if (!(node instanceof Element)) continue;
+        for (const card of [node, ...node.querySelectorAll('article')]) {
+          if (card.tagName === 'ARTICLE') drawn.add(card.getAttribute('aria-label') ?? '');
+        }
+      }
+    });
+    watch.observe(document.body, { subtree: true, childList: true });
+    void s.navigator.replaceAll('App');
+    void untyped(s.navigator).push(screenName, props);
+    render(
+      <ServicesProvider services={s}>
+        <NavHost nav={s.navigator} />
+      </ServicesProvider>,
+    );
+    await waitFor(() => expect(document.querySelector('[aria-busy="true"]')).not.toBeNull());
+    await act(flush);
+    expect([...drawn]).toEqual([]);
+    release();
+    await screen.findByRole('article', { name: 'رقم الطلب 126' });
+    watch.disconnect();
+    expect([...drawn]).toEqual(['رقم الطلب 126']);
   });
 });
 

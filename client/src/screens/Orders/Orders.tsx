@@ -2,13 +2,14 @@ import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { AppBar } from '../../widgets/AppBar';
 import { useServices, useWatch } from '../../shell/services';
 import { t } from '../../shell/i18n';
-import { OrderList } from './OrderList';
+import { OrderList, useOwnList } from './OrderList';
 import { loadOrders } from './open';
 
 /** A customer's sent or incoming mail, or a courier's orders. */
 export default function Orders({ title, started = false }: { title: string; started?: boolean }): ReactNode {
   const { orderApi, userApi } = useServices();
   useWatch(orderApi);
+  const shown = useOwnList(orderApi, 'ships', started);
   const load = useCallback(() => loadOrders(orderApi, userApi, title), [orderApi, userApi, title]);
 
   // Opened by a tap that already sent the request: the first load is that one.
@@ -21,13 +22,7 @@ export default function Orders({ title, started = false }: { title: string; star
   return (
     <>
       <AppBar title={t(title)} />
-      <OrderList
-        ships={orderApi.ships}
-        loading={orderApi.lodingships}
-        empty={orderApi.listEmpty}
-        failed={orderApi.listFailed}
-        onRetry={load}
-      />
+      <OrderList {...shown} onRetry={load} />
     </>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { calculatorOutline, locationOutline, sendOutline } from 'ionicons/icons';
 import { AppBar } from '../../widgets/AppBar';
 import { Icon } from '../../widgets/Icon';
@@ -84,7 +84,8 @@ export default function ShipOut({ route }: { route: Route }): ReactNode {
     appApi.notifyListeners();
   };
 
-  useEffect(() => {
+  // Before the first frame is painted: the form never shows a frame of defaults or an earlier price.
+  useLayoutEffect(() => {
     if (!visible || opened) return;
     setOpened(true);
     appApi.pricecalculated = false;

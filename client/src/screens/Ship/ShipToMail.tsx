@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { mailOutline, sendOutline } from 'ionicons/icons';
 import { AppBar } from '../../widgets/AppBar';
 import { Icon } from '../../widgets/Icon';
@@ -42,7 +42,8 @@ export default function ShipToMail({ route }: { route: Route }): ReactNode {
   const [opened, setOpened] = useState(false);
   const user = userApi.loggedUser.userdata;
 
-  useEffect(() => {
+  // Before the first frame is painted: the form never shows a frame of defaults or an earlier price.
+  useLayoutEffect(() => {
     if (!visible || opened) return;
     setOpened(true);
     // No price of an earlier visit is shown or sent.

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { ReactNode } from 'react';
 import { ServicesProvider } from '../../shell/services';
 import { makeServices } from '../../test/fakes';
@@ -71,26 +71,26 @@ describe('TrackDelegate', () => {
   it('starts at the last known position and polls every 30 seconds, moving the car and the camera', async () => {
     const maps = new FakeMaps();
     const asked = following(maps, ['33.34,44.42', '33.34,44.42']);
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await vi.advanceTimersByTimeAsync(1000);
     expect(maps.markers.map((m) => [m.id, m.position])).toEqual([['marker_1', { latitude: 33.3128, longitude: 44.3615 }]]);
     expect(maps.markers[0]?.icon?.url).toBe('assets/images/carmarker.png');
-    await act(() => vi.advanceTimersByTimeAsync(28_999));
+    await vi.advanceTimersByTimeAsync(28_999);
     expect(asked).toEqual([]);
-    await act(() => vi.advanceTimersByTimeAsync(1));
+    await vi.advanceTimersByTimeAsync(1);
     expect(asked).toEqual([4]);
     expect(maps.markers[0]?.position).toEqual({ latitude: 33.34, longitude: 44.42 });
     expect(maps.moves).toEqual([
       { camera: { target: { latitude: 33.34, longitude: 44.42 }, zoom: 16.4746, bearing: 0, tilt: 0 }, animate: true },
     ]);
     // The same answer again still brings the camera back to the car.
-    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(maps.moves).toHaveLength(2);
   });
 
   it('makes no request when left before the first 30 seconds, nor after', async () => {
     const maps = new FakeMaps();
     const asked = following(maps, []);
-    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    await vi.advanceTimersByTimeAsync(20_000);
     cleanup();
     await vi.advanceTimersByTimeAsync(120_000);
     expect(asked).toEqual([]);
@@ -99,7 +99,7 @@ describe('TrackDelegate', () => {
   it.each([[''], ['abc'], ['33.34;44.42'], ['95,44']])('keeps the car and the camera where they were on the answer %j', async (answer) => {
     const maps = new FakeMaps();
     following(maps, [answer]);
-    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(maps.markers[0]?.position).toEqual({ latitude: 33.3128, longitude: 44.3615 });
     expect(maps.moves).toEqual([]);
   });
@@ -107,9 +107,10 @@ describe('TrackDelegate', () => {
   it('before the map exists, skips the camera move and keeps the new marker for the map', async () => {
     const maps = new FakeMaps(true);
     following(maps, ['33.34,44.42']);
-    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(maps.created).toBe(0);
-    await act(async () => maps.open());
+    maps.open();
+    await vi.advanceTimersByTimeAsync(0);
     expect(maps.markers[0]?.position).toEqual({ latitude: 33.34, longitude: 44.42 });
     expect(maps.moves).toEqual([]);
   });
@@ -121,10 +122,10 @@ describe('TrackDelegate', () => {
       s.orderApi.newdelegateLocation = '33.34,44.42';
     });
     show(<TrackDelegate location="null" orderId={3} delegateId={4} />, maps, s);
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await vi.advanceTimersByTimeAsync(1000);
     expect(maps.created).toBe(1);
     expect(maps.markers).toEqual([]);
-    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(maps.markers[0]?.position).toEqual({ latitude: 33.34, longitude: 44.42 });
   });
 });
@@ -139,7 +140,7 @@ describe('MapScreen', () => {
   it('draws the mail box at the stored point and moves the camera back to it', async () => {
     const maps = new FakeMaps();
     show(<MapScreen />, maps, withUser('33.3152,44.3661'));
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await vi.advanceTimersByTimeAsync(1000);
     expect(maps.markers.map((m) => m.id)).toEqual(['marker_1']);
     fireEvent.click(screen.getByRole('button', { name: 'موقع البريد' }));
     expect(maps.moves).toEqual([
@@ -150,7 +151,7 @@ describe('MapScreen', () => {
   it('draws no marker and moves no camera for a stored text that is no point', async () => {
     const maps = new FakeMaps();
     show(<MapScreen />, maps, withUser('33.3152;44.3661'));
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await vi.advanceTimersByTimeAsync(1000);
     expect(maps.created).toBe(1);
     expect(maps.markers).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'موقع البريد' }));
@@ -162,7 +163,7 @@ describe('MapScreen', () => {
     const s = withUser('');
     const sent = vi.spyOn(s.userApi, 'updateLocation').mockResolvedValue();
     show(<MapScreen />, maps, s);
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await vi.advanceTimersByTimeAsync(1000);
     expect(screen.queryByRole('button', { name: 'تغير موقع البريد الثابت' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'تعيين موقع البريد' }));
     expect(screen.getByTestId('centre-pin')).toBeTruthy();
@@ -173,7 +174,7 @@ describe('MapScreen', () => {
 
   it('shows no floating button to a user without a name', async () => {
     show(<MapScreen />, new FakeMaps(), withUser('', ''));
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await vi.advanceTimersByTimeAsync(1000);
     expect(screen.queryByRole('button', { name: 'تعيين موقع البريد' })).toBeNull();
   });
 });

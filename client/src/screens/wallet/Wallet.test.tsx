@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ShipModel } from '../../models/ShipModel';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
 import { BASE, flush, makeServices, untyped } from '../../test/fakes';
@@ -12,8 +12,6 @@ import { REQUIRED_TEXT } from './ChargeScreen';
 const mock = setupServer();
 beforeAll(() => {
   mock.listen({ onUnhandledRequest: 'bypass' });
-  // The service answers outside React's act(); what is drawn is checked after.
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 });
 afterEach(() => {
   cleanup();

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { BASE, flush, makeServices, untyped } from '../../test/fakes';
@@ -15,8 +15,6 @@ const mock = setupServer();
 let starts: unknown[] = [];
 beforeAll(() => {
   mock.listen({ onUnhandledRequest: 'bypass' });
-  // The page and the service answer outside React's act(); what is drawn is checked after.
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 });
 afterEach(() => {
   cleanup();
@@ -69,7 +67,7 @@ describe('ZainPay', () => {
     expect(s.webPage.opened[0]?.url).toBe('http://127.0.0.1:9/tavro/public/zaincash/pay.php?id=Qm9vWc1t_x-7aZ&price=5000');
     expect(screen.getByRole('heading', { name: 'دفع بواسطة زين كاش' })).toBeTruthy();
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    act(() => s.webPage.load('null'));
+    await act(() => s.webPage.load('null'));
     await flush();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(s.webPage.scripts).toEqual([STATUS_SCRIPT]);
@@ -85,14 +83,14 @@ describe('ZainPay', () => {
   ])('purpose %s, page status %s: leaves %j, returns %j and shows %j', async (purpose, result, routes, value, text) => {
     mock.use(answerStart());
     const opened = await openPay(purpose);
-    act(() => opened.s.webPage.load(result));
+    await act(() => opened.s.webPage.load(result));
     await flush();
     await flush();
     expect(stack(opened.s)).toEqual(routes);
     expect(opened.value()).toBe(value);
     if (text) expect(await screen.findByText(text)).toBeTruthy();
     // a second final load changes nothing
-    act(() => opened.s.webPage.load(result));
+    await act(() => opened.s.webPage.load(result));
     await flush();
     expect(stack(opened.s)).toEqual(routes);
   });
@@ -100,7 +98,7 @@ describe('ZainPay', () => {
   it('after a paid order the alert’s "موافق" leaves only the dashboard', async () => {
     mock.use(answerStart());
     const { s } = await openPay('order', '57');
-    act(() => s.webPage.load(PAID_RESULT));
+    await act(() => s.webPage.load(PAID_RESULT));
     (await screen.findByRole('button', { name: 'موافق' })).click();
     await flush();
     expect(stack(s)).toEqual(['App']);
@@ -110,7 +108,7 @@ describe('ZainPay', () => {
     mock.use(answerStart());
     const { s } = await openPay(null, '417', '5000');
     expect(starts).toEqual([{ body: { id: '417', price: '5000', purpose: null }, auth: 'Bearer tok' }]);
-    act(() => s.webPage.load(PAID_RESULT));
+    await act(() => s.webPage.load(PAID_RESULT));
     await flush();
     expect(s.userApi.loggedUser.userdata?.active).toBe(1);
     expect(JSON.parse(s.storage.values.get('userinfo') ?? '{}')).toMatchObject({ userdata: { active: 1 } });
@@ -141,7 +139,7 @@ describe('ZainPay', () => {
       JSON.stringify(' Status code : 1'),
       new Error('no element'),
     ]) {
-      act(() => s.webPage.load(result));
+      await act(() => s.webPage.load(result));
       await flush();
     }
     expect(stack(s)).toEqual(['Base', 'ZainPay']);
@@ -177,7 +175,7 @@ describe('ZainPay', () => {
   it('closing the in-app browser from outside closes the screen with no value', async () => {
     mock.use(answerStart());
     const { s, value } = await openPay('wallet');
-    act(() => s.webPage.exit());
+    await act(() => s.webPage.exit());
     await flush();
     expect(stack(s)).toEqual(['Base']);
     expect(value()).toBeUndefined();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/preact';
 import { makeServices, flush } from '../../../test/fakes';
 import { ServicesProvider } from '../../../shell/services';
 import { NavHost } from '../../../shell/NavHost';
