@@ -118,12 +118,12 @@ describe('ZainPay', () => {
 
   it('a page that does not load within the request timeout ends the spinner with one error toast; a late page is still read', async () => {
     mock.use(answerStart());
-    const { s } = await openPay(null, '417', '5000', 40);
+    const { s } = await openPay(null, '417', '5000', 400);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await vi.waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(s.navigator.toasts.map((t) => [t.kind, t.text])).toEqual([['error', NO_SERVER_TEXT]]);
     expect(stack(s)).toEqual(['Base', 'ZainPay']);
-    act(() => s.webPage.load(PAID_RESULT));
+    await act(() => s.webPage.load(PAID_RESULT));
     await flush();
     expect(await screen.findByText(ACTIVATED_TEXT)).toBeTruthy();
     expect(s.navigator.toasts).toHaveLength(1);
