@@ -83,6 +83,8 @@ async function once(browser, url) {
     null,
     { timeout: 30_000 },
   );
+  // A finger leaves no pointer hovering over the list (see 21-orders-client.mjs).
+  await page.mouse.move(0, 0);
   const scroll = await page.evaluate(async () => {
     const list = document.querySelector('[data-screen="Notifactions"]:not([hidden]) [role="list"]');
     const frames = [];
@@ -100,8 +102,31 @@ async function once(browser, url) {
     const titles = [...list.querySelectorAll('[role="listitem"]')].map((el) => el.textContent);
     return { total: performance.now() - began, frames, maxRows, height: list.scrollHeight, lastSeen: titles.at(-1) ?? '' };
   });
+  // Then back up at a finger's steady drag (40 px a frame, as the courier list bench scrolls).
+  const drag = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const list = document.querySelector('[data-screen="Notifactions"]:not([hidden]) [role="list"]');
+        const times = [];
+        let last = performance.now();
+        const step = () => {
+          const now = performance.now();
+          times.push(now - last);
+          last = now;
+          list.scrollTop -= 40;
+          if (times.length < 240) requestAnimationFrame(step);
+          else resolve(times.slice(1));
+        };
+        requestAnimationFrame(step);
+      }),
+  );
   await context.close();
-  return { open: firstCard - start, refreshed: refreshed - start, ...scroll };
+  return { open: firstCard - start, refreshed: refreshed - start, ...scroll, drag };
+}
+
+function dragText(rows) {
+  const drag = rows.flatMap((r) => r.drag).sort((a, b) => a - b);
+  return `dragged 40 px a frame: frame p50 ${percentile(drag, 50).toFixed(1)} ms, p95 ${percentile(drag, 95).toFixed(1)} ms, p99 ${percentile(drag, 99).toFixed(1)} ms`;
 }
 
 export async function run({ chrome, root, figure }) {
@@ -122,7 +147,7 @@ export async function run({ chrome, root, figure }) {
   for (const s of services.slice(1)) {
     const frames = s.rows.flatMap((r) => r.frames).sort((a, b) => a - b);
     console.log(
-      `A/B ${s.key}: open to first card ${Math.round(median(s.rows.map((r) => r.open)))} ms, scroll frame p95 ${percentile(frames, 95).toFixed(1)} ms / p99 ${percentile(frames, 99).toFixed(1)} ms`,
+      `A/B ${s.key}: open to first card ${Math.round(median(s.rows.map((r) => r.open)))} ms, scroll frame p95 ${percentile(frames, 95).toFixed(1)} ms / p99 ${percentile(frames, 99).toFixed(1)} ms; ${dragText(s.rows)}`,
     );
   }
   const rows = services[0].rows;
@@ -136,6 +161,7 @@ export async function run({ chrome, root, figure }) {
   figure?.(
     `notifications, ${COUNT}, 4× CPU: open to first card ${ms(median(rows.map((r) => r.open)))}, scroll frame p95 ${percentile(frames, 95).toFixed(1)} ms / p99 ${percentile(frames, 99).toFixed(1)} ms`,
   );
+  console.log(dragText(rows));
   console.log(
     `rows in the page at most: ${Math.max(...rows.map((r) => r.maxRows))} of ${COUNT} (list height ${median(rows.map((r) => r.height))} px); last card: ${rows[0]?.lastSeen.slice(0, 20)}`,
   );

@@ -100,6 +100,9 @@ async function round(browser, url, throttle) {
     const open = await openList(page);
     // let the first screenful settle before scrolling
     await page.waitForTimeout(400);
+    // A finger leaves no pointer hovering over the list: the mouse of the last click would make every
+    // scrolled frame hit-test and restyle the card under it.
+    await page.mouse.move(0, 0);
     const run = await scrollFrames(page, SCROLL_FRAMES);
     await goBack(page);
     return { open, run };

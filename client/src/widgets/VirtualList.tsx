@@ -85,8 +85,9 @@ export function VirtualList<T>({
                 left: 0,
                 width: '100%',
                 transform: `translateY(${row.start}px)`,
-                // A drawn row's inner layout never moves the others.
-                contain: 'layout style',
+                // A drawn row's inner layout never moves the others; a row of known height is not even
+                // laid out to size it (no paint containment: a card's shadow may pass its edge).
+                ...(exactSize ? { height: row.size, contain: 'size layout style' } : { contain: 'layout style' }),
                 ...rowStyle?.(row.index),
               }}
             >
