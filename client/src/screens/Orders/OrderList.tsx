@@ -70,8 +70,6 @@ export function OrderList({
       renderItem={(ship) => <OrderItem ship={ship} />}
       estimateSize={CARD_HEIGHT.route}
       exactSize={(index) => (ships[index]?.toMail === null ? CARD_HEIGHT.route : CARD_HEIGHT.mail)}
-      // a card is taller than half the screen: two more on each side keep a fast flick covered
-      overscan={2}
       flushSync={false}
       className="tv-scroll orders-list"
       role="feed"
