@@ -6,6 +6,8 @@ export const name = 'client: notifications screen with 1,000 notifications at 39
 
 const COUNT = 1000;
 const RUNS = 5;
+// 8,000 px/s, the fastest fling Android lets a finger start, in 60 Hz frames
+const FLING_STEP = Math.round(8000 / 60);
 
 /** A service of its own, its customer given 1,000 notifications through the service's own function. */
 async function seededService(root, clientDir = join(root, 'client', 'dist')) {
@@ -42,7 +44,7 @@ async function signIn(page, url) {
   await page.getByText('BG1000001').waitFor({ timeout: 30_000 });
 }
 
-/** One run: sign in, open the notifications, scroll the whole list page by page. */
+/** One run: sign in, open the notifications, fling through the whole list and jump back up. */
 async function once(browser, url) {
   const context = await phone(browser);
   await context.route(
@@ -83,25 +85,39 @@ async function once(browser, url) {
     null,
     { timeout: 30_000 },
   );
-  const scroll = await page.evaluate(async () => {
-    const list = document.querySelector('[data-screen="Notifactions"]:not([hidden]) [role="list"]');
-    const frames = [];
-    let maxRows = 0;
-    const began = performance.now();
-    let last = began;
-    while (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
-      list.scrollTop += list.clientHeight;
-      await new Promise((r) => requestAnimationFrame(r));
-      const now = performance.now();
-      frames.push(now - last);
-      last = now;
-      maxRows = Math.max(maxRows, list.querySelectorAll('[role="listitem"]').length);
-    }
-    const titles = [...list.querySelectorAll('[role="listitem"]')].map((el) => el.textContent);
-    return { total: performance.now() - began, frames, maxRows, height: list.scrollHeight, lastSeen: titles.at(-1) ?? '' };
-  });
+  // A finger leaves no pointer hovering over the list (see 21-orders-client.mjs).
+  await page.mouse.move(0, 0);
+  // Top to bottom at the fastest fling a phone gives (8,000 px/s: FLING_STEP a frame), then back up
+  // a page a frame, a jump no finger makes but shown beside it.
+  const scroll = await page.evaluate(scrollThrough, FLING_STEP);
+  const jumps = await page.evaluate(scrollThrough, -1);
   await context.close();
-  return { open: firstCard - start, refreshed: refreshed - start, ...scroll };
+  return { open: firstCard - start, refreshed: refreshed - start, ...scroll, jumps: jumps.frames };
+}
+
+/** Scrolls the list to its end, `step` px a frame (-1: back to the top a page a frame). */
+async function scrollThrough(step) {
+  const list = document.querySelector('[data-screen="Notifactions"]:not([hidden]) [role="list"]');
+  const frames = [];
+  let maxRows = 0;
+  const began = performance.now();
+  let last = began;
+  const more = () => (step > 0 ? list.scrollTop + list.clientHeight < list.scrollHeight - 1 : list.scrollTop > 0);
+  while (more()) {
+    list.scrollTop += step > 0 ? step : -list.clientHeight;
+    await new Promise((r) => requestAnimationFrame(r));
+    const now = performance.now();
+    frames.push(now - last);
+    last = now;
+    maxRows = Math.max(maxRows, list.querySelectorAll('[role="listitem"]').length);
+  }
+  const titles = [...list.querySelectorAll('[role="listitem"]')].map((el) => el.textContent);
+  return { total: performance.now() - began, frames, maxRows, height: list.scrollHeight, lastSeen: titles.at(-1) ?? '' };
+}
+
+function jumpText(rows) {
+  const jumps = rows.flatMap((r) => r.jumps).sort((a, b) => a - b);
+  return `back up a page a frame: frame p50 ${percentile(jumps, 50).toFixed(1)} ms, p95 ${percentile(jumps, 95).toFixed(1)} ms, p99 ${percentile(jumps, 99).toFixed(1)} ms`;
 }
 
 export async function run({ chrome, root, figure }) {
@@ -122,7 +138,7 @@ export async function run({ chrome, root, figure }) {
   for (const s of services.slice(1)) {
     const frames = s.rows.flatMap((r) => r.frames).sort((a, b) => a - b);
     console.log(
-      `A/B ${s.key}: open to first card ${Math.round(median(s.rows.map((r) => r.open)))} ms, scroll frame p95 ${percentile(frames, 95).toFixed(1)} ms / p99 ${percentile(frames, 99).toFixed(1)} ms`,
+      `A/B ${s.key}: open to first card ${Math.round(median(s.rows.map((r) => r.open)))} ms, scroll frame p95 ${percentile(frames, 95).toFixed(1)} ms / p99 ${percentile(frames, 99).toFixed(1)} ms; ${jumpText(s.rows)}`,
     );
   }
   const rows = services[0].rows;
@@ -131,11 +147,12 @@ export async function run({ chrome, root, figure }) {
   console.log(`open to first card:               ${ms(median(rows.map((r) => r.open)))}`);
   console.log(`open to the screen's own fetch drawn: ${ms(median(rows.map((r) => r.refreshed)))}`);
   console.log(
-    `scroll top to bottom (page by page): ${ms(median(rows.map((r) => r.total)))} over ${median(rows.map((r) => r.frames.length))} frames; frame p50 ${frames.length ? percentile(frames, 50).toFixed(1) : 'n/a'} ms, p95 ${frames.length ? percentile(frames, 95).toFixed(1) : 'n/a'} ms, p99 ${frames.length ? percentile(frames, 99).toFixed(1) : 'n/a'} ms`,
+    `scroll top to bottom (flung, ${FLING_STEP} px a frame): ${ms(median(rows.map((r) => r.total)))} over ${median(rows.map((r) => r.frames.length))} frames; frame p50 ${frames.length ? percentile(frames, 50).toFixed(1) : 'n/a'} ms, p95 ${frames.length ? percentile(frames, 95).toFixed(1) : 'n/a'} ms, p99 ${frames.length ? percentile(frames, 99).toFixed(1) : 'n/a'} ms`,
   );
   figure?.(
-    `notifications, ${COUNT}, 4× CPU: open to first card ${ms(median(rows.map((r) => r.open)))}, scroll frame p95 ${percentile(frames, 95).toFixed(1)} ms / p99 ${percentile(frames, 99).toFixed(1)} ms`,
+    `notifications, ${COUNT}, 4× CPU: open to first card ${ms(median(rows.map((r) => r.open)))}, flung, frame p95 ${percentile(frames, 95).toFixed(1)} ms / p99 ${percentile(frames, 99).toFixed(1)} ms; ${jumpText(rows)}`,
   );
+  console.log(jumpText(rows));
   console.log(
     `rows in the page at most: ${Math.max(...rows.map((r) => r.maxRows))} of ${COUNT} (list height ${median(rows.map((r) => r.height))} px); last card: ${rows[0]?.lastSeen.slice(0, 20)}`,
   );

@@ -93,25 +93,28 @@ async function goBack(page) {
   await page.locator('[data-screen="App"]:not([hidden])').waitFor();
 }
 
-async function measure(browser, url, throttle, orders, figure, build = '') {
+/** One round on one build: sign in, open the list, let it settle, scroll it; back to the dashboard. */
+async function round(browser, url, throttle) {
   const { context, page } = await courierPage(browser, url, throttle);
-  const opens = [];
-  const frames = [];
-  let scrolled = { distance: 0, cards: 0 };
   try {
-    for (let i = 0; i < RUNS; i += 1) {
-      opens.push(await openList(page));
-      // let the first screenful settle before scrolling
-      await page.waitForTimeout(400);
-      const run = await scrollFrames(page, SCROLL_FRAMES);
-      frames.push(...run.frames);
-      scrolled = run;
-      await goBack(page);
-    }
+    const open = await openList(page);
+    // let the first screenful settle before scrolling
+    await page.waitForTimeout(400);
+    // A finger leaves no pointer hovering over the list: the mouse of the last click would make every
+    // scrolled frame hit-test and restyle the card under it.
+    await page.mouse.move(0, 0);
+    const run = await scrollFrames(page, SCROLL_FRAMES);
+    await goBack(page);
+    return { open, run };
   } finally {
     await context.close();
   }
-  frames.sort((a, b) => a - b);
+}
+
+function report(rounds, throttle, orders, figure, build = '') {
+  const opens = rounds.map((r) => r.open);
+  const frames = rounds.flatMap((r) => r.run.frames).sort((a, b) => a - b);
+  const scrolled = rounds.at(-1)?.run ?? { distance: 0, cards: 0 };
   const ms = (v) => `${v.toFixed(1)} ms`;
   const label = `${build}${orders} orders, ${throttle > 1 ? `${throttle}× CPU throttling` : 'no throttling'}`;
   console.log(`[${label}] orders listed: ${opens[0]?.count ?? '?'}`);
@@ -127,7 +130,7 @@ async function measure(browser, url, throttle, orders, figure, build = '') {
   const long = frames.filter((f) => f > 1000 / 60 + 1).length;
   const janky = frames.filter((f) => f > 50).length;
   console.log(
-    `[${label}] scrolling ${SCROLL_FRAMES} frames × ${RUNS}: p50 ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, p99 ${ms(percentile(frames, 99))}, max ${ms(frames[frames.length - 1] ?? NaN)}; ${long} of ${frames.length} frames over 17.7 ms, ${janky} over 50 ms; ${Math.round(scrolled.distance)} px scrolled, ${scrolled.cards} cards in the DOM at the end`,
+    `[${label}] scrolling ${SCROLL_FRAMES} frames × ${rounds.length}: p50 ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, p99 ${ms(percentile(frames, 99))}, max ${ms(frames[frames.length - 1] ?? NaN)}; ${long} of ${frames.length} frames over 17.7 ms, ${janky} over 50 ms; ${Math.round(scrolled.distance)} px scrolled, ${scrolled.cards} cards in the DOM at the end`,
   );
   if (throttle > 1 && build === '') {
     figure?.(
@@ -138,27 +141,30 @@ async function measure(browser, url, throttle, orders, figure, build = '') {
 
 export async function run({ root, chrome, figure }) {
   const browser = await launch(chrome);
+  // BENCH_ORDERS=5000 measures only the long list
+  const sizes = process.env.BENCH_ORDERS ? [Number(process.env.BENCH_ORDERS)] : [50, 5000];
   try {
-    for (const [orders, throttles] of [
-      [50, [4]],
-      [5000, [1, 4]],
-    ]) {
+    for (const orders of sizes) {
+      const throttles = orders > 1000 ? [1, 4] : [4];
       const started = performance.now();
-      const service = await startBulkService(root, orders);
-      console.log(`service with ${orders} extra orders ready in ${Math.round(performance.now() - started)} ms`);
+      // the project and every A/B build on the same data, measured round by round in turn
+      const builds = [{ key: '', dist: join(root, 'client/dist') }, ...abBuilds()];
+      const services = [];
       try {
-        for (const throttle of throttles) await measure(browser, service.url, throttle, orders, figure);
-      } finally {
-        await service.stop();
-      }
-      // A/B builds on the same data, under the 4× throttling
-      for (const build of abBuilds()) {
-        const other = await startBulkService(root, orders, build.dist);
-        try {
-          await measure(browser, other.url, 4, orders, figure, `A/B ${build.key}: `);
-        } finally {
-          await other.stop();
+        for (const build of builds) services.push({ build, service: await startBulkService(root, orders, build.dist) });
+        console.log(`services with ${orders} extra orders ready in ${Math.round(performance.now() - started)} ms`);
+        for (const throttle of throttles) {
+          const measured = throttle > 1 ? services : services.slice(0, 1);
+          const rounds = measured.map(() => []);
+          for (let i = 0; i < RUNS; i += 1) {
+            const order = measured.map((_, k) => k);
+            if (i % 2) order.reverse();
+            for (const k of order) rounds[k].push(await round(browser, measured[k].service.url, throttle));
+          }
+          measured.forEach((s, k) => report(rounds[k], throttle, orders, figure, s.build.key ? `A/B ${s.build.key}: ` : ''));
         }
+      } finally {
+        for (const s of services) await s.service.stop();
       }
     }
   } finally {

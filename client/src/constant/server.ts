@@ -125,6 +125,8 @@ class TimeoutError extends Error {
   }
 }
 
+const utf8 = new TextDecoder();
+
 export function createServerLib(deps: ServerDeps): ServerLib {
   const { settings, storage, navigator } = deps;
   const rawFetch = deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
@@ -137,7 +139,9 @@ export function createServerLib(deps: ServerDeps): ServerLib {
     const timer = setTimeout(() => abort.abort(new TimeoutError(url, timeoutMs)), timeoutMs);
     try {
       const answer = await rawFetch(url, { ...init, signal: abort.signal });
-      return { answer, text: await answer.text() };
+      // The bytes decoded in one pass: text() decodes piece by piece as they arrive and then joins
+      // the pieces, several times slower on the main thread for a list of thousands of orders.
+      return { answer, text: utf8.decode(await answer.arrayBuffer()) };
     } finally {
       clearTimeout(timer);
     }

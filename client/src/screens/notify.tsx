@@ -73,6 +73,9 @@ export default function Notifactions({ route }: { route: Route }): ReactNode {
         itemKey={(n, i) => n.id ?? `i${i}`}
         estimateSize={ROW_ESTIMATE}
         overscan={6}
+        // Measured rows redrawn in React's next task, not inside each scroll and resize event: six rows of
+        // overscan cover the frame it waits.
+        flushSync={false}
         className="content-list"
         role="list"
         label={t('الأشعارات')}

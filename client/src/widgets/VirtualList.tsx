@@ -1,4 +1,4 @@
-import { useRef, type CSSProperties, type Key, type ReactNode } from 'react';
+import { useCallback, useRef, type CSSProperties, type Key, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 
 /**
@@ -42,16 +42,29 @@ export function VirtualList<T>({
   flushSync = true,
 }: VirtualListProps<T>): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
+  // The virtualizer recomputes every row's position whenever its key function changes: callers pass
+  // fresh closures on each render (each scroll), so the keys and sizes change only with the items.
+  const latest = useRef({ itemKey, exactSize, estimateSize });
+  latest.current = { itemKey, exactSize, estimateSize };
+  const getItemKey = useCallback(
+    (index: number): Key => {
+      const item = items[index];
+      return item === undefined ? `i${index}` : latest.current.itemKey(item, index);
+    },
+    [items],
+  );
+  const sizeOf = useCallback(
+    (index: number): number => latest.current.exactSize?.(index) ?? latest.current.estimateSize,
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the sizes follow the items
+    [items],
+  );
   const rows = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: exactSize ?? (() => estimateSize),
+    estimateSize: sizeOf,
     overscan,
     useFlushSync: flushSync,
-    getItemKey: (index) => {
-      const item = items[index];
-      return item === undefined ? `i${index}` : itemKey(item, index);
-    },
+    getItemKey,
   });
   return (
     <div ref={scroller} className={className} role={role} aria-label={label}>
@@ -72,8 +85,9 @@ export function VirtualList<T>({
                 left: 0,
                 width: '100%',
                 transform: `translateY(${row.start}px)`,
-                // A drawn row's inner layout never moves the others.
-                contain: 'layout style',
+                // A drawn row's inner layout never moves the others; a row of known height is not even
+                // laid out to size it (no paint containment: a card's shadow may pass its edge).
+                ...(exactSize ? { height: row.size, contain: 'size layout style' } : { contain: 'layout style' }),
                 ...rowStyle?.(row.index),
               }}
             >

@@ -1,0 +1,71 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import { VirtualList } from './VirtualList';
+
+// jsdom lays nothing out: the scroller gets a phone's height, so a real window of rows is drawn.
+const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('test-list') ? 800 : 0;
+    },
+  });
+});
+afterAll(() => {
+  if (original) Object.defineProperty(HTMLElement.prototype, 'clientHeight', original);
+});
+afterEach(cleanup);
+
+interface Row {
+  id: number;
+  name: string;
+}
+const rows = (n: number, prefix = 'row'): Row[] => Array.from({ length: n }, (_, i) => ({ id: i, name: `${prefix} ${i}` }));
+
+function List({ items, calls }: { items: Row[]; calls: { keys: number; sizes: number } }) {
+  // fresh closures on every render, as the screens pass them
+  return (
+    <VirtualList
+      items={items}
+      itemKey={(row) => {
+        calls.keys += 1;
+        return `${row.name}`;
+      }}
+      exactSize={(index) => {
+        calls.sizes += 1;
+        return index % 2 ? 100 : 200;
+      }}
+      estimateSize={150}
+      overscan={1}
+      className="test-list"
+      role="list"
+      label="rows"
+      renderItem={(row) => <span>{row.name}</span>}
+    />
+  );
+}
+
+describe('VirtualList', () => {
+  it('a redraw with the same items does not go through every row again; new items do', () => {
+    const calls = { keys: 0, sizes: 0 };
+    const items = rows(5000);
+    const { rerender } = render(<List items={items} calls={calls} />);
+    expect(calls.sizes).toBeGreaterThanOrEqual(5000);
+    const drawn = screen.getAllByRole('listitem');
+    // 800 px of rows 200 + 100 px high, one more on each side
+    expect(drawn.length).toBeLessThan(12);
+    expect(drawn[1]?.style.height).toBe('100px');
+    expect(drawn[2]?.style.transform).toBe('translateY(300px)');
+
+    const before = { ...calls };
+    for (let i = 0; i < 5; i += 1) rerender(<List items={items} calls={calls} />);
+    expect(calls.keys - before.keys).toBeLessThan(5 * 20);
+    expect(calls.sizes - before.sizes).toBeLessThan(5 * 20);
+
+    rerender(<List items={rows(5000, 'new')} calls={calls} />);
+    expect(screen.getByText('new 0')).toBeTruthy();
+    expect(screen.queryByText('row 0')).toBeNull();
+    expect(calls.sizes - before.sizes).toBeGreaterThanOrEqual(5000);
+  });
+});
