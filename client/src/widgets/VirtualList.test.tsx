@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/preact';
 import { VirtualList } from './VirtualList';
 
 // jsdom lays nothing out: the scroller gets a phone's height, so a real window of rows is drawn.
