@@ -41,7 +41,14 @@ async function reloadShowsOrders(page: Page, url: string, balance: RegExp, made:
   await bar.getByRole('button', { name: 'البريد المرسل' }).click();
   const sent = visible(page, 'Orders');
   if (made.length === 1) await sent.getByRole('img', { name: `باركود الطلب ${made[0]?.id}` }).waitFor();
-  else await expect.poll(() => sent.getByRole('img', { name: /باركود الطلب/ }).count()).toBe(0);
+  else {
+    // the seeded orders are listed once the answer is in; none made during the case among them
+    await sent
+      .getByRole('img', { name: /باركود الطلب/ })
+      .first()
+      .waitFor();
+    await expect(sent.getByRole('img', { name: 'باركود الطلب 7' }).count()).resolves.toBe(0);
+  }
 }
 
 async function formKept(form: ReturnType<typeof visible>) {
