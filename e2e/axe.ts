@@ -19,6 +19,9 @@ export async function axeViolations(page: Page, scope?: Locator, rules: string[]
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const element = scope ? await scope.elementHandle() : null;
   const run = async ({ root, values }: { root: Element | null; values: string[] }): Promise<string[]> => {
+    // Colours are read as drawn: an element still fading in would count as low contrast.
+    const entering = document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+    await Promise.race([Promise.allSettled(entering.map((a) => a.finished)), new Promise((done) => setTimeout(done, 3000))]);
     const axe = (window as unknown as { axe: { run: (el: Element, o: object) => Promise<AxeResult> } }).axe;
     const result = await axe.run(root ?? document.body, { runOnly: { type: 'rule', values } });
     // A run that looked at nothing would pass as well: count what it checked.
