@@ -5,7 +5,9 @@ export const name = 'client: the courier list with 50 and with 5,000 orders (par
 
 const RUNS = 5;
 const SCROLL_FRAMES = 240;
-// A finger's drag through the compositor, as a phone scrolls: 3 strokes of 1,600 px at 2,000 px/s.
+// A scroll through the compositor, as a finger's is, and not by scrollTop from the main thread:
+// 3 strokes of 1,600 px at 2,000 px/s. Synthesized as wheel strokes: this headless Chromium
+// synthesizes no touch scroll (a touch gesture moves nothing).
 const DRAG = { strokes: 3, distance: 1600, speed: 2000 };
 
 /** Its own service on a database whose courier has 5,000 extra orders, serving the built client. */
@@ -88,7 +90,7 @@ function scrollFrames(page, frames) {
   );
 }
 
-/** Drags the list with synthesized touch strokes and records every main-thread frame meanwhile. */
+/** Scrolls the list with synthesized strokes and records every main-thread frame meanwhile. */
 async function dragFrames(page, cdp) {
   const list = page.locator('[data-screen="Orders"]:not([hidden]) .orders-list');
   const box = await list.boundingBox();
@@ -112,7 +114,7 @@ async function dragFrames(page, cdp) {
     y: Math.round(box.y + box.height * 0.85),
     yDistance: -DRAG.distance,
     speed: DRAG.speed,
-    gestureSourceType: 'touch',
+    gestureSourceType: 'mouse',
     repeatCount: DRAG.strokes,
     repeatDelayMs: 0,
   });
@@ -172,7 +174,7 @@ function report(rounds, throttle, orders, figure, build = '') {
   );
   const dragged = rounds.flatMap((r) => r.drag.frames).sort((a, b) => a - b);
   console.log(
-    `[${label}] dragging by touch (${DRAG.strokes} × ${DRAG.distance} px at ${DRAG.speed} px/s, through the compositor) × ${rounds.length}: main-thread frame p50 ${ms(percentile(dragged, 50))}, p95 ${ms(percentile(dragged, 95))}, p99 ${ms(percentile(dragged, 99))}, max ${ms(dragged[dragged.length - 1] ?? NaN)}; ${dragged.filter((f) => f > 1000 / 60 + 1).length} of ${dragged.length} frames over 17.7 ms; ${Math.round(median(rounds.map((r) => r.drag.distance)))} px dragged (median)`,
+    `[${label}] compositor scroll (${DRAG.strokes} wheel strokes × ${DRAG.distance} px at ${DRAG.speed} px/s) × ${rounds.length}: main-thread frame p50 ${ms(percentile(dragged, 50))}, p95 ${ms(percentile(dragged, 95))}, p99 ${ms(percentile(dragged, 99))}, max ${ms(dragged[dragged.length - 1] ?? NaN)}; ${dragged.filter((f) => f > 1000 / 60 + 1).length} of ${dragged.length} frames over 17.7 ms; ${Math.round(median(rounds.map((r) => r.drag.distance)))} px scrolled (median)`,
   );
   if (throttle > 1 && build === '') {
     figure?.(
