@@ -5,6 +5,10 @@ export const name = 'client: the courier list with 50 and with 5,000 orders (par
 
 const RUNS = 5;
 const SCROLL_FRAMES = 240;
+// A scroll through the compositor, as a finger's is, and not by scrollTop from the main thread:
+// 3 strokes of 1,600 px at 2,000 px/s. Synthesized as wheel strokes: this headless Chromium
+// synthesizes no touch scroll (a touch gesture moves nothing).
+const DRAG = { strokes: 3, distance: 1600, speed: 2000 };
 
 /** Its own service on a database whose courier has 5,000 extra orders, serving the built client. */
 function startBulkService(root, orders, dist = join(root, 'client/dist')) {
@@ -14,10 +18,8 @@ function startBulkService(root, orders, dist = join(root, 'client/dist')) {
 async function courierPage(browser, url, throttle) {
   const context = await phone(browser);
   const page = await context.newPage();
-  if (throttle > 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  }
+  const cdp = await context.newCDPSession(page);
+  if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await page.goto(url);
   await page.locator('[data-screen="App"]:not([hidden])').waitFor({ timeout: 30_000 });
   await page.getByRole('button', { name: 'معلومات الحساب' }).click();
@@ -25,7 +27,7 @@ async function courierPage(browser, url, throttle) {
   await page.getByLabel('رمز المرور').fill('courier123');
   await page.getByRole('button', { name: 'دخول' }).click();
   await page.getByRole('button', { name: 'الطلبات الواردة' }).waitFor({ timeout: 30_000 });
-  return { context, page };
+  return { context, page, cdp };
 }
 
 /** Taps the card and waits, inside the page, for the first order card to be painted. */
@@ -88,6 +90,42 @@ function scrollFrames(page, frames) {
   );
 }
 
+/** Scrolls the list with synthesized strokes and records every main-thread frame meanwhile. */
+async function dragFrames(page, cdp) {
+  const list = page.locator('[data-screen="Orders"]:not([hidden]) .orders-list');
+  const box = await list.boundingBox();
+  if (!box) return { frames: [], distance: 0 };
+  const from = await list.evaluate((el) => el.scrollTop);
+  await page.evaluate(() => {
+    const w = /** @type {any} */ (window);
+    w.__dragFrames = [];
+    w.__dragging = true;
+    let last = performance.now();
+    const tick = () => {
+      const now = performance.now();
+      w.__dragFrames.push(now - last);
+      last = now;
+      if (w.__dragging) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(box.y + box.height * 0.85),
+    yDistance: -DRAG.distance,
+    speed: DRAG.speed,
+    gestureSourceType: 'mouse',
+    repeatCount: DRAG.strokes,
+    repeatDelayMs: 0,
+  });
+  const frames = await page.evaluate(() => {
+    const w = /** @type {any} */ (window);
+    w.__dragging = false;
+    return w.__dragFrames.slice(1);
+  });
+  return { frames, distance: (await list.evaluate((el) => el.scrollTop)) - from };
+}
+
 async function goBack(page) {
   await page.locator('[data-screen="Orders"]:not([hidden])').getByRole('button', { name: 'رجوع' }).click();
   await page.locator('[data-screen="App"]:not([hidden])').waitFor();
@@ -95,7 +133,7 @@ async function goBack(page) {
 
 /** One round on one build: sign in, open the list, let it settle, scroll it; back to the dashboard. */
 async function round(browser, url, throttle) {
-  const { context, page } = await courierPage(browser, url, throttle);
+  const { context, page, cdp } = await courierPage(browser, url, throttle);
   try {
     const open = await openList(page);
     // let the first screenful settle before scrolling
@@ -104,8 +142,10 @@ async function round(browser, url, throttle) {
     // scrolled frame hit-test and restyle the card under it.
     await page.mouse.move(0, 0);
     const run = await scrollFrames(page, SCROLL_FRAMES);
+    await page.waitForTimeout(200);
+    const drag = await dragFrames(page, cdp);
     await goBack(page);
-    return { open, run };
+    return { open, run, drag };
   } finally {
     await context.close();
   }
@@ -131,6 +171,10 @@ function report(rounds, throttle, orders, figure, build = '') {
   const janky = frames.filter((f) => f > 50).length;
   console.log(
     `[${label}] scrolling ${SCROLL_FRAMES} frames × ${rounds.length}: p50 ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, p99 ${ms(percentile(frames, 99))}, max ${ms(frames[frames.length - 1] ?? NaN)}; ${long} of ${frames.length} frames over 17.7 ms, ${janky} over 50 ms; ${Math.round(scrolled.distance)} px scrolled, ${scrolled.cards} cards in the DOM at the end`,
+  );
+  const dragged = rounds.flatMap((r) => r.drag.frames).sort((a, b) => a - b);
+  console.log(
+    `[${label}] compositor scroll (${DRAG.strokes} wheel strokes × ${DRAG.distance} px at ${DRAG.speed} px/s) × ${rounds.length}: main-thread frame p50 ${ms(percentile(dragged, 50))}, p95 ${ms(percentile(dragged, 95))}, p99 ${ms(percentile(dragged, 99))}, max ${ms(dragged[dragged.length - 1] ?? NaN)}; ${dragged.filter((f) => f > 1000 / 60 + 1).length} of ${dragged.length} frames over 17.7 ms; ${Math.round(median(rounds.map((r) => r.drag.distance)))} px scrolled (median)`,
   );
   if (throttle > 1 && build === '') {
     figure?.(

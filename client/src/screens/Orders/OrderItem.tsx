@@ -10,14 +10,19 @@ import { formatDateTime, formatMoney } from '../../constant/format';
 /** One value of a line in its own direction isolate: Latin names and codes keep their order and brackets. */
 const iso = (value: string | null): ReactNode => <bdi>{value ?? ''}</bdi>;
 
-// Drawn pictures by order id: a card scrolled back into view, or the list opened again, reuses its
-// picture instead of running the barcode drawing again. Bounded, oldest first out.
+// Drawn pictures by order id: a card scrolled back into view, or the list opened again while
+// another list still shows, reuses its picture instead of running the barcode drawing again.
+// Bounded, oldest first out.
 const BARCODE_CACHE_SIZE = 2000;
+const BARCODE_OPTIONS = { width: 2, height: 50, displayValue: true };
 interface Drawings {
   pending: Map<string, Promise<string>>;
   done: Map<string, string>;
 }
 const byImage = new WeakMap<BarcodeImage, Drawings>();
+// Object addresses made for the pictures; freed once no list shows them.
+const objectUrls = new Set<string>();
+let listsShown = 0;
 
 function drawings(image: BarcodeImage): Drawings {
   let found = byImage.get(image);
@@ -28,23 +33,51 @@ function drawings(image: BarcodeImage): Drawings {
   return found;
 }
 
+function freeUrl(src: string): void {
+  if (!objectUrls.delete(src)) return;
+  URL.revokeObjectURL(src);
+}
+
 /** The picture already drawn for `text`, if any: a card shows it in its first frame. */
 function drawnBarcode(image: BarcodeImage, text: string): string | undefined {
   return drawings(image).done.get(text);
 }
 
-/** The Code 128 picture of `text` as an SVG data address, drawn once per text. */
+/**
+ * A bitmap drawn straight into a canvas, as an object address: the card's <img> decodes a small PNG
+ * instead of building an SVG document per picture. Null where there is no canvas to draw into.
+ */
+async function bitmapPicture(image: BarcodeImage, text: string): Promise<string | null> {
+  if (!image.drawCode128Canvas || typeof URL.createObjectURL !== 'function') return null;
+  const canvas = document.createElement('canvas');
+  await image.drawCode128Canvas(canvas, text, BARCODE_OPTIONS);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+  if (!blob) throw new Error('barcode picture not encoded');
+  const src = URL.createObjectURL(blob);
+  objectUrls.add(src);
+  return src;
+}
+
+async function svgPicture(image: BarcodeImage, text: string): Promise<string> {
+  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  await image.drawCode128(svg, text, BARCODE_OPTIONS);
+  svg.setAttribute('xmlns', 'http://www.w3.org/2000/svg');
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(svg))}`;
+}
+
+/** The Code 128 picture of `text`, drawn once per text while a list shows it. */
 export function barcodePicture(image: BarcodeImage, text: string): Promise<string> {
   const { pending: barcodes, done: drawnBarcodes } = drawings(image);
   const cached = barcodes.get(text);
   if (cached) return cached;
-  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-  const drawn = image.drawCode128(svg, text, { width: 2, height: 50, displayValue: true }).then(() => {
-    svg.setAttribute('xmlns', 'http://www.w3.org/2000/svg');
-    const src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(svg))}`;
-    if (barcodes.get(text) === drawn) drawnBarcodes.set(text, src);
-    return src;
-  });
+  const drawn = bitmapPicture(image, text)
+    .then((bitmap) => bitmap ?? svgPicture(image, text))
+    .then((src) => {
+      if (barcodes.get(text) === drawn) drawnBarcodes.set(text, src);
+      // dropped while drawing (the list was left, or the cache overflowed): nothing keeps it
+      else if (listsShown === 0) freeUrl(src);
+      return src;
+    });
   // A failed drawing is tried again by the next card that shows this id.
   drawn.catch(() => barcodes.delete(text));
   barcodes.set(text, drawn);
@@ -52,10 +85,29 @@ export function barcodePicture(image: BarcodeImage, text: string): Promise<strin
     const oldest = barcodes.keys().next().value;
     if (oldest !== undefined) {
       barcodes.delete(oldest);
+      // a card still on screen keeps its decoded picture; the address is freed with the list
       drawnBarcodes.delete(oldest);
     }
   }
   return drawn;
+}
+
+/**
+ * Holds the barcode pictures while a list is shown; when the last list is left their object
+ * addresses are freed and the cache emptied, so memory does not grow from one visit to the next.
+ */
+export function useBarcodePictures(image: BarcodeImage): void {
+  useEffect(() => {
+    listsShown += 1;
+    return () => {
+      listsShown -= 1;
+      if (listsShown > 0) return;
+      const found = byImage.get(image);
+      found?.pending.clear();
+      found?.done.clear();
+      for (const src of [...objectUrls]) freeUrl(src);
+    };
+  }, [image]);
 }
 
 /** The order id as a Code 128 barcode with its digits, as the courier scans it at collection. */

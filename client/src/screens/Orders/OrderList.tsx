@@ -3,7 +3,8 @@ import type { OrderApi } from '../../backend/orderApi';
 import { VirtualList } from '../../widgets/VirtualList';
 import { t } from '../../shell/i18n';
 import type { ShipModel } from '../../models/ShipModel';
-import { OrderItem } from './OrderItem';
+import { OrderItem, useBarcodePictures } from './OrderItem';
+import { useServices } from '../../shell/services';
 
 export const EMPTY_TEXT = 'عذرا ليس لديك بريد ';
 export const FAILED_TEXT = 'تعذر تحميل الطلبات';
@@ -55,6 +56,7 @@ export function OrderList({
   failed: boolean;
   onRetry: () => void;
 }): ReactNode {
+  useBarcodePictures(useServices().platform.barcodeImage);
   if (empty) return <EmptyMailbox />;
   if (loading) {
     return (

@@ -77,8 +77,17 @@ function lists(data: JsonMap[] | (() => Response) = [mailOrder, regularOrder]) {
   return asked;
 }
 
-async function open(screenName: string, props: Record<string, unknown> = {}, userType = 'user') {
+async function open(screenName: string, props: Record<string, unknown> = {}, userType = 'user', canvas = false) {
   const s = makeServices();
+  if (canvas) {
+    // a drawing adapter that can draw into a canvas, as the browser's does
+    Object.assign(s.barcodeImage, {
+      async drawCode128Canvas(target: HTMLCanvasElement, text: string) {
+        s.barcodeImage.drawn.push(text);
+        target.dataset.code128 = text;
+      },
+    });
+  }
   s.userApi.loggedUser = new UserModal('tok', new Info({ name: 'أحمد علي', userType, id: 1 }));
   void s.navigator.replaceAll('App');
   void untyped(s.navigator).push(screenName, props);
@@ -226,30 +235,70 @@ describe('what the list shows', () => {
     expect(within(regular).getByText('جاري الاستلام')).toBeTruthy();
   });
 
-  it('each card carries the barcode of its own id, drawn once and reused when the list opens again', async () => {
+  it('each card carries the barcode of its own id, drawn once while the list shows it', async () => {
     lists();
     const { s, section } = await open('Orders', { title: 'البريد المرسل' });
     await within(section).findAllByRole('article');
     await act(flush);
+    // without a canvas the picture is the SVG drawing itself
     const picture = within(section).getByRole('img', { name: 'باركود الطلب 125' });
     expect(decodeURIComponent(picture.getAttribute('src') ?? '')).toContain('data-code128="125"');
-    await act(async () => {
-      s.navigator.pop();
-      await flush();
-    });
-    await act(async () => {
-      void untyped(s.navigator).push('Orders', { title: 'البريد المرسل' });
-      await flush();
-    });
-    const again = await waitFor(() => {
-      const found = [...document.querySelectorAll('section[data-screen="Orders"]')].find((e) => e !== section);
-      if (!(found instanceof HTMLElement)) throw new Error('list not opened again');
-      return found;
-    });
-    await within(again).findAllByRole('article');
-    await act(flush);
-    expect(within(again).getByRole('img', { name: 'باركود الطلب 126' }).getAttribute('src')).toContain('data:image/svg+xml');
     expect(s.barcodeImage.drawn.sort()).toEqual(['125', '126']);
+  });
+
+  describe('drawn into a canvas', () => {
+    const made: string[] = [];
+    const revoked: string[] = [];
+    const saved = { toBlob: HTMLCanvasElement.prototype.toBlob, create: URL.createObjectURL, revoke: URL.revokeObjectURL };
+    beforeAll(() => {
+      HTMLCanvasElement.prototype.toBlob = function (this: HTMLCanvasElement, done: BlobCallback) {
+        done(new Blob([this.dataset.code128 ?? ''], { type: 'image/png' }));
+      };
+      URL.createObjectURL = () => {
+        const src = `blob:test/${made.length}`;
+        made.push(src);
+        return src;
+      };
+      URL.revokeObjectURL = (src: string) => void revoked.push(src);
+    });
+    afterAll(() => {
+      HTMLCanvasElement.prototype.toBlob = saved.toBlob;
+      URL.createObjectURL = saved.create;
+      URL.revokeObjectURL = saved.revoke;
+    });
+
+    it('shows one object address per id, frees them all when the list is left, and draws afresh next time', async () => {
+      lists();
+      const { s, section } = await open('Orders', { title: 'البريد المرسل' }, 'user', true);
+      await within(section).findAllByRole('article');
+      await act(flush);
+      const src = (name: string, where: HTMLElement) => within(where).getByRole('img', { name }).getAttribute('src');
+      const first = [src('باركود الطلب 125', section), src('باركود الطلب 126', section)];
+      expect(first.every((p) => p?.startsWith('blob:test/'))).toBe(true);
+      expect(new Set(first).size).toBe(2);
+      expect(s.barcodeImage.drawn.sort()).toEqual(['125', '126']);
+      expect(revoked).toEqual([]);
+      await act(async () => {
+        s.navigator.pop();
+        await flush();
+      });
+      expect(revoked.sort()).toEqual([...first].sort());
+      await act(async () => {
+        void untyped(s.navigator).push('Orders', { title: 'البريد المرسل' });
+        await flush();
+      });
+      const again = await waitFor(() => {
+        const found = [...document.querySelectorAll('section[data-screen="Orders"]')].find((e) => e !== section);
+        if (!(found instanceof HTMLElement)) throw new Error('list not opened again');
+        return found;
+      });
+      await within(again).findAllByRole('article');
+      await act(flush);
+      // a freed address is never shown again
+      const second = src('باركود الطلب 126', again);
+      expect(second?.startsWith('blob:test/')).toBe(true);
+      expect(first).not.toContain(second);
+    });
   });
 
   it('the receipt button opens the receipt page and not the detail; the card opens the detail', async () => {
