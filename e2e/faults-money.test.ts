@@ -51,6 +51,15 @@ async function reloadShowsOrders(page: Page, url: string, balance: RegExp, made:
   }
 }
 
+/** The customer's wallet, its top-up sheet open with 50,000 chosen. */
+async function openTopUp(page: Page, url: string) {
+  await signIn(page, url, accounts.customer);
+  await page.getByRole('button', { name: /25,000 TVD/ }).click();
+  await visible(page, 'Wallet').getByText('25,000 TVD').waitFor();
+  await page.getByRole('button', { name: 'تعبئة المحفظة' }).click();
+  await page.getByRole('button', { name: '50,000 TVD' }).click();
+}
+
 async function formKept(form: ReturnType<typeof visible>) {
   await expect(form.getByLabel('البريد المستقبل *').inputValue()).resolves.toBe('BA1000002');
   await expect(form.getByLabel('قيمة الطلب').inputValue()).resolves.toBe('15000');
@@ -114,12 +123,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
     await faultCase(
       browser(),
       async ({ page, url, app, arm, clear, sitOut }) => {
-        await signIn(page, url, accounts.customer);
-        await page.getByRole('button', { name: /25,000 TVD/ }).click();
-        const wallet = visible(page, 'Wallet');
-        await wallet.getByText('25,000 TVD').waitFor();
-        await page.getByRole('button', { name: 'تعبئة المحفظة' }).click();
-        await page.getByRole('button', { name: '50,000 TVD' }).click();
+        await openTopUp(page, url);
         arm('POST', '/zaincash/start');
         await page.locator('.wallet-confirm[aria-busy="false"]').click();
         await sitOut();
@@ -147,12 +151,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
     await faultCase(
       browser(),
       async ({ page, url, app, arm, clear, sitOut }) => {
-        await signIn(page, url, accounts.customer);
-        await page.getByRole('button', { name: /25,000 TVD/ }).click();
-        const wallet = visible(page, 'Wallet');
-        await wallet.getByText('25,000 TVD').waitFor();
-        await page.getByRole('button', { name: 'تعبئة المحفظة' }).click();
-        await page.getByRole('button', { name: '50,000 TVD' }).click();
+        await openTopUp(page, url);
         await page.locator('.wallet-confirm[aria-busy="false"]').click();
         const pay = page.frameLocator('iframe[title="صفحة الدفع"]');
         await pay.getByLabel('رقم محفظة زين كاش').fill('07801234567');
