@@ -107,11 +107,21 @@ function OverlayView({ route, nav, covered, top }: { route: Route; nav: Navigato
     const own = box.current;
     return () => {
       // Preact runs this while it redraws, before the layers beneath have left `inert` (an inert
-      // element takes no focus): the focus moves once the redraw is done.
-      queueMicrotask(() => {
+      // element takes no focus): the focus moves once the opener's layer is live again.
+      const restore = (): boolean => {
         const active = document.activeElement;
         const lost = active === null || active === document.body || !active.isConnected || own?.contains(active) === true;
-        if (lost && opener?.isConnected) opener.focus();
+        if (!lost || !opener?.isConnected) return true;
+        if (opener.closest('[inert]')) return false;
+        opener.focus();
+        return true;
+      };
+      queueMicrotask(() => {
+        if (restore()) return;
+        const watch = new MutationObserver(() => {
+          if (restore()) watch.disconnect();
+        });
+        watch.observe(document.body, { attributes: true, attributeFilter: ['inert'], subtree: true });
       });
     };
   }, [opener]);
