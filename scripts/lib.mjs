@@ -1,7 +1,7 @@
 // Shared steps of the start, test and bench scripts. Plain Node, no dependencies:
 // these run on a fresh clone before anything is installed.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, accessSync, constants, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, statSync, accessSync, constants, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, dirname, delimiter } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -82,6 +82,43 @@ export async function ensureClientBuild(force = false, env = {}) {
   const code = await runNpm(['run', 'build', '-w', 'client'], { env: { ...process.env, ...env } });
   if (code !== 0) throw new Error(`client build failed (${code})`);
   writeFileSync(buildStamp(), JSON.stringify(env));
+}
+
+const serviceSources = () => ['service/src', 'service/package.json'].map((s) => join(root, s));
+const serviceEntry = () => join(root, 'service', 'dist', 'main.js');
+
+function serviceSourceFiles(dir) {
+  const found = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...serviceSourceFiles(path));
+    else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts')) found.push(path);
+  }
+  return found;
+}
+
+/**
+ * The service as plain JavaScript in service/dist, one file per source file at the same depth (the
+ * sources find their migrations and pictures relative to themselves). Running it with node instead of
+ * through tsx spares the loader's own thread and about 50 MB resident.
+ */
+export async function ensureServiceBuild() {
+  const built = serviceEntry();
+  if (existsSync(built) && Math.max(...serviceSources().map(newestMtime)) <= statSync(built).mtimeMs) return built;
+  log('building the service');
+  const { build } = await import('esbuild');
+  const dist = join(root, 'service', 'dist');
+  rmSync(dist, { recursive: true, force: true });
+  await build({
+    entryPoints: serviceSourceFiles(join(root, 'service', 'src')),
+    outbase: join(root, 'service', 'src'),
+    outdir: dist,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    logLevel: 'warning',
+  });
+  return built;
 }
 
 function executable(path) {

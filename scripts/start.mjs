@@ -1,18 +1,18 @@
-// npm start: install what is missing, build the client when it is out of date, serve everything.
-import { join } from 'node:path';
+// npm start: install what is missing, build the client and the service when out of date, serve everything.
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
-import { ensureDependencies, ensureClientBuild, root, log } from './lib.mjs';
+import { ensureDependencies, ensureClientBuild, ensureServiceBuild, root, log } from './lib.mjs';
 
+let service;
 try {
   await ensureDependencies();
   await ensureClientBuild();
+  service = await ensureServiceBuild();
 } catch (error) {
   console.error(`[tavro] ${error.message}`);
   process.exit(1);
 }
 
-const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 // Password hashing runs on libuv's pool: one thread per core but one (left to the event loop)
 // instead of the default four.
 // Each check takes 16 MiB; with glibc's arena per thread every pool thread would keep its own
@@ -26,7 +26,7 @@ const env = {
   // lists are answered, for slightly more frequent scavenges. A NODE_OPTIONS of the caller wins.
   NODE_OPTIONS: ['--max-semi-space-size=4', process.env.NODE_OPTIONS].filter(Boolean).join(' '),
 };
-const child = spawn(process.execPath, [tsx, join(root, 'service', 'src', 'main.ts')], { cwd: root, stdio: 'inherit', env });
+const child = spawn(process.execPath, [service], { cwd: root, stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => {
   if (code) log(`the service stopped (${code})`);

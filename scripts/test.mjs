@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import { ensureDependencies, ensureClientBuild, ensureChrome, log, root, testBuildEnv } from './lib.mjs';
 import { checkNative } from './native-check.mjs';
+import { checkBuiltService } from './service-check.mjs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
@@ -62,6 +63,10 @@ await Promise.all([
   step('lint', npmRun(['run', 'lint'])),
   step('client unit tests', npmRun(['test', '-w', 'client'])),
   step('service tests', npmRun(['test', '-w', 'service'])),
+  step('service as npm start runs it', async () => {
+    const problems = await checkBuiltService();
+    return { ok: problems.length === 0, output: problems.map((p) => `[tavro] ${p}`).join('\n') };
+  }),
   build.then(async (built) => {
     if (!built) return;
     await Promise.all([

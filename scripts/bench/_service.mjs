@@ -2,11 +2,13 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir, availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { root } from '../lib.mjs';
+import { ensureServiceBuild, root } from '../lib.mjs';
 
-/** Runs a service script with tsx and resolves with the address it prints once it serves. */
+/** Runs a service script (service/src/x.ts) built as npm start runs it, and resolves with the address it prints once it serves. */
 export async function spawnService(script, env = {}) {
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, script)], {
+  await ensureServiceBuild();
+  const built = join(root, script.replace(/^service\/src\//, 'service/dist/').replace(/\.ts$/, '.js'));
+  const child = spawn(process.execPath, [built], {
     cwd: root,
     env: {
       ...process.env,
@@ -50,7 +52,7 @@ export async function startServiceProcess(env = {}) {
   };
 }
 
-/** The service's own process: tsx's command line runs it in a child of the one spawned. */
+/** The service's processes: the one spawned and any child of it. */
 function serviceProcesses(pid) {
   const children = (id) => {
     try {
