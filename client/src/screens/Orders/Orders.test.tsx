@@ -330,7 +330,8 @@ describe('what the list shows', () => {
     lists(many);
     const { s, section } = await open('Orders', { title: 'البريد المرسل' }, 'delegate');
     await within(section).findAllByRole('article');
-    expect(s.orderApi.ships).toHaveLength(5000);
+    // the first cards come before the whole answer is read
+    await waitFor(() => expect(s.orderApi.ships).toHaveLength(5000));
     const drawn = within(section).getAllByRole('article').length;
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(50);
