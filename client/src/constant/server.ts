@@ -274,7 +274,7 @@ export function createServerLib(deps: ServerDeps): ServerLib {
           let sliceStart = performance.now();
           let first = true;
           const feed = async (bytes: Uint8Array): Promise<void> => {
-            for (let at = 0; at < bytes.length; ) {
+            for (let at = 0; at < bytes.length;) {
               const end = Math.min(bytes.length, at + (first ? FIRST_PIECE : PIECE));
               first = false;
               const text = decoder.decode(bytes.subarray(at, end), { stream: true });
