@@ -70,6 +70,13 @@ describe('JsonListReader reads a list answer as JSON.parse does, in pieces of an
     ['no colon', '{"data" [1]}'],
     ['a key that is no string', '{data:[1]}'],
     ['an HTML page', '<html><body>maintenance</body></html>'],
+    // entries that all begin alike are read many at a time: a look-alike inside one, or a broken one, is still read right
+    [
+      'nested records that begin like the entries',
+      '{"data":[{"id":1,"n":2,"sub":[{"id":3,"n":4},{"id":5,"n":6}]},{"id":7,"n":8},{"id":9,"n":[{"id":1,"n":2}]}]}',
+    ],
+    ['a broken entry among alike ones', '{"data":[{"id":1,"n":2},{"id":3,"n":4},{"id":5,"n":},{"id":7,"n":8},{"id":9,"n":10}]}'],
+    ['a look-alike inside a string', '{"data":[{"id":1,"n":"},{\\"id\\":2,\\"n\\":3"},{"id":4,"n":"\\\\"},{"id":5,"n":6}]}'],
   ];
   it.each(texts)('%s', (_, text) => {
     const expected = whole(text);

@@ -26,6 +26,22 @@ const CLOSE_BRACKET = 93;
 
 const isSpace = (c: number): boolean => c === 32 || c === 10 || c === 13 || c === 9;
 
+/**
+ * Where the string that goes on at `from` ends: its closing quote, one not escaped by an odd run of
+ * backslashes (the run cannot reach back past the string's opening quote); -1 when it goes on past
+ * the text read so far.
+ */
+function closingQuote(text: string, from: number): number {
+  let at = text.indexOf('"', from);
+  while (at > 0 && text.charCodeAt(at - 1) === BACKSLASH) {
+    let run = 1;
+    while (text.charCodeAt(at - 1 - run) === BACKSLASH) run += 1;
+    if (run % 2 === 0) break;
+    at = text.indexOf('"', at + 1);
+  }
+  return at;
+}
+
 function broken(what: string): SyntaxError {
   return new SyntaxError(`the answer is not JSON: ${what}`);
 }
@@ -54,6 +70,11 @@ export class JsonListReader {
   /** How many entries of the current list were handed out; back to 0 when the key comes again. */
   private handed = 0;
   private restarted = false;
+  /** Entries already parsed by a run (see `run`), ahead of those in `ends`. */
+  private ready: Json[] = [];
+  /** How an entry of this list begins, learnt from its first one; null: read every character. */
+  private runStart: RegExp | null = null;
+  private runMisses = 0;
 
   constructor(private readonly listKey = 'data') {}
 
@@ -71,14 +92,21 @@ export class JsonListReader {
   take(max = Infinity): { entries: Json[]; offset: number } {
     const offset = this.restarted ? 0 : this.handed;
     this.restarted = false;
-    const count = Math.min(max, this.ends.length);
-    if (count === 0) return { entries: [], offset };
-    const end = this.ends[count - 1] as number;
-    const entries = JSON.parse(`[${this.text.slice(this.first, end)}]`) as Json[];
-    // the next entry starts after the comma that ended this one
-    this.first = end + 1;
-    this.ends = count === this.ends.length ? [] : this.ends.slice(count);
-    this.handed = offset + count;
+    let entries: Json[] = [];
+    if (this.ready.length > 0) {
+      entries = this.ready.length <= max ? this.ready : this.ready.slice(0, max);
+      this.ready = this.ready.length <= max ? [] : this.ready.slice(max);
+    }
+    const count = Math.min(max - entries.length, this.ends.length);
+    if (count > 0) {
+      const end = this.ends[count - 1] as number;
+      const more = JSON.parse(`[${this.text.slice(this.first, end)}]`) as Json[];
+      entries = entries.length === 0 ? more : entries.concat(more);
+      // the next entry starts after the comma that ended this one
+      this.first = end + 1;
+      this.ends = count === this.ends.length ? [] : this.ends.slice(count);
+    }
+    this.handed = offset + entries.length;
     return { entries, offset };
   }
 
@@ -203,20 +231,30 @@ export class JsonListReader {
 
   /**
    * Reads on in a value (an entry of the list, or another value of the map) to the comma or the
-   * closing bracket that ends it at its own level.
+   * closing bracket that ends it at its own level. Strings, most of the text, are skipped by
+   * searching for their closing quote rather than read character by character.
    */
   private scanValue(text: string, i: number, n: number): number {
+    if (this.runStart !== null && this.at === At.Entry && this.depth === 0 && !this.inString && i === this.entryStart())
+      i = this.run(text, i);
     let depth = this.depth;
-    let inString = this.inString;
-    let escaped = this.escaped;
+    if (this.inString) {
+      i = closingQuote(text, i);
+      if (i < 0) return n;
+      this.inString = false;
+      i += 1;
+    }
     for (; i < n; i++) {
       const c = text.charCodeAt(i);
-      if (inString) {
-        if (escaped) escaped = false;
-        else if (c === BACKSLASH) escaped = true;
-        else if (c === QUOTE) inString = false;
-      } else if (c === QUOTE) inString = true;
-      else if (c === OPEN_BRACE || c === OPEN_BRACKET) depth += 1;
+      if (c === QUOTE) {
+        const end = closingQuote(text, i + 1);
+        if (end < 0) {
+          this.depth = depth;
+          this.inString = true;
+          return n;
+        }
+        i = end;
+      } else if (c === OPEN_BRACE || c === OPEN_BRACKET) depth += 1;
       else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
         if (depth > 0) depth -= 1;
         else {
@@ -229,22 +267,19 @@ export class JsonListReader {
       }
     }
     this.depth = depth;
-    this.inString = inString;
-    this.escaped = escaped;
     return i;
   }
 
   /** A value ends at `i` on the character `c` (a comma or the bracket that closes its list or map). */
   private valueEnd(i: number, c: number): void {
     this.depth = 0;
-    this.inString = false;
-    this.escaped = false;
     if (this.at === At.Entry) {
       if (c !== COMMA && c !== CLOSE_BRACKET) throw broken('a bracket that closes nothing');
       // an empty entry (two commas in a row, or a comma before "]") is no JSON
       let j = this.ends.length > 0 ? (this.ends[this.ends.length - 1] as number) + 1 : this.first;
       while (j < i && isSpace(this.text.charCodeAt(j))) j += 1;
       if (j === i) throw broken('an empty entry');
+      if (this.handed === 0 && this.ends.length === 0 && this.ready.length === 0) this.learn(this.text.slice(j, i));
       this.ends.push(i);
       if (c === CLOSE_BRACKET) this.listDone();
       return;
@@ -254,6 +289,54 @@ export class JsonListReader {
     JSON.parse(this.text.slice(this.mark, i));
     if (this.key === this.listKey) this.found = false;
     this.at = c === COMMA ? At.Key : At.Tail;
+  }
+
+  /** Where the entry being read began. */
+  private entryStart(): number {
+    return this.ends.length > 0 ? (this.ends[this.ends.length - 1] as number) + 1 : this.first;
+  }
+
+  /**
+   * From the first entry, how the next ones begin: "},{" then its first key with a plain value and
+   * its second key, the way a service writes every entry of a list alike (nested records begin
+   * otherwise). An entry written any other way leaves every character to be read.
+   */
+  private learn(entry: string): void {
+    const head = /^\{("(?:[^"\\]|\\.)*"):[-+.\w]*,("(?:[^"\\]|\\.)*"):/.exec(entry);
+    if (!head) return;
+    const quote = (key: string) => key.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
+    this.runStart = new RegExp(`\\},(?=\\{${quote(head[1] as string)}:[-+.\\w]*,${quote(head[2] as string)}:)`, 'g');
+  }
+
+  /**
+   * Many entries at once: from the start of one, to the last place in the text read so far where,
+   * by its look, one entry ends and the next begins. JSON.parse of the stretch as a list tells
+   * whether that place is one: anywhere else (inside an entry) the stretch's brackets do not
+   * close. When it is not, the characters are read one by one after all (and after a few such
+   * misses, always).
+   */
+  private run(text: string, from: number): number {
+    const pattern = this.runStart as RegExp;
+    pattern.lastIndex = from;
+    let last = -1;
+    for (let m = pattern.exec(text); m !== null; m = pattern.exec(text)) last = m.index;
+    if (last < 0) return from;
+    let entries: Json[];
+    try {
+      entries = JSON.parse(`[${text.slice(from, last + 1)}]`) as Json[];
+    } catch {
+      if (++this.runMisses >= 3) this.runStart = null;
+      return from;
+    }
+    // the entries complete before the stretch come first
+    if (this.ends.length > 0) {
+      const end = this.ends[this.ends.length - 1] as number;
+      this.ready = this.ready.concat(JSON.parse(`[${this.text.slice(this.first, end)}]`) as Json[]);
+      this.ends = [];
+    }
+    this.ready = this.ready.length === 0 ? entries : this.ready.concat(entries);
+    this.first = last + 2;
+    return last + 2;
   }
 
   private listDone(): void {
