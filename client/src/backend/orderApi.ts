@@ -67,7 +67,7 @@ const FIRST_SCREEN = 4;
 /** After the next frame (or a tenth of a second, where no frame comes), behind what the page has to do. */
 function nextPaint(): Promise<void> {
   return new Promise((resolve) => {
-    const done = () => void nextTask().then(resolve);
+    const done = () => void nextTask(true).then(resolve);
     const fallback = setTimeout(done, 100);
     if (typeof requestAnimationFrame === 'function')
       requestAnimationFrame(() => {

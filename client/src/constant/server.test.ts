@@ -57,7 +57,7 @@ describe('getHttp', () => {
 });
 
 describe('getList', () => {
-  const orders = Array.from({ length: 2000 }, (_, i) => ({ id: i, name: `طلب ${i}`, stage: { name: 'جاري التوصيل' } }));
+  const orders = Array.from({ length: 10_000 }, (_, i) => ({ id: i, name: `طلب ${i}`, stage: { name: 'جاري التوصيل' } }));
   /** A body sent as `parts`, the last one failing the connection when `breaks`. */
   const streamed = (parts: string[], breaks = false) =>
     new HttpResponse(

@@ -145,20 +145,21 @@ class TimeoutError extends Error {
 const utf8 = new TextDecoder();
 
 // A list answer is read in pieces of this many bytes (the first one small, so that the first
-// entries are out at once), and the thread is given back once a run of pieces took this long.
+// entries are out at once), and the thread is given back once a run of pieces took this long
+// (measured: shorter runs and smaller pieces cost more in giving back than they save).
 const FIRST_PIECE = 16 * 1024;
-const PIECE = 64 * 1024;
-const SLICE_MS = 10;
+const PIECE = 256 * 1024;
+const SLICE_MS = 40;
 
 type PostTask = (callback: () => void, options: { priority: 'background' }) => Promise<void>;
 
 /**
- * A fresh task behind what the page has to do (input, drawing, loading a screen's code) where the
- * browser has priorities; else one that, unlike a timer's, is not held to 4 ms.
+ * A fresh task; `behind`: after what the page has to do (input, drawing, loading a screen's code)
+ * where the browser has priorities. Else one that, unlike a timer's, is not held to 4 ms.
  */
-export function nextTask(): Promise<void> {
+export function nextTask(behind = false): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
-  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'background' });
+  if (behind && typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'background' });
   if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
   return new Promise((resolve) => {
     const channel = new MessageChannel();
@@ -273,6 +274,8 @@ export function createServerLib(deps: ServerDeps): ServerLib {
           const whole: string[] = [];
           let sliceStart = performance.now();
           let first = true;
+          // Until the caller has shown the first entries, the reading waits behind the page's own work.
+          let behind = true;
           const feed = async (bytes: Uint8Array): Promise<void> => {
             for (let at = 0; at < bytes.length;) {
               const end = Math.min(bytes.length, at + (first ? FIRST_PIECE : PIECE));
@@ -282,10 +285,15 @@ export function createServerLib(deps: ServerDeps): ServerLib {
               if (settings.debugMode) whole.push(text);
               list.push(text);
               const { entries, offset } = list.take();
-              if (entries.length > 0) await onEntries(entries, offset);
+              const waited = entries.length > 0 ? onEntries(entries, offset) : undefined;
+              if (waited) {
+                // the caller has drawn what it was given: from now on the rest is what it waits for
+                await waited;
+                behind = false;
+              }
               check();
               if (performance.now() - sliceStart > SLICE_MS) {
-                await nextTask();
+                await nextTask(behind);
                 check();
                 sliceStart = performance.now();
               }
