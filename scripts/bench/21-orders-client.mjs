@@ -40,20 +40,35 @@ function openList(page) {
         performance.clearResourceTimings();
         const t0 = performance.now();
         button?.click();
+        let firstCard = NaN;
+        // The list may show its first cards before the whole answer is in records: then wait for that too.
+        const whole = (since) => {
+          const parse = performance.getEntriesByName('tavro:orders-parse')[0];
+          if (!parse && performance.now() - since < 20_000) {
+            setTimeout(() => whole(since), 20);
+            return;
+          }
+          // The list requests that ended after the tap (the timings were cleared at it), one sent
+          // before it included; the tap's is the one sent from it on.
+          const lists = performance.getEntriesByType('resource').filter((r) => r.name.endsWith('/delegateOrders'));
+          const request = lists.find((r) => r.startTime >= t0);
+          resolve({
+            firstCard,
+            parse: parse ? parse.duration : NaN,
+            wholeList: parse ? parse.startTime + parse.duration - t0 : NaN,
+            count: parse?.detail ?? 0,
+            request: request ? request.responseEnd - request.startTime : NaN,
+            bytes: request?.encodedBodySize ?? 0,
+            listRequests: lists.length,
+          });
+        };
         const check = () => {
           const card = document.querySelector('[data-screen="Orders"]:not([hidden]) article');
           if (card) {
             // the frame after the card is in the DOM is the one that shows it
             requestAnimationFrame(() => {
-              const parse = performance.getEntriesByName('tavro:orders-parse')[0];
-              const request = performance.getEntriesByType('resource').find((r) => r.name.endsWith('/delegateOrders'));
-              resolve({
-                firstCard: performance.now() - t0,
-                parse: parse ? parse.duration : NaN,
-                count: parse?.detail ?? 0,
-                request: request ? request.responseEnd - request.startTime : NaN,
-                bytes: request?.encodedBodySize ?? 0,
-              });
+              firstCard = performance.now() - t0;
+              whole(performance.now());
             });
           } else requestAnimationFrame(check);
         };
@@ -158,11 +173,15 @@ function report(rounds, throttle, orders, figure, build = '') {
   const ms = (v) => `${v.toFixed(1)} ms`;
   const label = `${build}${orders} orders, ${throttle > 1 ? `${throttle}× CPU throttling` : 'no throttling'}`;
   console.log(`[${label}] orders listed: ${opens[0]?.count ?? '?'}`);
+  // Where the answer is read as it arrives, the records are made along with the request: the figure then runs from the request on.
   console.log(
-    `[${label}] parsing the orders into records: median ${ms(median(opens.map((o) => o.parse)))} (runs ${opens.map((o) => o.parse.toFixed(0)).join(' ')})`,
+    `[${label}] the orders into records (tavro:orders-parse): median ${ms(median(opens.map((o) => o.parse)))} (runs ${opens.map((o) => o.parse.toFixed(0)).join(' ')})`,
   );
   console.log(
     `[${label}] tap to first card painted: median ${ms(median(opens.map((o) => o.firstCard)))} (runs ${opens.map((o) => o.firstCard.toFixed(0)).join(' ')})`,
+  );
+  console.log(
+    `[${label}] tap to the whole list in records: median ${ms(median(opens.map((o) => o.wholeList)))} (runs ${opens.map((o) => o.wholeList.toFixed(0)).join(' ')}); list requests running after the tap: ${opens.map((o) => o.listRequests).join(' ')}`,
   );
   console.log(
     `[${label}]   of which the request (${((opens[0]?.bytes ?? 0) / 1024).toFixed(1)} KiB on the wire): median ${ms(median(opens.map((o) => o.request)))}`,

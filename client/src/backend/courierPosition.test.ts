@@ -27,11 +27,24 @@ class Orders extends ChangeNotifier {
   ships: ShipModel[] = [];
   lodingships = false;
   listFailed = false;
+  /** The path and token of the list being loaded. */
+  loading: string | null = null;
+  listLoading(path: string, token: string): boolean {
+    return this.loading === `${path} ${token}`;
+  }
   /** A list load as OrderApi does it: loading on, then the whole answer. */
   load(orders: Json[]): void {
+    this.start();
+    this.finish(orders);
+  }
+  start(path = '/delegateOrders', token = 't-courier'): void {
+    this.loading = `${path} ${token}`;
     this.lodingships = true;
     this.ships = [];
     this.notifyListeners();
+  }
+  finish(orders: Json[]): void {
+    this.loading = null;
     this.ships = orders.map((o) => ShipModel.fromJson(o));
     this.lodingships = false;
     this.notifyListeners();
@@ -66,7 +79,7 @@ class WatchingLocation extends FakeLocation {
   }
 }
 
-function setUp({ open = [order(3, OUT)] as Json[], user = courier(), watch = true } = {}) {
+function setUp({ open = [order(3, OUT)] as Json[], user = courier(), watch = true, hold = false } = {}) {
   const session = new Session();
   session.loggedUser = user;
   const orders = new Orders();
@@ -75,11 +88,22 @@ function setUp({ open = [order(3, OUT)] as Json[], user = courier(), watch = tru
   const sent: { location: string; token: string | undefined }[] = [];
   const asked: string[] = [];
   let online = true;
-  const state = { open };
+  // How many orders the reporter was handed before it stopped reading; an answer held until `release`.
+  const read = { entries: 0 };
+  let release = (): void => undefined;
+  const state = { open, hold };
   const api: CourierPositionDeps['api'] = {
-    getHttp: async (path, options) => {
-      asked.push(`${path} ${options?.token ?? ''}`);
-      return { success: true, data: state.open };
+    getList: async (path, options, onEntries) => {
+      asked.push(`${path} ${options.token ?? ''}`);
+      if (state.hold) await new Promise<void>((resolve) => (release = resolve));
+      // one order at a time, as a long answer comes in pieces
+      for (const [i, entry] of state.open.entries()) {
+        if (options.signal?.aborted) throw options.signal.reason;
+        read.entries += 1;
+        await onEntries([entry], i);
+      }
+      if (options.signal?.aborted) throw options.signal.reason;
+      return { status: 200, isList: true };
     },
     postHttp: async (path, body, options) => {
       expect(path).toBe('/updatelocation');
@@ -98,6 +122,8 @@ function setUp({ open = [order(3, OUT)] as Json[], user = courier(), watch = tru
     sent,
     asked,
     state,
+    read,
+    release: () => release(),
     offline: () => {
       online = false;
     },
@@ -214,6 +240,44 @@ describe('CourierPosition: when it runs', () => {
     offline();
     await vi.advanceTimersByTimeAsync(90_000);
     expect(sent).toEqual([]);
+  });
+});
+
+describe('CourierPosition: one read of the courier list', () => {
+  it('reads the answer only up to the first order carried', async () => {
+    const { read, sent } = setUp({ open: [order(1, WAITING), order(3, OUT), order(5, DONE), order(6, OUT)] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(read.entries).toBe(2);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('asks nothing while the order service loads the same list, and goes by that list', async () => {
+    const { session, orders, asked, sent } = setUp({ user: UserModal.empty() });
+    orders.start('/delegateOrders', 't-courier');
+    session.set(courier());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual([]);
+    orders.finish([order(3, OUT)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('stops its own request when the order service starts loading the same list', async () => {
+    const { orders, asked, read, sent, release } = setUp({ hold: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual(['/delegateOrders t-courier']);
+    // another path, or another session's token, is another list
+    orders.start('/shipinbox', 't-courier');
+    orders.finish([]);
+    orders.start('/delegateOrders', 't-courier');
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(read.entries).toBe(0);
+    expect(sent).toEqual([]);
+    orders.finish([order(3, OUT)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toHaveLength(1);
+    expect(asked).toHaveLength(1);
   });
 });
 

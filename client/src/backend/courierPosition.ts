@@ -13,6 +13,7 @@ export const MOVE_METRES = 50;
 export const SAMPLE_MS = 10_000;
 
 const OUT_FOR_DELIVERY = 'جاري التوصيل';
+const COURIER_LIST = '/delegateOrders';
 
 /** An order the courier is carrying right now: out for delivery, not reported as failed. */
 export function isOutForDelivery(ship: ShipModel): boolean {
@@ -20,10 +21,18 @@ export function isOutForDelivery(ship: ShipModel): boolean {
 }
 
 export interface CourierPositionDeps {
-  api: Pick<ServerLib, 'getHttp' | 'postHttp' | 'printLog'>;
+  api: Pick<ServerLib, 'getList' | 'postHttp' | 'printLog'>;
   session: ChangeNotifier & { loggedUser: UserModal };
-  /** The order service: its courier list, reloaded after every step, says when the last order is done. */
-  orders: ChangeNotifier & { ships: ShipModel[]; lodingships: boolean; listFailed: boolean };
+  /**
+   * The order service: its courier list, reloaded after every step, says when the last order is
+   * done; while it is loading that list, it answers the question for both.
+   */
+  orders: ChangeNotifier & {
+    ships: ShipModel[];
+    lodingships: boolean;
+    listFailed: boolean;
+    listLoading(path: string, token: string): boolean;
+  };
   location: DeviceLocation;
   appState: AppState;
   /** Whether the device has a network; nothing is sent (and no error shown) without one. */
@@ -47,6 +56,7 @@ export class CourierPosition {
   private sessionKey = '';
   private wasLoading = false;
   private checking: Promise<void> | null = null;
+  private asking: AbortController | null = null;
   private readonly offs: (() => void)[] = [];
 
   constructor(private readonly deps: CourierPositionDeps) {
@@ -91,6 +101,8 @@ export class CourierPosition {
 
   private ordersChanged(): void {
     const { orders } = this.deps;
+    // The order service now reads the same list (a courier opened it): one request answers both.
+    if (this.asking && orders.listLoading(COURIER_LIST, this.deps.session.loggedUser.token)) this.asking.abort();
     const finished = this.wasLoading && !orders.lodingships;
     this.wasLoading = orders.lodingships;
     // A courier's list is the courier's open orders; a failed load tells nothing.
@@ -105,18 +117,31 @@ export class CourierPosition {
       this.update();
       return Promise.resolve();
     }
+    const token = this.deps.session.loggedUser.token;
+    // The order service is reading that list already: its end tells (ordersChanged).
+    if (!this.checking && this.deps.orders.listLoading(COURIER_LIST, token)) return Promise.resolve();
     this.checking ??= (async () => {
       const key = this.sessionKey;
+      const asking = new AbortController();
+      this.asking = asking;
+      let found = false;
       try {
-        const answer = await this.deps.api.getHttp('/delegateOrders', { token: this.deps.session.loggedUser.token });
-        if (key !== this.sessionKey) return;
-        const data = asMap(answer).data;
-        if (Array.isArray(data)) this.delivering = data.some(carrying);
+        // Read until the first order carried: the rest cannot change the answer.
+        const answer = await this.deps.api.getList(COURIER_LIST, { token, signal: asking.signal }, (entries) => {
+          if (!found && entries.some(carrying)) {
+            found = true;
+            asking.abort();
+          }
+        });
+        if (key === this.sessionKey && answer.isList) this.delivering = false;
       } catch {
-        // no answer: keep what we knew
+        // no answer: keep what we knew; stopped early: `found` tells
       } finally {
+        this.asking = null;
         this.checking = null;
       }
+      if (key !== this.sessionKey) return;
+      if (found) this.delivering = true;
       this.update();
     })();
     return this.checking;

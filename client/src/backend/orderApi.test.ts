@@ -104,6 +104,65 @@ describe('list queries', () => {
   });
 });
 
+/** A list answer whose first part comes at once and whose rest waits for `release`. */
+function heldAnswer(first: string, rest: string) {
+  let release = (): void => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const encode = (text: string) => new TextEncoder().encode(text);
+  const answer = () =>
+    new HttpResponse(
+      new ReadableStream({
+        async start(controller) {
+          controller.enqueue(encode(first));
+          await gate;
+          controller.enqueue(encode(rest));
+          controller.close();
+        },
+      }),
+      { headers: { 'Content-Type': 'application/json' } },
+    );
+  return { answer, release: () => release() };
+}
+
+const orders = (ids: number[]) => ids.map((id) => JSON.stringify(ship(id))).join(',');
+
+describe('a long list answer', () => {
+  it.each([
+    ['the rest of the list', `${orders([7])}]}`, [1, 2, 3, 4, 5, 6, 7], []],
+    ['a text that breaks off', '{"id":7', [], [NO_SERVER_TEXT]],
+    ['a malformed order', '{"id":"seven"}]}', [], [UNREADABLE_LIST_TEXT]],
+    ['a malformed order, then a text that breaks off', '{"id":"seven"},{', [], [NO_SERVER_TEXT]],
+  ])('gives the first orders while the rest comes, then ends with %s', async (_, rest, ids, toasts) => {
+    const { answer, release } = heldAnswer(`{"data":[${orders([1, 2, 3, 4, 5, 6])},`, rest);
+    mock.use(http.get(`${BASE}/delegateOrders`, answer));
+    const s = courier();
+    const done = s.orderApi.getships('tok-c', { delegate: true });
+    await vi.waitFor(() => expect(s.orderApi.ships.length).toBeGreaterThan(0));
+    expect(s.orderApi.lodingships).toBe(true);
+    expect(s.orderApi.ships.map((o) => o.id)).toEqual([1, 2, 3, 4, 5, 6].slice(0, s.orderApi.ships.length));
+    release();
+    await done;
+    expect(s.orderApi.ships.map((o) => o.id)).toEqual(ids);
+    expect([s.orderApi.lodingships, s.orderApi.listFailed]).toEqual([false, ids.length === 0]);
+    expect(s.navigator.toasts.map((t) => t.text)).toEqual(toasts);
+  });
+
+  it('reloaded before its answer came, the list shows only the later answer', async () => {
+    const { answer, release } = heldAnswer('', `{"data":[${orders([1, 2, 3, 4, 5, 6])}]}`);
+    let calls = 0;
+    // the later answer: no orders left
+    mock.use(http.get(`${BASE}/delegateOrders`, () => (++calls === 1 ? answer() : HttpResponse.json({ data: [] }))));
+    const s = courier();
+    const first = s.orderApi.getships('tok-c', { delegate: true });
+    await vi.waitFor(() => expect(calls).toBe(1));
+    await s.orderApi.getships('tok-c', { delegate: true });
+    release();
+    await first;
+    expect(s.orderApi.ships).toEqual([]);
+    expect([s.orderApi.lodingships, s.orderApi.listEmpty]).toEqual([false, true]);
+  });
+});
+
 describe('delete', () => {
   it.each([
     [true, [['info', DELETED_TEXT]], ['App']],

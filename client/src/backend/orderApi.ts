@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../shell/ChangeNotifier';
 import type { Navigator } from '../shell/navigator';
 import { showAlert, showErrorToast, type BuildContext } from '../shell/messages';
 import { t } from '../shell/i18n';
-import { NO_SERVER_TEXT, actionKey, asMap, type Json, type JsonMap, type ServerLib } from '../constant/server';
+import { NO_SERVER_TEXT, actionKey, asMap, nextTask, type Json, type JsonMap, type ServerLib } from '../constant/server';
 import { ShipModel } from '../models/ShipModel';
 import { WALLET_UNIT, formatMoney } from '../constant/format';
 import type { UserApi } from './UserApi';
@@ -60,11 +60,21 @@ export function shipsPath(delegate = false, inbox = false): string {
   return '/ship';
 }
 
-/** Every element of "data" as a shipment, or an error for the first one that is not. */
-function parseShips(answer: Json): ShipModel[] {
-  const data = asMap(answer).data;
-  if (!Array.isArray(data)) throw new Error('"data" is not a list');
-  return data.map((item) => ShipModel.fromJson(item));
+// The first cards are drawn from this many orders, before the rest of a long answer is read: four
+// cards fill a phone's screen, and each one more drawn then delays them all.
+const FIRST_SCREEN = 4;
+
+/** After the next frame (or a tenth of a second, where no frame comes), behind what the page has to do. */
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => void nextTask(true).then(resolve);
+    const fallback = setTimeout(done, 100);
+    if (typeof requestAnimationFrame === 'function')
+      requestAnimationFrame(() => {
+        clearTimeout(fallback);
+        done();
+      });
+  });
 }
 
 /** Orders of the signed-in customer or courier, and the shipment being prepared. */
@@ -195,13 +205,25 @@ export class OrderApi extends ChangeNotifier {
     return this.latest[list];
   }
 
+  /** Whether a query of this path and token is running and is the latest of its list. */
+  listLoading(path: string, token: string): boolean {
+    return Object.values(this.loads).some((load) => load !== null && load.path === path && load.token === token);
+  }
+
+  private readonly loads: Record<'ships' | 'doneShips', { path: string; token: string; ticket: number } | null> = {
+    ships: null,
+    doneShips: null,
+  };
+
   /**
-   * One list query. The list shows only a whole answer: a malformed order or no answer leaves it
-   * empty with the error toast, and the loading flag always ends. Of overlapping queries of one
-   * list, only the latest one's answer is shown.
+   * One list query. The first screenful of a long answer is shown while the rest is read (the
+   * loading flag stays on meanwhile); the whole list replaces it at the end. A malformed order or
+   * no answer leaves the list empty with the error toast, and the loading flag always ends. Of
+   * overlapping queries of one list, only the latest one's answer is shown.
    */
   private async query(list: 'ships' | 'doneShips', path: string, token: string): Promise<void> {
     const ticket = ++this.latest[list];
+    this.loads[list] = { path, token, ticket };
     this[list] = [];
     this.running += 1;
     this.lodingships = true;
@@ -209,26 +231,46 @@ export class OrderApi extends ChangeNotifier {
     this.listFailed = false;
     this.notifyListeners();
 
+    const started = performance.now();
+    const read: ShipModel[] = [];
+    let malformed: unknown = null;
     let parsed: ShipModel[] | null = null;
     try {
-      const answer = await this.api.getHttp(path, { token });
-      this.api.printLog(answer);
-      const started = performance.now();
-      try {
-        parsed = parseShips(answer);
-      } catch (error) {
-        this.api.printLog(`${path}: ${error instanceof Error ? error.message : String(error)}`);
+      const answer = await this.api.getList(path, { token }, (entries, offset) => {
+        // an older answer is read to its end but makes no records: nobody will see them
+        if (malformed !== null || ticket !== this.latest[list]) return;
+        read.length = offset;
+        try {
+          for (const entry of entries) read.push(ShipModel.fromJson(entry));
+        } catch (error) {
+          malformed = error;
+          return;
+        }
+        if (read.length >= FIRST_SCREEN && this[list].length === 0) {
+          this[list] = read.slice();
+          this.notifyListeners();
+          performance.mark('tavro:orders-first', { detail: read.length });
+          return nextPaint();
+        }
+        return undefined;
+      });
+      if (malformed !== null || !answer.isList) {
+        const why = malformed instanceof Error ? malformed.message : malformed !== null ? String(malformed) : '"data" is not a list';
+        this.api.printLog(`${path}: ${why}`);
         showErrorToast(this.nav, t(UNREADABLE_LIST_TEXT));
+      } else {
+        parsed = read;
+        // For the benchmark: from the request to the whole list in records.
+        if (ticket === this.latest[list]) performance.measure('tavro:orders-parse', { start: started, detail: read.length });
       }
-      // For the benchmark: the time the records took, apart from the request's.
-      if (parsed) performance.measure('tavro:orders-parse', { start: started, detail: parsed.length });
     } catch {
-      // no answer: the request layer has shown its toast
+      // no answer, or no JSON: the request layer has shown its toast
     }
 
     this.running -= 1;
     this.lodingships = this.running > 0;
     if (ticket === this.latest[list]) {
+      this.loads[list] = null;
       this[list] = parsed ?? [];
       this.listEmpty = parsed !== null && parsed.length === 0;
       this.listFailed = parsed === null;

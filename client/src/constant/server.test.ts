@@ -56,6 +56,109 @@ describe('getHttp', () => {
   });
 });
 
+describe('getList', () => {
+  const orders = Array.from({ length: 10_000 }, (_, i) => ({ id: i, name: `طلب ${i}`, stage: { name: 'جاري التوصيل' } }));
+  /** A body sent as `parts`, the last one failing the connection when `breaks`. */
+  const streamed = (parts: string[], breaks = false) =>
+    new HttpResponse(
+      new ReadableStream({
+        async start(controller) {
+          for (const part of parts) controller.enqueue(new TextEncoder().encode(part));
+          // the parts are read before the connection breaks
+          if (breaks) await new Promise((resolve) => setTimeout(resolve, 50));
+          if (breaks) controller.error(new TypeError('connection reset'));
+          else controller.close();
+        },
+      }),
+      { headers: { 'Content-Type': 'application/json' } },
+    );
+  /** Collects what `onEntries` is handed, as a caller would keep it. */
+  const collector = () => {
+    const list: unknown[] = [];
+    const calls: number[] = [];
+    return {
+      list,
+      calls,
+      onEntries: (entries: unknown[], offset: number) => {
+        calls.push(offset);
+        list.length = offset;
+        list.push(...entries);
+      },
+    };
+  };
+
+  it.each([
+    ['a long list', () => HttpResponse.json({ success: true, data: orders }), orders, true, []],
+    ['a map without "data"', () => HttpResponse.json({ message: 'x' }), [], false, []],
+    ['a JSON error page', () => HttpResponse.json({ message: 'x' }, { status: 500 }), [], false, [NO_SERVER_TEXT]],
+  ])('hands out %s in pieces, in order, and tells whether "data" was a list', async (_, answer, entries, isList, toasts) => {
+    mock.use(http.get(`${BASE}/delegateOrders`, answer));
+    const { api, nav } = lib(false);
+    const got = collector();
+    const result = await api.getList('/delegateOrders', { token: 't' }, got.onEntries);
+    expect(result.isList).toBe(isList);
+    expect(got.list).toEqual(entries);
+    if (isList) expect(got.calls.length).toBeGreaterThan(2);
+    expect(nav.toasts.map((t) => t.text)).toEqual(toasts);
+  });
+
+  it('starts over once when the connection breaks mid-answer, and gives up on the second break', async () => {
+    const text = JSON.stringify({ data: orders });
+    let calls = 0;
+    mock.use(http.get(`${BASE}/list`, () => (++calls === 1 ? streamed([text.slice(0, 50_000)], true) : streamed([text]))));
+    const { api, nav } = lib(false);
+    const got = collector();
+    await api.getList('/list', {}, got.onEntries);
+    expect(got.list).toEqual(orders);
+    expect(got.calls.filter((offset) => offset === 0)).toHaveLength(2);
+    expect(nav.toasts).toEqual([]);
+
+    mock.use(http.get(`${BASE}/list`, () => streamed([text.slice(0, 50_000)], true)));
+    await expect(api.getList('/list', {}, collector().onEntries)).rejects.toMatchObject({ name: 'NoAnswerError' });
+    expect(nav.toasts.map((t) => t.text)).toEqual([NO_SERVER_TEXT]);
+  });
+
+  it.each([
+    ['a text that breaks off', '{"data":[1,2'],
+    ['an HTML page', '<html>maintenance</html>'],
+  ])('ends %s on the not-JSON path', async (_, text) => {
+    mock.use(http.get(`${BASE}/list`, () => streamed([text])));
+    const { api, nav } = lib(false);
+    await expect(api.getList('/list', {}, collector().onEntries)).rejects.toThrow(SyntaxError);
+    expect(nav.toasts.map((t) => t.text)).toEqual([NO_SERVER_TEXT]);
+  });
+
+  it('stops quietly, without a retry, when the caller aborts', async () => {
+    let calls = 0;
+    mock.use(
+      http.get(`${BASE}/list`, () => {
+        calls += 1;
+        return HttpResponse.json({ data: orders });
+      }),
+    );
+    const { api, nav } = lib(false);
+    const stop = new AbortController();
+    let handed = 0;
+    const reading = api.getList('/list', { signal: stop.signal }, (entries) => {
+      handed += entries.length;
+      stop.abort(new Error('left'));
+    });
+    await expect(reading).rejects.toThrow('left');
+    expect(handed).toBeLessThan(orders.length);
+    expect(calls).toBe(1);
+    expect(nav.toasts).toEqual([]);
+  });
+
+  it('logs the whole answer in debug mode, with its secrets masked', async () => {
+    mock.use(http.get(`${BASE}/list`, () => HttpResponse.json({ data: [{ id: 1, token: 'secret' }] })));
+    const { api, out } = lib(true);
+    await api.getList('/list', {}, () => undefined);
+    const logged = out.log.mock.calls.map((c) => String(c[0])).join('\n');
+    expect(logged).toContain('"id":1');
+    expect(logged).not.toContain('secret');
+  });
+});
+
 describe('postHttp', () => {
   it('hands a 401 answer to the caller and logs "server:" with the URL', async () => {
     mock.use(http.post(`${BASE}/login`, () => HttpResponse.json({ message: 'm' }, { status: 401 })));

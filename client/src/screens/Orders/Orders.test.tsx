@@ -325,12 +325,45 @@ describe('what the list shows', () => {
     expect(asked).toEqual(['/ship', '/ship']);
   });
 
+  it.each([
+    ['the rest of the list', `${JSON.stringify({ ...mailOrder, id: 7 })}]}`, 7],
+    ['a text that breaks off', '{"id":7', 0],
+  ])('draws the first cards of a long answer before the rest comes, then %s', async (_, rest, cards) => {
+    let release = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const first = Array.from({ length: 6 }, (_, i) => JSON.stringify({ ...mailOrder, id: i + 1 })).join(',');
+    lists(
+      () =>
+        new HttpResponse(
+          new ReadableStream({
+            async start(controller) {
+              controller.enqueue(new TextEncoder().encode(`{"data":[${first},`));
+              await gate;
+              controller.enqueue(new TextEncoder().encode(rest));
+              controller.close();
+            },
+          }),
+          { headers: { 'Content-Type': 'application/json' } },
+        ),
+    );
+    const { s, section } = await open('Orders', { title: 'البريد المرسل' }, 'delegate');
+    await waitFor(() => expect(within(section).getAllByRole('article').length).toBeGreaterThan(0));
+    expect(s.orderApi.lodingships).toBe(true);
+    expect(section.querySelectorAll('.orders-placeholder')).toHaveLength(0);
+    release();
+    await waitFor(() => expect(s.orderApi.lodingships).toBe(false));
+    await act(flush);
+    expect(within(section).queryAllByRole('article')).toHaveLength(cards);
+    if (cards === 0) expect(within(section).getByRole('button', { name: 'إعادة المحاولة' })).toBeTruthy();
+  });
+
   it('draws only a window of a long list', async () => {
     const many = Array.from({ length: 5000 }, (_, i) => ({ ...mailOrder, id: i + 1 }));
     lists(many);
     const { s, section } = await open('Orders', { title: 'البريد المرسل' }, 'delegate');
     await within(section).findAllByRole('article');
-    expect(s.orderApi.ships).toHaveLength(5000);
+    // the first cards come before the whole answer is read
+    await waitFor(() => expect(s.orderApi.ships).toHaveLength(5000));
     const drawn = within(section).getAllByRole('article').length;
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(50);

@@ -22,7 +22,8 @@ export default function Orders({ title, started = false }: { title: string; star
   return (
     <>
       <AppBar title={t(title)} />
-      <OrderList {...shown} onRetry={load} />
+      {/* The first screenful of a long answer is drawn while the rest is still being read. */}
+      <OrderList {...shown} loading={shown.loading && shown.ships.length === 0} onRetry={load} />
     </>
   );
 }
