@@ -1,5 +1,13 @@
-import { useCallback, useRef, type CSSProperties, type Key, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type Key, type ReactNode } from 'react';
+import { flushSync as flushNow } from 'react-dom';
+import {
+  Virtualizer,
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  type VirtualItem,
+  type VirtualizerOptions,
+} from '@tanstack/react-virtual';
 
 /**
  * A windowed list: only the rows in view (and `overscan` more) are drawn, so thousands of
@@ -22,9 +30,93 @@ export interface VirtualListProps<T> {
   label: string;
   /** Extra class and style of a row's wrapper (an entrance animation). */
   rowClassName?: (index: number) => string | undefined;
-  rowStyle?: (index: number) => CSSProperties;
+  rowStyle?: (index: number) => CSSProperties | undefined;
   /** Redraw measured rows synchronously; off for lists whose rows animate in. */
   flushSync?: boolean;
+}
+
+interface RowProps {
+  item: unknown;
+  index: number;
+  start: number;
+  /** The row's fixed height, or null when the row is measured. */
+  height: number | null;
+  listitem: boolean;
+  measure: (node: HTMLDivElement | null) => void;
+  renderItem: (item: never, index: number) => ReactNode;
+  rowClassName?: (index: number) => string | undefined;
+  rowStyle?: (index: number) => CSSProperties | undefined;
+}
+
+/**
+ * One row's wrapper. A redraw for scrolling passes the same props to a row that stays (its place and
+ * the caller's functions are unchanged), so the row is skipped; a caller's own redraw passes new
+ * functions and redraws every row.
+ */
+const Row = memo(function Row({ item, index, start, height, listitem, measure, renderItem, rowClassName, rowStyle }: RowProps): ReactNode {
+  return (
+    <div
+      ref={height === null ? measure : undefined}
+      data-index={index}
+      role={listitem ? 'listitem' : undefined}
+      className={rowClassName?.(index)}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        width: '100%',
+        transform: `translateY(${start}px)`,
+        // A drawn row's inner layout never moves the others; a row of known height is not even
+        // laid out to size it (no paint containment: a card's shadow may pass its edge).
+        ...(height === null ? { contain: 'layout style' } : { height, contain: 'size layout style' }),
+        ...rowStyle?.(index),
+      }}
+    >
+      {renderItem(item as never, index)}
+    </div>
+  );
+});
+
+/** What a redraw would show: the drawn rows, their places and the list's height. */
+function shownRows(rows: Virtualizer<HTMLDivElement, HTMLDivElement>): string {
+  let shown = `${rows.getTotalSize()}`;
+  for (const row of rows.getVirtualItems()) shown += `|${row.index}:${row.start}:${row.size}`;
+  return shown;
+}
+
+/**
+ * The virtualizer of `@tanstack/virtual-core`, redrawing the list only when the drawn rows, their
+ * places or the list's height change: not for a scroll within the same rows, nor when scrolling
+ * starts or stops (nothing drawn depends on it).
+ */
+function useRows(
+  options: Omit<
+    VirtualizerOptions<HTMLDivElement, HTMLDivElement>,
+    'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'onChange'
+  > & { flushSync: boolean },
+): Virtualizer<HTMLDivElement, HTMLDivElement> {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const drawn = useRef('');
+  const { flushSync, ...rest } = options;
+  const resolved: VirtualizerOptions<HTMLDivElement, HTMLDivElement> = {
+    observeElementRect,
+    observeElementOffset,
+    scrollToFn: elementScroll,
+    // the scroll's end from the browser's own event, not from a timer reset on every scroll event
+    useScrollendEvent: true,
+    ...rest,
+    onChange: (instance, sync) => {
+      if (shownRows(instance) === drawn.current) return;
+      if (flushSync && sync) flushNow(redraw);
+      else redraw();
+    },
+  };
+  const [rows] = useState(() => new Virtualizer(resolved));
+  rows.setOptions(resolved);
+  useLayoutEffect(() => rows._didMount(), [rows]);
+  useLayoutEffect(() => rows._willUpdate());
+  drawn.current = shownRows(rows);
+  return rows;
 }
 
 export function VirtualList<T>({
@@ -43,7 +135,7 @@ export function VirtualList<T>({
 }: VirtualListProps<T>): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   // The virtualizer recomputes every row's position whenever its key function changes: callers pass
-  // fresh closures on each render (each scroll), so the keys and sizes change only with the items.
+  // fresh closures on each render, so the keys and sizes change only with the items.
   const latest = useRef({ itemKey, exactSize, estimateSize });
   latest.current = { itemKey, exactSize, estimateSize };
   const getItemKey = useCallback(
@@ -58,41 +150,34 @@ export function VirtualList<T>({
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the sizes follow the items
     [items],
   );
-  const rows = useVirtualizer({
+  const rows = useRows({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: sizeOf,
     overscan,
-    useFlushSync: flushSync,
+    flushSync,
     getItemKey,
   });
+  const exact = exactSize !== undefined;
   return (
     <div ref={scroller} className={className} role={role} aria-label={label}>
       <div style={{ height: rows.getTotalSize(), position: 'relative' }}>
-        {rows.getVirtualItems().map((row) => {
+        {rows.getVirtualItems().map((row: VirtualItem) => {
           const item = items[row.index];
           if (item === undefined) return null;
           return (
-            <div
-              key={row.key}
-              ref={exactSize ? undefined : rows.measureElement}
-              data-index={row.index}
-              role={role === 'list' ? 'listitem' : undefined}
-              className={rowClassName?.(row.index)}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                transform: `translateY(${row.start}px)`,
-                // A drawn row's inner layout never moves the others; a row of known height is not even
-                // laid out to size it (no paint containment: a card's shadow may pass its edge).
-                ...(exactSize ? { height: row.size, contain: 'size layout style' } : { contain: 'layout style' }),
-                ...rowStyle?.(row.index),
-              }}
-            >
-              {renderItem(item, row.index)}
-            </div>
+            <Row
+              key={row.key as Key}
+              item={item}
+              index={row.index}
+              start={row.start}
+              height={exact ? row.size : null}
+              listitem={role === 'list'}
+              measure={rows.measureElement}
+              renderItem={renderItem as (item: never, index: number) => ReactNode}
+              rowClassName={rowClassName}
+              rowStyle={rowStyle}
+            />
           );
         })}
       </div>

@@ -89,7 +89,7 @@ export function OrderList({
       role="feed"
       label={t('الطلبات')}
       rowClassName={(index) => (index < STAGGERED ? 'orders-entry orders-rise' : 'orders-entry')}
-      rowStyle={(index) => ({ animationDelay: `${index * 60}ms` })}
+      rowStyle={(index) => (index < STAGGERED ? { animationDelay: `${index * 60}ms` } : undefined)}
     />
   );
 }
