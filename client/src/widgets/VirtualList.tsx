@@ -1,4 +1,16 @@
-import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type Key, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type Key,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { flushSync as flushNow } from 'react-dom';
 import {
   Virtualizer,
@@ -33,6 +45,8 @@ export interface VirtualListProps<T> {
   rowStyle?: (index: number) => CSSProperties | undefined;
   /** Redraw measured rows synchronously; off for lists whose rows animate in. */
   flushSync?: boolean;
+  /** Told the first and last drawn index after each redraw (to prepare the rows about to enter). */
+  onDrawn?: (first: number, last: number) => void;
 }
 
 interface RowProps {
@@ -65,7 +79,7 @@ const Row = memo(function Row({ item, index, start, height, listitem, measure, r
         top: 0,
         left: 0,
         width: '100%',
-        transform: `translateY(${start}px)`,
+        transform: place(start),
         // A drawn row's inner layout never moves the others; a row of known height is not even
         // laid out to size it (no paint containment: a card's shadow may pass its edge).
         ...(height === null ? { contain: 'layout style' } : { height, contain: 'size layout style' }),
@@ -77,36 +91,45 @@ const Row = memo(function Row({ item, index, start, height, listitem, measure, r
   );
 });
 
-/** What a redraw would show: the drawn rows, their places and the list's height. */
-function shownRows(rows: Virtualizer<HTMLDivElement, HTMLDivElement>): string {
-  let shown = `${rows.getTotalSize()}`;
-  for (const row of rows.getVirtualItems()) shown += `|${row.index}:${row.start}:${row.size}`;
+/** What a redraw would change: the drawn rows, and for rows of fixed height their places and heights. */
+function shownRows(rows: Virtualizer<HTMLDivElement, HTMLDivElement>, exact: boolean): string {
+  let shown = '';
+  for (const row of rows.getVirtualItems()) shown += exact ? `|${row.index}:${row.start}:${row.size}` : `|${row.index}`;
   return shown;
 }
 
+const place = (start: number): string => `translateY(${start}px)`;
+
 /**
- * The virtualizer of `@tanstack/virtual-core`, redrawing the list only when the drawn rows, their
- * places or the list's height change: not for a scroll within the same rows, nor when scrolling
- * starts or stops (nothing drawn depends on it).
+ * The virtualizer of `@tanstack/virtual-core`, redrawing the list only when the drawn rows change: not for a scroll within the same rows, nor when scrolling starts or stops (nothing
+ * drawn depends on it). The list's height (`spacer`) and the places of measured rows are written
+ * straight to the page.
  */
 function useRows(
   options: Omit<
     VirtualizerOptions<HTMLDivElement, HTMLDivElement>,
     'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'onChange'
-  > & { flushSync: boolean },
+  > & { flushSync: boolean; exact: boolean; spacer: RefObject<HTMLDivElement | null> },
 ): Virtualizer<HTMLDivElement, HTMLDivElement> {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const drawn = useRef('');
-  const { flushSync, ...rest } = options;
+  const { flushSync, exact, spacer, ...rest } = options;
   const resolved: VirtualizerOptions<HTMLDivElement, HTMLDivElement> = {
     observeElementRect,
     observeElementOffset,
     scrollToFn: elementScroll,
-    // the scroll's end from the browser's own event, not from a timer reset on every scroll event
-    useScrollendEvent: true,
     ...rest,
     onChange: (instance, sync) => {
-      if (shownRows(instance) === drawn.current) return;
+      // A measured row moves the ones after it: drawn rows are moved in place, with the values their
+      // next redraw gives them, so a measurement alone redraws nothing.
+      if (spacer.current) spacer.current.style.height = `${instance.getTotalSize()}px`;
+      if (!exact) {
+        for (const row of instance.getVirtualItems()) {
+          const node = instance.elementsCache.get(row.key);
+          if (node) node.style.transform = place(row.start);
+        }
+      }
+      if (shownRows(instance, exact) === drawn.current) return;
       if (flushSync && sync) flushNow(redraw);
       else redraw();
     },
@@ -115,7 +138,7 @@ function useRows(
   rows.setOptions(resolved);
   useLayoutEffect(() => rows._didMount(), [rows]);
   useLayoutEffect(() => rows._willUpdate());
-  drawn.current = shownRows(rows);
+  drawn.current = shownRows(rows, exact);
   return rows;
 }
 
@@ -132,8 +155,10 @@ export function VirtualList<T>({
   rowClassName,
   rowStyle,
   flushSync = true,
+  onDrawn,
 }: VirtualListProps<T>): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
+  const spacer = useRef<HTMLDivElement>(null);
   // The virtualizer recomputes every row's position whenever its key function changes: callers pass
   // fresh closures on each render, so the keys and sizes change only with the items.
   const latest = useRef({ itemKey, exactSize, estimateSize });
@@ -150,6 +175,9 @@ export function VirtualList<T>({
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the sizes follow the items
     [items],
   );
+  const exact = exactSize !== undefined;
+  const drawnRange = useRef({ onDrawn, first: -1, last: -1 });
+  drawnRange.current.onDrawn = onDrawn;
   const rows = useRows({
     count: items.length,
     getScrollElement: () => scroller.current,
@@ -157,12 +185,26 @@ export function VirtualList<T>({
     overscan,
     flushSync,
     getItemKey,
+    exact,
+    spacer,
+    // Rows measured in the next frame's redraw: a row entering the overscan is not laid out twice in
+    // its first frame (once to be measured, once more where the measurement puts it).
+    useAnimationFrameWithResizeObserver: !exact,
   });
-  const exact = exactSize !== undefined;
+  const drawnRows = rows.getVirtualItems();
+  const first = drawnRows[0]?.index ?? -1;
+  const last = drawnRows[drawnRows.length - 1]?.index ?? -1;
+  useEffect(() => {
+    const seen = drawnRange.current;
+    if (seen.first === first && seen.last === last) return;
+    seen.first = first;
+    seen.last = last;
+    if (first >= 0) seen.onDrawn?.(first, last);
+  }, [first, last]);
   return (
     <div ref={scroller} className={className} role={role} aria-label={label}>
-      <div style={{ height: rows.getTotalSize(), position: 'relative' }}>
-        {rows.getVirtualItems().map((row: VirtualItem) => {
+      <div ref={spacer} style={{ height: rows.getTotalSize(), position: 'relative' }}>
+        {drawnRows.map((row: VirtualItem) => {
           const item = items[row.index];
           if (item === undefined) return null;
           return (
