@@ -126,7 +126,8 @@ function useRows(
       if (!exact) {
         for (const row of instance.getVirtualItems()) {
           const node = instance.elementsCache.get(row.key);
-          if (node) node.style.transform = place(row.start);
+          const at = place(row.start);
+          if (node && node.style.transform !== at) node.style.transform = at;
         }
       }
       if (shownRows(instance, exact) === drawn.current) return;
@@ -187,9 +188,6 @@ export function VirtualList<T>({
     getItemKey,
     exact,
     spacer,
-    // Rows measured in the next frame's redraw: a row entering the overscan is not laid out twice in
-    // its first frame (once to be measured, once more where the measurement puts it).
-    useAnimationFrameWithResizeObserver: !exact,
   });
   const drawnRows = rows.getVirtualItems();
   const first = drawnRows[0]?.index ?? -1;
