@@ -101,18 +101,20 @@ function shownRows(rows: Virtualizer<HTMLDivElement, HTMLDivElement>, exact: boo
 const place = (start: number): string => `translateY(${start}px)`;
 
 /**
- * The virtualizer of `@tanstack/virtual-core`, redrawing the list only when the drawn rows change: not for a scroll within the same rows, nor when scrolling starts or stops (nothing
- * drawn depends on it). The list's height (`spacer`) and the places of measured rows are written
- * straight to the page.
+ * The virtualizer of `@tanstack/virtual-core`, redrawing the list only when the drawn rows change:
+ * not for a scroll within the same rows, nor when scrolling starts or stops (nothing drawn depends
+ * on it). The list's height (`spacer`) and the places of measured rows are written straight to the page.
  */
 function useRows(
   options: Omit<
     VirtualizerOptions<HTMLDivElement, HTMLDivElement>,
     'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'onChange'
   > & { flushSync: boolean; exact: boolean; spacer: RefObject<HTMLDivElement | null> },
-): Virtualizer<HTMLDivElement, HTMLDivElement> {
+): { rows: Virtualizer<HTMLDivElement, HTMLDivElement>; measure: (node: HTMLDivElement | null) => void } {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const drawn = useRef('');
+  // a row measured as it is put in the page: the redraw waits for the one under way
+  const measuring = useRef(false);
   const { flushSync, exact, spacer, ...rest } = options;
   const resolved: VirtualizerOptions<HTMLDivElement, HTMLDivElement> = {
     observeElementRect,
@@ -131,7 +133,7 @@ function useRows(
         }
       }
       if (shownRows(instance, exact) === drawn.current) return;
-      if (flushSync && sync) flushNow(redraw);
+      if (flushSync && sync && !measuring.current) flushNow(redraw);
       else redraw();
     },
   };
@@ -140,7 +142,18 @@ function useRows(
   useLayoutEffect(() => rows._didMount(), [rows]);
   useLayoutEffect(() => rows._willUpdate());
   drawn.current = shownRows(rows, exact);
-  return rows;
+  const measure = useCallback(
+    (node: HTMLDivElement | null) => {
+      measuring.current = true;
+      try {
+        rows.measureElement(node);
+      } finally {
+        measuring.current = false;
+      }
+    },
+    [rows],
+  );
+  return { rows, measure };
 }
 
 export function VirtualList<T>({
@@ -179,7 +192,7 @@ export function VirtualList<T>({
   const exact = exactSize !== undefined;
   const drawnRange = useRef({ onDrawn, first: -1, last: -1 });
   drawnRange.current.onDrawn = onDrawn;
-  const rows = useRows({
+  const { rows, measure } = useRows({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: sizeOf,
@@ -213,7 +226,7 @@ export function VirtualList<T>({
               start={row.start}
               height={exact ? row.size : null}
               listitem={role === 'list'}
-              measure={rows.measureElement}
+              measure={measure}
               renderItem={renderItem as (item: never, index: number) => ReactNode}
               rowClassName={rowClassName}
               rowStyle={rowStyle}
