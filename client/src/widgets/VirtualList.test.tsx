@@ -102,18 +102,9 @@ describe('VirtualList', () => {
     expect(drawnFor).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
     expect(ranges.at(-1)).toEqual([0, 8]);
 
-    // a move of less than a quarter row is passed on once the scroll ends, exactly
-    drawnFor.length = 0;
-    await scrollTo(20);
-    expect(drawnFor).toEqual([]);
-    await act(async () => {
-      fireEvent(list, new Event('scrollend'));
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    });
-    expect(drawnFor).toEqual([9]);
     drawnFor.length = 0;
     await scrollTo(40);
-    expect(drawnFor).toEqual([]);
+    expect(drawnFor).toEqual([9]);
     drawnFor.length = 0;
     await scrollTo(90);
     expect(drawnFor).toEqual([]);

@@ -100,52 +100,6 @@ function shownRows(rows: Virtualizer<HTMLDivElement, HTMLDivElement>, exact: boo
 
 const place = (start: number): string => `translateY(${start}px)`;
 
-// How long after the last scroll event a scroll is taken as ended, where the browser has no scrollend.
-const SCROLL_END_MS = 150;
-
-/**
- * The scroll offset for rows of fixed height, passed on to the virtualizer once it has moved `step`
- * pixels (a fraction of the overscan, which covers the lag) and exactly when the scroll ends: most
- * scroll events then cost a read of `scrollTop` instead of the virtualizer's bookkeeping. Nothing
- * drawn depends on whether the list is scrolling, so it is never reported as scrolling.
- */
-function coarseOffset(step: number): VirtualizerOptions<HTMLDivElement, HTMLDivElement>['observeElementOffset'] {
-  return (instance, report) => {
-    const element = instance.scrollElement;
-    const view = element?.ownerDocument.defaultView;
-    if (!element || !view) return undefined;
-    let reported = element.scrollTop;
-    let timer: number | undefined;
-    const settle = (): void => {
-      timer = undefined;
-      const offset = element.scrollTop;
-      if (offset === reported) return;
-      reported = offset;
-      report(offset, false);
-    };
-    const withScrollend = Reflect.has(view, 'onscrollend');
-    const onScroll = (): void => {
-      const offset = element.scrollTop;
-      if (Math.abs(offset - reported) >= step) {
-        reported = offset;
-        report(offset, false);
-      }
-      if (!withScrollend) {
-        if (timer !== undefined) view.clearTimeout(timer);
-        timer = view.setTimeout(settle, SCROLL_END_MS);
-      }
-    };
-    const options = { passive: true };
-    element.addEventListener('scroll', onScroll, options);
-    if (withScrollend) element.addEventListener('scrollend', settle, options);
-    return () => {
-      element.removeEventListener('scroll', onScroll);
-      element.removeEventListener('scrollend', settle);
-      if (timer !== undefined) view.clearTimeout(timer);
-    };
-  };
-}
-
 /**
  * The virtualizer of `@tanstack/virtual-core`, redrawing the list only when the drawn rows change:
  * not for a scroll within the same rows, nor when scrolling starts or stops (nothing drawn depends
@@ -155,18 +109,16 @@ function useRows(
   options: Omit<
     VirtualizerOptions<HTMLDivElement, HTMLDivElement>,
     'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'onChange'
-  > & { flushSync: boolean; exact: boolean; spacer: RefObject<HTMLDivElement | null>; offsetStep: number },
+  > & { flushSync: boolean; exact: boolean; spacer: RefObject<HTMLDivElement | null> },
 ): { rows: Virtualizer<HTMLDivElement, HTMLDivElement>; measure: (node: HTMLDivElement | null) => void } {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const drawn = useRef('');
   // a row measured as it is put in the page: the redraw waits for the one under way
   const measuring = useRef(false);
-  const { flushSync, exact, spacer, offsetStep, ...rest } = options;
-  const [coarse] = useState(() => coarseOffset(offsetStep));
+  const { flushSync, exact, spacer, ...rest } = options;
   const resolved: VirtualizerOptions<HTMLDivElement, HTMLDivElement> = {
     observeElementRect,
-    // measured rows need every offset: the virtualizer keeps the view still while rows above it are measured
-    observeElementOffset: exact ? coarse : observeElementOffset,
+    observeElementOffset,
     scrollToFn: elementScroll,
     ...rest,
     onChange: (instance, sync) => {
@@ -249,8 +201,6 @@ export function VirtualList<T>({
     getItemKey,
     exact,
     spacer,
-    // a quarter of a row's first guess: far less than the rows drawn beyond each edge
-    offsetStep: Math.max(1, Math.floor(estimateSize / 4)),
   });
   const drawnRows = rows.getVirtualItems();
   const first = drawnRows[0]?.index ?? -1;
