@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { VirtualList } from './VirtualList';
 
 // jsdom lays nothing out: the scroller gets a phone's height, so a real window of rows is drawn.
@@ -67,5 +67,60 @@ describe('VirtualList', () => {
     expect(screen.getByText('new 0')).toBeTruthy();
     expect(screen.queryByText('row 0')).toBeNull();
     expect(calls.sizes - before.sizes).toBeGreaterThanOrEqual(5000);
+  });
+
+  it('a scroll redraws only the rows it brings in, and none while the same rows stay in view', async () => {
+    const items = rows(1000);
+    const drawnFor: number[] = [];
+    const ranges: Array<[number, number]> = [];
+    render(
+      <VirtualList
+        items={items}
+        itemKey={(row) => row.id}
+        exactSize={() => 100}
+        estimateSize={100}
+        overscan={1}
+        className="test-list"
+        role="list"
+        label="rows"
+        renderItem={(row) => {
+          drawnFor.push(row.id);
+          return <span>{row.name}</span>;
+        }}
+        onDrawn={(first, last) => ranges.push([first, last])}
+      />,
+    );
+    const list = screen.getByRole('list');
+    const scrollTo = async (top: number) => {
+      list.scrollTop = top;
+      await act(async () => {
+        fireEvent.scroll(list);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    };
+    // 800 px of 100 px rows and one more below
+    expect(drawnFor).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(ranges.at(-1)).toEqual([0, 8]);
+
+    drawnFor.length = 0;
+    await scrollTo(40);
+    expect(drawnFor).toEqual([9]);
+    drawnFor.length = 0;
+    await scrollTo(90);
+    expect(drawnFor).toEqual([]);
+
+    // a row further: row 0 leaves, 10 enters; the others are not drawn again
+    await scrollTo(200);
+    expect(drawnFor).toEqual([10]);
+    expect(screen.queryByText('row 0')).toBeNull();
+    expect(screen.getByText('row 10')).toBeTruthy();
+    expect(ranges.at(-1)).toEqual([1, 10]);
+    const tenth = screen.getByText('row 10').parentElement;
+    expect(tenth?.style.transform).toBe('translateY(1000px)');
+
+    // far down: only the new window is drawn
+    drawnFor.length = 0;
+    await scrollTo(50_000);
+    expect(drawnFor).toEqual([499, 500, 501, 502, 503, 504, 505, 506, 507, 508]);
   });
 });

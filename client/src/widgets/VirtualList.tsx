@@ -1,5 +1,25 @@
-import { useCallback, useRef, type CSSProperties, type Key, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type Key,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { flushSync as flushNow } from 'react-dom';
+import {
+  Virtualizer,
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  type VirtualItem,
+  type VirtualizerOptions,
+} from '@tanstack/react-virtual';
 
 /**
  * A windowed list: only the rows in view (and `overscan` more) are drawn, so thousands of
@@ -22,9 +42,118 @@ export interface VirtualListProps<T> {
   label: string;
   /** Extra class and style of a row's wrapper (an entrance animation). */
   rowClassName?: (index: number) => string | undefined;
-  rowStyle?: (index: number) => CSSProperties;
+  rowStyle?: (index: number) => CSSProperties | undefined;
   /** Redraw measured rows synchronously; off for lists whose rows animate in. */
   flushSync?: boolean;
+  /** Told the first and last drawn index after each redraw (to prepare the rows about to enter). */
+  onDrawn?: (first: number, last: number) => void;
+}
+
+interface RowProps {
+  item: unknown;
+  index: number;
+  start: number;
+  /** The row's fixed height, or null when the row is measured. */
+  height: number | null;
+  listitem: boolean;
+  measure: (node: HTMLDivElement | null) => void;
+  renderItem: (item: never, index: number) => ReactNode;
+  rowClassName?: (index: number) => string | undefined;
+  rowStyle?: (index: number) => CSSProperties | undefined;
+}
+
+/**
+ * One row's wrapper. A redraw for scrolling passes the same props to a row that stays (its place and
+ * the caller's functions are unchanged), so the row is skipped; a caller's own redraw passes new
+ * functions and redraws every row.
+ */
+const Row = memo(function Row({ item, index, start, height, listitem, measure, renderItem, rowClassName, rowStyle }: RowProps): ReactNode {
+  return (
+    <div
+      ref={height === null ? measure : undefined}
+      data-index={index}
+      role={listitem ? 'listitem' : undefined}
+      className={rowClassName?.(index)}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        width: '100%',
+        transform: place(start),
+        // A drawn row's inner layout never moves the others; a row of known height is not even
+        // laid out to size it (no paint containment: a card's shadow may pass its edge).
+        ...(height === null ? { contain: 'layout style' } : { height, contain: 'size layout style' }),
+        ...rowStyle?.(index),
+      }}
+    >
+      {renderItem(item as never, index)}
+    </div>
+  );
+});
+
+/** What a redraw would change: the drawn rows, and for rows of fixed height their places and heights. */
+function shownRows(rows: Virtualizer<HTMLDivElement, HTMLDivElement>, exact: boolean): string {
+  let shown = '';
+  for (const row of rows.getVirtualItems()) shown += exact ? `|${row.index}:${row.start}:${row.size}` : `|${row.index}`;
+  return shown;
+}
+
+const place = (start: number): string => `translateY(${start}px)`;
+
+/**
+ * The virtualizer of `@tanstack/virtual-core`, redrawing the list only when the drawn rows change:
+ * not for a scroll within the same rows, nor when scrolling starts or stops (nothing drawn depends
+ * on it). The list's height (`spacer`) and the places of measured rows are written straight to the page.
+ */
+function useRows(
+  options: Omit<
+    VirtualizerOptions<HTMLDivElement, HTMLDivElement>,
+    'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'onChange'
+  > & { flushSync: boolean; exact: boolean; spacer: RefObject<HTMLDivElement | null> },
+): { rows: Virtualizer<HTMLDivElement, HTMLDivElement>; measure: (node: HTMLDivElement | null) => void } {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const drawn = useRef('');
+  // a row measured as it is put in the page: the redraw waits for the one under way
+  const measuring = useRef(false);
+  const { flushSync, exact, spacer, ...rest } = options;
+  const resolved: VirtualizerOptions<HTMLDivElement, HTMLDivElement> = {
+    observeElementRect,
+    observeElementOffset,
+    scrollToFn: elementScroll,
+    ...rest,
+    onChange: (instance, sync) => {
+      // A measured row moves the ones after it: drawn rows are moved in place, with the values their
+      // next redraw gives them, so a measurement alone redraws nothing.
+      if (spacer.current) spacer.current.style.height = `${instance.getTotalSize()}px`;
+      if (!exact) {
+        for (const row of instance.getVirtualItems()) {
+          const node = instance.elementsCache.get(row.key);
+          const at = place(row.start);
+          if (node && node.style.transform !== at) node.style.transform = at;
+        }
+      }
+      if (shownRows(instance, exact) === drawn.current) return;
+      if (flushSync && sync && !measuring.current) flushNow(redraw);
+      else redraw();
+    },
+  };
+  const [rows] = useState(() => new Virtualizer(resolved));
+  rows.setOptions(resolved);
+  useLayoutEffect(() => rows._didMount(), [rows]);
+  useLayoutEffect(() => rows._willUpdate());
+  drawn.current = shownRows(rows, exact);
+  const measure = useCallback(
+    (node: HTMLDivElement | null) => {
+      measuring.current = true;
+      try {
+        rows.measureElement(node);
+      } finally {
+        measuring.current = false;
+      }
+    },
+    [rows],
+  );
+  return { rows, measure };
 }
 
 export function VirtualList<T>({
@@ -40,10 +169,12 @@ export function VirtualList<T>({
   rowClassName,
   rowStyle,
   flushSync = true,
+  onDrawn,
 }: VirtualListProps<T>): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
+  const spacer = useRef<HTMLDivElement>(null);
   // The virtualizer recomputes every row's position whenever its key function changes: callers pass
-  // fresh closures on each render (each scroll), so the keys and sizes change only with the items.
+  // fresh closures on each render, so the keys and sizes change only with the items.
   const latest = useRef({ itemKey, exactSize, estimateSize });
   latest.current = { itemKey, exactSize, estimateSize };
   const getItemKey = useCallback(
@@ -58,41 +189,48 @@ export function VirtualList<T>({
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the sizes follow the items
     [items],
   );
-  const rows = useVirtualizer({
+  const exact = exactSize !== undefined;
+  const drawnRange = useRef({ onDrawn, first: -1, last: -1 });
+  drawnRange.current.onDrawn = onDrawn;
+  const { rows, measure } = useRows({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: sizeOf,
     overscan,
-    useFlushSync: flushSync,
+    flushSync,
     getItemKey,
+    exact,
+    spacer,
   });
+  const drawnRows = rows.getVirtualItems();
+  const first = drawnRows[0]?.index ?? -1;
+  const last = drawnRows[drawnRows.length - 1]?.index ?? -1;
+  useEffect(() => {
+    const seen = drawnRange.current;
+    if (seen.first === first && seen.last === last) return;
+    seen.first = first;
+    seen.last = last;
+    if (first >= 0) seen.onDrawn?.(first, last);
+  }, [first, last]);
   return (
     <div ref={scroller} className={className} role={role} aria-label={label}>
-      <div style={{ height: rows.getTotalSize(), position: 'relative' }}>
-        {rows.getVirtualItems().map((row) => {
+      <div ref={spacer} style={{ height: rows.getTotalSize(), position: 'relative' }}>
+        {drawnRows.map((row: VirtualItem) => {
           const item = items[row.index];
           if (item === undefined) return null;
           return (
-            <div
-              key={row.key}
-              ref={exactSize ? undefined : rows.measureElement}
-              data-index={row.index}
-              role={role === 'list' ? 'listitem' : undefined}
-              className={rowClassName?.(row.index)}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                transform: `translateY(${row.start}px)`,
-                // A drawn row's inner layout never moves the others; a row of known height is not even
-                // laid out to size it (no paint containment: a card's shadow may pass its edge).
-                ...(exactSize ? { height: row.size, contain: 'size layout style' } : { contain: 'layout style' }),
-                ...rowStyle?.(row.index),
-              }}
-            >
-              {renderItem(item, row.index)}
-            </div>
+            <Row
+              key={row.key as Key}
+              item={item}
+              index={row.index}
+              start={row.start}
+              height={exact ? row.size : null}
+              listitem={role === 'list'}
+              measure={measure}
+              renderItem={renderItem as (item: never, index: number) => ReactNode}
+              rowClassName={rowClassName}
+              rowStyle={rowStyle}
+            />
           );
         })}
       </div>

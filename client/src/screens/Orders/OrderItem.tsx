@@ -174,34 +174,31 @@ export const OrderItem = memo(function OrderItem({ ship }: { ship: ShipModel }):
           <Icon icon={receiptOutline} size={24} />
         </button>
       </div>
-      <hr className="orders-dots" />
-      <div className="orders-card-row">
+      {/* The dotted rules are the top borders of the rows below them: fewer nodes per card. */}
+      <div className="orders-card-row orders-dotted">
         <span>{formatDateTime(ship.createdAt)}</span>
-        {ship.toMail !== null ? <strong className="orders-card-mail">{iso(ship.toMail)}</strong> : null}
+        {ship.toMail !== null ? (
+          <strong className="orders-card-mail" dir="auto">
+            {ship.toMail}
+          </strong>
+        ) : null}
       </div>
-      <hr className="orders-dots" />
-      <div className="orders-card-line">
+      <div className="orders-card-line orders-dotted">
         من ({iso(ship.fromCity)} - {iso(ship.fromAddress)})
       </div>
       {ship.toMail === null ? (
-        <>
-          <hr className="orders-dots" />
-          <div className="orders-card-line">
-            الى ({iso(ship.toCountry)} - {iso(ship.toCity)} - {iso(ship.toAddress)})
-          </div>
-        </>
+        <div className="orders-card-line orders-dotted">
+          الى ({iso(ship.toCountry)} - {iso(ship.toCity)} - {iso(ship.toAddress)})
+        </div>
       ) : null}
-      <hr className="orders-dots" />
-      <div className="orders-card-row">
+      <div className="orders-card-row orders-dotted">
         <span>{t('مبلغ التوصيل')}</span>
-        <strong>
-          <bdi>{formatMoney(ship.totalPrice)}</bdi>
-        </strong>
+        <strong dir="auto">{formatMoney(ship.totalPrice)}</strong>
       </div>
       <div className="orders-card-row">
         <span>{t('قيمة الطلب')}</span>
-        <strong className="orders-card-value">
-          <bdi>{formatMoney(ship.orderValue)}</bdi>
+        <strong className="orders-card-value" dir="auto">
+          {formatMoney(ship.orderValue)}
         </strong>
       </div>
       <OrderBarcode id={ship.id} />
