@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, accessSync, constants, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, dirname, delimiter } from 'node:path';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -119,6 +120,70 @@ export async function ensureServiceBuild() {
     logLevel: 'warning',
   });
   return built;
+}
+
+// Password hashing runs on libuv's pool: one thread per core but one (left to the event loop)
+// instead of the default four.
+// Each check takes 16 MiB; with glibc's arena per thread every pool thread would keep its own
+// (150 MiB → 390 MiB after a few logins). One arena keeps one such block, two kept two (about
+// 30 MiB more resident after a few logins); one malloc per check costs nothing in contention.
+// Young-generation semi-spaces of 4 MiB instead of 16: about 15 MiB less resident while big
+// lists are answered, for slightly more frequent scavenges. A NODE_OPTIONS of the caller wins.
+/** The environment the service runs with; the caller's own values of these win. */
+export function serviceEnv(env = process.env) {
+  return {
+    ...env,
+    UV_THREADPOOL_SIZE: env.UV_THREADPOOL_SIZE ?? String(Math.max(4, availableParallelism() - 1)),
+    MALLOC_ARENA_MAX: env.MALLOC_ARENA_MAX ?? '1',
+    NODE_OPTIONS: ['--max-semi-space-size=4', env.NODE_OPTIONS].filter(Boolean).join(' '),
+  };
+}
+
+/**
+ * Starts a built service script (service/src/x.ts runs as service/dist/x.js) with the service's
+ * environment plus `env`, and resolves once it prints the address it serves at. Its error output
+ * goes to ours, or with `quiet` is kept for the caller (`errors()`).
+ */
+export async function startBuiltService(script, env = {}, { quiet = false, timeoutMs = 120_000 } = {}) {
+  await ensureServiceBuild();
+  const built = join(root, script.replace(/^service\/src\//, 'service/dist/').replace(/\.ts$/, '.js'));
+  const child = spawn(process.execPath, [built], {
+    cwd: root,
+    env: { ...serviceEnv(), LOG_LEVEL: 'error', ...env },
+    stdio: ['ignore', 'pipe', quiet ? 'pipe' : 'inherit'],
+  });
+  let errors = '';
+  child.stderr?.on('data', (chunk) => (errors += chunk));
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  try {
+    const url = await new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${script} did not start within ${timeoutMs / 1000} s`)), timeoutMs);
+      child.stdout.on('data', (chunk) => {
+        const m = /serving at (\S+)/.exec(String(chunk));
+        if (!m) return;
+        clearTimeout(timer);
+        // the service binds 127.0.0.1; "localhost" may resolve to ::1 first
+        resolve(m[1].replace('//localhost:', '//127.0.0.1:'));
+      });
+      child.on('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`${script} exited (${code})`));
+      });
+    });
+    return {
+      url,
+      pid: child.pid,
+      errors: () => errors,
+      stop: async () => {
+        child.kill('SIGTERM');
+        await exited;
+      },
+    };
+  } catch (error) {
+    child.kill('SIGTERM');
+    if (quiet && errors) error.message += `\n${errors}`;
+    throw error;
+  }
 }
 
 function executable(path) {

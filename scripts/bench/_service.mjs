@@ -1,43 +1,10 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir, availableParallelism } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureServiceBuild, root } from '../lib.mjs';
+import { root, startBuiltService } from '../lib.mjs';
 
 /** Runs a service script (service/src/x.ts) built as npm start runs it, and resolves with the address it prints once it serves. */
-export async function spawnService(script, env = {}) {
-  await ensureServiceBuild();
-  const built = join(root, script.replace(/^service\/src\//, 'service/dist/').replace(/\.ts$/, '.js'));
-  const child = spawn(process.execPath, [built], {
-    cwd: root,
-    env: {
-      ...process.env,
-      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, availableParallelism() - 1)),
-      // as npm start runs it (scripts/start.mjs)
-      MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '1',
-      NODE_OPTIONS: ['--max-semi-space-size=4', process.env.NODE_OPTIONS].filter(Boolean).join(' '),
-      LOG_LEVEL: 'error',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise((resolve, reject) => {
-    child.stdout.on('data', (chunk) => {
-      const m = /serving at (\S+)/.exec(String(chunk));
-      // the service binds 127.0.0.1; "localhost" may resolve to ::1 first
-      if (m) resolve(m[1].replace('//localhost:', '//127.0.0.1:'));
-    });
-    child.on('exit', (code) => reject(new Error(`${script} exited (${code})`)));
-  });
-  return {
-    url,
-    pid: child.pid,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
-    },
-  };
-}
+export const spawnService = (script, env = {}) => startBuiltService(script, env);
 
 /** The real service as `npm start` runs it, on a throw-away database and a free port (CLIENT_DIR may change what it serves). */
 export async function startServiceProcess(env = {}) {
