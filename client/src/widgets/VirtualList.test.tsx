@@ -1,20 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { VirtualList } from './VirtualList';
+import { fakeHeights } from '../test/layout';
 
-// jsdom lays nothing out: the scroller gets a phone's height, so a real window of rows is drawn.
-const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.classList.contains('test-list') ? 800 : 0;
-    },
-  });
-});
-afterAll(() => {
-  if (original) Object.defineProperty(HTMLElement.prototype, 'clientHeight', original);
-});
+// The scroller gets a phone's height, so a real window of rows is drawn.
+fakeHeights({ clientHeight: (element) => (element.classList.contains('test-list') ? 800 : 0) });
 afterEach(cleanup);
 
 interface Row {

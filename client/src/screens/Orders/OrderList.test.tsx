@@ -1,23 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { makeServices } from '../../test/fakes';
+import { fakeHeights } from '../../test/layout';
 import { ServicesProvider } from '../../shell/services';
 import { ShipModel } from '../../models/ShipModel';
 import { CARD_HEIGHT, OrderList } from './OrderList';
 
-// jsdom lays nothing out: the list gets a phone's height, so a real window of cards is drawn.
-const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.classList.contains('orders-list') ? 800 : 0;
-    },
-  });
-});
-afterAll(() => {
-  if (original) Object.defineProperty(HTMLElement.prototype, 'clientHeight', original);
-});
+// The list gets a phone's height, so a real window of cards is drawn.
+fakeHeights({ clientHeight: (element) => (element.classList.contains('orders-list') ? 800 : 0) });
 afterEach(cleanup);
 
 const ships = (n: number): ShipModel[] =>

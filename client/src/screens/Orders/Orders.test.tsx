@@ -3,6 +3,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
 import { BASE, flush, makeServices, untyped } from '../../test/fakes';
+import { fakeHeights } from '../../test/layout';
 import { ServicesProvider } from '../../shell/services';
 import { NavHost } from '../../shell/NavHost';
 import { Info, UserModal } from '../../models/UserModel';
@@ -19,27 +20,10 @@ afterEach(() => {
 });
 afterAll(() => mock.close());
 
-// jsdom lays nothing out: give the list a phone's height and each card a card's, so the window is real.
-const layout: [string, PropertyDescriptor | undefined][] = ['clientHeight', 'offsetHeight'].map((key) => [
-  key,
-  Object.getOwnPropertyDescriptor(HTMLElement.prototype, key),
-]);
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.classList.contains('orders-list') ? 800 : 0;
-    },
-  });
-  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.classList.contains('orders-entry') ? 330 : 0;
-    },
-  });
-});
-afterAll(() => {
-  for (const [key, descriptor] of layout) if (descriptor) Object.defineProperty(HTMLElement.prototype, key, descriptor);
+// A phone's height for the list and a card's for each card, so the window is real.
+fakeHeights({
+  clientHeight: (element) => (element.classList.contains('orders-list') ? 800 : 0),
+  offsetHeight: (element) => (element.classList.contains('orders-entry') ? 330 : 0),
 });
 
 const mailOrder: JsonMap = {
