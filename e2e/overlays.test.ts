@@ -16,6 +16,8 @@ const focused = (page: Page, selector: string) =>
 
 const dashboardInert = (page: Page) => page.locator('section[data-screen="App"]').evaluate((e) => (e as HTMLElement).inert);
 
+// The focus goes back to the opener once its layer has left `inert`, which can be a frame after
+// the overlay left the page: the checks of where it went wait for it.
 describe('overlays and the keyboard', () => {
   it('the side menu takes the focus, keeps Tab inside, leaves the dashboard inert, and Escape hands the focus back', async () => {
     const context = await newPhone(journey.browser);
@@ -41,7 +43,7 @@ describe('overlays and the keyboard', () => {
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
     expect(await dashboardInert(page)).toBe(false);
-    expect((await focused(page, 'header')).name).toBe('القائمة');
+    await expect.poll(async () => (await focused(page, 'header')).name).toBe('القائمة');
     await context.close();
   });
 
@@ -65,7 +67,7 @@ describe('overlays and the keyboard', () => {
     await page.keyboard.press('Escape');
     await ask.waitFor({ state: 'detached' });
     await page.getByText(accounts.customer.mailcode).waitFor();
-    expect((await focused(page, 'header')).name).toBe('تسجيل خروج');
+    await expect.poll(async () => (await focused(page, 'header')).name).toBe('تسجيل خروج');
 
     // And "موافق" by keyboard logs out.
     await page.keyboard.press('Enter');
@@ -96,7 +98,7 @@ describe('overlays and the keyboard', () => {
     expect(names).toEqual(['ارسال الى بريد', 'شحن اعتيادي', 'ارسال الى بريد', 'شحن اعتيادي']);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
-    expect((await focused(page, 'main')).name).toBe('ارسال');
+    await expect.poll(async () => (await focused(page, 'main')).name).toBe('ارسال');
     await context.close();
   });
 });
