@@ -13,6 +13,12 @@ describe('money as a person reads it', () => {
     ['0.4', 'د.ع', '0 د.ع'],
     [-1500, 'TVD', '-1,500 TVD'],
     [12500.75, 'د.ع', '12,500 د.ع'],
+    ['-0.4', 'د.ع', '0 د.ع'],
+    [100000, 'د.ع', '100,000 د.ع'],
+    [-999, 'TVD', '-999 TVD'],
+    [-1234567, 'TVD', '-1,234,567 TVD'],
+    // beyond plain digits (String gives "1e+21")
+    [1e21, 'د.ع', '1,000,000,000,000,000,000,000 د.ع'],
   ])('%j in %s is %j', (value, unit, shown) => {
     expect(formatMoney(value, unit)).toBe(shown);
   });

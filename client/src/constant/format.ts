@@ -3,7 +3,15 @@
  * they keep their own forms ("25000", "2025-05-04T10:30:00.000Z").
  */
 
-const grouping = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: true });
+// The first Intl formatter of a page loads the locale data (about 10 ms on a fast machine), so
+// the amounts of every day are grouped by hand; only a number too long for plain digits uses Intl.
+let grouping: Intl.NumberFormat | null = null;
+function grouped(whole: number): string {
+  const digits = String(whole);
+  if (/^-?\d+$/.test(digits)) return digits.replace(/\B(?=(\d{3})+$)/g, ',');
+  grouping ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: true });
+  return grouping.format(whole);
+}
 
 export const DINAR = 'د.ع';
 export const WALLET_UNIT = 'TVD';
@@ -20,7 +28,7 @@ export function wholeDinars(value: number | string | null | undefined): string |
   if (!Number.isFinite(amount)) return null;
   const whole = Math.trunc(amount);
   // no "-0" for a fraction below one dinar
-  return grouping.format(whole === 0 ? 0 : whole);
+  return grouped(whole === 0 ? 0 : whole);
 }
 
 /** "45,000 د.ع" or "25,000 TVD"; an empty text when there is no amount. */
