@@ -29,6 +29,7 @@ async function main(): Promise<void> {
   performance.mark('tavro:main');
   // Evaluating the first chunk is one long task already: the start-up work runs in the next one.
   await yieldToPage();
+  preloadFonts();
   await initFirebase(buildSettings.firebase).catch((error: unknown) => console.error('firebase:', error));
   document.documentElement.lang = 'ar';
   document.documentElement.dir = 'rtl';
@@ -71,10 +72,9 @@ async function main(): Promise<void> {
   void loadTranslations(import.meta.env.BASE_URL);
   performance.mark('tavro:render');
   createRoot(root).render(<MyApp services={services} />);
-  preloadFonts();
 }
 
-/** The splash shows no text: fetch the dashboard's faces during its pause rather than at its first layout. */
+/** The splash shows no text: fetch the dashboard's faces from the start, so that its first layout has them. */
 function preloadFonts(): void {
   if (typeof document.fonts?.load !== 'function') return;
   const sample = 'تافرو BG1000001 TVD';

@@ -38,6 +38,9 @@ export async function initonesignal(services: Services, pauseMs = SPLASH_PAUSE_M
   // The rest of the pause is idle time: build the dashboard out of sight now, and only show it at the end.
   // It is built in a task of its own, not in the one that drew the splash and restored the session.
   await sleep(0);
+  // Laid out before its faces are in, the dashboard's text would go through the system's fallback
+  // fonts first (the most costly layout of the start-up) and be laid out again when they arrive.
+  await Promise.race([document.fonts?.ready, pause]);
   const dashboard = navigator.prepare('App');
   await pause;
   await translationsReady();
