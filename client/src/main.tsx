@@ -51,6 +51,8 @@ async function main(): Promise<void> {
     },
     navigator,
   );
+  // Building the services reads the kept slides and settings: the splash's sequence starts in a task of its own.
+  await yieldToPage();
   void navigator.replaceAll('SplashScreen');
   // Couriers report their position while they carry an order; its code loads beside the splash.
   void import('./backend/courierPosition').then(({ CourierPosition }) => {
