@@ -27,6 +27,8 @@ import { createAppState } from './platform/appstate';
 
 async function main(): Promise<void> {
   performance.mark('tavro:main');
+  // The splash's pause counts from here, as the script starts.
+  const pausedSince = performance.now();
   // Evaluating the first chunk is one long task already: the start-up work runs in the next one.
   await yieldToPage();
   preloadFonts();
@@ -68,7 +70,7 @@ async function main(): Promise<void> {
   // The HTML has already drawn the start screen's first frame, so its sequence starts now. React's
   // first render waits for the session restore (or 800 ms at most): on a slow phone the two would
   // otherwise queue behind each other on the one thread, and the HTML splash looks the same meanwhile.
-  const restored = startSplash(services);
+  const restored = startSplash(services, pausedSince);
   await Promise.race([restored, new Promise((resolve) => setTimeout(resolve, 800))]);
   // The splash waits for the translations before it hands over; nothing before that needs them.
   void loadTranslations(import.meta.env.BASE_URL);

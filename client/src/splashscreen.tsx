@@ -7,14 +7,20 @@ const SPLASH_PAUSE_MS = 1500;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Push set-up and the hand-over to the dashboard; the content loads run beside it. */
-export async function initonesignal(services: Services, pauseMs = SPLASH_PAUSE_MS, onSession: () => void = () => undefined): Promise<void> {
+export async function initonesignal(
+  services: Services,
+  pauseMs = SPLASH_PAUSE_MS,
+  onSession: () => void = () => undefined,
+  pausedSince = performance.now(),
+): Promise<void> {
   const { userApi, platform, navigator } = services;
   const push = platform.push;
   const splash = navigator.topScreen;
-  // The pause runs from the start: the session restore and the push set-up happen inside it,
-  // not before it (the splash still shows for the whole pause, and longer if they take longer).
-  performance.mark('tavro:splash-pause');
-  const pause = sleep(pauseMs);
+  // The pause runs from the start (`pausedSince`: when the script began): the services, the session
+  // restore and the push set-up happen inside it, not before it (the splash still shows for the
+  // whole pause, and longer if they take longer).
+  performance.mark('tavro:splash-pause', { startTime: pausedSince });
+  const pause = sleep(Math.max(0, pauseMs - (performance.now() - pausedSince)));
   await push.setLogLevel('verbose', 'none').catch(() => undefined);
   await userApi.initUser();
   performance.mark('tavro:session');
@@ -54,7 +60,7 @@ export async function initonesignal(services: Services, pauseMs = SPLASH_PAUSE_M
 const sessions = new WeakMap<Services, Promise<void>>();
 
 /** Runs the start-up sequence once per service graph; resolves once the session is restored. */
-export function startSplash(services: Services): Promise<void> {
+export function startSplash(services: Services, pausedSince = performance.now()): Promise<void> {
   const running = sessions.get(services);
   if (running) return running;
   const { appApi } = services;
@@ -63,7 +69,7 @@ export function startSplash(services: Services): Promise<void> {
   void appApi.getAbout();
   void appApi.getListing();
   const restored = new Promise<void>((resolve) => {
-    void initonesignal(services, SPLASH_PAUSE_MS, resolve).finally(resolve);
+    void initonesignal(services, SPLASH_PAUSE_MS, resolve, pausedSince).finally(resolve);
   });
   sessions.set(services, restored);
   return restored;
