@@ -1,5 +1,6 @@
 // npm run bench: measures and prints; nothing here asserts.
 // Each file in scripts/bench/ exports `name` and `run(ctx)`; they run in file-name order.
+import { scryptSync } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -15,6 +16,23 @@ const args = process.argv.slice(2);
 const only = args.find((a) => !a.startsWith('--'));
 const lighthouse = args.includes('--lighthouse');
 const figures = [];
+
+/**
+ * This machine's speed at the moment, by the service's own password check (scrypt N=2^14, r=8),
+ * median of 9: the host's speed changes over the day by a factor of two or more, and every figure
+ * in ms moves with it, so a run's figures are read beside it.
+ */
+function machineSpeed() {
+  const times = [];
+  for (let i = 0; i < 9; i += 1) {
+    const started = performance.now();
+    scryptSync('calibration', `salt${i}`, 64, { N: 2 ** 14, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
+    times.push(performance.now() - started);
+  }
+  return times.sort((a, b) => a - b)[4];
+}
+const speedBefore = machineSpeed();
+console.log(`machine speed: one password check takes ${speedBefore.toFixed(1)} ms`);
 try {
   const dir = join(root, 'scripts', 'bench');
   const files = readdirSync(dir)
@@ -29,6 +47,8 @@ try {
 } finally {
   await service.stop();
 }
+const speedAfter = machineSpeed();
+figures.push(`machine speed: one password check ${speedBefore.toFixed(1)} ms before the run, ${speedAfter.toFixed(1)} ms after it`);
 if (figures.length) {
   console.log('\n== summary');
   for (const line of figures) console.log(line);
