@@ -5,7 +5,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ensureDependencies, ensureClientBuild, ensureChrome, root, log, testBuildEnv } from './lib.mjs';
-import { startServiceProcess } from './bench/_service.mjs';
+import { median, startServiceProcess } from './bench/_service.mjs';
 
 await ensureDependencies();
 await ensureClientBuild(false, testBuildEnv);
@@ -26,10 +26,10 @@ function machineSpeed() {
   const times = [];
   for (let i = 0; i < 9; i += 1) {
     const started = performance.now();
-    scryptSync('calibration', `salt${i}`, 64, { N: 2 ** 14, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
+    scryptSync('calibration', `salt${i}`, 32, { N: 2 ** 14, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
     times.push(performance.now() - started);
   }
-  return times.sort((a, b) => a - b)[4];
+  return median(times);
 }
 const speedBefore = machineSpeed();
 console.log(`machine speed: one password check takes ${speedBefore.toFixed(1)} ms`);
