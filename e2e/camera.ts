@@ -13,11 +13,12 @@ export const H = 480;
 export async function cardBarcode(page: Page, id: string): Promise<Buffer> {
   const picture = page.locator('[data-screen="Orders"]:not([hidden])').getByRole('img', { name: `باركود الطلب ${id}` });
   await picture.scrollIntoViewIfNeeded();
-  await expect.poll(() => picture.evaluate((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect.poll(() => picture.evaluate((svg) => svg.querySelector('path')?.getAttribute('d') ?? '')).not.toBe('');
   const base64 = await picture.evaluate(
     async (card, [w, h]) => {
+      // the card's own drawing, as a picture of its own size
       const image = new Image();
-      image.src = (card as HTMLImageElement).src;
+      image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(card))}`;
       await image.decode();
       const canvas = document.createElement('canvas');
       canvas.width = w;

@@ -4,7 +4,8 @@ import { readSettings } from '../constant/settings';
 import type { SecureStorage } from '../platform/storage/definitions';
 import { StandinPushClient } from '../platform/push/standin';
 import type { BarcodeScanner } from '../platform/barcode/definitions';
-import type { BarcodeImage } from '../platform/barcodeimage/definitions';
+import type { BarcodeImage, Code128Encoder } from '../platform/barcodeimage/definitions';
+import { WebBarcodeImage } from '../platform/barcodeimage/web';
 import type { DeviceLocation, DevicePosition, LocationPermission } from '../platform/location/definitions';
 import type { UrlOpener } from '../platform/openurl/definitions';
 import type { ShareResult, Sharer } from '../platform/share/definitions';
@@ -38,11 +39,15 @@ export class FakeScanner implements BarcodeScanner {
   }
 }
 
+/** The real encoder (plain code, no device), recording each text it encodes. */
 export class FakeBarcodeImage implements BarcodeImage {
-  drawn: string[] = [];
-  async drawCode128(target: SVGSVGElement, text: string): Promise<void> {
-    this.drawn.push(text);
-    target.setAttribute('data-code128', text);
+  encoded: string[] = [];
+  async loadCode128(): Promise<Code128Encoder> {
+    const encode = await new WebBarcodeImage().loadCode128();
+    return (text) => {
+      this.encoded.push(text);
+      return encode(text);
+    };
   }
 }
 

@@ -18,7 +18,7 @@ const parsed = new Map<string, HTMLTemplateElement>();
 const drawnIn = new WeakMap<Element, string>();
 
 /** A copy of the picture's nodes: parsed once per icon, cloned for every use (a list draws many). */
-function pictureOf(icon: string): Node {
+export function pictureOf(icon: string): Node {
   let template = parsed.get(icon);
   if (template === undefined) {
     template = document.createElement('template');

@@ -62,7 +62,6 @@ describe('VirtualList', () => {
   it('a scroll redraws only the rows it brings in, and none while the same rows stay in view', async () => {
     const items = rows(1000);
     const drawnFor: number[] = [];
-    const ranges: Array<[number, number]> = [];
     render(
       <VirtualList
         items={items}
@@ -77,7 +76,6 @@ describe('VirtualList', () => {
           drawnFor.push(row.id);
           return <span>{row.name}</span>;
         }}
-        onDrawn={(first, last) => ranges.push([first, last])}
       />,
     );
     const list = screen.getByRole('list');
@@ -90,7 +88,6 @@ describe('VirtualList', () => {
     };
     // 800 px of 100 px rows and one more below
     expect(drawnFor).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
-    expect(ranges.at(-1)).toEqual([0, 8]);
 
     drawnFor.length = 0;
     await scrollTo(40);
@@ -104,7 +101,6 @@ describe('VirtualList', () => {
     expect(drawnFor).toEqual([10]);
     expect(screen.queryByText('row 0')).toBeNull();
     expect(screen.getByText('row 10')).toBeTruthy();
-    expect(ranges.at(-1)).toEqual([1, 10]);
     const tenth = screen.getByText('row 10').parentElement;
     expect(tenth?.style.transform).toBe('translateY(1000px)');
 

@@ -1,7 +1,6 @@
 import {
   memo,
   useCallback,
-  useEffect,
   useLayoutEffect,
   useReducer,
   useRef,
@@ -45,8 +44,6 @@ export interface VirtualListProps<T> {
   rowStyle?: (index: number) => CSSProperties | undefined;
   /** Redraw measured rows synchronously; off for lists whose rows animate in. */
   flushSync?: boolean;
-  /** Told the first and last drawn index after each redraw (to prepare the rows about to enter). */
-  onDrawn?: (first: number, last: number) => void;
 }
 
 interface RowProps {
@@ -169,7 +166,6 @@ export function VirtualList<T>({
   rowClassName,
   rowStyle,
   flushSync = true,
-  onDrawn,
 }: VirtualListProps<T>): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const spacer = useRef<HTMLDivElement>(null);
@@ -190,8 +186,6 @@ export function VirtualList<T>({
     [items],
   );
   const exact = exactSize !== undefined;
-  const drawnRange = useRef({ onDrawn, first: -1, last: -1 });
-  drawnRange.current.onDrawn = onDrawn;
   const { rows, measure } = useRows({
     count: items.length,
     getScrollElement: () => scroller.current,
@@ -203,15 +197,6 @@ export function VirtualList<T>({
     spacer,
   });
   const drawnRows = rows.getVirtualItems();
-  const first = drawnRows[0]?.index ?? -1;
-  const last = drawnRows[drawnRows.length - 1]?.index ?? -1;
-  useEffect(() => {
-    const seen = drawnRange.current;
-    if (seen.first === first && seen.last === last) return;
-    seen.first = first;
-    seen.last = last;
-    if (first >= 0) seen.onDrawn?.(first, last);
-  }, [first, last]);
   return (
     <div ref={scroller} className={className} role={role} aria-label={label}>
       <div ref={spacer} style={{ height: rows.getTotalSize(), position: 'relative' }}>

@@ -1,15 +1,7 @@
-export interface BarcodeImageOptions {
-  /** Width of the narrowest bar, in CSS pixels. */
-  width: number;
-  /** Height of the bars, in CSS pixels. */
-  height: number;
-  /** Print the encoded text under the bars. */
-  displayValue: boolean;
-}
+/** The modules of one Code 128 symbol, start code to stop code: "1" a dark module, "0" a light one. */
+export type Code128Encoder = (text: string) => string;
 
 export interface BarcodeImage {
-  /** Draws a Code 128 barcode of `text` into the given SVG element, replacing what it held. */
-  drawCode128(target: SVGSVGElement, text: string, options: BarcodeImageOptions): Promise<void>;
-  /** The same drawing into a canvas, sized to it; absent where the drawing needs an SVG element. */
-  drawCode128Canvas?(target: HTMLCanvasElement, text: string, options: BarcodeImageOptions): Promise<void>;
+  /** The Code 128 encoder, loaded with the first call: a card draws its bars from the modules. */
+  loadCode128(): Promise<Code128Encoder>;
 }

@@ -1,9 +1,9 @@
 import type { BarcodeImage } from './definitions';
 import { WebBarcodeImage } from './web';
 
-export type { BarcodeImage, BarcodeImageOptions } from './definitions';
+export type { BarcodeImage, Code128Encoder } from './definitions';
 
-/** Drawing needs no device plugin: one adapter serves the browser and the native shell. */
+/** Encoding needs no device plugin: one adapter serves the browser and the native shell. */
 export function createBarcodeImage(): BarcodeImage {
   return new WebBarcodeImage();
 }

@@ -1,31 +1,19 @@
-import type { BarcodeImage, BarcodeImageOptions } from './definitions';
+import type { BarcodeImage, Code128Encoder } from './definitions';
 
-type JsBarcodeFn = (target: SVGSVGElement | HTMLCanvasElement, text: string, options: Record<string, unknown>) => void;
-let loaded: Promise<JsBarcodeFn> | undefined;
+let loaded: Promise<Code128Encoder> | undefined;
 
-/** JsBarcode, loaded with the first barcode drawn; the same in a browser and in the native shell. */
+/**
+ * JsBarcode's Code 128 encoder (automatic code sets, as its drawing uses), loaded with the first
+ * card; the same in a browser and in the native shell. Only the encoder: the card draws the bars
+ * as one SVG path, with no canvas and no picture to decode.
+ */
 export class WebBarcodeImage implements BarcodeImage {
-  drawCode128(target: SVGSVGElement, text: string, options: BarcodeImageOptions): Promise<void> {
-    return draw(target, text, options);
+  loadCode128(): Promise<Code128Encoder> {
+    loaded ??= import('jsbarcode/bin/barcodes/CODE128/index.js').then(
+      ({ CODE128 }) =>
+        (text: string) =>
+          new CODE128(text, {}).encode().data,
+    );
+    return loaded;
   }
-
-  drawCode128Canvas(target: HTMLCanvasElement, text: string, options: BarcodeImageOptions): Promise<void> {
-    return draw(target, text, options);
-  }
-}
-
-async function draw(target: SVGSVGElement | HTMLCanvasElement, text: string, options: BarcodeImageOptions): Promise<void> {
-  loaded ??= import('jsbarcode').then((mod) => mod.default as unknown as JsBarcodeFn);
-  const jsBarcode = await loaded;
-  jsBarcode(target, text, {
-    format: 'CODE128',
-    width: options.width,
-    height: options.height,
-    displayValue: options.displayValue,
-    margin: 4,
-    background: '#ffffff',
-    lineColor: '#000000',
-    font: 'monospace',
-    fontSize: 16,
-  });
 }

@@ -1,139 +1,136 @@
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useCallback, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { receiptOutline } from 'ionicons/icons';
-import { Icon } from '../../widgets/Icon';
+import { pictureOf } from '../../widgets/Icon';
 import { useServices } from '../../shell/services';
 import { t } from '../../shell/i18n';
 import type { ShipModel } from '../../models/ShipModel';
-import type { BarcodeImage } from '../../platform/barcodeimage/definitions';
+import type { BarcodeImage, Code128Encoder } from '../../platform/barcodeimage/definitions';
 import { formatDateTime, formatMoney } from '../../constant/format';
 
-/** One value of a line in its own direction isolate: Latin names and codes keep their order and brackets. */
-const iso = (value: string | null): ReactNode => <bdi>{value ?? ''}</bdi>;
+// The receipt's barcode at the card's size: modules 2 px wide, bars 50 px high, 4 px of margin,
+// the digits under the bars in 16 px monospace.
+const MODULE = 2;
+const BAR_HEIGHT = 50;
+const MARGIN = 4;
+const DIGITS_SIZE = 16;
+const DIGITS_GAP = 2;
+const BARCODE_HEIGHT = MARGIN * 2 + BAR_HEIGHT + DIGITS_GAP + DIGITS_SIZE;
 
-// Drawn pictures by order id: a card scrolled back into view, or the list opened again while
-// another list still shows, reuses its picture instead of running the barcode drawing again.
-// Bounded, oldest first out.
-const BARCODE_CACHE_SIZE = 2000;
-const BARCODE_OPTIONS = { width: 2, height: 50, displayValue: true };
-interface Drawings {
-  pending: Map<string, Promise<string>>;
-  done: Map<string, string>;
-}
-const byImage = new WeakMap<BarcodeImage, Drawings>();
-// Object addresses made for the pictures; freed once no list shows them.
-const objectUrls = new Set<string>();
-let listsShown = 0;
-
-function drawings(image: BarcodeImage): Drawings {
-  let found = byImage.get(image);
-  if (!found) {
-    found = { pending: new Map(), done: new Map() };
-    byImage.set(image, found);
-  }
-  return found;
-}
-
-function freeUrl(src: string): void {
-  if (!objectUrls.delete(src)) return;
-  URL.revokeObjectURL(src);
-}
-
-/** The picture already drawn for `text`, if any: a card shows it in its first frame. */
-function drawnBarcode(image: BarcodeImage, text: string): string | undefined {
-  return drawings(image).done.get(text);
-}
-
-/**
- * A bitmap drawn straight into a canvas, as an object address: the card's <img> decodes a small PNG
- * instead of building an SVG document per picture. Null where there is no canvas to draw into.
- */
-async function bitmapPicture(image: BarcodeImage, text: string): Promise<string | null> {
-  if (!image.drawCode128Canvas || typeof URL.createObjectURL !== 'function') return null;
-  const canvas = document.createElement('canvas');
-  await image.drawCode128Canvas(canvas, text, BARCODE_OPTIONS);
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-  if (!blob) throw new Error('barcode picture not encoded');
-  const src = URL.createObjectURL(blob);
-  objectUrls.add(src);
-  return src;
-}
-
-async function svgPicture(image: BarcodeImage, text: string): Promise<string> {
-  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-  await image.drawCode128(svg, text, BARCODE_OPTIONS);
-  svg.setAttribute('xmlns', 'http://www.w3.org/2000/svg');
-  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(svg))}`;
-}
-
-/** The Code 128 picture of `text`, drawn once per text while a list shows it. */
-export function barcodePicture(image: BarcodeImage, text: string): Promise<string> {
-  const { pending: barcodes, done: drawnBarcodes } = drawings(image);
-  const cached = barcodes.get(text);
-  if (cached) return cached;
-  const drawn = bitmapPicture(image, text)
-    .then((bitmap) => bitmap ?? svgPicture(image, text))
-    .then((src) => {
-      if (barcodes.get(text) === drawn) drawnBarcodes.set(text, src);
-      // dropped while drawing (the list was left, or the cache overflowed): nothing keeps it
-      else if (listsShown === 0) freeUrl(src);
-      return src;
-    });
-  // A failed drawing is tried again by the next card that shows this id.
-  drawn.catch(() => barcodes.delete(text));
-  barcodes.set(text, drawn);
-  if (barcodes.size > BARCODE_CACHE_SIZE) {
-    const oldest = barcodes.keys().next().value;
-    if (oldest !== undefined) {
-      barcodes.delete(oldest);
-      // a card still on screen keeps its decoded picture; the address is freed with the list
-      drawnBarcodes.delete(oldest);
+/** The dark modules as one path, a rectangle per run of bars, and the symbol's width with its margins. */
+export function barsPath(modules: string): { d: string; width: number } {
+  let d = '';
+  for (let i = 0; i < modules.length;) {
+    if (modules[i] !== '1') {
+      i += 1;
+      continue;
     }
+    let end = i + 1;
+    while (modules[end] === '1') end += 1;
+    const w = (end - i) * MODULE;
+    d += `M${MARGIN + i * MODULE} ${MARGIN}h${w}v${BAR_HEIGHT}h${-w}z`;
+    i = end;
   }
-  return drawn;
+  return { d, width: modules.length * MODULE + MARGIN * 2 };
 }
 
-/**
- * Holds the barcode pictures while a list is shown; when the last list is left their object
- * addresses are freed and the cache emptied, so memory does not grow from one visit to the next.
- */
-export function useBarcodePictures(image: BarcodeImage): void {
-  useEffect(() => {
-    listsShown += 1;
-    return () => {
-      listsShown -= 1;
-      if (listsShown > 0) return;
-      const found = byImage.get(image);
-      found?.pending.clear();
-      found?.done.clear();
-      for (const src of [...objectUrls]) freeUrl(src);
-    };
-  }, [image]);
+const encoders = new WeakMap<BarcodeImage, Code128Encoder>();
+
+/** Loads the encoder ahead, so that the first cards draw their bars as they mount. */
+export function loadBarcodes(image: BarcodeImage): Promise<Code128Encoder> {
+  return image.loadCode128().then((encode) => {
+    encoders.set(image, encode);
+    return encode;
+  });
+}
+
+function drawBars(svg: SVGSVGElement, encode: Code128Encoder, text: string): void {
+  const { d, width } = barsPath(encode(text));
+  svg.setAttribute('viewBox', `0 0 ${width} ${BARCODE_HEIGHT}`);
+  svg.setAttribute('width', String(width));
+  const [background, bars, digits] = svg.children;
+  background?.setAttribute('width', String(width));
+  bars?.setAttribute('d', d);
+  digits?.setAttribute('x', String(width / 2));
+  if (digits) digits.textContent = text;
 }
 
 /** The order id as a Code 128 barcode with its digits, as the courier scans it at collection. */
-export function OrderBarcode({ id }: { id: number | null }): ReactNode {
-  const { platform } = useServices();
-  const text = id === null ? '' : String(id);
-  const [picture, setPicture] = useState<{ text: string; src: string } | null>(null);
-  const ready = drawnBarcode(platform.barcodeImage, text);
-  useEffect(() => {
-    if (text === '' || ready !== undefined) return;
-    let live = true;
-    barcodePicture(platform.barcodeImage, text)
-      .then((src) => {
-        if (live) setPicture({ text, src });
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [platform, text, ready]);
-  if (text === '') return null;
-  const label = `${t('باركود الطلب')} ${text}`;
-  const src = ready ?? (picture?.text === text ? picture.src : undefined);
-  // One element instead of the drawing's twenty, in a fixed box: the card's height never changes.
-  if (src === undefined) return <span className="orders-barcode" role="img" aria-label={label} />;
-  return <img className="orders-barcode" src={src} alt={label} />;
+function drawBarcode(svg: SVGSVGElement, image: BarcodeImage, id: number | null): void {
+  if (id === null) {
+    svg.remove();
+    return;
+  }
+  const text = String(id);
+  svg.setAttribute('aria-label', `${t('باركود الطلب')} ${text}`);
+  const encode = encoders.get(image);
+  if (encode) {
+    drawBars(svg, encode, text);
+    return;
+  }
+  // the encoder's code is still on its way: the box keeps its size, the bars follow
+  loadBarcodes(image)
+    .then((loaded) => drawBars(svg, loaded, text))
+    .catch(() => undefined);
+}
+
+const SVG = 'http://www.w3.org/2000/svg';
+const CARD_MARKUP = (route: boolean): string =>
+  '<div dir="ltr" class="orders-card-from">من (<bdi></bdi>)</div>' +
+  '<div class="orders-card-row orders-card-head"><strong class="orders-card-stage"></strong>' +
+  '<button type="button" class="tv-icon-button orders-receipt"><span class="tv-icon" aria-hidden="true" style="width:24px;height:24px"></span></button></div>' +
+  // The dotted rules are the top borders of the rows below them: fewer nodes per card.
+  `<div class="orders-card-row orders-dotted"><span></span>${route ? '' : '<strong class="orders-card-mail" dir="auto"></strong>'}</div>` +
+  '<div class="orders-card-line orders-dotted">من (<bdi></bdi> - <bdi></bdi>)</div>' +
+  (route ? '<div class="orders-card-line orders-dotted">الى (<bdi></bdi> - <bdi></bdi> - <bdi></bdi>)</div>' : '') +
+  '<div class="orders-card-row orders-dotted"><span></span><strong dir="auto"></strong></div>' +
+  '<div class="orders-card-row"><span></span><strong class="orders-card-value" dir="auto"></strong></div>' +
+  `<svg xmlns="${SVG}" class="orders-barcode" role="img" height="${BARCODE_HEIGHT}">` +
+  `<rect height="${BARCODE_HEIGHT}" fill="#fff"/><path fill="#000"/>` +
+  `<text y="${BARCODE_HEIGHT - MARGIN}" text-anchor="middle" font-family="monospace" font-size="${DIGITS_SIZE}"></text></svg>`;
+
+// A card's nodes, parsed once per kind (and per translation of its labels) and cloned for each
+// order: a list mounts a card in the frame that scrolls it in, and one clone costs a fraction of
+// creating its thirty nodes one by one.
+const templates = new Map<string, HTMLTemplateElement>();
+
+function cardTemplate(route: boolean): HTMLTemplateElement {
+  const labels = [t('طباعة الوصل'), t('مبلغ التوصيل'), t('قيمة الطلب')] as const;
+  const key = `${route ? 'route' : 'mail'}\n${labels.join('\n')}`;
+  let template = templates.get(key);
+  if (template === undefined) {
+    template = document.createElement('template');
+    template.innerHTML = CARD_MARKUP(route);
+    const body = template.content;
+    body.querySelector('.orders-receipt')?.setAttribute('aria-label', labels[0]);
+    body.querySelector('.orders-receipt .tv-icon')?.append(pictureOf(receiptOutline));
+    const rows = body.querySelectorAll('.orders-card-row > span:first-child');
+    (rows[1] as HTMLElement).textContent = labels[1];
+    (rows[2] as HTMLElement).textContent = labels[2];
+    templates.set(key, template);
+  }
+  return template;
+}
+
+/** The card's content for one order: a clone of its kind's nodes with the order's values as text. */
+function cardNodes(ship: ShipModel, image: BarcodeImage): DocumentFragment {
+  const route = ship.toMail === null;
+  const body = cardTemplate(route).content.cloneNode(true) as DocumentFragment;
+  const values = [ship.fromName, ship.fromCity, ship.fromAddress, ...(route ? [ship.toCountry, ship.toCity, ship.toAddress] : [])];
+  // Each value in its own direction isolate: Latin names and codes keep their order and brackets.
+  body.querySelectorAll('bdi').forEach((bdi, i) => (bdi.textContent = values[i] ?? ''));
+  const text = (selector: string, value: string): void => {
+    const node = body.querySelector(selector);
+    if (node) node.textContent = value;
+  };
+  text('.orders-card-stage', ship.stage?.name ?? '');
+  const [, when, price, value] = body.querySelectorAll('.orders-card-row');
+  if (when?.firstChild) when.firstChild.textContent = formatDateTime(ship.createdAt);
+  if (!route) text('.orders-card-mail', ship.toMail ?? '');
+  if (price?.lastChild) price.lastChild.textContent = formatMoney(ship.totalPrice);
+  if (value?.lastChild) value.lastChild.textContent = formatMoney(ship.orderValue);
+  const svg = body.querySelector<SVGSVGElement>('svg.orders-barcode');
+  if (svg) drawBarcode(svg, image, ship.id);
+  return body;
 }
 
 /** The address of the printable receipt, absolute so that the system browser can open it. */
@@ -146,62 +143,29 @@ export function receiptUrl(server2: string, id: number | null, key: string | nul
 /** One order as a card; a tap opens its detail. Memoised: scrolling redraws the window, not the cards. */
 export const OrderItem = memo(function OrderItem({ ship }: { ship: ShipModel }): ReactNode {
   const { trackApi, platform, api } = useServices();
+  const image = platform.barcodeImage;
+  const fill = useCallback((node: HTMLElement | null) => node?.replaceChildren(cardNodes(ship, image)), [ship, image]);
   const open = (): void => trackApi.show(ship);
+  const onClick = (event: MouseEvent<HTMLElement>): void => {
+    // the receipt button is one of the card's own nodes: its tap prints, and opens nothing
+    if (event.target instanceof Element && event.target.closest('.orders-receipt')) {
+      void platform.urlOpener.openUrl(receiptUrl(api.server2, ship.id, ship.receiptKey)).catch(() => undefined);
+      return;
+    }
+    open();
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>): void => {
+    // Enter on the receipt button is that button's own click
+    if (event.key === 'Enter' && event.target === event.currentTarget) open();
+  };
   return (
     <article
+      ref={fill}
       className={ship.toMail === null ? 'orders-card orders-card-route' : 'orders-card'}
       aria-label={`${t('رقم الطلب')} ${ship.id ?? ''}`}
       tabIndex={0}
-      onClick={open}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') open();
-      }}
-    >
-      <div dir="ltr" className="orders-card-from">
-        من ({iso(ship.fromName)})
-      </div>
-      <div className="orders-card-row orders-card-head">
-        <strong className="orders-card-stage">{ship.stage?.name ?? ''}</strong>
-        <button
-          type="button"
-          className="tv-icon-button orders-receipt"
-          aria-label={t('طباعة الوصل')}
-          onClick={(event) => {
-            event.stopPropagation();
-            void platform.urlOpener.openUrl(receiptUrl(api.server2, ship.id, ship.receiptKey)).catch(() => undefined);
-          }}
-        >
-          <Icon icon={receiptOutline} size={24} />
-        </button>
-      </div>
-      {/* The dotted rules are the top borders of the rows below them: fewer nodes per card. */}
-      <div className="orders-card-row orders-dotted">
-        <span>{formatDateTime(ship.createdAt)}</span>
-        {ship.toMail !== null ? (
-          <strong className="orders-card-mail" dir="auto">
-            {ship.toMail}
-          </strong>
-        ) : null}
-      </div>
-      <div className="orders-card-line orders-dotted">
-        من ({iso(ship.fromCity)} - {iso(ship.fromAddress)})
-      </div>
-      {ship.toMail === null ? (
-        <div className="orders-card-line orders-dotted">
-          الى ({iso(ship.toCountry)} - {iso(ship.toCity)} - {iso(ship.toAddress)})
-        </div>
-      ) : null}
-      <div className="orders-card-row orders-dotted">
-        <span>{t('مبلغ التوصيل')}</span>
-        <strong dir="auto">{formatMoney(ship.totalPrice)}</strong>
-      </div>
-      <div className="orders-card-row">
-        <span>{t('قيمة الطلب')}</span>
-        <strong className="orders-card-value" dir="auto">
-          {formatMoney(ship.orderValue)}
-        </strong>
-      </div>
-      <OrderBarcode id={ship.id} />
-    </article>
+      onClick={onClick}
+      onKeyDown={onKeyDown}
+    />
   );
 });

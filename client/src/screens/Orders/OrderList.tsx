@@ -1,10 +1,9 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { OrderApi } from '../../backend/orderApi';
 import { VirtualList } from '../../widgets/VirtualList';
 import { t } from '../../shell/i18n';
 import type { ShipModel } from '../../models/ShipModel';
-import { OrderItem, barcodePicture, useBarcodePictures } from './OrderItem';
-import type { BarcodeImage } from '../../platform/barcodeimage/definitions';
+import { OrderItem, loadBarcodes } from './OrderItem';
 import { useServices } from '../../shell/services';
 
 export const EMPTY_TEXT = 'عذرا ليس لديك بريد ';
@@ -43,58 +42,6 @@ export function useOwnList(orderApi: OrderApi, list: 'ships' | 'doneShips', star
   return { ships: orderApi[list], loading: orderApi.lodingships, empty: orderApi.listEmpty, failed: orderApi.listFailed };
 }
 
-// Cards whose barcode is drawn ahead, beyond each end of the drawn rows.
-const PICTURES_AHEAD = 4;
-
-// An idle moment long enough for one drawing (a few milliseconds on a slow phone).
-const IDLE_NEEDED_MS = 6;
-const whenIdle: (run: (idle: boolean) => void) => number =
-  typeof requestIdleCallback === 'function'
-    ? (run) => requestIdleCallback((deadline) => run(deadline.timeRemaining() >= IDLE_NEEDED_MS))
-    : (run) => window.setTimeout(() => run(true), 50);
-const cancelIdle: (id: number) => void = typeof cancelIdleCallback === 'function' ? cancelIdleCallback : window.clearTimeout;
-
-/**
- * Draws the barcodes of the cards about to scroll into the drawn rows, one per idle moment, so that a
- * card enters with its picture ready instead of drawing it in the frame that shows it.
- */
-function usePicturesAhead(image: BarcodeImage, ships: ShipModel[]): (first: number, last: number) => void {
-  const queue = useRef<{ ids: string[]; task: number | null }>({ ids: [], task: null });
-  useEffect(() => {
-    const waiting = queue.current;
-    return () => {
-      if (waiting.task !== null) cancelIdle(waiting.task);
-      waiting.task = null;
-      waiting.ids = [];
-    };
-  }, [image]);
-  const next = (idle: boolean): void => {
-    const waiting = queue.current;
-    waiting.task = null;
-    if (!idle) {
-      waiting.task = whenIdle(next);
-      return;
-    }
-    const id = waiting.ids.shift();
-    if (id === undefined) return;
-    barcodePicture(image, id)
-      .catch(() => undefined)
-      .finally(() => {
-        if (waiting.task === null && waiting.ids.length > 0) waiting.task = whenIdle(next);
-      });
-  };
-  return (first, last) => {
-    const waiting = queue.current;
-    const ids: string[] = [];
-    // the way the list scrolls is not known: both ends, nearest first
-    for (let i = 1; i <= PICTURES_AHEAD; i += 1) {
-      for (const ship of [ships[last + i], ships[first - i]]) if (ship?.id != null) ids.push(String(ship.id));
-    }
-    waiting.ids = ids;
-    if (waiting.task === null) waiting.task = whenIdle(next);
-  };
-}
-
 /** The cards of one order list, windowed so that thousands of orders scroll like a few. */
 export function OrderList({
   ships,
@@ -110,8 +57,8 @@ export function OrderList({
   onRetry: () => void;
 }): ReactNode {
   const image = useServices().platform.barcodeImage;
-  useBarcodePictures(image);
-  const picturesAhead = usePicturesAhead(image, ships);
+  // the barcode encoder's code loads beside the list's request, before the first card needs it
+  useEffect(() => void loadBarcodes(image).catch(() => undefined), [image]);
   if (empty) return <EmptyMailbox />;
   if (loading) {
     return (
@@ -144,7 +91,6 @@ export function OrderList({
       role="feed"
       label={t('الطلبات')}
       rowClassName={(index) => (index < STAGGERED ? 'orders-entry orders-rise' : 'orders-entry')}
-      onDrawn={picturesAhead}
       rowStyle={(index) => (index < STAGGERED ? { animationDelay: `${index * 60}ms` } : undefined)}
     />
   );

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
 import { BASE, flush, makeServices, untyped } from '../../test/fakes';
@@ -61,17 +61,8 @@ function lists(data: JsonMap[] | (() => Response) = [mailOrder, regularOrder]) {
   return asked;
 }
 
-async function open(screenName: string, props: Record<string, unknown> = {}, userType = 'user', canvas = false) {
+async function open(screenName: string, props: Record<string, unknown> = {}, userType = 'user') {
   const s = makeServices();
-  if (canvas) {
-    // a drawing adapter that can draw into a canvas, as the browser's does
-    Object.assign(s.barcodeImage, {
-      async drawCode128Canvas(target: HTMLCanvasElement, text: string) {
-        s.barcodeImage.drawn.push(text);
-        target.dataset.code128 = text;
-      },
-    });
-  }
   s.userApi.loggedUser = new UserModal('tok', new Info({ name: 'أحمد علي', userType, id: 1 }));
   void s.navigator.replaceAll('App');
   void untyped(s.navigator).push(screenName, props);
@@ -219,70 +210,16 @@ describe('what the list shows', () => {
     expect(within(regular).getByText('جاري الاستلام')).toBeTruthy();
   });
 
-  it('each card carries the barcode of its own id, drawn once while the list shows it', async () => {
+  it('each card carries the barcode of its own id, encoded once', async () => {
     lists();
     const { s, section } = await open('Orders', { title: 'البريد المرسل' });
     await within(section).findAllByRole('article');
-    await act(flush);
-    // without a canvas the picture is the SVG drawing itself
-    const picture = within(section).getByRole('img', { name: 'باركود الطلب 125' });
-    expect(decodeURIComponent(picture.getAttribute('src') ?? '')).toContain('data-code128="125"');
-    expect(s.barcodeImage.drawn.sort()).toEqual(['125', '126']);
-  });
-
-  describe('drawn into a canvas', () => {
-    const made: string[] = [];
-    const revoked: string[] = [];
-    const saved = { toBlob: HTMLCanvasElement.prototype.toBlob, create: URL.createObjectURL, revoke: URL.revokeObjectURL };
-    beforeAll(() => {
-      HTMLCanvasElement.prototype.toBlob = function (this: HTMLCanvasElement, done: BlobCallback) {
-        done(new Blob([this.dataset.code128 ?? ''], { type: 'image/png' }));
-      };
-      URL.createObjectURL = () => {
-        const src = `blob:test/${made.length}`;
-        made.push(src);
-        return src;
-      };
-      URL.revokeObjectURL = (src: string) => void revoked.push(src);
-    });
-    afterAll(() => {
-      HTMLCanvasElement.prototype.toBlob = saved.toBlob;
-      URL.createObjectURL = saved.create;
-      URL.revokeObjectURL = saved.revoke;
-    });
-
-    it('shows one object address per id, frees them all when the list is left, and draws afresh next time', async () => {
-      lists();
-      const { s, section } = await open('Orders', { title: 'البريد المرسل' }, 'user', true);
-      await within(section).findAllByRole('article');
-      await act(flush);
-      const src = (name: string, where: HTMLElement) => within(where).getByRole('img', { name }).getAttribute('src');
-      const first = [src('باركود الطلب 125', section), src('باركود الطلب 126', section)];
-      expect(first.every((p) => p?.startsWith('blob:test/'))).toBe(true);
-      expect(new Set(first).size).toBe(2);
-      expect(s.barcodeImage.drawn.sort()).toEqual(['125', '126']);
-      expect(revoked).toEqual([]);
-      await act(async () => {
-        s.navigator.pop();
-        await flush();
-      });
-      expect(revoked.sort()).toEqual([...first].sort());
-      await act(async () => {
-        void untyped(s.navigator).push('Orders', { title: 'البريد المرسل' });
-        await flush();
-      });
-      const again = await waitFor(() => {
-        const found = [...document.querySelectorAll('section[data-screen="Orders"]')].find((e) => e !== section);
-        if (!(found instanceof HTMLElement)) throw new Error('list not opened again');
-        return found;
-      });
-      await within(again).findAllByRole('article');
-      await act(flush);
-      // a freed address is never shown again
-      const second = src('باركود الطلب 126', again);
-      expect(second?.startsWith('blob:test/')).toBe(true);
-      expect(first).not.toContain(second);
-    });
+    for (const id of ['125', '126']) {
+      const picture = within(section).getByRole('img', { name: `باركود الطلب ${id}` });
+      await waitFor(() => expect(picture.querySelector('path')?.getAttribute('d')).toMatch(/^M4 4h/));
+      expect(picture.textContent).toBe(id);
+    }
+    expect(s.barcodeImage.encoded.sort()).toEqual(['125', '126']);
   });
 
   it('the receipt button opens the receipt page and not the detail; the card opens the detail', async () => {
@@ -290,9 +227,15 @@ describe('what the list shows', () => {
     const { s, section } = await open('Orders', { title: 'البريد المرسل' });
     const [card] = await within(section).findAllByRole('article');
     if (!card) throw new Error('card expected');
-    await act(async () => within(card).getByRole('button', { name: 'طباعة الوصل' }).click());
+    const receipt = within(card).getByRole('button', { name: 'طباعة الوصل' });
+    await act(async () => receipt.click());
     expect(s.urlOpener.opened).toEqual(['http://127.0.0.1:9/tavro/public/print?id=125']);
+    // Enter on the button is its own click: the key itself opens nothing more
+    await act(async () => void fireEvent.keyDown(receipt, { key: 'Enter' }));
     expect(s.navigator.top?.name).toBe('Orders');
+    await act(async () => void fireEvent.keyDown(card, { key: 'Enter' }));
+    expect(s.navigator.top?.name).toBe('OrderDetail');
+    await act(async () => void s.navigator.pop());
     await act(async () => card.click());
     expect(s.navigator.top?.name).toBe('OrderDetail');
     expect(s.trackApi.currentOrder?.id).toBe(125);
