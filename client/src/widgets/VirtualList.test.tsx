@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { VirtualList } from './VirtualList';
 import { fakeHeights } from '../test/layout';
@@ -108,5 +108,72 @@ describe('VirtualList', () => {
     drawnFor.length = 0;
     await scrollTo(50_000);
     expect(drawnFor).toEqual([499, 500, 501, 502, 503, 504, 505, 506, 507, 508]);
+  });
+});
+
+// Measured rows: a row's wrapper is as tall as its text says, reported by a ResizeObserver as a
+// phone's layout would.
+describe('VirtualList, measured rows', () => {
+  const heights = new Map<string, number>();
+  fakeHeights({
+    clientHeight: (element) => (element.classList.contains('test-list') ? 800 : 0),
+    offsetHeight: (element) => heights.get(element.textContent ?? '') ?? 0,
+  });
+  const observers: Array<(entries: unknown[]) => void> = [];
+  const saved = globalThis.ResizeObserver;
+  beforeAll(() => {
+    globalThis.ResizeObserver = class {
+      constructor(report: (entries: unknown[]) => void) {
+        observers.push(report);
+      }
+      observe(): void {}
+      unobserve(): void {}
+      disconnect(): void {}
+    } as unknown as typeof ResizeObserver;
+  });
+  afterAll(() => {
+    globalThis.ResizeObserver = saved;
+  });
+  const resized = (target: Element, height: number) =>
+    act(async () => {
+      for (const report of observers) report([{ target, borderBoxSize: [{ blockSize: height, inlineSize: 390 }] }]);
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    });
+
+  const places = () => [...document.querySelectorAll<HTMLElement>('[data-index]')].map((row) => [row.textContent, row.style.transform]);
+
+  it('places each row below the measured ones, also when a height changes and comes back', async () => {
+    const items = rows(50);
+    for (const row of items) heights.set(row.name, row.id % 2 ? 150 : 100);
+    render(
+      <VirtualList
+        items={items}
+        itemKey={(row) => row.id}
+        estimateSize={100}
+        overscan={1}
+        className="test-list"
+        role="list"
+        label="rows"
+        renderItem={(row) => <span>{row.name}</span>}
+      />,
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
+    expect(places().slice(0, 4)).toEqual([
+      ['row 0', 'translateY(0px)'],
+      ['row 1', 'translateY(100px)'],
+      ['row 2', 'translateY(250px)'],
+      ['row 3', 'translateY(350px)'],
+    ]);
+    const second = screen.getByText('row 1').parentElement;
+    const spacer = screen.getByRole('list').firstElementChild as HTMLElement;
+    const total = spacer.style.height;
+    if (!second) throw new Error('row 1 not drawn');
+    // row 1 grows: the rows below it move down; then it shrinks back, and they move back up
+    await resized(second, 400);
+    expect(places()[2]).toEqual(['row 2', 'translateY(500px)']);
+    expect(spacer.style.height).not.toBe(total);
+    await resized(second, 150);
+    expect(places()[2]).toEqual(['row 2', 'translateY(250px)']);
+    expect(spacer.style.height).toBe(total);
   });
 });

@@ -112,6 +112,8 @@ function useRows(
   const drawn = useRef('');
   // a row measured as it is put in the page: the redraw waits for the one under way
   const measuring = useRef(false);
+  // The list's height and each measured row's place as last written, by a measurement or a redraw.
+  const placed = useRef({ height: -1, rows: new WeakMap<HTMLElement, number>() });
   const { flushSync, exact, spacer, ...rest } = options;
   const resolved: VirtualizerOptions<HTMLDivElement, HTMLDivElement> = {
     observeElementRect,
@@ -121,12 +123,20 @@ function useRows(
     onChange: (instance, sync) => {
       // A measured row moves the ones after it: drawn rows are moved in place, with the values their
       // next redraw gives them, so a measurement alone redraws nothing.
-      if (spacer.current) spacer.current.style.height = `${instance.getTotalSize()}px`;
+      // Compared with what was last written, not read back from the page: reading an inline
+      // transform serialises it, for every drawn row at each measurement.
+      const height = instance.getTotalSize();
+      if (spacer.current && placed.current.height !== height) {
+        spacer.current.style.height = `${height}px`;
+        placed.current.height = height;
+      }
       if (!exact) {
         for (const row of instance.getVirtualItems()) {
           const node = instance.elementsCache.get(row.key);
-          const at = place(row.start);
-          if (node && node.style.transform !== at) node.style.transform = at;
+          if (node && placed.current.rows.get(node) !== row.start) {
+            node.style.transform = place(row.start);
+            placed.current.rows.set(node, row.start);
+          }
         }
       }
       if (shownRows(instance, exact) === drawn.current) return;
@@ -138,6 +148,16 @@ function useRows(
   rows.setOptions(resolved);
   useLayoutEffect(() => rows._didMount(), [rows]);
   useLayoutEffect(() => rows._willUpdate());
+  // A redraw wrote the places and the height it was drawn with.
+  const drawnWith = { height: rows.getTotalSize(), rows: rows.getVirtualItems() };
+  useLayoutEffect(() => {
+    placed.current.height = drawnWith.height;
+    if (exact) return;
+    for (const row of drawnWith.rows) {
+      const node = rows.elementsCache.get(row.key);
+      if (node) placed.current.rows.set(node, row.start);
+    }
+  });
   drawn.current = shownRows(rows, exact);
   const measure = useCallback(
     (node: HTMLDivElement | null) => {
