@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, type ReactNode } from 'react';
 import { VirtualList } from '../widgets/VirtualList';
 import { notificationsOutline } from 'ionicons/icons';
-import { Icon } from '../widgets/Icon';
+import { pictureOf } from '../widgets/Icon';
 import { AppBar } from '../widgets/AppBar';
 import { useServices, useWatch } from '../shell/services';
 import type { Route } from '../shell/navigator';
@@ -14,6 +14,25 @@ export const NO_NOTIFICATIONS_TEXT = 'لا توجد اشعارات';
 // guess keeps the list from shifting while they are.
 const ROW_ESTIMATE = 89;
 
+// A note's nodes, parsed once and cloned for each row: a fling mounts a row or two every frame.
+let noteTemplate: HTMLTemplateElement | undefined;
+
+function noteNodes(note: NotifyModel): DocumentFragment {
+  if (noteTemplate === undefined) {
+    noteTemplate = document.createElement('template');
+    noteTemplate.innerHTML =
+      '<button type="button"><span class="tv-icon" aria-hidden="true" style="width:24px;height:24px"></span>' +
+      '<span class="content-note-text"><span class="content-note-title" dir="auto"></span>' +
+      '<span class="content-note-details" dir="auto"></span></span></button>';
+    noteTemplate.content.querySelector('.tv-icon')?.append(pictureOf(notificationsOutline));
+  }
+  const body = noteTemplate.content.cloneNode(true) as DocumentFragment;
+  const [title, details] = body.querySelectorAll('.content-note-text > span');
+  if (title) title.textContent = note.title ?? '';
+  if (details) details.textContent = note.details ?? '';
+  return body;
+}
+
 /** One notification. Memoised: a scroll redraws the window, not the rows already drawn. */
 const NoteRow = memo(function NoteRow({
   note,
@@ -24,21 +43,9 @@ const NoteRow = memo(function NoteRow({
   unread: boolean;
   onOpen: (n: NotifyModel) => void;
 }): ReactNode {
-  return (
-    <div className={`content-note${unread ? ' unread' : ''}`}>
-      <button type="button" onClick={() => onOpen(note)}>
-        <Icon icon={notificationsOutline} size={24} />
-        <span className="content-note-text">
-          <span className="content-note-title" dir="auto">
-            {note.title ?? ''}
-          </span>
-          <span className="content-note-details" dir="auto">
-            {note.details ?? ''}
-          </span>
-        </span>
-      </button>
-    </div>
-  );
+  const fill = useCallback((node: HTMLDivElement | null) => node?.replaceChildren(noteNodes(note)), [note]);
+  // the row's only control is its button: a tap or a key on it is its click
+  return <div ref={fill} className={`content-note${unread ? ' unread' : ''}`} onClick={() => onOpen(note)} />;
 });
 
 /** The user's notifications; grey while unread. The list is windowed: only rows in view are drawn. */
