@@ -1,6 +1,22 @@
 import type { BarcodeImage, Code128Encoder } from './definitions';
 
-let loaded: Promise<Code128Encoder> | undefined;
+/** Loads once and keeps the result; a failed load (a dropped connection) is tried again by the next call. */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+}
+
+const loadEncoder = loadOnce(() =>
+  import('jsbarcode/bin/barcodes/CODE128/index.js').then(
+    ({ CODE128 }): Code128Encoder =>
+      (text) =>
+        new CODE128(text, {}).encode().data,
+  ),
+);
 
 /**
  * JsBarcode's Code 128 encoder (automatic code sets, as its drawing uses), loaded with the first
@@ -9,11 +25,6 @@ let loaded: Promise<Code128Encoder> | undefined;
  */
 export class WebBarcodeImage implements BarcodeImage {
   loadCode128(): Promise<Code128Encoder> {
-    loaded ??= import('jsbarcode/bin/barcodes/CODE128/index.js').then(
-      ({ CODE128 }) =>
-        (text: string) =>
-          new CODE128(text, {}).encode().data,
-    );
-    return loaded;
+    return loadEncoder();
   }
 }
