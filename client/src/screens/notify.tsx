@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, type ReactNode } from 'react';
 import { VirtualList } from '../widgets/VirtualList';
 import { notificationsOutline } from 'ionicons/icons';
-import { pictureOf } from '../widgets/Icon';
+import { iconNode } from '../widgets/Icon';
 import { AppBar } from '../widgets/AppBar';
 import { useServices, useWatch } from '../shell/services';
 import type { Route } from '../shell/navigator';
@@ -21,10 +21,9 @@ function noteNodes(note: NotifyModel): DocumentFragment {
   if (noteTemplate === undefined) {
     noteTemplate = document.createElement('template');
     noteTemplate.innerHTML =
-      '<button type="button"><span class="tv-icon" aria-hidden="true" style="width:24px;height:24px"></span>' +
-      '<span class="content-note-text"><span class="content-note-title" dir="auto"></span>' +
+      '<button type="button"><span class="content-note-text"><span class="content-note-title" dir="auto"></span>' +
       '<span class="content-note-details" dir="auto"></span></span></button>';
-    noteTemplate.content.querySelector('.tv-icon')?.append(pictureOf(notificationsOutline));
+    noteTemplate.content.querySelector('button')?.prepend(iconNode(notificationsOutline));
   }
   const body = noteTemplate.content.cloneNode(true) as DocumentFragment;
   const [title, details] = body.querySelectorAll('.content-note-text > span');

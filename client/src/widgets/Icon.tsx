@@ -18,7 +18,7 @@ const parsed = new Map<string, HTMLTemplateElement>();
 const drawnIn = new WeakMap<Element, string>();
 
 /** A copy of the picture's nodes: parsed once per icon, cloned for every use (a list draws many). */
-export function pictureOf(icon: string): Node {
+function pictureOf(icon: string): Node {
   let template = parsed.get(icon);
   if (template === undefined) {
     template = document.createElement('template');
@@ -26,6 +26,17 @@ export function pictureOf(icon: string): Node {
     parsed.set(icon, template);
   }
   return template.content.cloneNode(true);
+}
+
+/** The same decorative picture as `Icon` draws, as a node for markup built outside Preact (a row template). */
+export function iconNode(icon: string, size = 24): HTMLSpanElement {
+  const span = document.createElement('span');
+  span.className = 'tv-icon';
+  span.setAttribute('aria-hidden', 'true');
+  span.style.width = `${size}px`;
+  span.style.height = `${size}px`;
+  span.append(pictureOf(icon));
+  return span;
 }
 
 /**

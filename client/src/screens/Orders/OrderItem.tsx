@@ -1,6 +1,6 @@
 import { memo, useCallback, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { receiptOutline } from 'ionicons/icons';
-import { pictureOf } from '../../widgets/Icon';
+import { iconNode } from '../../widgets/Icon';
 import { useServices } from '../../shell/services';
 import { t } from '../../shell/i18n';
 import type { ShipModel } from '../../models/ShipModel';
@@ -77,7 +77,7 @@ const SVG = 'http://www.w3.org/2000/svg';
 const CARD_MARKUP = (route: boolean): string =>
   '<div dir="ltr" class="orders-card-from">من (<bdi></bdi>)</div>' +
   '<div class="orders-card-row orders-card-head"><strong class="orders-card-stage"></strong>' +
-  '<button type="button" class="tv-icon-button orders-receipt"><span class="tv-icon" aria-hidden="true" style="width:24px;height:24px"></span></button></div>' +
+  '<button type="button" class="tv-icon-button orders-receipt"></button></div>' +
   // The dotted rules are the top borders of the rows below them: fewer nodes per card.
   `<div class="orders-card-row orders-dotted"><span></span>${route ? '' : '<strong class="orders-card-mail" dir="auto"></strong>'}</div>` +
   '<div class="orders-card-line orders-dotted">من (<bdi></bdi> - <bdi></bdi>)</div>' +
@@ -102,7 +102,7 @@ function cardTemplate(route: boolean): HTMLTemplateElement {
     template.innerHTML = CARD_MARKUP(route);
     const body = template.content;
     body.querySelector('.orders-receipt')?.setAttribute('aria-label', labels[0]);
-    body.querySelector('.orders-receipt .tv-icon')?.append(pictureOf(receiptOutline));
+    body.querySelector('.orders-receipt')?.append(iconNode(receiptOutline));
     const rows = body.querySelectorAll('.orders-card-row > span:first-child');
     (rows[1] as HTMLElement).textContent = labels[1];
     (rows[2] as HTMLElement).textContent = labels[2];
