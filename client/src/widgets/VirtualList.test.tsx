@@ -176,4 +176,49 @@ describe('VirtualList, measured rows', () => {
     expect(places()[2]).toEqual(['row 2', 'translateY(250px)']);
     expect(spacer.style.height).toBe(total);
   });
+
+  it('keeps the list height during a scroll far from the end, and writes it when the scroll stops or nears the end', async () => {
+    const items = rows(200);
+    for (const row of items) heights.set(row.name, 100);
+    render(
+      <VirtualList
+        items={items}
+        itemKey={(row) => row.id}
+        estimateSize={100}
+        overscan={1}
+        className="test-list"
+        role="list"
+        label="rows"
+        renderItem={(row) => <span>{row.name}</span>}
+      />,
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
+    const list = screen.getByRole('list');
+    const spacer = list.firstElementChild as HTMLElement;
+    expect(spacer.style.height).toBe('20000px');
+    const scrollTo = (top: number) =>
+      act(() => {
+        list.scrollTop = top;
+        fireEvent.scroll(list);
+      });
+    const row = (name: string) => {
+      const node = screen.getByText(name).parentElement;
+      if (!node) throw new Error(`${name} not drawn`);
+      return node;
+    };
+
+    await scrollTo(100);
+    await resized(row('row 3'), 400);
+    // the rows below still move at once; the height waits
+    expect(places().find(([name]) => name === 'row 4')).toEqual(['row 4', 'translateY(700px)']);
+    expect(spacer.style.height).toBe('20000px');
+    // the scroll stops
+    await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+    expect(spacer.style.height).toBe('20300px');
+
+    // within two screens of the end, a measurement writes the height during the scroll
+    await scrollTo(18_500);
+    await resized(row('row 190'), 200);
+    expect(spacer.style.height).toBe('20400px');
+  });
 });

@@ -98,6 +98,19 @@ function shownRows(rows: Virtualizer<HTMLDivElement, HTMLDivElement>, exact: boo
 const place = (start: number): string => `translateY(${start}px)`;
 
 /**
+ * The list's height to write. While it scrolls, each newly measured row changes the height by a few
+ * pixels, and a new height repaints every drawn row: the height waits for the scroll to end, unless
+ * the view comes within two screens of the end, where the height decides how far it can go.
+ */
+function listHeight(rows: Virtualizer<HTMLDivElement, HTMLDivElement>, written: number): number {
+  const height = rows.getTotalSize();
+  if (written < 0 || !rows.isScrolling) return height;
+  const view = rows.scrollRect?.height ?? 0;
+  const bottom = (rows.scrollOffset ?? 0) + view;
+  return bottom + 2 * view < Math.min(height, written) ? written : height;
+}
+
+/**
  * The virtualizer of `@tanstack/virtual-core`, redrawing the list only when the drawn rows change:
  * not for a scroll within the same rows, nor when scrolling starts or stops (nothing drawn depends
  * on it). The list's height (`spacer`) and the places of measured rows are written straight to the page.
@@ -107,7 +120,7 @@ function useRows(
     VirtualizerOptions<HTMLDivElement, HTMLDivElement>,
     'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'onChange'
   > & { flushSync: boolean; exact: boolean; spacer: RefObject<HTMLDivElement | null> },
-): { rows: Virtualizer<HTMLDivElement, HTMLDivElement>; measure: (node: HTMLDivElement | null) => void } {
+): { rows: Virtualizer<HTMLDivElement, HTMLDivElement>; measure: (node: HTMLDivElement | null) => void; height: number } {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const drawn = useRef('');
   // a row measured as it is put in the page: the redraw waits for the one under way
@@ -125,7 +138,7 @@ function useRows(
       // next redraw gives them, so a measurement alone redraws nothing.
       // Compared with what was last written, not read back from the page: reading an inline
       // transform serialises it, for every drawn row at each measurement.
-      const height = instance.getTotalSize();
+      const height = listHeight(instance, placed.current.height);
       if (spacer.current && placed.current.height !== height) {
         spacer.current.style.height = `${height}px`;
         placed.current.height = height;
@@ -149,7 +162,7 @@ function useRows(
   useLayoutEffect(() => rows._didMount(), [rows]);
   useLayoutEffect(() => rows._willUpdate());
   // A redraw wrote the places and the height it was drawn with.
-  const drawnWith = { height: rows.getTotalSize(), rows: rows.getVirtualItems() };
+  const drawnWith = { height: listHeight(rows, placed.current.height), rows: rows.getVirtualItems() };
   useLayoutEffect(() => {
     placed.current.height = drawnWith.height;
     if (exact) return;
@@ -170,7 +183,7 @@ function useRows(
     },
     [rows],
   );
-  return { rows, measure };
+  return { rows, measure, height: drawnWith.height };
 }
 
 export function VirtualList<T>({
@@ -206,7 +219,7 @@ export function VirtualList<T>({
     [items],
   );
   const exact = exactSize !== undefined;
-  const { rows, measure } = useRows({
+  const { rows, measure, height } = useRows({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: sizeOf,
@@ -219,7 +232,7 @@ export function VirtualList<T>({
   const drawnRows = rows.getVirtualItems();
   return (
     <div ref={scroller} className={className} role={role} aria-label={label}>
-      <div ref={spacer} style={{ height: rows.getTotalSize(), position: 'relative' }}>
+      <div ref={spacer} style={{ height, position: 'relative' }}>
         {drawnRows.map((row: VirtualItem) => {
           const item = items[row.index];
           if (item === undefined) return null;
