@@ -140,11 +140,8 @@ describe('VirtualList, measured rows', () => {
       await new Promise((resolve) => setTimeout(resolve, 40));
     });
 
-  const places = () => [...document.querySelectorAll<HTMLElement>('[data-index]')].map((row) => [row.textContent, row.style.transform]);
-
-  it('places each row below the measured ones, also when a height changes and comes back', async () => {
-    const items = rows(50);
-    for (const row of items) heights.set(row.name, row.id % 2 ? 150 : 100);
+  // rows of the heights set in `heights`, first guessed at 100 px
+  const drawMeasured = async (items: Row[]) => {
     render(
       <VirtualList
         items={items}
@@ -158,6 +155,13 @@ describe('VirtualList, measured rows', () => {
       />,
     );
     await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
+  };
+  const places = () => [...document.querySelectorAll<HTMLElement>('[data-index]')].map((row) => [row.textContent, row.style.transform]);
+
+  it('places each row below the measured ones, also when a height changes and comes back', async () => {
+    const items = rows(50);
+    for (const row of items) heights.set(row.name, row.id % 2 ? 150 : 100);
+    await drawMeasured(items);
     expect(places().slice(0, 4)).toEqual([
       ['row 0', 'translateY(0px)'],
       ['row 1', 'translateY(100px)'],
@@ -180,19 +184,7 @@ describe('VirtualList, measured rows', () => {
   it('keeps the list height during a scroll far from the end, and writes it when the scroll stops or nears the end', async () => {
     const items = rows(200);
     for (const row of items) heights.set(row.name, 100);
-    render(
-      <VirtualList
-        items={items}
-        itemKey={(row) => row.id}
-        estimateSize={100}
-        overscan={1}
-        className="test-list"
-        role="list"
-        label="rows"
-        renderItem={(row) => <span>{row.name}</span>}
-      />,
-    );
-    await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
+    await drawMeasured(items);
     const list = screen.getByRole('list');
     const spacer = list.firstElementChild as HTMLElement;
     expect(spacer.style.height).toBe('20000px');
