@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { abBuilds, launch, median, percentile, phone } from './_service.mjs';
+import { abBuilds, launch, median, openStaticList, percentile, phone } from './_service.mjs';
 
 export const name = 'client: notifications screen with 1,000 notifications at 390×844, 4× CPU throttling (median of 5)';
 
@@ -115,6 +115,17 @@ async function scrollThrough(step) {
   return { total: performance.now() - began, frames, maxRows, height: list.scrollHeight, lastSeen: titles.at(-1) ?? '' };
 }
 
+/** The same fling over a page of as many rows of the mean note's height, with no script: the floor. */
+async function floorOnce(browser) {
+  const { context, page } = await openStaticList(browser, { screen: 'Notifactions', count: COUNT, height: () => 89, throttle: 4 });
+  await page.mouse.move(0, 0);
+  const { frames } = await page.evaluate(scrollThrough, FLING_STEP);
+  await context.close();
+  return frames;
+}
+
+const p95p99 = (frames) => `p95 ${percentile(frames, 95).toFixed(1)} ms / p99 ${percentile(frames, 99).toFixed(1)} ms`;
+
 function jumpText(rows) {
   const jumps = rows.flatMap((r) => r.jumps).sort((a, b) => a - b);
   return `back up a page a frame: frame p50 ${percentile(jumps, 50).toFixed(1)} ms, p95 ${percentile(jumps, 95).toFixed(1)} ms, p99 ${percentile(jumps, 99).toFixed(1)} ms`;
@@ -126,10 +137,12 @@ export async function run({ chrome, root, figure }) {
   const services = [];
   for (const build of builds) services.push({ ...build, service: await seededService(root, build.dist), rows: [] });
   const browser = await launch(chrome);
+  const floor = [];
   try {
     for (let i = 0; i < RUNS; i += 1) {
       const order = i % 2 ? [...services].reverse() : services;
       for (const s of order) s.rows.push(await once(browser, s.service.url));
+      floor.push(...(await floorOnce(browser)));
     }
   } finally {
     await browser.close();
@@ -149,8 +162,10 @@ export async function run({ chrome, root, figure }) {
   console.log(
     `scroll top to bottom (flung, ${FLING_STEP} px a frame): ${ms(median(rows.map((r) => r.total)))} over ${median(rows.map((r) => r.frames.length))} frames; frame p50 ${frames.length ? percentile(frames, 50).toFixed(1) : 'n/a'} ms, p95 ${frames.length ? percentile(frames, 95).toFixed(1) : 'n/a'} ms, p99 ${frames.length ? percentile(frames, 99).toFixed(1) : 'n/a'} ms`,
   );
+  floor.sort((a, b) => a - b);
+  console.log(`the same fling over a page of ${COUNT} rows with no script (this machine's floor): frame ${p95p99(floor)}`);
   figure?.(
-    `notifications, ${COUNT}, 4× CPU: open to first card ${ms(median(rows.map((r) => r.open)))}, flung, frame p95 ${percentile(frames, 95).toFixed(1)} ms / p99 ${percentile(frames, 99).toFixed(1)} ms; ${jumpText(rows)}`,
+    `notifications, ${COUNT}, 4× CPU: open to first card ${ms(median(rows.map((r) => r.open)))}, flung, frame ${p95p99(frames)} (a page with no script: ${p95p99(floor)}); ${jumpText(rows)}`,
   );
   console.log(jumpText(rows));
   console.log(

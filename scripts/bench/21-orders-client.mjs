@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { abBuilds, launch, median, percentile, phone, spawnService } from './_service.mjs';
+import { abBuilds, launch, median, openStaticList, percentile, phone, spawnService } from './_service.mjs';
 
 export const name = 'client: the courier list with 50 and with 5,000 orders (parse, first card, scrolling frames)';
 
@@ -141,6 +141,25 @@ async function dragFrames(page, cdp) {
   return { frames, distance: (await list.evaluate((el) => el.scrollTop)) - from };
 }
 
+/** The same scroll over a page of as many rows of the cards' heights, with no script: the floor. */
+async function floorRound(browser, orders, throttle) {
+  const { context, page } = await openStaticList(browser, {
+    screen: 'Orders',
+    listClass: 'orders-list',
+    listRole: 'feed',
+    rowRole: 'article',
+    count: orders,
+    height: (i) => (i % 2 ? 322 : 356),
+    throttle,
+  });
+  try {
+    await page.mouse.move(0, 0);
+    return await scrollFrames(page, SCROLL_FRAMES);
+  } finally {
+    await context.close();
+  }
+}
+
 async function goBack(page) {
   await page.locator('[data-screen="Orders"]:not([hidden])').getByRole('button', { name: 'رجوع' }).click();
   await page.locator('[data-screen="App"]:not([hidden])').waitFor();
@@ -219,12 +238,20 @@ export async function run({ root, chrome, figure }) {
         for (const throttle of throttles) {
           const measured = throttle > 1 ? services : services.slice(0, 1);
           const rounds = measured.map(() => []);
+          const floor = [];
           for (let i = 0; i < RUNS; i += 1) {
             const order = measured.map((_, k) => k);
             if (i % 2) order.reverse();
             for (const k of order) rounds[k].push(await round(browser, measured[k].service.url, throttle));
+            if (throttle > 1) floor.push(...(await floorRound(browser, orders, throttle)).frames);
           }
           measured.forEach((s, k) => report(rounds[k], throttle, orders, figure, s.build.key ? `A/B ${s.build.key}: ` : ''));
+          if (floor.length) {
+            floor.sort((a, b) => a - b);
+            const line = `the same scroll over a page of ${orders} cards with no script (this machine's floor), ${throttle}× CPU: frame p95 ${percentile(floor, 95).toFixed(1)} ms / p99 ${percentile(floor, 99).toFixed(1)} ms`;
+            console.log(line);
+            if (orders > 1000) figure?.(line);
+          }
         }
       } finally {
         for (const s of services) await s.service.stop();

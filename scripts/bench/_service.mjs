@@ -109,3 +109,34 @@ export function abBuilds() {
       return { key, dist: join(root, dir) };
     });
 }
+
+/**
+ * The floor of a scroll figure on this machine: a page of the same rows with no script at all (every
+ * row written out, a card's box and shadow, a line of text), in the same screen and list markup as
+ * the app's, so that a probe written for the app scrolls it unchanged. Opened in a phone context like
+ * the app's, throttled the same, it shows what the browser alone costs per frame here.
+ */
+export async function openStaticList(
+  browser,
+  { screen, listClass = '', listRole = 'list', count, height, rowRole = 'listitem', throttle },
+) {
+  const context = await phone(browser);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  let rows = '';
+  for (let i = 0; i < count; i += 1) {
+    rows +=
+      `<div role="${rowRole}" style="height:${height(i)}px;padding:6px 12px;box-sizing:border-box">` +
+      `<div class="card">رقم ${i + 1} – بغداد، الكرادة، شارع ${i % 97}</div></div>`;
+  }
+  await page.setContent(
+    `<!doctype html><html lang="ar" dir="rtl"><head><style>
+      body { margin: 0; font: 16px sans-serif; }
+      section { position: absolute; inset: 0; display: flex; flex-direction: column; }
+      .list { flex: 1; overflow-y: auto; }
+      .card { height: 100%; box-sizing: border-box; padding: 12px; border-radius: 10px; background: #fff; box-shadow: 0 2px 6px rgba(0, 0, 0, 0.1); }
+    </style></head><body><section data-screen="${screen}"><div class="list ${listClass}" role="${listRole}">${rows}</div></section></body></html>`,
+  );
+  return { context, page };
+}
