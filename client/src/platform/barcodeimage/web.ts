@@ -1,14 +1,5 @@
 import type { BarcodeImage, Code128Encoder } from './definitions';
-
-/** Loads once and keeps the result; a failed load (a dropped connection) is tried again by the next call. */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
-}
+import { loadOnce } from '../loadOnce';
 
 const loadEncoder = loadOnce(() =>
   import('jsbarcode/bin/barcodes/CODE128/index.js').then(

@@ -1,4 +1,5 @@
 import type { FedexSettings, FedexTracker } from './definitions';
+import { loadOnce } from '../loadOnce';
 
 export type { FedexSettings, FedexTracker } from './definitions';
 export { FedexError } from './definitions';
@@ -9,9 +10,7 @@ export { FedexError } from './definitions';
  * Its code loads with the first look-up, not with the start screen.
  */
 export function createFedexTracker(settings: FedexSettings, doFetch?: typeof fetch): FedexTracker {
-  let tracker: Promise<FedexTracker> | undefined;
-  const load = (): Promise<FedexTracker> =>
-    (tracker ??= import('./http').then(({ HttpFedexTracker }) => new HttpFedexTracker(settings, doFetch)));
+  const load = loadOnce(() => import('./http').then(({ HttpFedexTracker }): FedexTracker => new HttpFedexTracker(settings, doFetch)));
   return {
     requestToken: async () => (await load()).requestToken(),
     track: async (accessToken, trackingNumber) => (await load()).track(accessToken, trackingNumber),

@@ -1,4 +1,5 @@
 import type { PushClient, PushNotification } from './definitions';
+import { loadOnce } from '../loadOnce';
 
 type OneSignal = typeof import('onesignal-cordova-plugin').default;
 
@@ -10,15 +11,7 @@ interface OneSignalMessage {
 
 // The plugin's module calls into the native side through Capacitor's Cordova layer; it is only
 // loaded once a OneSignal app id is set (see index.ts), and only once.
-let loading: Promise<OneSignal> | undefined;
-const plugin = (): Promise<OneSignal> =>
-  (loading ??= import('onesignal-cordova-plugin').then(
-    (m) => m.default,
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  ));
+const plugin = loadOnce((): Promise<OneSignal> => import('onesignal-cordova-plugin').then((m) => m.default));
 
 const toNotification = (m: OneSignalMessage): PushNotification => ({
   title: m.title,

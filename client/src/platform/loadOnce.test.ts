@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadOnce } from './web';
+import { loadOnce } from './loadOnce';
 
 describe('loadOnce', () => {
   it('loads once, and after a failed load tries again on the next call', async () => {
