@@ -7,14 +7,13 @@ import type { ShipModel } from '../../models/ShipModel';
 import type { BarcodeImage, Code128Encoder } from '../../platform/barcodeimage/definitions';
 import { formatDateTime, formatMoney } from '../../constant/format';
 
-// The receipt's barcode at the card's size: modules 2 px wide, bars 50 px high, 4 px of margin,
-// the digits under the bars in 16 px monospace.
+// The receipt's barcode at the card's size: modules 2 px wide, bars 50 px high, 4 px of margin
+// above them. The digits under the bars are the card's text (.orders-barcode-digits), not SVG text:
+// laying out SVG text cost a sixth of a card's layout as it scrolled in.
 const MODULE = 2;
 const BAR_HEIGHT = 50;
 const MARGIN = 4;
-const DIGITS_SIZE = 16;
-const DIGITS_GAP = 2;
-const BARCODE_HEIGHT = MARGIN * 2 + BAR_HEIGHT + DIGITS_GAP + DIGITS_SIZE;
+const BARS_HEIGHT = MARGIN + BAR_HEIGHT;
 
 /** The dark modules as one path, a rectangle per run of bars, and the symbol's width with its margins. */
 export function barsPath(modules: string): { d: string; width: number } {
@@ -45,22 +44,22 @@ export function loadBarcodes(image: BarcodeImage): Promise<Code128Encoder> {
 
 function drawBars(svg: SVGSVGElement, encode: Code128Encoder, text: string): void {
   const { d, width } = barsPath(encode(text));
-  svg.setAttribute('viewBox', `0 0 ${width} ${BARCODE_HEIGHT}`);
+  svg.setAttribute('viewBox', `0 0 ${width} ${BARS_HEIGHT}`);
   svg.setAttribute('width', String(width));
-  const [background, bars, digits] = svg.children;
+  const [background, bars] = svg.children;
   background?.setAttribute('width', String(width));
   bars?.setAttribute('d', d);
-  digits?.setAttribute('x', String(width / 2));
-  if (digits) digits.textContent = text;
 }
 
 /** The order id as a Code 128 barcode with its digits, as the courier scans it at collection. */
-function drawBarcode(svg: SVGSVGElement, image: BarcodeImage, id: number | null): void {
+function drawBarcode(svg: SVGSVGElement, digits: Element | null, image: BarcodeImage, id: number | null): void {
   if (id === null) {
     svg.remove();
+    digits?.remove();
     return;
   }
   const text = String(id);
+  if (digits) digits.textContent = text;
   svg.setAttribute('aria-label', `${t('باركود الطلب')} ${text}`);
   const encode = encoders.get(image);
   if (encode) {
@@ -84,9 +83,10 @@ const CARD_MARKUP = (route: boolean): string =>
   (route ? '<div class="orders-card-line orders-dotted">الى (<bdi></bdi> - <bdi></bdi> - <bdi></bdi>)</div>' : '') +
   '<div class="orders-card-row orders-dotted"><span></span><strong dir="auto"></strong></div>' +
   '<div class="orders-card-row"><span></span><strong class="orders-card-value" dir="auto"></strong></div>' +
-  `<svg xmlns="${SVG}" class="orders-barcode" role="img" height="${BARCODE_HEIGHT}">` +
-  `<rect height="${BARCODE_HEIGHT}" fill="#fff"/><path fill="#000"/>` +
-  `<text y="${BARCODE_HEIGHT - MARGIN}" text-anchor="middle" font-family="monospace" font-size="${DIGITS_SIZE}"></text></svg>`;
+  `<svg xmlns="${SVG}" class="orders-barcode" role="img" height="${BARS_HEIGHT}">` +
+  `<rect height="${BARS_HEIGHT}" fill="#fff"/><path fill="#000"/></svg>` +
+  // the image's name carries the number: the digits are not read a second time
+  '<div class="orders-barcode-digits" dir="ltr" aria-hidden="true"></div>';
 
 // A card's nodes, parsed once per kind (and per translation of its labels) and cloned for each
 // order: a list mounts a card in the frame that scrolls it in, and one clone costs a fraction of
@@ -129,7 +129,7 @@ function cardNodes(ship: ShipModel, image: BarcodeImage): DocumentFragment {
   if (price?.lastChild) price.lastChild.textContent = formatMoney(ship.totalPrice);
   if (value?.lastChild) value.lastChild.textContent = formatMoney(ship.orderValue);
   const svg = body.querySelector<SVGSVGElement>('svg.orders-barcode');
-  if (svg) drawBarcode(svg, image, ship.id);
+  if (svg) drawBarcode(svg, body.querySelector('.orders-barcode-digits'), image, ship.id);
   return body;
 }
 

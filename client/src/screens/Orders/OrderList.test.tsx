@@ -42,7 +42,8 @@ describe('OrderList', () => {
     await waitFor(() => expect(drawnModules(998)).toBe(symbol('998')));
     // 1000 and up are encoded in code set C, the others in B: both are read back the same way
     expect(drawnModules(1000)).toBe(symbol('1000'));
-    expect(screen.getByRole('img', { name: 'باركود الطلب 998' }).textContent).toBe('998');
+    // the digits under the bars
+    expect(screen.getByRole('img', { name: 'باركود الطلب 998' }).nextElementSibling?.textContent).toBe('998');
 
     const list = screen.getByRole('feed');
     const last = Number(screen.getAllByRole('article').at(-1)?.getAttribute('aria-label')?.split(' ').at(-1));

@@ -217,7 +217,7 @@ describe('what the list shows', () => {
     for (const id of ['125', '126']) {
       const picture = within(section).getByRole('img', { name: `باركود الطلب ${id}` });
       await waitFor(() => expect(picture.querySelector('path')?.getAttribute('d')).toMatch(/^M4 4h/));
-      expect(picture.textContent).toBe(id);
+      expect(picture.nextElementSibling?.textContent).toBe(id);
     }
     expect(s.barcodeImage.encoded.sort()).toEqual(['125', '126']);
   });
