@@ -28,33 +28,14 @@ function pictureOf(icon: string): Node {
   return template.content.cloneNode(true);
 }
 
-// Ionicons pictures take their fill and stroke from the page's stylesheet (.tv-icon above): as an
-// image of their own, they carry the same rules inside.
-const OWN_STYLE = '<style>svg{fill:#000;stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
-const masks = new Map<string, string>();
-
-function maskOf(icon: string): string {
-  let mask = masks.get(icon);
-  if (mask === undefined) {
-    const svg = svgOf(icon).replace(/^(<svg[^>]*>)/, `$1${OWN_STYLE}`);
-    mask = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-    masks.set(icon, mask);
-  }
-  return mask;
-}
-
-/**
- * The same decorative picture as `Icon` draws, for markup built outside Preact (a row template): a
- * box painted in the text colour through the picture as a mask. A list brings rows in as it scrolls,
- * and an inline picture's nodes were a sixth of a card's style and layout.
- */
+/** The same decorative picture as `Icon` draws, as a node for markup built outside Preact (a row template). */
 export function iconNode(icon: string, size = 24): HTMLSpanElement {
   const span = document.createElement('span');
-  span.className = 'tv-icon tv-icon-mask';
+  span.className = 'tv-icon';
   span.setAttribute('aria-hidden', 'true');
   span.style.width = `${size}px`;
   span.style.height = `${size}px`;
-  span.style.setProperty('--tv-icon', maskOf(icon));
+  span.append(pictureOf(icon));
   return span;
 }
 
