@@ -48,6 +48,13 @@ describe('reading notifications', () => {
     await page.getByRole('button', { name: BELL }).click();
     for (const title of titles) await expect.poll(() => colour(card(page, title))).toBe(GREY);
     await expectAccessible(page, 'Notifactions');
+    // Notes drawn together keep their own margins: 8 px each, 16 px between two cards.
+    const edges = await list(page)
+      .locator('.content-note')
+      .evaluateAll((cards) => cards.map((c) => [c.getBoundingClientRect().top, c.getBoundingClientRect().bottom] as const));
+    expect(edges.length).toBeGreaterThanOrEqual(titles.length);
+    const gaps = edges.slice(1).map(([top], i) => top - (edges[i]?.[1] ?? Number.NaN));
+    expect(gaps).toEqual(gaps.map(() => 16));
 
     await card(page, 'شحن المحفظة').getByRole('button').click();
     await expect.poll(() => colour(card(page, 'شحن المحفظة'))).toBe(WHITE);

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, type MouseEvent, type ReactNode } from 'react';
 import { VirtualList } from '../widgets/VirtualList';
 import { notificationsOutline } from 'ionicons/icons';
 import { iconNode } from '../widgets/Icon';
@@ -10,41 +10,73 @@ import type { NotifyModel } from '../models/NotifyModel';
 
 export const NO_NOTIFICATIONS_TEXT = 'لا توجد اشعارات';
 
+// Notes are drawn a few to a row of the list: a fling then mounts, measures and places a row every
+// few frames, not one or two in every frame, and each row's cost is shared by its notes.
+const NOTES_PER_ROW = 4;
+
 // The mean drawn height of a note (.content-note with its margins): rows are measured, a close first
 // guess keeps the list from shifting while they are.
-const ROW_ESTIMATE = 89;
+const NOTE_ESTIMATE = 89;
 
-// A note's nodes, parsed once and cloned for each row: a fling mounts a row or two every frame.
+// A note's nodes, parsed once and cloned for each note.
 let noteTemplate: HTMLTemplateElement | undefined;
 
-function noteNodes(note: NotifyModel): DocumentFragment {
+function noteNode(note: NotifyModel, at: number): Element {
   if (noteTemplate === undefined) {
     noteTemplate = document.createElement('template');
     noteTemplate.innerHTML =
-      '<button type="button"><span class="content-note-text"><span class="content-note-title" dir="auto"></span>' +
-      '<span class="content-note-details" dir="auto"></span></span></button>';
+      '<div role="listitem" class="content-note-item"><div class="content-note"><button type="button"><span class="content-note-text">' +
+      '<span class="content-note-title" dir="auto"></span><span class="content-note-details" dir="auto"></span>' +
+      '</span></button></div></div>';
     noteTemplate.content.querySelector('button')?.prepend(iconNode(notificationsOutline));
   }
-  const body = noteTemplate.content.cloneNode(true) as DocumentFragment;
-  const [title, details] = body.querySelectorAll('.content-note-text > span');
+  const item = (noteTemplate.content.firstElementChild as Element).cloneNode(true) as Element;
+  item.setAttribute('data-note', String(at));
+  const [title, details] = item.querySelectorAll('.content-note-text > span');
   if (title) title.textContent = note.title ?? '';
   if (details) details.textContent = note.details ?? '';
-  return body;
+  return item;
 }
 
-/** One notification. Memoised: a scroll redraws the window, not the rows already drawn. */
-const NoteRow = memo(function NoteRow({
-  note,
+function groupsOf(list: readonly NotifyModel[]): NotifyModel[][] {
+  const groups: NotifyModel[][] = [];
+  for (let i = 0; i < list.length; i += NOTES_PER_ROW) groups.push(list.slice(i, i + NOTES_PER_ROW));
+  return groups;
+}
+
+/**
+ * A row of notes, grey while unread. Memoised: a scroll redraws the window, not the rows already
+ * drawn. Reading a note only changes its class, so the button keeps the focus.
+ */
+const NoteGroup = memo(function NoteGroup({
+  notes,
   unread,
   onOpen,
 }: {
-  note: NotifyModel;
-  unread: boolean;
+  notes: readonly NotifyModel[];
+  /** One "1" or "0" per note. */
+  unread: string;
   onOpen: (n: NotifyModel) => void;
 }): ReactNode {
-  const fill = useCallback((node: HTMLDivElement | null) => node?.replaceChildren(noteNodes(note)), [note]);
-  // the row's only control is its button: a tap or a key on it is its click
-  return <div ref={fill} className={`content-note${unread ? ' unread' : ''}`} onClick={() => onOpen(note)} />;
+  const box = useRef<HTMLDivElement | null>(null);
+  const fill = useCallback(
+    (node: HTMLDivElement | null) => {
+      box.current = node;
+      node?.replaceChildren(...notes.map(noteNode));
+    },
+    [notes],
+  );
+  useLayoutEffect(() => {
+    const cards = box.current?.querySelectorAll('.content-note') ?? [];
+    cards.forEach((card, i) => card.classList.toggle('unread', unread[i] === '1'));
+  }, [notes, unread]);
+  // a note's only control is its button: a tap or a key on it is its click
+  const click = (event: MouseEvent<HTMLDivElement>): void => {
+    const at = (event.target as Element).closest('[data-note]')?.getAttribute('data-note');
+    const note = at == null ? undefined : notes[Number(at)];
+    if (note) onOpen(note);
+  };
+  return <div ref={fill} onClick={click} />;
 });
 
 /** The user's notifications; grey while unread. The list is windowed: only rows in view are drawn. */
@@ -52,6 +84,7 @@ export default function Notifactions({ route }: { route: Route }): ReactNode {
   const { userApi, trackApi } = useServices();
   useWatch(userApi);
   const list = userApi.notifications;
+  const groups = useMemo(() => groupsOf(list), [list]);
 
   useEffect(() => {
     void userApi.fetchnotify(route);
@@ -75,17 +108,21 @@ export default function Notifactions({ route }: { route: Route }): ReactNode {
         </p>
       ) : null}
       <VirtualList
-        items={list}
-        itemKey={(n, i) => n.id ?? `i${i}`}
-        estimateSize={ROW_ESTIMATE}
-        overscan={6}
-        // Measured rows redrawn in React's next task, not inside each scroll and resize event: six rows of
-        // overscan cover the frame it waits.
+        items={groups}
+        // a row's key names all its notes: its measured height belongs to them
+        itemKey={(group, i) => (group.every((n) => n.id !== null) ? group.map((n) => n.id).join(',') : `i${i}`)}
+        estimateSize={NOTE_ESTIMATE * NOTES_PER_ROW}
+        overscan={2}
+        // Measured rows redrawn in React's next task, not inside each scroll and resize event: two rows
+        // of overscan cover the frame it waits.
         flushSync={false}
         className="content-list"
         role="list"
+        rowsAreItems={false}
         label={t('الأشعارات')}
-        renderItem={(n) => <NoteRow note={n} unread={!userApi.checkisread(n.id)} onOpen={open} />}
+        renderItem={(group) => (
+          <NoteGroup notes={group} unread={group.map((n) => (userApi.checkisread(n.id) ? '0' : '1')).join('')} onOpen={open} />
+        )}
       />
     </>
   );

@@ -39,6 +39,8 @@ export interface VirtualListProps<T> {
   className: string;
   role: 'list' | 'feed';
   label: string;
+  /** Off when a row holds several entries that carry their own listitem role. */
+  rowsAreItems?: boolean;
   /** Extra class and style of a row's wrapper (an entrance animation). */
   rowClassName?: (index: number) => string | undefined;
   rowStyle?: (index: number) => CSSProperties | undefined;
@@ -198,6 +200,7 @@ export function VirtualList<T>({
   label,
   rowClassName,
   rowStyle,
+  rowsAreItems = true,
   flushSync = true,
 }: VirtualListProps<T>): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
@@ -243,7 +246,7 @@ export function VirtualList<T>({
               index={row.index}
               start={row.start}
               height={exact ? row.size : null}
-              listitem={role === 'list'}
+              listitem={role === 'list' && rowsAreItems}
               measure={measure}
               renderItem={renderItem as (item: never, index: number) => ReactNode}
               rowClassName={rowClassName}
