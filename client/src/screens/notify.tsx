@@ -38,9 +38,15 @@ function noteNode(note: NotifyModel, at: number): Element {
   return item;
 }
 
-function groupsOf(list: readonly NotifyModel[]): NotifyModel[][] {
-  const groups: NotifyModel[][] = [];
-  for (let i = 0; i < list.length; i += NOTES_PER_ROW) groups.push(list.slice(i, i + NOTES_PER_ROW));
+/**
+ * The rows of notes, counted from the oldest (the list's end): a new note at the top changes the
+ * first row only, and every other row keeps its key and its measured height.
+ */
+export function groupsOf<T>(list: readonly T[], size = NOTES_PER_ROW): T[][] {
+  const groups: T[][] = [];
+  for (let start = 0, end = list.length % size || size; start < list.length; start = end, end += size) {
+    groups.push(list.slice(start, end));
+  }
   return groups;
 }
 
