@@ -56,8 +56,15 @@ describe('reading notifications', () => {
     const gaps = edges.slice(1).map(([top], i) => top - (edges[i]?.[1] ?? Number.NaN));
     expect(gaps).toEqual(gaps.map(() => 16));
 
-    await card(page, 'شحن المحفظة').getByRole('button').click();
+    // Opened from the keyboard: the list fetched again after it keeps the note's button, and the focus on it.
+    const refetched = page.waitForResponse((r) => r.url().endsWith('/tavro/public/api/notify'));
+    const tapped = card(page, 'شحن المحفظة').getByRole('button');
+    await tapped.focus();
+    await tapped.press('Enter');
     await expect.poll(() => colour(card(page, 'شحن المحفظة'))).toBe(WHITE);
+    await refetched;
+    await page.waitForTimeout(300);
+    expect(await tapped.evaluate((b) => b === document.activeElement)).toBe(true);
     expect(await colour(card(page, 'مرحبا بك في تافرو'))).toBe(GREY);
     await card(page, 'مرحبا بك في تافرو').getByRole('button').click();
     await expect.poll(() => colour(card(page, 'مرحبا بك في تافرو'))).toBe(WHITE);

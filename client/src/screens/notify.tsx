@@ -50,40 +50,50 @@ export function groupsOf<T>(list: readonly T[], size = NOTES_PER_ROW): T[][] {
   return groups;
 }
 
-/**
- * A row of notes, grey while unread. Memoised: a scroll redraws the window, not the rows already
- * drawn. Reading a note only changes its class, so the button keeps the focus.
- */
-const NoteGroup = memo(function NoteGroup({
-  notes,
-  unread,
-  onOpen,
-}: {
+/** What a drawn note shows and what a tap on it does. */
+const sameNote = (a: NotifyModel, b: NotifyModel): boolean =>
+  a.id === b.id && a.title === b.title && a.details === b.details && a.orderId === b.orderId;
+
+const sameNotes = (a: readonly NotifyModel[], b: readonly NotifyModel[]): boolean =>
+  a.length === b.length &&
+  a.every((note, i) => {
+    const other = b[i];
+    return other !== undefined && sameNote(note, other);
+  });
+
+interface NoteGroupProps {
   notes: readonly NotifyModel[];
   /** One "1" or "0" per note. */
   unread: string;
   onOpen: (n: NotifyModel) => void;
-}): ReactNode {
-  const box = useRef<HTMLDivElement | null>(null);
-  const fill = useCallback(
-    (node: HTMLDivElement | null) => {
-      box.current = node;
-      node?.replaceChildren(...notes.map(noteNode));
-    },
-    [notes],
-  );
-  useLayoutEffect(() => {
-    const cards = box.current?.querySelectorAll('.content-note') ?? [];
-    cards.forEach((card, i) => card.classList.toggle('unread', unread[i] === '1'));
-  }, [notes, unread]);
-  // a note's only control is its button: a tap or a key on it is its click
-  const click = (event: MouseEvent<HTMLDivElement>): void => {
-    const at = (event.target as Element).closest('[data-note]')?.getAttribute('data-note');
-    const note = at == null ? undefined : notes[Number(at)];
-    if (note) onOpen(note);
-  };
-  return <div ref={fill} onClick={click} />;
-});
+}
+
+/**
+ * A row of notes, grey while unread. A scroll redraws the window, not the rows already drawn. The
+ * list fetched again after a tap keeps the nodes of the notes that are the same, so the button that
+ * was pressed keeps the focus; reading a note only changes its class.
+ */
+const NoteGroup = memo(
+  function NoteGroup({ notes, unread, onOpen }: NoteGroupProps): ReactNode {
+    const box = useRef<HTMLDivElement>(null);
+    const drawn = useRef<readonly NotifyModel[]>([]);
+    useLayoutEffect(() => {
+      const node = box.current;
+      if (!node) return;
+      if (!sameNotes(drawn.current, notes)) node.replaceChildren(...notes.map(noteNode));
+      drawn.current = notes;
+      node.querySelectorAll('.content-note').forEach((card, i) => card.classList.toggle('unread', unread[i] === '1'));
+    }, [notes, unread]);
+    // a note's only control is its button: a tap or a key on it is its click
+    const click = (event: MouseEvent<HTMLDivElement>): void => {
+      const at = (event.target as Element).closest('[data-note]')?.getAttribute('data-note');
+      const note = at == null ? undefined : notes[Number(at)];
+      if (note) onOpen(note);
+    };
+    return <div ref={box} onClick={click} />;
+  },
+  (a, b) => a.unread === b.unread && a.onOpen === b.onOpen && sameNotes(a.notes, b.notes),
+);
 
 /** The user's notifications; grey while unread. The list is windowed: only rows in view are drawn. */
 export default function Notifactions({ route }: { route: Route }): ReactNode {
