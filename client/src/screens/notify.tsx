@@ -68,6 +68,12 @@ interface NoteGroupProps {
   onOpen: (n: NotifyModel) => void;
 }
 
+/** Draws a row's notes; `before`, the notes it shows, keeps their nodes when they are the same. */
+function drawNotes(node: HTMLElement, notes: readonly NotifyModel[], unread: string, before: readonly NotifyModel[] | null): void {
+  if (before === null || !sameNotes(before, notes)) node.replaceChildren(...notes.map(noteNode));
+  node.querySelectorAll('.content-note').forEach((card, i) => card.classList.toggle('unread', unread[i] === '1'));
+}
+
 /**
  * A row of notes, grey while unread. A scroll redraws the window, not the rows already drawn. The
  * list fetched again after a tap keeps the nodes of the notes that are the same, so the button that
@@ -75,14 +81,18 @@ interface NoteGroupProps {
  */
 const NoteGroup = memo(
   function NoteGroup({ notes, unread, onOpen }: NoteGroupProps): ReactNode {
-    const box = useRef<HTMLDivElement>(null);
-    const drawn = useRef<readonly NotifyModel[]>([]);
+    const box = useRef<HTMLDivElement | null>(null);
+    const drawn = useRef({ notes, unread });
+    // Filled as it is put in the page: the list measures the row as soon as it is there.
+    const fill = useCallback((node: HTMLDivElement | null) => {
+      box.current = node;
+      if (node) drawNotes(node, drawn.current.notes, drawn.current.unread, null);
+    }, []);
     useLayoutEffect(() => {
       const node = box.current;
-      if (!node) return;
-      if (!sameNotes(drawn.current, notes)) node.replaceChildren(...notes.map(noteNode));
-      drawn.current = notes;
-      node.querySelectorAll('.content-note').forEach((card, i) => card.classList.toggle('unread', unread[i] === '1'));
+      if (!node || (drawn.current.notes === notes && drawn.current.unread === unread)) return;
+      drawNotes(node, notes, unread, drawn.current.notes);
+      drawn.current = { notes, unread };
     }, [notes, unread]);
     // a note's only control is its button: a tap or a key on it is its click
     const click = (event: MouseEvent<HTMLDivElement>): void => {
@@ -90,7 +100,7 @@ const NoteGroup = memo(
       const note = at == null ? undefined : notes[Number(at)];
       if (note) onOpen(note);
     };
-    return <div ref={box} onClick={click} />;
+    return <div ref={fill} onClick={click} />;
   },
   (a, b) => a.unread === b.unread && a.onOpen === b.onOpen && sameNotes(a.notes, b.notes),
 );
