@@ -3,6 +3,8 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { accounts, expectAccessible, login, newPhone, openDashboard, passSplash, sessionStored, sharedJourney } from './harness.ts';
 import { notifyUser } from '../service/src/notifications.ts';
 import { pushHubOf } from '../service/src/push.ts';
+import { insertUser } from '../service/src/users.ts';
+import { hashPassword } from '../service/src/passwords.ts';
 
 const journey = sharedJourney();
 
@@ -109,6 +111,36 @@ describe('reading notifications', () => {
     await list(page).waitFor();
     await page.waitForTimeout(300);
     expect(await list(page).getByRole('listitem').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('a long list of notifications', () => {
+  it('opens at the newest note, at the top', async () => {
+    const { context, page } = await phone();
+    const db = journey.service.app.db;
+    const reader = { email: 'reader@tavro.test', password: 'reader-password-1' };
+    const user = insertUser(
+      db,
+      { name: 'قارئ', email: reader.email, password: reader.password, phone: '07700009990', userType: 'user', cityCode: 'BG' },
+      await hashPassword(reader.password),
+    );
+    for (let i = 1; i <= 60; i += 1) {
+      const createdAt = new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString();
+      notifyUser(db, user.id, {
+        title: `اشعار ${i}`,
+        details: i % 4 ? 'قصير' : 'تفاصيل اطول حتى تلتف على اكثر من سطر في البطاقة الواحدة',
+        createdAt,
+      });
+    }
+    await openDashboard(page, journey.service.url);
+    await login(page, reader.email, reader.password);
+    await dot(page).waitFor();
+    await page.getByRole('button', { name: BELL }).click();
+    await card(page, 'اشعار 60').waitFor();
+    await page.waitForTimeout(300);
+    expect(await list(page).evaluate((l) => l.scrollTop)).toBe(0);
+    expect(await list(page).getByRole('listitem').first().textContent()).toContain('اشعار 60');
     await context.close();
   });
 });
