@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { abBuilds, launch, median, openStaticList, percentile, phone } from './_service.mjs';
+import { abBuilds, idleFrames, launch, median, openStaticList, percentile, phone } from './_service.mjs';
 
 export const name = 'client: notifications screen with 1,000 notifications at 390×844, 4× CPU throttling (median of 5)';
 
@@ -119,9 +119,10 @@ async function scrollThrough(step) {
 async function floorOnce(browser) {
   const { context, page } = await openStaticList(browser, { screen: 'Notifactions', count: COUNT, height: () => 89, throttle: 4 });
   await page.mouse.move(0, 0);
+  const idle = await idleFrames(page);
   const { frames } = await page.evaluate(scrollThrough, FLING_STEP);
   await context.close();
-  return frames;
+  return { frames, idle };
 }
 
 const p95p99 = (frames) => `p95 ${percentile(frames, 95).toFixed(1)} ms / p99 ${percentile(frames, 99).toFixed(1)} ms`;
@@ -138,11 +139,14 @@ export async function run({ chrome, root, figure }) {
   for (const build of builds) services.push({ ...build, service: await seededService(root, build.dist), rows: [] });
   const browser = await launch(chrome);
   const floor = [];
+  const idle = [];
   try {
     for (let i = 0; i < RUNS; i += 1) {
       const order = i % 2 ? [...services].reverse() : services;
       for (const s of order) s.rows.push(await once(browser, s.service.url));
-      floor.push(...(await floorOnce(browser)));
+      const still = await floorOnce(browser);
+      floor.push(...still.frames);
+      idle.push(...still.idle);
     }
   } finally {
     await browser.close();
@@ -163,9 +167,11 @@ export async function run({ chrome, root, figure }) {
     `scroll top to bottom (flung, ${FLING_STEP} px a frame): ${ms(median(rows.map((r) => r.total)))} over ${median(rows.map((r) => r.frames.length))} frames; frame p50 ${frames.length ? percentile(frames, 50).toFixed(1) : 'n/a'} ms, p95 ${frames.length ? percentile(frames, 95).toFixed(1) : 'n/a'} ms, p99 ${frames.length ? percentile(frames, 99).toFixed(1) : 'n/a'} ms`,
   );
   floor.sort((a, b) => a - b);
+  idle.sort((a, b) => a - b);
   console.log(`the same fling over a page of ${COUNT} rows with no script (this machine's floor): frame ${p95p99(floor)}`);
+  console.log(`that page left still (the frame clock alone): frame ${p95p99(idle)}`);
   figure?.(
-    `notifications, ${COUNT}, 4× CPU: open to first card ${ms(median(rows.map((r) => r.open)))}, flung, frame ${p95p99(frames)} (a page with no script: ${p95p99(floor)}); ${jumpText(rows)}`,
+    `notifications, ${COUNT}, 4× CPU: open to first card ${ms(median(rows.map((r) => r.open)))}, flung, frame ${p95p99(frames)} (a page with no script: ${p95p99(floor)}; left still: ${p95p99(idle)}); ${jumpText(rows)}`,
   );
   console.log(jumpText(rows));
   console.log(

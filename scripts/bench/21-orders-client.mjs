@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { abBuilds, launch, median, openStaticList, percentile, phone, spawnService } from './_service.mjs';
+import { abBuilds, idleFrames, launch, median, openStaticList, percentile, phone, spawnService } from './_service.mjs';
 
 export const name = 'client: the courier list with 50 and with 5,000 orders (parse, first card, scrolling frames)';
 
@@ -154,7 +154,8 @@ async function floorRound(browser, orders, throttle) {
   });
   try {
     await page.mouse.move(0, 0);
-    return await scrollFrames(page, SCROLL_FRAMES);
+    const idle = await idleFrames(page);
+    return { ...(await scrollFrames(page, SCROLL_FRAMES)), idle };
   } finally {
     await context.close();
   }
@@ -239,16 +240,22 @@ export async function run({ root, chrome, figure }) {
           const measured = throttle > 1 ? services : services.slice(0, 1);
           const rounds = measured.map(() => []);
           const floor = [];
+          const idle = [];
           for (let i = 0; i < RUNS; i += 1) {
             const order = measured.map((_, k) => k);
             if (i % 2) order.reverse();
             for (const k of order) rounds[k].push(await round(browser, measured[k].service.url, throttle));
-            if (throttle > 1) floor.push(...(await floorRound(browser, orders, throttle)).frames);
+            if (throttle > 1) {
+              const still = await floorRound(browser, orders, throttle);
+              floor.push(...still.frames);
+              idle.push(...still.idle);
+            }
           }
           measured.forEach((s, k) => report(rounds[k], throttle, orders, figure, s.build.key ? `A/B ${s.build.key}: ` : ''));
           if (floor.length) {
             floor.sort((a, b) => a - b);
-            const line = `the same scroll over a page of ${orders} cards with no script (this machine's floor), ${throttle}× CPU: frame p95 ${percentile(floor, 95).toFixed(1)} ms / p99 ${percentile(floor, 99).toFixed(1)} ms`;
+            idle.sort((a, b) => a - b);
+            const line = `the same scroll over a page of ${orders} cards with no script (this machine's floor), ${throttle}× CPU: frame p95 ${percentile(floor, 95).toFixed(1)} ms / p99 ${percentile(floor, 99).toFixed(1)} ms; left still: p95 ${percentile(idle, 95).toFixed(1)} ms / p99 ${percentile(idle, 99).toFixed(1)} ms`;
             console.log(line);
             if (orders > 1000) figure?.(line);
           }
