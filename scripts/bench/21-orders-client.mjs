@@ -44,14 +44,15 @@ function openList(page) {
         // The list may show its first cards before the whole answer is in records: then wait for that too.
         const whole = (since) => {
           const parse = performance.getEntriesByName('tavro:orders-parse')[0];
-          if (!parse && performance.now() - since < 20_000) {
-            setTimeout(() => whole(since), 20);
-            return;
-          }
           // The list requests that ended after the tap (the timings were cleared at it), one sent
           // before it included; the tap's is the one sent from it on.
           const lists = performance.getEntriesByType('resource').filter((r) => r.name.endsWith('/delegateOrders'));
           const request = lists.find((r) => r.startTime >= t0);
+          // The request's timing is put in a little after its last bytes are read into records.
+          if ((!parse || !request) && performance.now() - since < 20_000) {
+            setTimeout(() => whole(since), 20);
+            return;
+          }
           resolve({
             firstCard,
             parse: parse ? parse.duration : NaN,
