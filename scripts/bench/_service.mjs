@@ -116,29 +116,6 @@ export function abBuilds() {
  * the app's, so that a probe written for the app scrolls it unchanged. Opened in a phone context like
  * the app's, throttled the same, it shows what the browser alone costs per frame here.
  */
-/**
- * Frame lengths of a page that does nothing, `count` frames: the frame clock's own jitter, which
- * no page can go under (a 60 Hz frame is 16.7 ms, so its p95 is already above that).
- */
-export function idleFrames(page, count = 300) {
-  return page.evaluate(
-    (n) =>
-      new Promise((resolve) => {
-        const frames = [];
-        let last = performance.now();
-        const tick = () => {
-          const now = performance.now();
-          frames.push(now - last);
-          last = now;
-          if (frames.length < n) requestAnimationFrame(tick);
-          else resolve(frames.slice(1));
-        };
-        requestAnimationFrame(tick);
-      }),
-    count,
-  );
-}
-
 export async function openStaticList(
   browser,
   { screen, listClass = '', listRole = 'list', count, height, rowRole = 'listitem', throttle },
@@ -162,4 +139,27 @@ export async function openStaticList(
     </style></head><body><section data-screen="${screen}"><div class="list ${listClass}" role="${listRole}">${rows}</div></section></body></html>`,
   );
   return { context, page };
+}
+
+/**
+ * Frame lengths of a page that does nothing, `count` frames: the frame clock's own jitter, which
+ * no page can go under (a 60 Hz frame is 16.7 ms, so its p95 is already above that).
+ */
+export function idleFrames(page, count = 300) {
+  return page.evaluate(
+    (n) =>
+      new Promise((resolve) => {
+        const frames = [];
+        let last = performance.now();
+        const tick = () => {
+          const now = performance.now();
+          frames.push(now - last);
+          last = now;
+          if (frames.length < n) requestAnimationFrame(tick);
+          else resolve(frames.slice(1));
+        };
+        requestAnimationFrame(tick);
+      }),
+    count,
+  );
 }
