@@ -20,11 +20,29 @@ export function listenForBack(onBack: () => BackAnswer): () => void {
     );
     return () => remove?.();
   }
-  history.pushState({ tavro: true }, '');
+  // WebKit's back skips over the entries a page pushed without a user gesture, so a guard pushed
+  // at start-up or from popstate alone lets back leave the app: the next gesture pushes it again.
+  let armed = false;
+  const guard = (): void => history.pushState({ tavro: true }, '');
+  // The events that give the page a user activation (touch gives it on release, not on press).
+  const onGesture = (event: Event): void => {
+    if (armed || (event instanceof KeyboardEvent && event.key === 'Escape')) return;
+    armed = true;
+    guard();
+  };
+  guard();
   const listener = (): void => {
-    if (onBack() !== 'empty') history.pushState({ tavro: true }, '');
-    else history.back();
+    if (onBack() !== 'empty') {
+      guard();
+      armed = false;
+    } else history.back();
   };
   window.addEventListener('popstate', listener);
-  return () => window.removeEventListener('popstate', listener);
+  window.addEventListener('pointerup', onGesture, true);
+  window.addEventListener('keydown', onGesture, true);
+  return () => {
+    window.removeEventListener('popstate', listener);
+    window.removeEventListener('pointerup', onGesture, true);
+    window.removeEventListener('keydown', onGesture, true);
+  };
 }
