@@ -16,11 +16,11 @@ import {
   personAddOutline,
   checkmarkDoneCircleOutline,
 } from 'ionicons/icons';
-import { useServices, useWatch, type Services } from './shell/services';
-import { navigator } from './shell/navigator';
-import { showConfirm } from './shell/messages';
+import { useServices, useWatch, type Services } from './context/services';
+import { navigator } from './core/navigator';
+import { showConfirm } from './core/messages';
 import { useScreenVisible } from './shell/NavHost';
-import { t } from './shell/i18n';
+import { t } from './core/i18n';
 import type { UserApi } from './backend/UserApi';
 import { SearchBar } from './widgets/SearchBar';
 import { SlideShow } from './home/SlideShow';

@@ -1,7 +1,7 @@
 import { useLayoutEffect, type ReactNode } from 'react';
-import { useServices, type Services } from './shell/services';
-import { createOpenedHandler } from './shell/notificationOpened';
-import { t, translationsReady } from './shell/i18n';
+import { useServices, type Services } from './context/services';
+import { createOpenedHandler } from './context/notificationOpened';
+import { t, translationsReady } from './core/i18n';
 
 const SPLASH_PAUSE_MS = 1500;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

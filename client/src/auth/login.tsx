@@ -1,9 +1,9 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { Icon } from '../widgets/Icon';
 import { lockClosedOutline } from 'ionicons/icons';
-import { useServices, useWatch } from '../shell/services';
-import { navigator } from '../shell/navigator';
-import { t } from '../shell/i18n';
+import { useServices, useWatch } from '../context/services';
+import { navigator } from '../core/navigator';
+import { t } from '../core/i18n';
 import { AppBar } from '../widgets/AppBar';
 
 export default function Login(): ReactNode {

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { TextField } from '../widgets/TextField';
 import { PasswordField } from '../widgets/PasswordField';
-import { useServices, useWatch } from '../shell/services';
-import type { Route } from '../shell/navigator';
-import { t } from '../shell/i18n';
+import { useServices, useWatch } from '../context/services';
+import type { Route } from '../core/navigator';
+import { t } from '../core/i18n';
 import { AppBar } from '../widgets/AppBar';
 
 const REQUIRED_TEXT = 'هذا الحقل مطلوب';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { ServicesProvider } from '../shell/services';
+import { ServicesProvider } from '../context/services';
 import { NavHost } from '../shell/NavHost';
 import { makeServices } from '../test/fakes';
 

@@ -3,9 +3,9 @@ import { chevronDownOutline } from 'ionicons/icons';
 import { Icon } from '../widgets/Icon';
 import { TextField } from '../widgets/TextField';
 import { PasswordField } from '../widgets/PasswordField';
-import { useServices, useWatch } from '../shell/services';
-import type { Route } from '../shell/navigator';
-import { t } from '../shell/i18n';
+import { useServices, useWatch } from '../context/services';
+import type { Route } from '../core/navigator';
+import { t } from '../core/i18n';
 import { cities, citiesCode } from '../constant/tables';
 import { AppBar } from '../widgets/AppBar';
 

@@ -1,8 +1,8 @@
-import { ChangeNotifier } from '../shell/ChangeNotifier';
-import { showAlert, showErrorToast, type BuildContext } from '../shell/messages';
-import type { Navigator } from '../shell/navigator';
-import { t } from '../shell/i18n';
-import { asMap, type HttpAnswer, type Json, type JsonMap, type ServerLib } from '../constant/server';
+import { ChangeNotifier } from '../core/ChangeNotifier';
+import { showAlert, showErrorToast, type BuildContext } from '../core/messages';
+import type { Navigator } from '../core/navigator';
+import { t } from '../core/i18n';
+import { asMap, type HttpAnswer, type Json, type JsonMap, type ServerLib } from '../net/server';
 import { anyText } from '../models/decode';
 import { SlideShow } from '../models/SlideShowModel';
 import { ListingModel } from '../models/ListingModel';

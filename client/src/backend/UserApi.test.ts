@@ -4,7 +4,7 @@ import { setupServer } from 'msw/node';
 import { BASE, flush, makeServices } from '../test/fakes';
 import { SESSION_ENDED_TEXT, WRONG_LOGIN_TEXT } from './UserApi';
 import { UserModal } from '../models/UserModel';
-import { NO_SERVER_TEXT } from '../constant/server';
+import { NO_SERVER_TEXT } from '../net/server';
 
 const mock = setupServer();
 beforeAll(() => mock.listen({ onUnhandledRequest: 'bypass' }));

@@ -1,8 +1,8 @@
-import { ChangeNotifier } from '../shell/ChangeNotifier';
-import type { Navigator, Route } from '../shell/navigator';
-import { showAlert, showErrorSnack, type BuildContext } from '../shell/messages';
-import { t } from '../shell/i18n';
-import { NO_SERVER_TEXT, actionKey, asMap, type HttpAnswer, type Json, type JsonMap, type ServerLib } from '../constant/server';
+import { ChangeNotifier } from '../core/ChangeNotifier';
+import type { Navigator, Route } from '../core/navigator';
+import { showAlert, showErrorSnack, type BuildContext } from '../core/messages';
+import { t } from '../core/i18n';
+import { NO_SERVER_TEXT, actionKey, asMap, type HttpAnswer, type Json, type JsonMap, type ServerLib } from '../net/server';
 import type { PushClient } from '../platform/push/definitions';
 import { Info, UserModal } from '../models/UserModel';
 import { NotifyModel } from '../models/NotifyModel';

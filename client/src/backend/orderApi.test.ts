@@ -5,7 +5,7 @@ import { setupServer } from 'msw/node';
 import { BASE, flush, makeServices } from '../test/fakes';
 import { UserModal, Info } from '../models/UserModel';
 import { DELETED_TEXT, REFUSED_TEXT, UNREADABLE_LIST_TEXT, shipsPath } from './orderApi';
-import { NO_SERVER_TEXT } from '../constant/server';
+import { NO_SERVER_TEXT } from '../net/server';
 
 // The push stand-in follows the session; these tests have no stream to give it.
 const mock = setupServer(http.get(`${BASE}/sandbox/push/stream`, () => new HttpResponse(null, { status: 401 })));

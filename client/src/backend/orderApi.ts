@@ -1,15 +1,15 @@
-import { ChangeNotifier } from '../shell/ChangeNotifier';
-import type { Navigator } from '../shell/navigator';
-import { showAlert, showErrorToast, type BuildContext } from '../shell/messages';
-import { t } from '../shell/i18n';
-import { NO_SERVER_TEXT, actionKey, asMap, nextTask, type Json, type JsonMap, type ServerLib } from '../constant/server';
+import { ChangeNotifier } from '../core/ChangeNotifier';
+import type { Navigator } from '../core/navigator';
+import { showAlert, showErrorToast, type BuildContext } from '../core/messages';
+import { t } from '../core/i18n';
+import { NO_SERVER_TEXT, actionKey, asMap, nextTask, type Json, type JsonMap, type ServerLib } from '../net/server';
 import { ShipModel } from '../models/ShipModel';
 import { WALLET_UNIT, formatMoney } from '../constant/format';
 import type { UserApi } from './UserApi';
 import type { TrackApi } from './trackApi';
 import type { AppAPI } from './AppApi';
 import type { OrderExtras, PaymentKind, SubmissionDeps } from './submission';
-import { PAID_BY_RECEIVER, PAID_BY_SENDER, balanceOf, commissionOf, heldAmount, requiredBalance } from '../screens/Orders/orderRules';
+import { PAID_BY_RECEIVER, PAID_BY_SENDER, balanceOf, commissionOf, heldAmount, requiredBalance } from '../models/orderRules';
 
 export const DELETED_TEXT = 'تم حذف الطلب';
 export const UNREADABLE_LIST_TEXT = 'تعذر قراءة قائمة الطلبات';

@@ -1,8 +1,8 @@
-import { ChangeNotifier } from '../shell/ChangeNotifier';
-import type { Navigator, Overlay } from '../shell/navigator';
-import type { BuildContext } from '../shell/messages';
-import { t } from '../shell/i18n';
-import { NO_SERVER_TEXT, asMap, type ServerLib } from '../constant/server';
+import { ChangeNotifier } from '../core/ChangeNotifier';
+import type { Navigator, Overlay } from '../core/navigator';
+import type { BuildContext } from '../core/messages';
+import { t } from '../core/i18n';
+import { NO_SERVER_TEXT, asMap, type ServerLib } from '../net/server';
 import { PhoneVerificationError, type PhoneVerifier } from '../platform/phone/definitions';
 import type { UserApi } from './UserApi';
 

@@ -3,7 +3,7 @@ import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
 import { BASE, flush, makeServices } from '../test/fakes';
 import { Info, UserModal } from '../models/UserModel';
-import { NO_SERVER_TEXT } from '../constant/server';
+import { NO_SERVER_TEXT } from '../net/server';
 import { dimensionEntry, walletCovers } from './submission';
 
 const mock = setupServer(http.get(`${BASE}/sandbox/push/stream`, () => new HttpResponse(null, { status: 401 })));

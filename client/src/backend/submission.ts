@@ -1,8 +1,8 @@
-import { actionKey, asMap, type HttpAnswer, type JsonMap, type ServerLib } from '../constant/server';
-import type { Navigator } from '../shell/navigator';
-import { showAlert, type BuildContext } from '../shell/messages';
-import { t } from '../shell/i18n';
-import { balanceOf } from '../screens/Orders/orderRules';
+import { actionKey, asMap, type HttpAnswer, type JsonMap, type ServerLib } from '../net/server';
+import type { Navigator } from '../core/navigator';
+import { showAlert, type BuildContext } from '../core/messages';
+import { t } from '../core/i18n';
+import { balanceOf } from '../models/orderRules';
 import { companyCostField, type AppAPI } from './AppApi';
 import type { OrderApi } from './orderApi';
 import type { UserApi } from './UserApi';

@@ -4,7 +4,7 @@ import { setupServer } from 'msw/node';
 import { BASE, makeServices } from '../test/fakes';
 import { ShipModel } from '../models/ShipModel';
 import { render } from '@testing-library/preact';
-import type { FedexLookup } from './fedexLookup';
+import type { FedexLookup } from '../models/fedexLookup';
 import { createElement } from 'react';
 import { dialogs } from '../shell/overlays';
 

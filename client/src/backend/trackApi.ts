@@ -1,11 +1,11 @@
-import { ChangeNotifier } from '../shell/ChangeNotifier';
-import type { Navigator } from '../shell/navigator';
-import { showErrorToast } from '../shell/messages';
-import { NO_SERVER_TEXT, asMap, type Json, type JsonMap, type ServerLib } from '../constant/server';
+import { ChangeNotifier } from '../core/ChangeNotifier';
+import type { Navigator } from '../core/navigator';
+import { showErrorToast } from '../core/messages';
+import { NO_SERVER_TEXT, asMap, type Json, type JsonMap, type ServerLib } from '../net/server';
 import { ShipModel } from '../models/ShipModel';
 import type { OrderApi } from './orderApi';
 import { FedexError, type FedexTracker } from '../platform/fedex';
-import { FedexLookup } from './fedexLookup';
+import { FedexLookup } from '../models/fedexLookup';
 
 export const NOT_FOUND_TEXT = 'رمز الشحنة غير موجود ';
 

@@ -1,8 +1,8 @@
 import type { Settings } from '../constant/settings';
-import type { Navigator } from '../shell/navigator';
+import type { Navigator } from '../core/navigator';
 import type { Sharer } from '../platform/share/definitions';
-import { showErrorToast } from '../shell/messages';
-import { t } from '../shell/i18n';
+import { showErrorToast } from '../core/messages';
+import { t } from '../core/i18n';
 
 export const SHARE_APP_TEXT = 'يمكنك تحميل تطبيق تافرو من الرابط التالي : ';
 export const COPIED_TEXT = 'تم نسخ النص، يمكنك لصقه للمشاركة';

@@ -1,4 +1,4 @@
-import type { Json, JsonMap } from '../constant/server';
+import type { Json, JsonMap } from '../net/server';
 import { DecodeError, isMap, optInt, optText } from './decode';
 
 export class AdsModel {

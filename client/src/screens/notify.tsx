@@ -3,9 +3,9 @@ import { VirtualList } from '../widgets/VirtualList';
 import { notificationsOutline } from 'ionicons/icons';
 import { iconNode } from '../widgets/Icon';
 import { AppBar } from '../widgets/AppBar';
-import { useServices, useWatch } from '../shell/services';
-import type { Route } from '../shell/navigator';
-import { t } from '../shell/i18n';
+import { useServices, useWatch } from '../context/services';
+import type { Route } from '../core/navigator';
+import { t } from '../core/i18n';
 import type { NotifyModel } from '../models/NotifyModel';
 
 export const NO_NOTIFICATIONS_TEXT = 'لا توجد اشعارات';

@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
-import { ServicesProvider, type Services } from './services';
+import { ServicesProvider, type Services } from '../context/services';
 import { NavHost } from './NavHost';
-import { navigator } from './navigator';
+import { navigator } from '../core/navigator';
 import { listenForBack } from '../platform/backbutton';
 
 /**

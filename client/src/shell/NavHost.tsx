@@ -10,11 +10,11 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { useWatch } from './services';
-import type { Navigator, Route } from './navigator';
+import { useWatch } from '../context/services';
+import type { Navigator, Route } from '../core/navigator';
 import { screens, type ScreenName, type ScreenProps } from './screens';
 import { dialogs, sheets, type Dialogs, type Sheets } from './overlays';
-import { t } from './i18n';
+import { t } from '../core/i18n';
 
 function Dots(): ReactNode {
   return (

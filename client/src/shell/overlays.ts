@@ -1,12 +1,12 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import type { Route } from './navigator';
+import type { Route } from '../core/navigator';
 import type { NoArgs } from './screens';
-import type { AlertOptions } from './messages';
+import type { AlertOptions } from '../core/messages';
 import { AlertDialog } from '../widgets/AlertDialog';
 import { ConfirmDialog, type ConfirmArgs } from '../widgets/ConfirmDialog';
 import { NotFoundDialog, SearchingDialog } from '../widgets/TrackingDialogs';
 import type { PaymentKind } from '../backend/submission';
-import type { Country } from '../screens/Ship/countries';
+import type { Country } from '../models/countries';
 
 /**
  * Every dialog by name, with its arguments and the value it is closed with. A service opens one
@@ -55,7 +55,7 @@ export const dialogs: { [N in keyof Dialogs]: View<Dialogs[N]> } = {
 };
 
 export const sheets: { [N in keyof Sheets]: View<Sheets[N]> } = {
-  CodeSheet: lazy(() => import('../widgets/codesheet')),
+  CodeSheet: lazy(() => import('../auth/codesheet')),
   SendSheet: lazy(() => loadSendSheet().then((m) => ({ default: m.SendSheet }))),
   ChargeSheet: lazy(() => import('../screens/wallet/ChargeScreen').then((m) => ({ default: m.ChargeScreen }))),
   PaySheet: lazy(() => import('../screens/Ship/PaySheet')),

@@ -1,11 +1,11 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import SplashScreen from '../splashscreen';
 import App from '../app';
-import type { Route } from './navigator';
+import type { Route } from '../core/navigator';
 import type { ShipModel } from '../models/ShipModel';
 import type { PayPurpose } from '../screens/zaincash/payment';
-import type { JsonMap } from '../constant/server';
-import type { FedexLookup, FedexShipment } from '../backend/fedexLookup';
+import type { JsonMap } from '../net/server';
+import type { FedexLookup, FedexShipment } from '../models/fedexLookup';
 
 /** What every screen gets besides its own arguments: its place on the stack. */
 export interface ScreenProps {
@@ -72,7 +72,7 @@ export const screens: { [N in ScreenName]: Screen<ScreenArgs[N]> | LazyExoticCom
   Wallet: lazy(() => import('../screens/wallet/Wallet')),
   ZainPay: lazy(() => import('../screens/zaincash/ZainPay')),
   Register: lazy(() => import('../auth/register')),
-  ConfirmNumber: lazy(() => import('../widgets/confirmnumber')),
+  ConfirmNumber: lazy(() => import('../auth/confirmnumber')),
   Orders: lazy(() => import('../screens/Orders/Orders')),
   DoneOrders: lazy(() => import('../screens/Orders/DoneOrders')),
   OrderDetail: lazy(() => import('../screens/Orders/OrderDetail')),

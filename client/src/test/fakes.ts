@@ -1,5 +1,5 @@
-import { Navigator } from '../shell/navigator';
-import { createServices, type Services } from '../shell/services';
+import { Navigator } from '../core/navigator';
+import { createServices, type Services } from '../context/services';
 import { readSettings } from '../constant/settings';
 import type { SecureStorage } from '../platform/storage/definitions';
 import { StandinPushClient } from '../platform/push/standin';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { t } from '../shell/i18n';
+import { t } from '../core/i18n';
 
 export interface ConfirmLine {
   text: string;

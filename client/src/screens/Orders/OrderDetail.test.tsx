@@ -3,14 +3,14 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { BASE, FakeLocation, flush, makeServices } from '../../test/fakes';
-import { ServicesProvider } from '../../shell/services';
+import { ServicesProvider } from '../../context/services';
 import { NavHost } from '../../shell/NavHost';
 import { Info, UserModal } from '../../models/UserModel';
 import { ShipModel } from '../../models/ShipModel';
-import type { Json, JsonMap } from '../../constant/server';
+import type { Json, JsonMap } from '../../net/server';
 import { formatDateTime } from '../../constant/format';
 import { fetctMyLocation } from './OrderDetail';
-import { createOpenedHandler } from '../../shell/notificationOpened';
+import { createOpenedHandler } from '../../context/notificationOpened';
 
 // The push stand-in follows the session; these tests have no stream to give it.
 const mock = setupServer(http.get(`${BASE}/sandbox/push/stream`, () => new HttpResponse(null, { status: 401 })));

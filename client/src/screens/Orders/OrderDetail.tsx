@@ -19,10 +19,10 @@ import {
 } from 'ionicons/icons';
 import { AppBar } from '../../widgets/AppBar';
 import { Icon } from '../../widgets/Icon';
-import { useServices, useWatch, type Services } from '../../shell/services';
-import type { Navigator, Route } from '../../shell/navigator';
-import { showConfirm, type BuildContext } from '../../shell/messages';
-import { t } from '../../shell/i18n';
+import { useServices, useWatch, type Services } from '../../context/services';
+import type { Navigator, Route } from '../../core/navigator';
+import { showConfirm, type BuildContext } from '../../core/messages';
+import { t } from '../../core/i18n';
 import {
   STAGE_COLLECTING,
   STAGE_DELIVERED,
@@ -36,7 +36,7 @@ import {
 import type { ShipModel, Stage } from '../../models/ShipModel';
 import { DEFAULT_SCAN } from '../../platform/barcode/definitions';
 import type { DeviceLocation } from '../../platform/location/definitions';
-import { actionFor, doubleText, paymentText } from './orderRules';
+import { actionFor, doubleText, paymentText } from '../../models/orderRules';
 import { formatDateTime, formatMoney } from '../../constant/format';
 
 const BLUE = '#1976d2';

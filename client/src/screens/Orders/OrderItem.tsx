@@ -1,8 +1,8 @@
 import { memo, useCallback, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { receiptOutline } from 'ionicons/icons';
 import { iconNode } from '../../widgets/Icon';
-import { useServices } from '../../shell/services';
-import { t } from '../../shell/i18n';
+import { useServices } from '../../context/services';
+import { t } from '../../core/i18n';
 import type { ShipModel } from '../../models/ShipModel';
 import type { BarcodeImage, Code128Encoder } from '../../platform/barcodeimage/definitions';
 import { formatDateTime, formatMoney } from '../../constant/format';

@@ -1,10 +1,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { OrderApi } from '../../backend/orderApi';
 import { VirtualList } from '../../widgets/VirtualList';
-import { t } from '../../shell/i18n';
+import { t } from '../../core/i18n';
 import type { ShipModel } from '../../models/ShipModel';
 import { OrderItem, loadBarcodes } from './OrderItem';
-import { useServices } from '../../shell/services';
+import { useServices } from '../../context/services';
 
 export const EMPTY_TEXT = 'عذرا ليس لديك بريد ';
 export const FAILED_TEXT = 'تعذر تحميل الطلبات';

@@ -1,6 +1,6 @@
 import type { OrderApi } from '../../backend/orderApi';
 import type { UserApi } from '../../backend/UserApi';
-import type { Navigator } from '../../shell/navigator';
+import type { Navigator } from '../../core/navigator';
 
 export const SENT_TITLE = 'البريد المرسل';
 export const INBOX_TITLE = 'البريد الوارد';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { useServices } from '../../shell/services';
-import { showErrorToast } from '../../shell/messages';
-import { t } from '../../shell/i18n';
+import { useServices } from '../../context/services';
+import { showErrorToast } from '../../core/messages';
+import { t } from '../../core/i18n';
 import { NO_BALANCE_TOAST, type PaymentKind } from '../../backend/submission';
 import './ship.css';
 

@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
 import { BASE, flush, makeServices, untyped } from '../../test/fakes';
-import { ServicesProvider } from '../../shell/services';
+import { ServicesProvider } from '../../context/services';
 import { NavHost } from '../../shell/NavHost';
 import { NOT_PAID_RESULT, PAID_RESULT } from '../zaincash/payment';
 import { REQUIRED_TEXT } from './ChargeScreen';

@@ -1,4 +1,4 @@
-import { NO_SERVER_TEXT, asMap, type ServerLib } from '../../constant/server';
+import { NO_SERVER_TEXT, asMap, type ServerLib } from '../../net/server';
 
 /** "order", "wallet", or none for the account activation. */
 export type PayPurpose = 'order' | 'wallet' | null;

@@ -2,7 +2,7 @@ import { format, isValid, parseISO, type Locale } from 'date-fns';
 import { ar } from 'date-fns/locale/ar';
 import { UTCDate } from '@date-fns/utc';
 import { airplaneOutline, carOutline, checkmarkOutline, cubeOutline } from 'ionicons/icons';
-import { status, type Json, type JsonMap } from '../../../constant/server';
+import { status, type Json, type JsonMap } from '../../../net/server';
 import { IRAQI_MONTHS } from '../../../constant/format';
 import { EventsV2 } from '../../../models/fedexv2';
 import { isMap } from '../../../models/decode';

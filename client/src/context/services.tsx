@@ -1,7 +1,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { ChangeNotifier } from './ChangeNotifier';
-import { navigator as globalNavigator, type Navigator } from './navigator';
-import { createServerLib, type ServerLib } from '../constant/server';
+import type { ChangeNotifier } from '../core/ChangeNotifier';
+import { navigator as globalNavigator, type Navigator } from '../core/navigator';
+import { createServerLib, type ServerLib } from '../net/server';
 import type { Settings } from '../constant/settings';
 import type { SecureStorage } from '../platform/storage/definitions';
 import type { PushClient } from '../platform/push/definitions';

@@ -1,5 +1,5 @@
-import type { ShipModel } from '../../models/ShipModel';
-import { STAGE_COLLECTING, STAGE_DELIVERED, STAGE_DELIVERING, STAGE_WAITING } from '../../backend/orderApi';
+import type { ShipModel } from './ShipModel';
+import { STAGE_COLLECTING, STAGE_DELIVERED, STAGE_DELIVERING, STAGE_WAITING } from '../backend/orderApi';
 
 export const PAID_BY_SENDER = 'المرسل';
 export const PAID_BY_RECEIVER = 'المستقبل';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ShipModel } from '../../models/ShipModel';
+import { ShipModel } from './ShipModel';
 import { actionFor, balanceOf, doubleText, heldAmount, commissionOf, paymentText, requiredBalance } from './orderRules';
 
 describe('the action area', () => {

@@ -1,8 +1,8 @@
-import type { Settings } from './settings';
+import type { Settings } from '../constant/settings';
 import type { SecureStorage } from '../platform/storage/definitions';
-import type { Navigator, Waiting } from '../shell/navigator';
+import type { Navigator, Waiting } from '../core/navigator';
 
-export { status, cities, citiesCode, cityCode } from './tables';
+export { status, cities, citiesCode, cityCode } from '../constant/tables';
 
 export const NO_SERVER_TEXT = 'تعذر الاتصال بالخادم';
 
@@ -250,7 +250,7 @@ export function createServerLib(deps: ServerDeps): ServerLib {
     async getList(path, options, onEntries) {
       const url = toUrl(settings.server, path);
       const { signal } = options;
-      const reading = import('../models/jsonList');
+      const reading = import('./jsonList');
       /** One attempt; a connection that fails (before or during the body) comes out as AnswerError. */
       const attempt = async (): Promise<ListAnswer> => {
         const abort = new AbortController();

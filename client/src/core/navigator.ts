@@ -1,6 +1,6 @@
 import { ChangeNotifier } from './ChangeNotifier';
-import type { NoArgs, ScreenArgs, ScreenName, ScreenResult } from './screens';
-import type { Dialogs, Sheets } from './overlays';
+import type { NoArgs, ScreenArgs, ScreenName, ScreenResult } from '../shell/screens';
+import type { Dialogs, Sheets } from '../shell/overlays';
 
 export type RouteKind = 'screen' | 'dialog' | 'sheet' | 'loading';
 export type Transition = 'default' | 'ios' | 'none';

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { createServerLib, NO_SERVER_TEXT } from './server';
-import { Navigator } from '../shell/navigator';
+import { Navigator } from '../core/navigator';
 import { BASE, MemoryStorage } from '../test/fakes';
 import { WebSecureStorage } from '../platform/storage/web';
 
