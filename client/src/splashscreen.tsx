@@ -27,7 +27,7 @@ export async function initonesignal(
   onSession();
   void userApi.getads();
   // The notifications are a user's: a visitor sends no request that needs a token.
-  if (userApi.loggedUser.token !== '') void userApi.fetchnotify(navigator.topScreen);
+  if (userApi.loggedUser.token !== '') void userApi.fetchnotify();
   await push.setAppId().catch(() => undefined);
   const user = userApi.loggedUser.userdata;
   // A visitor has no id and no role: nothing is registered for them.

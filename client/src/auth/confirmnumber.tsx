@@ -15,7 +15,7 @@ export default function ConfirmNumber({ route, phone = '' }: { route: Route; pho
 
   const submit = (): void => {
     userApi.setPendingPhone(number);
-    void phoneAuth.verifyPhone(true, route, number);
+    void phoneAuth.verifyPhone(true, number);
   };
 
   return (

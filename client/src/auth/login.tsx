@@ -2,12 +2,11 @@ import { useRef, useState, type ReactNode } from 'react';
 import { Icon } from '../widgets/Icon';
 import { lockClosedOutline } from 'ionicons/icons';
 import { useServices, useWatch } from '../context/services';
-import { navigator } from '../core/navigator';
 import { t } from '../core/i18n';
 import { AppBar } from '../widgets/AppBar';
 
 export default function Login(): ReactNode {
-  const { userApi } = useServices();
+  const { userApi, navigator } = useServices();
   useWatch(userApi);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { TextField } from '../widgets/TextField';
 import { PasswordField } from '../widgets/PasswordField';
 import { useServices, useWatch } from '../context/services';
-import type { Route } from '../core/navigator';
 import { t } from '../core/i18n';
 import { AppBar } from '../widgets/AppBar';
 
@@ -11,7 +10,7 @@ const REQUIRED = ['name', 'email', 'phone', 'address'] as const;
 type Field = (typeof REQUIRED)[number];
 
 /** The signed-in user's account: name, address and password can change here, the phone through its confirmation. */
-export default function Proflie({ route }: { route: Route }): ReactNode {
+export default function Proflie(): ReactNode {
   const { userApi, navigator: nav } = useServices();
   useWatch(userApi);
   const user = userApi.loggedUser.userdata;
@@ -37,7 +36,7 @@ export default function Proflie({ route }: { route: Route }): ReactNode {
   const submit = (): void => {
     setValidated(true);
     if (REQUIRED.some((f) => values[f] === '')) return;
-    void userApi.updateUserinfo(route, values.name, values.phone, values.address, password);
+    void userApi.updateUserinfo(values.name, values.phone, values.address, password);
   };
 
   return (

@@ -4,7 +4,6 @@ import { Icon } from '../widgets/Icon';
 import { TextField } from '../widgets/TextField';
 import { PasswordField } from '../widgets/PasswordField';
 import { useServices, useWatch } from '../context/services';
-import type { Route } from '../core/navigator';
 import { t } from '../core/i18n';
 import { cities, citiesCode } from '../constant/tables';
 import { AppBar } from '../widgets/AppBar';
@@ -14,7 +13,7 @@ const FIELDS = ['name', 'email', 'phone', 'address', 'password'] as const;
 type Field = (typeof FIELDS)[number];
 
 /** A new customer account: the inputs become the pending registration, then the phone is verified. */
-export default function Register({ route }: { route: Route }): ReactNode {
+export default function Register(): ReactNode {
   const { userApi, phoneAuth } = useServices();
   useWatch(userApi);
   const [values, setValues] = useState<Record<Field, string>>({ name: '', email: '', phone: '', address: '', password: '' });
@@ -31,7 +30,7 @@ export default function Register({ route }: { route: Route }): ReactNode {
     setValidated(true);
     if (FIELDS.some((f) => values[f] === '')) return;
     userApi.setPendingRegistration({ ...values, city, char });
-    void phoneAuth.verifyPhone(false, route, values.phone);
+    void phoneAuth.verifyPhone(false, values.phone);
   };
 
   return (

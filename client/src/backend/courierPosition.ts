@@ -1,4 +1,5 @@
-import { asMap, type Json, type ServerLib } from '../net/server';
+import { asMap, type Json } from '../core/json';
+import { type ServerLib } from '../net/server';
 import type { ChangeNotifier } from '../core/ChangeNotifier';
 import type { DeviceLocation, DevicePosition } from '../platform/location/definitions';
 import { positionText } from '../platform/location/definitions';

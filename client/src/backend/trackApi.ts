@@ -1,9 +1,9 @@
 import { ChangeNotifier } from '../core/ChangeNotifier';
-import type { Navigator } from '../core/navigator';
+import type { AppNavigator } from '../nav/navigator';
 import { showErrorToast } from '../core/messages';
-import { NO_SERVER_TEXT, asMap, type Json, type JsonMap, type ServerLib } from '../net/server';
+import { asMap, type Json, type JsonMap } from '../core/json';
+import { NO_SERVER_TEXT, type ServerLib } from '../net/server';
 import { ShipModel } from '../models/ShipModel';
-import type { OrderApi } from './orderApi';
 import { FedexError, type FedexTracker } from '../platform/fedex';
 import { FedexLookup } from '../models/fedexLookup';
 
@@ -27,8 +27,8 @@ export class TrackApi extends ChangeNotifier {
 
   constructor(
     readonly api: ServerLib,
-    readonly orderApi: OrderApi,
-    private readonly nav: Navigator,
+    readonly orderApi: { readonly userApi: { readonly loggedUser: { readonly token: string } } },
+    private readonly nav: AppNavigator,
     private readonly fedex: FedexTracker,
   ) {
     super();
@@ -42,8 +42,9 @@ export class TrackApi extends ChangeNotifier {
       // Typed or scanned text goes into the path: encoded, so it cannot reach another endpoint.
       // The service shows an order's names, phones and amounts only to the people of that order,
       // so the session's token goes along when there is one.
-      const token = this.orderApi.userApi.loggedUser.token;
-      answer = await this.api.getHttp(`/trackbyid/${encodeURIComponent(String(code))}`, token === '' ? {} : { token });
+      answer = await this.api.getHttp(`/trackbyid/${encodeURIComponent(String(code))}`, {
+        signed: this.orderApi.userApi.loggedUser.token !== '',
+      });
     } catch (error) {
       this.api.printLog(`trackbyid: ${error instanceof Error ? error.message : String(error)}`);
       waiting.close();

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useServices } from '../context/services';
-import type { PlainScreen } from '../shell/screens';
+import type { PlainScreen } from '../nav/routes';
 import { t } from '../core/i18n';
 
 /** "ارسال": the choice between sending to a mail box and a regular shipment. */

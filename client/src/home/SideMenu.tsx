@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Icon } from '../widgets/Icon';
 import { chatboxEllipsesOutline, informationCircleOutline, peopleOutline, personCircleOutline, shareSocialOutline } from 'ionicons/icons';
 import { useServices } from '../context/services';
-import type { PlainScreen } from '../shell/screens';
+import type { PlainScreen } from '../nav/routes';
 import { t } from '../core/i18n';
 
 /**

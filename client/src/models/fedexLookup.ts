@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../core/ChangeNotifier';
-import type { JsonMap } from '../net/server';
+import type { JsonMap } from '../core/json';
 
 /** The operator's own facts about a FedEx-tracked shipment, shown beside FedEx's. */
 export interface FedexShipment {

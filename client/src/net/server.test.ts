@@ -56,6 +56,34 @@ describe('getHttp', () => {
   });
 });
 
+describe('signed requests', () => {
+  it("carry the session's token as it is when each starts; a given token wins, an unsigned request carries none", async () => {
+    const seen: (string | null)[] = [];
+    const record = ({ request }: { request: Request }) => {
+      seen.push(request.headers.get('authorization'));
+      return HttpResponse.json({ data: [] });
+    };
+    mock.use(http.get(`${BASE}/a`, record), http.post(`${BASE}/a`, record));
+    let session = '';
+    const api = createServerLib({
+      settings: { server: BASE, server2: '', debugMode: false },
+      storage: new MemoryStorage(),
+      navigator: new Navigator(),
+      token: () => session,
+    });
+    await api.getHttp('/a', { signed: true });
+    session = 'tok-1';
+    await api.getAnswer('/a', { signed: true });
+    await api.getList('/a', { signed: true }, () => undefined);
+    session = 'tok-2';
+    await api.postHttp('/a', {}, { signed: true });
+    await api.postHttp('/a', {}, { signed: true, token: 'ending' });
+    await api.getHttp('/a');
+    // An empty session still sends the header, as every signed call always has.
+    expect(seen).toEqual(['Bearer', 'Bearer tok-1', 'Bearer tok-1', 'Bearer tok-2', 'Bearer ending', null]);
+  });
+});
+
 describe('getList', () => {
   const orders = Array.from({ length: 10_000 }, (_, i) => ({ id: i, name: `طلب ${i}`, stage: { name: 'جاري التوصيل' } }));
   /** A body sent as `parts`, the last one failing the connection when `breaks`. */

@@ -113,16 +113,16 @@ export default function Notifactions({ route }: { route: Route }): ReactNode {
   const groups = useMemo(() => groupsOf(list), [list]);
 
   useEffect(() => {
-    void userApi.fetchnotify(route);
+    void userApi.fetchnotify();
   }, [userApi, route]);
 
   const open = useCallback(
     (n: NotifyModel): void => {
       if (n.id !== null) userApi.readnt(n.id);
-      void userApi.fetchnotify(route);
+      void userApi.fetchnotify();
       if (n.orderId !== null) void trackApi.trackByID(n.orderId);
     },
-    [userApi, trackApi, route],
+    [userApi, trackApi],
   );
 
   return (

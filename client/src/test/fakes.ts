@@ -1,5 +1,6 @@
 import { Navigator } from '../core/navigator';
-import { createServices, type Services } from '../context/services';
+import { createServices } from '../shell/createServices';
+import { type Services } from '../context/services';
 import { readSettings } from '../constant/settings';
 import type { SecureStorage } from '../platform/storage/definitions';
 import { StandinPushClient } from '../platform/push/standin';

@@ -6,10 +6,10 @@ import { OrderList, useOwnList } from './OrderList';
 
 /** A courier's completed orders. */
 export default function DoneOrders(): ReactNode {
-  const { orderApi, userApi } = useServices();
+  const { orderApi } = useServices();
   useWatch(orderApi);
   const shown = useOwnList(orderApi, 'doneShips');
-  const load = useCallback(() => void orderApi.getshipsDone(userApi.loggedUser.token), [orderApi, userApi]);
+  const load = useCallback(() => void orderApi.getshipsDone(), [orderApi]);
 
   useEffect(() => {
     load();

@@ -7,7 +7,7 @@ import { ServicesProvider } from '../../context/services';
 import { NavHost } from '../../shell/NavHost';
 import { Info, UserModal } from '../../models/UserModel';
 import { ShipModel } from '../../models/ShipModel';
-import type { Json, JsonMap } from '../../net/server';
+import type { Json, JsonMap } from '../../core/json';
 import { formatDateTime } from '../../constant/format';
 import { fetctMyLocation } from './OrderDetail';
 import { createOpenedHandler } from '../../context/notificationOpened';

@@ -20,23 +20,16 @@ import {
 import { AppBar } from '../../widgets/AppBar';
 import { Icon } from '../../widgets/Icon';
 import { useServices, useWatch, type Services } from '../../context/services';
-import type { Navigator, Route } from '../../core/navigator';
+import type { AppNavigator } from '../../nav/navigator';
+import type { Route } from '../../core/navigator';
 import { showConfirm, type BuildContext } from '../../core/messages';
 import { t } from '../../core/i18n';
-import {
-  STAGE_COLLECTING,
-  STAGE_DELIVERED,
-  STAGE_DELIVERING,
-  STAGE_WAITING,
-  UNCONFIRMED_TEXT,
-  type AmountLine,
-  type CourierSteps,
-  type OrderApi,
-} from '../../backend/orderApi';
+import { STAGE_COLLECTING, STAGE_DELIVERED, STAGE_DELIVERING, STAGE_WAITING } from '../../models/stages';
+import { UNCONFIRMED_TEXT, type AmountLine, type CourierSteps, type OrderApi } from '../../backend/orderApi';
 import type { ShipModel, Stage } from '../../models/ShipModel';
 import { DEFAULT_SCAN } from '../../platform/barcode/definitions';
-import type { DeviceLocation } from '../../platform/location/definitions';
-import { actionFor, doubleText, paymentText } from '../../models/orderRules';
+import { positionText, readPosition, type DeviceLocation } from '../../platform/location/definitions';
+import { actionFor, paymentText } from '../../models/orderRules';
 import { formatDateTime, formatMoney } from '../../constant/format';
 
 const BLUE = '#1976d2';
@@ -133,30 +126,19 @@ export function stageMethod(icon: string, stage: Stage, name: string, current: S
 }
 
 /** A yes/no question; resolves true for "نعم". */
-function ask(nav: Navigator, title: string, content: string | null): Promise<boolean> {
+function ask(nav: AppNavigator, title: string, content: string | null): Promise<boolean> {
   return showConfirm(nav, { title, lines: content !== null ? [{ text: content }] : [] });
 }
 
 /** The plain dialog that states what the wallet will do; resolves true on "موافق". */
-function confirmAmounts(nav: Navigator, lines: AmountLine[]): Promise<boolean> {
+function confirmAmounts(nav: AppNavigator, lines: AmountLine[]): Promise<boolean> {
   return showConfirm(nav, { title: t('هل انت متأكد ؟'), lines, look: 'statement', role: 'dialog' });
 }
 
-/** Reads the device position; any refusal on the way leaves it unread. */
+/** Reads the device position as the text it travels as; any refusal on the way leaves it unread. */
 export async function fetctMyLocation(location: DeviceLocation): Promise<string | null> {
-  try {
-    let enabled = await location.serviceEnabled();
-    if (!enabled) {
-      enabled = await location.requestService();
-      if (!enabled) return null;
-    }
-    const status = await location.permissionStatus();
-    if (status === 'denied' && (await location.requestPermission()) !== 'granted') return null;
-    const position = await location.getPosition();
-    return `${doubleText(position.latitude)},${doubleText(position.longitude)}`;
-  } catch {
-    return null;
-  }
+  const position = await readPosition(location);
+  return position ? positionText(position) : null;
 }
 
 /** The steps of the courier's flows that need the courier: the amounts dialog and the camera. */
@@ -165,14 +147,14 @@ function courierSteps(services: Services): CourierSteps {
   return { confirm: (lines) => confirmAmounts(nav, lines), scan: () => platform.scanner.scan(DEFAULT_SCAN) };
 }
 
-function customerAction(context: BuildContext, orderApi: OrderApi, nav: Navigator, ship: ShipModel): ReactNode {
+function customerAction(context: BuildContext, orderApi: OrderApi, nav: AppNavigator, ship: ShipModel): ReactNode {
   return (
     <button
       type="button"
       className="orders-action red"
       onClick={() =>
         void ask(nav, t('هل تريد الغاء الطلب ؟'), null).then((yes) => {
-          if (yes && ship.id !== null) void orderApi.delete(context, ship.id);
+          if (yes && ship.id !== null) void orderApi.delete(ship.id);
         })
       }
     >
@@ -186,7 +168,7 @@ export function awaitsPayment(ship: ShipModel, userId: number | null): boolean {
   return ship.paymentState === 'awaiting' && userId !== null && ship.userId === userId;
 }
 
-function unpaidAction(context: BuildContext, orderApi: OrderApi, nav: Navigator, ship: ShipModel): ReactNode {
+function unpaidAction(context: BuildContext, orderApi: OrderApi, nav: AppNavigator, ship: ShipModel): ReactNode {
   const pay = (): void => {
     if (ship.id !== null && ship.totalPrice !== null)
       void nav.push('ZainPay', { id: String(ship.id), price: ship.totalPrice, purpose: 'order' });
@@ -201,14 +183,14 @@ function unpaidAction(context: BuildContext, orderApi: OrderApi, nav: Navigator,
   );
 }
 
-function approveRcv(context: BuildContext, orderApi: OrderApi, nav: Navigator, ship: ShipModel): ReactNode {
+function approveRcv(context: BuildContext, orderApi: OrderApi, nav: AppNavigator, ship: ShipModel): ReactNode {
   return (
     <button
       type="button"
       className="orders-action red"
       onClick={() =>
         void ask(nav, t('هل تريد الموافقة على توصيل الطلب ؟'), null).then((yes) => {
-          if (yes && ship.id !== null) void orderApi.addOrderStatus(context, ship.id, STAGE_COLLECTING);
+          if (yes && ship.id !== null) void orderApi.addOrderStatus(ship.id, STAGE_COLLECTING);
         })
       }
     >
@@ -229,7 +211,7 @@ function toDoneAction(services: Services, context: BuildContext, ship: ShipModel
         className="orders-action orange"
         onClick={() =>
           void ask(nav, t('هل انت متأكد ؟'), t('سوف يتم اشعار الشركة بتعذر التوصيل')).then((yes) => {
-            if (yes && ship.id !== null) void orderApi.failorder(context, ship.id);
+            if (yes && ship.id !== null) void orderApi.failorder(ship.id);
           })
         }
       >

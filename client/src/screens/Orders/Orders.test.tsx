@@ -7,7 +7,7 @@ import { fakeHeights } from '../../test/layout';
 import { ServicesProvider } from '../../context/services';
 import { NavHost } from '../../shell/NavHost';
 import { Info, UserModal } from '../../models/UserModel';
-import type { JsonMap } from '../../net/server';
+import type { JsonMap } from '../../core/json';
 import { ShipModel } from '../../models/ShipModel';
 import { openOrders } from './open';
 import { formatDateTime } from '../../constant/format';

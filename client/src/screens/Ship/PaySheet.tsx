@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { useServices } from '../../context/services';
 import { showErrorToast } from '../../core/messages';
 import { t } from '../../core/i18n';
-import { NO_BALANCE_TOAST, type PaymentKind } from '../../backend/submission';
+import { NO_BALANCE_TOAST } from '../../backend/submission';
+import type { PaymentKind } from '../../models/payment';
 import './ship.css';
 
 /** "يرجى اختيار طريقة الدفع": wallet, ZainCash or cash; a wallet short of the price keeps the sheet open. */

@@ -4,7 +4,7 @@ import { AppBar } from '../../widgets/AppBar';
 import { Icon } from '../../widgets/Icon';
 import { TextField } from '../../widgets/TextField';
 import { useServices, useWatch } from '../../context/services';
-import { useScreenVisible } from '../../shell/NavHost';
+import { useScreenVisible } from '../../core/useScreenVisible';
 import type { Route } from '../../core/navigator';
 import { t } from '../../core/i18n';
 import { westernDigits } from '../../constant/digits';

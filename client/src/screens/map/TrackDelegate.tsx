@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppBar } from '../../widgets/AppBar';
 import { useServices } from '../../context/services';
-import { useScreenVisible } from '../../shell/NavHost';
+import { useScreenVisible } from '../../core/useScreenVisible';
 import { t } from '../../core/i18n';
 import { parseLocation, type LatLng } from '../../models/location';
 import type { CameraPosition, MapMarker, MapView } from '../../platform/map';

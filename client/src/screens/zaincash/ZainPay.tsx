@@ -5,8 +5,8 @@ import { Icon } from '../../widgets/Icon';
 import { useServices, useWatch } from '../../context/services';
 import { showAlert, showErrorToast } from '../../core/messages';
 import { t } from '../../core/i18n';
-import type { ScreenArgs, ScreenProps } from '../../shell/screens';
-import type { Navigator } from '../../core/navigator';
+import type { ScreenArgs, ScreenProps } from '../../nav/routes';
+import type { AppNavigator } from '../../nav/navigator';
 import type { WebPageHandle } from '../../platform/webpage/definitions';
 import { STATUS_SCRIPT, outcomeOf, payPageUrl, registerPayment } from './payment';
 import { NO_SERVER_TEXT } from '../../net/server';
@@ -31,7 +31,7 @@ export function ResultDialog({ kind, text }: { kind: 'success' | 'failure'; text
   );
 }
 
-export function showPayResult(nav: Navigator, kind: 'success' | 'failure', text: string): void {
+export function showPayResult(nav: AppNavigator, kind: 'success' | 'failure', text: string): void {
   void nav.showDialog('PayResult', { kind, text });
 }
 
@@ -106,7 +106,7 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
     };
 
     void (async () => {
-      const registered = await registerPayment(api, userApi.loggedUser.token, givenId, price, purpose);
+      const registered = await registerPayment(api, givenId, price, purpose);
       if (ended) return;
       if (!registered.ok) {
         if (registered.message !== null) showErrorToast(nav, registered.message);

@@ -4,7 +4,7 @@ import { makeServices, flush } from '../../../test/fakes';
 import { ServicesProvider } from '../../../context/services';
 import { NavHost } from '../../../shell/NavHost';
 import { FedexLookup } from '../../../models/fedexLookup';
-import type { JsonMap } from '../../../net/server';
+import type { JsonMap } from '../../../core/json';
 
 afterEach(cleanup);
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppBar } from '../../../widgets/AppBar';
 import { t } from '../../../core/i18n';
-import type { JsonMap } from '../../../net/server';
+import type { JsonMap } from '../../../core/json';
 import type { FedexShipment } from '../../../models/fedexLookup';
 import { DATE_PATTERN, DATE_TIME_PATTERN, at, detailsBrand, formatFedexDate, groupByDay, textAt } from './fedexRules';
 import './fedex.css';
