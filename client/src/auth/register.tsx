@@ -5,7 +5,7 @@ import { TextField } from '../widgets/TextField';
 import { PasswordField } from '../widgets/PasswordField';
 import { useServices, useWatch } from '../context/services';
 import { t } from '../core/i18n';
-import { cities, citiesCode } from '../constant/tables';
+import { cities, cityCode } from '../constant/tables';
 import { AppBar } from '../widgets/AppBar';
 
 export const REQUIRED_TEXT = 'هذا الحقل مطلوب';
@@ -92,9 +92,8 @@ export default function Register(): ReactNode {
               id="register-city"
               value={city}
               onChange={(e) => {
-                const index = cities.indexOf(e.target.value);
                 setCity(e.target.value);
-                setChar(citiesCode[index] ?? '');
+                setChar(cityCode(e.target.value) ?? '');
               }}
             >
               {cities.map((name) => (

@@ -143,17 +143,10 @@ describe('trackByID', () => {
     void s.navigator.replaceAll('App');
     await s.trackApi.trackByID('794843185271');
     expect(kinds(s)).toEqual(['App', 'FedexTrack']);
-    expect([s.trackApi.id, s.trackApi.fromCountry, s.trackApi.fromCity, s.trackApi.toCountry, s.trackApi.toCity]).toEqual([
-      6,
-      'IQ',
-      'بغداد',
-      'AE',
-      'دبي',
-    ]);
-    expect(s.trackApi.trackdata).toEqual({ latestStatusDetail: { code: 'IT' } });
     expect(s.trackApi.loading).toBe(false);
     const lookup = (s.navigator.top?.props as { lookup: FedexLookup }).lookup;
-    expect([lookup.loading, lookup.trackdata, lookup.shipment.toCity]).toEqual([false, { latestStatusDetail: { code: 'IT' } }, 'دبي']);
+    expect([lookup.trackcode, lookup.loading, lookup.trackdata]).toEqual(['794843185271', false, { latestStatusDetail: { code: 'IT' } }]);
+    expect(lookup.shipment).toEqual({ id: 6, fromCountry: 'IQ', fromCity: 'بغداد', toCountry: 'AE', toCity: 'دبي' });
 
     await s.trackApi.trackByID('794843185271');
     expect(seen).toEqual([
@@ -201,15 +194,14 @@ describe('trackByID', () => {
     ['an unknown number (FedEx answers with an error)', () => trackAnswer({ error: { code: 'TRACKING.TRACKINGNUMBER.NOTFOUND' } }), []],
     ['a refusal', () => HttpResponse.json({ errors: [{ code: 'NOT.AUTHORIZED.ERROR' }] }, { status: 401 }), []],
     ['no answer', () => HttpResponse.error(), [['error', 'تعذر الاتصال بالخادم']]],
-  ])('on %s the summary closes again and the last result stays', async (_, answer, toasts) => {
+  ])('on %s the summary closes again', async (_, answer, toasts) => {
     lookups(() => HttpResponse.json({ data: [fedexShip] }));
     fedexGateway(answer);
     const s = makeServices();
-    s.trackApi.trackdata = { latestStatusDetail: { code: 'DL' } };
     void s.navigator.replaceAll('App');
     await s.trackApi.trackByID('794843185271');
     expect(kinds(s)).toEqual(['App']);
-    expect(s.trackApi.trackdata).toEqual({ latestStatusDetail: { code: 'DL' } });
+    expect(s.trackApi.loading).toBe(false);
     expect(s.navigator.toasts.map((t) => [t.kind, t.text])).toEqual(toasts);
   });
 

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../core/ChangeNotifier';
 import type { AppNavigator } from '../nav/navigator';
 import { showErrorToast } from '../core/messages';
-import { asMap, type Json, type JsonMap } from '../core/json';
+import { asMap, type Json } from '../core/json';
 import { NO_SERVER_TEXT, type ServerLib } from '../net/server';
 import { ShipModel } from '../models/ShipModel';
 import { FedexError, type FedexTracker } from '../platform/fedex';
@@ -15,12 +15,6 @@ export class TrackApi extends ChangeNotifier {
   currentOrder: ShipModel | null = null;
   /** A FedEx look-up is running. */
   loading = false;
-  trackdata: JsonMap | null = null;
-  id: number | null = null;
-  fromCountry: string | null = null;
-  fromCity: string | null = null;
-  toCountry: string | null = null;
-  toCity: string | null = null;
 
   /** The newest record of every order seen, by id: each detail screen draws its own order from it. */
   private readonly known = new Map<number, ShipModel>();
@@ -73,15 +67,10 @@ export class TrackApi extends ChangeNotifier {
     }
     this.remember(ship);
     if (ship.tracktype === 'fedex') {
-      this.id = ship.id;
-      this.fromCountry = ship.fromCountry;
-      this.fromCity = ship.fromCity;
-      this.toCountry = ship.toCountry;
-      this.toCity = ship.toCity;
       // A FedEx shipment opens its FedEx summary, never the order detail. A background refresh
       // (after a courier's step) stays silent: it must not throw a screen over the detail.
       if (!background) {
-        await this.newFedexTracking(ship.trackcode ?? '');
+        await this.newFedexTracking(ship);
         return;
       }
     }
@@ -90,14 +79,10 @@ export class TrackApi extends ChangeNotifier {
   }
 
   /** Opens the FedEx summary at once and fills it with FedEx's answer; a failed request closes it again. */
-  async newFedexTracking(trackcode: string): Promise<void> {
-    const lookup = new FedexLookup(trackcode, {
-      id: this.id,
-      fromCity: this.fromCity,
-      fromCountry: this.fromCountry,
-      toCity: this.toCity,
-      toCountry: this.toCountry,
-    });
+  async newFedexTracking(ship: ShipModel): Promise<void> {
+    const trackcode = ship.trackcode ?? '';
+    const { id, fromCity, fromCountry, toCity, toCountry } = ship;
+    const lookup = new FedexLookup(trackcode, { id, fromCity, fromCountry, toCity, toCountry });
     void this.nav.push('FedexTrack', { lookup });
     const summary = this.nav.top;
     this.loading = true;
@@ -106,7 +91,6 @@ export class TrackApi extends ChangeNotifier {
       // A fresh token for every look-up.
       const token = await this.fedex.requestToken();
       const result = await this.fedex.track(token, trackcode);
-      this.trackdata = result;
       this.loading = false;
       lookup.answered(result);
       this.notifyListeners();
@@ -115,6 +99,9 @@ export class TrackApi extends ChangeNotifier {
       if (error instanceof FedexError && error.noAnswer) this.nav.showToast(NO_SERVER_TEXT, 'error');
       // Only the summary this look-up opened, wherever the user went meanwhile.
       if (summary) this.nav.remove(summary);
+      // A failed look-up leaves no busy flag behind.
+      this.loading = false;
+      this.notifyListeners();
     }
   }
 
