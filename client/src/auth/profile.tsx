@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { TextField } from '../widgets/TextField';
-import { PasswordField } from '../widgets/PasswordField';
+import { AddressField, PasswordBlock } from './accountFields';
 import { useServices, useWatch } from '../context/services';
 import { t } from '../core/i18n';
 import { AppBar } from '../widgets/AppBar';
@@ -19,7 +19,6 @@ export default function Proflie(): ReactNode {
   const [city, setCity] = useState('');
   const [validated, setValidated] = useState(false);
   const filled = useRef(false);
-  const submitRef = useRef<HTMLButtonElement>(null);
 
   // Filled once after the first frame; later session changes do not overwrite what is typed.
   useEffect(() => {
@@ -100,27 +99,21 @@ export default function Proflie(): ReactNode {
             {city}
           </div>
 
-          <TextField
+          <AddressField
             id="profile-address"
-            label={t('العنوان')}
-            rows={2}
-            placeholder={t('يرجى كتابة العنوان كامل')}
             value={values.address}
             onChange={(address) => setValues((v) => ({ ...v, address }))}
             error={error('address')}
           />
-          <PasswordField
+          <PasswordBlock
             id="profile-password"
             label={t('تغيير كلمة المرور')}
             placeholder={t('ادخال كلمة مرور جديدة')}
             value={password}
             onChange={setPassword}
-            onEnter={() => submitRef.current?.focus()}
+            busy={userApi.loading}
+            submitText={t('تحديث المعلومات')}
           />
-
-          <button ref={submitRef} type="submit" className="acct-submit" aria-busy={userApi.loading}>
-            {userApi.loading ? <span className="tv-spinner" role="progressbar" aria-label={t('يرجى الانتظار')} /> : t('تحديث المعلومات')}
-          </button>
         </form>
       </div>
     </>

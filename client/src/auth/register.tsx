@@ -1,8 +1,8 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { chevronDownOutline } from 'ionicons/icons';
 import { Icon } from '../widgets/Icon';
 import { TextField } from '../widgets/TextField';
-import { PasswordField } from '../widgets/PasswordField';
+import { AddressField, PasswordBlock } from './accountFields';
 import { useServices, useWatch } from '../context/services';
 import { t } from '../core/i18n';
 import { cities, cityCode } from '../constant/tables';
@@ -20,7 +20,6 @@ export default function Register(): ReactNode {
   const [city, setCity] = useState('نينوى');
   const [char, setChar] = useState('NI');
   const [validated, setValidated] = useState(false);
-  const submitRef = useRef<HTMLButtonElement>(null);
 
   const missing = (f: Field): boolean => validated && values[f] === '';
   const set = (f: Field) => (text: string) => setValues((v) => ({ ...v, [f]: text }));
@@ -105,28 +104,17 @@ export default function Register(): ReactNode {
             <Icon icon={chevronDownOutline} size={22} />
           </div>
 
-          <TextField
-            id="register-address"
-            label={t('العنوان')}
-            rows={2}
-            placeholder={t('يرجى كتابة العنوان كامل')}
-            value={values.address}
-            onChange={set('address')}
-            error={error('address')}
-          />
-          <PasswordField
+          <AddressField id="register-address" value={values.address} onChange={set('address')} error={error('address')} />
+          <PasswordBlock
             id="register-password"
             label={t('كلمة المرور')}
             placeholder={t('يرجى ادخال كلمة المرور')}
             value={values.password}
             onChange={set('password')}
             error={error('password')}
-            onEnter={() => submitRef.current?.focus()}
+            busy={userApi.loading}
+            submitText={t('انشاء البريد')}
           />
-
-          <button ref={submitRef} type="submit" className="acct-submit" aria-busy={userApi.loading}>
-            {userApi.loading ? <span className="tv-spinner" role="progressbar" aria-label={t('يرجى الانتظار')} /> : t('انشاء البريد')}
-          </button>
         </form>
       </div>
     </>
