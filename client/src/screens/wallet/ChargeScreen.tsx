@@ -4,6 +4,7 @@ import { useServices, useWatch } from '../../context/services';
 import { t } from '../../core/i18n';
 import type { Route } from '../../core/navigator';
 import { formatAmount, plainAmount } from './topup';
+import './wallet.css';
 
 export const REQUIRED_TEXT = 'هذا الحقل مطلوب';
 const PRESETS = ['25,000', '50,000', '100,000'];

@@ -10,6 +10,7 @@ import type { AppNavigator } from '../../nav/navigator';
 import type { WebPageHandle } from '../../platform/webpage/definitions';
 import { STATUS_SCRIPT, outcomeOf, payPageUrl, registerPayment } from './payment';
 import { NO_SERVER_TEXT } from '../../net/server';
+import './zaincash.css';
 
 export const NOT_PAID_TEXT = 'نأسف لم تتم عملية الدفع';
 export const ACTIVATED_TEXT = 'تم تفعيل حسابك بنجاح';
