@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { ShipModel } from '../models/ShipModel';
 import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
-import { BASE, flush, makeServices } from '../test/fakes';
+import { BASE, flush, makeServices, openDetail } from '../test/fakes';
 import { UserModal, Info } from '../models/UserModel';
 import { DELETED_TEXT, REFUSED_TEXT, UNREADABLE_LIST_TEXT, shipsPath } from './orderApi';
 import { NO_SERVER_TEXT } from '../net/server';
@@ -181,7 +181,7 @@ describe('delete', () => {
     );
     const s = courier();
     void s.navigator.replaceAll('App');
-    void s.navigator.push('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
+    openDetail(s, ShipModel.fromJson({ id: 7 }), 'push');
     await s.orderApi.delete(7);
     await flush();
     expect(seen.map((r) => r.what)).toEqual(['GET /ship/delete/7', 'GET /ship']);
@@ -192,7 +192,7 @@ describe('delete', () => {
   it('without an answer closes the waiting dialog and stays', async () => {
     mock.use(http.get(`${BASE}/ship/delete/7`, () => HttpResponse.error()));
     const s = courier();
-    void s.navigator.replaceAll('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
+    openDetail(s, ShipModel.fromJson({ id: 7 }), 'replaceAll');
     await s.orderApi.delete(7);
     expect(s.navigator.routes.map((r) => r.kind)).toEqual(['screen']);
   });
@@ -225,7 +225,7 @@ describe('courier steps', () => {
   it('addOrderStatus posts the body in order, then reloads the order, the courier list and the wallet', async () => {
     const seen = stepService(() => HttpResponse.json({ success: true }));
     const s = courier();
-    void s.navigator.replaceAll('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
+    openDetail(s, ShipModel.fromJson({ id: 7 }), 'replaceAll');
     const taken = await s.orderApi.addOrderStatus(7, 'جاري الاستلام');
     await flush();
     await flush();
@@ -255,7 +255,7 @@ describe('courier steps', () => {
   ])('a change %s reports false and shows the error toast', async (_, answer, text) => {
     stepService(answer);
     const s = courier();
-    void s.navigator.replaceAll('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
+    openDetail(s, ShipModel.fromJson({ id: 7 }), 'replaceAll');
     expect(await s.orderApi.addOrderStatus(7, 'جاري التوصيل')).toBe(false);
     expect(s.navigator.toasts.map((t) => [t.kind, t.text])).toEqual([['error', text]]);
     await flush();
@@ -266,7 +266,7 @@ describe('courier steps', () => {
   it('a change without an answer reports false, closes the waiting dialog and reloads the order to show what happened', async () => {
     const seen = stepService(() => HttpResponse.error());
     const s = courier();
-    void s.navigator.replaceAll('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
+    openDetail(s, ShipModel.fromJson({ id: 7 }), 'replaceAll');
     expect(await s.orderApi.addOrderStatus(7, 'جاري التوصيل')).toBe(false);
     await flush();
     // the dropped request is retried once under its key, then the order, the list and the balance are read again
@@ -293,7 +293,7 @@ describe('courier steps', () => {
       }),
     );
     const s = courier();
-    void s.navigator.replaceAll('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
+    openDetail(s, ShipModel.fromJson({ id: 7 }), 'replaceAll');
     await s.orderApi.failorder(7);
     await flush();
     await flush();

@@ -166,7 +166,8 @@ export async function makeOrder(
       await d.track.trackByID(id, true);
       const shown = d.track.currentOrder;
       // In the form's place, under the page's message.
-      if (shown && String(shown.id) === id && nav.routes.includes(context)) void nav.replaceRoute(context, 'OrderDetail', { order: shown });
+      if (shown?.id != null && String(shown.id) === id && nav.routes.includes(context))
+        void nav.replaceRoute(context, 'OrderDetail', { id: shown.id });
     }
   }
 }

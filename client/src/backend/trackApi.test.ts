@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { BASE, makeServices } from '../test/fakes';
+import { BASE, makeServices, openDetail } from '../test/fakes';
 import { ShipModel } from '../models/ShipModel';
 import { render } from '@testing-library/preact';
 import type { FedexLookup } from '../models/fedexLookup';
@@ -54,7 +54,7 @@ describe('trackByID', () => {
   it('in the background only refreshes the current order', async () => {
     lookups(() => HttpResponse.json({ data: [{ id: 5, stage: { id: 2, name: 'جاري التوصيل' } }] }));
     const s = makeServices();
-    void s.navigator.replaceAll('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
+    openDetail(s, ShipModel.fromJson({ id: 7 }), 'replaceAll');
     let announced = 0;
     s.trackApi.addListener(() => (announced += 1));
     await s.trackApi.trackByID('5', true);
@@ -229,7 +229,7 @@ describe('trackByID', () => {
     lookups(() => HttpResponse.json({ data: [fedexShip] }));
     const seen = fedexGateway(() => trackAnswer({}));
     const s = makeServices();
-    void s.navigator.replaceAll('OrderDetail', { order: ShipModel.fromJson(fedexShip) });
+    openDetail(s, ShipModel.fromJson(fedexShip), 'replaceAll');
     await s.trackApi.trackByID('6', true);
     expect(s.trackApi.currentOrder?.id).toBe(6);
     expect(kinds(s)).toEqual(['OrderDetail']);

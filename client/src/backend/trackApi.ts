@@ -75,7 +75,7 @@ export class TrackApi extends ChangeNotifier {
       }
     }
     this.notifyListeners();
-    if (!background) void this.nav.push('OrderDetail', { order: ship });
+    if (!background) this.open(ship);
   }
 
   /** Opens the FedEx summary at once and fills it with FedEx's answer; a failed request closes it again. */
@@ -109,15 +109,21 @@ export class TrackApi extends ChangeNotifier {
   show(ship: ShipModel): void {
     this.remember(ship);
     this.notifyListeners();
-    void this.nav.push('OrderDetail', { order: ship });
+    this.open(ship);
   }
 
-  /** The newest record of this order: a reload after a status change replaces the one a screen was opened with. */
-  latest(order: ShipModel): ShipModel {
-    return (order.id !== null ? this.known.get(order.id) : undefined) ?? order;
+  /** The newest record of an order seen: a reload after a status change replaces the one a screen was opened with. */
+  order(id: number): ShipModel | undefined {
+    return this.known.get(id);
   }
 
-  private remember(ship: ShipModel): void {
+  /** The detail screen draws its order from `order(id)`; a record without an id has no detail to open. */
+  private open(ship: ShipModel): void {
+    if (ship.id !== null) void this.nav.push('OrderDetail', { id: ship.id });
+  }
+
+  /** Keeps the record as the newest of its order. */
+  remember(ship: ShipModel): void {
     this.currentOrder = ship;
     if (ship.id !== null) this.known.set(ship.id, ship);
   }

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ShipModel } from '../models/ShipModel';
 import { Navigator } from './navigator';
 import type { AppRoutes } from '../nav/routes';
 import { untyped } from '../test/fakes';
@@ -56,7 +55,7 @@ describe('Navigator', () => {
   it('back pops screens, dialogs and sheets but not the waiting dialog', () => {
     const nav = new Navigator<AppRoutes>();
     void nav.replaceAll('App');
-    void nav.push('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
+    void nav.push('OrderDetail', { id: 7 });
     nav.showLoading();
     expect(nav.back()).toBe('refused');
     nav.pop();

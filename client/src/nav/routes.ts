@@ -1,7 +1,6 @@
 import type { NoArgs, Route } from '../core/navigator';
 import type { AlertOptions, ConfirmArgs } from '../core/messages';
 import type { JsonMap } from '../core/json';
-import type { ShipModel } from '../models/ShipModel';
 import type { PaymentKind, PayPurpose } from '../models/payment';
 import type { Country } from '../models/countries';
 import type { FedexLookup, FedexShipment } from '../models/fedexLookup';
@@ -34,7 +33,8 @@ export interface ScreenArgs {
   /** `started`: the list's request went out with the tap that opened it. */
   Orders: { title: string; started?: boolean };
   DoneOrders: NoArgs;
-  OrderDetail: { order: ShipModel };
+  /** Drawn from `TrackApi.order(id)`, which every look-up and list card fills first. */
+  OrderDetail: { id: number };
   Notifactions: NoArgs;
   ListingScreen: NoArgs;
   AboutUs: NoArgs;

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { BASE, FakeLocation, flush, makeServices } from '../../test/fakes';
+import { BASE, FakeLocation, flush, makeServices, openDetail as showDetail } from '../../test/fakes';
 import { ServicesProvider } from '../../context/services';
 import { NavHost } from '../../shell/NavHost';
 import { Info, UserModal } from '../../models/UserModel';
@@ -101,7 +101,7 @@ async function openDetail(json: JsonMap, userType = 'delegate') {
   const s = makeServices();
   s.userApi.loggedUser = new UserModal('tok', new Info({ name: 'مصطفى كريم', userType, id: 4 }));
   void s.navigator.replaceAll('App');
-  void s.navigator.push('OrderDetail', { order: ShipModel.fromJson(json) });
+  showDetail(s, ShipModel.fromJson(json), 'push');
   render(
     <ServicesProvider services={s}>
       <NavHost nav={s.navigator} />

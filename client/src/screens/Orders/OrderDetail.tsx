@@ -23,7 +23,7 @@ import { useServices, useWatch } from '../../context/services';
 import type { Route } from '../../core/navigator';
 import { t } from '../../core/i18n';
 import { STAGE_COLLECTING, STAGE_DELIVERED, STAGE_DELIVERING, STAGE_WAITING } from '../../models/stages';
-import type { ShipModel, Stage } from '../../models/ShipModel';
+import type { Stage } from '../../models/ShipModel';
 import { positionText, readPosition, type DeviceLocation } from '../../platform/location/definitions';
 import { paymentText } from '../../models/orderRules';
 import { formatDateTime, formatMoney } from '../../constant/format';
@@ -128,7 +128,7 @@ export async function fetctMyLocation(location: DeviceLocation): Promise<string 
   return position ? positionText(position) : null;
 }
 
-export default function OrderDetail({ route, order }: { route: Route; order: ShipModel }): ReactNode {
+export default function OrderDetail({ route, id }: { route: Route; id: number }): ReactNode {
   const services = useServices();
   const { trackApi, orderApi, userApi, platform, navigator: nav } = services;
   useWatch(trackApi);
@@ -145,7 +145,8 @@ export default function OrderDetail({ route, order }: { route: Route; order: Shi
   }, [platform, userApi]);
 
   // This screen's own order, in its newest form: another detail opened over it draws another.
-  const ship = trackApi.latest(order);
+  const ship = trackApi.order(id);
+  if (!ship) return <AppBar title={t('تتبع البريد')} />;
 
   // A phone row without a number is no button: there is nothing to dial.
   const dial = (number: string | null): (() => void) | undefined =>
