@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import type { AlertOptions } from '../shell/messages';
-import { t } from '../shell/i18n';
+import type { AlertOptions } from '../core/messages';
+import { t } from '../core/i18n';
 
 /** The modal alert in success or error style; "موافق" closes it with true. */
 export function AlertDialog({ kind, title, text, confirmText, close }: AlertOptions & { close: (value?: true) => void }): ReactNode {
