@@ -3,7 +3,7 @@
 // first attempt did (a status change its 200, not a 409) and moves nothing twice.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { nowIso, stmt, type Db } from './db.js';
+import { nowIso, type Db } from './sql.js';
 
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
 export const REPLAY_HEADER = 'idempotency-replayed';
@@ -46,22 +46,34 @@ export function installIdempotency(app: FastifyInstance, db: Db, now: () => numb
   app.decorateRequest('idempotency', null);
 
   const find = (userId: number, key: string) =>
-    stmt<[number, string, string], Stored>(
-      db,
-      'SELECT request_hash, status_code, content_type, body FROM idempotency_keys WHERE user_id = ? AND key = ? AND created_at >= ?',
-    ).get(userId, key, nowIso(now() - IDEMPOTENCY_TTL_MS));
+    db.one<Stored>(
+      'SELECT request_hash, status_code, content_type, body FROM idempotency_keys WHERE user_id = $1 AND key = $2 AND created_at >= $3',
+      [userId, key, nowIso(now() - IDEMPOTENCY_TTL_MS)],
+    );
 
   app.addHook('onSend', async (request, reply, payload) => {
     const pending = request.idempotency;
     // A 5xx is no answer to keep: the repeat should try again.
     if (pending && reply.statusCode < 500 && typeof payload === 'string') {
       const at = nowIso(now());
-      stmt(db, 'DELETE FROM idempotency_keys WHERE created_at < ?').run(nowIso(now() - IDEMPOTENCY_TTL_MS));
-      stmt(
-        db,
-        `INSERT OR IGNORE INTO idempotency_keys (user_id, key, request_hash, status_code, content_type, body, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(pending.userId, pending.key, pending.hash, reply.statusCode, String(reply.getHeader('content-type') ?? ''), payload, at);
+      await db.run('DELETE FROM idempotency_keys WHERE created_at < $1', [nowIso(now() - IDEMPOTENCY_TTL_MS)]);
+      await db.run(
+        `INSERT INTO idempotency_keys (user_id, key, request_hash, status_code, content_type, body, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7)
+         ON CONFLICT (user_id, key) DO UPDATE SET request_hash = EXCLUDED.request_hash, status_code = EXCLUDED.status_code,
+           content_type = EXCLUDED.content_type, body = EXCLUDED.body, created_at = EXCLUDED.created_at
+         WHERE idempotency_keys.created_at < $8`,
+        [
+          pending.userId,
+          pending.key,
+          pending.hash,
+          reply.statusCode,
+          String(reply.getHeader('content-type') ?? ''),
+          payload,
+          at,
+          nowIso(now() - IDEMPOTENCY_TTL_MS),
+        ],
+      );
     }
     return payload;
   });
@@ -84,7 +96,7 @@ export function installIdempotency(app: FastifyInstance, db: Db, now: () => numb
     const id = `${userId}:${header}`;
     await running.get(id);
     const hash = hashOf(request);
-    const stored = find(userId, header);
+    const stored = await find(userId, header);
     if (stored) {
       if (stored.request_hash !== hash) {
         return reply.code(422).send({ success: false, message: idempotencyMessages.otherBody, error: idempotencyMessages.otherBody });

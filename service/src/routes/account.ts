@@ -99,7 +99,7 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
         [perAddress, address],
       ];
       for (const [limiter, key] of limiters) limiter.begin(key);
-      let user = findUserByEmail(db, email);
+      let user = await findUserByEmail(db, email);
       let ok = false;
       try {
         // An unknown e-mail costs the same scrypt work as a wrong password.
@@ -113,11 +113,11 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
       perPair.forget(pair);
       perEmail.forget(email);
       if (needsRehash(user.password_hash)) {
-        updateUser(db, user.id, { passwordHash: await hashPassword(request.body.password) });
+        await updateUser(db, user.id, { passwordHash: await hashPassword(request.body.password) });
       }
       // The record may have changed while the password was checked.
-      user = findUserByEmail(db, email) ?? user;
-      const token = openSession(db, user.id, app.now());
+      user = (await findUserByEmail(db, email)) ?? user;
+      const token = await openSession(db, user.id, app.now());
       return { success: true, token, userdata: userInfo(user) };
     },
   );
@@ -165,7 +165,7 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
 
       // The phone counts as confirmed only with a proof the SMS check issued for this very number.
       const proof = b.phone_token ?? null;
-      const phoneProven = claimPhoneProof(db, proof, phone, app.now());
+      const phoneProven = await claimPhoneProof(db, proof, phone, app.now());
       try {
         const user = await createUser(db, {
           name: name.text,
@@ -182,11 +182,11 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
           phoneConfirmed: phoneProven ? 1 : 0,
           active: 0,
         });
-        const token = openSession(db, user.id, app.now());
+        const token = await openSession(db, user.id, app.now());
         return { success: true, message: accountMessages.registered, token, userdata: userInfo(user) };
       } catch (err) {
         // The proof stays good for another try with a corrected form.
-        if (phoneProven && proof) releasePhoneProof(db, proof);
+        if (phoneProven && proof) await releasePhoneProof(db, proof);
         if (err instanceof EmailTakenError) return refuse(reply, 409, accountMessages.emailTaken);
         throw err;
       }
@@ -238,20 +238,20 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
       // Confirming needs a proof from the SMS check for the number being kept; the client's
       // word is not enough. Claimed last, so a refusal above leaves the proof unused.
       if (b.phone_confirmed === 1) {
-        if (!claimPhoneProof(db, b.phone_token, changes.phone ?? user.phone, app.now())) {
+        if (!(await claimPhoneProof(db, b.phone_token, changes.phone ?? user.phone, app.now()))) {
           return refuse(reply, 400, accountMessages.phoneNotVerified);
         }
         changes.phoneConfirmed = 1;
       }
-      const updated = updateUser(db, user.id, changes);
+      const updated = await updateUser(db, user.id, changes);
       // A new password signs out every other device; this one stays signed in.
-      if (changes.passwordHash && request.authToken) closeOtherSessions(db, user.id, request.authToken);
+      if (changes.passwordHash && request.authToken) await closeOtherSessions(db, user.id, request.authToken);
       return { success: true, message: accountMessages.updated, userdata: userInfo(updated) };
     },
   );
 
   app.post('/logout', { preHandler: app.authenticate }, async (request) => {
-    if (request.authToken) closeSession(db, request.authToken);
+    if (request.authToken) await closeSession(db, request.authToken);
     return { success: true, message: accountMessages.loggedOut };
   });
 
@@ -265,7 +265,7 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
       const user = currentUser(request);
       const location = request.body.location;
       if (!validLocation(location)) return refuse(reply, 400, accountMessages.badLocation);
-      updateUser(db, user.id, { location });
+      await updateUser(db, user.id, { location });
       return { success: true };
     },
   );

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../http.js';
-import { PushHub, attachPushHub, type PushMessage, type PushSubscriber } from '../push.js';
+import { PushHub, attachPushHub, listenForPushes, type PushMessage, type PushSubscriber } from '../push.js';
 import { userForToken } from '../users.js';
 
 export const PUSH_STREAM_PATH = '/sandbox/push/stream';
@@ -13,8 +13,12 @@ const PING_MS = 25_000;
 export async function pushRoutes(app: FastifyInstance, opts: { pingMs?: number } = {}): Promise<void> {
   const hub = new PushHub();
   attachPushHub(app.db, hub);
+  const stopListening = await listenForPushes(app.db, hub);
   // Open streams would otherwise keep close() waiting forever.
-  app.addHook('preClose', async () => hub.closeAll());
+  app.addHook('preClose', async () => {
+    await stopListening();
+    hub.closeAll();
+  });
 
   app.get(PUSH_STREAM_PATH, { preHandler: app.authenticate }, (request, reply) => {
     const user = currentUser(request);
@@ -30,14 +34,21 @@ export async function pushRoutes(app: FastifyInstance, opts: { pingMs?: number }
     res.write(': connected\n\n');
 
     // A session that ended (expired, or replaced by a new password) stops getting messages.
-    const signedIn = (): boolean => userForToken(app.db, token, app.now())?.id === user.id;
+    const signedIn = async (): Promise<boolean> => (await userForToken(app.db, token, app.now()))?.id === user.id;
     let closed = false;
     let unsubscribe = (): void => undefined;
+    // Messages go out one after the other, each after its session check, in the order they came.
+    let queue = Promise.resolve();
+    const later = (write: () => Promise<void>) => {
+      queue = queue.then(write).catch(() => subscriber.close());
+    };
     const subscriber: PushSubscriber = {
       send(message: PushMessage) {
-        if (closed) return;
-        if (!signedIn()) return subscriber.close();
-        res.write(`event: push\ndata: ${JSON.stringify(message)}\n\n`);
+        later(async () => {
+          if (closed) return;
+          if (!(await signedIn())) return subscriber.close();
+          if (!closed) res.write(`event: push\ndata: ${JSON.stringify(message)}\n\n`);
+        });
       },
       close() {
         if (closed) return;
@@ -49,8 +60,11 @@ export async function pushRoutes(app: FastifyInstance, opts: { pingMs?: number }
     };
     unsubscribe = hub.subscribe(user.id, subscriber);
     const ping = setInterval(() => {
-      if (!signedIn()) subscriber.close();
-      else res.write(': ping\n\n');
+      later(async () => {
+        if (closed) return;
+        if (!(await signedIn())) subscriber.close();
+        else res.write(': ping\n\n');
+      });
     }, opts.pingMs ?? PING_MS);
     request.raw.on('close', () => subscriber.close());
   });
