@@ -22,8 +22,10 @@ const MAX_ATTEMPTS = 12;
 /** "2025-05-01 09:00:00.123456+00" (the session runs in UTC) as "2025-05-01T09:00:00.123Z". */
 export function isoTime(text: string): string {
   const m = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}:\d{2})(?:\.(\d+))?([+-]\d{2})(?::?(\d{2}))?$/.exec(text);
-  if (!m || m[4] !== '+00' || (m[5] && m[5] !== '00')) return new Date(text).toISOString();
-  return `${m[1]}T${m[2]}.${(m[3] ?? '').padEnd(3, '0').slice(0, 3)}Z`;
+  if (!m) return new Date(text).toISOString();
+  const ms = (m[3] ?? '').padEnd(3, '0').slice(0, 3);
+  if (m[4] === '+00' && (m[5] ?? '00') === '00') return `${m[1]}T${m[2]}.${ms}Z`;
+  return new Date(`${m[1]}T${m[2]}.${ms}${m[4]}:${m[5] ?? '00'}`).toISOString();
 }
 
 export function nowIso(ms: number = Date.now()): string {

@@ -188,15 +188,15 @@ export async function peopleParts(db: Db, pairs: [delegateId: number | null, toM
 }
 
 /**
- * The parts of these orders' JSON that depend on the order alone, as UTF-8: `{"id":…,"events":[…]`
- * (without its closing brace) and `,"receipt_key":…}`, with the revision they were read at. Call
+ * The parts of these orders' JSON that depend on the order alone, as UTF-8: `{"id":…,"events":[…]}`
+ * (whose closing brace the caller leaves out) and `,"receipt_key":…}`, with the revision they were read at. Call
  * inside a repeatable-read transaction, so that the three reads see one state.
  */
 export async function orderFragments(db: Db, ids: number[]): Promise<[id: number, rev: number | null, own: Buffer, end: Buffer][]> {
   const found = await ordersWithHistory(db, 'o.id = ANY($1::bigint[])', [ids]);
   return found.map(({ order, stages, events }) => {
     const own = JSON.stringify(ownPart(order, stages, events));
-    return [order.id, order.rev, Buffer.from(own.slice(0, -1)), Buffer.from(`,"receipt_key":${JSON.stringify(order.receipt_key)}}`)];
+    return [order.id, order.rev, Buffer.from(own), Buffer.from(`,"receipt_key":${JSON.stringify(order.receipt_key)}}`)];
   });
 }
 
