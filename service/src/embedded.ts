@@ -68,6 +68,8 @@ export async function startEmbedded(folder: string, opts: EmbeddedOptions = {}):
       authMethod: 'scram-sha-256',
       persistent: true,
       createPostgresUser: root,
+      // The binaries need a few library links that an install without its scripts leaves out.
+      autoRehydrateSymlinks: true,
       initdbFlags: ['--encoding=UTF8', '--no-instructions'],
       postgresFlags: [
         '-c',
