@@ -127,7 +127,7 @@ export function movementsSince(app: FastifyInstance, before: number): number {
 }
 
 export const stutas = (app: FastifyInstance, id: number) =>
-  app.db.prepare('SELECT stutas, fail FROM orders WHERE id = ?').get(id) as { stutas: number; fail: number };
+  app.db.prepare('SELECT status AS stutas, fail FROM orders WHERE id = ?').get(id) as { stutas: number; fail: number };
 
 export interface CaseContext {
   page: Page;
