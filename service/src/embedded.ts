@@ -57,6 +57,7 @@ export async function startEmbedded(folder: string, opts: EmbeddedOptions = {}):
   }
   const databaseDir = join(dir, 'cluster');
   const fresh = !existsSync(join(databaseDir, 'PG_VERSION'));
+  await stopLeftOver(databaseDir);
   const log: string[] = [];
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
@@ -105,6 +106,27 @@ export async function startEmbedded(folder: string, opts: EmbeddedOptions = {}):
       stop: () => (stopped ??= server.stop()),
     };
   }
+}
+
+/**
+ * A service killed without its shutdown (kill -9) leaves its server running on the folder: that
+ * server is ended (fast shutdown: it finishes writing what was committed) before a new one starts.
+ */
+async function stopLeftOver(databaseDir: string): Promise<void> {
+  const lock = join(databaseDir, 'postmaster.pid');
+  if (!existsSync(lock)) return;
+  const pid = Number(readFileSync(lock, 'utf8').split('\n')[0]);
+  const alive = () => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (!Number.isInteger(pid) || pid <= 1 || !alive()) return;
+  process.kill(pid, 'SIGINT');
+  for (let waited = 0; alive() && waited < 30_000; waited += 100) await new Promise((r) => setTimeout(r, 100));
 }
 
 /** Creates the database `name` on the server when it is not there yet. */
