@@ -141,7 +141,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.decorateRequest('user', null);
   app.decorateRequest('authToken', null);
-  const idempotent = installIdempotency(app, db, now);
+  const idempotent = installIdempotency(app, now);
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request.headers.authorization);
     const user = token ? await userForToken(db, token, now()) : undefined;

@@ -65,12 +65,16 @@ describe('the database', () => {
   it('runs a transaction again after a serialization failure, and both writes land', async () => {
     await db.run("INSERT INTO site_texts (key, body) VALUES ('counter', '0')");
     const before = db.retries;
+    // Both read before either writes (a barrier on the first attempts), so one of them must fail and run again.
+    let reads = 0;
+    let bothRead: () => void = () => undefined;
+    const barrier = new Promise<void>((resolve) => (bothRead = resolve));
     const bump = () =>
       db.tx(
         async (t) => {
           const row = await t.one<{ body: string }>("SELECT body FROM site_texts WHERE key = 'counter'");
-          // Both read before either writes, so one of them must fail and run again.
-          await new Promise((r) => setTimeout(r, 50));
+          if (++reads === 2) bothRead();
+          if (reads <= 2) await barrier;
           await t.run("UPDATE site_texts SET body = $1 WHERE key = 'counter'", [String(Number(row?.body) + 1)]);
         },
         { isolation: 'serializable' },

@@ -83,6 +83,21 @@ class TxDb extends Helpers implements Db {
   }
 }
 
+/**
+ * A transaction that outlives one function call (the transaction of a request, ended by its
+ * hooks): the caller commits or rolls back on `client` and releases it.
+ */
+export async function transactionOn(database: Database): Promise<{ client: pg.PoolClient; db: Db }> {
+  const client = await database.pool.connect();
+  try {
+    await client.query('BEGIN');
+  } catch (err) {
+    client.release(true);
+    throw err;
+  }
+  return { client, db: new TxDb(client) };
+}
+
 export function isPgError(err: unknown, code?: string): err is pg.DatabaseError {
   const found = (err as { code?: unknown } | null)?.code;
   return err instanceof Error && typeof found === 'string' && (code === undefined || found === code);

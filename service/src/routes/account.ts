@@ -7,6 +7,7 @@ import type { AttemptLimiter } from '../ratelimit.js';
 import { checkText, isBlank } from '../texts.js';
 import { throttled, throttles } from '../throttle.js';
 import { claimPhoneProof, releasePhoneProof } from '../phoneCodes.js';
+import { dbOf } from '../idempotency.js';
 import { LocationBody, LoginBody, RegisterBody, UpdateUserBody } from '../schemas.js';
 import {
   EmailTakenError,
@@ -201,6 +202,7 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
     },
     async (request, reply) => {
       const user = currentUser(request);
+      const db = dbOf(request);
       const b = request.body;
       const changes: UserChanges = {};
       if (b.name != null) {
@@ -251,7 +253,7 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
   );
 
   app.post('/logout', { preHandler: app.authenticate }, async (request) => {
-    if (request.authToken) await closeSession(db, request.authToken);
+    if (request.authToken) await closeSession(dbOf(request), request.authToken);
     return { success: true, message: accountMessages.loggedOut };
   });
 
@@ -265,7 +267,7 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
       const user = currentUser(request);
       const location = request.body.location;
       if (!validLocation(location)) return refuse(reply, 400, accountMessages.badLocation);
-      await updateUser(db, user.id, { location });
+      await updateUser(dbOf(request), user.id, { location });
       return { success: true };
     },
   );

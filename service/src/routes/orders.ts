@@ -66,6 +66,7 @@ import { findOrder, mailBoxCity, orderMessages, type OrderRow } from '../orders/
 import { ListAnswers } from '../orders/listAnswers.js';
 import { courierPositionFor, lookUp, type OrderList } from '../orders/queries.js';
 import { changeStatus, deleteOrder, failOrder, type Outcome } from '../orders/status.js';
+import { dbOf } from '../idempotency.js';
 import { IdParams, StatusBody, TrackCodeParams } from '../schemas.js';
 import { bearerToken } from '../tokens.js';
 import { userForToken, type UserRow } from '../users.js';
@@ -118,7 +119,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     '/updateOrderStatus',
     { preHandler: app.authenticate, schema: { body: StatusBody } },
     async (request, reply) =>
-      answer(reply, await changeStatus(db, app.wallet, currentUser(request), request.body.id, request.body.status, at())),
+      answer(reply, await changeStatus(dbOf(request), app.wallet, currentUser(request), request.body.id, request.body.status, at())),
   );
 
   app.get<{ Params: IdParams }>(

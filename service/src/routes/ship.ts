@@ -16,7 +16,8 @@
  * With an Idempotency-Key, a repeated submission answers the first order again.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { nowIso } from '../sql.js';
+import { nowIso, type Db } from '../sql.js';
+import { dbOf } from '../idempotency.js';
 import { currentUser } from '../http.js';
 import { MAX_AMOUNT, parseDinars } from '../money.js';
 import { assignCourier, createOrder } from '../orders/intake.js';
@@ -64,8 +65,8 @@ function validDimensions(text: string): boolean {
 }
 
 /** The service's own price for this order: the figure the client was quoted for the same data. */
-function priceOf(app: FastifyInstance, body: ShipBody) {
-  return orderPrice(app.db, {
+function priceOf(db: Db, body: ShipBody) {
+  return orderPrice(db, {
     toMail: body.toMail?.trim() ?? null,
     to_country: body.to_country,
     sub_type: body.sub_type,
@@ -75,8 +76,6 @@ function priceOf(app: FastifyInstance, body: ShipBody) {
 }
 
 export async function shipRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
-
   app.post<{ Body: ShipBody }>(
     '/ship',
     { preHandler: app.authenticate, schema: { body: ShipBody }, attachValidation: true },
@@ -98,7 +97,8 @@ export async function shipRoutes(app: FastifyInstance): Promise<void> {
         return refuse(reply, 400, shipMessages.missingReceiver);
       }
 
-      const price = await priceOf(app, { ...b, toMail });
+      const db = dbOf(request);
+      const price = await priceOf(db, { ...b, toMail });
       if (!price.ok) {
         const unknownBox = price.reason === 'unknown-box';
         return refuse(reply, unknownBox ? 404 : 400, unknownBox ? shipMessages.unknownBox : refusalMessages[price.reason]);

@@ -18,6 +18,7 @@ import {
   type Purpose,
 } from '../payments.js';
 import { throttled, throttles } from '../throttle.js';
+import { dbOf } from '../idempotency.js';
 
 /** How long a started payment can be paid. */
 export const PAYMENT_WINDOW_MS = 30 * 60 * 1000;
@@ -191,6 +192,7 @@ export async function zaincashRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const user = currentUser(request);
+      const db = dbOf(request);
       const price = parseDinars(request.body.price);
       if (price === null) return refuse(reply, 400, zaincashMessages.badPrice);
       const purpose: Purpose = request.body.purpose ?? 'activation';
