@@ -37,12 +37,13 @@ CREATE INDEX sessions_by_expiry ON sessions (expires_at);
 
 -- Login attempts per key (an e-mail, an address, or both): counted before the password is checked,
 -- so parallel guesses on every instance see each other. failures: the times of failed attempts
--- still inside the window; pending: attempts being checked now.
+-- still inside the window; pending: attempts being checked now, the last of them begun at pending_at.
 CREATE TABLE login_attempts (
-  key      text          PRIMARY KEY,
-  failures timestamptz[] NOT NULL DEFAULT '{}',
-  pending  integer       NOT NULL DEFAULT 0 CHECK (pending >= 0),
-  seen_at  timestamptz   NOT NULL DEFAULT now()
+  key        text          PRIMARY KEY,
+  failures   timestamptz[] NOT NULL DEFAULT '{}',
+  pending    integer       NOT NULL DEFAULT 0 CHECK (pending >= 0),
+  pending_at timestamptz,
+  seen_at    timestamptz   NOT NULL DEFAULT now()
 );
 CREATE INDEX login_attempts_by_age ON login_attempts (seen_at);
 

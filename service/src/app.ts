@@ -2,8 +2,8 @@ import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Database, migrate } from './sql.js';
 import { API_PREFIX, SITE_PREFIX, installErrorHandling, messages, refuse } from './http.js';
-import { installIdempotency } from './idempotency.js';
-import { AttemptLimiter } from './ratelimit.js';
+import { forgetOldKeys, installIdempotency } from './idempotency.js';
+import { LoginAttempts } from './loginAttempts.js';
 import { accountRoutes } from './routes/account.js';
 import { contentRoutes } from './routes/content.js';
 import { FEDEX_PREFIX, fedexRoutes } from './routes/fedex.js';
@@ -161,13 +161,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await installSecurity(app, { clientDir: opts.clientDir, corsOrigins: opts.corsOrigins ?? [] });
 
   const limits = { ...defaultLoginLimits, ...opts.loginLimits };
-  const loginLimiters = {
-    perPair: new AttemptLimiter({ limit: limits.perPair, windowMs: limits.windowMs, now }),
-    perAddress: new AttemptLimiter({ limit: limits.perAddress, windowMs: limits.windowMs, now }),
-    perEmail: new AttemptLimiter({ limit: limits.perEmail, windowMs: limits.emailWindowMs, now }),
-  };
+  const loginAttempts = new LoginAttempts(db, limits, now);
+  // Old keys and answers are dropped now and then, by every instance.
+  const sweep = setInterval(
+    () => {
+      void loginAttempts.prune().catch(() => undefined);
+      void forgetOldKeys(db, now()).catch(() => undefined);
+    },
+    10 * 60 * 1000,
+  );
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 
-  await app.register(accountRoutes, { prefix: API_PREFIX, loginLimiters });
+  await app.register(accountRoutes, { prefix: API_PREFIX, loginAttempts });
   await app.register(walletRoutes, { prefix: API_PREFIX });
   if (app.sandbox) await app.register(zaincashRoutes);
   await app.register(contentRoutes, { prefix: API_PREFIX });

@@ -27,6 +27,7 @@ afterAll(async () => {
 });
 
 const both = () => [one, two] as const;
+const instance = (i: number) => (i % 2 === 0 ? one : two);
 const balances = (app: FastifyInstance) =>
   app.db.many<{ user_id: number; total: number }>('SELECT user_id, SUM(delta) AS total FROM wallet_movements GROUP BY user_id');
 
@@ -51,9 +52,12 @@ describe('money on two instances', () => {
     const hot = await accounts(4, 10_000, 'hot');
     const results = await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
-        both()
-          [i % 2]!.db.tx((t) =>
-            t.run("INSERT INTO wallet_movements (user_id, delta, kind, description) VALUES ($1, $2, 'debit', 'x')", [hot[i % hot.length], -700]),
+        instance(i)
+          .db.tx((t) =>
+            t.run("INSERT INTO wallet_movements (user_id, delta, kind, description) VALUES ($1, $2, 'debit', 'x')", [
+              hot[i % hot.length],
+              -700,
+            ]),
           )
           .then(
             () => 'taken',
@@ -71,7 +75,7 @@ describe('money on two instances', () => {
   it('200 parallel wallet debits through both instances are each checked against the balance left', async () => {
     const hot = await accounts(4, 10_000, 'warm');
     const results = await Promise.all(
-      Array.from({ length: 200 }, (_, i) => both()[i % 2]!.wallet.deduct(hot[i % hot.length]!, 300 + (i % 3) * 200, 'x')),
+      Array.from({ length: 200 }, (_, i) => instance(i).wallet.deduct(hot[i % hot.length]!, 300 + (i % 3) * 200, 'x')),
     );
     const totals = await balances(one);
     for (const id of hot) {
@@ -132,7 +136,9 @@ describe('money on two instances', () => {
     expect(new Set(pairs.map(([a]) => a!.json<{ id: number }>().id)).size).toBe(4);
     expect(await count()).toBe(before + 4);
     // Four payments of 5,000 from the 25,000, once each.
-    expect(await authed(two, token, { method: 'GET', url: api('/mywallet') }).then((r) => r.json())).toMatchObject({ balance: '5,000 TVD' });
+    expect(await authed(two, token, { method: 'GET', url: api('/mywallet') }).then((r) => r.json())).toMatchObject({
+      balance: '5,000 TVD',
+    });
   });
 
   it('collect and deliver of one order raced through both move each hold, refund and commission once', async () => {
@@ -172,6 +178,24 @@ describe('money on two instances', () => {
     // Each delivery: the 15,000 hold back, the 1,000 commission taken.
     const total = (await balances(one)).find((b) => b.user_id === courierId)?.total;
     expect(total).toBe(500_000 - ids.length * 1000);
+  });
+});
+
+describe('login limits on two instances', () => {
+  it('40 parallel wrong passwords spread over both are checked exactly up to the limit', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        instance(i).inject({
+          method: 'POST',
+          url: api('/login'),
+          payload: { email: demo.receiver.email, password: `wrong-${i}` },
+          remoteAddress: '10.9.0.1',
+        }),
+      ),
+    );
+    // Five per e-mail and address: five checked (401), every other refused before its check.
+    expect(answers.filter((r) => r.statusCode === 401)).toHaveLength(5);
+    expect(answers.filter((r) => r.statusCode === 429)).toHaveLength(35);
   });
 });
 

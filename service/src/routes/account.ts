@@ -3,7 +3,7 @@ import { governorateName } from '../governorates.js';
 import { currentUser, refuse } from '../http.js';
 import { dummyPasswordHash, hashPassword, needsRehash, verifyPassword } from '../passwords.js';
 import { passwordProblem, type PasswordProblem } from '../passwordRules.js';
-import type { AttemptLimiter } from '../ratelimit.js';
+import type { LoginAttempts } from '../loginAttempts.js';
 import { checkText, isBlank } from '../texts.js';
 import { throttled, throttles } from '../throttle.js';
 import { claimPhoneProof, releasePhoneProof } from '../phoneCodes.js';
@@ -71,12 +71,12 @@ function typed(value: string, emptyMessage: string, multiline = false): { text: 
 }
 
 export interface AccountRoutesOptions {
-  loginLimiters: { perPair: AttemptLimiter; perEmail: AttemptLimiter; perAddress: AttemptLimiter };
+  loginAttempts: LoginAttempts;
 }
 
 export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOptions): Promise<void> {
   const { db } = app;
-  const { perPair, perEmail, perAddress } = opts.loginLimiters;
+  const attempts = opts.loginAttempts;
 
   app.post<{ Body: LoginBody }>(
     '/login',
@@ -87,32 +87,26 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
       const email = normalizeEmail(request.body.email);
       // The address as TRUST_PROXY lets Fastify read it.
       const address = request.ip;
-      const pair = `${address} ${email}`;
-      const wait = Math.max(perPair.retryAfter(pair), perEmail.retryAfter(email), perAddress.retryAfter(address));
+      const keys = { pair: `${address} ${email}`, email, address };
+      // Counted before the password is checked, on every instance alike.
+      const wait = await attempts.begin(keys);
       if (wait > 0) {
         reply.header('retry-after', String(wait));
         return refuse(reply, 429, accountMessages.tooManyAttempts);
       }
-      // Counted before the first await, so parallel attempts see each other.
-      const limiters: [AttemptLimiter, string][] = [
-        [perPair, pair],
-        [perEmail, email],
-        [perAddress, address],
-      ];
-      for (const [limiter, key] of limiters) limiter.begin(key);
-      let user = await findUserByEmail(db, email);
+      let user: Awaited<ReturnType<typeof findUserByEmail>>;
       let ok = false;
       try {
+        user = await findUserByEmail(db, email);
         // An unknown e-mail costs the same scrypt work as a wrong password.
         const hash = user?.password_hash ?? (await dummyPasswordHash());
         ok = (await verifyPassword(request.body.password, hash)) && user !== undefined;
       } finally {
-        for (const [limiter, key] of limiters) limiter.end(key, !ok);
+        await attempts.end(keys, !ok);
       }
       if (!ok || !user) return refuse(reply, 401, accountMessages.wrongCredentials);
       // The address keeps its failures: one valid account must not buy more guesses at others.
-      perPair.forget(pair);
-      perEmail.forget(email);
+      await attempts.forget(keys);
       if (needsRehash(user.password_hash)) {
         await updateUser(db, user.id, { passwordHash: await hashPassword(request.body.password) });
       }
