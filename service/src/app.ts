@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { Database, migrate } from './sql.js';
 import { API_PREFIX, SITE_PREFIX, installErrorHandling, messages, refuse } from './http.js';
 import { forgetOldKeys, installIdempotency } from './idempotency.js';
+import { pruneRateLimits } from './rateLimitStore.js';
 import { LoginAttempts } from './loginAttempts.js';
 import { accountRoutes } from './routes/account.js';
 import { contentRoutes } from './routes/content.js';
@@ -158,7 +159,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   installErrorHandling(app);
   await app.register(fastifyCompress, compression);
-  await installSecurity(app, { clientDir: opts.clientDir, corsOrigins: opts.corsOrigins ?? [] });
+  await installSecurity(app, { clientDir: opts.clientDir, corsOrigins: opts.corsOrigins ?? [], db });
 
   const limits = { ...defaultLoginLimits, ...opts.loginLimits };
   const loginAttempts = new LoginAttempts(db, limits, now);
@@ -167,6 +168,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     () => {
       void loginAttempts.prune().catch(() => undefined);
       void forgetOldKeys(db, now()).catch(() => undefined);
+      void pruneRateLimits(db).catch(() => undefined);
     },
     10 * 60 * 1000,
   );

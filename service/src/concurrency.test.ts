@@ -199,6 +199,17 @@ describe('login limits on two instances', () => {
   });
 });
 
+describe('throttles on two instances', () => {
+  it('count the requests of one address on both together', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 70 }, (_, i) => instance(i).inject({ method: 'GET', url: api('/trackbyid/1'), remoteAddress: '10.9.0.2' })),
+    );
+    // 60 look-ups a minute per address, wherever they land.
+    expect(answers.filter((r) => r.statusCode === 200)).toHaveLength(60);
+    expect(answers.filter((r) => r.statusCode === 429)).toHaveLength(10);
+  });
+});
+
 describe('push across instances', () => {
   it('a notification made through one reaches a stream on the other; one rolled back reaches none', async () => {
     const pushed: PushMessage[] = [];

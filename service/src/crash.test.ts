@@ -169,12 +169,16 @@ interface Fixture {
 }
 
 async function burst(base: string, f: Fixture, refs: string[], round: number, acks: Acks) {
-  const { stageOf, paidRefs } = await reading(async (db) => ({
-    stageOf: new Map((await db.many<{ id: number; status: number }>('SELECT id, status FROM orders')).map((r) => [r.id, r.status])),
-    paidRefs: new Set(
-      (await db.many<{ reference: string }>("SELECT reference FROM zaincash_payments WHERE status = 'paid'")).map((r) => r.reference),
-    ),
-  }));
+  const { stageOf, paidRefs } = await reading(async (db) => {
+    // The throttles' counts outlive a restart; this one person starts more payments over the runs than a throttle allows.
+    await db.run('DELETE FROM rate_limits');
+    return {
+      stageOf: new Map((await db.many<{ id: number; status: number }>('SELECT id, status FROM orders')).map((r) => [r.id, r.status])),
+      paidRefs: new Set(
+        (await db.many<{ reference: string }>("SELECT reference FROM zaincash_payments WHERE status = 'paid'")).map((r) => r.reference),
+      ),
+    };
+  });
   const couriers = f.orderIds.map((id) => courierFlow(base, f.courier, id, f.held.get(id) ?? 0, stageOf.get(id) ?? 0, acks));
   // One person pays one top-up after the other (the service keeps only a few open payments each).
   const topUps = async (): Promise<PromiseSettledResult<void>[]> => {
