@@ -6,6 +6,7 @@ import { buildApp } from './app.js';
 import { notifyUser } from './notifications.js';
 import { pushHubOf, type PushMessage } from './push.js';
 import { PAYBY_SENDER, STAGES, insertOrder } from './orders/model.js';
+import { FEDEX_PREFIX } from './routes/fedex.js';
 import { WALLET_NEGATIVE } from './sql.js';
 import { api, authed, demo, login, testDatabase } from './testing.js';
 import { insertUser, openSession } from './users.js';
@@ -207,6 +208,25 @@ describe('throttles on two instances', () => {
     // 60 look-ups a minute per address, wherever they land.
     expect(answers.filter((r) => r.statusCode === 200)).toHaveLength(60);
     expect(answers.filter((r) => r.statusCode === 429)).toHaveLength(10);
+  });
+});
+
+describe('the FedEx gateway on two instances', () => {
+  it('accepts on one the token the other handed out', async () => {
+    const issued = await one.inject({
+      method: 'POST',
+      url: `${FEDEX_PREFIX}/oauth/token`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'grant_type=client_credentials&client_id=&client_secret=',
+    });
+    const token = issued.json<{ access_token: string }>().access_token;
+    const res = await two.inject({
+      method: 'POST',
+      url: `${FEDEX_PREFIX}/track/v1/trackingnumbers`,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: JSON.stringify({ trackingInfo: [{ trackingNumberInfo: { trackingNumber: '794843185271' } }] }),
+    });
+    expect(res.statusCode).toBe(200);
   });
 });
 
