@@ -58,7 +58,16 @@ async function prepare(folder) {
   for (const [i, a] of accounts.entries()) {
     const user = await insertUser(
       db,
-      { name: `bench ${i}`, email: a.email, phone: '07700000000', userType: 'user', cityCode: 'BG', city: 'بغداد', address: 'بغداد', active: 1 },
+      {
+        name: `bench ${i}`,
+        email: a.email,
+        phone: '07700000000',
+        userType: 'user',
+        cityCode: 'BG',
+        city: 'بغداد',
+        address: 'بغداد',
+        active: 1,
+      },
       hashes[i],
     );
     await wallet.open(user.id, 100_000_000, 'رصيد افتتاحي');
@@ -110,7 +119,11 @@ async function measure(urls, accounts, label, figure) {
   });
   const loginOnce = async (client) => {
     const { email, password } = accounts[client];
-    const answer = await fetch(api(client, '/login'), { method: 'POST', headers: headers(client), body: JSON.stringify({ email, password }) });
+    const answer = await fetch(api(client, '/login'), {
+      method: 'POST',
+      headers: headers(client),
+      body: JSON.stringify({ email, password }),
+    });
     const body = await answer.json();
     if (answer.status !== 200) throw new Error(`login answered ${answer.status}`);
     return body.token;
@@ -135,7 +148,11 @@ async function measure(urls, accounts, label, figure) {
   await Promise.all(
     accounts.map(async (_, client) => {
       for (let i = 0; i < 25; i += 1) {
-        const answer = await fetch(api(client, '/ship'), { method: 'POST', headers: headers(client, tokens[client]), body: JSON.stringify(shipBody) });
+        const answer = await fetch(api(client, '/ship'), {
+          method: 'POST',
+          headers: headers(client, tokens[client]),
+          body: JSON.stringify(shipBody),
+        });
         await answer.arrayBuffer();
         if (answer.status !== 200) throw new Error(`ship answered ${answer.status}`);
         ships += 1;
