@@ -302,6 +302,16 @@ CREATE TABLE notifications (
 );
 CREATE INDEX notifications_by_user ON notifications (user_id, id);
 
+-- Open push streams of every instance, so that a user's limit counts them all; seen_at moves with
+-- each ping, and a stream of an instance that died stops counting once it is no longer seen.
+CREATE TABLE push_streams (
+  id        text        PRIMARY KEY,
+  user_id   bigint      NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  opened_at timestamptz NOT NULL DEFAULT clock_timestamp(),
+  seen_at   timestamptz NOT NULL DEFAULT now()
+);
+CREATE INDEX push_streams_by_user ON push_streams (user_id, opened_at);
+
 -- Payments -----------------------------------------------------------------------
 
 -- Payments made on the ZainCash stand-in page, every one with its outcome.

@@ -231,6 +231,34 @@ describe('the FedEx gateway on two instances', () => {
 });
 
 describe('push across instances', () => {
+  it('keeps five streams per user over both instances, closing the oldest wherever it is', async () => {
+    const bases: string[] = [];
+    for (const app of both()) {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const address = app.server.address();
+      bases.push(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
+    }
+    const token = await login(one, demo.newcomer);
+    const open = () => both().reduce((n, app) => n + (pushHubOf(app.db)?.openStreams(3) ?? 0), 0);
+    const readers: ReadableStreamDefaultReader<Uint8Array>[] = [];
+    for (let i = 0; i < 6; i++) {
+      const answer = await fetch(`${bases[i % 2]}${api('/sandbox/push/stream')}`, { headers: { authorization: `Bearer ${token}` } });
+      const reader = answer.body!.getReader();
+      await reader.read(); // ": connected"
+      readers.push(reader);
+      // Each stream is counted before the next one opens, so the first is the oldest.
+      if (i < 5) {
+        await expect
+          .poll(async () => (await one.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM push_streams WHERE user_id = 3'))?.n)
+          .toBe(i + 1);
+      }
+    }
+    // The first stream, on the first instance, was closed because of the sixth, on the second.
+    expect((await readers[0]!.read()).done).toBe(true);
+    await expect.poll(open).toBe(5);
+    await Promise.all(readers.slice(1).map((r) => r.cancel()));
+  });
+
   it('a notification made through one reaches a stream on the other; one rolled back reaches none', async () => {
     const pushed: PushMessage[] = [];
     const unsubscribe = pushHubOf(two.db)!.subscribe(2, { send: (m) => pushed.push(m), close: () => undefined });

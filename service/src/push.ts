@@ -3,6 +3,8 @@ import type { Database, Db } from './sql.js';
 
 /** The channel on which a new notification's "id:user" is announced (NOTIFY is delivered at commit). */
 export const PUSH_CHANNEL = 'tavro_push';
+/** The channel on which the id of a stream to close is announced (the user opened too many, on any instance). */
+export const CLOSE_CHANNEL = 'tavro_push_close';
 
 /** One push message, shaped as the client's push layer hands it to the app. */
 export interface PushMessage {
@@ -92,7 +94,11 @@ interface PushedRow {
  * every instance commits, and the rows are read for the users with a stream open here. The
  * connection is made again when it drops. Returns the stop.
  */
-export async function listenForPushes(db: Database, hub: PushHub): Promise<() => Promise<void>> {
+export async function listenForPushes(
+  db: Database,
+  hub: PushHub,
+  closeStream: (id: string) => void = () => undefined,
+): Promise<() => Promise<void>> {
   let client: pg.Client | undefined;
   let stopped = false;
   let retry: NodeJS.Timeout | undefined;
@@ -111,6 +117,7 @@ export async function listenForPushes(db: Database, hub: PushHub): Promise<() =>
     const c = new pg.Client({ connectionString: db.opts.url });
     c.on('notification', (message) => {
       if (message.channel === PUSH_CHANNEL) deliver(message.payload).catch(() => undefined);
+      if (message.channel === CLOSE_CHANNEL && message.payload) closeStream(message.payload);
     });
     c.on('error', () => {
       c.end().catch(() => undefined);
@@ -118,7 +125,7 @@ export async function listenForPushes(db: Database, hub: PushHub): Promise<() =>
       if (!stopped) retry = setTimeout(() => void connect().catch(() => undefined), 500);
     });
     await c.connect();
-    await c.query(`LISTEN ${PUSH_CHANNEL}`);
+    await c.query(`LISTEN ${PUSH_CHANNEL}; LISTEN ${CLOSE_CHANNEL}`);
     client = c;
   };
   await connect();
