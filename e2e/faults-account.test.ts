@@ -128,6 +128,8 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
         await sitOut();
         await clear();
         await settled(page);
+        // The confirmation the proxy held and cut is sent again by the browser: its page is awaited before the service is read.
+        if (fault === 'hang') await pay.locator('#status').or(pay.getByText('تعذر اتمام الدفع')).first().waitFor();
         const active = newcomerActive(app);
         const success = page.getByRole('alertdialog', { name: 'تم تفعيل حسابك بنجاح' });
         // a page that reached the phone with its paid status is said so; without it, no success

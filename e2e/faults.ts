@@ -65,7 +65,7 @@ function ledgerOf(app: FastifyInstance): Ledger {
   const users = app.db.prepare('SELECT id, active FROM users').all() as { id: number; active: number }[];
   return {
     orders: new Map(
-      orders.map((o) => [o.id, { stutas: o.stutas, roles: links.filter((l) => l.order_id === o.id).map((l) => `${l.role}:${l.amount}`) }]),
+      orders.map((o) => [o.id, { stutas: o.status, roles: links.filter((l) => l.order_id === o.id).map((l) => `${l.role}:${l.amount}`) }]),
     ),
     active: new Map(users.map((u) => [u.id, u.active])),
     movements: (app.db.prepare('SELECT COUNT(*) AS n FROM wallet_movements').get() as { n: number }).n,
@@ -127,7 +127,7 @@ export function movementsSince(app: FastifyInstance, before: number): number {
 }
 
 export const stutas = (app: FastifyInstance, id: number) =>
-  app.db.prepare('SELECT stutas, fail FROM orders WHERE id = ?').get(id) as { stutas: number; fail: number };
+  app.db.prepare('SELECT status AS stutas, fail FROM orders WHERE id = ?').get(id) as { stutas: number; fail: number };
 
 export interface CaseContext {
   page: Page;

@@ -17,10 +17,22 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** The real operator service on a fresh in-memory database, serving the built client. */
+/** The real operator service on a fresh database of its own (a copy of the seeded template), serving the built client. */
 export async function startService(port = 0): Promise<RunningService> {
   if (!existsSync(resolve(clientDir, 'index.html'))) throw new Error('build the client first (npm run build)');
-  const app = await buildApp({ dbPath: ':memory:', clientDir, logger: false });
+  const { newTestDatabase } = await import('../service/src/testServer.ts');
+  const { syncDatabase } = await import('../service/src/syncQueries.ts');
+  const { inject } = await import('vitest');
+  const database = await newTestDatabase(inject('tavroPg'));
+  const app = await buildApp({ databaseUrl: database.url, clientDir, logger: false });
+  // The tests' direct checks of the database are synchronous.
+  const direct = syncDatabase(database.url);
+  Object.assign(app.db, { prepare: direct.prepare, exec: direct.exec });
+  app.addHook('onClose', async () => {
+    await direct.close();
+    await app.db.close();
+    await database.drop();
+  });
   await app.listen({ port, host: '127.0.0.1' });
   const address = app.server.address();
   const actual = typeof address === 'object' && address ? address.port : port;

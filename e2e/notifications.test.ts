@@ -101,7 +101,7 @@ describe('reading notifications', () => {
   it('logging out leaves no dot and no list of the last user behind', async () => {
     const { context, page } = await phone();
     // A fresh notification for the customer, unread on every phone.
-    notifyUser(journey.service.app.db, CUSTOMER_ID, { title: 'قبل الخروج', details: '' });
+    await notifyUser(journey.service.app.db, CUSTOMER_ID, { title: 'قبل الخروج', details: '' });
     await customerWithUnread(page);
     await page.getByRole('button', { name: 'تسجيل خروج' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'موافق' }).click();
@@ -120,14 +120,14 @@ describe('a long list of notifications', () => {
     const { context, page } = await phone();
     const db = journey.service.app.db;
     const reader = { email: 'reader@tavro.test', password: 'reader-password-1' };
-    const user = insertUser(
+    const user = await insertUser(
       db,
       { name: 'قارئ', email: reader.email, password: reader.password, phone: '07700009990', userType: 'user', cityCode: 'BG' },
       await hashPassword(reader.password),
     );
     for (let i = 1; i <= 60; i += 1) {
       const createdAt = new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString();
-      notifyUser(db, user.id, {
+      await notifyUser(db, user.id, {
         title: `اشعار ${i}`,
         details: i % 4 ? 'قصير' : 'تفاصيل اطول حتى تلتف على اكثر من سطر في البطاقة الواحدة',
         createdAt,
@@ -157,7 +157,7 @@ describe('push on the local stand-in', () => {
     await dashboard(page).getByText(accounts.customer.mailcode).waitFor();
     await streamOpen();
 
-    notifyUser(journey.service.app.db, CUSTOMER_ID, { title: 'طرد جديد', details: 'وصل طرد الى صندوق بريدك' });
+    await notifyUser(journey.service.app.db, CUSTOMER_ID, { title: 'طرد جديد', details: 'وصل طرد الى صندوق بريدك' });
     const banner = page.getByRole('button', { name: 'اشعار جديد: طرد جديد - وصل طرد الى صندوق بريدك' });
     await banner.waitFor();
     await banner.click();
@@ -173,7 +173,7 @@ describe('push on the local stand-in', () => {
     await dashboard(page).getByText(accounts.customer.mailcode).waitFor();
     await streamOpen();
 
-    notifyUser(journey.service.app.db, CUSTOMER_ID, { title: 'تحديث الطلب 1', details: 'في الطريق', orderId: 1 });
+    await notifyUser(journey.service.app.db, CUSTOMER_ID, { title: 'تحديث الطلب 1', details: 'في الطريق', orderId: 1 });
     const lookUp = page.waitForRequest((r) => r.url().endsWith('/tavro/public/api/trackbyid/1'));
     await page.getByRole('button', { name: /^اشعار جديد: تحديث الطلب 1/ }).click();
     await lookUp;

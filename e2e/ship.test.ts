@@ -158,6 +158,8 @@ describe('a regular shipment', () => {
     await form.getByRole('button', { name: 'ارسال' }).dblclick();
     await page.getByRole('dialog').getByRole('button', { name: 'دفع نقدي' }).click();
 
+    // The service stores it a few round trips to the database after the tap.
+    await expect.poll(() => ordersInDb()).toHaveLength(1);
     const [order] = ordersInDb();
     await page.getByText(`رقم الطلب : ${order?.id}`).waitFor();
     await page.getByText('لقد تم ارسال طلبك بنجاح').waitFor();

@@ -9,6 +9,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // One throwaway PostgreSQL for the run (pg.setup.ts).
+    globalSetup: ['./pg.setup.ts'],
     maxWorkers: 6,
   },
 });

@@ -13,38 +13,40 @@ export const name = `service: POST /login latency, ${CLIENTS} concurrent clients
 
 const load = (path) => tsImport(pathToFileURL(join(root, path)).href, import.meta.url);
 
-/** A database with the demo data and one account per client, each with its own password hash. */
-async function prepareDatabase(path) {
-  const { openDatabase, migrate } = await load('service/src/db.ts');
+/** A database with the demo data and one account per client, each with its own password hash, on a throwaway server. */
+async function prepareDatabase(folder) {
+  const { startEmbedded, ensureDatabase } = await load('service/src/embedded.ts');
+  const { Database, migrate } = await load('service/src/sql.ts');
   const { Wallet } = await load('service/src/wallet.ts');
   const { seed } = await load('service/src/seed.ts');
   const { insertUser } = await load('service/src/users.ts');
   const { hashPassword } = await load('service/src/passwords.ts');
-  const db = openDatabase(path);
+  const server = await startEmbedded(folder);
+  await ensureDatabase(server.url, 'tavro');
+  const db = new Database({ url: server.urlOf('tavro'), poolSize: 2 });
   try {
-    migrate(db);
-    await seed(db, new Wallet(db));
+    await migrate(db, undefined, () => seed(db, new Wallet(db)));
     const accounts = Array.from({ length: CLIENTS }, (_, i) => ({ email: `bench${i}@tavro.test`, password: `bench-password-${i}` }));
     const hashes = await Promise.all(accounts.map((a) => hashPassword(a.password)));
-    accounts.forEach((a, i) =>
-      insertUser(
+    for (const [i, a] of accounts.entries()) {
+      await insertUser(
         db,
         { name: `bench ${i}`, email: a.email, phone: `0770000${String(i).padStart(4, '0')}`, userType: 'delegate' },
         hashes[i],
-      ),
-    );
-    return accounts;
+      );
+    }
+    return { accounts, server, url: server.urlOf('tavro') };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 export async function run({ figure } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'tavro-login-'));
-  const accounts = await prepareDatabase(join(dir, 'login.db'));
+  const { accounts, server, url } = await prepareDatabase(join(dir, 'pg'));
   // Each client comes from its own address, as phones do through the operator's proxy: the login
   // limits count per address, and they stay as they are.
-  const service = await startServiceProcess({ DB_PATH: join(dir, 'login.db'), TRUST_PROXY: '1' });
+  const service = await startServiceProcess({ DATABASE_URL: url, TRUST_PROXY: '1' });
   try {
     const once = async (client) => {
       const { email, password } = accounts[client];
@@ -76,6 +78,7 @@ export async function run({ figure } = {}) {
     figure?.(line);
   } finally {
     await service.stop();
+    await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

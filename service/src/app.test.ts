@@ -1,66 +1,68 @@
-import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readdirSync } from 'node:fs';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
-import { migrate, migrationsDir, openDatabase } from './db.js';
 import { messages } from './http.js';
+import { migrationsDir } from './sql.js';
 import { throttleMessage, throttles } from './throttle.js';
-import { api, authed, demo, login, newCustomer, testApp } from './testing.js';
+import { api, authed, demo, login, newCustomer, testApp, testDatabase } from './testing.js';
 
-const dirs: string[] = [];
-afterAll(() => {
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
-});
-
-describe('database file', () => {
-  it('migrates and seeds a new file once, and keeps its data on the next start', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tavro-db-'));
-    dirs.push(dir);
-    const dbPath = join(dir, 'tavro.db');
-
-    const first = await buildApp({ dbPath });
-    const token = await login(first, demo.courier);
-    // Accepting and collecting demo order 1 holds 25,000 of the courier's 100,000.
-    for (const status of ['جاري الاستلام', 'جاري التوصيل']) {
-      await authed(first, token, { method: 'POST', url: api('/updateOrderStatus'), payload: { id: 1, status } });
-    }
-    await first.close();
-
-    const second = await buildApp({ dbPath });
+describe('a new database', () => {
+  it('is migrated and seeded once, and keeps its data on the next start', async () => {
+    const database = await testDatabase({ empty: true });
     try {
-      const versions = second.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
-      const files = readdirSync(migrationsDir).filter((f) => f.endsWith('.sql'));
-      expect(versions).toHaveLength(files.length);
-      expect(second.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 4 });
-      // The session and the movement survived the restart.
-      const res = await authed(second, token, { method: 'GET', url: api('/mywallet') });
-      expect(res.json()).toMatchObject({ balance: '75,000 TVD' });
+      const first = await buildApp({ databaseUrl: database.url });
+      const token = await login(first, demo.courier);
+      // Accepting and collecting demo order 1 holds 25,000 of the courier's 100,000.
+      for (const status of ['جاري الاستلام', 'جاري التوصيل']) {
+        await authed(first, token, { method: 'POST', url: api('/updateOrderStatus'), payload: { id: 1, status } });
+      }
+      await first.close();
+
+      const second = await buildApp({ databaseUrl: database.url });
+      try {
+        const versions = await second.db.many('SELECT version FROM schema_migrations ORDER BY version');
+        const files = readdirSync(migrationsDir).filter((f) => f.endsWith('.sql'));
+        expect(versions).toHaveLength(files.length);
+        expect(await second.db.one('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 4 });
+        // The session and the movement survived the restart.
+        const res = await authed(second, token, { method: 'GET', url: api('/mywallet') });
+        expect(res.json()).toMatchObject({ balance: '75,000 TVD' });
+      } finally {
+        await second.close();
+      }
     } finally {
-      await second.close();
+      await database.drop();
     }
   });
-});
 
-describe('migration 007', () => {
-  it('keeps the sessions and orders of an older database, and gives the orders receipt keys', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tavro-migrations-'));
-    dirs.push(dir);
-    for (const f of readdirSync(migrationsDir).filter((f) => f < '007')) copyFileSync(join(migrationsDir, f), join(dir, f));
-    const db = openDatabase(':memory:');
+  it('gets its content but no demo account with the stand-ins off', async () => {
+    const database = await testDatabase({ empty: true });
     try {
-      migrate(db, dir);
-      db.exec(`INSERT INTO users (id, name, email, phone, password_hash) VALUES (1, 'a', 'a@t.t', '07700000000', 'x');
-               INSERT INTO sessions (token_hash, user_id, expires_at) VALUES ('h1', 1, '2099-01-01T00:00:00.000Z');
-               INSERT INTO orders (id, user_id, total_price) VALUES (5, 1, 1000), (6, 1, 2000);`);
-      expect(migrate(db)).toContain('007');
-      expect(db.prepare('SELECT token_hash, user_id FROM sessions').all()).toEqual([{ token_hash: 'h1', user_id: 1 }]);
-      const keys = db.prepare('SELECT receipt_key AS k FROM orders ORDER BY id').all() as { k: string }[];
-      expect(keys.map((r) => r.k)).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), expect.stringMatching(/^[0-9a-f]{32}$/)]);
-      expect(keys[0]?.k).not.toBe(keys[1]?.k);
+      const app = await buildApp({ databaseUrl: database.url, sandbox: false });
+      try {
+        expect(await app.db.one('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 0 });
+        const settings = await app.inject({ method: 'GET', url: api('/settings') });
+        expect(settings.json<{ data: { description: string }[] }>().data[1]?.description).toBe('5000');
+        const res = await app.inject({ method: 'POST', url: api('/login'), payload: demo.customer });
+        expect(res.statusCode).toBe(401);
+      } finally {
+        await app.close();
+      }
     } finally {
-      db.close();
+      await database.drop();
+    }
+  });
+
+  it('gives every order a receipt key of its own', async () => {
+    const app = await testApp();
+    try {
+      const keys = await app.db.many<{ k: string }>('SELECT receipt_key AS k FROM orders ORDER BY id');
+      expect(keys.length).toBeGreaterThan(1);
+      for (const { k } of keys) expect(k).toMatch(/^[0-9a-f]{32}$/);
+      expect(new Set(keys.map((r) => r.k)).size).toBe(keys.length);
+    } finally {
+      await app.close();
     }
   });
 });
@@ -93,7 +95,7 @@ describe('unexpected failures', () => {
   it('answer 500 JSON without details, and the service keeps serving', async () => {
     const app = await testApp();
     try {
-      app.db.exec('DROP TABLE settings');
+      await app.db.run('DROP TABLE settings');
       const res = await app.inject({ method: 'GET', url: api('/settings') });
       expect(res.statusCode).toBe(500);
       expect(res.json()).toEqual({ success: false, message: expect.any(String) });

@@ -1,9 +1,10 @@
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { migrate, openDatabase, type Db } from './db.js';
+import { Database, migrate } from './sql.js';
 import { API_PREFIX, SITE_PREFIX, installErrorHandling, messages, refuse } from './http.js';
-import { installIdempotency } from './idempotency.js';
-import { AttemptLimiter } from './ratelimit.js';
+import { forgetOldKeys, installIdempotency } from './idempotency.js';
+import { pruneRateLimits } from './rateLimitStore.js';
+import { LoginAttempts } from './loginAttempts.js';
 import { accountRoutes } from './routes/account.js';
 import { contentRoutes } from './routes/content.js';
 import { FEDEX_PREFIX, fedexRoutes } from './routes/fedex.js';
@@ -18,7 +19,7 @@ import { pushRoutes } from './routes/push.js';
 import { compression, siteRoutes } from './routes/site.js';
 import { walletRoutes } from './routes/wallet.js';
 import { zaincashRoutes } from './routes/zaincash.js';
-import { seed } from './seed.js';
+import { isEmpty, seed } from './seed.js';
 import { installSecurity } from './security.js';
 import type { TrustProxy } from './settings.js';
 import { bearerToken } from './tokens.js';
@@ -27,7 +28,7 @@ import { Wallet } from './wallet.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    db: Database;
     wallet: Wallet;
     /** Clock of sessions and limits (replaceable in tests). */
     now: () => number;
@@ -68,8 +69,10 @@ export const defaultLoginLimits: LoginLimits = {
 };
 
 export interface AppOptions {
-  /** SQLite file; ':memory:' by default. */
-  dbPath?: string;
+  /** The PostgreSQL database (postgres://…): migrated, and seeded when it holds no data yet. */
+  databaseUrl: string;
+  /** Connections of this instance's pool. */
+  poolSize?: number;
   /** Folder of the built client, served at '/'; skipped when absent. */
   clientDir?: string;
   /** true: info level to stdout; or a level and a destination. */
@@ -98,7 +101,7 @@ function trustProxyOption(trust: TrustProxy): boolean | string[] | ((address: st
   return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
 
-export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const logger =
     opts.logger === true
       ? { level: 'info', redact }
@@ -114,27 +117,35 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
-  const db = openDatabase(opts.dbPath ?? ':memory:');
+  const db = new Database({ url: opts.databaseUrl, ...(opts.poolSize ? { poolSize: opts.poolSize } : {}) });
   const wallet = new Wallet(db);
   const now = opts.now ?? Date.now;
+  const sandbox = opts.sandbox ?? true;
   app.decorate('db', db);
   app.decorate('wallet', wallet);
   app.decorate('now', now);
   app.decorate('publicUrl', opts.publicUrl ?? null);
-  app.decorate('sandbox', opts.sandbox ?? true);
+  app.decorate('sandbox', sandbox);
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
 
-  const fresh = migrate(db).includes('001');
-  if (fresh) await seed(db, wallet);
+  try {
+    // Under the migrations' lock: two instances started together seed once.
+    await migrate(db, undefined, async () => {
+      if (await isEmpty(db)) await seed(db, wallet, { demo: sandbox });
+    });
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
 
   app.decorateRequest('user', null);
   app.decorateRequest('authToken', null);
-  const idempotent = installIdempotency(app, db, now);
+  const idempotent = installIdempotency(app, now);
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request.headers.authorization);
-    const user = token ? userForToken(db, token, now()) : undefined;
+    const user = token ? await userForToken(db, token, now()) : undefined;
     if (!token || !user) return refuse(reply, 401, messages.loginRequired);
     request.user = user;
     request.authToken = token;
@@ -148,16 +159,23 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   installErrorHandling(app);
   await app.register(fastifyCompress, compression);
-  await installSecurity(app, { clientDir: opts.clientDir, corsOrigins: opts.corsOrigins ?? [] });
+  await installSecurity(app, { clientDir: opts.clientDir, corsOrigins: opts.corsOrigins ?? [], db });
 
   const limits = { ...defaultLoginLimits, ...opts.loginLimits };
-  const loginLimiters = {
-    perPair: new AttemptLimiter({ limit: limits.perPair, windowMs: limits.windowMs, now }),
-    perAddress: new AttemptLimiter({ limit: limits.perAddress, windowMs: limits.windowMs, now }),
-    perEmail: new AttemptLimiter({ limit: limits.perEmail, windowMs: limits.emailWindowMs, now }),
-  };
+  const loginAttempts = new LoginAttempts(db, limits, now);
+  // Old keys and answers are dropped now and then, by every instance.
+  const sweep = setInterval(
+    () => {
+      void loginAttempts.prune().catch(() => undefined);
+      void forgetOldKeys(db, now()).catch(() => undefined);
+      void pruneRateLimits(db).catch(() => undefined);
+    },
+    10 * 60 * 1000,
+  );
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 
-  await app.register(accountRoutes, { prefix: API_PREFIX, loginLimiters });
+  await app.register(accountRoutes, { prefix: API_PREFIX, loginAttempts });
   await app.register(walletRoutes, { prefix: API_PREFIX });
   if (app.sandbox) await app.register(zaincashRoutes);
   await app.register(contentRoutes, { prefix: API_PREFIX });

@@ -1,21 +1,20 @@
 // For benchmarks: the service on a throw-away database whose demo courier has many orders.
 //   ORDERS=5000 PORT=0 [CLIENT_DIR=client/dist] tsx service/src/bulkOrders.ts
 // Prints "serving at <url>" once it listens; stops on SIGTERM.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
-import type { Db } from './db.js';
+import { serviceDatabase } from './embedded.js';
+import type { Db } from './sql.js';
 import { STAGES, insertOrder, type HistoryStep } from './orders/model.js';
 import { findUserByEmail } from './users.js';
 
 /** Adds `count` orders from the demo customer for the demo courier, spread over the open stages. */
-export function addBulkOrders(db: Db, count: number): void {
-  const customer = findUserByEmail(db, 'customer@tavro.test');
-  const courier = findUserByEmail(db, 'courier@tavro.test');
+export async function addBulkOrders(db: Db, count: number): Promise<void> {
+  const customer = await findUserByEmail(db, 'customer@tavro.test');
+  const courier = await findUserByEmail(db, 'courier@tavro.test');
   if (!customer || !courier) throw new Error('bulk orders need the demo customer and courier');
-  db.transaction(() => {
+  await db.tx(async (t) => {
     for (let i = 0; i < count; i++) {
       const day = `2025-04-${String(1 + (i % 28)).padStart(2, '0')}`;
       const upTo = i % 3;
@@ -25,7 +24,7 @@ export function addBulkOrders(db: Db, count: number): void {
         at: `${day}T${String(8 + s).padStart(2, '0')}:00:00.000Z`,
         location: s > 0 ? courier.location : null,
       }));
-      insertOrder(db, {
+      await insertOrder(t, {
         userId: customer.id,
         delegateId: courier.id,
         subType: i % 2 ? 'box' : 'envelope',
@@ -47,21 +46,22 @@ export function addBulkOrders(db: Db, count: number): void {
         history,
       });
     }
-  })();
+  });
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const dir = mkdtempSync(join(tmpdir(), 'tavro-orders-'));
-  const app = await buildApp({ dbPath: join(dir, 'bench.db'), ...(process.env.CLIENT_DIR ? { clientDir: process.env.CLIENT_DIR } : {}) });
-  addBulkOrders(app.db, Number(process.env.ORDERS ?? 5000));
+  // A throwaway embedded server unless DATABASE_URL names one.
+  const database = await serviceDatabase({ ...process.env, DB_PATH: ':memory:' }, '');
+  const app = await buildApp({ databaseUrl: database.url, ...(process.env.CLIENT_DIR ? { clientDir: process.env.CLIENT_DIR } : {}) });
+  await addBulkOrders(app.db, Number(process.env.ORDERS ?? 5000));
   await app.listen({ port: Number(process.env.PORT ?? 0), host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   console.log(`serving at http://127.0.0.1:${port}`);
   process.once('SIGTERM', () => {
-    void app.close().then(() => {
-      rmSync(dir, { recursive: true, force: true });
-      process.exit(0);
-    });
+    void app
+      .close()
+      .finally(() => database.stop())
+      .then(() => process.exit(0));
   });
 }

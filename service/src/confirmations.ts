@@ -1,6 +1,6 @@
 // The client's wallet calls (POST /mywallet) after a step that moved money: the service
 // made the movement with the step, so a call is only the confirmation of one of them.
-import { stmt, type Db } from './db.js';
+import type { Db } from './sql.js';
 import { COMMISSION_LABEL, HOLD_LABEL, PAYMENT_LABEL, REFUND_LABEL, linkOf, type Role } from './orders/ledger.js';
 import type { UserRow } from './users.js';
 
@@ -17,8 +17,8 @@ function orderIdIn(label: string, description: string): number | null {
   return /^\d{1,12}$/.test(rest) ? Number(rest) : null;
 }
 
-function confirm(db: Db, movementId: number, at: string): Confirmation {
-  stmt(db, 'INSERT OR IGNORE INTO movement_confirmations (movement_id, confirmed_at) VALUES (?, ?)').run(movementId, at);
+async function confirm(db: Db, movementId: number, at: string): Promise<Confirmation> {
+  await db.run('INSERT INTO movement_confirmations (movement_id, confirmed_at) VALUES ($1, $2) ON CONFLICT DO NOTHING', [movementId, at]);
   return { ok: true, movementId };
 }
 
@@ -31,7 +31,14 @@ function confirm(db: Db, movementId: number, at: string): Confirmation {
  * An order movement may be confirmed again (the call names it); a top-up once per payment.
  * Nothing moves either way.
  */
-export function confirmMovement(db: Db, user: UserRow, type: 1 | 2, amount: number, description: string, at: string): Confirmation {
+export async function confirmMovement(
+  db: Db,
+  user: UserRow,
+  type: 1 | 2,
+  amount: number,
+  description: string,
+  at: string,
+): Promise<Confirmation> {
   const named: [Role, number | null][] =
     type === 1
       ? [
@@ -43,18 +50,18 @@ export function confirmMovement(db: Db, user: UserRow, type: 1 | 2, amount: numb
   const orderCall = named.some(([, id]) => id !== null);
   for (const [role, orderId] of named) {
     if (orderId === null) continue;
-    const movement = linkOf(db, orderId, role);
+    const movement = await linkOf(db, orderId, role);
     if (!movement || movement.user_id !== user.id) continue;
     if (movement.amount !== amount) return { ok: false, message: confirmationMessages.wrongAmount };
     return confirm(db, movement.movement_id, at);
   }
   if (orderCall || type === 1) return { ok: false, message: confirmationMessages.noMovement };
-  const topUp = stmt<[number, number], { id: number }>(
-    db,
+  const topUp = await db.one<{ id: number }>(
     `SELECT m.id FROM wallet_movements m LEFT JOIN movement_confirmations c ON c.movement_id = m.id
-     WHERE m.user_id = ? AND m.delta = ? AND m.backing LIKE 'zaincash:%' AND c.movement_id IS NULL
+     WHERE m.user_id = $1 AND m.delta = $2 AND m.backing LIKE 'zaincash:%' AND c.movement_id IS NULL
      ORDER BY m.id LIMIT 1`,
-  ).get(user.id, amount);
+    [user.id, amount],
+  );
   if (!topUp) return { ok: false, message: confirmationMessages.noMovement };
   return confirm(db, topUp.id, at);
 }

@@ -1,14 +1,15 @@
-// The real service process on a database file, killed with SIGKILL in the middle of a burst
-// of courier flows and ZainCash top-ups, restarted on the same file: the ledger must hold.
+// The real service process on a PostgreSQL database, killed with SIGKILL in the middle of a burst
+// of courier flows and ZainCash top-ups, restarted on the same database: the ledger must hold.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
-import { openDatabase, type Db } from './db.js';
+import { Database, type Db } from './sql.js';
+import { testDatabase } from './testing.js';
 import { API_PREFIX } from './http.js';
 import { heldAmount } from './orders/ledger.js';
 import { PAYBY_RECEIVER, PAYBY_SENDER, STAGES, insertOrder, type OrderRow } from './orders/model.js';
@@ -19,12 +20,29 @@ import { findUserByEmail, openSession } from './users.js';
 const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 const mainScript = new URL('./main.ts', import.meta.url).pathname;
 const dir = mkdtempSync(join(tmpdir(), 'tavro-crash-'));
-const dbPath = join(dir, 'tavro.db');
 const children: ChildProcess[] = [];
-afterAll(() => {
+let databaseUrl = '';
+let drop: () => Promise<void> = async () => undefined;
+beforeAll(async () => {
+  const database = await testDatabase();
+  databaseUrl = database.url;
+  drop = database.drop;
+});
+afterAll(async () => {
   for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
   rmSync(dir, { recursive: true, force: true });
+  await drop();
 });
+
+/** Reads the database as it stands, on a pool of its own. */
+async function reading<T>(read: (db: Db) => Promise<T>): Promise<T> {
+  const db = new Database({ url: databaseUrl, poolSize: 1 });
+  try {
+    return await read(db);
+  } finally {
+    await db.close();
+  }
+}
 
 const ORDERS = 40;
 const TOPUPS = 20;
@@ -36,7 +54,7 @@ interface Running {
 
 async function startService(): Promise<Running> {
   const child = spawn(process.execPath, ['--import', tsxLoader, mainScript], {
-    env: { ...process.env, PORT: '0', DB_PATH: dbPath, CLIENT_DIR: join(dir, 'no-client'), LOG_LEVEL: 'fatal' },
+    env: { ...process.env, PORT: '0', DATABASE_URL: databaseUrl, CLIENT_DIR: join(dir, 'no-client'), LOG_LEVEL: 'fatal' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.push(child);
@@ -59,25 +77,28 @@ function kill(s: Running): Promise<void> {
 
 /** Orders 7… for the demo courier, waiting; sessions opened directly (the login has its own tests). */
 async function prepare(): Promise<{ courier: string; customer: string; orderIds: number[]; held: Map<number, number> }> {
-  const app = await buildApp({ dbPath });
+  const app = await buildApp({ databaseUrl });
   try {
-    const customer = findUserByEmail(app.db, 'customer@tavro.test');
-    const courier = findUserByEmail(app.db, 'courier@tavro.test');
+    const customer = await findUserByEmail(app.db, 'customer@tavro.test');
+    const courier = await findUserByEmail(app.db, 'courier@tavro.test');
     if (!customer || !courier) throw new Error('demo users missing');
-    const orderIds = Array.from({ length: ORDERS }, (_, i) =>
-      insertOrder(app.db, {
-        userId: customer.id,
-        delegateId: courier.id,
-        totalPrice: 500,
-        orderValue: 1000 + i,
-        companyCost: 100,
-        payby: i % 2 === 0 ? PAYBY_SENDER : PAYBY_RECEIVER,
-        paymentType: 'cash',
-      }),
-    );
-    const rows = app.db.prepare('SELECT * FROM orders WHERE id >= ?').all(orderIds[0]) as OrderRow[];
+    const orderIds: number[] = [];
+    for (let i = 0; i < ORDERS; i++) {
+      orderIds.push(
+        await insertOrder(app.db, {
+          userId: customer.id,
+          delegateId: courier.id,
+          totalPrice: 500,
+          orderValue: 1000 + i,
+          companyCost: 100,
+          payby: i % 2 === 0 ? PAYBY_SENDER : PAYBY_RECEIVER,
+          paymentType: 'cash',
+        }),
+      );
+    }
+    const rows = await app.db.many<OrderRow>('SELECT * FROM orders WHERE id >= $1', [orderIds[0]]);
     const held = new Map(rows.map((o) => [o.id, heldAmount(o)]));
-    return { courier: openSession(app.db, courier.id), customer: openSession(app.db, customer.id), orderIds, held };
+    return { courier: await openSession(app.db, courier.id), customer: await openSession(app.db, customer.id), orderIds, held };
   } finally {
     await app.close();
   }
@@ -148,14 +169,16 @@ interface Fixture {
 }
 
 async function burst(base: string, f: Fixture, refs: string[], round: number, acks: Acks) {
-  const db = openDatabase(dbPath);
-  const stageOf = new Map(
-    (db.prepare('SELECT id, stutas FROM orders').all() as { id: number; stutas: number }[]).map((r) => [r.id, r.stutas]),
-  );
-  const paidRefs = new Set(
-    (db.prepare("SELECT reference FROM zaincash_payments WHERE status = 'paid'").all() as { reference: string }[]).map((r) => r.reference),
-  );
-  db.close();
+  const { stageOf, paidRefs } = await reading(async (db) => {
+    // The throttles' counts outlive a restart; this one person starts more payments over the runs than a throttle allows.
+    await db.run('DELETE FROM rate_limits');
+    return {
+      stageOf: new Map((await db.many<{ id: number; status: number }>('SELECT id, status FROM orders')).map((r) => [r.id, r.status])),
+      paidRefs: new Set(
+        (await db.many<{ reference: string }>("SELECT reference FROM zaincash_payments WHERE status = 'paid'")).map((r) => r.reference),
+      ),
+    };
+  });
   const couriers = f.orderIds.map((id) => courierFlow(base, f.courier, id, f.held.get(id) ?? 0, stageOf.get(id) ?? 0, acks));
   // One person pays one top-up after the other (the service keeps only a few open payments each).
   const topUps = async (): Promise<PromiseSettledResult<void>[]> => {
@@ -174,50 +197,40 @@ async function burst(base: string, f: Fixture, refs: string[], round: number, ac
   return [...courierResults, ...topUpResults];
 }
 
-function checkLedger(db: Db, orderIds: number[], acks: Acks): void {
-  const orders = db
-    .prepare('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))')
-    .all(JSON.stringify(orderIds)) as OrderRow[];
-  const links = db.prepare('SELECT order_id, role, amount FROM order_movements').all() as {
-    order_id: number;
-    role: string;
-    amount: number;
-  }[];
+async function checkLedger(db: Db, orderIds: number[], acks: Acks): Promise<void> {
+  const orders = await db.many<OrderRow>('SELECT * FROM orders WHERE id = ANY($1::bigint[])', [orderIds]);
+  const links = await db.many<{ order_id: number; role: string; amount: number }>('SELECT order_id, role, amount FROM order_movements');
   const roles = (id: number) => links.filter((l) => l.order_id === id).map((l) => `${l.role}:${l.amount}`);
   for (const o of orders) {
     const expected: string[] = [];
-    if (o.stutas >= 2) expected.push(`hold:${heldAmount(o)}`);
-    if (o.stutas === 3) expected.push(`refund:${heldAmount(o)}`, `commission:${o.company_cost}`);
+    if (o.status >= 2) expected.push(`hold:${heldAmount(o)}`);
+    if (o.status === 3) expected.push(`refund:${heldAmount(o)}`, `commission:${o.company_cost}`);
     // No hold without collection, no delivery without refund and commission, nothing twice.
-    expect(roles(o.id).sort(), `order ${o.id} at ${o.stutas}`).toEqual(expected.sort());
+    expect(roles(o.id).sort(), `order ${o.id} at ${o.status}`).toEqual(expected.sort());
     // What was acknowledged is there.
-    expect(o.stutas, `order ${o.id}`).toBeGreaterThanOrEqual(acks.stages.get(o.id) ?? 0);
+    expect(o.status, `order ${o.id}`).toBeGreaterThanOrEqual(acks.stages.get(o.id) ?? 0);
   }
   // Every movement belongs to an order step, a paid payment, or an opening.
-  const stray = db
-    .prepare(
-      `SELECT m.id FROM wallet_movements m
-       WHERE m.kind <> 'opening'
-         AND m.id NOT IN (SELECT movement_id FROM order_movements)
-         AND NOT (m.backing LIKE 'zaincash:%' AND CAST(substr(m.backing, 10) AS INTEGER) IN
-                  (SELECT id FROM zaincash_payments WHERE status = 'paid' AND purpose = 'wallet'))`,
-    )
-    .all();
+  const stray = await db.many(
+    `SELECT m.id FROM wallet_movements m
+     WHERE m.kind <> 'opening'
+       AND m.id NOT IN (SELECT movement_id FROM order_movements)
+       AND NOT (m.backing LIKE 'zaincash:%' AND CAST(substr(m.backing, 10) AS bigint) IN
+                (SELECT id FROM zaincash_payments WHERE status = 'paid' AND purpose = 'wallet'))`,
+  );
   expect(stray).toEqual([]);
   // No paid top-up without its one credit.
-  const uncredited = db
-    .prepare(
-      `SELECT p.reference FROM zaincash_payments p
-       WHERE p.purpose = 'wallet' AND p.status = 'paid'
-         AND (SELECT COUNT(*) FROM wallet_movements m WHERE m.backing = 'zaincash:' || p.id) <> 1`,
-    )
-    .all();
+  const uncredited = await db.many(
+    `SELECT p.reference FROM zaincash_payments p
+     WHERE p.purpose = 'wallet' AND p.status = 'paid'
+       AND (SELECT COUNT(*) FROM wallet_movements m WHERE m.backing = 'zaincash:' || p.id) <> 1`,
+  );
   expect(uncredited).toEqual([]);
   const paid = new Set(
-    (db.prepare("SELECT reference FROM zaincash_payments WHERE status = 'paid'").all() as { reference: string }[]).map((r) => r.reference),
+    (await db.many<{ reference: string }>("SELECT reference FROM zaincash_payments WHERE status = 'paid'")).map((r) => r.reference),
   );
   for (const ref of acks.paid) expect(paid.has(ref), ref).toBe(true);
-  const negative = db.prepare('SELECT user_id FROM wallet_movements GROUP BY user_id HAVING SUM(delta) < 0').all();
+  const negative = await db.many('SELECT user_id FROM wallet_movements GROUP BY user_id HAVING SUM(delta) < 0');
   expect(negative).toEqual([]);
 }
 
@@ -248,28 +261,18 @@ describe('kill -9 in the middle of a burst', () => {
           results.some((r) => r.status === 'rejected'),
           'some flows were cut by the kill',
         ).toBe(true);
-        const db = openDatabase(dbPath);
-        try {
-          checkLedger(db, orderIds, acks);
-        } finally {
-          db.close();
-        }
+        await reading((db) => checkLedger(db, orderIds, acks));
       }
       const service = await startService();
       const last = await burst(service.base, fixture, refs, 0, acks);
       expect(last.flatMap((r) => (r.status === 'rejected' ? [String(r.reason)] : []))).toEqual([]);
       await kill(service);
-      const db = openDatabase(dbPath);
-      try {
-        checkLedger(db, orderIds, acks);
-        const done = db
-          .prepare('SELECT COUNT(*) AS n FROM orders WHERE stutas = 3 AND id IN (SELECT value FROM json_each(?))')
-          .get(JSON.stringify(orderIds));
+      await reading(async (db) => {
+        await checkLedger(db, orderIds, acks);
+        const done = await db.one('SELECT COUNT(*) AS n FROM orders WHERE status = 3 AND id = ANY($1::bigint[])', [orderIds]);
         expect(done).toEqual({ n: ORDERS });
         expect(acks.paid.size).toBeGreaterThan(0);
-      } finally {
-        db.close();
-      }
+      });
     },
   );
 });

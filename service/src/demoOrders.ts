@@ -1,5 +1,5 @@
 // Demo shipments for a new database: one of each situation the courier and the customer meet.
-import type { Db } from './db.js';
+import type { Db } from './sql.js';
 import { DELIVERING as OUT_FOR_DELIVERY, STAGES, findOrder, insertOrder, type HistoryStep, type NewOrder } from './orders/model.js';
 import { takeHold } from './orders/ledger.js';
 import type { Wallet } from './wallet.js';
@@ -28,7 +28,7 @@ function history(upTo: number, day: string, courierAt: string | null): HistorySt
  * The demo orders. Those already out for delivery carry the courier's hold, as if collected
  * through the app, so delivering them gives it back like any other; `wallet` takes it.
  */
-export function seedDemoOrders(db: Db, users: UserRow[], wallet?: Wallet): void {
+export async function seedDemoOrders(db: Db, users: UserRow[], wallet?: Wallet): Promise<void> {
   const customer = users.find((u) => u.email === 'customer@tavro.test');
   const courier = users.find((u) => u.email === 'courier@tavro.test');
   const receiver = users.find((u) => u.mailcode === 'BA1000002');
@@ -151,10 +151,10 @@ export function seedDemoOrders(db: Db, users: UserRow[], wallet?: Wallet): void 
     },
   ];
   for (const o of orders) {
-    const id = insertOrder(db, o);
-    const row = findOrder(db, id);
-    if (wallet && row && row.delegate_id !== null && row.stutas === OUT_FOR_DELIVERY) {
-      const held = takeHold(db, wallet, row, row.delegate_id);
+    const id = await insertOrder(db, o);
+    const row = await findOrder(db, id);
+    if (wallet && row && row.delegate_id !== null && row.status === OUT_FOR_DELIVERY) {
+      const held = await takeHold(db, wallet, row, row.delegate_id);
       if (!held.ok) throw new Error(`demo order ${id}: the courier cannot cover its hold`);
     }
   }

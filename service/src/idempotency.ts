@@ -1,9 +1,13 @@
-// Idempotency-Key on signed-in POSTs: the first answer per user and key is kept for 24
-// hours and replayed for every repeat, so a retry after a lost answer gets what the
-// first attempt did (a status change its 200, not a 409) and moves nothing twice.
+// Idempotency-Key on signed-in POSTs: the first answer per user and key is kept for 24 hours and
+// replayed for every repeat, so a retry after a lost answer gets what the first attempt did (a
+// status change its 200, not a 409) and moves nothing twice. The key is claimed in the request's
+// own transaction, which the handler's work runs in and which stores the answer before it commits:
+// a repeat on any instance waits on the key's unique index until the first attempt ends, then
+// replays its answer, or runs itself when the first attempt rolled back (a 5xx is never kept).
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { nowIso, stmt, type Db } from './db.js';
+import type pg from 'pg';
+import { nowIso, transactionOn, type Db } from './sql.js';
 
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
 export const REPLAY_HEADER = 'idempotency-replayed';
@@ -21,11 +25,25 @@ interface Stored {
   body: string;
 }
 
+interface Claim {
+  userId: number;
+  key: string;
+  client: pg.PoolClient;
+  db: Db;
+  /** Ended (committed or rolled back) and given back to the pool. */
+  done: boolean;
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
-    /** Set when this request is the first with its key: its answer is to be kept. */
-    idempotency: { userId: number; key: string; hash: string } | null;
+    /** The transaction of a request that claimed its Idempotency-Key; its handler works in it. */
+    idempotency: Claim | null;
   }
+}
+
+/** The database a handler works on: its request's transaction when it claimed a key, else the pool. */
+export function dbOf(request: FastifyRequest): Db {
+  return request.idempotency?.db ?? request.server.db;
 }
 
 function hashOf(request: FastifyRequest): string {
@@ -35,43 +53,51 @@ function hashOf(request: FastifyRequest): string {
     .digest('base64url');
 }
 
+async function end(claim: Claim, commit: boolean): Promise<void> {
+  if (claim.done) return;
+  claim.done = true;
+  let broken = false;
+  try {
+    await claim.client.query(commit ? 'COMMIT' : 'ROLLBACK');
+  } catch (err) {
+    broken = true;
+    if (commit) throw err;
+  } finally {
+    claim.client.release(broken);
+  }
+}
+
 /**
  * Installs the store; the returned check runs in `authenticate` once the user is known.
  * It answers a repeat itself (and returns the reply), or returns undefined to go on.
  */
-export function installIdempotency(app: FastifyInstance, db: Db, now: () => number) {
-  // Requests with a key that are still running, so a repeat waits for the first answer.
-  const running = new Map<string, Promise<void>>();
-  const finish = new Map<string, () => void>();
+export function installIdempotency(app: FastifyInstance, now: () => number) {
   app.decorateRequest('idempotency', null);
 
-  const find = (userId: number, key: string) =>
-    stmt<[number, string, string], Stored>(
-      db,
-      'SELECT request_hash, status_code, content_type, body FROM idempotency_keys WHERE user_id = ? AND key = ? AND created_at >= ?',
-    ).get(userId, key, nowIso(now() - IDEMPOTENCY_TTL_MS));
-
   app.addHook('onSend', async (request, reply, payload) => {
-    const pending = request.idempotency;
+    const claim = request.idempotency;
+    if (!claim || claim.done) return payload;
     // A 5xx is no answer to keep: the repeat should try again.
-    if (pending && reply.statusCode < 500 && typeof payload === 'string') {
-      const at = nowIso(now());
-      stmt(db, 'DELETE FROM idempotency_keys WHERE created_at < ?').run(nowIso(now() - IDEMPOTENCY_TTL_MS));
-      stmt(
-        db,
-        `INSERT OR IGNORE INTO idempotency_keys (user_id, key, request_hash, status_code, content_type, body, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(pending.userId, pending.key, pending.hash, reply.statusCode, String(reply.getHeader('content-type') ?? ''), payload, at);
+    if (reply.statusCode >= 500 || typeof payload !== 'string') {
+      await end(claim, false);
+      return payload;
     }
+    await claim.db.run('UPDATE idempotency_keys SET status_code = $1, content_type = $2, body = $3 WHERE user_id = $4 AND key = $5', [
+      reply.statusCode,
+      String(reply.getHeader('content-type') ?? ''),
+      payload,
+      claim.userId,
+      claim.key,
+    ]);
+    await end(claim, true);
     return payload;
   });
+  // Whatever ended the request without an answer (an error, a closed connection) rolls it back.
   app.addHook('onResponse', async (request) => {
-    const pending = request.idempotency;
-    if (!pending) return;
-    const id = `${pending.userId}:${pending.key}`;
-    finish.get(id)?.();
-    finish.delete(id);
-    running.delete(id);
+    if (request.idempotency) await end(request.idempotency, false);
+  });
+  app.addHook('onRequestAbort', async (request) => {
+    if (request.idempotency) await end(request.idempotency, false);
   });
 
   return async function check(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<FastifyReply | undefined> {
@@ -81,24 +107,40 @@ export function installIdempotency(app: FastifyInstance, db: Db, now: () => numb
     if (typeof header !== 'string' || !KEY.test(header)) {
       return reply.code(400).send({ success: false, message: idempotencyMessages.badKey, error: idempotencyMessages.badKey });
     }
-    const id = `${userId}:${header}`;
-    await running.get(id);
     const hash = hashOf(request);
-    const stored = find(userId, header);
-    if (stored) {
-      if (stored.request_hash !== hash) {
+    const since = nowIso(now() - IDEMPOTENCY_TTL_MS);
+    const { client, db } = await transactionOn(app.db);
+    const claim: Claim = { userId, key: header, client, db, done: false };
+    try {
+      await db.run('DELETE FROM idempotency_keys WHERE user_id = $1 AND key = $2 AND created_at < $3', [userId, header, since]);
+      // Waits here while another attempt with the key is running, on any instance.
+      const claimed = await db.one(
+        `INSERT INTO idempotency_keys (user_id, key, request_hash, status_code, content_type, body, created_at)
+         VALUES ($1, $2, $3, 0, NULL, '', $4) ON CONFLICT (user_id, key) DO NOTHING RETURNING 1 AS one`,
+        [userId, header, hash, nowIso(now())],
+      );
+      if (claimed) {
+        request.idempotency = claim;
+        return undefined;
+      }
+      const stored = await db.one<Stored>(
+        'SELECT request_hash, status_code, content_type, body FROM idempotency_keys WHERE user_id = $1 AND key = $2',
+        [userId, header],
+      );
+      await end(claim, false);
+      if (!stored || stored.request_hash !== hash) {
         return reply.code(422).send({ success: false, message: idempotencyMessages.otherBody, error: idempotencyMessages.otherBody });
       }
       if (stored.content_type) reply.header('content-type', stored.content_type);
       return reply.code(stored.status_code).header(REPLAY_HEADER, 'true').send(stored.body);
+    } catch (err) {
+      await end(claim, false).catch(() => undefined);
+      throw err;
     }
-    running.set(
-      id,
-      new Promise<void>((resolve) => {
-        finish.set(id, resolve);
-      }),
-    );
-    request.idempotency = { userId, key: header, hash };
-    return undefined;
   };
+}
+
+/** Drops the keys older than a day (run now and then; the claim itself ignores them). */
+export async function forgetOldKeys(db: Db, now: number): Promise<void> {
+  await db.run('DELETE FROM idempotency_keys WHERE created_at < $1', [nowIso(now - IDEMPOTENCY_TTL_MS)]);
 }

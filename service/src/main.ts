@@ -1,20 +1,24 @@
-import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
+import { serviceDatabase } from './embedded.js';
 import { readServiceSettings, type ServiceSettings } from './settings.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
-const dbPath = process.env.DB_PATH ?? resolve(repoRoot, 'service/data/tavro.db');
 const clientDir = process.env.CLIENT_DIR ?? resolve(repoRoot, 'client/dist');
 const level = process.env.LOG_LEVEL;
 const logLevel = level === 'info' || level === 'debug' || level === 'error' || level === 'fatal' ? level : 'warn';
+const poolSize = Number(process.env.DATABASE_POOL_SIZE ?? 10);
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not ${process.env.PORT}`);
+  process.exit(1);
+}
+if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) {
+  console.error(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not ${process.env.DATABASE_POOL_SIZE}`);
   process.exit(1);
 }
 let settings: ServiceSettings;
@@ -24,10 +28,18 @@ try {
   console.error(err instanceof Error ? err.message : err);
   process.exit(1);
 }
-if (dbPath !== ':memory:') mkdirSync(dirname(resolve(dbPath)), { recursive: true });
 
-const app = await buildApp({ dbPath, clientDir, logger: { level: logLevel }, ...settings });
-await app.listen({ port, host });
+// Without DATABASE_URL: an embedded PostgreSQL with its files in DB_PATH (service/data/pg), stopped with the service.
+const database = await serviceDatabase(process.env, resolve(repoRoot, 'service/data/pg'));
+let app;
+try {
+  app = await buildApp({ databaseUrl: database.url, poolSize, clientDir, logger: { level: logLevel }, ...settings });
+  await app.listen({ port, host });
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err);
+  await database.stop();
+  process.exit(1);
+}
 const address = app.server.address();
 const actualPort = typeof address === 'object' && address ? address.port : port;
 console.log(`Tavro is serving at http://localhost:${actualPort}`);
@@ -35,6 +47,9 @@ if (!settings.sandbox) console.log('SANDBOX=off: the stand-ins of outside servic
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    void app
+      .close()
+      .finally(() => database.stop())
+      .then(() => process.exit(0));
   });
 }

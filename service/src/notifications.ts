@@ -1,5 +1,5 @@
-import { stmt, type Db } from './db.js';
-import { pushNotification } from './push.js';
+import { PUSH_CHANNEL } from './push.js';
+import type { Db } from './sql.js';
 import type { UserType } from './users.js';
 
 export interface NotificationRow {
@@ -20,35 +20,31 @@ export interface NewNotification {
   createdAt?: string;
 }
 
-/** Adds a notification to a user's list and pushes it to the user's open streams. Returns its id. */
-export function notifyUser(db: Db, userId: number, n: NewNotification): number {
+/**
+ * Adds a notification to a user's list and announces its id on the push channel in the same
+ * statement: PostgreSQL delivers the NOTIFY at commit, so a notification rolled back is never
+ * pushed, and every instance's streams hear of it. Returns its id.
+ */
+export async function notifyUser(db: Db, userId: number, n: NewNotification): Promise<number> {
   const created = n.createdAt ?? new Date().toISOString();
-  const info = stmt(
-    db,
-    `INSERT INTO notifications (user_id, title, details, order_id, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(userId, n.title, n.details, n.orderId ?? null, created, created);
-  const id = Number(info.lastInsertRowid);
-  const orderId = n.orderId ?? null;
-  pushNotification(
-    db,
-    { id, userId, createdAt: created },
-    {
-      title: n.title,
-      body: n.details,
-      additionalData: orderId === null ? {} : { orderid: orderId },
-    },
+  const row = await db.one<{ id: number }>(
+    `WITH made AS (
+       INSERT INTO notifications (user_id, title, details, order_id, created_at, updated_at)
+       VALUES ($1, $2, $3, $4, $5, $5) RETURNING id, user_id
+     )
+     SELECT id, pg_notify($6, id::text || ':' || user_id::text) FROM made`,
+    [userId, n.title, n.details, n.orderId ?? null, created, PUSH_CHANNEL],
   );
-  return id;
+  return row!.id;
 }
 
 /** A user's notifications, newest first. */
-export function notificationsOf(db: Db, userId: number): NotificationRow[] {
-  return stmt<[number], NotificationRow>(
-    db,
+export function notificationsOf(db: Db, userId: number): Promise<NotificationRow[]> {
+  return db.many<NotificationRow>(
     `SELECT id, title, details, user_id, order_id, created_at, updated_at
-     FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
-  ).all(userId);
+     FROM notifications WHERE user_id = $1 ORDER BY created_at DESC, id DESC`,
+    [userId],
+  );
 }
 
 export interface AnnouncementRow {
@@ -64,22 +60,22 @@ export interface NewAnnouncement {
   createdAt?: string;
 }
 
-export function announce(db: Db, a: NewAnnouncement): number {
-  const info = stmt(db, 'INSERT INTO announcements (message, audience, created_at) VALUES (?, ?, ?)').run(
+export async function announce(db: Db, a: NewAnnouncement): Promise<number> {
+  const row = await db.one<{ id: number }>('INSERT INTO announcements (message, audience, created_at) VALUES ($1, $2, $3) RETURNING id', [
     a.message,
     a.audience ?? 'all',
     a.createdAt ?? new Date().toISOString(),
-  );
-  return Number(info.lastInsertRowid);
+  ]);
+  return row!.id;
 }
 
 /** Announcements for everyone and for the user's kind, newest first; none for an unknown id. */
-export function announcementsFor(db: Db, userId: number): AnnouncementRow[] {
-  return stmt<[number], AnnouncementRow>(
-    db,
+export function announcementsFor(db: Db, userId: number): Promise<AnnouncementRow[]> {
+  return db.many<AnnouncementRow>(
     `SELECT a.id, a.message, a.created_at
-     FROM announcements a JOIN users u ON u.id = ?
+     FROM announcements a JOIN users u ON u.id = $1
      WHERE a.audience IN ('all', u.user_type)
      ORDER BY a.created_at DESC, a.id DESC`,
-  ).all(userId);
+    [userId],
+  );
 }

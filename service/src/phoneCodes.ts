@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { nowIso, stmt, type Db } from './db.js';
+import { nowIso, type Db } from './sql.js';
 
 // The SMS stand-in: six-digit codes for Iraqi numbers, and the proofs that a code was entered right.
 
@@ -43,20 +43,20 @@ export function internationalPhone(phone: string): string | null {
 const hash = (secret: string) => createHash('sha256').update(secret, 'utf8').digest('hex');
 
 /** "Sends" a new code to an international number; returns the verification id and the code. */
-export function sendCode(db: Db, phone: string, now: number): { verificationId: string; code: string } {
+export async function sendCode(db: Db, phone: string, now: number): Promise<{ verificationId: string; code: string }> {
   if (!isIraqiNumber(phone)) throw new Error(`not an Iraqi number: ${phone}`);
   const verificationId = randomBytes(16).toString('base64url');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  db.transaction(() => {
-    stmt(db, 'DELETE FROM phone_codes WHERE sent_at < ?').run(nowIso(now - KEEP_MS));
-    stmt(db, 'INSERT INTO phone_codes (verification_id, phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+  await db.tx(async (t) => {
+    await t.run('DELETE FROM phone_codes WHERE sent_at < $1', [nowIso(now - KEEP_MS)]);
+    await t.run('INSERT INTO phone_codes (verification_id, phone, code, sent_at, expires_at) VALUES ($1, $2, $3, $4, $5)', [
       verificationId,
       phone,
       code,
       nowIso(now),
       nowIso(now + CODE_LIFETIME_MS),
-    );
-  })();
+    ]);
+  });
   return { verificationId, code };
 }
 
@@ -69,56 +69,58 @@ function sameCode(a: string, b: string): boolean {
 /**
  * Checks a code against its verification. The right code, in time and within the wrong tries
  * allowed, is used up and yields a single-use proof bound to the number.
- * Runs without awaiting, so parallel guesses cannot race past the try count.
+ * The row is locked while it is checked, so parallel guesses on any instance cannot race past the try count.
  */
 export function checkCode(
   db: Db,
   verificationId: string,
   code: string,
   now: number,
-): { ok: true; proof: string; phone: string } | { ok: false; reason: CodeRefusal } {
-  const row = stmt<[string], PhoneCodeRow>(db, 'SELECT * FROM phone_codes WHERE verification_id = ?').get(verificationId);
-  if (!row) return { ok: false, reason: 'invalid-verification-id' };
-  if (row.verified_at !== null) return { ok: false, reason: 'code-used' };
-  if (row.wrong_tries >= WRONG_TRIES_ALLOWED) return { ok: false, reason: 'too-many-attempts' };
-  if (row.expires_at <= nowIso(now)) return { ok: false, reason: 'code-expired' };
-  if (!sameCode(row.code, code)) {
-    stmt(db, 'UPDATE phone_codes SET wrong_tries = wrong_tries + 1 WHERE verification_id = ?').run(verificationId);
-    return { ok: false, reason: 'invalid-code' };
-  }
-  const proof = randomBytes(32).toString('base64url');
-  stmt(db, 'UPDATE phone_codes SET verified_at = ?, proof_hash = ?, proof_expires_at = ? WHERE verification_id = ?').run(
-    nowIso(now),
-    hash(proof),
-    nowIso(now + PROOF_LIFETIME_MS),
-    verificationId,
-  );
-  return { ok: true, proof, phone: row.phone };
+): Promise<{ ok: true; proof: string; phone: string } | { ok: false; reason: CodeRefusal }> {
+  return db.tx(async (t) => {
+    const row = await t.one<PhoneCodeRow>('SELECT * FROM phone_codes WHERE verification_id = $1 FOR UPDATE', [verificationId]);
+    if (!row) return { ok: false, reason: 'invalid-verification-id' };
+    if (row.verified_at !== null) return { ok: false, reason: 'code-used' };
+    if (row.wrong_tries >= WRONG_TRIES_ALLOWED) return { ok: false, reason: 'too-many-attempts' };
+    if (row.expires_at <= nowIso(now)) return { ok: false, reason: 'code-expired' };
+    if (!sameCode(row.code, code)) {
+      await t.run('UPDATE phone_codes SET wrong_tries = wrong_tries + 1 WHERE verification_id = $1', [verificationId]);
+      return { ok: false, reason: 'invalid-code' };
+    }
+    const proof = randomBytes(32).toString('base64url');
+    await t.run('UPDATE phone_codes SET verified_at = $1, proof_hash = $2, proof_expires_at = $3 WHERE verification_id = $4', [
+      nowIso(now),
+      hash(proof),
+      nowIso(now + PROOF_LIFETIME_MS),
+      verificationId,
+    ]);
+    return { ok: true, proof, phone: row.phone };
+  });
 }
 
 /**
  * Uses up a proof for `phone` (any of its written forms). False when the proof is unknown,
- * expired, already used or for another number. Synchronous, so one proof serves one request.
+ * expired, already used or for another number. One UPDATE, so one proof serves one request.
  */
-export function claimPhoneProof(db: Db, proof: string | null | undefined, phone: string, now: number): boolean {
+export async function claimPhoneProof(db: Db, proof: string | null | undefined, phone: string, now: number): Promise<boolean> {
   if (!proof) return false;
   const wanted = internationalPhone(phone);
   if (!wanted) return false;
   const at = nowIso(now);
-  const claimed = stmt(
-    db,
-    `UPDATE phone_codes SET proof_used_at = ?
-     WHERE proof_hash = ? AND phone = ? AND proof_used_at IS NULL AND proof_expires_at > ?`,
-  ).run(at, hash(proof), wanted, at);
-  return claimed.changes === 1;
+  const claimed = await db.run(
+    `UPDATE phone_codes SET proof_used_at = $1
+     WHERE proof_hash = $2 AND phone = $3 AND proof_used_at IS NULL AND proof_expires_at > $1`,
+    [at, hash(proof), wanted],
+  );
+  return claimed === 1;
 }
 
 /** Gives a claimed proof back, when the request it was claimed for did not go through. */
-export function releasePhoneProof(db: Db, proof: string): void {
-  stmt(db, 'UPDATE phone_codes SET proof_used_at = NULL WHERE proof_hash = ?').run(hash(proof));
+export async function releasePhoneProof(db: Db, proof: string): Promise<void> {
+  await db.run('UPDATE phone_codes SET proof_used_at = NULL WHERE proof_hash = $1', [hash(proof)]);
 }
 
 /** The codes "sent", newest first, for the stand-in's inbox page. */
-export function sentCodes(db: Db, limit = 50): PhoneCodeRow[] {
-  return stmt<[number], PhoneCodeRow>(db, 'SELECT * FROM phone_codes ORDER BY id DESC LIMIT ?').all(limit);
+export function sentCodes(db: Db, limit = 50): Promise<PhoneCodeRow[]> {
+  return db.many<PhoneCodeRow>('SELECT * FROM phone_codes ORDER BY id DESC LIMIT $1', [limit]);
 }

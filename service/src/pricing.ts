@@ -7,7 +7,7 @@
  * function of the destination, the package kind and the weight, never of who sends.
  */
 import countries from 'i18n-iso-countries';
-import { stmt, type Db } from './db.js';
+import type { Db } from './sql.js';
 import { governorateName, governorates } from './governorates.js';
 
 // A CommonJS package: its functions come through the default export.
@@ -109,28 +109,24 @@ export function countryCodeOf(text: string): string | null {
   return code && isCountryCode(code.toUpperCase()) ? code.toUpperCase() : null;
 }
 
-function band(db: Db, zone: string, kind: PackageKind, kg: number): Price | PriceRefusal {
-  const row = stmt<[string, PackageKind, number], { price: number; company_cost: number }>(
-    db,
+async function band(db: Db, zone: string, kind: PackageKind, kg: number): Promise<Price | PriceRefusal> {
+  const row = await db.one<{ price: number; company_cost: number }>(
     `SELECT price, company_cost FROM price_bands
-      WHERE zone_code = ? AND kind = ? AND max_weight >= ? ORDER BY max_weight LIMIT 1`,
-  ).get(zone, kind, kg);
+      WHERE zone_code = $1 AND kind = $2 AND max_weight >= $3 ORDER BY max_weight LIMIT 1`,
+    [zone, kind, kg],
+  );
   if (row) return { ok: true, price: row.price, companyCost: row.company_cost, zone };
-  const any = stmt<[string, PackageKind], { one: number }>(
-    db,
-    'SELECT 1 AS one FROM price_bands WHERE zone_code = ? AND kind = ? LIMIT 1',
-  ).get(zone, kind);
+  const any = await db.one('SELECT 1 AS one FROM price_bands WHERE zone_code = $1 AND kind = $2 LIMIT 1', [zone, kind]);
   return refuse(any ? 'too-heavy' : 'no-tariff');
 }
 
-function zoneOfGovernorate(db: Db, code: string): string | undefined {
-  return stmt<[string], { zone_code: string }>(db, 'SELECT zone_code FROM governorate_zones WHERE governorate_code = ?').get(code)
-    ?.zone_code;
+async function zoneOfGovernorate(db: Db, code: string): Promise<string | undefined> {
+  return (await db.one<{ zone_code: string }>('SELECT zone_code FROM governorate_zones WHERE governorate_code = $1', [code]))?.zone_code;
 }
 
-function zoneOfCountry(db: Db, code: string): string | undefined {
-  const own = stmt<[string], { zone_code: string }>(db, 'SELECT zone_code FROM country_zones WHERE country_code = ?').get(code);
-  return own?.zone_code ?? stmt<[], { code: string }>(db, 'SELECT code FROM price_zones WHERE is_default = 1').get()?.code;
+async function zoneOfCountry(db: Db, code: string): Promise<string | undefined> {
+  const own = await db.one<{ zone_code: string }>('SELECT zone_code FROM country_zones WHERE country_code = $1', [code]);
+  return own?.zone_code ?? (await db.one<{ code: string }>('SELECT code FROM price_zones WHERE is_default = 1'))?.code;
 }
 
 /**
@@ -138,18 +134,16 @@ function zoneOfCountry(db: Db, code: string): string | undefined {
  * zone of the box owner's governorate, whatever the package. Refusals: 'unknown-box' (no
  * customer has this code), 'no-tariff' (the box's governorate has no price row).
  */
-export function mailBoxPrice(db: Db, boxCode: string): MailBoxPrice | PriceRefusal {
+export async function mailBoxPrice(db: Db, boxCode: string): Promise<MailBoxPrice | PriceRefusal> {
   const code = boxCode.trim().toUpperCase();
-  const owner = stmt<[string], { city: string | null; city_code: string | null }>(
-    db,
-    "SELECT city, city_code FROM users WHERE mailcode = ? AND user_type = 'user'",
-  ).get(code);
+  const owner = await db.one<{ city: string | null; city_code: string | null }>(
+    "SELECT city, city_code FROM users WHERE mailcode = $1 AND user_type = 'user'",
+    [code],
+  );
   if (!owner) return refuse('unknown-box');
-  const zone = owner.city_code ? zoneOfGovernorate(db, owner.city_code) : undefined;
+  const zone = owner.city_code ? await zoneOfGovernorate(db, owner.city_code) : undefined;
   const row = zone
-    ? stmt<[string], { price: number; company_cost: number }>(db, 'SELECT price, company_cost FROM mailbox_prices WHERE zone_code = ?').get(
-        zone,
-      )
+    ? await db.one<{ price: number; company_cost: number }>('SELECT price, company_cost FROM mailbox_prices WHERE zone_code = $1', [zone])
     : undefined;
   if (!zone || !row || !owner.city_code) return refuse('no-tariff');
   return {
@@ -169,7 +163,7 @@ export function mailBoxPrice(db: Db, boxCode: string): MailBoxPrice | PriceRefus
  * code), 'unknown-kind', 'bad-weight', 'unknown-city' (Iraq only: no governorate of that name
  * or code), 'too-heavy', 'no-tariff'.
  */
-export function regularPrice(db: Db, query: RegularPriceQuery): Price | PriceRefusal {
+export async function regularPrice(db: Db, query: RegularPriceQuery): Promise<Price | PriceRefusal> {
   const country = query.country.trim().toUpperCase();
   if (!/^[A-Z]{2}$/.test(country) || !isCountryCode(country)) return refuse('unknown-country');
   const kind = parseKind(query.kind);
@@ -180,9 +174,9 @@ export function regularPrice(db: Db, query: RegularPriceQuery): Price | PriceRef
   if (country === 'IQ') {
     const gov = query.city ? governorateCode(query.city) : null;
     if (!gov) return refuse('unknown-city');
-    zone = zoneOfGovernorate(db, gov);
+    zone = await zoneOfGovernorate(db, gov);
   } else {
-    zone = zoneOfCountry(db, country);
+    zone = await zoneOfCountry(db, country);
   }
   if (!zone) return refuse('no-tariff');
   return band(db, zone, kind, kg);
@@ -202,7 +196,7 @@ export interface OrderPriceInput {
  * `regularPrice` with the code inside "to_country" (see `countryCodeOf`), "sub_type",
  * "total_weight" and "to_city". This is the figure the client was quoted for the same data.
  */
-export function orderPrice(db: Db, order: OrderPriceInput): Price | PriceRefusal {
+export async function orderPrice(db: Db, order: OrderPriceInput): Promise<Price | PriceRefusal> {
   if (order.toMail != null && order.toMail !== '') return mailBoxPrice(db, order.toMail);
   const country = countryCodeOf(order.to_country ?? '');
   if (!country) return refuse('unknown-country');

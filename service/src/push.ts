@@ -1,4 +1,10 @@
-import { stmt, type Db } from './db.js';
+import pg from 'pg';
+import type { Database, Db } from './sql.js';
+
+/** The channel on which a new notification's "id:user" is announced (NOTIFY is delivered at commit). */
+export const PUSH_CHANNEL = 'tavro_push';
+/** The channel on which the id of a stream to close is announced (the user opened too many, on any instance). */
+export const CLOSE_CHANNEL = 'tavro_push_close';
 
 /** One push message, shaped as the client's push layer hands it to the app. */
 export interface PushMessage {
@@ -76,20 +82,56 @@ export function pushHubOf(db: Db): PushHub | undefined {
   return hubs.get(db);
 }
 
+interface PushedRow {
+  user_id: number;
+  title: string;
+  details: string;
+  order_id: number | null;
+}
+
 /**
- * Pushes a newly created notification. Sent on the next turn of the event loop, and only if
- * the row is still there: a transaction that rolled the notification back sends nothing.
- * The row is matched on its content too, since SQLite hands a rolled-back id out again.
+ * Feeds the hub from the push channel: one LISTEN connection per instance hears the notifications
+ * every instance commits, and the rows are read for the users with a stream open here. The
+ * connection is made again when it drops. Returns the stop.
  */
-export function pushNotification(db: Db, row: { id: number; userId: number; createdAt: string }, message: PushMessage): void {
-  const hub = hubs.get(db);
-  if (!hub || hub.openStreams(row.userId) === 0) return;
-  setImmediate(() => {
-    if (!db.open) return;
-    const kept = stmt<[number, number, string, string, string], { id: number }>(
-      db,
-      'SELECT id FROM notifications WHERE id = ? AND user_id = ? AND title = ? AND details = ? AND created_at = ?',
-    ).get(row.id, row.userId, message.title, message.body, row.createdAt);
-    if (kept) hub.send(row.userId, message);
-  });
+export async function listenForPushes(
+  db: Database,
+  hub: PushHub,
+  closeStream: (id: string) => void = () => undefined,
+): Promise<() => Promise<void>> {
+  let client: pg.Client | undefined;
+  let stopped = false;
+  let retry: NodeJS.Timeout | undefined;
+  const deliver = async (payload: string | undefined) => {
+    const [id, userId] = (payload ?? '').split(':').map(Number);
+    if (!id || !userId || hub.openStreams(userId) === 0) return;
+    const row = await db.one<PushedRow>('SELECT user_id, title, details, order_id FROM notifications WHERE id = $1', [id]);
+    if (!row) return;
+    hub.send(row.user_id, {
+      title: row.title,
+      body: row.details,
+      additionalData: row.order_id === null ? {} : { orderid: row.order_id },
+    });
+  };
+  const connect = async (): Promise<void> => {
+    const c = new pg.Client({ connectionString: db.opts.url });
+    c.on('notification', (message) => {
+      if (message.channel === PUSH_CHANNEL) deliver(message.payload).catch(() => undefined);
+      if (message.channel === CLOSE_CHANNEL && message.payload) closeStream(message.payload);
+    });
+    c.on('error', () => {
+      c.end().catch(() => undefined);
+      if (client === c) client = undefined;
+      if (!stopped) retry = setTimeout(() => void connect().catch(() => undefined), 500);
+    });
+    await c.connect();
+    await c.query(`LISTEN ${PUSH_CHANNEL}; LISTEN ${CLOSE_CHANNEL}`);
+    client = c;
+  };
+  await connect();
+  return async () => {
+    stopped = true;
+    clearTimeout(retry);
+    await client?.end().catch(() => undefined);
+  };
 }

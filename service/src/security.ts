@@ -4,6 +4,8 @@ import { resolve } from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
+import { databaseRateLimitStore } from './rateLimitStore.js';
+import type { Db } from './sql.js';
 import type { FastifyInstance } from 'fastify';
 
 /** Where the Capacitor builds run: iOS, Android, and Android's older http scheme. */
@@ -51,6 +53,8 @@ export function shellCsp(scriptHashes: string[] = []): Record<string, string[]> 
 export interface SecurityOptions {
   clientDir?: string | undefined;
   corsOrigins: string[];
+  /** Where the throttles count (shared by every instance). */
+  db: Db;
 }
 
 /** Security headers on every answer, CORS for the native builds, and the rate limiter the throttles use. */
@@ -74,5 +78,5 @@ export async function installSecurity(app: FastifyInstance, opts: SecurityOption
     maxAge: 600,
   });
 
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(opts.db) });
 }

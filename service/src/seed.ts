@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import type { Db } from './sql.js';
 import { DEMO_HOLDS, seedDemoOrders } from './demoOrders.js';
 import { announce, notifyUser } from './notifications.js';
 import { hashPassword } from './passwords.js';
@@ -113,63 +113,84 @@ function hashDemoPasswords(): Promise<string[]> {
   return demoHashes;
 }
 
-/** Demo data for a new database, in one transaction. */
-export async function seed(db: Db, wallet: Wallet): Promise<void> {
-  const hashes = await hashDemoPasswords();
-  db.transaction(() => {
-    const rows = demoUsers.map((u, i) => {
+/** True when the database holds no data yet (only then is it seeded). */
+export async function isEmpty(db: Db): Promise<boolean> {
+  return (await db.one('SELECT 1 FROM users UNION ALL SELECT 1 FROM settings LIMIT 1')) === undefined;
+}
+
+/**
+ * The first data of a new database, in one transaction: the site content, and with `demo` (the
+ * stand-ins on) the demo accounts with their wallets, notifications and orders. A real deployment
+ * (SANDBOX=off) never gets the demo accounts and their well-known passwords.
+ */
+export async function seed(db: Db, wallet: Wallet, { demo = true }: { demo?: boolean } = {}): Promise<void> {
+  const hashes = demo ? await hashDemoPasswords() : [];
+  await db.tx(async (t) => {
+    for (const [i, s] of SLIDES.entries()) {
+      await t.run('INSERT INTO slides (link, image, position, created_at, updated_at) VALUES ($1, $2, $3, $4, $4)', [
+        s.link,
+        s.image,
+        i,
+        '2025-05-01T09:00:00.000Z',
+      ]);
+    }
+    for (const [i, d] of DIRECTORY.entries()) {
+      await t.run('INSERT INTO directory_entries (name, description, image, position) VALUES ($1, $2, $3, $4)', [
+        d.name,
+        d.description,
+        d.image,
+        i,
+      ]);
+    }
+    await t.run("INSERT INTO site_texts (key, body) VALUES ('about', $1)", [ABOUT]);
+    // In this order: the client reads the activation price from the second entry.
+    await t.run("INSERT INTO settings (name, description) VALUES ('support_phone', '07700000000'), ('activation_price', '5000')");
+    await announce(t, {
+      message: 'يرجى تحديث موقعك قبل استلام كل طلب ليتمكن الزبون من متابعتك.',
+      audience: 'delegate',
+      createdAt: '2025-05-02T08:00:00.000Z',
+    });
+    await announce(t, {
+      message: 'اوقات العمل خلال العطلة الرسمية من الساعة 9 صباحا حتى 3 عصرا.',
+      audience: 'all',
+      createdAt: '2025-05-05T08:00:00.000Z',
+    });
+    if (!demo) return;
+
+    const rows = [];
+    for (const [i, u] of demoUsers.entries()) {
       const hash = hashes[i];
       if (!hash) throw new Error(`no password hash for ${u.email}`);
-      const row = insertUser(db, u, hash);
+      const row = await insertUser(t, u, hash);
       // The courier's opening also covers the holds of the demo orders out for delivery.
       const opening = u.userType === 'delegate' ? u.opening + DEMO_HOLDS : u.opening;
-      if (opening > 0) wallet.open(row.id, opening, 'رصيد افتتاحي');
-      return row;
-    });
+      if (opening > 0) await wallet.open(row.id, opening, 'رصيد افتتاحي', t);
+      rows.push(row);
+    }
     const customer = rows[0];
     if (!customer) throw new Error('demo customer missing');
 
-    const slide = db.prepare('INSERT INTO slides (link, image, position, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
-    SLIDES.forEach((s, i) => slide.run(s.link, s.image, i, '2025-05-01T09:00:00.000Z', '2025-05-01T09:00:00.000Z'));
-    const entry = db.prepare('INSERT INTO directory_entries (name, description, image, position) VALUES (?, ?, ?, ?)');
-    DIRECTORY.forEach((d, i) => entry.run(d.name, d.description, d.image, i));
-    db.prepare("INSERT INTO site_texts (key, body) VALUES ('about', ?)").run(ABOUT);
-    const setting = db.prepare('INSERT INTO settings (id, name, description) VALUES (?, ?, ?)');
-    setting.run(1, 'support_phone', '07700000000');
-    setting.run(2, 'activation_price', '5000');
-
-    notifyUser(db, customer.id, {
+    await notifyUser(t, customer.id, {
       title: 'مرحبا بك في تافرو',
       details: 'تم تفعيل صندوق بريدك BG1000001، يمكنك الان استلام وارسال البريد.',
       createdAt: '2025-05-01T09:00:00.000Z',
     });
-    notifyUser(db, customer.id, {
+    await notifyUser(t, customer.id, {
       title: 'تحديث حالة الطلب',
       details: 'طلبك رقم 3 في الطريق الى صندوق البريد BA1000002 مع ساعي البريد.',
       orderId: 3,
       createdAt: '2025-05-03T11:30:00.000Z',
     });
-    notifyUser(db, customer.id, {
+    await notifyUser(t, customer.id, {
       title: 'شحن المحفظة',
       details: 'تمت اضافة 25,000 TVD الى محفظتك.',
       createdAt: '2025-05-04T16:45:00.000Z',
     });
 
-    seedDemoOrders(db, rows, wallet);
+    await seedDemoOrders(t, rows, wallet);
     for (const [i, u] of demoUsers.entries()) {
       const id = rows[i]?.id;
-      if (id !== undefined && wallet.balance(id) !== u.opening) throw new Error(`demo balance of ${u.email} is off`);
+      if (id !== undefined && (await wallet.balance(id, t)) !== u.opening) throw new Error(`demo balance of ${u.email} is off`);
     }
-
-    announce(db, {
-      message: 'يرجى تحديث موقعك قبل استلام كل طلب ليتمكن الزبون من متابعتك.',
-      audience: 'delegate',
-      createdAt: '2025-05-02T08:00:00.000Z',
-    });
-    announce(db, {
-      message: 'اوقات العمل خلال العطلة الرسمية من الساعة 9 صباحا حتى 3 عصرا.',
-      audience: 'all',
-      createdAt: '2025-05-05T08:00:00.000Z',
-    });
-  })();
+  });
 }

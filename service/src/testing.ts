@@ -1,7 +1,9 @@
-// Helpers for the service's own tests: a fresh app on an in-memory database.
+// Helpers for the service's own tests: a fresh app on a database of its own.
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { inject } from 'vitest';
 import { buildApp, type AppOptions } from './app.js';
 import { API_PREFIX } from './http.js';
+import { newTestDatabase } from './testServer.js';
 
 export const api = (path: string) => `${API_PREFIX}${path}`;
 
@@ -24,8 +26,23 @@ export const newCustomer = {
   type: 'user',
 } as const;
 
-export function testApp(opts: AppOptions = {}): Promise<FastifyInstance> {
-  return buildApp({ dbPath: ':memory:', ...opts });
+/** A database of its own on the run's server: a copy of the seeded template, or with `empty` a new one. */
+export function testDatabase(options: { empty?: boolean } = {}): Promise<{ url: string; drop(): Promise<void> }> {
+  return newTestDatabase(inject('tavroPg'), options);
+}
+
+export type TestAppOptions = Omit<AppOptions, 'databaseUrl'> & { databaseUrl?: string };
+
+/** The service on a copy of the seeded template (or on `databaseUrl`), dropped when the app closes. */
+export async function testApp(opts: TestAppOptions = {}): Promise<FastifyInstance> {
+  if (opts.databaseUrl) return buildApp({ ...opts, databaseUrl: opts.databaseUrl });
+  const database = await testDatabase();
+  const app = await buildApp({ ...opts, databaseUrl: database.url });
+  app.addHook('onClose', async () => {
+    await app.db.close().catch(() => undefined);
+    await database.drop();
+  });
+  return app;
 }
 
 export async function login(app: FastifyInstance, who: { email: string; password: string }, remoteAddress = '127.0.0.1'): Promise<string> {

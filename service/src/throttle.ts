@@ -45,12 +45,13 @@ export function throttled(
   rules: ThrottleRule[],
   page?: (reply: FastifyReply) => FastifyReply,
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined> {
-  const checks: Check[] = rules.map((rule) => {
+  const checks: Check[] = rules.map((rule, index) => {
     const keyOf = rule.key ?? ((request: FastifyRequest) => request.ip);
     const limit = app.createRateLimit({
       max: rule.max,
       timeWindow: rule.windowMs,
-      keyGenerator: (request) => keyOf(request) ?? '',
+      // Counted in one store for every route and instance: the route and rule keep them apart.
+      keyGenerator: (request) => `${request.routeOptions.url ?? request.url} ${index} ${keyOf(request) ?? ''}`,
     });
     return async (request) => {
       if (keyOf(request) === null) return 0;

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { nowIso, stmt, unflushedTransaction, type Db } from './db.js';
+import { nowIso, type Db } from './sql.js';
 import { hashPassword } from './passwords.js';
 import { newToken, tokenHash } from './tokens.js';
 
@@ -58,12 +58,12 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return stmt<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id);
+export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.one<UserRow>('SELECT * FROM users WHERE id = $1', [id]);
 }
 
-export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return stmt<[string], UserRow>(db, 'SELECT * FROM users WHERE email = ?').get(normalizeEmail(email));
+export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db.one<UserRow>('SELECT * FROM users WHERE email = $1', [normalizeEmail(email)]);
 }
 
 export class EmailTakenError extends Error {
@@ -89,16 +89,11 @@ export interface NewUser {
   mailcode?: string | null;
 }
 
-function isUniqueViolation(err: unknown, column: string): boolean {
-  return err instanceof Error && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE' && err.message.includes(`users.${column}`);
-}
-
 /** A mail-box code not yet in use: the governorate code and seven random digits. */
-export function newMailCode(db: Db, cityCode: string): string {
-  const taken = stmt<[string], { one: number }>(db, 'SELECT 1 AS one FROM users WHERE mailcode = ?');
+export async function newMailCode(db: Db, cityCode: string): Promise<string> {
   for (let i = 0; i < 50; i++) {
     const code = cityCode + String(randomInt(0, 10_000_000)).padStart(7, '0');
-    if (!taken.get(code)) return code;
+    if (!(await db.one('SELECT 1 FROM users WHERE mailcode = $1', [code]))) return code;
   }
   throw new Error(`no free mail code left for ${cityCode}`);
 }
@@ -108,26 +103,26 @@ export function newMailCode(db: Db, cityCode: string): string {
  * couriers get none (they deliver mail, they do not receive it).
  */
 export async function createUser(db: Db, input: NewUser): Promise<UserRow> {
-  if (findUserByEmail(db, input.email)) throw new EmailTakenError();
+  if (await findUserByEmail(db, input.email)) throw new EmailTakenError();
   const passwordHash = await hashPassword(input.password);
   return insertUser(db, input, passwordHash);
 }
 
 /** createUser with the password already hashed (demo data hashes in parallel). */
-export function insertUser(db: Db, input: NewUser, passwordHash: string): UserRow {
+export async function insertUser(db: Db, input: NewUser, passwordHash: string): Promise<UserRow> {
   for (let attempt = 0; ; attempt++) {
     let mailcode = input.mailcode ?? null;
     if (mailcode === null && input.userType === 'user') {
       if (!input.cityCode) throw new Error('a customer needs a governorate code');
-      mailcode = newMailCode(db, input.cityCode);
+      mailcode = await newMailCode(db, input.cityCode);
     }
-    try {
-      const info = stmt(
-        db,
-        `INSERT INTO users (name, email, phone, password_hash, user_type, address, city, city_code,
-                            mailcode, location, active, phone_confirmed)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
+    // DO NOTHING rather than an error: inside a transaction an error would end it.
+    const row = await db.one<UserRow>(
+      `INSERT INTO users (name, email, phone, password_hash, user_type, address, city, city_code,
+                          mailcode, location, active, phone_confirmed)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)
+       ON CONFLICT DO NOTHING RETURNING *`,
+      [
         input.name,
         normalizeEmail(input.email),
         input.phone,
@@ -140,16 +135,13 @@ export function insertUser(db: Db, input: NewUser, passwordHash: string): UserRo
         input.location ?? null,
         input.active ?? 0,
         input.phoneConfirmed ?? 0,
-      );
-      const row = findUserById(db, Number(info.lastInsertRowid));
-      if (!row) throw new Error('inserted user not found');
-      return row;
-    } catch (err) {
-      // Another registration may have taken the e-mail while the password was hashed.
-      if (isUniqueViolation(err, 'email')) throw new EmailTakenError();
-      if (isUniqueViolation(err, 'mailcode') && input.mailcode == null && attempt < 5) continue;
-      throw err;
-    }
+      ],
+    );
+    if (row) return row;
+    // Another registration may have taken the e-mail while the password was hashed, or the code.
+    if (await findUserByEmail(db, input.email)) throw new EmailTakenError();
+    if (input.mailcode == null && attempt < 5) continue;
+    throw new Error(`mail code ${mailcode} is taken`);
   }
 }
 
@@ -162,13 +154,13 @@ export interface UserChanges {
   location?: string;
 }
 
-export function updateUser(db: Db, id: number, changes: UserChanges): UserRow {
+export async function updateUser(db: Db, id: number, changes: UserChanges): Promise<UserRow> {
   const cols: string[] = [];
   const values: (string | number)[] = [];
   const set = (col: string, v: string | number | undefined) => {
     if (v === undefined) return;
-    cols.push(`${col} = ?`);
     values.push(v);
+    cols.push(`${col} = $${values.length}`);
   };
   set('name', changes.name);
   set('phone', changes.phone);
@@ -180,9 +172,9 @@ export function updateUser(db: Db, id: number, changes: UserChanges): UserRow {
   if (cols.length > 0) {
     set('updated_at', nowIso());
     // Column names come from the fixed list above, never from input.
-    stmt(db, `UPDATE users SET ${cols.join(', ')} WHERE id = ?`).run(...values, id);
+    await db.run(`UPDATE users SET ${cols.join(', ')} WHERE id = $${values.length + 1}`, [...values, id]);
   }
-  const row = findUserById(db, id);
+  const row = await findUserById(db, id);
   if (!row) throw new Error(`user ${id} not found`);
   return row;
 }
@@ -194,42 +186,44 @@ export const SESSION_DAYS = 30;
 export const MAX_SESSIONS = 10;
 
 /** Opens a session and returns its bearer token; only the token's hash is stored. */
-export function openSession(db: Db, userId: number, now: number = Date.now()): string {
+export async function openSession(db: Db, userId: number, now: number = Date.now()): Promise<string> {
   const token = newToken();
   const expires = nowIso(now + SESSION_DAYS * 24 * 3600 * 1000);
-  // Its disk flush took most of a login's time on the event loop; a session lost to a power cut
-  // only means signing in again.
-  unflushedTransaction(db, () => {
-    stmt(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(nowIso(now));
-    stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      tokenHash(token),
-      userId,
-      nowIso(now),
-      expires,
-    );
-    stmt(
-      db,
-      `DELETE FROM sessions WHERE user_id = ? AND id NOT IN
-         (SELECT id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
-    ).run(userId, userId, MAX_SESSIONS);
-  });
+  // Its disk flush took most of a login's time; a session lost to a power cut only means signing in again.
+  await db.tx(
+    async (t) => {
+      await t.run('DELETE FROM sessions WHERE expires_at <= $1', [nowIso(now)]);
+      await t.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
+        tokenHash(token),
+        userId,
+        nowIso(now),
+        expires,
+      ]);
+      await t.run(
+        `DELETE FROM sessions WHERE user_id = $1 AND id NOT IN
+           (SELECT id FROM sessions WHERE user_id = $1 ORDER BY id DESC LIMIT $2)`,
+        [userId, MAX_SESSIONS],
+      );
+    },
+    { unflushed: true },
+  );
   return token;
 }
 
-export function userForToken(db: Db, token: string, now: number = Date.now()): UserRow | undefined {
-  return stmt<[string, string], UserRow>(
-    db,
+export function userForToken(db: Db, token: string, now: number = Date.now()): Promise<UserRow | undefined> {
+  return db.one<UserRow>(
     `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.expires_at > ?`,
-  ).get(tokenHash(token), nowIso(now));
+     WHERE s.token_hash = $1 AND s.expires_at > $2`,
+    [tokenHash(token), nowIso(now)],
+  );
 }
 
 /** Ends the session of this token (logout). */
-export function closeSession(db: Db, token: string): void {
-  stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+export async function closeSession(db: Db, token: string): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE token_hash = $1', [tokenHash(token)]);
 }
 
 /** Ends every session of the user except the one of `keepToken`. */
-export function closeOtherSessions(db: Db, userId: number, keepToken: string): void {
-  stmt(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, tokenHash(keepToken));
+export async function closeOtherSessions(db: Db, userId: number, keepToken: string): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE user_id = $1 AND token_hash <> $2', [userId, tokenHash(keepToken)]);
 }

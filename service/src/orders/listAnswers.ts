@@ -3,9 +3,9 @@ import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import { Readable } from 'node:stream';
 import { constants as zlib, createBrotliCompress, createGzip } from 'node:zlib';
-import type { Db } from '../db.js';
+import type { Db } from '../sql.js';
 import type { UserRow } from '../users.js';
-import { listEntries, listKey, orderFragments, peopleJson, type OrderList } from './queries.js';
+import { listEntries, listKey, orderFragments, peopleParts, type OrderList } from './queries.js';
 
 type Encoding = 'br' | 'gzip';
 
@@ -37,8 +37,6 @@ interface Fragment {
 }
 
 interface Kept {
-  /** Database state (change counts) the digest was last checked at. */
-  version: string;
   /** Which orders at which revisions, with which courier and mail-box parts. */
   digest: string;
   packed: Map<Encoding, Promise<Buffer>>;
@@ -56,19 +54,18 @@ export interface ListBody {
  * stages or its events), so that a list after a write is put together from kept parts and only the
  * orders written since are read again. Big answers are packed once per content: the same list
  * asked again before anything in it changed is sent from memory without compressing it again.
+ * Whether it changed is told by the list's ids and revisions (one index read on any instance), never
+ * by a counter of this process.
  */
 export class ListAnswers {
   private readonly fragments = new Map<number, Fragment>();
   private fragmentBytes = 0;
   private unique = 0;
   private readonly kept = new Map<string, Kept>();
-  private readonly changes;
   constructor(
     private readonly db: Db,
     private readonly maxFragmentBytes = MAX_FRAGMENT_BYTES,
-  ) {
-    this.changes = db.prepare<[], number>('SELECT total_changes()').pluck();
-  }
+  ) {}
 
   /** The encoding to pack a big answer in, from the request's Accept-Encoding; null: send it as it is. */
   static encodingFor(acceptEncoding: string | undefined): Encoding | null {
@@ -87,21 +84,13 @@ export class ListAnswers {
     encoding: Encoding | null,
   ): Promise<{ body: Buffer; encoding: Encoding | null } | { stream: Readable; length: number }> {
     const key = `${list}:${user.id}`;
-    const version = this.version();
     const kept = this.kept.get(key);
-    const ready = kept && encoding && kept.version === version ? kept.packed.get(encoding) : undefined;
-    if (ready) {
-      this.touch(key, kept!);
-      return { body: await ready, encoding };
-    }
-    const built = this.build(list, user);
+    const built = await this.build(list, user);
     if (!built) return { body: EMPTY, encoding: null };
     const { body, digest } = built;
     if (body.length < BIG) return { body: Buffer.concat(body.pieces, body.length), encoding: null };
     if (!encoding) return { stream: streamOf(body), length: body.length };
-    let entry = kept?.digest === digest ? kept : undefined;
-    if (entry) entry.version = version;
-    else entry = { version, digest, packed: new Map() };
+    const entry = kept?.digest === digest ? kept : { digest, packed: new Map<Encoding, Promise<Buffer>>() };
     let packing = entry.packed.get(encoding);
     if (!packing) {
       packing = pack(body, encoding);
@@ -113,10 +102,15 @@ export class ListAnswers {
   }
 
   /** The whole answer as pieces (null: the user has no such list), and what it was made of. */
-  build(list: OrderList, user: UserRow): { body: ListBody; digest: string } | null {
+  build(list: OrderList, user: UserRow): Promise<{ body: ListBody; digest: string } | null> {
     const key = listKey(list, user);
-    if (key === null) return null;
-    const entries = listEntries(this.db, list, key);
+    if (key === null) return Promise.resolve(null);
+    // One snapshot for the ids, the orders read again and the people.
+    return this.db.tx((t) => this.buildIn(t, list, key), { isolation: 'repeatable read' });
+  }
+
+  private async buildIn(db: Db, list: OrderList, key: number | string): Promise<{ body: ListBody; digest: string }> {
+    const entries = await listEntries(db, list, key);
     // Taken out before anything new is kept, which may push kept ones out.
     const found = new Map<number, Fragment>();
     const missing: number[] = [];
@@ -129,13 +123,17 @@ export class ListAnswers {
         this.fragments.set(id, kept);
       } else missing.push(id);
     }
-    for (const [id, rev, own, end] of missing.length ? orderFragments(this.db, missing) : []) {
+    for (const [id, rev, own, end] of missing.length ? await orderFragments(db, missing) : []) {
       // Without a closing brace: the courier and mail-box parts follow.
       const fragment = { rev: rev ?? -1, own: own.subarray(0, own.length - 1), end };
       found.set(id, fragment);
       if (rev !== null) this.keep(id, fragment);
     }
     // A courier's list has one courier and a few mail boxes: each pair's part is read once.
+    const texts = await peopleParts(
+      db,
+      entries.map(([, , delegateId, toMail]) => [delegateId, toMail]),
+    );
     const people = new Map<string, { bytes: Buffer; index: number }>();
     const pieces: Buffer[] = [HEAD];
     let length = HEAD.length + TAIL.length;
@@ -150,7 +148,7 @@ export class ListAnswers {
       const pair = `${delegateId} ${toMail}`;
       let part = people.get(pair);
       if (!part) {
-        const text = peopleJson(this.db, delegateId, toMail);
+        const text = texts.get(pair) ?? '';
         part = { bytes: Buffer.from(text), index: people.size };
         people.set(pair, part);
         digest.update(`${part.index}=${text}\n`);
@@ -182,10 +180,6 @@ export class ListAnswers {
       this.fragments.delete(oldest);
       this.fragmentBytes -= f.own.length + f.end.length;
     }
-  }
-
-  private version(): string {
-    return `${this.changes.get()}:${this.db.pragma('data_version', { simple: true })}`;
   }
 
   private touch(key: string, entry: Kept): void {

@@ -1,7 +1,7 @@
 // Shipments as stored: stage names, the row, and creating an order with its history.
-import { nowIso, stmt, type Db } from '../db.js';
+import { nowIso, type Db } from '../sql.js';
 import type { UserRow } from '../users.js';
-/** Stage names in their only allowed order; an order's `stutas` is the position here. */
+/** Stage names in their only allowed order; an order's `status` is the position here (the JSON's "stutas"). */
 export const STAGES = ['جاري الأنتظار', 'جاري الاستلام', 'جاري التوصيل', 'تسليم الطلب'] as const;
 export type StageName = (typeof STAGES)[number];
 export const WAITING = 0;
@@ -42,7 +42,7 @@ export interface OrderRow {
   id: number;
   user_id: number;
   delegate_id: number | null;
-  stutas: number;
+  status: number;
   box_count: number | null;
   main_type: string | null;
   sub_type: string | null;
@@ -134,86 +134,89 @@ export interface NewOrder {
   history?: HistoryStep[];
 }
 
-/** Stores an order with its history, in one transaction. Returns its id. */
-export function insertOrder(db: Db, o: NewOrder, now: string = nowIso()): number {
+/** Stores an order with its history, in one transaction (or in the caller's). Returns its id. */
+export function insertOrder(db: Db, o: NewOrder, now: string = nowIso()): Promise<number> {
   const history = o.history ?? [{ stage: STAGES[WAITING], event: STEP_EVENTS[STAGES[WAITING]], at: now }];
   const first = history[0];
   if (first?.stage !== STAGES[WAITING]) throw new Error('an order starts by waiting for its courier');
   const stages = history.flatMap((h) => (h.stage ? [STAGES.indexOf(h.stage)] : []));
   if (stages.some((s, i) => s !== i)) throw new Error('stages must follow one another');
-  const stutas = stages.length - 1;
+  const status = stages.length - 1;
   const created = first.at;
   const updated = history[history.length - 1]?.at ?? created;
-  return db.transaction(() => {
-    const info = stmt(
-      db,
-      `INSERT INTO orders (id, user_id, delegate_id, stutas, box_count, main_type, sub_type, description, total_weight,
-         dimensions, from_country, from_name, from_company, from_address, from_address2, from_city, from_phonenumber,
-         to_country, to_name, to_company, to_address, to_address2, to_city, to_postelcode, to_phonenumber, to_mail,
-         total_price, company_cost, order_value, payment_type, payby, tracktype, trackcode, location, fail,
-         created_at, updated_at, paid_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      o.id ?? null,
-      o.userId,
-      o.delegateId ?? null,
-      stutas,
-      o.boxCount ?? null,
-      o.mainType ?? null,
-      o.subType ?? null,
-      o.description ?? null,
-      o.totalWeight ?? null,
-      o.dimensions ?? null,
-      o.fromCountry ?? null,
-      o.fromName ?? null,
-      o.fromCompany ?? null,
-      o.fromAddress ?? null,
-      o.fromAddress2 ?? null,
-      o.fromCity ?? null,
-      o.fromPhonenumber ?? null,
-      o.toCountry ?? null,
-      o.toName ?? null,
-      o.toCompany ?? null,
-      o.toAddress ?? null,
-      o.toAddress2 ?? null,
-      o.toCity ?? null,
-      o.toPostelcode ?? null,
-      o.toPhonenumber ?? null,
-      o.toMail ?? null,
-      o.totalPrice,
-      o.companyCost ?? 0,
-      o.orderValue ?? 0,
-      o.paymentType ?? null,
-      o.payby ?? null,
-      o.tracktype ?? null,
-      o.trackcode ?? null,
-      o.location ?? null,
-      o.fail ?? 0,
-      created,
-      updated,
-      o.paidAt !== undefined ? o.paidAt : PREPAID.has(o.paymentType ?? '') ? created : null,
+  const values = [
+    o.userId,
+    o.delegateId ?? null,
+    status,
+    o.boxCount ?? null,
+    o.mainType ?? null,
+    o.subType ?? null,
+    o.description ?? null,
+    o.totalWeight ?? null,
+    o.dimensions ?? null,
+    o.fromCountry ?? null,
+    o.fromName ?? null,
+    o.fromCompany ?? null,
+    o.fromAddress ?? null,
+    o.fromAddress2 ?? null,
+    o.fromCity ?? null,
+    o.fromPhonenumber ?? null,
+    o.toCountry ?? null,
+    o.toName ?? null,
+    o.toCompany ?? null,
+    o.toAddress ?? null,
+    o.toAddress2 ?? null,
+    o.toCity ?? null,
+    o.toPostelcode ?? null,
+    o.toPhonenumber ?? null,
+    o.toMail ?? null,
+    o.totalPrice,
+    o.companyCost ?? 0,
+    o.orderValue ?? 0,
+    o.paymentType ?? null,
+    o.payby ?? null,
+    o.tracktype ?? null,
+    o.trackcode ?? null,
+    o.location ?? null,
+    o.fail ?? 0,
+    created,
+    updated,
+    o.paidAt !== undefined ? o.paidAt : PREPAID.has(o.paymentType ?? '') ? created : null,
+  ];
+  return db.tx(async (t) => {
+    // Demo orders keep their numbers; the identity is moved past them.
+    const row = await t.one<{ id: number }>(
+      o.id === undefined
+        ? `INSERT INTO orders (${ORDER_COLUMNS}) VALUES (${ORDER_PARAMS}) RETURNING id`
+        : `INSERT INTO orders (id, ${ORDER_COLUMNS}) OVERRIDING SYSTEM VALUE VALUES ($${values.length + 1}, ${ORDER_PARAMS}) RETURNING id`,
+      o.id === undefined ? values : [...values, o.id],
     );
-    const id = Number(info.lastInsertRowid);
+    const id = row!.id;
+    if (o.id !== undefined) {
+      await t.one("SELECT setval(pg_get_serial_sequence('orders', 'id'), (SELECT MAX(id) FROM orders))");
+    }
     for (const h of history) {
-      if (h.stage) addStage(db, id, h.stage, h.at);
-      addEvent(db, id, h.event, h.location ?? null, h.at);
+      if (h.stage) await addStage(t, id, h.stage, h.at);
+      await addEvent(t, id, h.event, h.location ?? null, h.at);
     }
     return id;
-  })();
+  });
 }
 
-export function addStage(db: Db, orderId: number, name: string, at: string): void {
-  stmt(db, 'INSERT INTO order_stages (order_id, name, created_at, updated_at) VALUES (?, ?, ?, ?)').run(orderId, name, at, at);
+const ORDER_COLUMNS = `user_id, delegate_id, status, box_count, main_type, sub_type, description, total_weight, dimensions, from_country, from_name, from_company, from_address, from_address2, from_city, from_phonenumber, to_country, to_name, to_company, to_address, to_address2, to_city, to_postelcode, to_phonenumber, to_mail, total_price, company_cost, order_value, payment_type, payby, tracktype, trackcode, location, fail, created_at, updated_at, paid_at`;
+const ORDER_PARAMS = Array.from({ length: 37 }, (_, i) => `$${i + 1}`).join(', ');
+
+export async function addStage(db: Db, orderId: number, name: string, at: string): Promise<void> {
+  await db.run('INSERT INTO order_stages (order_id, name, created_at, updated_at) VALUES ($1, $2, $3, $3)', [orderId, name, at]);
 }
 
-export function addEvent(db: Db, orderId: number, description: string, location: string | null, at: string): void {
-  stmt(db, 'INSERT INTO order_events (order_id, description, location, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(
+export async function addEvent(db: Db, orderId: number, description: string, location: string | null, at: string): Promise<void> {
+  await db.run('INSERT INTO order_events (order_id, description, location, created_at, updated_at) VALUES ($1, $2, $3, $4, $4)', [
     orderId,
     description,
     location,
     at,
-    at,
-  );
+  ]);
 }
 /** Payment kinds paid before the courier comes: from the wallet, or through ZainCash. */
 export const PREPAID = new Set(['TVD', 'zain']);
@@ -226,8 +229,13 @@ export function paymentState(o: Pick<OrderRow, 'payment_type' | 'paid_at'>): Pay
   return o.paid_at === null ? 'awaiting' : 'paid';
 }
 
-export function findOrder(db: Db, id: number): OrderRow | undefined {
-  return stmt<[number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ? AND deleted_at IS NULL').get(id);
+export function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {
+  return db.one<OrderRow>('SELECT * FROM orders WHERE id = $1 AND deleted_at IS NULL', [id]);
+}
+
+/** The order, its row locked until the transaction ends: status steps on any instance go one at a time. */
+export function lockOrder(db: Db, id: number): Promise<OrderRow | undefined> {
+  return db.one<OrderRow>('SELECT * FROM orders WHERE id = $1 AND deleted_at IS NULL FOR NO KEY UPDATE', [id]);
 }
 
 /** Sender, receiving mail-box owner or assigned courier. */
@@ -239,6 +247,11 @@ export function isCourierOf(o: OrderRow, user: UserRow): boolean {
   return user.user_type === 'delegate' && o.delegate_id === user.id;
 }
 
-export function courierLocation(db: Db, courierId: number): string | null {
-  return stmt<[number], { location: string | null }>(db, 'SELECT location FROM users WHERE id = ?').get(courierId)?.location ?? null;
+export async function courierLocation(db: Db, courierId: number): Promise<string | null> {
+  return (await db.one<{ location: string | null }>('SELECT location FROM users WHERE id = $1', [courierId]))?.location ?? null;
+}
+
+/** The governorate of the customer whose mail box has this code (null: no such box, or none given). */
+export async function mailBoxCity(db: Db, mailCode: string): Promise<string | null> {
+  return (await db.one<{ city: string | null }>('SELECT city FROM users WHERE mailcode = $1', [mailCode]))?.city ?? null;
 }

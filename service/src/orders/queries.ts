@@ -1,66 +1,21 @@
 // Reading shipments: the lists, the look-up by number or tracking code, the JSON form
 // the client reads, and the courier's position for those allowed to follow it.
-import { stmt, type Db } from '../db.js';
+import type { Db } from '../sql.js';
 import type { UserRow } from '../users.js';
-import { DELIVERED, PREPAID, courierLocation, isParty, type OrderRow, type PaymentState } from './model.js';
+import { DELIVERED, PREPAID, courierLocation, isParty, paymentState, type OrderRow, type PaymentState } from './model.js';
 
 const PREPAID_SQL = [...PREPAID].map((kind) => `'${kind}'`).join(', ');
-
-const ROW = 'SELECT o.* FROM orders o';
-
-const STAGE = (s: string) =>
-  `json_object('id', ${s}.id, 'name', ${s}.name, 'order_id', ${s}.order_id, 'created_at', ${s}.created_at, 'updated_at', ${s}.updated_at)`;
-
-/** The keys of one order up to its events: they depend on the order, its stages and its events only. */
-const SHIP_OWN = `'id', o.id, 'stutas', CAST(o.stutas AS TEXT), 'box_count', o.box_count, 'main_type', o.main_type,
-    'sub_type', o.sub_type, 'total_weight', o.total_weight, 'Dimensions', o.dimensions,
-    'from_country', o.from_country, 'from_name', o.from_name, 'from_company', o.from_company,
-    'from_address', o.from_address, 'from_address2', o.from_address2, 'from_city', o.from_city,
-    'from_phonenumber', o.from_phonenumber, 'to_country', o.to_country, 'to_name', o.to_name,
-    'to_company', o.to_company, 'to_address', o.to_address, 'to_address2', o.to_address2, 'to_city', o.to_city,
-    'to_postelcode', o.to_postelcode, 'to_phonenumber', o.to_phonenumber, 'user_id', o.user_id,
-    'total_price', CAST(o.total_price AS TEXT), 'company_cost', CAST(o.company_cost AS TEXT),
-    'order_value', CAST(o.order_value AS TEXT), 'toMail', o.to_mail, 'tracktype', o.tracktype,
-    'trackcode', o.trackcode, 'location', o.location, 'created_at', o.created_at, 'updated_at', o.updated_at,
-    'payment_type', o.payment_type, 'payby', o.payby,
-    'payment_state', CASE WHEN COALESCE(o.payment_type, '') NOT IN (${PREPAID_SQL}) THEN 'cash'
-      WHEN o.paid_at IS NULL THEN 'awaiting' ELSE 'paid' END,
-    'fail', o.fail,
-    'stage', json((SELECT ${STAGE('s')} FROM order_stages s WHERE s.order_id = o.id ORDER BY s.id DESC LIMIT 1)),
-    'stages', json((SELECT json_group_array(json(x)) FROM
-      (SELECT ${STAGE('s')} AS x FROM order_stages s WHERE s.order_id = o.id ORDER BY s.id))),
-    'events', json((SELECT json_group_array(json(x)) FROM
-      (SELECT json_object('id', e.id, 'description', e.description, 'location', e.location, 'order_id', e.order_id,
-        'created_at', e.created_at, 'updated_at', e.updated_at) AS x
-       FROM order_events e WHERE e.order_id = o.id ORDER BY e.id)))`;
-
-const DELEGATE = `CASE WHEN o.delegate_id IS NULL THEN NULL
-      ELSE json_object('id', o.delegate_id, 'name', d.name, 'phone', d.phone, 'location', d.location) END`;
-const MAIL_INFO = `CASE WHEN m.id IS NULL THEN NULL
-      ELSE json_object('id', m.id, 'name', m.name, 'phone', m.phone, 'address', m.address, 'city', m.city, 'location', m.location) END`;
-
-/**
- * One order as the client's JSON, built by SQLite in one pass: its stages, events, courier and mail
- * box come from index look-ups inside the query, and no row object is made in JavaScript. Kept key
- * for key the same as `ShipJson`.
- */
-export const SHIP = `json_object(${SHIP_OWN},
-    'delegate', json(${DELEGATE}), 'mail_info', json(${MAIL_INFO}), 'receipt_key', o.receipt_key)`;
-
-export const FROM = `FROM orders o
-  LEFT JOIN users d ON d.id = o.delegate_id
-  LEFT JOIN users m ON m.mailcode = o.to_mail`;
 
 /** The kinds of list the client asks for. */
 export type OrderList = 'sent' | 'inbox' | 'courier' | 'courierDone';
 
 export const LIST_WHERE: Record<OrderList, string> = {
-  sent: 'o.user_id = ? AND o.deleted_at IS NULL',
-  inbox: 'o.to_mail = ? AND o.deleted_at IS NULL',
+  sent: 'o.user_id = $1 AND o.deleted_at IS NULL',
+  inbox: 'o.to_mail = $1 AND o.deleted_at IS NULL',
   // An order that awaits its ZainCash payment is not the courier's to collect yet.
-  courier: `o.delegate_id = ? AND o.stutas < ${DELIVERED} AND o.deleted_at IS NULL
+  courier: `o.delegate_id = $1 AND o.status < ${DELIVERED} AND o.deleted_at IS NULL
     AND (o.paid_at IS NOT NULL OR o.payment_type IS NULL OR o.payment_type NOT IN (${PREPAID_SQL}))`,
-  courierDone: `o.delegate_id = ? AND o.stutas = ${DELIVERED} AND o.deleted_at IS NULL`,
+  courierDone: `o.delegate_id = $1 AND o.status = ${DELIVERED} AND o.deleted_at IS NULL`,
 };
 
 /** What a list is selected by: the user's id, or for the inbox the mail-box code (null: no mail box). */
@@ -68,64 +23,228 @@ export function listKey(list: OrderList, user: UserRow): number | string | null 
   return list === 'inbox' ? user.mailcode : user.id;
 }
 
+export type ListEntry = [id: number, rev: number | null, delegateId: number | null, toMail: string | null];
+
 /**
- * A list's orders, newest first: the id, its revision (see migration 011), and who its courier and
+ * A list's orders, newest first: the id, its revision (see order_revisions), and who its courier and
  * receiving mail box are, whose keys change without the order.
  */
-export function listEntries(
-  db: Db,
-  list: OrderList,
-  key: number | string,
-): [id: number, rev: number | null, delegateId: number | null, toMail: string | null][] {
-  return stmt<[number | string], [number, number | null, number | null, string | null]>(
-    db,
+export async function listEntries(db: Db, list: OrderList, key: number | string): Promise<ListEntry[]> {
+  const rows = await db.many<{ id: number; rev: number | null; delegate_id: number | null; to_mail: string | null }>(
     `SELECT o.id, r.rev, o.delegate_id, o.to_mail FROM orders o LEFT JOIN order_revisions r ON r.order_id = o.id
      WHERE ${LIST_WHERE[list]} ORDER BY o.id DESC`,
-  )
-    .raw()
-    .all(key);
+    [key],
+  );
+  return rows.map((r) => [r.id, r.rev, r.delegate_id, r.to_mail]);
 }
 
-/** `,"delegate":…,"mail_info":…` of an order with this courier and receiving mail box, as `SHIP` writes them. */
-export function peopleJson(db: Db, delegateId: number | null, toMail: string | null): string {
-  return stmt<[number | null, string | null], string>(
-    db,
-    `SELECT ',"delegate":' || COALESCE(${DELEGATE}, 'null') || ',"mail_info":' || COALESCE(${MAIL_INFO}, 'null')
-     FROM (SELECT CAST(? AS INTEGER) AS delegate_id, ? AS to_mail) o
-     LEFT JOIN users d ON d.id = o.delegate_id
-     LEFT JOIN users m ON m.mailcode = o.to_mail`,
-  )
-    .pluck()
-    .get(delegateId, toMail)!;
+type StageRow = StageJson;
+type EventRow = EventJson;
+type PersonRow = {
+  id: number;
+  name: string | null;
+  phone: string | null;
+  address: string | null;
+  city: string | null;
+  location: string | null;
+};
+
+/** The keys of one order up to its events, in the client's order: they depend on the order, its stages and its events only. */
+function ownPart(o: OrderRow, stages: StageRow[], events: EventRow[]) {
+  return {
+    id: o.id,
+    stutas: String(o.status),
+    box_count: o.box_count,
+    main_type: o.main_type,
+    sub_type: o.sub_type,
+    total_weight: o.total_weight,
+    Dimensions: o.dimensions,
+    from_country: o.from_country,
+    from_name: o.from_name,
+    from_company: o.from_company,
+    from_address: o.from_address,
+    from_address2: o.from_address2,
+    from_city: o.from_city,
+    from_phonenumber: o.from_phonenumber,
+    to_country: o.to_country,
+    to_name: o.to_name,
+    to_company: o.to_company,
+    to_address: o.to_address,
+    to_address2: o.to_address2,
+    to_city: o.to_city,
+    to_postelcode: o.to_postelcode,
+    to_phonenumber: o.to_phonenumber,
+    user_id: o.user_id,
+    total_price: String(o.total_price),
+    company_cost: String(o.company_cost),
+    order_value: String(o.order_value),
+    toMail: o.to_mail,
+    tracktype: o.tracktype,
+    trackcode: o.trackcode,
+    location: o.location,
+    created_at: o.created_at,
+    updated_at: o.updated_at,
+    payment_type: o.payment_type,
+    payby: o.payby,
+    payment_state: paymentState(o),
+    fail: o.fail,
+    stage: stages.length ? stageJson(stages[stages.length - 1]!) : null,
+    stages: stages.map(stageJson),
+    events: events.map(eventJson),
+  };
+}
+
+const stageJson = (s: StageRow): StageJson => ({
+  id: s.id,
+  name: s.name,
+  order_id: s.order_id,
+  created_at: s.created_at,
+  updated_at: s.updated_at,
+});
+const eventJson = (e: EventRow): EventJson => ({
+  id: e.id,
+  description: e.description,
+  location: e.location,
+  order_id: e.order_id,
+  created_at: e.created_at,
+  updated_at: e.updated_at,
+});
+const delegateJson = (d: PersonRow | undefined): DelegateJson | null =>
+  d ? { id: d.id, name: d.name, phone: d.phone, location: d.location } : null;
+const mailInfoJson = (m: PersonRow | undefined): MailInfoJson | null =>
+  m ? { id: m.id, name: m.name, phone: m.phone, address: m.address, city: m.city, location: m.location } : null;
+
+/** Orders with their stages and events, oldest stage and event first. Read them in one snapshot. */
+async function ordersWithHistory(
+  db: Db,
+  where: string,
+  params: unknown[],
+): Promise<{ order: OrderRow & { rev: number | null }; stages: StageRow[]; events: EventRow[] }[]> {
+  const orders = await db.many<OrderRow & { rev: number | null }>(
+    `SELECT o.*, r.rev FROM orders o LEFT JOIN order_revisions r ON r.order_id = o.id WHERE ${where}`,
+    params,
+  );
+  if (orders.length === 0) return [];
+  const ids = orders.map((o) => o.id);
+  const [stages, events] = [
+    await db.many<StageRow>(
+      'SELECT id, name, order_id, created_at, updated_at FROM order_stages WHERE order_id = ANY($1::bigint[]) ORDER BY order_id, id',
+      [ids],
+    ),
+    await db.many<EventRow>(
+      `SELECT id, description, location, order_id, created_at, updated_at FROM order_events
+       WHERE order_id = ANY($1::bigint[]) ORDER BY order_id, id`,
+      [ids],
+    ),
+  ];
+  const byOrder = new Map(orders.map((o) => [o.id, { order: o, stages: [] as StageRow[], events: [] as EventRow[] }]));
+  for (const s of stages) byOrder.get(s.order_id)?.stages.push(s);
+  for (const e of events) byOrder.get(e.order_id)?.events.push(e);
+  return [...byOrder.values()];
+}
+
+/** The people that the orders' courier and mail-box keys show, by courier id and by mail code. */
+async function people(
+  db: Db,
+  delegateIds: number[],
+  mailCodes: string[],
+): Promise<{ byId: Map<number, PersonRow>; byCode: Map<string, PersonRow> }> {
+  const rows =
+    delegateIds.length || mailCodes.length
+      ? await db.many<PersonRow & { mailcode: string | null }>(
+          `SELECT id, name, phone, address, city, location, mailcode FROM users
+           WHERE id = ANY($1::bigint[]) OR mailcode = ANY($2::text[])`,
+          [delegateIds, mailCodes],
+        )
+      : [];
+  const byId = new Map<number, PersonRow>();
+  const byCode = new Map<string, PersonRow>();
+  for (const r of rows) {
+    const { mailcode, ...person } = r;
+    byId.set(r.id, person);
+    if (mailcode !== null) byCode.set(mailcode, person);
+  }
+  return { byId, byCode };
+}
+
+/**
+ * `,"delegate":…,"mail_info":…` of orders with these couriers and receiving mail boxes, by
+ * `${delegateId} ${toMail}`, as the whole order's JSON writes them.
+ */
+export async function peopleParts(db: Db, pairs: [delegateId: number | null, toMail: string | null][]): Promise<Map<string, string>> {
+  const ids = [...new Set(pairs.flatMap(([d]) => (d === null ? [] : [d])))];
+  const codes = [...new Set(pairs.flatMap(([, m]) => (m === null ? [] : [m])))];
+  const { byId, byCode } = await people(db, ids, codes);
+  const parts = new Map<string, string>();
+  for (const [d, m] of pairs) {
+    const delegate =
+      d === null
+        ? null
+        : (delegateJson(byId.get(d)) ?? delegateJson({ id: d, name: null, phone: null, address: null, city: null, location: null }));
+    const mailInfo = m === null ? null : mailInfoJson(byCode.get(m));
+    parts.set(`${d} ${m}`, `,"delegate":${JSON.stringify(delegate)},"mail_info":${JSON.stringify(mailInfo)}`);
+  }
+  return parts;
 }
 
 /**
  * The parts of these orders' JSON that depend on the order alone, as UTF-8: `{"id":…,"events":[…]}`
- * (whose closing brace the caller leaves out) and `,"receipt_key":…}`, with the revision they were read at.
+ * (whose closing brace the caller leaves out) and `,"receipt_key":…}`, with the revision they were read at. Call
+ * inside a repeatable-read transaction, so that the three reads see one state.
  */
-export function orderFragments(db: Db, ids: number[]): [id: number, rev: number | null, own: Buffer, end: Buffer][] {
-  return stmt<[string], [number, number | null, Buffer, Buffer]>(
-    db,
-    `SELECT o.id, r.rev, CAST(json_object(${SHIP_OWN}) AS BLOB),
-       CAST(',"receipt_key":' || json_quote(o.receipt_key) || '}' AS BLOB)
-     FROM orders o LEFT JOIN order_revisions r ON r.order_id = o.id
-     WHERE o.id IN (SELECT value FROM json_each(?))`,
-  )
-    .raw()
-    .all(JSON.stringify(ids));
+export async function orderFragments(db: Db, ids: number[]): Promise<[id: number, rev: number | null, own: Buffer, end: Buffer][]> {
+  const found = await ordersWithHistory(db, 'o.id = ANY($1::bigint[])', [ids]);
+  return found.map(({ order, stages, events }) => {
+    const own = JSON.stringify(ownPart(order, stages, events));
+    return [order.id, order.rev, Buffer.from(own), Buffer.from(`,"receipt_key":${JSON.stringify(order.receipt_key)}}`)];
+  });
+}
+
+/** One order as the client's JSON, key for key in the order the lists write it. */
+async function shipOf(db: Db, id: number): Promise<ShipJson | undefined> {
+  return db.tx(
+    async (t) => {
+      const [found] = await ordersWithHistory(t, 'o.id = $1', [id]);
+      if (!found) return undefined;
+      const { order } = found;
+      const { byId, byCode } = await people(
+        t,
+        order.delegate_id === null ? [] : [order.delegate_id],
+        order.to_mail === null ? [] : [order.to_mail],
+      );
+      return {
+        ...ownPart(order, found.stages, found.events),
+        delegate:
+          order.delegate_id === null
+            ? null
+            : delegateJson(
+                byId.get(order.delegate_id) ?? {
+                  id: order.delegate_id,
+                  name: null,
+                  phone: null,
+                  address: null,
+                  city: null,
+                  location: null,
+                },
+              ),
+        mail_info: order.to_mail === null ? null : mailInfoJson(byCode.get(order.to_mail)),
+        receipt_key: order.receipt_key,
+      };
+    },
+    { isolation: 'repeatable read' },
+  );
 }
 
 /** The order with this id or tracking code, in the form the asker may see. */
-export function lookUp(db: Db, code: string, asker: UserRow | null): ShipJson[] {
+export async function lookUp(db: Db, code: string, asker: UserRow | null): Promise<ShipJson[]> {
   // An order number wins over a tracking code that happens to be the same digits.
   const byId = /^\d{1,15}$/.test(code)
-    ? stmt<[number], OrderRow>(db, `${ROW} WHERE o.id = ? AND o.deleted_at IS NULL`).get(Number(code))
+    ? await db.one<OrderRow>('SELECT * FROM orders WHERE id = $1 AND deleted_at IS NULL', [Number(code)])
     : undefined;
-  const view = byId ?? stmt<[string], OrderRow>(db, `${ROW} WHERE o.trackcode = ? AND o.deleted_at IS NULL`).get(code);
+  const view = byId ?? (await db.one<OrderRow>('SELECT * FROM orders WHERE trackcode = $1 AND deleted_at IS NULL', [code]));
   if (!view) return [];
-  const text = stmt<[number], string>(db, `SELECT ${SHIP} ${FROM} WHERE o.id = ?`).pluck().get(view.id);
-  if (text === undefined) return [];
-  const ship = JSON.parse(text) as ShipJson;
+  const ship = await shipOf(db, view.id);
+  if (!ship) return [];
   return [asker !== null && isParty(view, asker) ? ship : publicShip(ship)];
 }
 
@@ -258,14 +377,14 @@ export function publicShip(s: ShipJson): ShipJson {
  * The courier's last reported position, for the courier and for the sender or receiver
  * of an order this courier is still working on; undefined for anyone else.
  */
-export function courierPositionFor(db: Db, asker: UserRow, courierId: number): { location: string | null } | undefined {
+export async function courierPositionFor(db: Db, asker: UserRow, courierId: number): Promise<{ location: string | null } | undefined> {
   const allowed =
     (asker.id === courierId && asker.user_type === 'delegate') ||
-    stmt<[number, number, number, string | null], { one: number }>(
-      db,
+    (await db.one(
       `SELECT 1 AS one FROM orders
-       WHERE delegate_id = ? AND stutas < ? AND deleted_at IS NULL AND (user_id = ? OR to_mail = ?) LIMIT 1`,
-    ).get(courierId, DELIVERED, asker.id, asker.mailcode) !== undefined;
+       WHERE delegate_id = $1 AND status < $2 AND deleted_at IS NULL AND (user_id = $3 OR to_mail = $4) LIMIT 1`,
+      [courierId, DELIVERED, asker.id, asker.mailcode],
+    )) !== undefined;
   if (!allowed) return undefined;
-  return { location: courierLocation(db, courierId) };
+  return { location: await courierLocation(db, courierId) };
 }

@@ -51,10 +51,10 @@ describe('login', () => {
 
   it('keeps only a hash of the token and of the password', async () => {
     const token = await login(app, demo.customer);
-    const sessions = app.db.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[];
+    const sessions = await app.db.many('SELECT * FROM sessions');
     expect(JSON.stringify(sessions)).not.toContain(token);
     expect(sessions.map((s) => s.token_hash)).toContain(createHash('sha256').update(token).digest('hex'));
-    const users = JSON.stringify(app.db.prepare('SELECT * FROM users').all());
+    const users = JSON.stringify(await app.db.many('SELECT * FROM users'));
     for (const who of Object.values(demo)) expect(users).not.toContain(who.password);
   });
 

@@ -33,7 +33,7 @@ describe('sessions', () => {
     const other = await login(app, demo.receiver);
     const live = await Promise.all(tokens.map(async (t) => (await wallet(t)).statusCode));
     expect(live).toEqual([401, 401, ...Array(10).fill(200)]);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = 1').get()).toEqual({ n: 10 });
+    expect(await app.db.one('SELECT COUNT(*) AS n FROM sessions WHERE user_id = 1')).toEqual({ n: 10 });
     expect((await wallet(other)).statusCode).toBe(200);
   });
 
@@ -44,7 +44,7 @@ describe('sessions', () => {
     await login(app, demo.customer);
     clock += 31 * 24 * 3600 * 1000;
     await login(app, demo.receiver);
-    expect(app.db.prepare('SELECT user_id FROM sessions').all()).toEqual([{ user_id: 2 }]);
+    expect(await app.db.many('SELECT user_id FROM sessions')).toEqual([{ user_id: 2 }]);
   });
 });
 

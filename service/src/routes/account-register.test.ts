@@ -90,11 +90,11 @@ describe('register', () => {
     ['an address with a bidi isolate', { address: 'كربلاء \u2067حي' }, 400],
     ['an address of invisible characters only', { address: '\u200B\u2060\uFEFF ' }, 400],
   ])('refuses %s', async (_, change, status) => {
-    const before = app.db.prepare('SELECT COUNT(*) AS n FROM users').get();
+    const before = await app.db.one('SELECT COUNT(*) AS n FROM users');
     const res = await post('/register', { ...customer, ...change });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ success: false, message: expect.stringMatching(/\S/) });
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(before);
+    expect(await app.db.one('SELECT COUNT(*) AS n FROM users')).toEqual(before);
   });
 
   it.each([

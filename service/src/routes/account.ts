@@ -3,10 +3,11 @@ import { governorateName } from '../governorates.js';
 import { currentUser, refuse } from '../http.js';
 import { dummyPasswordHash, hashPassword, needsRehash, verifyPassword } from '../passwords.js';
 import { passwordProblem, type PasswordProblem } from '../passwordRules.js';
-import type { AttemptLimiter } from '../ratelimit.js';
+import type { LoginAttempts } from '../loginAttempts.js';
 import { checkText, isBlank } from '../texts.js';
 import { throttled, throttles } from '../throttle.js';
 import { claimPhoneProof, releasePhoneProof } from '../phoneCodes.js';
+import { dbOf } from '../idempotency.js';
 import { LocationBody, LoginBody, RegisterBody, UpdateUserBody } from '../schemas.js';
 import {
   EmailTakenError,
@@ -70,12 +71,12 @@ function typed(value: string, emptyMessage: string, multiline = false): { text: 
 }
 
 export interface AccountRoutesOptions {
-  loginLimiters: { perPair: AttemptLimiter; perEmail: AttemptLimiter; perAddress: AttemptLimiter };
+  loginAttempts: LoginAttempts;
 }
 
 export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOptions): Promise<void> {
   const { db } = app;
-  const { perPair, perEmail, perAddress } = opts.loginLimiters;
+  const attempts = opts.loginAttempts;
 
   app.post<{ Body: LoginBody }>(
     '/login',
@@ -86,38 +87,32 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
       const email = normalizeEmail(request.body.email);
       // The address as TRUST_PROXY lets Fastify read it.
       const address = request.ip;
-      const pair = `${address} ${email}`;
-      const wait = Math.max(perPair.retryAfter(pair), perEmail.retryAfter(email), perAddress.retryAfter(address));
+      const keys = { pair: `${address} ${email}`, email, address };
+      // Counted before the password is checked, on every instance alike.
+      const wait = await attempts.begin(keys);
       if (wait > 0) {
         reply.header('retry-after', String(wait));
         return refuse(reply, 429, accountMessages.tooManyAttempts);
       }
-      // Counted before the first await, so parallel attempts see each other.
-      const limiters: [AttemptLimiter, string][] = [
-        [perPair, pair],
-        [perEmail, email],
-        [perAddress, address],
-      ];
-      for (const [limiter, key] of limiters) limiter.begin(key);
-      let user = findUserByEmail(db, email);
+      let user: Awaited<ReturnType<typeof findUserByEmail>>;
       let ok = false;
       try {
+        user = await findUserByEmail(db, email);
         // An unknown e-mail costs the same scrypt work as a wrong password.
         const hash = user?.password_hash ?? (await dummyPasswordHash());
         ok = (await verifyPassword(request.body.password, hash)) && user !== undefined;
       } finally {
-        for (const [limiter, key] of limiters) limiter.end(key, !ok);
+        await attempts.end(keys, !ok);
       }
       if (!ok || !user) return refuse(reply, 401, accountMessages.wrongCredentials);
       // The address keeps its failures: one valid account must not buy more guesses at others.
-      perPair.forget(pair);
-      perEmail.forget(email);
+      await attempts.forget(keys);
       if (needsRehash(user.password_hash)) {
-        updateUser(db, user.id, { passwordHash: await hashPassword(request.body.password) });
+        await updateUser(db, user.id, { passwordHash: await hashPassword(request.body.password) });
       }
       // The record may have changed while the password was checked.
-      user = findUserByEmail(db, email) ?? user;
-      const token = openSession(db, user.id, app.now());
+      user = (await findUserByEmail(db, email)) ?? user;
+      const token = await openSession(db, user.id, app.now());
       return { success: true, token, userdata: userInfo(user) };
     },
   );
@@ -165,7 +160,7 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
 
       // The phone counts as confirmed only with a proof the SMS check issued for this very number.
       const proof = b.phone_token ?? null;
-      const phoneProven = claimPhoneProof(db, proof, phone, app.now());
+      const phoneProven = await claimPhoneProof(db, proof, phone, app.now());
       try {
         const user = await createUser(db, {
           name: name.text,
@@ -182,11 +177,11 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
           phoneConfirmed: phoneProven ? 1 : 0,
           active: 0,
         });
-        const token = openSession(db, user.id, app.now());
+        const token = await openSession(db, user.id, app.now());
         return { success: true, message: accountMessages.registered, token, userdata: userInfo(user) };
       } catch (err) {
         // The proof stays good for another try with a corrected form.
-        if (phoneProven && proof) releasePhoneProof(db, proof);
+        if (phoneProven && proof) await releasePhoneProof(db, proof);
         if (err instanceof EmailTakenError) return refuse(reply, 409, accountMessages.emailTaken);
         throw err;
       }
@@ -201,6 +196,7 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
     },
     async (request, reply) => {
       const user = currentUser(request);
+      const db = dbOf(request);
       const b = request.body;
       const changes: UserChanges = {};
       if (b.name != null) {
@@ -238,20 +234,20 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
       // Confirming needs a proof from the SMS check for the number being kept; the client's
       // word is not enough. Claimed last, so a refusal above leaves the proof unused.
       if (b.phone_confirmed === 1) {
-        if (!claimPhoneProof(db, b.phone_token, changes.phone ?? user.phone, app.now())) {
+        if (!(await claimPhoneProof(db, b.phone_token, changes.phone ?? user.phone, app.now()))) {
           return refuse(reply, 400, accountMessages.phoneNotVerified);
         }
         changes.phoneConfirmed = 1;
       }
-      const updated = updateUser(db, user.id, changes);
+      const updated = await updateUser(db, user.id, changes);
       // A new password signs out every other device; this one stays signed in.
-      if (changes.passwordHash && request.authToken) closeOtherSessions(db, user.id, request.authToken);
+      if (changes.passwordHash && request.authToken) await closeOtherSessions(db, user.id, request.authToken);
       return { success: true, message: accountMessages.updated, userdata: userInfo(updated) };
     },
   );
 
   app.post('/logout', { preHandler: app.authenticate }, async (request) => {
-    if (request.authToken) closeSession(db, request.authToken);
+    if (request.authToken) await closeSession(dbOf(request), request.authToken);
     return { success: true, message: accountMessages.loggedOut };
   });
 
@@ -265,7 +261,7 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
       const user = currentUser(request);
       const location = request.body.location;
       if (!validLocation(location)) return refuse(reply, 400, accountMessages.badLocation);
-      updateUser(db, user.id, { location });
+      await updateUser(dbOf(request), user.id, { location });
       return { success: true };
     },
   );

@@ -73,7 +73,7 @@ describe('about and settings', () => {
 
 describe('feedback', () => {
   const send = (payload: unknown) => app.inject({ method: 'POST', url: api('/feedback'), payload: payload as object });
-  const stored = () => app.db.prepare('SELECT description, name, phone, user_id FROM feedback ORDER BY id DESC LIMIT 1').get();
+  const stored = () => app.db.one('SELECT description, name, phone, user_id FROM feedback ORDER BY id DESC LIMIT 1');
 
   it.each([
     ['a visitor', null, null],
@@ -83,7 +83,7 @@ describe('feedback', () => {
     const res = await send({ description: 'التوصيل تأخر يومين', name: 'أحمد', user_id: userId, phone: '07701234567' });
     expect(res.statusCode).toBe(200);
     expect(res.json().success).toBe(true);
-    expect(stored()).toEqual({ description: 'التوصيل تأخر يومين', name: 'أحمد', phone: '07701234567', user_id: storedId });
+    expect(await stored()).toEqual({ description: 'التوصيل تأخر يومين', name: 'أحمد', phone: '07701234567', user_id: storedId });
   });
 
   it.each([
@@ -96,16 +96,16 @@ describe('feedback', () => {
     ['a name with a right-to-left override', { description: 'x', name: '\u202Eأحمد', user_id: null, phone: '07701234567' }],
     ['a phone with a bidi isolate', { description: 'x', name: 'أحمد', user_id: null, phone: '\u2066077' }],
   ])('refuses %s with 400', async (_, payload) => {
-    const before = app.db.prepare('SELECT COUNT(*) AS n FROM feedback').get();
+    const before = await app.db.one('SELECT COUNT(*) AS n FROM feedback');
     const res = await send(payload);
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toEqual(expect.stringMatching(/\S/));
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual(before);
+    expect(await app.db.one('SELECT COUNT(*) AS n FROM feedback')).toEqual(before);
   });
 
   it('keeps the line breaks of the details', async () => {
     const res = await send({ description: 'السطر الأول\nالسطر الثاني', name: 'أحمد', user_id: null, phone: '07701234567' });
     expect(res.statusCode).toBe(200);
-    expect(stored()).toMatchObject({ description: 'السطر الأول\nالسطر الثاني' });
+    expect(await stored()).toMatchObject({ description: 'السطر الأول\nالسطر الثاني' });
   });
 });

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { stmt } from '../db.js';
+import { addFeedback, directoryEntries, settings, siteText, slides } from '../content.js';
 import { publicUrl, refuse } from '../http.js';
 import { checkText } from '../texts.js';
 import { throttled, throttles } from '../throttle.js';
-import { findUserById } from '../users.js';
 import { FeedbackBody } from '../schemas.js';
 
 export const feedbackMessages = {
@@ -16,29 +15,22 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
   app.get('/slideshow', async () => {
-    const rows = stmt<[], { id: number; link: string; image: string; created_at: string; updated_at: string }>(
-      db,
-      'SELECT id, link, image, created_at, updated_at FROM slides ORDER BY position, id',
-    ).all();
+    const rows = await slides(db);
     return { data: rows.map((r) => ({ ...r, image: publicUrl(app.publicUrl, r.image) })) };
   });
 
   app.get('/listing', async () => {
-    const rows = stmt<[], { id: number; name: string; description: string; image: string }>(
-      db,
-      'SELECT id, name, description, image FROM directory_entries ORDER BY position, id',
-    ).all();
+    const rows = await directoryEntries(db);
     return { data: rows.map((r) => ({ ...r, image: publicUrl(app.publicUrl, r.image) })) };
   });
 
   app.get('/aboutus', async () => {
-    const row = stmt<[], { body: string; updated_at: string }>(db, "SELECT body, updated_at FROM site_texts WHERE key = 'about'").get();
+    const row = await siteText(db, 'about');
     return { data: { description: row?.body ?? '', updated_at: row?.updated_at ?? null } };
   });
 
   app.get('/settings', async () => {
-    const rows = stmt(db, 'SELECT id, name, description, created_at, updated_at FROM settings ORDER BY id').all();
-    return { data: rows };
+    return { data: await settings(db) };
   });
 
   app.post<{ Body: FeedbackBody }>(
@@ -60,15 +52,14 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
         texts.push(checked.text);
       }
       const [description, name, phone] = texts;
-      // Sent without a login, so the id is only a claim; keep it when it names a user.
-      const userId = b.user_id != null && findUserById(db, b.user_id) ? b.user_id : null;
-      stmt(db, 'INSERT INTO feedback (description, name, phone, user_id, client_ip) VALUES (?, ?, ?, ?, ?)').run(
-        description,
-        name,
-        phone,
-        userId,
-        request.ip,
-      );
+      // Sent without a login, so the id is only a claim; it is kept when it names a user.
+      await addFeedback(db, {
+        description: description!,
+        name: name!,
+        phone: phone!,
+        userId: Number.isSafeInteger(b.user_id) ? (b.user_id as number) : null,
+        clientIp: request.ip,
+      });
       return { success: true, message: feedbackMessages.sent };
     },
   );

@@ -19,11 +19,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { standinTrackAnswer } from '../fedexStandin.js';
 import { API_PREFIX } from '../http.js';
+import { nowIso } from '../sql.js';
 
 export const FEDEX_PREFIX = `${API_PREFIX}/fedex`;
 
 const TOKEN_TTL_S = 3599;
-const MAX_TOKENS = 10_000;
 const UPSTREAM_TIMEOUT_MS = 15_000;
 const MAX_NUMBERS = 30;
 
@@ -74,24 +74,21 @@ export async function fedexRoutes(app: FastifyInstance, opts: FedexOptions = {})
   const doFetch = opts.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const { now } = app;
 
-  // Gateway tokens, kept as digests with their end of life.
-  const tokens = new Map<string, number>();
-  const issue = (): string => {
+  // Gateway tokens, kept in the database as digests with their end of life: any instance accepts them.
+  const { db } = app;
+  const issue = async (): Promise<string> => {
     const t = now();
-    for (const [key, until] of tokens) if (until <= t) tokens.delete(key);
-    while (tokens.size >= MAX_TOKENS) {
-      const oldest = tokens.keys().next().value;
-      if (oldest === undefined) break;
-      tokens.delete(oldest);
-    }
     const token = randomBytes(32).toString('base64url');
-    tokens.set(digest(token), t + TOKEN_TTL_S * 1000);
+    await db.run('DELETE FROM fedex_tokens WHERE expires_at <= $1', [nowIso(t)]);
+    await db.run('INSERT INTO fedex_tokens (token_hash, expires_at) VALUES ($1, $2)', [digest(token), nowIso(t + TOKEN_TTL_S * 1000)]);
     return token;
   };
-  const valid = (header: string | undefined): boolean => {
+  const valid = async (header: string | undefined): Promise<boolean> => {
     const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header ?? '');
-    const until = m?.[1] ? tokens.get(digest(m[1])) : undefined;
-    return until !== undefined && until > now();
+    if (!m?.[1]) return false;
+    return (
+      (await db.one('SELECT 1 FROM fedex_tokens WHERE token_hash = $1 AND expires_at > $2', [digest(m[1]), nowIso(now())])) !== undefined
+    );
   };
 
   // FedEx's token endpoint takes url-encoded fields; only this plugin reads them.
@@ -104,7 +101,7 @@ export async function fedexRoutes(app: FastifyInstance, opts: FedexOptions = {})
     if (grant !== 'client_credentials') {
       return fedexError(reply, 400, 'INVALID.INPUT.EXCEPTION', 'Invalid field value in the input: grant_type');
     }
-    return { access_token: issue(), token_type: 'bearer', expires_in: TOKEN_TTL_S, scope: 'CXS-TP' };
+    return { access_token: await issue(), token_type: 'bearer', expires_in: TOKEN_TTL_S, scope: 'CXS-TP' };
   });
 
   // The service's own FedEx token, asked for again shortly before it expires.
@@ -134,7 +131,7 @@ export async function fedexRoutes(app: FastifyInstance, opts: FedexOptions = {})
     });
 
   app.post('/track/v1/trackingnumbers', async (request, reply) => {
-    if (!valid(request.headers.authorization)) {
+    if (!(await valid(request.headers.authorization))) {
       return fedexError(reply, 401, 'NOT.AUTHORIZED.ERROR', 'Access token expired. Please modify your request and try again.');
     }
     const numbers = trackingNumbers(request.body);

@@ -38,7 +38,7 @@ describe('GET /notify', () => {
   it('shows a new notification to its user only', async () => {
     const receiver = await login(app, demo.receiver);
     expect(await notes(receiver)).toEqual([]);
-    notifyUser(app.db, 2, { title: 'طرد جديد', details: 'وصل طرد الى صندوق بريدك', orderId: 42 });
+    await notifyUser(app.db, 2, { title: 'طرد جديد', details: 'وصل طرد الى صندوق بريدك', orderId: 42 });
     expect(await notes(receiver)).toEqual([expect.objectContaining({ title: 'طرد جديد', order_id: 42, user_id: 2 })]);
     expect(await notes(await login(app, demo.courier))).toEqual([]);
   });
@@ -61,7 +61,7 @@ describe('GET /ads/:id', () => {
   });
 
   it('gives a customer only the announcements for all', async () => {
-    announce(app.db, { message: 'للعملاء فقط', audience: 'user' });
+    await announce(app.db, { message: 'للعملاء فقط', audience: 'user' });
     expect((await ads('1')).map((a) => a.message)).toContain('للعملاء فقط');
     expect((await ads('4')).map((a) => a.message)).not.toContain('للعملاء فقط');
     expect(await ads('1')).toHaveLength(2);

@@ -32,17 +32,17 @@ beforeEach(async () => {
   app = await testApp();
   // Sessions opened directly: the login itself has its own tests.
   Object.assign(tokens, {
-    customer: openSession(app.db, CUSTOMER),
-    receiver: openSession(app.db, RECEIVER),
-    newcomer: openSession(app.db, NEWCOMER),
-    courier: openSession(app.db, COURIER),
+    customer: await openSession(app.db, CUSTOMER),
+    receiver: await openSession(app.db, RECEIVER),
+    newcomer: await openSession(app.db, NEWCOMER),
+    courier: await openSession(app.db, COURIER),
   });
-  const other = insertUser(
+  const other = await insertUser(
     app.db,
     { name: 'حيدر سالم', email: 'courier2@tavro.test', password: '', phone: '07909999999', userType: 'delegate', active: 1 },
     'no-login',
   );
-  tokens.otherCourier = openSession(app.db, other.id);
+  tokens.otherCourier = await openSession(app.db, other.id);
   otherCourierId = other.id;
 });
 afterEach(async () => {
@@ -145,7 +145,7 @@ describe('order lists', () => {
     expect(keys).toHaveLength(6);
     for (const k of keys) expect(k).toMatch(/^[0-9a-f]{32}$/);
     expect(new Set(keys).size).toBe(6);
-    const id = insertOrder(app.db, { userId: CUSTOMER, totalPrice: 5000 });
+    const id = await insertOrder(app.db, { userId: CUSTOMER, totalPrice: 5000 });
     const added = (await get('customer', `/trackbyid/${id}`)).json<{ data: ShipJson[] }>().data[0];
     expect(added?.receipt_key).toMatch(/^[0-9a-f]{32}$/);
   });
@@ -224,12 +224,12 @@ describe('POST /updateOrderStatus', () => {
     ['no status', 'courier', 1, undefined, 400],
   ] as const)('refuses %s', async (_, who, id, status, code) => {
     const before = typeof id === 'number' && id < 10 ? await order(id) : undefined;
-    const notesBefore = notificationsOf(app.db, CUSTOMER).length;
+    const notesBefore = (await notificationsOf(app.db, CUSTOMER)).length;
     const res = await setStatus(who, id, status);
     expect(res.statusCode).toBe(code);
     expect(res.json()).toMatchObject({ success: false, message: expect.stringMatching(/\S/) });
     if (before) expect(await order(before.id)).toEqual(before);
-    expect(notificationsOf(app.db, CUSTOMER)).toHaveLength(notesBefore);
+    expect(await notificationsOf(app.db, CUSTOMER)).toHaveLength(notesBefore);
   });
 
   it('refuses a change without a login', async () => {
@@ -238,33 +238,33 @@ describe('POST /updateOrderStatus', () => {
   });
 
   it('tells the sender and the receiving mail box, with the order id, and nobody else', async () => {
-    const counts = () => [CUSTOMER, RECEIVER, NEWCOMER, COURIER].map((u) => notificationsOf(app.db, u).length);
-    const before = counts();
+    const counts = () => Promise.all([CUSTOMER, RECEIVER, NEWCOMER, COURIER].map(async (u) => (await notificationsOf(app.db, u)).length));
+    const before = await counts();
     const pushed: PushMessage[] = [];
     pushHubOf(app.db)?.subscribe(RECEIVER, { send: (m) => pushed.push(m), close: () => undefined });
     expect((await setStatus('courier', 1, COLLECTING)).statusCode).toBe(200);
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(pushed).toEqual([expect.objectContaining({ additionalData: { orderid: 1 } })]);
-    expect(counts()).toEqual([before[0]! + 1, before[1]! + 1, before[2], before[3]]);
+    // The push comes through the database's NOTIFY, after the commit.
+    await expect.poll(() => pushed).toEqual([expect.objectContaining({ additionalData: { orderid: 1 } })]);
+    expect(await counts()).toEqual([before[0]! + 1, before[1]! + 1, before[2], before[3]]);
     for (const user of [CUSTOMER, RECEIVER]) {
-      expect(notificationsOf(app.db, user)[0]).toMatchObject({ order_id: 1, details: expect.stringContaining(COLLECTING) });
+      expect((await notificationsOf(app.db, user))[0]).toMatchObject({ order_id: 1, details: expect.stringContaining(COLLECTING) });
     }
     // An order to an address has no mail box to tell.
     expect((await setStatus('courier', 2, DELIVERING)).statusCode).toBe(200);
-    expect(counts()).toEqual([before[0]! + 2, before[1]! + 1, before[2], before[3]]);
+    expect(await counts()).toEqual([before[0]! + 2, before[1]! + 1, before[2], before[3]]);
   });
 });
 
 describe('GET /ship/fail/:id', () => {
   it('marks an order out for delivery as failed, once', async () => {
-    const receiverNotes = notificationsOf(app.db, RECEIVER).length;
+    const receiverNotes = (await notificationsOf(app.db, RECEIVER)).length;
     const res = await get('courier', '/ship/fail/3');
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ success: true });
     const s = await order(3);
     expect(s).toMatchObject({ fail: 1, stage: { name: DELIVERING } });
     expect(s.events[s.events.length - 1]?.description).toBe('تعذر توصيل الطلب');
-    expect(notificationsOf(app.db, RECEIVER)).toHaveLength(receiverNotes + 1);
+    expect(await notificationsOf(app.db, RECEIVER)).toHaveLength(receiverNotes + 1);
     expect((await get('courier', '/ship/fail/3')).statusCode).toBe(409);
   });
 
@@ -358,7 +358,7 @@ describe('GET /trackbyid/:code', () => {
 
   it('finds an order by its tracking code, and by its number before a code of the same digits', async () => {
     expect(ids(await lookUp(tokens.customer, '794843185271'))).toEqual([6]);
-    insertOrder(app.db, { userId: NEWCOMER, totalPrice: 5000, trackcode: '2' });
+    await insertOrder(app.db, { userId: NEWCOMER, totalPrice: 5000, trackcode: '2' });
     expect(ids(await lookUp(tokens.customer, '2'))).toEqual([2]);
   });
 
@@ -386,7 +386,7 @@ describe('GET /trackDelegate/:id', () => {
   });
 
   it('refuses a customer whose orders with the courier are all delivered', async () => {
-    insertOrder(app.db, {
+    await insertOrder(app.db, {
       userId: NEWCOMER,
       delegateId: COURIER,
       totalPrice: 5000,
@@ -412,11 +412,10 @@ describe('GET /trackDelegate/:id', () => {
 
 describe('the courier ledger', () => {
   const links = (id: number) =>
-    app.db
-      .prepare<[number], { role: string; amount: number; user_id: number }>(
-        'SELECT role, amount, user_id FROM order_movements WHERE order_id = ? ORDER BY movement_id',
-      )
-      .all(id);
+    app.db.many<{ role: string; amount: number; user_id: number }>(
+      'SELECT role, amount, user_id FROM order_movements WHERE order_id = $1 ORDER BY movement_id',
+      [id],
+    );
   const stageOf = async (id: number) => (await order(id)).stage?.name;
   /** An order of the other courier at "being collected". */
   const otherCouriersOrder = (fields: { orderValue: number; companyCost: number; payby?: string }) =>
@@ -435,10 +434,10 @@ describe('the courier ledger', () => {
     expect(await balance('courier')).toBe('100,000 TVD');
     expect((await setStatus('courier', 1, DELIVERING)).statusCode).toBe(200);
     expect(await balance('courier')).toBe('75,000 TVD');
-    expect(links(1)).toEqual([{ role: 'hold', amount: 25000, user_id: COURIER }]);
+    expect(await links(1)).toEqual([{ role: 'hold', amount: 25000, user_id: COURIER }]);
     expect((await setStatus('courier', 1, DELIVERED)).statusCode).toBe(200);
     expect(await balance('courier')).toBe('99,000 TVD');
-    expect(links(1)).toEqual([
+    expect(await links(1)).toEqual([
       { role: 'hold', amount: 25000, user_id: COURIER },
       { role: 'refund', amount: 25000, user_id: COURIER },
       { role: 'commission', amount: 1000, user_id: COURIER },
@@ -470,24 +469,24 @@ describe('the courier ledger', () => {
   });
 
   it('refuses the collection when the balance does not cover the hold and the commission, and moves nothing', async () => {
-    const id = otherCouriersOrder({ orderValue: 20000, companyCost: 1000 });
-    app.wallet.open(OTHER_COURIER_ID(), 20999, 'رصيد افتتاحي');
+    const id = await otherCouriersOrder({ orderValue: 20000, companyCost: 1000 });
+    await app.wallet.open(OTHER_COURIER_ID(), 20999, 'رصيد افتتاحي');
     const res = await setStatus('otherCourier', id, DELIVERING);
     expect(res.statusCode).toBe(409);
     expect(res.json()).toEqual({ success: false, message: orderMessages.noBalance, error: orderMessages.noBalance });
     expect(await stageOf(id)).toBe(COLLECTING);
-    expect(links(id)).toEqual([]);
+    expect(await links(id)).toEqual([]);
     expect(await balance('otherCourier')).toBe('20,999 TVD');
     // Exactly enough passes.
-    app.wallet.open(OTHER_COURIER_ID(), 1, 'رصيد افتتاحي');
+    await app.wallet.open(OTHER_COURIER_ID(), 1, 'رصيد افتتاحي');
     expect((await setStatus('otherCourier', id, DELIVERING)).statusCode).toBe(200);
     expect(await balance('otherCourier')).toBe('1,000 TVD');
   });
 
   it('refuses a delivery whose commission the balance no longer covers, and moves nothing', async () => {
-    app.wallet.open(OTHER_COURIER_ID(), 1000, 'رصيد افتتاحي');
-    const commissionOnly = otherCouriersOrder({ orderValue: 0, companyCost: 1000 });
-    const valueOnly = otherCouriersOrder({ orderValue: 1000, companyCost: 0 });
+    await app.wallet.open(OTHER_COURIER_ID(), 1000, 'رصيد افتتاحي');
+    const commissionOnly = await otherCouriersOrder({ orderValue: 0, companyCost: 1000 });
+    const valueOnly = await otherCouriersOrder({ orderValue: 1000, companyCost: 0 });
     expect((await setStatus('otherCourier', commissionOnly, DELIVERING)).statusCode).toBe(200);
     expect((await setStatus('otherCourier', valueOnly, DELIVERING)).statusCode).toBe(200);
     expect(await balance('otherCourier')).toBe('0 TVD');
@@ -495,7 +494,7 @@ describe('the courier ledger', () => {
     expect(res.statusCode).toBe(409);
     expect(res.json()).toMatchObject({ success: false, error: expect.stringMatching(/\S/) });
     expect(await stageOf(commissionOnly)).toBe(DELIVERING);
-    expect(links(commissionOnly)).toEqual([]);
+    expect(await links(commissionOnly)).toEqual([]);
     // Delivering the other first gives the hold back, which then covers it.
     expect((await setStatus('otherCourier', valueOnly, DELIVERED)).statusCode).toBe(200);
     expect((await setStatus('otherCourier', commissionOnly, DELIVERED)).statusCode).toBe(200);
@@ -525,7 +524,7 @@ describe('the courier ledger', () => {
     const results = await Promise.all(Array.from({ length: 5 }, () => setStatus('courier', 1, DELIVERING)));
     expect(results.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409, 409]);
     expect(await balance('courier')).toBe('75,000 TVD');
-    expect(links(1)).toHaveLength(1);
+    expect(await links(1)).toHaveLength(1);
   });
 });
 
@@ -577,7 +576,7 @@ describe('Idempotency-Key', () => {
   it('forgets a key after 24 hours', async () => {
     await setStatus('courier', 1, COLLECTING);
     expect((await keyed('k-4', { id: 1, status: DELIVERING, user: false })).statusCode).toBe(200);
-    app.db.prepare("UPDATE idempotency_keys SET created_at = '2000-01-01T00:00:00.000Z'").run();
+    await app.db.run("UPDATE idempotency_keys SET created_at = '2000-01-01T00:00:00.000Z'");
     expect((await keyed('k-4', { id: 1, status: DELIVERING, user: false })).statusCode).toBe(409);
   });
 
@@ -624,7 +623,7 @@ describe('GET /tavro/public/print', () => {
   });
 
   it('escapes what the sender typed', async () => {
-    const id = insertOrder(app.db, { userId: CUSTOMER, totalPrice: 5000, fromCity: '<img src=x onerror=alert(1)>' });
+    const id = await insertOrder(app.db, { userId: CUSTOMER, totalPrice: 5000, fromCity: '<img src=x onerror=alert(1)>' });
     const res = await print(`?id=${id}&key=${await keyOf(id)}`);
     expect(res.body).not.toContain('<img');
     expect(res.body).toContain('&lt;img src=x onerror=alert(1)&gt;');

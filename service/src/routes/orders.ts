@@ -56,16 +56,17 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { nowIso, stmt } from '../db.js';
+import { nowIso } from '../sql.js';
 import { code128Svg } from '../code128.js';
 import { currentUser, messages, refuse } from '../http.js';
 import { throttled, throttles } from '../throttle.js';
 import { escapeHtml } from '../html.js';
 import { dinarsText as dinars } from '../money.js';
-import { findOrder, orderMessages, type OrderRow } from '../orders/model.js';
+import { findOrder, mailBoxCity, orderMessages, type OrderRow } from '../orders/model.js';
 import { ListAnswers } from '../orders/listAnswers.js';
 import { courierPositionFor, lookUp, type OrderList } from '../orders/queries.js';
 import { changeStatus, deleteOrder, failOrder, type Outcome } from '../orders/status.js';
+import { dbOf } from '../idempotency.js';
 import { IdParams, StatusBody, TrackCodeParams } from '../schemas.js';
 import { bearerToken } from '../tokens.js';
 import { userForToken, type UserRow } from '../users.js';
@@ -81,9 +82,9 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   const at = () => nowIso(app.now());
 
   /** The signed-in user when a valid token came along; nobody otherwise. */
-  const optionalUser = (request: FastifyRequest): UserRow | null => {
+  const optionalUser = async (request: FastifyRequest): Promise<UserRow | null> => {
     const token = bearerToken(request.headers.authorization);
-    return token ? (userForToken(db, token, app.now()) ?? null) : null;
+    return token ? ((await userForToken(db, token, app.now())) ?? null) : null;
   };
 
   const lists: [string, OrderList][] = [
@@ -107,24 +108,25 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: IdParams }>(
     '/ship/delete/:id',
     { preHandler: app.authenticate, schema: { params: IdParams } },
-    async (request, reply) => answer(reply, deleteOrder(db, app.wallet, currentUser(request), Number(request.params.id), at())),
+    async (request, reply) => answer(reply, await deleteOrder(db, app.wallet, currentUser(request), Number(request.params.id), at())),
   );
 
   app.get<{ Params: IdParams }>('/ship/fail/:id', { preHandler: app.authenticate, schema: { params: IdParams } }, async (request, reply) =>
-    answer(reply, failOrder(db, currentUser(request), Number(request.params.id), at())),
+    answer(reply, await failOrder(db, currentUser(request), Number(request.params.id), at())),
   );
 
   app.post<{ Body: StatusBody }>(
     '/updateOrderStatus',
     { preHandler: app.authenticate, schema: { body: StatusBody } },
-    async (request, reply) => answer(reply, changeStatus(db, app.wallet, currentUser(request), request.body.id, request.body.status, at())),
+    async (request, reply) =>
+      answer(reply, await changeStatus(dbOf(request), app.wallet, currentUser(request), request.body.id, request.body.status, at())),
   );
 
   app.get<{ Params: IdParams }>(
     '/trackDelegate/:id',
     { preHandler: app.authenticate, schema: { params: IdParams } },
     async (request, reply) => {
-      const position = courierPositionFor(db, currentUser(request), Number(request.params.id));
+      const position = await courierPositionFor(db, currentUser(request), Number(request.params.id));
       return position ?? refuse(reply, 403, orderMessages.noTracking);
     },
   );
@@ -132,7 +134,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: TrackCodeParams }>(
     '/trackbyid/:code',
     { preHandler: throttled(app, [throttles.lookUp]), schema: { params: TrackCodeParams } },
-    async (request) => ({ success: true, data: lookUp(db, request.params.code.trim(), optionalUser(request)) }),
+    async (request) => ({ success: true, data: await lookUp(db, request.params.code.trim(), await optionalUser(request)) }),
   );
 }
 
@@ -250,13 +252,11 @@ export async function printRoutes(app: FastifyInstance): Promise<void> {
       const key = request.query.key;
       const id = typeof raw === 'string' && /^\d{1,12}$/.test(raw) ? Number(raw) : null;
       if (id === null || (key !== undefined && typeof key !== 'string')) return reply.code(400).send(notFoundPage());
-      const order = findOrder(db, id);
+      const order = await findOrder(db, id);
       // A wrong key tells nothing more than an unknown order.
       if (!order || (key !== undefined && !sameKey(order.receipt_key, key))) return reply.code(404).send(notFoundPage());
       if (key === undefined) return reply.send(receiptHtml(order, null, false));
-      const city = order.to_mail
-        ? (stmt<[string], { city: string | null }>(db, 'SELECT city FROM users WHERE mailcode = ?').get(order.to_mail)?.city ?? null)
-        : null;
+      const city = order.to_mail ? await mailBoxCity(db, order.to_mail) : null;
       return reply.send(receiptHtml(order, city));
     },
   );

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, migrate } from '../db.js';
+import { Database, migrate } from '../sql.js';
 import { installErrorHandling } from '../http.js';
 import { verifyPassword } from '../passwords.js';
-import { api, authed, login, testApp } from '../testing.js';
+import { api, authed, login, testApp, testDatabase } from '../testing.js';
 import { imageKind, postformRoutes } from './postform.js';
 
 // Real pictures: a 1 × 1 PNG and a 1 × 1 JPEG.
@@ -63,13 +63,13 @@ afterAll(async () => {
   await app.close();
   rmSync(dir, { recursive: true, force: true });
 });
-beforeEach(() => {
-  app.db.exec('DELETE FROM postforms');
+beforeEach(async () => {
+  await app.db.run('DELETE FROM postforms');
   for (const entry of readdirSync(dir)) rmSync(join(dir, entry), { recursive: true, force: true });
 });
 
 const send = async (parts: Part[]) => app.inject({ method: 'POST', url: api('/storepostform'), ...(await multipart(parts)) });
-const stored = () => app.db.prepare('SELECT * FROM postforms').all() as Record<string, string>[];
+const stored = () => app.db.many<Record<string, string>>('SELECT * FROM postforms');
 
 describe('POST /storepostform', () => {
   it('stores a whole application with real pictures, by their content, outside the web root', async () => {
@@ -78,7 +78,7 @@ describe('POST /storepostform', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: true, message: 'لقد تم ارسال بياناتك سوف يتم فتح حساب لك' });
 
-    const [row, ...others] = stored();
+    const [row, ...others] = await stored();
     expect(others).toEqual([]);
     const { password, ...texts } = fields;
     expect(row).toMatchObject({
@@ -113,7 +113,7 @@ describe('POST /storepostform', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json<{ success: boolean; message: string }>()).toMatchObject({ success: false });
     expect(res.json<{ message: string }>().message).toContain(message);
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
     expect(readdirSync(dir)).toEqual([]);
   });
 
@@ -124,7 +124,7 @@ describe('POST /storepostform', () => {
   ])('refuses %s', async (_, parts, status) => {
     const res = await send(parts);
     expect(res.statusCode).toBe(status);
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
     expect(readdirSync(dir)).toEqual([]);
   });
 
@@ -133,7 +133,7 @@ describe('POST /storepostform', () => {
     expect(json.statusCode).toBe(415);
     expect(json.json<{ message: string }>().message).toBeTruthy();
     expect((await send(application())).statusCode).toBe(200);
-    const folder = stored()[0]?.folder ?? '';
+    const folder = (await stored())[0]?.folder ?? '';
     const token = await login(app, { email: 'courier@tavro.test', password: 'courier123' });
     for (const url of [
       api('/storepostform'),
@@ -150,8 +150,9 @@ describe('POST /storepostform', () => {
 
 describe('limit on the four pictures together', () => {
   it('refuses a form whose pictures pass one by one but not together', async () => {
-    const db = openDatabase(':memory:');
-    migrate(db);
+    const database = await testDatabase({ empty: true });
+    const db = new Database({ url: database.url, poolSize: 1 });
+    await migrate(db);
     const small = Fastify();
     small.decorate('db', db);
     installErrorHandling(small);
@@ -167,7 +168,8 @@ describe('limit on the four pictures together', () => {
     expect(res.json<{ message: string }>().message).toMatch(/الملفات المرفقة/);
     expect(readdirSync(where)).toEqual([]);
     await small.close();
-    db.close();
+    await db.close();
+    await database.drop();
     rmSync(where, { recursive: true, force: true });
   });
 });

@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { stmt } from '../db.js';
+import { storeApplication } from '../applications.js';
 import { messages, refuse } from '../http.js';
 import { hashPassword } from '../passwords.js';
 
@@ -158,11 +158,7 @@ export async function postformRoutes(app: FastifyInstance, opts: PostformRoutesO
         await writeFile(join(target, name), file.bytes, { mode: 0o600, flag: 'wx' });
         names[doc.column] = name;
       }
-      stmt(
-        db,
-        `INSERT INTO postforms (name, ser_name, zain_id, email, password_hash, age, folder, photo_file, license_file, civil_id_file, residence_file)
-         VALUES (@name, @ser_name, @zain_id, @email, @password_hash, @age, @folder, @photo_file, @license_file, @civil_id_file, @residence_file)`,
-      ).run({
+      await storeApplication(db, {
         name: text('name'),
         ser_name: text('ser_name'),
         zain_id: text('zain_id'),
@@ -170,7 +166,10 @@ export async function postformRoutes(app: FastifyInstance, opts: PostformRoutesO
         password_hash: passwordHash,
         age: text('age'),
         folder,
-        ...names,
+        photo_file: names.photo_file ?? '',
+        license_file: names.license_file ?? '',
+        civil_id_file: names.civil_id_file ?? '',
+        residence_file: names.residence_file ?? '',
       });
     } catch (err) {
       // A half-stored application is no application.

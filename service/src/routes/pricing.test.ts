@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { stmt } from '../db.js';
 import { countryCodeOf, orderPrice, parseWeight } from '../pricing.js';
 import { api, testApp } from '../testing.js';
 
@@ -66,13 +65,13 @@ describe('GET /calculateprice/', () => {
   });
 
   it('reads the table: a changed row changes the answer', async () => {
-    const band = "UPDATE price_bands SET price = ?, company_cost = ? WHERE zone_code = 'IQ-2' AND kind = 'box' AND max_weight = 5";
-    stmt(app.db, band).run(8800, 1700);
+    const band = "UPDATE price_bands SET price = $1, company_cost = $2 WHERE zone_code = 'IQ-2' AND kind = 'box' AND max_weight = 5";
+    await app.db.run(band, [8800, 1700]);
     try {
       const res = await get(quote('IQ', 'BOX', '4', 'بابل'));
       expect(res.body.TotalPrice).toEqual({ price: 8800, company_cost: 1700 });
     } finally {
-      stmt(app.db, band).run(8000, 1600);
+      await app.db.run(band, [8000, 1600]);
     }
   });
 
@@ -108,15 +107,15 @@ describe('the price of an order as it is sent', () => {
 
   it('is the quoted figure for a mail-box order and for a regular one', async () => {
     const box = (await get('/getprice/BA1000002')).body.price as { amount: number };
-    expect(orderPrice(app.db, { toMail: 'BA1000002', to_country: 'iraq', sub_type: 'box', total_weight: '25' })).toMatchObject({
+    expect(await orderPrice(app.db, { toMail: 'BA1000002', to_country: 'iraq', sub_type: 'box', total_weight: '25' })).toMatchObject({
       ok: true,
       price: box.amount,
     });
     const regular = (await get(quote('DE', 'BOX', '3', 'Berlin'))).body.TotalPrice as { price: number; company_cost: number };
     expect(
-      orderPrice(app.db, { toMail: null, to_country: 'Germany (DE)', sub_type: 'box', total_weight: '3', to_city: 'Berlin' }),
+      await orderPrice(app.db, { toMail: null, to_country: 'Germany (DE)', sub_type: 'box', total_weight: '3', to_city: 'Berlin' }),
     ).toMatchObject({ ok: true, price: regular.price, companyCost: regular.company_cost });
-    expect(orderPrice(app.db, { toMail: null, to_country: 'Germany', sub_type: 'box', total_weight: '3' })).toMatchObject({
+    expect(await orderPrice(app.db, { toMail: null, to_country: 'Germany', sub_type: 'box', total_weight: '3' })).toMatchObject({
       ok: false,
       reason: 'unknown-country',
     });

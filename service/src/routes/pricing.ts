@@ -19,7 +19,7 @@ export async function pricingRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
   app.get<{ Params: { code: string } }>('/getprice/:code', async (request, reply) => {
-    const quote = mailBoxPrice(db, request.params.code);
+    const quote = await mailBoxPrice(db, request.params.code);
     if (!quote.ok) return refuse(reply, 404, quote.message);
     return { success: true, price: { amount: quote.price, company_cost: quote.companyCost, name: quote.governorate } };
   });
@@ -29,7 +29,7 @@ export async function pricingRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { country, kind, weight } = request.params;
       const city = request.query.city;
-      const quote = regularPrice(db, { country, kind, weight, city: typeof city === 'string' ? city : null });
+      const quote = await regularPrice(db, { country, kind, weight, city: typeof city === 'string' ? city : null });
       if (!quote.ok) return refuse(reply, quote.reason === 'no-tariff' ? 404 : 400, quote.message);
       return { success: true, TotalPrice: { price: quote.price, company_cost: quote.companyCost } };
     },

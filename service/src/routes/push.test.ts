@@ -85,8 +85,8 @@ describe('push stream', () => {
     await subscribed(userIds.customer);
     await subscribed(userIds.receiver);
 
-    notifyUser(app.db, userIds.customer, { title: 'تحديث حالة الطلب', details: 'طلبك في الطريق', orderId: 57 });
-    notifyUser(app.db, userIds.receiver, { title: 'للمستلم', details: 'بلا طلب' });
+    await notifyUser(app.db, userIds.customer, { title: 'تحديث حالة الطلب', details: 'طلبك في الطريق', orderId: 57 });
+    await notifyUser(app.db, userIds.receiver, { title: 'للمستلم', details: 'بلا طلب' });
     expect(await customer.next()).toEqual({ title: 'تحديث حالة الطلب', body: 'طلبك في الطريق', additionalData: { orderid: 57 } });
     // The receiver's first message is its own: the customer's never reached it.
     expect(await receiver.next()).toEqual({ title: 'للمستلم', body: 'بلا طلب', additionalData: {} });
@@ -97,13 +97,13 @@ describe('push stream', () => {
   it('sends nothing for a notification whose transaction rolled back', async () => {
     const stream = await open(bearer(await login(app, demo.customer)));
     await subscribed(userIds.customer);
-    expect(() =>
-      app.db.transaction(() => {
-        notifyUser(app.db, userIds.customer, { title: 'ملغى', details: '' });
+    await expect(
+      app.db.tx(async (t) => {
+        await notifyUser(t, userIds.customer, { title: 'ملغى', details: '' });
         throw new Error('rolled back');
-      })(),
-    ).toThrow('rolled back');
-    notifyUser(app.db, userIds.customer, { title: 'باق', details: '' });
+      }),
+    ).rejects.toThrow('rolled back');
+    await notifyUser(app.db, userIds.customer, { title: 'باق', details: '' });
     expect(await stream.next()).toMatchObject({ title: 'باق' });
     await stream.cancel();
   });
@@ -124,8 +124,8 @@ describe('push stream', () => {
     const token = await login(app, demo.receiver);
     const stream = await open(bearer(token));
     await subscribed(userIds.receiver);
-    app.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userIds.receiver);
-    notifyUser(app.db, userIds.receiver, { title: 'بعد الخروج', details: '' });
+    await app.db.run('DELETE FROM sessions WHERE user_id = $1', [userIds.receiver]);
+    await notifyUser(app.db, userIds.receiver, { title: 'بعد الخروج', details: '' });
     expect(await stream.next()).toBe('closed');
   });
 });

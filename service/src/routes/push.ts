@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../http.js';
-import { PushHub, attachPushHub, type PushMessage, type PushSubscriber } from '../push.js';
+import { randomUUID } from 'node:crypto';
+import { CLOSE_CHANNEL, PushHub, attachPushHub, listenForPushes, type PushMessage, type PushSubscriber } from '../push.js';
 import { userForToken } from '../users.js';
 
 export const PUSH_STREAM_PATH = '/sandbox/push/stream';
@@ -13,8 +14,14 @@ const PING_MS = 25_000;
 export async function pushRoutes(app: FastifyInstance, opts: { pingMs?: number } = {}): Promise<void> {
   const hub = new PushHub();
   attachPushHub(app.db, hub);
+  // This instance's streams by id, so that another instance can have one closed.
+  const byId = new Map<string, PushSubscriber>();
+  const stopListening = await listenForPushes(app.db, hub, (id) => byId.get(id)?.close());
   // Open streams would otherwise keep close() waiting forever.
-  app.addHook('preClose', async () => hub.closeAll());
+  app.addHook('preClose', async () => {
+    await stopListening();
+    hub.closeAll();
+  });
 
   app.get(PUSH_STREAM_PATH, { preHandler: app.authenticate }, (request, reply) => {
     const user = currentUser(request);
@@ -30,27 +37,59 @@ export async function pushRoutes(app: FastifyInstance, opts: { pingMs?: number }
     res.write(': connected\n\n');
 
     // A session that ended (expired, or replaced by a new password) stops getting messages.
-    const signedIn = (): boolean => userForToken(app.db, token, app.now())?.id === user.id;
+    const signedIn = async (): Promise<boolean> => (await userForToken(app.db, token, app.now()))?.id === user.id;
     let closed = false;
     let unsubscribe = (): void => undefined;
+    // Messages go out one after the other, each after its session check, in the order they came.
+    let queue = Promise.resolve();
+    const later = (write: () => Promise<void>) => {
+      queue = queue.then(write).catch(() => subscriber.close());
+    };
     const subscriber: PushSubscriber = {
       send(message: PushMessage) {
-        if (closed) return;
-        if (!signedIn()) return subscriber.close();
-        res.write(`event: push\ndata: ${JSON.stringify(message)}\n\n`);
+        later(async () => {
+          if (closed) return;
+          if (!(await signedIn())) return subscriber.close();
+          if (!closed) res.write(`event: push\ndata: ${JSON.stringify(message)}\n\n`);
+        });
       },
       close() {
         if (closed) return;
         closed = true;
         clearInterval(ping);
         unsubscribe();
+        forget();
         res.end();
       },
     };
     unsubscribe = hub.subscribe(user.id, subscriber);
+    // The user's limit counts the streams of every instance: beyond it, the oldest are closed wherever they are.
+    const id = randomUUID();
+    byId.set(id, subscriber);
+    const registered = app.db
+      .run('INSERT INTO push_streams (id, user_id) VALUES ($1, $2)', [id, user.id])
+      .then(() =>
+        app.db.many<{ id: string }>(
+          `SELECT id FROM push_streams WHERE user_id = $1 AND seen_at > now() - interval '90 seconds'
+           ORDER BY opened_at DESC, id DESC OFFSET $2`,
+          [user.id, hub.maxPerUser],
+        ),
+      )
+      .then((extra) => Promise.all(extra.map((s) => app.db.one('SELECT pg_notify($1, $2)', [CLOSE_CHANNEL, s.id]))))
+      .catch(() => undefined);
+    const forget = () => {
+      byId.delete(id);
+      void registered.then(() => app.db.run('DELETE FROM push_streams WHERE id = $1', [id])).catch(() => undefined);
+    };
     const ping = setInterval(() => {
-      if (!signedIn()) subscriber.close();
-      else res.write(': ping\n\n');
+      later(async () => {
+        if (closed) return;
+        if (!(await signedIn())) subscriber.close();
+        else {
+          res.write(': ping\n\n');
+          await app.db.run('UPDATE push_streams SET seen_at = now() WHERE id = $1', [id]);
+        }
+      });
     }, opts.pingMs ?? PING_MS);
     request.raw.on('close', () => subscriber.close());
   });

@@ -68,7 +68,7 @@ export async function sandboxSmsRoutes(app: FastifyInstance, opts: SandboxSmsOpt
       if (!isIraqiNumber(phone)) {
         return reply.code(400).send({ success: false, code: 'invalid-phone', message: smsMessages.badPhone });
       }
-      const sent = sendCode(db, phone, app.now());
+      const sent = await sendCode(db, phone, app.now());
       // The stand-in's whole job is to show the code; only here is a code ever printed.
       opts.print?.(`[SMS stand-in, not a real SMS] code ${sent.code} sent to ${phone}, valid ${CODE_LIFETIME_MS / 60000} minutes`);
       return { success: true, verification_id: sent.verificationId };
@@ -76,7 +76,7 @@ export async function sandboxSmsRoutes(app: FastifyInstance, opts: SandboxSmsOpt
   );
 
   app.post<{ Body: SmsVerifyBody }>(`${API_PREFIX}/sandbox/sms/verify`, { schema: { body: SmsVerifyBody } }, async (request, reply) => {
-    const result = checkCode(db, request.body.verification_id, request.body.code, app.now());
+    const result = await checkCode(db, request.body.verification_id, request.body.code, app.now());
     if (!result.ok) {
       const status = result.reason === 'too-many-attempts' ? 429 : 400;
       return reply.code(status).send({ success: false, code: result.reason, message: refusalMessage[result.reason] });
@@ -88,7 +88,7 @@ export async function sandboxSmsRoutes(app: FastifyInstance, opts: SandboxSmsOpt
     const now = new Date(app.now()).toISOString();
     reply.header('cache-control', 'no-store');
     return {
-      messages: sentCodes(db).map((r) => ({
+      messages: (await sentCodes(db)).map((r) => ({
         phone: r.phone,
         code: r.code,
         sent_at: r.sent_at,
@@ -101,7 +101,7 @@ export async function sandboxSmsRoutes(app: FastifyInstance, opts: SandboxSmsOpt
 
   app.get('/sandbox/sms', async (_request, reply) => {
     const now = new Date(app.now()).toISOString();
-    const rows = sentCodes(db)
+    const rows = (await sentCodes(db))
       .map(
         (r) =>
           `<tr><td dir="ltr">${escapeHtml(r.phone)}</td><td class="code" dir="ltr">${escapeHtml(r.code)}</td>` +

@@ -18,9 +18,9 @@ let abroadPrice = '';
 beforeEach(async () => {
   app = await testApp();
   Object.assign(tokens, {
-    customer: openSession(app.db, CUSTOMER),
-    receiver: openSession(app.db, RECEIVER),
-    courier: openSession(app.db, COURIER),
+    customer: await openSession(app.db, CUSTOMER),
+    receiver: await openSession(app.db, RECEIVER),
+    courier: await openSession(app.db, COURIER),
   });
   const box = (await app.inject({ method: 'GET', url: api('/getprice/BA1000002') })).json<{
     price: { amount: number; company_cost: number };
@@ -88,11 +88,11 @@ const ship = (body: object, who: Who = 'customer', key?: string) =>
   authed(app, tokens[who], { method: 'POST', url: api('/ship'), payload: body, headers: key ? { 'idempotency-key': key } : {} });
 const list = async (who: Who, path: string) =>
   (await authed(app, tokens[who], { method: 'GET', url: api(path) })).json<{ data: ShipJson[] }>().data;
-const orderCount = () => (app.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+const orderCount = async () => (await app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))!.n;
 
 describe('POST /ship', () => {
   it('creates a waiting mail-box order for the token’s user, with a courier, and tells the mail box', async () => {
-    const before = notificationsOf(app.db, RECEIVER).length;
+    const before = (await notificationsOf(app.db, RECEIVER)).length;
     const res = await ship({ ...mailBoxBody(), user_id: 3 });
     // An unknown key is no reason to refuse, and it is never the sender.
     expect(res.statusCode).toBe(200);
@@ -116,8 +116,8 @@ describe('POST /ship', () => {
     expect(sent?.events.map((e) => e.description)).toHaveLength(1);
     expect((await list('receiver', '/shipinbox')).map((s) => s.id)).toContain(id);
     expect((await list('courier', '/delegateOrders')).map((s) => s.id)).toContain(id);
-    expect(notificationsOf(app.db, RECEIVER)).toHaveLength(before + 1);
-    expect(notificationsOf(app.db, RECEIVER)[0]).toMatchObject({ order_id: id });
+    expect(await notificationsOf(app.db, RECEIVER)).toHaveLength(before + 1);
+    expect((await notificationsOf(app.db, RECEIVER))[0]).toMatchObject({ order_id: id });
   });
 
   it('creates a regular order abroad at the table price', async () => {
@@ -145,11 +145,11 @@ describe('POST /ship', () => {
     ['a missing key', { payby: undefined }, 400, 'بيانات الطلب غير صحيحة'],
     ['a number where a text belongs', { total_weight: 1 }, 400, 'بيانات الطلب غير صحيحة'],
   ])('refuses %s with an "error" the alert can show, creating nothing', async (_, over, status, error) => {
-    const before = orderCount();
+    const before = await orderCount();
     const res = await ship(mailBoxBody(over));
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ success: false, error: expect.stringContaining(error) });
-    expect(orderCount()).toBe(before);
+    expect(await orderCount()).toBe(before);
   });
 
   it.each([
@@ -165,15 +165,15 @@ describe('POST /ship', () => {
   it('needs a token', async () => {
     const res = await app.inject({ method: 'POST', url: api('/ship'), payload: mailBoxBody() });
     expect(res.statusCode).toBe(401);
-    expect(orderCount()).toBe(6);
+    expect(await orderCount()).toBe(6);
   });
 
   it('creates one order for a double submit with one Idempotency-Key', async () => {
-    const before = orderCount();
+    const before = await orderCount();
     const [a, b] = await Promise.all([ship(mailBoxBody(), 'customer', 'tap-1'), ship(mailBoxBody(), 'customer', 'tap-1')]);
     expect(a.statusCode).toBe(200);
     expect(b.body).toBe(a.body);
-    expect(orderCount()).toBe(before + 1);
+    expect(await orderCount()).toBe(before + 1);
   });
 });
 
@@ -201,12 +201,12 @@ describe('paying for an order', () => {
   });
 
   it('refuses a wallet order the balance does not cover with "ليس لديك رصيد كافي" and creates nothing', async () => {
-    app.wallet.deduct(CUSTOMER, 25000 - Number(boxPrice) + 1, 'test');
-    const before = orderCount();
+    await app.wallet.deduct(CUSTOMER, 25000 - Number(boxPrice) + 1, 'test');
+    const before = await orderCount();
     const res = await ship(mailBoxBody({ payment_type: 'TVD' }));
     expect(res.statusCode).toBe(409);
     expect(res.json()).toEqual({ success: false, error: 'ليس لديك رصيد كافي', message: 'ليس لديك رصيد كافي' });
-    expect(orderCount()).toBe(before);
+    expect(await orderCount()).toBe(before);
     expect(await balanceOf(app, tokens.customer)).toBe(`${(Number(boxPrice) - 1).toLocaleString('en-US')} TVD`);
   });
 

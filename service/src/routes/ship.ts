@@ -16,11 +16,12 @@
  * With an Idempotency-Key, a repeated submission answers the first order again.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { nowIso, stmt } from '../db.js';
+import { nowIso, type Db } from '../sql.js';
+import { dbOf } from '../idempotency.js';
 import { currentUser } from '../http.js';
 import { MAX_AMOUNT, parseDinars } from '../money.js';
-import { assignCourier, createOrder, notifyMailBox } from '../orders/intake.js';
-import { findOrder, paymentState, type NewOrder } from '../orders/model.js';
+import { assignCourier, createOrder } from '../orders/intake.js';
+import { findOrder, mailBoxCity, paymentState, type NewOrder } from '../orders/model.js';
 import { governorateCode, orderPrice, parseWeight, refusalMessages } from '../pricing.js';
 import { ShipBody } from '../schemas.js';
 import { governorateName } from '../governorates.js';
@@ -64,8 +65,8 @@ function validDimensions(text: string): boolean {
 }
 
 /** The service's own price for this order: the figure the client was quoted for the same data. */
-function priceOf(app: FastifyInstance, body: ShipBody) {
-  return orderPrice(app.db, {
+function priceOf(db: Db, body: ShipBody) {
+  return orderPrice(db, {
     toMail: body.toMail?.trim() ?? null,
     to_country: body.to_country,
     sub_type: body.sub_type,
@@ -75,8 +76,6 @@ function priceOf(app: FastifyInstance, body: ShipBody) {
 }
 
 export async function shipRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
-
   app.post<{ Body: ShipBody }>(
     '/ship',
     { preHandler: app.authenticate, schema: { body: ShipBody }, attachValidation: true },
@@ -98,21 +97,20 @@ export async function shipRoutes(app: FastifyInstance): Promise<void> {
         return refuse(reply, 400, shipMessages.missingReceiver);
       }
 
-      const price = priceOf(app, { ...b, toMail });
+      const db = dbOf(request);
+      const price = await priceOf(db, { ...b, toMail });
       if (!price.ok) {
         const unknownBox = price.reason === 'unknown-box';
         return refuse(reply, unknownBox ? 404 : 400, unknownBox ? shipMessages.unknownBox : refusalMessages[price.reason]);
       }
       if (parseDinars(b.total_price) !== price.price) return refuse(reply, 409, shipMessages.wrongPrice);
 
-      const boxCity = toMail
-        ? (stmt<[string], { city: string | null }>(db, 'SELECT city FROM users WHERE mailcode = ?').get(toMail)?.city ?? null)
-        : null;
+      const boxCity = toMail ? await mailBoxCity(db, toMail) : null;
       const fromCity = governorateName(fromCode) ?? null;
       const at = nowIso(app.now());
       const order: NewOrder = {
         userId: user.id,
-        delegateId: assignCourier(db, fromCity),
+        delegateId: await assignCourier(db, fromCity),
         subType: b.sub_type,
         description: b.sub_type === 'envelope' ? b.description : null,
         totalWeight: b.total_weight.trim(),
@@ -141,10 +139,9 @@ export async function shipRoutes(app: FastifyInstance): Promise<void> {
         paymentType: b.payment_type,
         payby: b.payby,
       };
-      const created = createOrder(db, app.wallet, order, at);
+      const created = await createOrder(db, app.wallet, order, at);
       if (!created.ok) return refuse(reply, 409, shipMessages.noBalance);
-      if (b.payment_type !== 'zain') notifyMailBox(db, created.id, toMail, at);
-      const stored = findOrder(db, created.id);
+      const stored = await findOrder(db, created.id);
       return { success: true, id: created.id, message: shipMessages.created, payment_state: stored ? paymentState(stored) : null };
     },
   );

@@ -141,7 +141,7 @@ describe('compressed answers', () => {
   let token: string;
   beforeAll(async () => {
     app = await testApp({ clientDir: dir });
-    addBulkOrders(app.db, 20);
+    await addBulkOrders(app.db, 20);
     token = await login(app, demo.courier);
   });
   afterAll(async () => {
@@ -175,7 +175,7 @@ describe('compressed answers', () => {
       JSON.parse(decoders[encoding](res.rawPayload).toString('utf8')) as List;
 
     it('is packed once and sent again until the database changes, then built anew', async () => {
-      addBulkOrders(app.db, 100);
+      await addBulkOrders(app.db, 100);
       const plain = (await authed(app, token, { method: 'GET', url: api('/delegateOrders') })).json<List>();
       expect(JSON.stringify(plain).length).toBeGreaterThan(64 * 1024);
       for (const encoding of ['br', 'gzip'] as const) {

@@ -79,20 +79,24 @@ describe('POST /mywallet', () => {
 });
 
 describe('the ledger', () => {
-  it('lets a deduction take the whole balance and no more, and a backing pay for one credit', () => {
-    expect(app.wallet.deduct(1, 25001, 'x')).toEqual({ ok: false, reason: 'insufficient' });
-    expect(app.wallet.deduct(1, 25000, 'x')).toMatchObject({ ok: true, balance: 0 });
-    expect(app.wallet.credit(1, 5000, 'x', 'zaincash:1')).toMatchObject({ ok: true, balance: 5000 });
-    expect(app.wallet.credit(1, 5000, 'x', 'zaincash:1')).toEqual({ ok: false, reason: 'used' });
-    expect(app.wallet.balance(1)).toBe(5000);
+  it('lets a deduction take the whole balance and no more, and a backing pay for one credit', async () => {
+    expect(await app.wallet.deduct(1, 25001, 'x')).toEqual({ ok: false, reason: 'insufficient' });
+    expect(await app.wallet.deduct(1, 25000, 'x')).toMatchObject({ ok: true, balance: 0 });
+    expect(await app.wallet.credit(1, 5000, 'x', 'zaincash:1')).toMatchObject({ ok: true, balance: 5000 });
+    expect(await app.wallet.credit(1, 5000, 'x', 'zaincash:1')).toEqual({ ok: false, reason: 'used' });
+    expect(await app.wallet.balance(1)).toBe(5000);
   });
 
-  it('cannot be driven negative, edited or erased, even by direct SQL', () => {
-    const insert = app.db.prepare("INSERT INTO wallet_movements (user_id, delta, kind, description) VALUES (1, ?, 'debit', 'x')");
-    expect(() => insert.run(-25001)).toThrow(/negative/);
-    expect(() => app.db.prepare('UPDATE wallet_movements SET delta = 1000000').run()).toThrow(/append-only/);
-    expect(() => app.db.prepare('DELETE FROM wallet_movements').run()).toThrow(/append-only/);
-    expect(() => app.db.prepare("INSERT INTO wallet_movements (user_id, delta, kind) VALUES (1, 500, 'credit')").run()).toThrow(/CHECK/);
-    expect(app.wallet.balance(1)).toBe(25000);
+  it('cannot be driven negative, edited or erased, even by direct SQL', async () => {
+    const insert = (delta: number) =>
+      app.db.run("INSERT INTO wallet_movements (user_id, delta, kind, description) VALUES (1, $1, 'debit', 'x')", [delta]);
+    await expect(insert(-25001)).rejects.toThrow(/negative/);
+    await expect(app.db.run('UPDATE wallet_movements SET delta = 1000000')).rejects.toThrow(/append-only/);
+    await expect(app.db.run('DELETE FROM wallet_movements')).rejects.toThrow(/append-only/);
+    // A credit without what paid for it breaks a CHECK constraint.
+    await expect(app.db.run("INSERT INTO wallet_movements (user_id, delta, kind) VALUES (1, 500, 'credit')")).rejects.toMatchObject({
+      code: '23514',
+    });
+    expect(await app.wallet.balance(1)).toBe(25000);
   });
 });

@@ -12,9 +12,10 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { confirmMovement } from '../confirmations.js';
-import { nowIso } from '../db.js';
+import { nowIso } from '../sql.js';
 import { currentUser, refuse } from '../http.js';
 import { formatBalance, parseDinars } from '../money.js';
+import { dbOf } from '../idempotency.js';
 import { MovementBody } from '../schemas.js';
 import { userInfo } from '../users.js';
 
@@ -24,11 +25,11 @@ export const walletMessages = {
 } as const;
 
 export async function walletRoutes(app: FastifyInstance): Promise<void> {
-  const { db, wallet } = app;
+  const { wallet } = app;
 
   app.get('/mywallet', { preHandler: app.authenticate }, async (request) => {
     const user = currentUser(request);
-    return { balance: formatBalance(wallet.balance(user.id)), userdata: userInfo(user) };
+    return { balance: formatBalance(await wallet.balance(user.id)), userdata: userInfo(user) };
   });
 
   app.post<{ Body: MovementBody }>(
@@ -39,8 +40,9 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
       const amount = parseDinars(request.body.amount);
       if (amount === null) return refuse(reply, 400, walletMessages.badAmount);
       const description = request.body.description?.trim() ?? '';
-      const result = confirmMovement(db, user, request.body.type, amount, description, nowIso(app.now()));
-      const balance = formatBalance(wallet.balance(user.id));
+      const db = dbOf(request);
+      const result = await confirmMovement(db, user, request.body.type, amount, description, nowIso(app.now()));
+      const balance = formatBalance(await wallet.balance(user.id, db));
       if (!result.ok) return reply.code(409).send({ success: false, message: result.message, error: result.message, balance });
       return { success: true, message: walletMessages.done, balance };
     },

@@ -35,8 +35,9 @@ function keyOf(html: string): string {
   if (!key) throw new Error(`no payment key in page: ${html}`);
   return key;
 }
-const payments = () => app.db.prepare('SELECT * FROM zaincash_payments ORDER BY id').all() as PaymentRow[];
-const activeOf = (email: string) => (app.db.prepare('SELECT active FROM users WHERE email = ?').get(email) as { active: number }).active;
+const payments = () => app.db.many<PaymentRow>('SELECT * FROM zaincash_payments ORDER BY id');
+const activeOf = async (email: string) =>
+  (await app.db.one<{ active: number }>('SELECT active FROM users WHERE email = $1', [email]))!.active;
 
 /** Starts a payment and walks its page to the end; returns the final page. */
 async function pay(token: string, id: string, price: number, purpose: string | null, pin = '1234'): Promise<string> {
@@ -72,7 +73,7 @@ describe('the pay page', () => {
 
     const done = await post('confirm', { payment: key });
     expect(statusOf(done.body)).toBe('Status code : 1');
-    expect(payments()).toEqual([
+    expect(await payments()).toEqual([
       expect.objectContaining({
         reference: 'Ab3',
         price: 25000,
@@ -83,7 +84,7 @@ describe('the pay page', () => {
       }),
     ]);
     // The PIN is not kept anywhere in the record.
-    expect(JSON.stringify(payments())).not.toContain('4321');
+    expect(JSON.stringify(await payments())).not.toContain('4321');
   });
 
   it.each([
@@ -102,11 +103,11 @@ describe('the pay page', () => {
     const key = keyOf((await openPage('?id=R1&price=5000')).body);
     const end = await step(key);
     expect(statusOf(end.body)).toBe('Status code : 0');
-    expect(payments()[0]).toMatchObject({ status, finished_at: expect.any(String) });
+    expect((await payments())[0]).toMatchObject({ status, finished_at: expect.any(String) });
     // a finished payment cannot be paid afterwards
     const late = await post('confirm', { payment: key });
     expect(statusOf(late.body)).toBeNull();
-    expect(payments()[0]?.status).toBe(status);
+    expect((await payments())[0]?.status).toBe(status);
   });
 
   it.each([
@@ -161,7 +162,7 @@ describe('the pay page', () => {
       expect(res.body).not.toContain('<script>');
     }
     expect((await post('pay', { payment: key, wallet: typed, pin: '1' })).body).toContain(escapeHtml(typed));
-    expect(payments()[0]?.status).toBe('started');
+    expect((await payments())[0]?.status).toBe('started');
   });
 
   it('cannot skip the PIN step or post for an unknown payment', async () => {
@@ -175,7 +176,7 @@ describe('the pay page', () => {
       expect(res.statusCode).toBe(409);
       expect(statusOf(res.body)).toBeNull();
     }
-    expect(payments()[0]?.status).toBe('started');
+    expect((await payments())[0]?.status).toBe('started');
   });
 
   it('escapes every character with a meaning in HTML', () => {
@@ -187,7 +188,7 @@ describe('POST /zaincash/start', () => {
   it('needs a session', async () => {
     const res = await app.inject({ method: 'POST', url: api('/zaincash/start'), payload: { id: 'A1', price: '1000', purpose: 'wallet' } });
     expect(res.statusCode).toBe(401);
-    expect(payments()).toEqual([]);
+    expect(await payments()).toEqual([]);
   });
 
   it.each([
@@ -202,7 +203,7 @@ describe('POST /zaincash/start', () => {
     const res = await start(token, payload);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ success: false, message: expect.any(String) });
-    expect(payments()).toEqual([]);
+    expect(await payments()).toEqual([]);
   });
 
   it('keeps an open reference to the user who registered it', async () => {
@@ -223,7 +224,7 @@ describe('POST /zaincash/start', () => {
     const ids = [a.json().id, b.json().id];
     for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{22}$/);
     expect(ids[0]).not.toBe(ids[1]);
-    expect(payments().map((p) => p.reference)).toEqual(ids);
+    expect((await payments()).map((p) => p.reference)).toEqual(ids);
     const form = await openPage(`?id=${String(ids[0])}&price=5000`);
     expect(form.statusCode).toBe(200);
     expect(form.body).toContain('name="payment"');
@@ -232,7 +233,7 @@ describe('POST /zaincash/start', () => {
   it('keeps at most 3 open payments per user, a newer one replacing the oldest unpaid', async () => {
     const token = await login(app, demo.customer);
     for (const id of ['W1', 'W2', 'W3', 'W4']) expect((await start(token, { id, price: '1000', purpose: 'wallet' })).statusCode).toBe(200);
-    expect(payments().map((p) => [p.reference, p.status])).toEqual([
+    expect((await payments()).map((p) => [p.reference, p.status])).toEqual([
       ['W1', 'cancelled'],
       ['W2', 'started'],
       ['W3', 'started'],
@@ -253,7 +254,7 @@ describe('POST /zaincash/start', () => {
     const res = await start(token, { id: 'B4', price: '1000', purpose: 'wallet' });
     expect(res.statusCode).toBe(409);
     expect(res.json()).toMatchObject({ success: false, message: expect.stringMatching(/\S/) });
-    expect(payments().map((p) => p.status)).toEqual(['authorized', 'authorized', 'authorized']);
+    expect((await payments()).map((p) => p.status)).toEqual(['authorized', 'authorized', 'authorized']);
   });
 
   it.each([
@@ -269,16 +270,15 @@ describe('POST /zaincash/start', () => {
 
 describe('top-ups', () => {
   const backings = () =>
-    app.db.prepare("SELECT backing, delta FROM wallet_movements WHERE backing LIKE 'zaincash:%' ORDER BY id").all() as {
-      backing: string;
-      delta: number;
-    }[];
+    app.db.many<{ backing: string; delta: number }>(
+      "SELECT backing, delta FROM wallet_movements WHERE backing LIKE 'zaincash:%' ORDER BY id",
+    );
 
   it('are credited when the page marks the payment paid, without any client call', async () => {
     const token = await login(app, demo.customer);
     expect(statusOf(await pay(token, 'T1', 50000, 'wallet'))).toBe('Status code : 1');
     expect(await balanceOf(app, token)).toBe('75,000 TVD');
-    expect(backings()).toEqual([{ backing: `zaincash:${payments()[0]?.id}`, delta: 50000 }]);
+    expect(await backings()).toEqual([{ backing: `zaincash:${(await payments())[0]?.id}`, delta: 50000 }]);
   });
 
   it('answer the client’s credit call as the confirmation, once per payment, moving nothing', async () => {
@@ -298,8 +298,8 @@ describe('top-ups', () => {
     const token = await login(app, demo.customer);
     await pay(token, 'S1', 5000, 'wallet');
     await pay(token, 'S2', 5000, 'wallet');
-    const [first, second] = payments();
-    expect(backings()).toEqual([
+    const [first, second] = await payments();
+    expect(await backings()).toEqual([
       { backing: `zaincash:${first?.id}`, delta: 5000 },
       { backing: `zaincash:${second?.id}`, delta: 5000 },
     ]);
@@ -332,10 +332,10 @@ describe('activation', () => {
   it('a paid activation activates the account', async () => {
     const token = await login(app, demo.newcomer);
     expect(statusOf(await pay(token, '417', 5000, null))).toBe('Status code : 1');
-    expect(activeOf(demo.newcomer.email)).toBe(1);
+    expect(await activeOf(demo.newcomer.email)).toBe(1);
     const again = await app.inject({ method: 'POST', url: api('/login'), payload: demo.newcomer });
     expect(again.json()).toMatchObject({ userdata: { active: 1 } });
-    expect(payments()[0]).toMatchObject({ purpose: 'activation', status: 'paid' });
+    expect((await payments())[0]).toMatchObject({ purpose: 'activation', status: 'paid' });
     // nothing to credit: an activation is no top-up
     expect((await credit(token, '5000')).statusCode).toBe(409);
     expect(await balanceOf(app, token)).toBe('0 TVD');
@@ -344,7 +344,7 @@ describe('activation', () => {
   it('a refused PIN leaves the account inactive', async () => {
     const token = await login(app, demo.newcomer);
     expect(statusOf(await pay(token, '418', 5000, null, '0000'))).toBe('Status code : 0');
-    expect(activeOf(demo.newcomer.email)).toBe(0);
+    expect(await activeOf(demo.newcomer.email)).toBe(0);
   });
 
   it('is refused, taking nothing, when the price changed while the page was open', async () => {
@@ -352,10 +352,10 @@ describe('activation', () => {
     await start(token, { id: '419', price: '5000' });
     const key = keyOf((await openPage('?id=419&price=5000')).body);
     await post('pay', { payment: key, wallet: '07801234567', pin: '1234' });
-    app.db.prepare("UPDATE settings SET description = '7500' WHERE id = 2").run();
+    await app.db.run("UPDATE settings SET description = '7500' WHERE id = 2");
     const end = await post('confirm', { payment: key });
     expect(statusOf(end.body)).toBe('Status code : 0');
-    expect(activeOf(demo.newcomer.email)).toBe(0);
-    expect(payments()[0]?.status).toBe('refused');
+    expect(await activeOf(demo.newcomer.email)).toBe(0);
+    expect((await payments())[0]?.status).toBe('refused');
   });
 });

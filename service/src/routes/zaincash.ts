@@ -1,17 +1,28 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { nowIso, stmt, type Db } from '../db.js';
+import { nowIso } from '../sql.js';
 import { API_PREFIX, SITE_PREFIX, currentUser, refuse } from '../http.js';
 import { escapeHtml } from '../html.js';
 import { dinarsText as dinars, parseDinars } from '../money.js';
 import { PAYMENT_REFERENCE as REFERENCE, PaymentStartBody } from '../schemas.js';
-import { notifyMailBox } from '../orders/intake.js';
 import { findOrder, paymentState } from '../orders/model.js';
+import {
+  activationPrice,
+  confirmPayment,
+  movePayment,
+  paymentByKey,
+  startPayment,
+  startedPayment,
+  type PaymentRow,
+  type PaymentStatus,
+  type Purpose,
+} from '../payments.js';
 import { throttled, throttles } from '../throttle.js';
+import { dbOf } from '../idempotency.js';
 
 /** How long a started payment can be paid. */
 export const PAYMENT_WINDOW_MS = 30 * 60 * 1000;
-export const TOPUP_DESCRIPTION = 'شحن من التطبيق';
+export { TOPUP_DESCRIPTION } from '../payments.js';
 /** The stand-in refuses this PIN, so a payment can be made to fail. */
 export const REFUSED_PIN = '0000';
 export const PAGE_PREFIX = `${SITE_PREFIX}/zaincash`;
@@ -30,23 +41,7 @@ export const zaincashMessages = {
   tooManyOpen: 'لديك عمليات دفع قائمة، يرجى اكمالها او المحاولة بعد قليل',
 } as const;
 
-export type Purpose = 'order' | 'wallet' | 'activation';
-export type PaymentStatus = 'started' | 'authorized' | 'paid' | 'refused' | 'cancelled';
-
-export interface PaymentRow {
-  id: number;
-  page_key: string;
-  user_id: number;
-  reference: string;
-  price: number;
-  purpose: Purpose;
-  status: PaymentStatus;
-  wallet_number: string | null;
-  note: string | null;
-  created_at: string;
-  finished_at: string | null;
-  order_id: number | null;
-}
+export type { PaymentRow } from '../payments.js';
 
 const WALLET_NUMBER = /^07\d{9}$/;
 const PIN = /^\d{4}$/;
@@ -54,12 +49,6 @@ const PIN = /^\d{4}$/;
 /** A payment reference nobody can guess: 128 random bits, URL-safe. */
 export function newReference(): string {
   return randomBytes(16).toString('base64url');
-}
-
-/** The price the client reads for the activation: the second settings entry. */
-export function activationPrice(db: Db): number | null {
-  const row = stmt<[], { description: string }>(db, 'SELECT description FROM settings ORDER BY id LIMIT 1 OFFSET 1').get();
-  return row ? parseDinars(row.description.trim()) : null;
 }
 
 // ---- pages ----------------------------------------------------------------
@@ -189,22 +178,11 @@ export async function zaincashRoutes(app: FastifyInstance): Promise<void> {
   });
 
   const since = () => nowIso(now() - PAYMENT_WINDOW_MS);
-  const byKey = (key: unknown) =>
-    typeof key === 'string' && key.length > 0
-      ? stmt<[string], PaymentRow>(db, 'SELECT * FROM zaincash_payments WHERE page_key = ?').get(key)
-      : undefined;
+  const byKey = (key: unknown) => (typeof key === 'string' && key.length > 0 ? paymentByKey(db, key) : Promise.resolve(undefined));
   const open = (p: PaymentRow | undefined, ...states: PaymentStatus[]): p is PaymentRow =>
     p !== undefined && states.includes(p.status) && p.created_at >= since();
-  /** Moves a payment on from one state; false when another request got there first. */
-  const move = (p: PaymentRow, from: PaymentStatus, to: PaymentStatus, fields: { wallet?: string; note?: string } = {}): boolean => {
-    const finished = to === 'started' || to === 'authorized' ? null : nowIso(now());
-    const info = stmt(
-      db,
-      `UPDATE zaincash_payments SET status = ?, wallet_number = COALESCE(?, wallet_number), note = COALESCE(?, note), finished_at = ?
-       WHERE id = ? AND status = ?`,
-    ).run(to, fields.wallet ?? null, fields.note ?? null, finished, p.id, from);
-    return info.changes === 1;
-  };
+  const move = (p: PaymentRow, from: PaymentStatus, to: PaymentStatus, fields: { wallet?: string; note?: string } = {}) =>
+    movePayment(db, p, from, to, fields, nowIso(now()));
 
   app.post<{ Body: PaymentStartBody }>(
     `${API_PREFIX}/zaincash/start`,
@@ -214,57 +192,36 @@ export async function zaincashRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const user = currentUser(request);
+      const db = dbOf(request);
       const price = parseDinars(request.body.price);
       if (price === null) return refuse(reply, 400, zaincashMessages.badPrice);
       const purpose: Purpose = request.body.purpose ?? 'activation';
       if (purpose === 'activation') {
         if (user.user_type !== 'user') return refuse(reply, 409, zaincashMessages.noActivation);
         if (user.active === 1) return refuse(reply, 409, zaincashMessages.alreadyActive);
-        if (price !== activationPrice(db)) return refuse(reply, 409, zaincashMessages.wrongActivationPrice);
+        if (price !== (await activationPrice(db))) return refuse(reply, 409, zaincashMessages.wrongActivationPrice);
       }
       const reference = request.body.id ?? newReference();
       // An order is paid by its sender, at its price, while it awaits the payment: never twice.
       let orderId: number | null = null;
       if (purpose === 'order') {
-        const order = /^\d{1,12}$/.test(reference) ? findOrder(db, Number(reference)) : undefined;
+        const order = /^\d{1,12}$/.test(reference) ? await findOrder(db, Number(reference)) : undefined;
         if (!order || order.user_id !== user.id || paymentState(order) !== 'awaiting' || order.payment_type !== 'zain') {
           return refuse(reply, 409, zaincashMessages.noSuchOrder);
         }
         if (order.total_price !== price) return refuse(reply, 409, zaincashMessages.wrongOrderPrice);
         orderId = order.id;
       }
-      const outcome = db
-        .transaction((): 'ok' | 'taken' | 'busy' => {
-          // The page finds a payment by reference and price, so an open one must be one user's only.
-          const other = stmt<[string, number, string], { one: number }>(
-            db,
-            `SELECT 1 AS one FROM zaincash_payments
-           WHERE reference = ? AND user_id <> ? AND status IN ('started', 'authorized') AND created_at >= ?`,
-          ).get(reference, user.id, since());
-          if (other) return 'taken';
-          // A page left with the back key stays open for a while; the newest payments are kept.
-          const openCount = stmt<[number, string], { n: number }>(
-            db,
-            `SELECT COUNT(*) AS n FROM zaincash_payments
-             WHERE user_id = ? AND status IN ('started', 'authorized') AND created_at >= ?`,
-          );
-          for (let n = openCount.get(user.id, since())?.n ?? 0; n >= MAX_OPEN_PAYMENTS; n--) {
-            const replaced = stmt<[string, number, string]>(
-              db,
-              `UPDATE zaincash_payments SET status = 'cancelled', note = 'replaced by a newer payment', finished_at = ?
-               WHERE id = (SELECT id FROM zaincash_payments
-                           WHERE user_id = ? AND status = 'started' AND created_at >= ? ORDER BY id LIMIT 1)`,
-            ).run(nowIso(now()), user.id, since());
-            if (replaced.changes === 0) return 'busy';
-          }
-          stmt(
-            db,
-            `INSERT INTO zaincash_payments (page_key, user_id, reference, price, purpose, order_id, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          ).run(randomBytes(24).toString('base64url'), user.id, reference, price, purpose, orderId, nowIso(now()));
-          return 'ok';
-        })
-        .immediate();
+      const outcome = await startPayment(db, {
+        userId: user.id,
+        reference,
+        price,
+        purpose,
+        orderId,
+        at: nowIso(now()),
+        since: since(),
+        maxOpen: MAX_OPEN_PAYMENTS,
+      });
       if (outcome === 'taken') return refuse(reply, 409, zaincashMessages.referenceTaken);
       if (outcome === 'busy') return refuse(reply, 409, zaincashMessages.tooManyOpen);
       return { success: true, message: zaincashMessages.started, id: reference };
@@ -277,76 +234,41 @@ export async function zaincashRoutes(app: FastifyInstance): Promise<void> {
     const price = typeof query.price === 'string' ? parseDinars(query.price) : null;
     if (price === null) return sendPage(reply, 400, errorPage(pageText.badPrice));
     const reference = typeof query.id === 'string' && REFERENCE.test(query.id) ? query.id : null;
-    const payment = reference
-      ? stmt<[string, number, string], PaymentRow>(
-          db,
-          `SELECT * FROM zaincash_payments
-           WHERE reference = ? AND price = ? AND status = 'started' AND created_at >= ?
-           ORDER BY id DESC LIMIT 1`,
-        ).get(reference, price, since())
-      : undefined;
+    const payment = reference ? await startedPayment(db, reference, price, since()) : undefined;
     if (!payment) return sendPage(reply, 404, errorPage(pageText.unknown));
     return sendPage(reply, 200, walletForm(payment));
   });
 
   app.post<{ Body: Record<string, string> }>(`${PAGE_PREFIX}/pay.php`, async (request, reply) => {
     const body = request.body ?? {};
-    const payment = byKey(body.payment);
+    const payment = await byKey(body.payment);
     if (!open(payment, 'started')) return sendPage(reply, 409, errorPage(pageText.over));
     const wallet = (body.wallet ?? '').trim();
     const pin = body.pin ?? '';
     if (!WALLET_NUMBER.test(wallet)) return sendPage(reply, 400, walletForm(payment, pageText.badWallet, wallet));
     if (!PIN.test(pin)) return sendPage(reply, 400, walletForm(payment, pageText.badPin, wallet));
     if (pin === REFUSED_PIN) {
-      if (!move(payment, 'started', 'refused', { wallet, note: 'pin refused' })) return sendPage(reply, 409, errorPage(pageText.over));
+      if (!(await move(payment, 'started', 'refused', { wallet, note: 'pin refused' })))
+        return sendPage(reply, 409, errorPage(pageText.over));
       return sendPage(reply, 200, finalPage(false, pageText.pinRefused));
     }
-    if (!move(payment, 'started', 'authorized', { wallet })) return sendPage(reply, 409, errorPage(pageText.over));
+    if (!(await move(payment, 'started', 'authorized', { wallet }))) return sendPage(reply, 409, errorPage(pageText.over));
     return sendPage(reply, 200, confirmPage({ ...payment, wallet_number: wallet }));
   });
 
   app.post<{ Body: Record<string, string> }>(`${PAGE_PREFIX}/confirm.php`, async (request, reply) => {
-    const payment = byKey(request.body?.payment);
+    const payment = await byKey(request.body?.payment);
     if (!open(payment, 'authorized')) return sendPage(reply, 409, errorPage(pageText.over));
-    const outcome = db
-      .transaction((): 'paid' | 'refused' | 'over' => {
-        if (payment.purpose === 'activation') {
-          const user = stmt<[number], { active: number }>(db, 'SELECT active FROM users WHERE id = ?').get(payment.user_id);
-          // The activation is granted only for its current price, once.
-          if (user?.active !== 0 || payment.price !== activationPrice(db)) {
-            return move(payment, 'authorized', 'refused', { note: 'activation price changed or already active' }) ? 'refused' : 'over';
-          }
-          if (!move(payment, 'authorized', 'paid', { note: 'activation' })) return 'over';
-          stmt(db, 'UPDATE users SET active = 1, updated_at = ? WHERE id = ?').run(nowIso(now()), payment.user_id);
-          return 'paid';
-        }
-        if (payment.purpose === 'order') {
-          const order = payment.order_id === null ? undefined : findOrder(db, payment.order_id);
-          // Cancelled, paid by another payment, or repriced meanwhile: this one takes nothing.
-          if (!order || paymentState(order) !== 'awaiting' || order.total_price !== payment.price) {
-            return move(payment, 'authorized', 'refused', { note: 'order no longer awaits this payment' }) ? 'refused' : 'over';
-          }
-          if (!move(payment, 'authorized', 'paid', { note: 'order' })) return 'over';
-          const at = nowIso(now());
-          stmt(db, 'UPDATE orders SET paid_at = ?, updated_at = ? WHERE id = ? AND paid_at IS NULL').run(at, at, order.id);
-          // Only now is the order on its way: the courier sees it and the mail box is told.
-          notifyMailBox(db, order.id, order.to_mail, at);
-          return 'paid';
-        }
-        if (!move(payment, 'authorized', 'paid')) return 'over';
-        app.wallet.credit(payment.user_id, payment.price, TOPUP_DESCRIPTION, `zaincash:${payment.id}`);
-        return 'paid';
-      })
-      .immediate();
+    const outcome = await confirmPayment(db, app.wallet, payment, nowIso(now()));
     if (outcome === 'over') return sendPage(reply, 409, errorPage(pageText.over));
     const refusedText = payment.purpose === 'order' ? pageText.orderGone : pageText.activationChanged;
     return sendPage(reply, 200, finalPage(outcome === 'paid', outcome === 'paid' ? pageText.paid : refusedText));
   });
 
   app.post<{ Body: Record<string, string> }>(`${PAGE_PREFIX}/cancel.php`, async (request, reply) => {
-    const payment = byKey(request.body?.payment);
+    const payment = await byKey(request.body?.payment);
     if (!open(payment, 'started', 'authorized')) return sendPage(reply, 409, errorPage(pageText.over));
-    if (!move(payment, payment.status, 'cancelled', { note: 'cancelled by the payer' }))
+    if (!(await move(payment, payment.status, 'cancelled', { note: 'cancelled by the payer' })))
       return sendPage(reply, 409, errorPage(pageText.over));
     return sendPage(reply, 200, finalPage(false, pageText.cancelled));
   });

@@ -5,43 +5,43 @@
 -- the operator's network meets.
 
 CREATE TABLE price_zones (
-  code       TEXT    PRIMARY KEY,
-  name       TEXT    NOT NULL,
-  domestic   INTEGER NOT NULL CHECK (domestic IN (0, 1)),
-  is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+  code       text    PRIMARY KEY,
+  name       text    NOT NULL,
+  domestic   integer NOT NULL CHECK (domestic IN (0, 1)),
+  is_default integer NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
   CHECK (NOT (domestic = 1 AND is_default = 1))
-) WITHOUT ROWID;
+);
 CREATE UNIQUE INDEX price_zones_one_default ON price_zones (is_default) WHERE is_default = 1;
 
 CREATE TABLE governorate_zones (
-  governorate_code TEXT PRIMARY KEY,                     -- 'BG', 'BA', ... as in users.city_code
-  zone_code        TEXT NOT NULL REFERENCES price_zones (code)
-) WITHOUT ROWID;
+  governorate_code text PRIMARY KEY,                     -- 'BG', 'BA', ... as in users.city_code
+  zone_code        text NOT NULL REFERENCES price_zones (code)
+);
 
 CREATE TABLE country_zones (
-  country_code TEXT PRIMARY KEY CHECK (length(country_code) = 2 AND country_code = upper(country_code) AND country_code <> 'IQ'),
-  zone_code    TEXT NOT NULL REFERENCES price_zones (code)
-) WITHOUT ROWID;
+  country_code text PRIMARY KEY CHECK (length(country_code) = 2 AND country_code = upper(country_code) AND country_code <> 'IQ'),
+  zone_code    text NOT NULL REFERENCES price_zones (code)
+);
 
 -- Weight bands: a shipment takes the lightest band whose max_weight (kg, inclusive) holds it;
 -- heavier than the heaviest band of its zone and kind, it is not carried.
 -- company_cost is the operator's commission out of the price.
 CREATE TABLE price_bands (
-  zone_code    TEXT    NOT NULL REFERENCES price_zones (code),
-  kind         TEXT    NOT NULL CHECK (kind IN ('envelope', 'box')),
-  max_weight   REAL    NOT NULL CHECK (max_weight > 0),
-  price        INTEGER NOT NULL CHECK (price > 0),
-  company_cost INTEGER NOT NULL CHECK (company_cost >= 0 AND company_cost <= price),
+  zone_code    text    NOT NULL REFERENCES price_zones (code),
+  kind         text    NOT NULL CHECK (kind IN ('envelope', 'box')),
+  max_weight   numeric NOT NULL CHECK (max_weight > 0),
+  price        integer NOT NULL CHECK (price > 0),
+  company_cost integer NOT NULL CHECK (company_cost >= 0 AND company_cost <= price),
   PRIMARY KEY (zone_code, kind, max_weight)
-) WITHOUT ROWID;
+);
 
 -- A shipment to a mail box is priced by the box's governorate alone, before its kind and
 -- weight are known.
 CREATE TABLE mailbox_prices (
-  zone_code    TEXT    PRIMARY KEY REFERENCES price_zones (code),
-  price        INTEGER NOT NULL CHECK (price > 0),
-  company_cost INTEGER NOT NULL CHECK (company_cost >= 0 AND company_cost <= price)
-) WITHOUT ROWID;
+  zone_code    text    PRIMARY KEY REFERENCES price_zones (code),
+  price        integer NOT NULL CHECK (price > 0),
+  company_cost integer NOT NULL CHECK (company_cost >= 0 AND company_cost <= price)
+);
 
 INSERT INTO price_zones (code, name, domestic, is_default) VALUES
   ('IQ-1', 'بغداد', 1, 0),
