@@ -97,8 +97,10 @@ export async function passTime(page: Page, ms: number): Promise<void> {
 
 /** Ends the splash pause of the page just loaded at once, instead of waiting its 1.5 s. */
 export async function passSplash(page: Page): Promise<void> {
-  // The splash sets the pause's timer in the task that adds the dashboard, hidden, to the stack.
-  await page.locator('[data-screen="App"]').first().waitFor({ state: 'attached', timeout: 15_000 });
+  // The splash marks the root in the task that sets the pause's timer: once the mark is there,
+  // moving the clock fires that timer. (Waiting for the dashboard instead would wait out the pause
+  // in real time: it is attached only once the fonts are in or the pause has run.)
+  await page.locator('html[data-splash-pause]').waitFor({ state: 'attached', timeout: 15_000 });
   await page.clock.fastForward(SPLASH_PAUSE_MS);
 }
 
