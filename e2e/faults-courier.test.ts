@@ -48,8 +48,8 @@ function cameraOnOrder1(url: string): Promise<Browser> {
   return filmingOrder1;
 }
 
-describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
-  it('accept: no waiting dialog stays, the order shows its real stage, a tap again gets the first answer', async () => {
+describe.concurrent.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
+  it('accept: no waiting dialog stays, the order shows its real stage, a tap again gets the first answer', async ({ expect }) => {
     await faultCase(
       browser(),
       async ({ page, url, app, arm, clear, sitOut }) => {
@@ -76,7 +76,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
     );
   });
 
-  it('deliver: no false "تم تسليم الطلب", the ledger moves once with the step', async () => {
+  it('deliver: no false "تم تسليم الطلب", the ledger moves once with the step', async ({ expect }) => {
     await faultCase(
       browser(),
       async ({ page, url, app, arm, clear, sitOut }) => {
@@ -103,7 +103,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
     );
   });
 
-  it('fail: no waiting dialog stays, the order shows whether the failure was recorded', async () => {
+  it('fail: no waiting dialog stays, the order shows whether the failure was recorded', async ({ expect }) => {
     await faultCase(
       browser(),
       async ({ page, url, app, arm, clear, sitOut }) => {
@@ -124,7 +124,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
     );
   });
 
-  it('collect: no waiting dialog stays, the hold is taken with the step or not at all', async () => {
+  it('collect: no waiting dialog stays, the hold is taken with the step or not at all', async ({ expect }) => {
     await faultCase(
       cameraOnOrder1,
       async ({ page, url, app, arm, clear, sitOut }) => {

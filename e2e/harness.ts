@@ -84,6 +84,20 @@ export async function newPhone(browser: Browser, options: Parameters<Browser['ne
 export const SPLASH_PAUSE_MS = 1500;
 export const PHONE_CHECK_MS = 1000;
 
+/**
+ * Polls `value` until `ok` holds for it, and fails with the last value after `timeout`. For
+ * helpers of tests that run side by side, whose global expect.poll has no test to report to.
+ */
+export async function until<T>(value: () => T | Promise<T>, ok: (v: T) => boolean, what: string, timeout = 15_000): Promise<T> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const now = await value();
+    if (ok(now)) return now;
+    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(now)} after ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 /** Waits until the page has drawn a frame and run what that frame started (effects, timers of 0). */
 export async function nextFrame(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
