@@ -4,7 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { cardBarcode, filming, writeY4m } from './camera.ts';
-import { accounts, expectAccessible, launchBrowser, login, newPhone, openDashboard, startService, type RunningService } from './harness.ts';
+import {
+  accounts,
+  expectAccessible,
+  launchBrowser,
+  newPhone,
+  signIn as signInAt,
+  startService,
+  visible,
+  type RunningService,
+} from './harness.ts';
 
 // The courier's day with the seeded order 1: a mail box to BA1000002, waiting, paid by the
 // sender: price 5000, value 20000, commission 1000. The collection holds 25,000 from the
@@ -28,13 +37,7 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-const visible = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not([hidden])`);
-
-async function signIn(page: Page): Promise<void> {
-  await openDashboard(page, service.url);
-  await login(page, accounts.courier.email, accounts.courier.password);
-  await visible(page, 'App').getByText('الطلبات الواردة').waitFor();
-}
+const signIn = (page: Page) => signInAt(page, service.url, accounts.courier, (home) => home.getByText('الطلبات الواردة'));
 
 async function openIncoming(page: Page): Promise<void> {
   await visible(page, 'App').getByRole('button', { name: 'الطلبات الواردة' }).click();

@@ -1,20 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accounts, expectAccessible, login, newPhone, openDashboard, sharedJourney } from './harness.ts';
+import { accounts, expectAccessible, newPhone, sharedJourney, signIn, visible } from './harness.ts';
 
 // The seeded customer sent orders 1–6: 1 waits for the courier, 3 is out for delivery,
 // 6 travels with FedEx under tracking code 794843185271 (its search opens the FedEx summary).
 const journey = sharedJourney();
 
-const visible = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not([hidden])`);
 const statusOf = (page: Page) => visible(page, 'OrderDetail').locator('.orders-detail-band > div').nth(1).locator('strong').textContent();
 const numberOf = (page: Page) => visible(page, 'OrderDetail').locator('.orders-detail-band > div').nth(0).locator('strong').textContent();
 
 async function signedIn(account: { email: string; password: string }): Promise<Page> {
   const page = await (await newPhone(journey.browser)).newPage();
-  await openDashboard(page, journey.service.url);
-  await login(page, account.email, account.password);
-  await visible(page, 'App').locator('.tv-wallet-bar').waitFor();
+  await signIn(page, journey.service.url, account, (home) => home.locator('.tv-wallet-bar'));
   return page;
 }
 

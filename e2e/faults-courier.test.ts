@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -103,7 +103,7 @@ describe.concurrent.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
     );
   });
 
-  it('fail: no waiting dialog stays, the order shows whether the failure was recorded', async ({ expect }) => {
+  it('fail: no waiting dialog stays, the order shows whether the failure was recorded', async () => {
     await faultCase(
       browser(),
       async ({ page, url, app, arm, clear, sitOut }) => {
@@ -124,7 +124,7 @@ describe.concurrent.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
     );
   });
 
-  it('collect: no waiting dialog stays, the hold is taken with the step or not at all', async ({ expect }) => {
+  it('collect: no waiting dialog stays, the hold is taken with the step or not at all', async () => {
     await faultCase(
       cameraOnOrder1,
       async ({ page, url, app, arm, clear, sitOut }) => {

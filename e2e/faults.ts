@@ -1,17 +1,6 @@
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
-import {
-  accounts,
-  launchBrowser,
-  login,
-  newPhone,
-  nextFrame,
-  openDashboard,
-  passSplash,
-  sessionStored,
-  startService,
-  until,
-} from './harness.ts';
+import { accounts, launchBrowser, newPhone, nextFrame, passSplash, signIn, startService, until, visible } from './harness.ts';
 import { startFaultProxy, type Fault, type FaultProxy } from './faultproxy.ts';
 import { heldAmount } from '../service/src/orders/ledger.ts';
 import type { OrderRow } from '../service/src/orders/model.ts';
@@ -39,8 +28,6 @@ export function faultBrowser(): () => Browser {
     return sharedBrowser;
   };
 }
-
-export const visible = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not([hidden])`);
 
 // The client's pause before it repeats a request whose connection failed (constant/server.ts).
 const RETRY_PAUSE_MS = 400;
@@ -256,13 +243,6 @@ export const balanceOf = (app: FastifyInstance, email: string) =>
 /** The error toast of an unanswered request, or the screen's error alert. */
 export const errorShown = (page: Page) => page.getByRole('alert').or(page.getByRole('alertdialog')).first().waitFor();
 
-export async function signIn(page: Page, url: string, who: { email: string; password: string }): Promise<void> {
-  await openDashboard(page, url);
-  await login(page, who.email, who.password);
-  await visible(page, 'App').waitFor();
-  await sessionStored(page);
-}
-
 /** Opens the app again on the same session, on the dashboard. */
 export async function reloadApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
@@ -285,4 +265,4 @@ export async function reloadOrder(page: Page, url: string, id: number) {
   return openCourierOrder(page, id);
 }
 
-export { accounts };
+export { accounts, signIn, visible };

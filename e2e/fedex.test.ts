@@ -1,19 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accounts, login, newPhone, openDashboard, sharedJourney } from './harness.ts';
+import { accounts, newPhone, sharedJourney, signIn, visible } from './harness.ts';
 import { axeViolations } from './axe.ts';
 
 // Order 6 of the seeded customer travels with FedEx under 794843185271; the service's FedEx
 // gateway runs as its local stand-in here, with that shipment four days on the way.
 const journey = sharedJourney();
 
-const visible = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not([hidden])`);
-
 async function signedIn(): Promise<Page> {
   const page = await (await newPhone(journey.browser)).newPage();
-  await openDashboard(page, journey.service.url);
-  await login(page, accounts.customer.email, accounts.customer.password);
-  await visible(page, 'App').locator('.tv-wallet-bar').waitFor();
+  await signIn(page, journey.service.url, accounts.customer, (home) => home.locator('.tv-wallet-bar'));
   return page;
 }
 

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { accounts, login, newPhone, openDashboard, sessionStored, sharedJourney } from './harness.ts';
+import { accounts, phone as openPhone, sessionStored, sharedJourney, signIn as signInAt, visible } from './harness.ts';
 import { axeViolations } from './axe.ts';
 
 const journey = sharedJourney();
 
 // Where every phone of this file stands: central Baghdad.
 const HERE = { latitude: 33.3, longitude: 44.4 };
-const visible = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not([hidden])`);
 
 interface Phone {
   context: BrowserContext;
@@ -20,7 +19,7 @@ interface Phone {
 
 /** A phone with its position granted; nothing may be fetched from outside 127.0.0.1. */
 async function phone(at = HERE, clock = false): Promise<Phone> {
-  const context = await newPhone(journey.browser, { geolocation: at, permissions: ['geolocation'] });
+  const { context, page } = await openPhone(journey.browser, { geolocation: at, permissions: ['geolocation'] });
   const outside: string[] = [];
   const tiles: string[] = [];
   await context.route(
@@ -31,18 +30,14 @@ async function phone(at = HERE, clock = false): Promise<Phone> {
     },
   );
   if (clock) await context.clock.install();
-  const page = await context.newPage();
   page.on('response', (r) => {
     if (r.url().includes('/sandbox/tiles/') && r.status() === 200) tiles.push(r.url());
   });
   return { context, page, outside, tiles };
 }
 
-async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
-  await openDashboard(page, journey.service.url);
-  await login(page, who.email, who.password);
-  await visible(page, 'App').getByRole('button', { name: 'الخريطة' }).or(visible(page, 'App').getByText('الخريطة')).first().waitFor();
-}
+const signIn = (page: Page, who: { email: string; password: string }) =>
+  signInAt(page, journey.service.url, who, (home) => home.getByRole('button', { name: 'الخريطة' }).or(home.getByText('الخريطة')).first());
 
 /** axe-core's contrast and target-size rules on the screen on show. */
 async function expectAccessible(page: Page, screen: string): Promise<void> {

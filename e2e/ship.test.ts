@@ -1,6 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { accounts, launchBrowser, login, newPhone, openDashboard, passTime, startService, type RunningService } from './harness.ts';
+import {
+  accounts,
+  launchBrowser,
+  login,
+  newPhone,
+  openDashboard,
+  passTime,
+  startService,
+  visible,
+  type RunningService,
+} from './harness.ts';
 import { axeViolations } from './axe.ts';
 
 const HERE = { latitude: 33.3406, longitude: 44.4009 };
@@ -33,7 +43,6 @@ afterEach(async () => {
   await service?.stop();
 });
 
-const visible = (p: Page, name: string) => p.locator(`[data-screen="${name}"]:not([hidden])`);
 const ordersInDb = () =>
   service.app.db.prepare('SELECT id, to_mail, payment_type, total_price, paid_at, location FROM orders WHERE id > 6 ORDER BY id').all() as {
     id: number;
