@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { ChangeNotifier } from '../shell/ChangeNotifier';
 import type { Json } from '../constant/server';
 import { UserModal } from '../models/UserModel';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { ShipModel } from '../../models/ShipModel';
 import { actionFor, balanceOf, doubleText, heldAmount, commissionOf, paymentText, requiredBalance } from './orderRules';
