@@ -12,6 +12,7 @@ import {
   signIn as signInAt,
   startService,
   visible,
+  watchFor,
   type RunningService,
 } from './harness.ts';
 
@@ -170,10 +171,12 @@ describe("the courier's journey", () => {
     await openIncoming(page);
     const detail = await openOrder(page, ORDER);
     await detail.getByRole('button', { name: 'استلام الطلب' }).click();
+    const scanner = await watchFor(page, '[role="dialog"][aria-label="مسح الباركود"]');
     await page.getByRole('dialog', { name: 'هل انت متأكد ؟' }).getByRole('button', { name: 'موافق' }).click();
-    // The camera view opens over the app and closes itself on the first reading.
-    await page.getByRole('dialog', { name: 'مسح الباركود' }).waitFor();
+    // The camera view opens over the app and closes itself on the first reading (which may come
+    // in its first frame: it is noted as it comes, not looked for after).
     await detail.getByRole('button', { name: 'تعذر توصيل الطلب' }).waitFor({ timeout: 20_000 });
+    expect(await scanner()).toBe(true);
     await expect(statusOf(detail)).resolves.toBe('جاري التوصيل');
 
     await detail.getByRole('button', { name: 'تسليم الطلب' }).click();

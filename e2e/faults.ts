@@ -174,6 +174,8 @@ export interface CaseContext {
   armPage: (m: string, p: string) => void;
   /** Lifts the fault. A hang is lifted only once the screen has settled: the client's own timeout must end it. */
   clear: () => Promise<void>;
+  /** Waits until a request has met the armed fault. */
+  reached: () => Promise<void>;
   /** Waits the armed fault out. */
   sitOut: () => Promise<void>;
   /** Wallet movements when the case began. */
@@ -217,6 +219,14 @@ export async function faultCase(
         proxy.clear();
       },
       movements: before.movements,
+      reached: async () => {
+        await until(
+          () => proxy.hits,
+          (n) => n > 0,
+          'requests that met the fault',
+          30_000,
+        );
+      },
       sitOut: () => {
         if (!armed) throw new Error('arm a path first');
         return sitOut(page, fault, proxy, armed, () => ended);

@@ -137,6 +137,25 @@ export async function answerRead(page: Page, path: string, before = 0): Promise<
   await nextFrame(page);
 }
 
+/**
+ * Starts noting whether an element matching `selector` is put in the page, one that is there for
+ * a frame only included; the function returned tells whether one was.
+ */
+export async function watchFor(page: Page, selector: string): Promise<() => Promise<boolean>> {
+  await page.evaluate((wanted) => {
+    const seen = ((window as unknown as { __seen?: Record<string, boolean> }).__seen ??= {});
+    seen[wanted] = document.querySelector(wanted) !== null;
+    const observer = new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof Element && (node.matches(wanted) || node.querySelector(wanted))) seen[wanted] = true;
+      if (seen[wanted]) observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  }, selector);
+  return () => page.evaluate((wanted) => (window as unknown as { __seen?: Record<string, boolean> }).__seen?.[wanted] === true, selector);
+}
+
 /** Waits until `target` has not moved for `frames` frames in a row: its scroll, its height and its first rows' places. */
 export async function layoutSettled(target: Locator, frames = 5): Promise<void> {
   await target.evaluate(
