@@ -82,17 +82,17 @@ describe('maps', () => {
 
     await map.getByRole('button', { name: 'الطلب 2' }).click();
     const label = map.locator('.tv-map-label');
-    await expect(label.textContent()).resolves.toContain('2');
+    await expect.poll(() => label.textContent()).toContain('2');
     await label.click();
     const detail = visible(page, 'OrderDetail');
     await detail.getByText('رقم الشحنة').waitFor();
-    await expect(detail.locator('.orders-detail-band strong').first().textContent()).resolves.toBe('2');
+    await expect.poll(() => detail.locator('.orders-detail-band strong').first().textContent()).toBe('2');
 
     // The detail's map action shows the pick-up point alone.
     await detail.getByRole('button', { name: 'موقع الاستلام على الخارطة' }).click();
     const single = visible(page, 'SingleMap');
     await single.locator('[data-marker-id="marker_1"]').waitFor();
-    await expect(single.locator('[data-marker-id]').count()).resolves.toBe(1);
+    await expect.poll(() => single.locator('[data-marker-id]').count()).toBe(1);
     expect(await markerAt(page, 'marker_1')).toEqual({ latitude: 33.33, longitude: 44.43 });
     await expectAccessible(page, 'SingleMap');
 
@@ -116,7 +116,7 @@ describe('maps', () => {
     const car = track.locator('[data-marker-id="marker_1"]');
     await car.waitFor();
     expect(await markerAt(page, 'marker_1')).toEqual({ latitude: 33.3128, longitude: 44.3615 });
-    await expect(car.getAttribute('src')).resolves.toContain('carmarker.png');
+    await expect.poll(() => car.getAttribute('src')).toContain('carmarker.png');
     await expectAccessible(page, 'TrackDelegate');
 
     // The courier, out for delivery with orders 3 and 6, opens the app somewhere else: it reports at once.
@@ -143,7 +143,7 @@ describe('maps', () => {
     const map = visible(page, 'MapScreen');
     await map.locator('[data-marker-id="marker_1"]').waitFor();
     expect(await markerAt(page, 'marker_1')).toEqual({ latitude: 33.3152, longitude: 44.3661 });
-    await expect(map.getByRole('button', { name: 'موقع البريد', exact: true }).isVisible()).resolves.toBe(true);
+    await map.getByRole('button', { name: 'موقع البريد', exact: true }).waitFor();
     await expectAccessible(page, 'MapScreen');
 
     await map.getByRole('button', { name: 'تغير موقع البريد الثابت' }).click();

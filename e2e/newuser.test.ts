@@ -69,7 +69,7 @@ describe('a visitor types Arabic-Indic digits and looks an order up', () => {
     await page.keyboard.press('Enter');
     const detail = screen(page, 'OrderDetail');
     await detail.getByText('جاري التوصيل').first().waitFor();
-    await expect(detail.locator('.orders-detail-band strong').first().textContent()).resolves.toBe('3');
+    await expect.poll(() => detail.locator('.orders-detail-band strong').first().textContent()).toBe('3');
     const text = (await detail.textContent()) ?? '';
     expect(text).not.toContain('د.ع');
     expect(text).not.toMatch(/ - (?=\S)|\S - $/m);
@@ -93,7 +93,7 @@ describe('a visitor types Arabic-Indic digits and looks an order up', () => {
     await page.getByRole('button', { name: 'تعبئة المحفظة' }).click();
     const amount = page.getByRole('textbox', { name: 'المبلغ' });
     await amount.pressSequentially('٢٥٠۰۰');
-    await expect(amount.inputValue()).resolves.toBe('25,000');
+    await expect.poll(() => amount.inputValue()).toBe('25,000');
     await expectAccessible(page, page.locator('.wallet-charge'));
     await close();
   });

@@ -78,7 +78,7 @@ async function envelopeToTurkey(): Promise<void> {
   await form.getByRole('button', { name: 'الدولة *' }).click();
   await page.getByLabel('بحث').fill('تركيا');
   await page.getByRole('button', { name: /Türkiye/ }).click();
-  await expect(form.getByRole('button', { name: 'الدولة *' }).textContent()).resolves.toBe('Türkiye (TR)');
+  await expect.poll(() => form.getByRole('button', { name: 'الدولة *' }).textContent()).toBe('Türkiye (TR)');
   await form.getByLabel('المدينة *').nth(1).fill('Istanbul');
   await form.getByLabel('العنوان *').nth(1).fill('Kadıköy, Moda Cd. 12');
   await form.getByRole('button', { name: 'احتساب السعر' }).click();
@@ -149,7 +149,7 @@ describe('a regular shipment', () => {
     await openForm('شحن اعتيادي');
     const form = visible(page, 'ShipOut');
     // the receiver city starts as the user's own
-    await expect(form.getByLabel('المدينة *').nth(1).inputValue()).resolves.toBe('بغداد');
+    await expect.poll(() => form.getByLabel('المدينة *').nth(1).inputValue()).toBe('بغداد');
     await expectAccessible(page, form, 'ShipOut');
     await form.getByRole('button', { name: 'تم تحديد العنوان' }).click();
     const picker = visible(page, 'SelectLocationScreen');

@@ -16,5 +16,7 @@ export default defineConfig({
     pool: 'forks',
     maxWorkers: Math.max(2, Math.min(8, Math.floor(cores / 2))),
     maxConcurrency: Math.max(2, Math.floor(cores / 3)),
+    // A poll is bounded, not timed: on a busy machine a screen may take seconds to come.
+    expect: { poll: { timeout: 15_000 } },
   },
 });
