@@ -138,7 +138,16 @@ describe('a long list of notifications', () => {
     const reader = { email: 'reader@tavro.test', password: 'reader-password-1' };
     const user = insertUser(
       db,
-      { name: 'قارئ', email: reader.email, password: reader.password, phone: '07700009990', userType: 'user', cityCode: 'BG' },
+      // phone confirmed: for an unconfirmed one the dashboard opens the phone check a second in, in place of the list
+      {
+        name: 'قارئ',
+        email: reader.email,
+        password: reader.password,
+        phone: '07700009990',
+        userType: 'user',
+        cityCode: 'BG',
+        phoneConfirmed: 1,
+      },
       await hashPassword(reader.password),
     );
     for (let i = 1; i <= 60; i += 1) {
