@@ -172,7 +172,10 @@ export interface CaseContext {
   arm: (m: string, p: string) => void;
   /** Faults a path of the site itself (the ZainCash page's forms). */
   armPage: (m: string, p: string) => void;
-  /** Lifts the fault. A hang is lifted only once the screen has settled: the client's own timeout must end it. */
+  /**
+   * Lifts the fault. A hang is lifted only once the screen has settled (the client's own timeout
+   * must end it), and waited for until the held request has ended.
+   */
   clear: () => Promise<void>;
   /** Waits until a request has met the armed fault. */
   reached: () => Promise<void>;
@@ -215,8 +218,17 @@ export async function faultCase(
       arm: (m, p) => arm(m, API + p, true),
       armPage: (m, p) => arm(m, p, false),
       clear: async () => {
-        if (fault === 'hang') await settled(page);
+        if (fault !== 'hang') return proxy.clear();
+        await settled(page);
         proxy.clear();
+        // A held request whose connection closes unanswered may be sent again by the browser
+        // itself, and applied: the case reads its outcome once the page has seen it end.
+        await until(
+          () => ended,
+          (n) => n > 0,
+          'the held request to end',
+        );
+        await nextFrame(page);
       },
       movements: before.movements,
       reached: async () => {
