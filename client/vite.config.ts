@@ -22,6 +22,10 @@ export default defineConfig({
     globals: true,
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
+    // A file's first test also waits for its screens' first transform: seconds on a busy machine.
+    testTimeout: 30_000,
+    // A poll is bounded, not timed: on a busy machine a state may take seconds to come.
+    expect: { poll: { timeout: 15_000 } },
     // Libraries that import 'react' go through the alias too, so they share the app's Preact.
     server: { deps: { inline: ['@tanstack/react-virtual'] } },
   },

@@ -55,11 +55,11 @@ async function newcomerAtCodeSheet(): Promise<string> {
   await screenOf('ConfirmNumber').waitFor();
   // The whole stack was replaced: no way back to the dashboard.
   await expect(screenOf('App').count()).resolves.toBe(0);
-  await expect(page.getByLabel('رقم الهاتف').inputValue()).resolves.toBe('07501234567');
+  await expect.poll(() => page.getByLabel('رقم الهاتف').inputValue()).toBe('07501234567');
   await expectAccessible(page, 'ConfirmNumber');
   // typed again on a Persian keyboard: the same number is sent
   await page.getByLabel('رقم الهاتف').fill('۰۷۵۰۱۲۳۴۵۶۷');
-  await expect(page.getByLabel('رقم الهاتف').inputValue()).resolves.toBe('07501234567');
+  await expect.poll(() => page.getByLabel('رقم الهاتف').inputValue()).toBe('07501234567');
   await page.getByRole('button', { name: 'التحقق من رقم الهاتف' }).click();
   await page.getByLabel('رمز التحقق').waitFor();
   await expectAccessible(page, page.getByRole('dialog').filter({ has: page.getByLabel('رمز التحقق') }));
@@ -72,8 +72,8 @@ describe('phone confirmation', () => {
     const boxes = page.getByLabel('رمز التحقق');
     await boxes.pressSequentially(otherThan(code));
     await page.getByText('رمز التحقق خاطئ').waitFor();
-    await expect(boxes.inputValue()).resolves.toBe('');
-    await expect(boxes.isVisible()).resolves.toBe(true);
+    await expect.poll(() => boxes.inputValue()).toBe('');
+    await boxes.waitFor();
     await expect(screenOf('App').count()).resolves.toBe(0);
 
     // the right code, typed in Arabic-Indic digits

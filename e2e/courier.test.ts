@@ -4,7 +4,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { cardBarcode, filming, writeY4m } from './camera.ts';
-import { accounts, expectAccessible, launchBrowser, login, newPhone, openDashboard, startService, type RunningService } from './harness.ts';
+import {
+  accounts,
+  expectAccessible,
+  launchBrowser,
+  newPhone,
+  signIn as signInAt,
+  startService,
+  visible,
+  watchFor,
+  type RunningService,
+} from './harness.ts';
 
 // The courier's day with the seeded order 1: a mail box to BA1000002, waiting, paid by the
 // sender: price 5000, value 20000, commission 1000. The collection holds 25,000 from the
@@ -28,13 +38,7 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-const visible = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not([hidden])`);
-
-async function signIn(page: Page): Promise<void> {
-  await openDashboard(page, service.url);
-  await login(page, accounts.courier.email, accounts.courier.password);
-  await visible(page, 'App').getByText('الطلبات الواردة').waitFor();
-}
+const signIn = (page: Page) => signInAt(page, service.url, accounts.courier, (home) => home.getByText('الطلبات الواردة'));
 
 async function openIncoming(page: Page): Promise<void> {
   await visible(page, 'App').getByRole('button', { name: 'الطلبات الواردة' }).click();
@@ -78,8 +82,8 @@ describe("the courier's journey", () => {
     await expect.poll(() => walletText(page)).toContain('100,000 TVD');
     await openIncoming(page);
     const card = visible(page, 'Orders').getByRole('article', { name: `رقم الطلب ${ORDER}` });
-    await expect(card.getByText('جاري الأنتظار').isVisible()).resolves.toBe(true);
-    await expect(card.getByText('BA1000002').isVisible()).resolves.toBe(true);
+    await card.getByText('جاري الأنتظار').waitFor();
+    await card.getByText('BA1000002').waitFor();
     await expectAccessible(page, 'Orders');
     ownVideo = writeY4m(join(dir, 'own.y4m'), await cardBarcode(page, ORDER));
     otherVideo = writeY4m(join(dir, 'other.y4m'), await cardBarcode(page, OTHER));
@@ -125,14 +129,14 @@ describe("the courier's journey", () => {
     await signIn(page);
     await openIncoming(page);
     const detail = await openOrder(page, ORDER);
-    await expect(statusOf(detail)).resolves.toBe('جاري الأنتظار');
+    await expect.poll(() => statusOf(detail)).toBe('جاري الأنتظار');
     await expectAccessible(page, 'OrderDetail');
     await detail.getByRole('button', { name: 'الموافقة على التوصيل' }).click();
     const ask = page.getByRole('alertdialog', { name: 'هل تريد الموافقة على توصيل الطلب ؟' });
     await expectAccessible(page, ask);
     await ask.getByRole('button', { name: 'نعم' }).click();
     await detail.getByRole('button', { name: 'استلام الطلب' }).waitFor();
-    await expect(statusOf(detail)).resolves.toBe('جاري الاستلام');
+    await expect.poll(() => statusOf(detail)).toBe('جاري الاستلام');
     await page.context().close();
   });
 
@@ -148,12 +152,12 @@ describe("the courier's journey", () => {
     const detail = await openOrder(page, ORDER);
     await detail.getByRole('button', { name: 'استلام الطلب' }).click();
     const confirm = page.getByRole('dialog', { name: 'هل انت متأكد ؟' });
-    await expect(confirm.textContent()).resolves.toContain('سوف يتم استقطاع (25,000 TVD) وسوف يتم اعادتها لك بعد تسليم الطلب');
+    await expect.poll(() => confirm.textContent()).toContain('سوف يتم استقطاع (25,000 TVD) وسوف يتم اعادتها لك بعد تسليم الطلب');
     await expectAccessible(page, confirm);
     await confirm.getByRole('button', { name: 'موافق' }).click();
     await page.getByRole('alertdialog', { name: 'رقم الطلب غير صحيح' }).waitFor({ timeout: 20_000 });
     expect(movements).toEqual([]);
-    await expect(statusOf(detail)).resolves.toBe('جاري الاستلام');
+    await expect.poll(() => statusOf(detail)).toBe('جاري الاستلام');
     await page.getByRole('alertdialog', { name: 'رقم الطلب غير صحيح' }).getByRole('button', { name: 'موافق' }).click();
     await detail.getByRole('button', { name: 'رجوع' }).click();
     await visible(page, 'Orders').getByRole('button', { name: 'رجوع' }).click();
@@ -167,11 +171,13 @@ describe("the courier's journey", () => {
     await openIncoming(page);
     const detail = await openOrder(page, ORDER);
     await detail.getByRole('button', { name: 'استلام الطلب' }).click();
+    const scanner = await watchFor(page, '[role="dialog"][aria-label="مسح الباركود"]');
     await page.getByRole('dialog', { name: 'هل انت متأكد ؟' }).getByRole('button', { name: 'موافق' }).click();
-    // The camera view opens over the app and closes itself on the first reading.
-    await page.getByRole('dialog', { name: 'مسح الباركود' }).waitFor();
+    // The camera view opens over the app and closes itself on the first reading (which may come
+    // in its first frame: it is noted as it comes, not looked for after).
     await detail.getByRole('button', { name: 'تعذر توصيل الطلب' }).waitFor({ timeout: 20_000 });
-    await expect(statusOf(detail)).resolves.toBe('جاري التوصيل');
+    expect(await scanner()).toBe(true);
+    await expect.poll(() => statusOf(detail)).toBe('جاري التوصيل');
 
     await detail.getByRole('button', { name: 'تسليم الطلب' }).click();
     const confirm = page.getByRole('dialog', { name: 'هل انت متأكد ؟' });
@@ -181,11 +187,11 @@ describe("the courier's journey", () => {
     ]);
     await confirm.getByRole('button', { name: 'موافق' }).click();
     await detail.getByText('تم تسليم الطلب', { exact: true }).and(detail.getByRole('status')).waitFor();
-    await expect(statusOf(detail)).resolves.toBe('تسليم الطلب');
+    await expect.poll(() => statusOf(detail)).toBe('تسليم الطلب');
     await expectAccessible(page, 'OrderDetail');
     const stages = detail.locator('.orders-stage .orders-row-title');
-    await expect(stages.allTextContents()).resolves.toEqual(['جاري الأنتظار', 'جاري الاستلام', 'جاري التوصيل', 'تسليم الطلب']);
-    await expect(detail.locator('.orders-stage[aria-current="step"] .orders-row-title').textContent()).resolves.toBe('تسليم الطلب');
+    await expect.poll(() => stages.allTextContents()).toEqual(['جاري الأنتظار', 'جاري الاستلام', 'جاري التوصيل', 'تسليم الطلب']);
+    await expect.poll(() => detail.locator('.orders-stage[aria-current="step"] .orders-row-title').textContent()).toBe('تسليم الطلب');
     await expect(detail.locator('.orders-banner.delivered').evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe(
       'rgb(46, 125, 50)',
     );

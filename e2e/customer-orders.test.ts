@@ -1,20 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accounts, expectAccessible, login, newPhone, openDashboard, sharedJourney } from './harness.ts';
+import { accounts, expectAccessible, newPhone, sharedJourney, signIn, visible } from './harness.ts';
 
 // The seeded customer sent orders 1–6: 1 waits for the courier, 3 is out for delivery,
 // 6 travels with FedEx under tracking code 794843185271 (its search opens the FedEx summary).
 const journey = sharedJourney();
 
-const visible = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not([hidden])`);
 const statusOf = (page: Page) => visible(page, 'OrderDetail').locator('.orders-detail-band > div').nth(1).locator('strong').textContent();
 const numberOf = (page: Page) => visible(page, 'OrderDetail').locator('.orders-detail-band > div').nth(0).locator('strong').textContent();
 
 async function signedIn(account: { email: string; password: string }): Promise<Page> {
   const page = await (await newPhone(journey.browser)).newPage();
-  await openDashboard(page, journey.service.url);
-  await login(page, account.email, account.password);
-  await visible(page, 'App').locator('.tv-wallet-bar').waitFor();
+  await signIn(page, journey.service.url, account, (home) => home.locator('.tv-wallet-bar'));
   return page;
 }
 
@@ -34,7 +31,7 @@ describe("the customer's orders", () => {
     const receipt = await list.getByRole('article', { name: 'رقم الطلب 1' }).getByRole('button', { name: 'طباعة الوصل' }).boundingBox();
     expect(receipt && Math.min(receipt.width, receipt.height)).toBeGreaterThanOrEqual(44);
     await list.getByRole('article', { name: 'رقم الطلب 1' }).click();
-    await expect(statusOf(page)).resolves.toBe('جاري الأنتظار');
+    await expect.poll(() => statusOf(page)).toBe('جاري الأنتظار');
     await expectAccessible(page, 'OrderDetail');
     await visible(page, 'OrderDetail').getByRole('button', { name: 'الغاء الطلب' }).click();
     await expectAccessible(page, page.getByRole('alertdialog', { name: 'هل تريد الغاء الطلب ؟' }));
@@ -44,7 +41,7 @@ describe("the customer's orders", () => {
     await expect(list.getByRole('article', { name: 'رقم الطلب 1' }).count()).resolves.toBe(0);
     // An order the courier has taken cannot be cancelled: no button for it.
     await list.getByRole('article', { name: 'رقم الطلب 2' }).click();
-    await expect(statusOf(page)).resolves.toBe('جاري الاستلام');
+    await expect.poll(() => statusOf(page)).toBe('جاري الاستلام');
     await expect(visible(page, 'OrderDetail').getByRole('button', { name: 'الغاء الطلب' }).count()).resolves.toBe(0);
     await page.context().close();
   });
@@ -53,8 +50,8 @@ describe("the customer's orders", () => {
     const page = await signedIn(accounts.customer);
     await search(page, '2');
     await visible(page, 'OrderDetail').waitFor();
-    await expect(numberOf(page)).resolves.toBe('2');
-    await expect(visible(page, 'OrderDetail').getByText('حسين عبد الله').isVisible()).resolves.toBe(true);
+    await expect.poll(() => numberOf(page)).toBe('2');
+    await visible(page, 'OrderDetail').getByText('حسين عبد الله').waitFor();
     await visible(page, 'OrderDetail').getByRole('button', { name: 'رجوع' }).click();
 
     // A FedEx tracking code opens the FedEx summary (e2e/fedex.test.ts follows it further).
@@ -65,9 +62,9 @@ describe("the customer's orders", () => {
     await search(page, 'TV404404');
     const notFound = page.getByRole('alertdialog', { name: 'رمز الشحنة غير موجود' });
     await notFound.waitFor();
-    await expect(notFound.textContent()).resolves.toBe('رمز الشحنة غير موجود ');
+    await expect.poll(() => notFound.textContent()).toBe('رمز الشحنة غير موجود ');
     await expectAccessible(page, notFound);
-    await expect(visible(page, 'App').isVisible()).resolves.toBe(true);
+    await visible(page, 'App').waitFor();
     await page.context().close();
   });
 
@@ -84,8 +81,8 @@ describe("the customer's orders", () => {
     await banner.waitFor({ timeout: 15_000 });
     await banner.click();
     await visible(customer, 'OrderDetail').waitFor();
-    await expect(numberOf(customer)).resolves.toBe('3');
-    await expect(statusOf(customer)).resolves.toBe('تسليم الطلب');
-    await expect(visible(customer, 'OrderDetail').getByRole('status').textContent()).resolves.toBe('تم تسليم الطلب');
+    await expect.poll(() => numberOf(customer)).toBe('3');
+    await expect.poll(() => statusOf(customer)).toBe('تسليم الطلب');
+    await expect.poll(() => visible(customer, 'OrderDetail').getByRole('status').textContent()).toBe('تم تسليم الطلب');
   });
 });

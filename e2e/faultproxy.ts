@@ -3,7 +3,7 @@ import { createServer, request as forward, type IncomingMessage, type Server, ty
 /** What the proxy does to a request it is armed for. */
 export type Fault =
   | 'dropped' // the connection closes before the service sees the request
-  | 'delay5s' // the service's answer comes 5 s late
+  | 'delay5s' // the service's answer is held until the test has moved the page's clock on 5 s (`releaseHeld`)
   | 'hang' // the request is held, never forwarded, never answered
   | '500json' // a 500 with a JSON body, the service not asked
   | '500html' // a 500 with an HTML page, the service not asked
@@ -19,6 +19,10 @@ export interface FaultProxy {
   clear(): void;
   /** How many requests met the armed fault. */
   readonly hits: number;
+  /** Answers of the service held back by a delay. */
+  readonly held: number;
+  /** Lets the held answers go. */
+  releaseHeld(): void;
   close(): Promise<void>;
 }
 
@@ -28,6 +32,13 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   let armed: { method: string; path: string; fault: Fault } | null = null;
   let hits = 0;
   const held = new Set<ServerResponse>();
+  // A delay is paid on the page's clock, not in real time: the answer waits here until released.
+  let delayed: (() => void)[] = [];
+  const release = () => {
+    const answers = delayed;
+    delayed = [];
+    for (const send of answers) send();
+  };
 
   const pass = (
     req: IncomingMessage,
@@ -74,7 +85,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         case 'notjson':
           return reply(200, { 'content-type': 'text/html' }, Buffer.from('<html><body>maintenance</body></html>'));
         case 'delay5s':
-          return pass(req, res, body, (status, headers, data) => setTimeout(() => reply(status, headers, data), 5000));
+          return pass(req, res, body, (status, headers, data) => void delayed.push(() => reply(status, headers, data)));
         case 'applied-dropped':
           return pass(req, res, body, () => res.socket?.destroy());
       }
@@ -91,13 +102,19 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     },
     clear() {
       armed = null;
+      release();
       for (const res of held) res.socket?.destroy();
       held.clear();
     },
     get hits() {
       return hits;
     },
+    get held() {
+      return delayed.length;
+    },
+    releaseHeld: release,
     close: async () => {
+      delayed = [];
       for (const res of held) res.socket?.destroy();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

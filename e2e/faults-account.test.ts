@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Page } from 'playwright-core';
 import { FAULTS } from './faultproxy.ts';
@@ -24,15 +24,15 @@ async function dashboardShowsActivation(page: Page, url: string, active: boolean
   const bar = visible(page, 'App');
   if (active) {
     await bar.getByText('الرمز البريدي الخاص بك').waitFor();
-    await expect.poll(() => bar.getByRole('button', { name: 'تفعيل الحساب' }).count()).toBe(0);
+    await bar.getByRole('button', { name: 'تفعيل الحساب' }).waitFor({ state: 'detached' });
   } else {
     await bar.getByText('الرمز البريدي غير مفعل').waitFor();
     await bar.getByRole('button', { name: 'تفعيل الحساب' }).waitFor();
   }
 }
 
-describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
-  it('login: the button comes back, the typed input stays, and no false success', async () => {
+describe.concurrent.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
+  it('login: the button comes back, the typed input stays, and no false success', async ({ expect }) => {
     await faultCase(
       browser(),
       async ({ page, url, arm, clear, sitOut }) => {
@@ -58,7 +58,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
     );
   });
 
-  it('profile update: the button comes back, input kept, the reload shows what the service stored', async () => {
+  it('profile update: the button comes back, input kept, the reload shows what the service stored', async ({ expect }) => {
     await faultCase(
       browser(),
       async ({ page, url, app, arm, clear, sitOut }) => {
@@ -86,7 +86,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
     );
   });
 
-  it('activation start: no payment page without a payment, the account stays as it was', async () => {
+  it('activation start: no payment page without a payment, the account stays as it was', async ({ expect }) => {
     await faultCase(
       browser(),
       async ({ page, url, app, arm, clear, sitOut }) => {
@@ -112,7 +112,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
     );
   });
 
-  it('activation: paid on the ZainCash page, "تم تفعيل حسابك بنجاح" only when the service activated', async () => {
+  it('activation: paid on the ZainCash page, "تم تفعيل حسابك بنجاح" only when the service activated', async ({ expect }) => {
     await faultCase(
       browser(),
       async ({ page, url, app, armPage, clear, sitOut }) => {

@@ -1,10 +1,10 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FAULTS } from './faultproxy.ts';
-import { launchBrowser, newPhone } from './harness.ts';
+import { launchBrowser, newPhone, watchFor } from './harness.ts';
 import { cardBarcode, filming, writeY4m } from './camera.ts';
 import {
   accounts,
@@ -20,6 +20,7 @@ import {
 } from './faults.ts';
 
 // The fault table's courier rows: accept, collect, deliver, fail.
+const SCANNER = '[role="dialog"][aria-label="مسح الباركود"]';
 const browser = faultBrowser();
 
 afterAll(async () => {
@@ -48,8 +49,8 @@ function cameraOnOrder1(url: string): Promise<Browser> {
   return filmingOrder1;
 }
 
-describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
-  it('accept: no waiting dialog stays, the order shows its real stage, a tap again gets the first answer', async () => {
+describe.concurrent.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
+  it('accept: no waiting dialog stays, the order shows its real stage, a tap again gets the first answer', async ({ expect }) => {
     await faultCase(
       browser(),
       async ({ page, url, app, arm, clear, sitOut }) => {
@@ -76,7 +77,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
     );
   });
 
-  it('deliver: no false "تم تسليم الطلب", the ledger moves once with the step', async () => {
+  it('deliver: no false "تم تسليم الطلب", the ledger moves once with the step', async ({ expect }) => {
     await faultCase(
       browser(),
       async ({ page, url, app, arm, clear, sitOut }) => {
@@ -124,20 +125,23 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
     );
   });
 
-  it('collect: no waiting dialog stays, the hold is taken with the step or not at all', async () => {
+  it('collect: no waiting dialog stays, the hold is taken with the step or not at all', async ({ expect }) => {
     await faultCase(
       cameraOnOrder1,
-      async ({ page, url, app, arm, clear, sitOut }) => {
+      async ({ page, url, app, arm, clear, reached, sitOut }) => {
         await signIn(page, url, accounts.courier);
         const detail = await openCourierOrder(page, 1);
         await detail.getByRole('button', { name: 'الموافقة على التوصيل' }).click();
         await page.getByRole('alertdialog').getByRole('button', { name: 'نعم' }).click();
         await detail.getByRole('button', { name: 'استلام الطلب' }).click();
         arm('POST', '/updateOrderStatus');
+        const scanner = await watchFor(page, SCANNER);
         await page.getByRole('dialog', { name: 'هل انت متأكد ؟' }).getByRole('button', { name: 'موافق' }).click();
-        // the camera view closes itself on the first reading, which sends the step
-        await page.getByRole('dialog', { name: 'مسح الباركود' }).waitFor();
-        await page.getByRole('dialog', { name: 'مسح الباركود' }).waitFor({ state: 'detached', timeout: 20_000 });
+        // The camera view closes itself on the first reading, which sends the step (it may be
+        // open for a frame or two only: it is noted as it comes, and the step's request waited for).
+        await reached();
+        expect(await scanner()).toBe(true);
+        await page.locator(SCANNER).waitFor({ state: 'detached' });
         await sitOut();
         await clear();
         await settled(page);

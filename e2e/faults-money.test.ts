@@ -66,8 +66,8 @@ async function formKept(form: ReturnType<typeof visible>) {
   await expect(form.getByLabel('اجمالي الوزن *').inputValue()).resolves.toBe('3');
 }
 
-describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
-  it('order submission: no spinner stays, the form keeps its input, one order at most, paid once', async () => {
+describe.concurrent.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
+  it('order submission: no spinner stays, the form keeps its input, one order at most, paid once', async ({ expect }) => {
     await faultCase(
       browser(),
       async ({ page, url, app, arm, clear, sitOut }) => {
@@ -91,7 +91,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
     );
   });
 
-  it('cash submission: one order at most, no wallet movement, the form keeps its input, no false success', async () => {
+  it('cash submission: one order at most, no wallet movement, the form keeps its input, no false success', async ({ expect }) => {
     await faultCase(
       browser(),
       async ({ page, url, app, arm, clear, movements, sitOut }) => {
@@ -119,7 +119,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
     );
   });
 
-  it('top-up start: the sheet keeps its amount, no payment page without a payment', async () => {
+  it('top-up start: the sheet keeps its amount, no payment page without a payment', async ({ expect }) => {
     await faultCase(
       browser(),
       async ({ page, url, app, arm, clear, sitOut }) => {
@@ -147,7 +147,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
     );
   });
 
-  it('top-up confirmation: paid on the ZainCash page, credited once, the reload shows it', async () => {
+  it('top-up confirmation: paid on the ZainCash page, credited once, the reload shows it', async ({ expect }) => {
     await faultCase(
       browser(),
       async ({ page, url, app, arm, clear, sitOut }) => {

@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, expect } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { accounts, launchBrowser, login, newPhone, openDashboard, passSplash, sessionStored, startService } from './harness.ts';
-import { startFaultProxy, type Fault } from './faultproxy.ts';
+import type { Browser, Page, Request } from 'playwright-core';
+import { accounts, launchBrowser, newPhone, nextFrame, passSplash, signIn, startService, until, visible } from './harness.ts';
+import { startFaultProxy, type Fault, type FaultProxy } from './faultproxy.ts';
 import { heldAmount } from '../service/src/orders/ledger.ts';
 import type { OrderRow } from '../service/src/orders/model.ts';
 import type { FastifyInstance } from 'fastify';
 
 // The fault table's shared parts. Each case: a fresh service and database behind the fault proxy;
 // the client is served through the proxy too, so only the armed path is faulted. The request
-// timeout (15 s) passes on the page clock, so a hang costs no real time.
+// timeout (15 s), the delay (5 s) and the retry pause pass on the page clock, so no fault costs
+// real time.
 export const API = '/tavro/public/api';
 export const TIMEOUT_MS = 15_000;
 
@@ -28,25 +29,59 @@ export function faultBrowser(): () => Browser {
   };
 }
 
-export const visible = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not([hidden])`);
+// The client's pause before it repeats a request whose connection failed (constant/server.ts).
+const RETRY_PAUSE_MS = 400;
+// How late a delayed answer comes, on the page's clock.
+const DELAY_MS = 5000;
+
+interface Armed {
+  method: string;
+  path: string;
+  /** The client's own requests repeat once on a failed connection; a page's form post does not. */
+  retried: boolean;
+}
 
 /**
- * Waits out the fault: a hang ends on the page's timeout, a delay on the proxy's 5 s. The page's
- * clock moves on only once the armed request has reached the proxy, so its timer is already set.
+ * Waits the fault out on the page's clock. A hang ends on the page's timeout, a delay once the
+ * clock has moved on 5 s, a failed connection after the client's retry pause. The clock moves on
+ * only once the request has reached the proxy (or the page has seen it fail), so the timer it is
+ * to fire is already set; the wait ends when the page has seen its last request to the path end.
  */
-async function sitOut(page: Page, fault: Fault, reached: () => boolean): Promise<void> {
+async function sitOut(page: Page, fault: Fault, proxy: FaultProxy, armed: Armed, ended: () => number): Promise<void> {
+  await until(
+    () => proxy.hits,
+    (n) => n > 0,
+    'requests that met the fault',
+  );
+  let attempts = 1;
   if (fault === 'hang') {
-    await expect.poll(reached, { timeout: 15_000 }).toBe(true);
     await page.clock.fastForward(TIMEOUT_MS + 1000);
+    // a page's own form post has no timeout: it stays held until the fault is lifted
+    if (!armed.retried) return;
   }
-  if (fault === 'delay5s') await page.waitForTimeout(5500);
-  // the retry pause of a dropped request
-  await page.waitForTimeout(900);
+  if (fault === 'delay5s') {
+    await until(
+      () => proxy.held,
+      (n) => n > 0,
+      'answers held back',
+    );
+    await page.clock.fastForward(DELAY_MS);
+    proxy.releaseHeld();
+  }
+  if ((fault === 'dropped' || fault === 'applied-dropped') && armed.retried) {
+    await until(ended, (n) => n > 0, 'requests the page saw end');
+    // the failure reaches the page's script and sets the retry's timer
+    await nextFrame(page);
+    await page.clock.fastForward(RETRY_PAUSE_MS);
+    attempts = 2;
+  }
+  await until(ended, (n) => n >= attempts, `requests the page saw end (of ${attempts})`);
+  await nextFrame(page);
 }
 
 /** Nothing left spinning or waiting: no progress indicator, no waiting dialog. */
 export async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.getByRole('progressbar').count(), { timeout: 10_000 }).toBe(0);
+  await page.getByRole('progressbar').first().waitFor({ state: 'detached', timeout: 10_000 });
 }
 
 interface Ledger {
@@ -137,8 +172,13 @@ export interface CaseContext {
   arm: (m: string, p: string) => void;
   /** Faults a path of the site itself (the ZainCash page's forms). */
   armPage: (m: string, p: string) => void;
-  /** Lifts the fault. A hang is lifted only once the screen has settled: the client's own timeout must end it. */
+  /**
+   * Lifts the fault. A hang is lifted only once the screen has settled (the client's own timeout
+   * must end it), and waited for until the held request has ended.
+   */
   clear: () => Promise<void>;
+  /** Waits until a request has met the armed fault. */
+  reached: () => Promise<void>;
   /** Waits the armed fault out. */
   sitOut: () => Promise<void>;
   /** Wallet movements when the case began. */
@@ -157,19 +197,52 @@ export async function faultCase(
   const context = await newPhone(typeof browser === 'function' ? await browser(proxy.url) : browser, options);
   const page = await context.newPage();
   const before = ledgerOf(service.app);
+  // the requests to the armed path that the page has seen end, answered or failed
+  let armed: Armed | null = null;
+  let ended = 0;
+  const onEnd = (request: Request) => {
+    if (armed && request.method() === armed.method && new URL(request.url()).pathname === armed.path) ended += 1;
+  };
+  page.on('requestfinished', onEnd);
+  page.on('requestfailed', onEnd);
+  const arm = (method: string, path: string, retried: boolean) => {
+    armed = { method, path, retried };
+    ended = 0;
+    proxy.arm(method, path, fault);
+  };
   try {
     await run({
       page,
       url: proxy.url,
       app: service.app,
-      arm: (m, p) => proxy.arm(m, API + p, fault),
-      armPage: (m, p) => proxy.arm(m, p, fault),
+      arm: (m, p) => arm(m, API + p, true),
+      armPage: (m, p) => arm(m, p, false),
       clear: async () => {
-        if (fault === 'hang') await settled(page);
+        if (fault !== 'hang') return proxy.clear();
+        await settled(page);
         proxy.clear();
+        // A held request whose connection closes unanswered may be sent again by the browser
+        // itself, and applied: the case reads its outcome once the page has seen it end.
+        await until(
+          () => ended,
+          (n) => n > 0,
+          'the held request to end',
+        );
+        await nextFrame(page);
       },
       movements: before.movements,
-      sitOut: () => sitOut(page, fault, () => proxy.hits > 0),
+      reached: async () => {
+        await until(
+          () => proxy.hits,
+          (n) => n > 0,
+          'requests that met the fault',
+          30_000,
+        );
+      },
+      sitOut: () => {
+        if (!armed) throw new Error('arm a path first');
+        return sitOut(page, fault, proxy, armed, () => ended);
+      },
     });
     checkLedger(service.app, before);
   } finally {
@@ -191,13 +264,6 @@ export const balanceOf = (app: FastifyInstance, email: string) =>
 
 /** The error toast of an unanswered request, or the screen's error alert. */
 export const errorShown = (page: Page) => page.getByRole('alert').or(page.getByRole('alertdialog')).first().waitFor();
-
-export async function signIn(page: Page, url: string, who: { email: string; password: string }): Promise<void> {
-  await openDashboard(page, url);
-  await login(page, who.email, who.password);
-  await visible(page, 'App').waitFor();
-  await sessionStored(page);
-}
 
 /** Opens the app again on the same session, on the dashboard. */
 export async function reloadApp(page: Page, url: string): Promise<void> {
@@ -221,4 +287,4 @@ export async function reloadOrder(page: Page, url: string, id: number) {
   return openCourierOrder(page, id);
 }
 
-export { accounts };
+export { accounts, signIn, visible };

@@ -1,19 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accounts, login, newPhone, openDashboard, sharedJourney } from './harness.ts';
+import { accounts, newPhone, sharedJourney, signIn, visible } from './harness.ts';
 import { axeViolations } from './axe.ts';
 
 // Order 6 of the seeded customer travels with FedEx under 794843185271; the service's FedEx
 // gateway runs as its local stand-in here, with that shipment four days on the way.
 const journey = sharedJourney();
 
-const visible = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not([hidden])`);
-
 async function signedIn(): Promise<Page> {
   const page = await (await newPhone(journey.browser)).newPage();
-  await openDashboard(page, journey.service.url);
-  await login(page, accounts.customer.email, accounts.customer.password);
-  await visible(page, 'App').locator('.tv-wallet-bar').waitFor();
+  await signIn(page, journey.service.url, accounts.customer, (home) => home.locator('.tv-wallet-bar'));
   return page;
 }
 
@@ -31,13 +27,13 @@ describe('FedEx tracking', () => {
     await summary.getByRole('heading', { name: 'ملخص الشحنة' }).waitFor();
     const status = summary.locator('.fedex-status');
     await status.waitFor();
-    await expect(status.textContent()).resolves.toBe('في منشأة TAVRO في بلد الوجهة');
-    await expect(summary.getByText('BERLIN , DE').isVisible()).resolves.toBe(true);
-    await expect(summary.locator('.fedex-steps li.filled').count()).resolves.toBe(3);
+    await expect.poll(() => status.textContent()).toBe('في منشأة TAVRO في بلد الوجهة');
+    await summary.getByText('BERLIN , DE').waitFor();
+    await expect.poll(() => summary.locator('.fedex-steps li.filled').count()).toBe(3);
     // Left to right: the filled steps start at the left edge.
     const boxes = await summary.locator('.fedex-steps li').evaluateAll((lis) => lis.map((li) => li.getBoundingClientRect().left));
     expect([...boxes].sort((a, b) => a - b)).toEqual(boxes);
-    await expect(summary.getByText('بغداد , iraq To Berlin').isVisible()).resolves.toBe(true);
+    await summary.getByText('بغداد , iraq To Berlin').waitFor();
     expect(await axeViolations(page, summary, ['color-contrast', 'target-size'])).toEqual([]);
 
     await summary.getByRole('button', { name: /Details/ }).click();
@@ -50,9 +46,9 @@ describe('FedEx tracking', () => {
       '2025-05-01',
     ]);
     const lastDay = details.getByRole('region', { name: '2025-05-01' });
-    await expect(lastDay.locator('.fedex-time').allTextContents()).resolves.toEqual(['21:05', '16:35', '12:10']);
-    await expect(lastDay.getByText('غادر منشأة (تافرو) في بلد المنشأ').isVisible()).resolves.toBe(true);
-    await expect(details.getByText('2025 أيار 1', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect.poll(() => lastDay.locator('.fedex-time').allTextContents()).toEqual(['21:05', '16:35', '12:10']);
+    await lastDay.getByText('غادر منشأة (تافرو) في بلد المنشأ').waitFor();
+    await details.getByText('2025 أيار 1', { exact: true }).waitFor();
     expect(await axeViolations(page, details, ['color-contrast', 'target-size'])).toEqual([]);
 
     await details.getByRole('button', { name: 'رجوع' }).click();
@@ -77,7 +73,7 @@ describe('FedEx tracking', () => {
     await answered;
     await page.locator('[data-screen="FedexTrack"]').waitFor({ state: 'detached' });
     await expect(page.evaluate(() => (window as unknown as { screensSeen: string[] }).screensSeen)).resolves.toContain('FedexTrack');
-    await expect(visible(page, 'App').isVisible()).resolves.toBe(true);
+    await visible(page, 'App').waitFor();
     await expect(page.locator('[data-screen="OrderDetail"]').count()).resolves.toBe(0);
     await page.context().close();
   });

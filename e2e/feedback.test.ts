@@ -1,20 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { accounts, expectAccessible, login, newPhone, openDashboard, sharedJourney } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { accounts, expectAccessible, login, openDashboard, phone as openPhone, sharedJourney, visible } from './harness.ts';
 
 const journey = sharedJourney();
 
-async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhone(journey.browser);
-  await context.route(
-    (url) => url.origin !== journey.service.url,
-    (route) => route.abort('blockedbyclient'),
-  );
-  return { context, page: await context.newPage() };
-}
+const phone = () => openPhone(journey.browser, { only: journey.service.url });
 
-const form = (page: Page) => page.locator('[data-screen="FeedbackScreen"]:not([hidden])');
-const dashboard = (page: Page) => page.locator('[data-screen="App"]:not([hidden])');
+const form = (page: Page) => visible(page, 'FeedbackScreen');
+const dashboard = (page: Page) => visible(page, 'App');
 const lastStored = () =>
   journey.service.app.db.prepare('SELECT description, name, phone, user_id FROM feedback ORDER BY id DESC LIMIT 1').get();
 

@@ -92,9 +92,120 @@ export async function newPhone(browser: Browser, options: Parameters<Browser['ne
   return context;
 }
 
+/** A phone (`newPhone`) and its page; with `only`, every request to another origin is refused. */
+export async function phone(
+  browser: Browser,
+  { only, ...options }: Parameters<typeof newPhone>[1] & { only?: string } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhone(browser, options);
+  if (only !== undefined) {
+    await context.route(
+      (url) => url.origin !== only,
+      (route) => route.abort('blockedbyclient'),
+    );
+  }
+  return { context, page: await context.newPage() };
+}
+
+/** The screen `name` on show (the stack keeps the screens under it, hidden). */
+export const visible = (page: Page, name: string): Locator => page.locator(`[data-screen="${name}"]:not([hidden])`);
+
+/**
+ * Makes the context's pages count, per path, the answers their scripts have read to the end. A
+ * check that something did not change waits for the answer that could have changed it
+ * (`answersRead`), not for a while.
+ */
+export async function countAnswers(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const read = new Map<string, number>();
+    (window as unknown as { __answersRead: Map<string, number> }).__answersRead = read;
+    for (const name of ['arrayBuffer', 'text', 'json'] as const) {
+      const original = Response.prototype[name] as (this: Response) => Promise<unknown>;
+      Object.defineProperty(Response.prototype, name, {
+        configurable: true,
+        writable: true,
+        value: async function (this: Response) {
+          const body = await original.call(this);
+          const path = new URL(this.url).pathname;
+          read.set(path, (read.get(path) ?? 0) + 1);
+          return body;
+        },
+      });
+    }
+  });
+}
+
+/** How many answers to `path` the page's scripts have read (see `countAnswers`). */
+export const answersRead = (page: Page, path: string): Promise<number> =>
+  page.evaluate((p) => (window as unknown as { __answersRead?: Map<string, number> }).__answersRead?.get(p) ?? 0, path);
+
+/** Waits until the page's scripts have read an answer to `path` beyond the `before` they had, and drawn its outcome. */
+export async function answerRead(page: Page, path: string, before = 0): Promise<void> {
+  await until(
+    () => answersRead(page, path),
+    (n) => n > before,
+    `answers to ${path} read`,
+  );
+  await nextFrame(page);
+}
+
+/**
+ * Starts noting whether an element matching `selector` is put in the page, one that is there for
+ * a frame only included; the function returned tells whether one was.
+ */
+export async function watchFor(page: Page, selector: string): Promise<() => Promise<boolean>> {
+  await page.evaluate((wanted) => {
+    const seen = ((window as unknown as { __seen?: Record<string, boolean> }).__seen ??= {});
+    seen[wanted] = document.querySelector(wanted) !== null;
+    const observer = new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof Element && (node.matches(wanted) || node.querySelector(wanted))) seen[wanted] = true;
+      if (seen[wanted]) observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  }, selector);
+  return () => page.evaluate((wanted) => (window as unknown as { __seen?: Record<string, boolean> }).__seen?.[wanted] === true, selector);
+}
+
+/** Waits until `target` has not moved for `frames` frames in a row: its scroll, its height and its first rows' places. */
+export async function layoutSettled(target: Locator, frames = 5): Promise<void> {
+  await target.evaluate(
+    (element, needed) =>
+      new Promise<void>((resolve) => {
+        let last = '';
+        let still = 0;
+        const look = () => {
+          const rows = [...element.querySelectorAll('[role="listitem"]')].slice(0, 12);
+          const now = [element.scrollTop, element.scrollHeight, ...rows.map((r) => r.getBoundingClientRect().top)].join(',');
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= needed) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+    frames,
+  );
+}
+
 // The app's pauses: the splash (splashscreen.tsx) and the check for an unconfirmed phone (UserApi).
 export const SPLASH_PAUSE_MS = 1500;
 export const PHONE_CHECK_MS = 1000;
+
+/**
+ * Polls `value` until `ok` holds for it, and fails with the last value after `timeout`. For
+ * helpers of tests that run side by side, whose global expect.poll has no test to report to.
+ */
+export async function until<T>(value: () => T | Promise<T>, ok: (v: T) => boolean, what: string, timeout = 15_000): Promise<T> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const now = await value();
+    if (ok(now)) return now;
+    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(now)} after ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
 /** Waits until the page has drawn a frame and run what that frame started (effects, timers of 0). */
 export async function nextFrame(page: Page): Promise<void> {
@@ -109,8 +220,10 @@ export async function passTime(page: Page, ms: number): Promise<void> {
 
 /** Ends the splash pause of the page just loaded at once, instead of waiting its 1.5 s. */
 export async function passSplash(page: Page): Promise<void> {
-  // The splash sets the pause's timer in the task that adds the dashboard, hidden, to the stack.
-  await page.locator('[data-screen="App"]').first().waitFor({ state: 'attached', timeout: 15_000 });
+  // The splash marks the root in the task that sets the pause's timer: once the mark is there,
+  // moving the clock fires that timer. (Waiting for the dashboard instead would wait out the pause
+  // in real time: it is attached only once the fonts are in or the pause has run.)
+  await page.locator('html[data-splash-pause]').waitFor({ state: 'attached', timeout: 15_000 });
   await page.clock.fastForward(SPLASH_PAUSE_MS);
 }
 
@@ -128,6 +241,22 @@ export async function openDashboard(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await passSplash(page);
   await page.locator('[data-screen="App"]:not([hidden])').waitFor({ timeout: 15_000 });
+}
+
+/**
+ * Opens the app and logs `who` in; waits for `ready` on the dashboard (by default the dashboard
+ * itself) and for the session's writes to have landed, so that a reload finds it.
+ */
+export async function signIn(
+  page: Page,
+  url: string,
+  who: { email: string; password: string },
+  ready: (dashboard: Locator) => Locator = (dashboard) => dashboard,
+): Promise<void> {
+  await openDashboard(page, url);
+  await login(page, who.email, who.password);
+  await ready(visible(page, 'App')).waitFor();
+  await sessionStored(page);
 }
 
 export async function login(page: Page, email: string, password: string): Promise<void> {
@@ -210,7 +339,7 @@ export async function expectAccessible(page: Page, scope?: Locator | string): Pr
           .map((a) => a.finished.catch(() => undefined)),
       ),
     );
-  const root = typeof scope === 'string' ? page.locator(`[data-screen="${scope}"]:not([hidden])`) : scope;
+  const root = typeof scope === 'string' ? visible(page, scope) : scope;
   // A screen's code loads on first use: until then only its loading dots show. Its app bar marks it drawn.
   if (typeof scope === 'string') await root?.locator('.tv-bar').first().waitFor();
   // what the last frame started (a screen's fade-in, cards arriving) ends first as well

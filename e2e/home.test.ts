@@ -1,38 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   accounts,
   expectAccessible,
-  login,
-  newPhone,
   openDashboard,
   passSplash,
   passTime,
+  phone as openPhone,
   sessionStored,
   sharedJourney,
+  signIn as signInAt,
+  visible,
 } from './harness.ts';
 
 const journey = sharedJourney();
 
 /** A phone that reaches only the test's own journey.service. */
-async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhone(journey.browser);
-  await context.route(
-    (url) => url.origin !== journey.service.url,
-    (route) => route.abort('blockedbyclient'),
-  );
-  return { context, page: await context.newPage() };
-}
+const phone = () => openPhone(journey.browser, { only: journey.service.url });
 
-const dashboard = (page: Page) => page.locator('[data-screen="App"]:not([hidden])');
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not([hidden])`);
+const dashboard = (page: Page) => visible(page, 'App');
+const screen = visible;
 const count = (page: Page, text: string) => dashboard(page).getByText(text, { exact: true }).count();
 
-async function signIn(page: Page, who: { email: string; password: string }, waitFor: string): Promise<void> {
-  await openDashboard(page, journey.service.url);
-  await login(page, who.email, who.password);
-  await dashboard(page).getByText(waitFor).waitFor();
-}
+const signIn = (page: Page, who: { email: string; password: string }, waitFor: string) =>
+  signInAt(page, journey.service.url, who, (home) => home.getByText(waitFor));
 
 describe('the three layouts', () => {
   it('a visitor sees the header, the slides and "احصل على رمز بريدي", and nothing that needs an account', async () => {
@@ -176,11 +167,12 @@ describe('the slide show', () => {
         },
       }),
     );
+    const popups: Page[] = [];
+    context.on('page', (p) => popups.push(p));
     await openDashboard(page, journey.service.url);
     const pager = dashboard(page).getByRole('region', { name: 'العروض' });
+    // the script link opens nothing: the only page opened below is the web link's
     await pager.getByRole('button', { name: 'عرض 1' }).click();
-    await page.waitForTimeout(300);
-    expect(context.pages()).toHaveLength(1);
 
     // Within one period of the timer the pager has moved a whole page.
     const scrolled = () => pager.evaluate((el) => Math.round(Math.abs(el.scrollLeft) / el.clientWidth));
@@ -189,6 +181,7 @@ describe('the slide show', () => {
     const opened = context.waitForEvent('page');
     await pager.getByRole('button', { name: 'عرض 2' }).click();
     expect((await opened).url()).toBe(target);
+    expect(popups).toEqual([await opened]);
     // ...and after the last slide it comes back to the first.
     await passTime(page, 5000);
     await expect.poll(scrolled, { timeout: 7000 }).toBe(0);

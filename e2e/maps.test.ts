@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { accounts, login, newPhone, openDashboard, sessionStored, sharedJourney } from './harness.ts';
+import { accounts, phone as openPhone, sessionStored, sharedJourney, signIn as signInAt, visible } from './harness.ts';
 import { axeViolations } from './axe.ts';
 
 const journey = sharedJourney();
 
 // Where every phone of this file stands: central Baghdad.
 const HERE = { latitude: 33.3, longitude: 44.4 };
-const visible = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not([hidden])`);
 
 interface Phone {
   context: BrowserContext;
@@ -20,7 +19,7 @@ interface Phone {
 
 /** A phone with its position granted; nothing may be fetched from outside 127.0.0.1. */
 async function phone(at = HERE, clock = false): Promise<Phone> {
-  const context = await newPhone(journey.browser, { geolocation: at, permissions: ['geolocation'] });
+  const { context, page } = await openPhone(journey.browser, { geolocation: at, permissions: ['geolocation'] });
   const outside: string[] = [];
   const tiles: string[] = [];
   await context.route(
@@ -31,18 +30,14 @@ async function phone(at = HERE, clock = false): Promise<Phone> {
     },
   );
   if (clock) await context.clock.install();
-  const page = await context.newPage();
   page.on('response', (r) => {
     if (r.url().includes('/sandbox/tiles/') && r.status() === 200) tiles.push(r.url());
   });
   return { context, page, outside, tiles };
 }
 
-async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
-  await openDashboard(page, journey.service.url);
-  await login(page, who.email, who.password);
-  await visible(page, 'App').getByRole('button', { name: 'الخريطة' }).or(visible(page, 'App').getByText('الخريطة')).first().waitFor();
-}
+const signIn = (page: Page, who: { email: string; password: string }) =>
+  signInAt(page, journey.service.url, who, (home) => home.getByRole('button', { name: 'الخريطة' }).or(home.getByText('الخريطة')).first());
 
 /** axe-core's contrast and target-size rules on the screen on show. */
 async function expectAccessible(page: Page, screen: string): Promise<void> {
@@ -87,17 +82,17 @@ describe('maps', () => {
 
     await map.getByRole('button', { name: 'الطلب 2' }).click();
     const label = map.locator('.tv-map-label');
-    await expect(label.textContent()).resolves.toContain('2');
+    await expect.poll(() => label.textContent()).toContain('2');
     await label.click();
     const detail = visible(page, 'OrderDetail');
     await detail.getByText('رقم الشحنة').waitFor();
-    await expect(detail.locator('.orders-detail-band strong').first().textContent()).resolves.toBe('2');
+    await expect.poll(() => detail.locator('.orders-detail-band strong').first().textContent()).toBe('2');
 
     // The detail's map action shows the pick-up point alone.
     await detail.getByRole('button', { name: 'موقع الاستلام على الخارطة' }).click();
     const single = visible(page, 'SingleMap');
     await single.locator('[data-marker-id="marker_1"]').waitFor();
-    await expect(single.locator('[data-marker-id]').count()).resolves.toBe(1);
+    await expect.poll(() => single.locator('[data-marker-id]').count()).toBe(1);
     expect(await markerAt(page, 'marker_1')).toEqual({ latitude: 33.33, longitude: 44.43 });
     await expectAccessible(page, 'SingleMap');
 
@@ -121,7 +116,7 @@ describe('maps', () => {
     const car = track.locator('[data-marker-id="marker_1"]');
     await car.waitFor();
     expect(await markerAt(page, 'marker_1')).toEqual({ latitude: 33.3128, longitude: 44.3615 });
-    await expect(car.getAttribute('src')).resolves.toContain('carmarker.png');
+    await expect.poll(() => car.getAttribute('src')).toContain('carmarker.png');
     await expectAccessible(page, 'TrackDelegate');
 
     // The courier, out for delivery with orders 3 and 6, opens the app somewhere else: it reports at once.
@@ -148,7 +143,7 @@ describe('maps', () => {
     const map = visible(page, 'MapScreen');
     await map.locator('[data-marker-id="marker_1"]').waitFor();
     expect(await markerAt(page, 'marker_1')).toEqual({ latitude: 33.3152, longitude: 44.3661 });
-    await expect(map.getByRole('button', { name: 'موقع البريد', exact: true }).isVisible()).resolves.toBe(true);
+    await map.getByRole('button', { name: 'موقع البريد', exact: true }).waitFor();
     await expectAccessible(page, 'MapScreen');
 
     await map.getByRole('button', { name: 'تغير موقع البريد الثابت' }).click();

@@ -1,14 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { accounts, expectAccessible, login, newPhone, openDashboard, passSplash, sessionStored, sharedJourney } from './harness.ts';
+import {
+  accounts,
+  answerRead,
+  answersRead,
+  countAnswers,
+  expectAccessible,
+  login,
+  openDashboard,
+  passSplash,
+  phone as openPhone,
+  sessionStored,
+  sharedJourney,
+  visible,
+} from './harness.ts';
 
 const journey = sharedJourney();
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not([hidden])`);
+const screen = visible;
 
 async function phone(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await newPhone(journey.browser);
-  const page = await context.newPage();
+  const { context, page } = await openPhone(journey.browser);
   return { page, close: () => context.close() };
 }
 
@@ -57,7 +69,7 @@ describe('a visitor types Arabic-Indic digits and looks an order up', () => {
     await page.keyboard.press('Enter');
     const detail = screen(page, 'OrderDetail');
     await detail.getByText('جاري التوصيل').first().waitFor();
-    await expect(detail.locator('.orders-detail-band strong').first().textContent()).resolves.toBe('3');
+    await expect.poll(() => detail.locator('.orders-detail-band strong').first().textContent()).toBe('3');
     const text = (await detail.textContent()) ?? '';
     expect(text).not.toContain('د.ع');
     expect(text).not.toMatch(/ - (?=\S)|\S - $/m);
@@ -81,7 +93,7 @@ describe('a visitor types Arabic-Indic digits and looks an order up', () => {
     await page.getByRole('button', { name: 'تعبئة المحفظة' }).click();
     const amount = page.getByRole('textbox', { name: 'المبلغ' });
     await amount.pressSequentially('٢٥٠۰۰');
-    await expect(amount.inputValue()).resolves.toBe('25,000');
+    await expect.poll(() => amount.inputValue()).toBe('25,000');
     await expectAccessible(page, page.locator('.wallet-charge'));
     await close();
   });
@@ -130,12 +142,15 @@ describe('notifications after a forced logout', () => {
   });
 });
 
+const UPDATE = '/tavro/public/api/updateuser';
+
 describe('submit buttons', () => {
   it('a double click on "تحديث المعلومات" sends one /updateuser and shows one alert', async () => {
     const { page, close } = await phone();
+    await countAnswers(page.context());
     let sent = 0;
     page.on('request', (r) => {
-      if (r.method() === 'POST' && r.url().endsWith('/tavro/public/api/updateuser')) sent += 1;
+      if (r.method() === 'POST' && r.url().endsWith(UPDATE)) sent += 1;
     });
     await openDashboard(page, journey.service.url);
     await login(page, accounts.receiver.email, accounts.receiver.password);
@@ -151,8 +166,10 @@ describe('submit buttons', () => {
     await page.locator('.acct-submit[aria-busy="true"]').waitFor();
     release();
     await page.getByRole('alertdialog', { name: 'تحديث معلومات الحساب' }).waitFor();
-    await page.waitForLoadState('networkidle');
+    // the answer is read and drawn: nothing else was asked, no second alert is on its way
+    await answerRead(page, UPDATE);
     expect(sent).toBe(1);
+    expect(await answersRead(page, UPDATE)).toBe(1);
     await expect(page.getByRole('alertdialog').count()).resolves.toBe(1);
     await close();
   });

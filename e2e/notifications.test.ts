@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { accounts, expectAccessible, login, newPhone, openDashboard, passSplash, sessionStored, sharedJourney } from './harness.ts';
+import {
+  accounts,
+  answerRead,
+  answersRead,
+  countAnswers,
+  expectAccessible,
+  layoutSettled,
+  login,
+  openDashboard,
+  passSplash,
+  phone as openPhone,
+  sessionStored,
+  sharedJourney,
+} from './harness.ts';
 import { notifyUser } from '../service/src/notifications.ts';
 import { pushHubOf } from '../service/src/push.ts';
 import { insertUser } from '../service/src/users.ts';
@@ -14,13 +27,13 @@ const BELL = 'الإشعارات';
 const GREY = 'rgb(224, 224, 224)';
 const WHITE = 'rgb(255, 255, 255)';
 
+const NOTIFY = '/tavro/public/api/notify';
+
+/** A phone that reaches only the journey's service, and counts the answers its page has read. */
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhone(journey.browser);
-  await context.route(
-    (url) => url.origin !== journey.service.url,
-    (route) => route.abort('blockedbyclient'),
-  );
-  return { context, page: await context.newPage() };
+  const opened = await openPhone(journey.browser, { only: journey.service.url });
+  await countAnswers(opened.context);
+  return opened;
 }
 
 const dashboard = (page: Page) => page.locator('[data-screen="App"]:not([hidden])');
@@ -59,13 +72,13 @@ describe('reading notifications', () => {
     expect(gaps).toEqual(gaps.map(() => 16));
 
     // Opened from the keyboard: the list fetched again after it keeps the note's button, and the focus on it.
-    const refetched = page.waitForResponse((r) => r.url().endsWith('/tavro/public/api/notify'));
     const tapped = card(page, 'شحن المحفظة').getByRole('button');
     await tapped.focus();
+    const fetched = await answersRead(page, NOTIFY);
     await tapped.press('Enter');
     await expect.poll(() => colour(card(page, 'شحن المحفظة'))).toBe(WHITE);
-    await refetched;
-    await page.waitForTimeout(300);
+    // the list fetched again is drawn: the focus is still on the button
+    await answerRead(page, NOTIFY, fetched);
     expect(await tapped.evaluate((b) => b === document.activeElement)).toBe(true);
     expect(await colour(card(page, 'مرحبا بك في تافرو'))).toBe(GREY);
     await card(page, 'مرحبا بك في تافرو').getByRole('button').click();
@@ -91,7 +104,8 @@ describe('reading notifications', () => {
     await page.reload();
     await passSplash(page);
     await dashboard(page).waitFor();
-    await page.waitForTimeout(500);
+    // the start-up's list is in and drawn, and it brings no dot back
+    await answerRead(page, NOTIFY);
     expect(await dot(page).count()).toBe(0);
     await page.getByRole('button', { name: BELL }).click();
     for (const title of titles) await expect.poll(() => colour(card(page, title))).toBe(WHITE);
@@ -107,9 +121,11 @@ describe('reading notifications', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: 'موافق' }).click();
     await dashboard(page).getByRole('button', { name: 'احصل على رمز بريدي' }).waitFor();
     expect(await dot(page).count()).toBe(0);
+    const fetched = await answersRead(page, NOTIFY);
     await page.getByRole('button', { name: BELL }).click();
     await list(page).waitFor();
-    await page.waitForTimeout(300);
+    // the list asks again as it opens; its answer is in and drawn
+    await answerRead(page, NOTIFY, fetched);
     expect(await list(page).getByRole('listitem').count()).toBe(0);
     await context.close();
   });
@@ -122,7 +138,16 @@ describe('a long list of notifications', () => {
     const reader = { email: 'reader@tavro.test', password: 'reader-password-1' };
     const user = await insertUser(
       db,
-      { name: 'قارئ', email: reader.email, password: reader.password, phone: '07700009990', userType: 'user', cityCode: 'BG' },
+      // phone confirmed: for an unconfirmed one the dashboard opens the phone check a second in, in place of the list
+      {
+        name: 'قارئ',
+        email: reader.email,
+        password: reader.password,
+        phone: '07700009990',
+        userType: 'user',
+        cityCode: 'BG',
+        phoneConfirmed: 1,
+      },
       await hashPassword(reader.password),
     );
     for (let i = 1; i <= 60; i += 1) {
@@ -136,9 +161,12 @@ describe('a long list of notifications', () => {
     await openDashboard(page, journey.service.url);
     await login(page, reader.email, reader.password);
     await dot(page).waitFor();
+    const fetched = await answersRead(page, NOTIFY);
     await page.getByRole('button', { name: BELL }).click();
     await card(page, 'اشعار 60').waitFor();
-    await page.waitForTimeout(300);
+    // the list asks again as it opens: its answer drawn, the rows measured, nothing moving
+    await answerRead(page, NOTIFY, fetched);
+    await layoutSettled(list(page));
     expect(await list(page).evaluate((l) => l.scrollTop)).toBe(0);
     expect(await list(page).getByRole('listitem').first().textContent()).toContain('اشعار 60');
     await context.close();

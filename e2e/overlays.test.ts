@@ -28,21 +28,21 @@ describe('overlays and the keyboard', () => {
     const menu = page.getByRole('dialog', { name: 'القائمة' });
     await menu.waitFor();
     await expect.poll(async () => (await focused(page, '.home-drawer')).inside).toBe(true);
-    expect(await dashboardInert(page)).toBe(true);
+    await expect.poll(() => dashboardInert(page)).toBe(true);
 
     // Five entries: ten presses forwards and back again never leave the menu.
     for (let i = 0; i < 10; i += 1) {
       await page.keyboard.press('Tab');
-      expect((await focused(page, '.home-drawer')).inside).toBe(true);
+      await expect.poll(async () => (await focused(page, '.home-drawer')).inside).toBe(true);
     }
     for (let i = 0; i < 7; i += 1) {
       await page.keyboard.press('Shift+Tab');
-      expect((await focused(page, '.home-drawer')).inside).toBe(true);
+      await expect.poll(async () => (await focused(page, '.home-drawer')).inside).toBe(true);
     }
 
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
-    expect(await dashboardInert(page)).toBe(false);
+    await expect.poll(() => dashboardInert(page)).toBe(false);
     await expect.poll(async () => (await focused(page, 'header')).name).toBe('القائمة');
     await context.close();
   });
@@ -60,9 +60,9 @@ describe('overlays and the keyboard', () => {
     await ask.waitFor();
     await expect.poll(async () => (await focused(page, '[role="alertdialog"]')).name).toBe('موافق');
     await page.keyboard.press('Tab');
-    expect(await focused(page, '[role="alertdialog"]')).toEqual({ name: 'لا', inside: true });
+    await expect.poll(() => focused(page, '[role="alertdialog"]')).toEqual({ name: 'لا', inside: true });
     await page.keyboard.press('Tab');
-    expect(await focused(page, '[role="alertdialog"]')).toEqual({ name: 'موافق', inside: true });
+    await expect.poll(() => focused(page, '[role="alertdialog"]')).toEqual({ name: 'موافق', inside: true });
 
     await page.keyboard.press('Escape');
     await ask.waitFor({ state: 'detached' });
@@ -88,14 +88,11 @@ describe('overlays and the keyboard', () => {
     await page.keyboard.press('Enter');
     const sheet = page.getByRole('dialog').filter({ hasText: 'يرجى اختيار نوع العملية' });
     await sheet.waitFor();
-    const names: string[] = [];
-    for (let i = 0; i < 4; i += 1) {
-      const now = await focused(page, '.tv-sheet');
-      expect(now.inside).toBe(true);
-      names.push(now.name);
-      await page.keyboard.press('Tab');
+    // the focus moves in a frame after the sheet appears, and after each Tab: each place is waited for
+    for (const [i, name] of ['ارسال الى بريد', 'شحن اعتيادي', 'ارسال الى بريد', 'شحن اعتيادي'].entries()) {
+      if (i > 0) await page.keyboard.press('Tab');
+      await expect.poll(() => focused(page, '.tv-sheet')).toEqual({ name, inside: true });
     }
-    expect(names).toEqual(['ارسال الى بريد', 'شحن اعتيادي', 'ارسال الى بريد', 'شحن اعتيادي']);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(async () => (await focused(page, 'main')).name).toBe('ارسال');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accounts, login, newPhone, openDashboard, sharedJourney } from './harness.ts';
+import { accounts, login, newPhone, openDashboard, sharedJourney, visible } from './harness.ts';
 import { axeViolations } from './axe.ts';
 
 // The applications' pictures go to a folder of this file's own, read back below.
@@ -22,7 +22,7 @@ const applicant = {
   zain: '9647801234567',
 };
 const form = (page: Page) => page.locator('[data-screen="PostManScreen"]:not([hidden])');
-const screenOf = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not([hidden])`);
+const screenOf = visible;
 
 /** Real pictures, drawn and encoded by the browser: a PNG (large enough to be re-encoded at quality 50) and a JPEG. */
 async function pictures(page: Page): Promise<{ png: Buffer; jpeg: Buffer }> {

@@ -19,7 +19,7 @@ describe('profile', () => {
     await login(page, accounts.receiver.email, accounts.receiver.password);
     await page.getByText(accounts.receiver.mailcode).waitFor();
     await openProfile(page);
-    await expect(page.getByLabel('البريد الألكتروني').inputValue()).resolves.toBe(accounts.receiver.email);
+    await expect.poll(() => page.getByLabel('البريد الألكتروني').inputValue()).toBe(accounts.receiver.email);
     await page.getByLabel('الأسم الكامل').fill('سارة حسن كاظم');
     await page.getByLabel('العنوان').fill('البصرة، الجزائر، شارع 14');
     await page.getByRole('button', { name: 'تحديث المعلومات' }).click();
@@ -34,8 +34,8 @@ describe('profile', () => {
     await passSplash(page);
     await page.locator('[data-screen="App"]:not([hidden])').waitFor();
     await openProfile(page);
-    await expect(page.getByLabel('الأسم الكامل').inputValue()).resolves.toBe('سارة حسن كاظم');
-    await expect(page.getByLabel('العنوان').inputValue()).resolves.toBe('البصرة، الجزائر، شارع 14');
+    await expect.poll(() => page.getByLabel('الأسم الكامل').inputValue()).toBe('سارة حسن كاظم');
+    await expect.poll(() => page.getByLabel('العنوان').inputValue()).toBe('البصرة، الجزائر، شارع 14');
     await context.close();
   });
 
@@ -67,7 +67,7 @@ describe('profile', () => {
     await page.getByRole('button', { name: 'تحديث المعلومات' }).click();
     await page.getByRole('status').getByText('كلمة المرور يجب ان تكون 8 احرف على الأقل').waitFor();
     // typed input is kept
-    await expect(page.getByLabel('تغيير كلمة المرور', { exact: true }).inputValue()).resolves.toBe('abc12');
+    await expect.poll(() => page.getByLabel('تغيير كلمة المرور', { exact: true }).inputValue()).toBe('abc12');
 
     await page.getByLabel('تغيير كلمة المرور', { exact: true }).fill('a-new-pass-2025');
     await page.getByRole('button', { name: 'تحديث المعلومات' }).click();

@@ -29,7 +29,7 @@ describe('registration', () => {
     await openDashboard(page, journey.service.url);
     // Typed on an Arabic keyboard; a twelfth digit is refused by the phone input.
     await fillForm(page, { name: 'زينب كاظم', email: 'zainab@example.iq', phone: '٠٧٧١١١١٢٢٢٢٩', password: 'secret99' });
-    await expect(page.getByLabel('رقم التلفون').inputValue()).resolves.toBe('07711112222');
+    await expect.poll(() => page.getByLabel('رقم التلفون').inputValue()).toBe('07711112222');
     await expectAccessible(page, 'Register');
 
     const registered = page.waitForResponse((r) => r.url().endsWith('/tavro/public/api/register'));

@@ -45,8 +45,9 @@ describe('visitor', () => {
   it('a fresh visit shows the splash and then the visitor dashboard', async () => {
     const context = await newPhone(journey.browser);
     const page = await context.newPage();
-    await page.goto(journey.service.url);
-    await expect(page.locator('#boot-splash, [data-screen="SplashScreen"]').first().isVisible()).resolves.toBe(true);
+    // looked for from the first bytes on: the page's load may end after the pause on a busy machine
+    await page.goto(journey.service.url, { waitUntil: 'commit' });
+    await page.locator('#boot-splash, [data-screen="SplashScreen"]').first().waitFor();
     await passSplash(page);
     await page.getByRole('button', { name: 'احصل على رمز بريدي' }).waitFor();
     expect(await page.locator('[data-screen="SplashScreen"]').count()).toBe(0);

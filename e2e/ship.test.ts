@@ -1,6 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { accounts, launchBrowser, login, newPhone, openDashboard, passTime, startService, type RunningService } from './harness.ts';
+import {
+  accounts,
+  launchBrowser,
+  login,
+  newPhone,
+  openDashboard,
+  passTime,
+  startService,
+  visible,
+  type RunningService,
+} from './harness.ts';
 import { axeViolations } from './axe.ts';
 
 const HERE = { latitude: 33.3406, longitude: 44.4009 };
@@ -33,7 +43,6 @@ afterEach(async () => {
   await service?.stop();
 });
 
-const visible = (p: Page, name: string) => p.locator(`[data-screen="${name}"]:not([hidden])`);
 const ordersInDb = () =>
   service.app.db.prepare('SELECT id, to_mail, payment_type, total_price, paid_at, location FROM orders WHERE id > 6 ORDER BY id').all() as {
     id: number;
@@ -69,7 +78,7 @@ async function envelopeToTurkey(): Promise<void> {
   await form.getByRole('button', { name: 'الدولة *' }).click();
   await page.getByLabel('بحث').fill('تركيا');
   await page.getByRole('button', { name: /Türkiye/ }).click();
-  await expect(form.getByRole('button', { name: 'الدولة *' }).textContent()).resolves.toBe('Türkiye (TR)');
+  await expect.poll(() => form.getByRole('button', { name: 'الدولة *' }).textContent()).toBe('Türkiye (TR)');
   await form.getByLabel('المدينة *').nth(1).fill('Istanbul');
   await form.getByLabel('العنوان *').nth(1).fill('Kadıköy, Moda Cd. 12');
   await form.getByRole('button', { name: 'احتساب السعر' }).click();
@@ -140,7 +149,7 @@ describe('a regular shipment', () => {
     await openForm('شحن اعتيادي');
     const form = visible(page, 'ShipOut');
     // the receiver city starts as the user's own
-    await expect(form.getByLabel('المدينة *').nth(1).inputValue()).resolves.toBe('بغداد');
+    await expect.poll(() => form.getByLabel('المدينة *').nth(1).inputValue()).toBe('بغداد');
     await expectAccessible(page, form, 'ShipOut');
     await form.getByRole('button', { name: 'تم تحديد العنوان' }).click();
     const picker = visible(page, 'SelectLocationScreen');

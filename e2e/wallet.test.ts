@@ -76,7 +76,7 @@ describe('top-up', () => {
     await payFrame().getByRole('button', { name: 'تأكيد الدفع' }).click();
 
     await walletScreen().getByText('75,000 TVD').waitFor();
-    await expect(sheetHeading().isVisible()).resolves.toBe(false);
+    await expect.poll(() => sheetHeading().isVisible()).toBe(false);
     expect(movements).toEqual([{ amount: '50000', type: 2, description: 'شحن من التطبيق' }]);
     expect(balanceInDb()).toBe(75000);
     expect(paymentsInDb()).toEqual([expect.objectContaining({ price: 50000, purpose: 'wallet', status: 'paid' })]);
@@ -91,7 +91,7 @@ describe('top-up', () => {
 
     const failure = page.getByRole('alertdialog', { name: 'نأسف لم تتم عملية الدفع' });
     await failure.waitFor();
-    await expect(sheetHeading().isVisible()).resolves.toBe(true);
+    await sheetHeading().waitFor();
     expect(await payScreen().count()).toBe(0);
     expect(movements).toEqual([]);
     expect(paymentsInDb()).toEqual([expect.objectContaining({ price: 25000, status: 'refused' })]);
@@ -99,7 +99,7 @@ describe('top-up', () => {
     // tapping beside the dialog closes it; the sheet is still there with its amount
     await page.mouse.click(195, 60);
     await failure.waitFor({ state: 'detached' });
-    await expect(page.getByRole('textbox', { name: 'المبلغ' }).inputValue()).resolves.toBe('25,000');
+    await expect.poll(() => page.getByRole('textbox', { name: 'المبلغ' }).inputValue()).toBe('25,000');
     expect(balanceInDb()).toBe(25000);
   });
 

@@ -21,6 +21,9 @@ export async function initonesignal(
   // whole pause, and longer if they take longer).
   performance.mark('tavro:splash-pause', { startTime: pausedSince });
   const pause = sleep(Math.max(0, pauseMs - (performance.now() - pausedSince)));
+  // The pause's timer is set: the browser tests move their clock on from here (their clock stubs
+  // the performance marks). No style rule reads it.
+  globalThis.document?.documentElement.setAttribute('data-splash-pause', '');
   await push.setLogLevel('verbose', 'none').catch(() => undefined);
   await userApi.initUser();
   performance.mark('tavro:session');

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
@@ -53,16 +54,19 @@ describe('login', () => {
 
   it("an interactive login loads the new user's notifications and announcements", async () => {
     const asked: string[] = [];
+    // A session of its own: the loads the login above started, and retry 400 ms after their
+    // refused connection, may land here; only this session's are counted.
     mock.use(
-      http.post(`${BASE}/login`, () => HttpResponse.json({ success: true, token: 'tok1', userdata: customer })),
+      http.post(`${BASE}/login`, () => HttpResponse.json({ success: true, token: 'tok2', userdata: { ...customer, id: 2 } })),
       wallet(),
       http.get(`${BASE}/notify`, ({ request }) => {
-        asked.push(`notify ${request.headers.get('authorization')}`);
+        const auth = request.headers.get('authorization');
+        if (auth !== 'Bearer tok1') asked.push(`notify ${auth}`);
         return HttpResponse.json({
-          data: [{ id: 9, title: 't', details: 'd', user_id: 1, order_id: null, created_at: '', updated_at: '' }],
+          data: [{ id: 9, title: 't', details: 'd', user_id: 2, order_id: null, created_at: '', updated_at: '' }],
         });
       }),
-      http.get(`${BASE}/ads/1`, () => {
+      http.get(`${BASE}/ads/2`, () => {
         asked.push('ads');
         return HttpResponse.json({ data: [{ id: 1, message: 'm', created_at: '2025-01-01T00:00:00Z' }] });
       }),
@@ -70,7 +74,7 @@ describe('login', () => {
     const s = makeServices();
     await s.userApi.login('customer123', 'customer@tavro.test');
     await vi.waitFor(() => expect(s.userApi.unreadCount).toBe(1));
-    expect(asked.sort()).toEqual(['ads', 'notify Bearer tok1']);
+    expect(asked.sort()).toEqual(['ads', 'notify Bearer tok2']);
     expect(s.userApi.ads).toHaveLength(1);
   });
 

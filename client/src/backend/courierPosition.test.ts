@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { ChangeNotifier } from '../core/ChangeNotifier';
 import type { Json } from '../core/json';
 import { UserModal } from '../models/UserModel';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { loadTranslations, t } from './i18n';
 
 const answer = (body: unknown, status = 200) => Promise.resolve(new Response(JSON.stringify(body), { status }));

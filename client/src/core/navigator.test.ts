@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator } from './navigator';
 import type { AppRoutes } from '../nav/routes';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/json';
 import { Delegate, Events, MailInfo, ShipModel, Stage } from './ShipModel';

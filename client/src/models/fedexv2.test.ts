@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { EventsV2, ScanLocation } from './fedexv2';
 import type { JsonMap } from '../core/json';

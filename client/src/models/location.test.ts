@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { distanceMetres, parseLocation } from './location';
 
 describe('parseLocation', () => {

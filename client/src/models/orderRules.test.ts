@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { ShipModel } from './ShipModel';
 import { actionFor, balanceOf, heldAmount, commissionOf, paymentText, requiredBalance } from './orderRules';

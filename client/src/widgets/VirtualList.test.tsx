@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { VirtualList } from './VirtualList';
 import { fakeHeights } from '../test/layout';
@@ -200,13 +200,19 @@ describe('VirtualList, measured rows', () => {
     };
 
     await scrollTo(100);
-    await resized(row('row 3'), 400);
-    // the rows below still move at once; the height waits
-    expect(places().find(([name]) => name === 'row 4')).toEqual(['row 4', 'translateY(700px)']);
-    expect(spacer.style.height).toBe('20000px');
+    // A finger still moving: a scroll event every 20 ms keeps the list scrolling however slow the
+    // machine is (the list takes a scroll as ended 150 ms after its last event).
+    const moving = setInterval(() => fireEvent.scroll(list), 20);
+    try {
+      await resized(row('row 3'), 400);
+      // the rows below still move at once; the height waits
+      expect(places().find(([name]) => name === 'row 4')).toEqual(['row 4', 'translateY(700px)']);
+      expect(spacer.style.height).toBe('20000px');
+    } finally {
+      clearInterval(moving);
+    }
     // the scroll stops
-    await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
-    expect(spacer.style.height).toBe('20300px');
+    await act(() => vi.waitFor(() => expect(spacer.style.height).toBe('20300px')));
 
     // within two screens of the end, a measurement writes the height during the scroll
     await scrollTo(18_500);
