@@ -55,6 +55,13 @@ async function main(): Promise<void> {
   );
   // Building the services reads the kept slides and settings: the splash's sequence starts in a task of its own.
   await yieldToPage();
+  // The web build keeps itself for offline starts. Installing the worker fetches the whole build: its
+  // code loads once the dashboard shows, and registers it at idle.
+  const shown = navigator.addListener(() => {
+    if (!navigator.routes.some((r) => r.name === 'App' && !r.prepared)) return;
+    shown();
+    void import('./platform/offline').then(({ createOfflineShell }) => createOfflineShell().keep());
+  });
   void navigator.replaceAll('SplashScreen');
   // Couriers report their position while they carry an order; its code loads beside the splash.
   void import('./backend/courierPosition').then(({ CourierPosition }) => {
