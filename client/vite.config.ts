@@ -18,6 +18,8 @@ const preact = [
 // It is registered by platform/offline, never by an injected script.
 const pwa = VitePWA({
   injectRegister: false,
+  // The icons are in the build's files already.
+  includeManifestIcons: false,
   registerType: 'prompt',
   manifest: {
     id: './',
