@@ -13,8 +13,10 @@ const built = process.env.CLIENT_DIST ? resolve(process.env.CLIENT_DIST) : resol
 const served = mkdtempSync(join(tmpdir(), 'tavro-offline-'));
 cpSync(built, served, { recursive: true });
 process.env.CLIENT_DIST = served;
-const { newPhone, openDashboard, passSplash, sharedJourney } = await import('./harness.ts');
+const { accounts, login, newPhone, openDashboard, passSplash, sessionStored, sharedJourney } = await import('./harness.ts');
 
+// The harness's fake clock is an init script of pages: the worker, and Workbox in it, run on real time.
+// In the page it keeps real time too until a test moves it, so the registration's idle wait needs no move.
 const journey = sharedJourney();
 afterAll(() => rmSync(served, { recursive: true, force: true }));
 
@@ -113,6 +115,21 @@ describe('a phone that opened the app once', () => {
       await passSplash(page);
       await dashboard(page).getByRole('button', { name: 'احصل على رمز بريدي' }).click();
       await page.locator('[data-screen="Register"]:not([hidden])').getByLabel('الأسم الكامل').waitFor();
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+
+  it("opens a courier's own dashboard offline, from the session kept on the phone", async () => {
+    await login(page, accounts.courier.email, accounts.courier.password);
+    await dashboard(page).getByRole('button', { name: 'الطلبات الواردة' }).waitFor();
+    await sessionStored(page);
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await passSplash(page);
+      await dashboard(page).getByRole('button', { name: 'الطلبات الواردة' }).waitFor();
+      expect(await dashboard(page).getByRole('button', { name: 'احصل على رمز بريدي' }).count()).toBe(0);
     } finally {
       await context.setOffline(false);
     }
