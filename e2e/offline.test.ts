@@ -121,6 +121,7 @@ describe('a phone that opened the app once', () => {
   });
 
   it("opens a courier's own dashboard offline, from the session kept on the phone", async () => {
+    await openDashboard(page, journey.service.url);
     await login(page, accounts.courier.email, accounts.courier.password);
     await dashboard(page).getByRole('button', { name: 'الطلبات الواردة' }).waitFor();
     await sessionStored(page);
