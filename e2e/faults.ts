@@ -35,10 +35,10 @@ export const visible = (page: Page, name: string) => page.locator(`[data-screen=
  * clock moves on only once the armed request has reached the proxy, so its timer is already set.
  */
 async function sitOut(page: Page, fault: Fault, reached: () => boolean): Promise<void> {
-  if (fault === 'hang') {
-    await expect.poll(reached, { timeout: 15_000 }).toBe(true);
-    await page.clock.fastForward(TIMEOUT_MS + 1000);
-  }
+  // On a busy machine the request may leave later than the waits below allow (the service worker's
+  // install follows the dashboard): every fault counts from its request's arrival.
+  await expect.poll(reached, { timeout: 15_000 }).toBe(true);
+  if (fault === 'hang') await page.clock.fastForward(TIMEOUT_MS + 1000);
   if (fault === 'delay5s') await page.waitForTimeout(5500);
   // the retry pause of a dropped request
   await page.waitForTimeout(900);
