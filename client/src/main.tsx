@@ -60,7 +60,11 @@ async function main(): Promise<void> {
   const shown = navigator.addListener(() => {
     if (!navigator.routes.some((r) => r.name === 'App' && !r.prepared)) return;
     shown();
-    void import('./platform/offline').then(({ createOfflineShell }) => createOfflineShell().keep());
+    // A dropped connection here leaves it to the next start.
+    void import('./platform/offline').then(
+      ({ createOfflineShell }) => createOfflineShell().keep(),
+      () => undefined,
+    );
   });
   void navigator.replaceAll('SplashScreen');
   // Couriers report their position while they carry an order; its code loads beside the splash.
