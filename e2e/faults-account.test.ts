@@ -41,16 +41,6 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
         await page.getByLabel('البريد الألكتروني').fill(accounts.customer.email);
         await page.getByLabel('رمز المرور').fill(accounts.customer.password);
         arm('POST', '/login');
-        // The error toast shows for 2.5 s from the failure: watched from the tap, so that a busy machine
-        // (the service worker installs just after the dashboard) cannot let it pass unseen.
-        const toast = page
-          .getByRole('alert')
-          .first()
-          .waitFor()
-          .then(
-            () => true,
-            () => false,
-          );
         await page.getByRole('button', { name: 'دخول' }).click();
         await sitOut();
         await clear();
@@ -60,7 +50,7 @@ describe.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
           await visible(page, 'App').getByText(accounts.customer.mailcode).waitFor();
           return;
         }
-        expect(await toast).toBe(true);
+        await page.getByRole('alert').first().waitFor();
         await expect(visible(page, 'Login').getByLabel('البريد الألكتروني').inputValue()).resolves.toBe(accounts.customer.email);
         await expect(visible(page, 'Login').getByLabel('رمز المرور').inputValue()).resolves.toBe(accounts.customer.password);
       },

@@ -137,7 +137,7 @@ export interface CaseContext {
   arm: (m: string, p: string) => void;
   /** Faults a path of the site itself (the ZainCash page's forms). */
   armPage: (m: string, p: string) => void;
-  /** Lifts the fault. A hang is lifted only once the screen has settled: the client's own timeout must end it. */
+  /** Lifts the fault, once the screen has settled: a hang must end on the client's own timeout, a dropped request's retry must meet it too. */
   clear: () => Promise<void>;
   /** Waits the armed fault out. */
   sitOut: () => Promise<void>;
@@ -165,7 +165,7 @@ export async function faultCase(
       arm: (m, p) => proxy.arm(m, API + p, fault),
       armPage: (m, p) => proxy.arm(m, p, fault),
       clear: async () => {
-        if (fault === 'hang') await settled(page);
+        await settled(page);
         proxy.clear();
       },
       movements: before.movements,

@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -202,9 +202,16 @@ describe('the service', () => {
   });
 });
 
-/** Builds the client again with one setting changed, as the next release, into a folder of its own. */
+const RELEASE_KEY = 'tavro-next-release';
+
+/** Builds the client again with one setting and the translations changed, as the next release, into a folder of its own. */
 async function buildNextRelease(): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), 'tavro-release-'));
+  // A file of public/ that changes without changing its name: the translations.
+  const publicDir = join(out, 'public');
+  cpSync(join(repo, 'client', 'public'), publicDir, { recursive: true });
+  const table = join(publicDir, 'assets', 'languages', 'ar-IQ.json');
+  writeFileSync(table, JSON.stringify({ ...(JSON.parse(readFileSync(table, 'utf8')) as object), [RELEASE_KEY]: RELEASE_KEY }));
   const fromClient = createRequire(join(repo, 'client', 'package.json'));
   const { build } = (await import(pathToFileURL(fromClient.resolve('vite')).href)) as typeof import('vite');
   // The settings of the test build, and one that differs: its value is in the first chunk.
@@ -214,9 +221,10 @@ async function buildNextRelease(): Promise<string> {
     root: join(repo, 'client'),
     configFile: join(repo, 'client', 'vite.config.ts'),
     logLevel: 'silent',
-    build: { outDir: out, emptyOutDir: true },
+    publicDir,
+    build: { outDir: join(out, 'dist'), emptyOutDir: true },
   });
-  return out;
+  return join(out, 'dist');
 }
 
 /** Puts a build in the place of the served one, as an operator deploys: the old files are gone. */
@@ -243,7 +251,7 @@ describe('a new release', () => {
     release = await buildNextRelease();
   });
   afterAll(() => {
-    if (release) rmSync(release, { recursive: true, force: true });
+    if (release) rmSync(dirname(release), { recursive: true, force: true });
   });
 
   it('is taken at the next start, while a running page keeps its own build to the end of its flow', async () => {
@@ -287,6 +295,12 @@ describe('a new release', () => {
     const cached = await cachedPaths(next);
     expect(cached).toContain(newEntry);
     expect(cached).not.toContain(oldEntry?.replace(/^\./, ''));
+    // The translations kept their name and changed: the new worker holds the new ones.
+    await context.setOffline(true);
+    const table = await next.evaluate(() =>
+      fetch('assets/languages/ar-IQ.json').then((res) => res.json() as Promise<Record<string, string>>),
+    );
+    expect(table[RELEASE_KEY]).toBe(RELEASE_KEY);
     await context.close();
   });
 });
