@@ -56,14 +56,18 @@ async function main(): Promise<void> {
   // Building the services reads the kept slides and settings: the splash's sequence starts in a task of its own.
   await yieldToPage();
   // The web build keeps itself for offline starts. Installing the worker fetches the whole build: its
-  // code loads once the dashboard shows, and registers it at idle.
+  // code loads after the dashboard's first frame, and registers it at idle.
   const shown = navigator.addListener(() => {
     if (!navigator.routes.some((r) => r.name === 'App' && !r.prepared)) return;
     shown();
-    // A dropped connection here leaves it to the next start.
-    void import('./platform/offline').then(
-      ({ createOfflineShell }) => createOfflineShell().keep(),
-      () => undefined,
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        // A dropped connection here leaves it to the next start.
+        void import('./platform/offline').then(
+          ({ createOfflineShell }) => createOfflineShell().keep(),
+          () => undefined,
+        );
+      }, 0),
     );
   });
   void navigator.replaceAll('SplashScreen');
