@@ -57,8 +57,8 @@ async function main(): Promise<void> {
   await yieldToPage();
   // The web build keeps itself for offline starts. Installing the worker fetches the whole build: its
   // code loads after the dashboard's first frame, and registers it at idle.
-  const shown = navigator.addListener(() => {
-    if (!navigator.routes.some((r) => r.name === 'App' && !r.prepared)) return;
+  const shown = services.navigator.addListener(() => {
+    if (!services.navigator.routes.some((r) => r.name === 'App' && !r.prepared)) return;
     shown();
     requestAnimationFrame(() =>
       setTimeout(() => {
