@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The screens are written against the React API and run on Preact everywhere: the dev server, the
 // release build and the unit tests, so what is tested is what ships.
@@ -8,8 +9,57 @@ const preact = [
   { find: /^react(-dom)?$/, replacement: 'preact/compat' },
 ];
 
+// The web build's app manifest and service worker. The worker precaches the whole build (shell, every
+// screen's chunk, fonts, pictures, translations) and caches nothing at run time: API answers, site pages
+// and the stand-ins always go to the network. A new worker waits until every page of the old one is
+// closed (no skipWaiting), so a new build is taken at the next start, never under a running page. Its
+// claim at activation therefore only ever takes pages that no worker serves: the first visit's, which
+// then opens the screens it has not loaded yet even if the connection drops in that first session.
+// It is registered by platform/offline, never by an injected script.
+const pwa = VitePWA({
+  injectRegister: false,
+  // The icons are in the build's files already.
+  includeManifestIcons: false,
+  registerType: 'prompt',
+  manifest: {
+    id: './',
+    name: 'تافرو',
+    short_name: 'تافرو',
+    lang: 'ar-IQ',
+    dir: 'rtl',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#FFD54F',
+    background_color: '#FFD54F',
+    icons: [
+      { src: 'assets/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'assets/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // woff2 only: every browser with service workers reads it, the woff copies are for older ones.
+    globPatterns: ['**/*.{html,js,css,json,woff2,png,gif,svg,jpg,webp}'],
+    // Only Vite's hashed files are named by their content; public/assets (logo, translations) keep
+    // their names across builds and need a revision, or a changed one would never be fetched again.
+    dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/,
+    navigateFallback: 'index.html',
+    // The app's own routes only: site pages, the API and the stand-ins, and files, are the service's.
+    navigateFallbackDenylist: [/^\/tavro\/public(\/|$)/, /^\/sandbox(\/|$)/, /\.[A-Za-z0-9]+$/],
+    skipWaiting: false,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    runtimeCaching: [],
+  },
+});
+
 export default defineConfig({
   base: './',
+  plugins: [pwa],
   resolve: { alias: preact, dedupe: ['preact'] },
   oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
   build: {

@@ -1,5 +1,6 @@
-// Draws the launcher icons and splash images of client/android and client/ios from the app's logo,
-// in the brand colours. Run by hand after the logo changes: node scripts/native-assets.mjs
+// Draws the launcher icons and splash images of client/android and client/ios, and the web app's
+// icons (client/public/assets/icons, named by its manifest), from the app's logo in the brand colours.
+// Run by hand after the logo changes: node scripts/native-assets.mjs (`--web`: the web icons only).
 // sharp is not a project dependency (no one else needs it): it is installed from the npm registry
 // into a cache folder on first use.
 import { spawnSync } from 'node:child_process';
@@ -53,6 +54,18 @@ async function splash(width, height) {
     .resize({ height: Math.round(Math.min(width, height) * 0.25), fit: 'inside' })
     .toBuffer();
   return sharp({ create: { width, height, channels: 4, background: AMBER } }).composite([{ input: logo, gravity: 'centre' }]);
+}
+
+// The web app's icons. A maskable icon may be cut to a circle of 80 % of its side: the mark stays inside it.
+const web = join(root, 'client/public/assets/icons');
+mkdirSync(web, { recursive: true });
+for (const size of [192, 512]) await (await square(size, 0.7)).toFile(join(web, `icon-${size}.png`));
+await (await square(512, 0.5)).toFile(join(web, 'icon-maskable-512.png'));
+// iOS draws home-screen icons on black where they are transparent.
+await (await square(180, 0.7)).flatten({ background: AMBER }).removeAlpha().toFile(join(web, 'apple-touch-icon-180.png'));
+if (process.argv.includes('--web')) {
+  log('web icons written');
+  process.exit(0);
 }
 
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };

@@ -55,6 +55,21 @@ async function main(): Promise<void> {
   );
   // Building the services reads the kept slides and settings: the splash's sequence starts in a task of its own.
   await yieldToPage();
+  // The web build keeps itself for offline starts. Installing the worker fetches the whole build: its
+  // code loads after the dashboard's first frame, and registers it at idle.
+  const shown = services.navigator.addListener(() => {
+    if (!services.navigator.routes.some((r) => r.name === 'App' && !r.prepared)) return;
+    shown();
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        // A dropped connection here leaves it to the next start.
+        void import('./platform/offline').then(
+          ({ createOfflineShell }) => createOfflineShell().keep(),
+          () => undefined,
+        );
+      }, 0),
+    );
+  });
   void services.navigator.replaceAll('SplashScreen');
   // Couriers report their position while they carry an order; its code loads beside the splash.
   void import('./backend/courierPosition').then(({ CourierPosition }) => {

@@ -85,13 +85,14 @@ export async function launch(chrome, args = []) {
   });
 }
 
-export async function phone(browser) {
+export async function phone(browser, options = {}) {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'ar-IQ',
+    ...options,
   });
 }
 

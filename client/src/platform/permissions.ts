@@ -28,6 +28,8 @@ export const NATIVE_NEEDS = {
     android: ['android.permission.CAMERA', 'com.google.android.gms.metadata.ModuleDependencies'],
     ios: ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'],
   },
+  // The native packages carry their build: no service worker, nothing to declare.
+  offline: { android: [], ios: [] },
   openurl: { android: [], ios: [] },
   // Firebase's phone sign-in needs only the network.
   phone: { android: [], ios: [] },

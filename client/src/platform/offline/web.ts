@@ -1,0 +1,37 @@
+import type { OfflineShell } from './definitions';
+
+/** The part of `navigator.serviceWorker` this needs. */
+export interface WorkerContainer {
+  register(url: string, options: RegistrationOptions): Promise<unknown>;
+}
+
+/**
+ * The build's service worker (sw.js, made by Workbox at build time), which precaches every file of
+ * the build and answers nothing else. A browser without service workers, or a page that is not a
+ * secure context, simply runs online only.
+ */
+export class WebOfflineShell implements OfflineShell {
+  constructor(
+    private readonly scriptUrl: string,
+    private readonly container: WorkerContainer | undefined = globalThis.navigator?.serviceWorker,
+  ) {}
+
+  async keep(): Promise<void> {
+    if (!this.container) return;
+    await idle();
+    try {
+      // 'none': the worker script is checked with the service at every start, never taken from the HTTP cache.
+      await this.container.register(this.scriptUrl, { scope: './', updateViaCache: 'none' });
+    } catch (error) {
+      console.warn('offline shell:', error);
+    }
+  }
+}
+
+/** After the work of the frame in hand, so that the worker's install does not hold up what is drawn. */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 5000 });
+    else setTimeout(resolve, 200);
+  });
+}
