@@ -216,6 +216,14 @@ describe('ZainCash', () => {
     const pay = page.frameLocator('iframe[title="صفحة الدفع"]');
     await pay.getByLabel('رقم محفظة زين كاش').fill('07801234567');
     await pay.getByLabel('الرمز السري').fill('0000');
+    // The order is read for its detail while the result shows: held until the result is tapped
+    // away, as on a slow connection, it must not cover the result and swallow that tap.
+    let tapped!: () => void;
+    const tappedAway = new Promise<void>((resolve) => (tapped = resolve));
+    await page.route('**/trackbyid/**', async (route) => {
+      await tappedAway;
+      await route.continue();
+    });
     await pay.getByRole('button', { name: 'متابعة' }).click();
     await page.getByRole('alertdialog', { name: 'نأسف لم تتم عملية الدفع' }).waitFor();
     expect(ordersInDb()).toEqual([expect.objectContaining({ payment_type: 'zain', paid_at: null })]);
@@ -223,6 +231,7 @@ describe('ZainCash', () => {
     // the order's detail says it is not paid and offers to pay again
     await page.mouse.click(195, 60);
     await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    tapped();
     const detail = visible(page, 'OrderDetail');
     await detail.getByText('لم يتم الدفع').waitFor();
     // the rows above belong to the detail screen's own check; here the two new actions

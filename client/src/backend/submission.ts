@@ -163,7 +163,8 @@ export async function makeOrder(
     const paid = await nav.push('ZainPay', { id, price, purpose: 'order' });
     // Unpaid, the order waits for its payment: the form gives way to the order, where it can be paid or cancelled.
     if (paid !== true && context && nav.routes.includes(context)) {
-      await d.track.trackByID(id, true);
+      // Under the page's result, which stays readable and closable meanwhile.
+      await d.track.trackByID(id, true, { quiet: true });
       const shown = d.track.currentOrder;
       // In the form's place, under the page's message.
       if (shown?.id != null && String(shown.id) === id && nav.routes.includes(context))

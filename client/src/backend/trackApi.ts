@@ -29,8 +29,10 @@ export class TrackApi extends ChangeNotifier {
   }
 
   /** Fetches the shipment with this code or id, makes it current and (unless in the background) opens its detail. */
-  async trackByID(code: string | number, background = false): Promise<void> {
-    const waiting = this.nav.openDialog('Searching', {}, { dismissible: false });
+  async trackByID(code: string | number, background = false, { quiet = false } = {}): Promise<void> {
+    // Quiet: a message the person must read is already on screen, and a waiting dialog over it
+    // would swallow the tap that closes it.
+    const waiting = quiet ? { close: () => undefined } : this.nav.openDialog('Searching', {}, { dismissible: false });
     let answer: Json;
     try {
       // Typed or scanned text goes into the path: encoded, so it cannot reach another endpoint.
