@@ -12,6 +12,8 @@ export interface PushMessage {
   body: string;
   /** What the app acts on when the message is tapped: {"orderid": 57}, or nothing. */
   additionalData: Record<string, string | number>;
+  /** The notification's id, sent as the event's id so that a stream opened again can ask for what it missed. */
+  id?: number;
 }
 
 export interface PushSubscriber {
@@ -83,10 +85,37 @@ export function pushHubOf(db: Db): PushHub | undefined {
 }
 
 interface PushedRow {
+  id: number;
   user_id: number;
   title: string;
   details: string;
   order_id: number | null;
+}
+
+function pushOf(row: PushedRow): PushMessage {
+  return { title: row.title, body: row.details, additionalData: row.order_id === null ? {} : { orderid: row.order_id }, id: row.id };
+}
+
+// A stream opened again gets what it missed meanwhile, but not a day's worth of banners.
+const MISSED_MAX = 20;
+const MISSED_WINDOW = '24 hours';
+
+/** The user's notifications after `afterId` (the last event id a stream saw), oldest first. */
+export async function missedPushes(db: Db, userId: number, afterId: number): Promise<PushMessage[]> {
+  const rows = await db.many<PushedRow>(
+    `SELECT * FROM (
+       SELECT id, user_id, title, details, order_id FROM notifications
+       WHERE user_id = $1 AND id > $2 AND created_at > now() - $4::interval
+       ORDER BY id DESC LIMIT $3
+     ) missed ORDER BY id`,
+    [userId, afterId, MISSED_MAX, MISSED_WINDOW],
+  );
+  return rows.map(pushOf);
+}
+
+/** Where the user's list stands: the id a new stream starts from. */
+export async function lastNotificationId(db: Db, userId: number): Promise<number> {
+  return (await db.one<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM notifications WHERE user_id = $1', [userId]))?.id ?? 0;
 }
 
 /**
@@ -105,13 +134,8 @@ export async function listenForPushes(
   const deliver = async (payload: string | undefined) => {
     const [id, userId] = (payload ?? '').split(':').map(Number);
     if (!id || !userId || hub.openStreams(userId) === 0) return;
-    const row = await db.one<PushedRow>('SELECT user_id, title, details, order_id FROM notifications WHERE id = $1', [id]);
-    if (!row) return;
-    hub.send(row.user_id, {
-      title: row.title,
-      body: row.details,
-      additionalData: row.order_id === null ? {} : { orderid: row.order_id },
-    });
+    const row = await db.one<PushedRow>('SELECT id, user_id, title, details, order_id FROM notifications WHERE id = $1', [id]);
+    if (row) hub.send(row.user_id, pushOf(row));
   };
   const connect = async (): Promise<void> => {
     const c = new pg.Client({ connectionString: db.opts.url });

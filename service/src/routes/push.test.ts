@@ -19,6 +19,8 @@ afterAll(async () => {
 
 interface Stream {
   status: number;
+  /** The newest `id:` the stream sent so far. */
+  lastId(): string | undefined;
   /** The next `event: push` message, or 'closed' when the service ended the stream. */
   next(): Promise<unknown>;
   cancel(): Promise<void>;
@@ -29,8 +31,10 @@ async function open(headers: Record<string, string>, path = api(PUSH_STREAM_PATH
   const reader = answer.body?.getReader();
   const decoder = new TextDecoder();
   let buffer = '';
+  let lastId: string | undefined;
   return {
     status: answer.status,
+    lastId: () => lastId,
     async next() {
       for (;;) {
         const end = buffer.indexOf('\n\n');
@@ -38,6 +42,8 @@ async function open(headers: Record<string, string>, path = api(PUSH_STREAM_PATH
           const block = buffer.slice(0, end);
           buffer = buffer.slice(end + 2);
           const lines = block.split('\n');
+          const id = lines.find((l) => l.startsWith('id: '));
+          if (id) lastId = id.slice(4);
           if (!lines.includes('event: push')) continue;
           const data = lines.find((l) => l.startsWith('data: '));
           return JSON.parse(data?.slice(6) ?? 'null');
@@ -120,6 +126,36 @@ describe('push stream', () => {
     await Promise.all(streams.slice(1).map((s) => s.cancel()));
   });
 
+  it('sends a stream opened again with its last event id what was notified meanwhile, once, and a new stream nothing old', async () => {
+    const token = await login(app, demo.customer);
+    const first = await open(bearer(token));
+    await subscribed(userIds.customer);
+    await notifyUser(app.db, userIds.customer, { title: 'قبل الانقطاع', details: '' });
+    expect(await first.next()).toMatchObject({ title: 'قبل الانقطاع' });
+    const seen = first.lastId();
+    expect(seen).toMatch(/^\d+$/);
+    await first.cancel();
+    await expect.poll(() => pushHubOf(app.db)?.openStreams(userIds.customer) ?? 0).toBe(0);
+
+    await notifyUser(app.db, userIds.customer, { title: 'اثناء الانقطاع 1', details: '', orderId: 3 });
+    await notifyUser(app.db, userIds.customer, { title: 'اثناء الانقطاع 2', details: '' });
+    const again = await open({ ...bearer(token), 'last-event-id': seen! });
+    expect(await again.next()).toEqual({ title: 'اثناء الانقطاع 1', body: '', additionalData: { orderid: 3 } });
+    expect(await again.next()).toMatchObject({ title: 'اثناء الانقطاع 2' });
+    await subscribed(userIds.customer);
+    await notifyUser(app.db, userIds.customer, { title: 'بعد العودة', details: '' });
+    expect(await again.next()).toMatchObject({ title: 'بعد العودة' });
+
+    // Without an id (a new login), the old ones stay in the list and are not pushed again.
+    const fresh = await open(bearer(token));
+    await subscribed(userIds.customer, 2);
+    await notifyUser(app.db, userIds.customer, { title: 'جديد', details: '' });
+    expect(await fresh.next()).toMatchObject({ title: 'جديد' });
+    expect(await again.next()).toMatchObject({ title: 'جديد' });
+    expect(Number(fresh.lastId())).toBe(Number(again.lastId()));
+    await Promise.all([again.cancel(), fresh.cancel()]);
+  });
+
   it('ends the stream once its session has ended', async () => {
     const token = await login(app, demo.receiver);
     const stream = await open(bearer(token));
@@ -142,6 +178,9 @@ describe('closing the service', () => {
     const reader = answer.body?.getReader();
     await reader?.read(); // the ": connected" comment
     await own.close();
-    expect((await reader?.read())?.done).toBe(true);
+    // What was sent before the close (where the list stands) is read out; then the stream ends.
+    let chunk = await reader?.read();
+    while (chunk && !chunk.done) chunk = await reader?.read();
+    expect(chunk?.done).toBe(true);
   });
 });

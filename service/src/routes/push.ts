@@ -1,7 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../http.js';
 import { randomUUID } from 'node:crypto';
-import { CLOSE_CHANNEL, PushHub, attachPushHub, listenForPushes, type PushMessage, type PushSubscriber } from '../push.js';
+import {
+  CLOSE_CHANNEL,
+  PushHub,
+  attachPushHub,
+  lastNotificationId,
+  listenForPushes,
+  missedPushes,
+  type PushMessage,
+  type PushSubscriber,
+} from '../push.js';
 import { userForToken } from '../users.js';
 
 export const PUSH_STREAM_PATH = '/sandbox/push/stream';
@@ -48,9 +57,9 @@ export async function pushRoutes(app: FastifyInstance, opts: { pingMs?: number }
     const subscriber: PushSubscriber = {
       send(message: PushMessage) {
         later(async () => {
-          if (closed) return;
+          if (closed || (message.id !== undefined && replayed.has(message.id))) return;
           if (!(await signedIn())) return subscriber.close();
-          if (!closed) res.write(`event: push\ndata: ${JSON.stringify(message)}\n\n`);
+          if (!closed) write(message);
         });
       },
       close() {
@@ -62,7 +71,28 @@ export async function pushRoutes(app: FastifyInstance, opts: { pingMs?: number }
         res.end();
       },
     };
+    const write = ({ id, ...message }: PushMessage) => {
+      res.write(`${id === undefined ? '' : `id: ${id}\n`}event: push\ndata: ${JSON.stringify(message)}\n\n`);
+    };
+    // Opened again after a drop (the browser's Last-Event-ID), the stream first sends what was
+    // notified meanwhile, whichever instance made it; a new stream says where the list stands.
+    // Ids come out of order when transactions commit out of order: the ones replayed are skipped
+    // when their live message follows, not every id below them.
+    const replayed = new Set<number>();
+    const lastSeen = request.headers['last-event-id'];
     unsubscribe = hub.subscribe(user.id, subscriber);
+    later(async () => {
+      if (typeof lastSeen === 'string' && /^\d{1,15}$/.test(lastSeen)) {
+        for (const message of await missedPushes(app.db, user.id, Number(lastSeen))) {
+          if (closed) return;
+          replayed.add(message.id!);
+          write(message);
+        }
+      } else {
+        const top = await lastNotificationId(app.db, user.id);
+        if (!closed) res.write(`id: ${top}\n\n`);
+      }
+    });
     // The user's limit counts the streams of every instance: beyond it, the oldest are closed wherever they are.
     const id = randomUUID();
     byId.set(id, subscriber);

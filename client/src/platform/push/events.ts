@@ -6,6 +6,16 @@ import type { PushNotification } from './definitions';
  */
 export class PushEventParser {
   private buffer = '';
+  /**
+   * The newest event id seen (the service numbers events by notification), sent back as
+   * Last-Event-ID when the stream is opened again, so that what came meanwhile is not missed.
+   */
+  lastEventId = '';
+
+  /** A new stream: what the last one left half-sent is dropped, the newest id kept. */
+  restart(): void {
+    this.buffer = '';
+  }
 
   /** Feeds one chunk; returns the messages it completed. */
   feed(chunk: string): PushNotification[] {
@@ -14,10 +24,20 @@ export class PushEventParser {
     for (let end = this.buffer.indexOf('\n\n'); end >= 0; end = this.buffer.indexOf('\n\n')) {
       const block = this.buffer.slice(0, end);
       this.buffer = this.buffer.slice(end + 2);
+      this.noteId(block);
       const message = parseBlock(block);
       if (message) out.push(message);
     }
     return out;
+  }
+
+  private noteId(block: string): void {
+    const line = block.split('\n').find((l) => l.startsWith('id:'));
+    if (line === undefined) return;
+    const id = line.slice(3).replace(/^ /, '');
+    // Commits may number events out of order: the newest seen is kept.
+    if (!/^\d{1,15}$/.test(id) || (this.lastEventId !== '' && Number(id) <= Number(this.lastEventId))) return;
+    this.lastEventId = id;
   }
 }
 

@@ -31,6 +31,17 @@ describe('PushEventParser', () => {
     const parser = new PushEventParser();
     expect(chunks.flatMap((c) => parser.feed(c))).toEqual(expected);
   });
+
+  it.each([
+    ['none', [push], ''],
+    ['an id-only block', ['id: 7\n\n', push], '7'],
+    ['the newest of ids that came out of order', ['id: 7\n\n', `id: 9\n${push}`, `id: 8\n${push}`], '9'],
+    ['a number only', ['id: 7\n\n', 'id: x1\n\n', 'id: \n\n'], '7'],
+  ])('keeps the last event id: %s', (_, chunks, expected) => {
+    const parser = new PushEventParser();
+    for (const c of chunks) parser.feed(c);
+    expect(parser.lastEventId).toBe(expected);
+  });
 });
 
 /** A session whose token the test changes, announcing like UserApi does. */
@@ -54,12 +65,14 @@ function fakeSession(token = 'tok-1'): PushSession & { set(token: string): void 
 interface Opened {
   url: string;
   authorization: string | null;
+  lastEventId: string | null;
   send(text: string): void;
+  end(): void;
   cancelled: Promise<void>;
 }
 
 /** The stream endpoint; each request hands the test a handle to write into its stream. */
-function streamEndpoint(status = 200) {
+function streamEndpoint(status = 200, greeting = ': connected\n\n') {
   const opened: Opened[] = [];
   mock.use(
     http.get(`${BASE}${STREAM_PATH}`, ({ request }) => {
@@ -72,14 +85,16 @@ function streamEndpoint(status = 200) {
       const body = new ReadableStream<Uint8Array>({
         start: (c) => {
           controller = c;
-          c.enqueue(encoder.encode(': connected\n\n'));
+          if (greeting) c.enqueue(encoder.encode(greeting));
         },
         cancel: () => cancelled(),
       });
       opened.push({
         url: request.url,
         authorization: request.headers.get('authorization'),
+        lastEventId: request.headers.get('last-event-id'),
         send: (text) => controller.enqueue(encoder.encode(text)),
+        end: () => controller.close(),
         cancelled: cancelledP,
       });
       return new HttpResponse(body, { headers: { 'content-type': 'text/event-stream' } });
@@ -138,6 +153,30 @@ describe('StandinPushClient', () => {
     await new Promise((r) => setTimeout(r, 30));
     expect(opened).toHaveLength(0);
     expect(client.connected).toBe(false);
+  });
+
+  it('opens the stream again with the newest event id it saw, and drops what the old stream left half-sent', async () => {
+    // no greeting, which would end the half-sent block itself
+    const opened = streamEndpoint(200, '');
+    const client = new StandinPushClient({ retryMs: () => 5 });
+    const foreground = vi.fn<(n: PushNotification) => void>();
+    client.setForegroundHandler(foreground);
+    client.bindSession(fakeSession('tok-1'));
+    await waitFor(() => expect(opened).toHaveLength(1));
+    expect(opened[0]?.lastEventId).toBeNull();
+
+    opened[0]?.send('id: 4\n\n');
+    opened[0]?.send('id: 5\nevent: push\ndata: {"title":"أول","body":"","additionalData":{}}\n\n');
+    await waitFor(() => expect(foreground).toHaveBeenCalledTimes(1));
+    opened[0]?.send('id: 6\nevent: push\ndata: {"title":"مقط');
+    opened[0]?.end();
+
+    await waitFor(() => expect(opened).toHaveLength(2));
+    expect(opened[1]?.lastEventId).toBe('5');
+    opened[1]?.send('id: 6\nevent: push\ndata: {"title":"ثان","body":"","additionalData":{}}\n\n');
+    await waitFor(() => expect(foreground).toHaveBeenCalledTimes(2));
+    expect(foreground.mock.calls.map(([n]) => n.title)).toEqual(['أول', 'ثان']);
+    client.close();
   });
 
   it('reconnects after the stream ends, but not after a 401', async () => {

@@ -118,10 +118,13 @@ export class StandinPushClient implements PushClient {
 
   private async run(server: string, token: string, signal: AbortSignal): Promise<void> {
     let failures = 0;
+    // One parser for the session's streams: a stream opened again asks for what came meanwhile.
+    const parser = new PushEventParser();
     while (!signal.aborted) {
       try {
+        const resume: Record<string, string> = parser.lastEventId === '' ? {} : { 'Last-Event-ID': parser.lastEventId };
         const answer = await this.doFetch(`${server}${STREAM_PATH}`, {
-          headers: { Accept: 'text/event-stream', Authorization: `Bearer ${token}` },
+          headers: { Accept: 'text/event-stream', Authorization: `Bearer ${token}`, ...resume },
           cache: 'no-store',
           signal,
         });
@@ -129,7 +132,7 @@ export class StandinPushClient implements PushClient {
         if (answer.status === 401 || answer.status === 403) return;
         if (answer.ok && answer.body) {
           failures = 0;
-          await this.read(answer.body, signal);
+          await this.read(answer.body, parser, signal);
         }
       } catch {
         // no service: try again after a pause
@@ -140,10 +143,10 @@ export class StandinPushClient implements PushClient {
     }
   }
 
-  private async read(body: ReadableStream<Uint8Array>, signal: AbortSignal): Promise<void> {
+  private async read(body: ReadableStream<Uint8Array>, parser: PushEventParser, signal: AbortSignal): Promise<void> {
     const reader = body.getReader();
     const decoder = new TextDecoder();
-    const parser = new PushEventParser();
+    parser.restart();
     const cancel = (): void => void reader.cancel().catch(() => undefined);
     signal.addEventListener('abort', cancel);
     try {
