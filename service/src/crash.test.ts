@@ -1,15 +1,18 @@
-// The real service process on a PostgreSQL database, killed with SIGKILL in the middle of a burst
-// of courier flows and ZainCash top-ups, restarted on the same database: the ledger must hold.
+// The real service process on a PostgreSQL server of its own, killed with SIGKILL in the middle of a
+// burst of courier flows and ZainCash top-ups (the second time with the database server, as in a
+// crash of the machine), restarted on the same data: the ledger must hold.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
-import { Database, type Db } from './sql.js';
-import { testDatabase } from './testing.js';
+import { ensureDatabase, startEmbedded, type EmbeddedServer } from './embedded.js';
+import { seed } from './seed.js';
+import { Database, migrate, type Db } from './sql.js';
+import { Wallet } from './wallet.js';
 import { API_PREFIX } from './http.js';
 import { heldAmount } from './orders/ledger.js';
 import { PAYBY_RECEIVER, PAYBY_SENDER, STAGES, insertOrder, type OrderRow } from './orders/model.js';
@@ -22,17 +25,65 @@ const mainScript = new URL('./main.ts', import.meta.url).pathname;
 const dir = mkdtempSync(join(tmpdir(), 'tavro-crash-'));
 const children: ChildProcess[] = [];
 let databaseUrl = '';
-let drop: () => Promise<void> = async () => undefined;
+// A durable server (fsync on), not the run's throwaway one: this test kills it.
+const pgFolder = join(dir, 'pg');
+let pgServer: EmbeddedServer | undefined;
+async function startDatabase(): Promise<void> {
+  pgServer = await startEmbedded(pgFolder);
+  databaseUrl = pgServer.urlOf('tavro');
+}
 beforeAll(async () => {
-  const database = await testDatabase();
-  databaseUrl = database.url;
-  drop = database.drop;
-});
+  await startDatabase();
+  await ensureDatabase(pgServer!.url, 'tavro');
+  const db = new Database({ url: databaseUrl, poolSize: 2 });
+  try {
+    await migrate(db, undefined, async () => seed(db, new Wallet(db)));
+  } finally {
+    await db.close();
+  }
+}, 120_000);
 afterAll(async () => {
   for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+  await pgServer?.stop().catch(() => undefined);
   rmSync(dir, { recursive: true, force: true });
-  await drop();
 });
+
+const alive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** SIGKILL to the database server and all its processes at once; resolves once they are gone. */
+async function killDatabase(): Promise<void> {
+  const postmaster = Number(readFileSync(join(pgFolder, 'cluster', 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const backends = readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        // "pid (comm) state ppid …": the parent is the field after the command's closing bracket
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  const all = [postmaster, ...backends];
+  for (const pid of all) if (alive(pid)) process.kill(pid, 'SIGKILL');
+  while (all.some((pid) => alive(pid) && !zombie(pid))) await new Promise((r) => setImmediate(r));
+}
+
+const zombie = (pid: number): boolean => {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.startsWith('Z') ?? false;
+  } catch {
+    return false;
+  }
+};
 
 /** Reads the database as it stands, on a pool of its own. */
 async function reading<T>(read: (db: Db) => Promise<T>): Promise<T> {
@@ -244,19 +295,33 @@ describe('kill -9 in the middle of a burst', () => {
       const refs = Array.from({ length: TOPUPS }, (_, i) => `crash${i}`);
       const acks: Acks = { stages: new Map(), paid: new Set() };
 
-      // Two kills at different points of the burst, then a last run to the end.
-      for (const after of [25, 60]) {
+      // Two kills at different points of the burst (the second one with the database server), then
+      // a last run to the end.
+      for (const [after, withDatabase] of [
+        [25, false],
+        [60, true],
+      ] as const) {
         const service = await startService();
         const seen = () => [...acks.stages.values()].reduce((n, stage) => n + stage, 0) + acks.paid.size;
         const target = seen() + after;
         const killed = new Promise<void>((resolve) => service.child.once('exit', () => resolve()));
+        let databaseKilled: Promise<void> | undefined;
         acks.onAck = () => {
           // SIGKILL the moment enough answers are in: the other requests are in flight.
-          if (seen() >= target && service.child.exitCode === null) service.child.kill('SIGKILL');
+          if (seen() >= target && service.child.exitCode === null) {
+            service.child.kill('SIGKILL');
+            if (withDatabase) databaseKilled ??= killDatabase();
+          }
         };
         const results = await burst(service.base, fixture, refs, after, acks);
         await killed;
         acks.onAck = undefined;
+        if (withDatabase) {
+          expect(databaseKilled, 'the database server was killed').toBeDefined();
+          await databaseKilled;
+          // Started again on the same files: it recovers from its write-ahead log.
+          await startDatabase();
+        }
         expect(
           results.some((r) => r.status === 'rejected'),
           'some flows were cut by the kill',
