@@ -254,7 +254,10 @@ describe('push across instances', () => {
       }
     }
     // The first stream, on the first instance, was closed because of the sixth, on the second.
-    expect((await readers[0]!.read()).done).toBe(true);
+    // (after what it was sent before: where the list stood)
+    let chunk = await readers[0]!.read();
+    while (!chunk.done) chunk = await readers[0]!.read();
+    expect(chunk.done).toBe(true);
     await expect.poll(open).toBe(5);
     await Promise.all(readers.slice(1).map((r) => r.cancel()));
   });
@@ -270,7 +273,9 @@ describe('push across instances', () => {
         }),
       ).rejects.toThrow('rolled back');
       await notifyUser(one.db, 2, { title: 'من الاولى', details: 'عبر قاعدة البيانات', orderId: 7 });
-      await expect.poll(() => pushed).toEqual([{ title: 'من الاولى', body: 'عبر قاعدة البيانات', additionalData: { orderid: 7 } }]);
+      await expect
+        .poll(() => pushed)
+        .toEqual([{ title: 'من الاولى', body: 'عبر قاعدة البيانات', additionalData: { orderid: 7 }, id: expect.any(Number) }]);
     } finally {
       unsubscribe();
     }
