@@ -207,3 +207,11 @@ export async function expectAccessible(page: Page, scope?: Locator | string): Pr
   const faults = await axeViolations(page, root);
   if (faults.length > 0) throw new Error(`axe on ${typeof scope === 'string' ? scope : 'the page'}:\n${faults.join('\n')}`);
 }
+
+/** How long an alert that reports a finished action ignores taps (shell/messages.ts). */
+export const STRAY_TAP_MS = 500;
+
+/** Moves the clock past the first half second of an outcome alert, when taps on it count again. */
+export async function passStrayTaps(page: Page): Promise<void> {
+  await passTime(page, STRAY_TAP_MS);
+}

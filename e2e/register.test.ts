@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectAccessible, login, newPhone, openDashboard, passPhoneCheck, sharedJourney } from './harness.ts';
+import { expectAccessible, login, newPhone, openDashboard, passPhoneCheck, passStrayTaps, sharedJourney } from './harness.ts';
 
 const journey = sharedJourney();
 
@@ -44,6 +44,7 @@ describe('registration', () => {
     const alert = page.getByRole('alertdialog', { name: mailcode });
     await alert.getByText('مبروك لقد حصلت على بريد').waitFor();
     await expectAccessible(page, alert);
+    await passStrayTaps(page);
     await alert.getByRole('button', { name: 'موافق' }).click();
     await page.locator('[data-screen="App"]:not([hidden])').getByText(mailcode).waitFor();
     await expect(page.locator('[data-screen="Register"]').count()).resolves.toBe(0);

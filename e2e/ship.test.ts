@@ -1,6 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { accounts, launchBrowser, login, newPhone, openDashboard, passTime, startService, type RunningService } from './harness.ts';
+import {
+  accounts,
+  launchBrowser,
+  login,
+  newPhone,
+  openDashboard,
+  passStrayTaps,
+  passTime,
+  startService,
+  type RunningService,
+} from './harness.ts';
 import { axeViolations } from './axe.ts';
 
 const HERE = { latitude: 33.3406, longitude: 44.4009 };
@@ -116,6 +126,11 @@ describe('sending to a mail box', () => {
     });
     expect(ordersInDb()).toEqual([expect.objectContaining({ to_mail: 'BA1000002', payment_type: 'TVD', total_price: 5000 })]);
     const id = ordersInDb()[0]?.id;
+    // its number, as for the other two ways to pay
+    const sent = page.getByRole('alertdialog', { name: `رقم الطلب : ${id}` });
+    await sent.getByText('لقد تم ارسال طلبك بنجاح').waitFor();
+    await passStrayTaps(page);
+    await sent.getByRole('button', { name: 'موافق' }).click();
 
     await visible(page, 'App').getByRole('button', { name: 'البريد المرسل' }).click();
     await visible(page, 'Orders')
@@ -174,6 +189,7 @@ describe('a regular shipment', () => {
       Dimensions: '[]',
       location: `${HERE.latitude},${HERE.longitude}`,
     });
+    await passStrayTaps(page);
     await page.getByRole('button', { name: 'موافق' }).click();
     await visible(page, 'App').waitFor();
   });
@@ -227,6 +243,7 @@ describe('ZainCash', () => {
     await page.getByText(`رقم الطلب : ${order?.id}`).waitFor();
     expect(ordersInDb()[0]?.paid_at).not.toBeNull();
     // paid, it never asks again
+    await passStrayTaps(page);
     await page.getByRole('button', { name: 'موافق' }).click();
     await visible(page, 'App').getByRole('button', { name: 'البريد المرسل' }).click();
     await visible(page, 'Orders')

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../shell/ChangeNotifier';
-import { showAlert, showErrorToast, type BuildContext } from '../shell/messages';
+import { showDoneAlert, showErrorToast, type BuildContext } from '../shell/messages';
 import type { Navigator } from '../shell/navigator';
 import { t } from '../shell/i18n';
 import { asMap, type HttpAnswer, type Json, type JsonMap, type ServerLib } from '../constant/server';
@@ -187,8 +187,7 @@ export class AppAPI extends ChangeNotifier {
     }
     this.api.printLog(answer?.data ?? null);
     if (answer && asMap(answer.data).success === true) {
-      const alert = showAlert(this.nav, {
-        kind: 'success',
+      const alert = showDoneAlert(this.nav, {
         title: t('شكوى او ملاحظة'),
         text: t('لقد تم ارسال الملاحظة بنجاح'),
         confirmText: t('موافق'),
@@ -313,15 +312,13 @@ export class AppAPI extends ChangeNotifier {
     }
     const body = asMap(answer.data);
     if (body.success === true) {
-      const alert = showAlert(this.nav, {
-        kind: 'success',
+      const alert = showDoneAlert(this.nav, {
         title: t('ساعي البريد'),
         text: t('لقد تم ارسال بياناتك سوف يتم فتح حساب لك'),
         confirmText: t('موافق'),
       });
-      void alert.then((confirmed) => {
-        if (confirmed) void this.users.register(context, email, name, password, zainId, null, null, null, 'delegate');
-      });
+      // The application is stored: its account is opened however the alert is closed, or the applicant is stranded.
+      void alert.then(() => this.users.register(context, email, name, password, zainId, null, null, null, 'delegate'));
       return;
     }
     // A refused application says why (a picture that is no picture, one too large).

@@ -1,6 +1,6 @@
 import { actionKey, asMap, type HttpAnswer, type JsonMap, type ServerLib } from '../constant/server';
 import type { Navigator } from '../shell/navigator';
-import { showAlert, type BuildContext } from '../shell/messages';
+import { showAlert, showOrderSent, type BuildContext } from '../shell/messages';
 import { t } from '../shell/i18n';
 import { balanceOf } from '../screens/Orders/orderRules';
 import { companyCostField, type AppAPI } from './AppApi';
@@ -160,6 +160,8 @@ export async function makeOrder(
   if (kind === 'TVD') {
     // Answered by the service as the confirmation of the payment it took with the order.
     await users.chargeWallet(price, { type: 1, description: `استقطاع من الطلب رقم : ${id}`, closing: context });
+    // Paid with the order's creation: its number, as for cash and ZainCash.
+    showOrderSent(nav, id, CASH_SENT_TEXT);
   } else if (kind === 'zain') {
     const paid = await nav.push('ZainPay', { id, price, purpose: 'order' });
     // Unpaid, the order waits for its payment: the form gives way to the order, where it can be paid or cancelled.
@@ -219,13 +221,7 @@ export async function completeOrder(
   const result = asMap(answer.data);
   if (result.success === true && result.id !== undefined && result.id !== null) {
     const id = typeof result.id === 'string' ? result.id : JSON.stringify(result.id);
-    if (paymentType === 'cash') {
-      void showAlert(nav, { kind: 'success', title: `${t('رقم الطلب : ')}${id}`, text: t(CASH_SENT_TEXT), confirmText: t('موافق') }).then(
-        (confirmed) => {
-          if (confirmed) void nav.replaceAll('App');
-        },
-      );
-    }
+    if (paymentType === 'cash') showOrderSent(nav, id, CASH_SENT_TEXT);
     void users.getMyWallet();
     return id;
   }

@@ -11,7 +11,7 @@ import {
   type RefObject,
 } from 'react';
 import { useWatch } from './services';
-import type { Navigator, Route } from './navigator';
+import { takesTaps, type Navigator, type Route } from './navigator';
 import { screens, type ScreenName, type ScreenProps } from './screens';
 import { dialogs, sheets, type Dialogs, type Sheets } from './overlays';
 import { t } from './i18n';
@@ -173,7 +173,7 @@ function OverlayView({ route, nav, covered, top }: { route: Route; nav: Navigato
     );
   }
   const onBackdrop = (event: React.MouseEvent): void => {
-    if (event.target === event.currentTarget && route.dismissible) nav.remove(route);
+    if (event.target === event.currentTarget && route.dismissible && takesTaps(route)) nav.remove(route);
   };
   const name = route.name ?? '';
   const View = (route.kind === 'sheet' ? sheets[name as keyof Sheets] : dialogs[name as keyof Dialogs]) as

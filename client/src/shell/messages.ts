@@ -21,6 +21,27 @@ export function showAlert(
   return nav.showDialog('Alert', options, { dismissible });
 }
 
+/** How long an alert that reports a finished action ignores taps: the second tap of a double tap lands in it. */
+export const STRAY_TAP_MS = 500;
+
+/**
+ * The success alert of an action just taken: it opens a moment after the tap, under the finger, so
+ * for its first half second taps on it and around it are ignored (Escape and back still close it).
+ */
+export function showDoneAlert(nav: Navigator, options: Omit<AlertOptions, 'kind'>): Promise<true | undefined> {
+  return nav.showDialog('Alert', { kind: 'success', ...options }, { ignoreTapsMs: STRAY_TAP_MS });
+}
+
+/**
+ * A new order's number. However the alert is closed the dashboard follows: the order is made, and
+ * the filled form left behind would only send it a second time.
+ */
+export function showOrderSent(nav: Navigator, id: string, text: string): void {
+  void showDoneAlert(nav, { title: `${t('رقم الطلب : ')}${id}`, text: t(text), confirmText: t('موافق') }).then(() => {
+    void nav.replaceAll('App');
+  });
+}
+
 /** The yes/no dialog; resolves true only for yes. */
 export async function showConfirm(nav: Navigator, args: ConfirmArgs): Promise<boolean> {
   return (await nav.showDialog('Confirm', args)) === true;

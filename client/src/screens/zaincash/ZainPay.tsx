@@ -3,7 +3,7 @@ import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { AppBar } from '../../widgets/AppBar';
 import { Icon } from '../../widgets/Icon';
 import { useServices, useWatch } from '../../shell/services';
-import { showAlert, showErrorToast } from '../../shell/messages';
+import { showErrorToast, showOrderSent } from '../../shell/messages';
 import { t } from '../../shell/i18n';
 import type { ScreenArgs, ScreenProps } from '../../shell/screens';
 import type { Navigator } from '../../shell/navigator';
@@ -88,14 +88,7 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
         showPayResult(nav, 'failure', t(NOT_PAID_TEXT));
       } else if (purpose === 'order') {
         void nav.replaceAll('App');
-        void showAlert(nav, {
-          kind: 'success',
-          title: `${t('رقم الطلب : ')}${id}`,
-          text: t(ORDER_SENT_TEXT),
-          confirmText: t('موافق'),
-        }).then((confirmed) => {
-          if (confirmed) void nav.replaceAll('App');
-        });
+        showOrderSent(nav, id, ORDER_SENT_TEXT);
       } else if (purpose === 'wallet') {
         nav.remove(route, true);
       } else {
