@@ -4,7 +4,7 @@ import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
 import { BASE, flush, makeServices } from '../test/fakes';
 import { UserModal, Info } from '../models/UserModel';
-import { DELETED_TEXT, REFUSED_TEXT, UNREADABLE_LIST_TEXT, shipsPath } from './orderApi';
+import { DELETED_TEXT, NOT_DELETED_TEXT, REFUSED_TEXT, UNREADABLE_LIST_TEXT, shipsPath } from './orderApi';
 import { NO_SERVER_TEXT } from '../constant/server';
 
 // The push stand-in follows the session; these tests have no stream to give it.
@@ -165,14 +165,15 @@ describe('a long list answer', () => {
 
 describe('delete', () => {
   it.each([
-    [true, [['info', DELETED_TEXT]], ['App']],
-    [false, [], ['App', 'OrderDetail']],
-  ])('success %s: toast %j, stack %j, and the sent list is reloaded either way', async (success, toasts, stack) => {
+    [{ success: true }, [['info', DELETED_TEXT]], ['App']],
+    [{ success: false, message: 'لا يمكنك حذف هذا الطلب' }, [['error', 'لا يمكنك حذف هذا الطلب']], ['App', 'OrderDetail']],
+    [{ success: false }, [['error', NOT_DELETED_TEXT]], ['App', 'OrderDetail']],
+  ])('answer %j: toast %j, stack %j, and the sent list is reloaded either way', async (answer, toasts, stack) => {
     const { seen, record } = recorder();
     mock.use(
       http.get(`${BASE}/ship/delete/7`, async ({ request }) => {
         await record(request);
-        return HttpResponse.json({ success });
+        return HttpResponse.json(answer, { status: answer.success ? 200 : 403 });
       }),
       http.get(`${BASE}/ship`, async ({ request }) => {
         await record(request);

@@ -12,6 +12,7 @@ import type { OrderExtras, PaymentKind, SubmissionDeps } from './submission';
 import { PAID_BY_RECEIVER, PAID_BY_SENDER, balanceOf, commissionOf, heldAmount, requiredBalance } from '../screens/Orders/orderRules';
 
 export const DELETED_TEXT = 'تم حذف الطلب';
+export const NOT_DELETED_TEXT = 'تعذر الغاء الطلب';
 export const UNREADABLE_LIST_TEXT = 'تعذر قراءة قائمة الطلبات';
 export const REFUSED_TEXT = 'تعذر تحديث حالة الطلب';
 export const WRONG_SCAN_TEXT = 'رقم الطلب غير صحيح';
@@ -292,10 +293,14 @@ export class OrderApi extends ChangeNotifier {
     }
     waiting.close();
     void this.getships(token);
-    if (asMap(answer).success === true) {
+    const body = asMap(answer);
+    if (body.success === true) {
       this.nav.showToast(t(DELETED_TEXT), 'info');
       this.nav.pop();
+      return;
     }
+    // A refusal says why: the service's own words, or ours when it gave none.
+    showErrorToast(this.nav, typeof body.message === 'string' && body.message !== '' ? body.message : t(NOT_DELETED_TEXT));
   }
 
   /** A courier reports that delivery failed. */
@@ -470,6 +475,8 @@ export class OrderApi extends ChangeNotifier {
       const answer = asMap(await this.api.getHttp(`/trackDelegate/${id}`, { token: this.userApi.loggedUser.token }));
       this.api.printLog(answer);
       this.newdelegateLocation = typeof answer.location === 'string' ? answer.location : '';
+      // Refused (the order delivered meanwhile, or not this viewer's): the service says why.
+      if (!('location' in answer) && typeof answer.message === 'string' && answer.message !== '') showErrorToast(this.nav, answer.message);
     } catch {
       // no answer: keep the last known position
     }

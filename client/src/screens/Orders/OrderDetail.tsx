@@ -36,7 +36,7 @@ import {
 import type { ShipModel, Stage } from '../../models/ShipModel';
 import { DEFAULT_SCAN } from '../../platform/barcode/definitions';
 import type { DeviceLocation } from '../../platform/location/definitions';
-import { actionFor, doubleText, paymentText } from './orderRules';
+import { actionFor, doubleText, mayFollowCourier, partyOf, paymentText } from './orderRules';
 import { formatDateTime, formatMoney } from '../../constant/format';
 
 const BLUE = '#1976d2';
@@ -253,7 +253,7 @@ function ActionArea({
   const { userApi, orderApi, navigator: nav } = services;
   const user = userApi.loggedUser.userdata;
   if (awaitsPayment(ship, user?.id ?? null)) return unpaidAction(context, orderApi, nav, ship);
-  const action = actionFor(user?.userType, ship.stage?.name, ship.fail);
+  const action = actionFor(partyOf(user, ship), ship.stage?.name, ship.fail);
   switch (action) {
     case 'cancel':
       return customerAction(context, orderApi, nav, ship);
@@ -335,6 +335,7 @@ export default function OrderDetail({ route, order }: { route: Route; order: Shi
   const mailInfo = ship.mailInfo;
   const toMail = ship.toMail !== null;
   const current = ship.stage;
+  const party = partyOf(userApi.loggedUser.userdata, ship);
 
   return (
     <>
@@ -384,7 +385,7 @@ export default function OrderDetail({ route, order }: { route: Route; order: Shi
             onTap={dial(delegate.phone)}
           />
         ) : null}
-        {delegate && delegate.location !== null ? (
+        {delegate && delegate.location !== null && mayFollowCourier(party, current?.name) ? (
           <Row
             icon={navigateOutline}
             title={t('تتبع المندوب')}
