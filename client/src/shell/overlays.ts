@@ -19,6 +19,8 @@ export interface Dialogs {
   NotFound: { args: { text: string }; result: undefined };
   SideMenu: { args: { signedIn: boolean; onShare: () => void }; result: undefined };
   PayResult: { args: { kind: 'success' | 'failure'; text: string }; result: undefined };
+  /** The order's barcode, read by the camera or typed; "-1" (or nothing, closed by back) when cancelled. */
+  Scanner: { args: NoArgs; result: string };
 }
 
 /** Every bottom sheet by name, as `Dialogs`. */
@@ -52,6 +54,7 @@ export const dialogs: { [N in keyof Dialogs]: View<Dialogs[N]> } = {
   NotFound: NotFoundDialog,
   SideMenu: lazy(() => loadSideMenu().then((m) => ({ default: m.SideMenu }))),
   PayResult: lazy(() => import('../screens/zaincash/ZainPay').then((m) => ({ default: m.ResultDialog }))),
+  Scanner: lazy(() => import('../screens/Orders/ScannerDialog')),
 };
 
 export const sheets: { [N in keyof Sheets]: View<Sheets[N]> } = {

@@ -34,7 +34,7 @@ import {
   type OrderApi,
 } from '../../backend/orderApi';
 import type { ShipModel, Stage } from '../../models/ShipModel';
-import { DEFAULT_SCAN } from '../../platform/barcode/definitions';
+import { SCAN_CANCELLED } from '../../platform/barcode/definitions';
 import type { DeviceLocation } from '../../platform/location/definitions';
 import { actionFor, doubleText, mayFollowCourier, partyOf, paymentText } from './orderRules';
 import { formatDateTime, formatMoney } from '../../constant/format';
@@ -159,10 +159,16 @@ export async function fetctMyLocation(location: DeviceLocation): Promise<string 
   }
 }
 
-/** The steps of the courier's flows that need the courier: the amounts dialog and the camera. */
+/**
+ * The steps of the courier's flows that need the courier: the amounts dialog and the scanner, a
+ * route of its own (back closes it and ends the scan as cancelled).
+ */
 function courierSteps(services: Services): CourierSteps {
-  const { navigator: nav, platform } = services;
-  return { confirm: (lines) => confirmAmounts(nav, lines), scan: () => platform.scanner.scan(DEFAULT_SCAN) };
+  const { navigator: nav } = services;
+  return {
+    confirm: (lines) => confirmAmounts(nav, lines),
+    scan: async () => (await nav.showDialog('Scanner')) ?? SCAN_CANCELLED,
+  };
 }
 
 function customerAction(context: BuildContext, orderApi: OrderApi, nav: Navigator, ship: ShipModel): ReactNode {
