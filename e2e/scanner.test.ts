@@ -97,6 +97,8 @@ describe('backing out of the scanner', () => {
     expect(await page.getByText('Cancel').count()).toBe(0);
     await expectAccessible(page, scanner().locator('.scanner-typed'));
 
+    // the scanner has the keyboard, as any overlay on top
+    await expect.poll(() => scanner().evaluate((box) => box.closest('.tv-overlay')?.contains(document.activeElement))).toBe(true);
     await backOut();
     await scanner().waitFor({ state: 'detached' });
     await expect.poll(cameraStopped).toBe(true);
@@ -113,9 +115,10 @@ describe('the typed code', () => {
     await startCollecting();
     await scanner().getByLabel('او اكتب رقم الطلب').fill('3');
     await scanner().getByRole('button', { name: 'تأكيد' }).click();
-    await page.getByRole('alertdialog', { name: 'رقم الطلب غير صحيح' }).waitFor();
+    const refused = page.getByRole('alertdialog', { name: 'رقم الطلب غير صحيح' });
+    await refused.getByRole('button', { name: 'موافق' }).click();
+    await refused.waitFor({ state: 'detached' });
     expect(sent).toEqual([]);
-    await page.keyboard.press('Escape');
 
     await startCollecting();
     await scanner().getByLabel('او اكتب رقم الطلب').fill('٢');

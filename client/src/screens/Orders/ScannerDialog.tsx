@@ -78,10 +78,10 @@ export default function ScannerDialog({ close }: OverlayProps<NoArgs, string>): 
           autoComplete="off"
         />
         <div className="scanner-actions">
-          <button type="submit" className="scanner-confirm">
+          <button type="submit" className="tv-confirm-yes">
             {t('تأكيد')}
           </button>
-          <button type="button" className="scanner-close" onClick={() => close(SCAN_CANCELLED)}>
+          <button type="button" className="tv-confirm-no" onClick={() => close(SCAN_CANCELLED)}>
             {t(DEFAULT_SCAN.cancelText)}
           </button>
         </div>
