@@ -74,4 +74,26 @@ describe('registration', () => {
     await expect(page.getByLabel('رمز التحقق').count()).resolves.toBe(0);
     await context.close();
   });
+  it('a phone number one digit short and a broken e-mail each say so under their field, and nothing is sent', async () => {
+    const context = await newPhone(journey.browser);
+    const page = await context.newPage();
+    let requests = 0;
+    page.on('request', (r) => {
+      if (/\/(register|sandbox\/sms)/.test(r.url())) requests += 1;
+    });
+    await openDashboard(page, journey.service.url);
+    await fillForm(page, { name: 'حسن علي', email: 'hassan@example', phone: '0771111222', password: 'secret99' });
+    await page.getByRole('button', { name: 'انشاء البريد' }).click();
+    const phone = page.getByLabel('رقم التلفون');
+    await expect.poll(() => phone.getAttribute('aria-invalid')).toBe('true');
+    await page.locator('#register-phone-error').getByText('رقم الهاتف غير صحيح، يجب ان يكون 11 رقما يبدأ بـ 07').waitFor();
+    await page.locator('#register-email-error').getByText('البريد الألكتروني غير صحيح').waitFor();
+    await expectAccessible(page, 'Register');
+    // the number typed whole, the phone's error goes at once
+    await phone.fill('07711112222');
+    await page.locator('#register-phone-error').waitFor({ state: 'detached' });
+    expect(await page.locator('#register-email-error').count()).toBe(1);
+    expect(requests).toBe(0);
+    await context.close();
+  });
 });
