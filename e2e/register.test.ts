@@ -79,7 +79,8 @@ describe('registration', () => {
     const page = await context.newPage();
     let requests = 0;
     page.on('request', (r) => {
-      if (/\/(register|sandbox\/sms)/.test(r.url())) requests += 1;
+      // neither the registration nor a code request
+      if (r.method() === 'POST' && r.url().includes('/tavro/public/api/')) requests += 1;
     });
     await openDashboard(page, journey.service.url);
     await fillForm(page, { name: 'حسن علي', email: 'hassan@example', phone: '0771111222', password: 'secret99' });
