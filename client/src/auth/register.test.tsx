@@ -73,7 +73,7 @@ describe('Register', () => {
     ['رقم التلفون', '17711112222', 'رقم الهاتف غير صحيح، يجب ان يكون 11 رقما يبدأ بـ 07'],
     ['البريد الألكتروني', 'zainab@example', 'البريد الألكتروني غير صحيح'],
     ['البريد الألكتروني', 'zainab example.iq', 'البريد الألكتروني غير صحيح'],
-  ])('%s %j: its error under it, nothing sent; fixed as typed, the error goes', async (label, wrong, message) => {
+  ] as const)('%s %j: its error under it, nothing sent; fixed as typed, the error goes', async (label, wrong, message) => {
     const s = await openRegister();
     for (const l of labels) fill(l, l === label ? wrong : filled[l]);
     create();
