@@ -414,6 +414,19 @@ describe('rows', () => {
   });
 });
 
+describe('the device position', () => {
+  it.each([
+    ['the courier of an order being collected', base, 'delegate', true],
+    ['the courier of an order out for delivery', { ...base, stage: { id: 3, name: 'جاري التوصيل' } }, 'delegate', false],
+    ['its sender', base, 'user', false],
+    ['its receiver', { ...base, user_id: 9, toMail: 'BA1000002' }, 'user', false],
+  ])('is asked of %s: %j', async (_, json, userType, asked) => {
+    service();
+    const { s } = await openDetail(json, userType);
+    expect(s.location.asked > 0).toBe(asked);
+  });
+});
+
 describe('fetctMyLocation', () => {
   it.each([
     ['everything allowed', true, 'granted', 'granted', { latitude: 33.3152, longitude: 44.3661 }, '33.3152,44.3661'],

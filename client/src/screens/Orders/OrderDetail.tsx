@@ -316,15 +316,21 @@ export default function OrderDetail({ route, order }: { route: Route; order: Shi
   // Read when the courier collects; a new reading does not redraw the screen.
   const position = useRef('');
 
+  // This screen's own order, in its newest form: another detail opened over it draws another.
+  const ship = trackApi.latest(order);
+  // Only the collection sends a position: nobody else is asked for one just for reading an order.
+  const collecting = actionFor(partyOf(userApi.loggedUser.userdata, ship), ship.stage?.name, ship.fail) === 'collect';
+
   useEffect(() => {
+    void userApi.getMyWallet();
+  }, [userApi]);
+
+  useEffect(() => {
+    if (!collecting) return;
     void fetctMyLocation(platform.location).then((text) => {
       if (text !== null) position.current = text;
     });
-    void userApi.getMyWallet();
-  }, [platform, userApi]);
-
-  // This screen's own order, in its newest form: another detail opened over it draws another.
-  const ship = trackApi.latest(order);
+  }, [collecting, platform]);
 
   // A phone row without a number is no button: there is nothing to dial.
   const dial = (number: string | null): (() => void) | undefined =>
