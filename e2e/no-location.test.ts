@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { accounts, expectAccessible, login, newPhone, openDashboard, sharedJourney } from './harness.ts';
+import { accounts, expectAccessible, login, openDashboard, sharedJourney, phoneOnService } from './harness.ts';
 
 // A phone whose location is refused: every reading the page asks for is counted.
 const journey = sharedJourney();
@@ -8,11 +8,7 @@ let context: BrowserContext;
 let page: Page;
 
 beforeEach(async () => {
-  context = await newPhone(journey.browser);
-  await context.route(
-    (url) => url.origin !== journey.service.url,
-    (route) => route.abort('blockedbyclient'),
-  );
+  context = await phoneOnService(journey.browser, journey.service);
   await context.addInitScript(() => {
     const own = navigator.geolocation;
     const counted = window as unknown as { readings: number };

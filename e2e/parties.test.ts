@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { accounts, expectAccessible, login, newPhone, openDashboard, sharedJourney } from './harness.ts';
+import { accounts, expectAccessible, login, openDashboard, sharedJourney, phoneOnService } from './harness.ts';
 
 // Each party of an order sees only the actions the service lets it take. The seeded order 1 waits
 // for its courier: sent by the customer to the receiver's mail box, assigned to the courier.
@@ -13,12 +13,8 @@ afterEach(async () => {
 });
 
 async function signedIn(account: { email: string; password: string }): Promise<Page> {
-  const context = await newPhone(journey.browser);
+  const context = await phoneOnService(journey.browser, journey.service);
   contexts.push(context);
-  await context.route(
-    (url) => url.origin !== journey.service.url,
-    (route) => route.abort('blockedbyclient'),
-  );
   const page = await context.newPage();
   await openDashboard(page, journey.service.url);
   await login(page, account.email, account.password);

@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { STRAY_TAP_MS, accounts, expectAccessible, login, newPhone, openDashboard, sharedJourney } from './harness.ts';
+import {
+  STRAY_TAP_MS,
+  accounts,
+  expectAccessible,
+  login,
+  openDashboard,
+  sharedJourney,
+  fillMailBoxOrder,
+  phoneOnService,
+} from './harness.ts';
 
 // A double tap whose second half lands on the outcome alert that the first one brought up. The
 // page's clock stands still from the first tap on, so "the second tap" is the same instant however
@@ -13,11 +22,10 @@ let page: Page;
 let before = 0;
 
 beforeEach(async () => {
-  context = await newPhone(journey.browser, { geolocation: { latitude: 33.3406, longitude: 44.4009 }, permissions: ['geolocation'] });
-  await context.route(
-    (url) => url.origin !== journey.service.url,
-    (route) => route.abort('blockedbyclient'),
-  );
+  context = await phoneOnService(journey.browser, journey.service, {
+    geolocation: { latitude: 33.3406, longitude: 44.4009 },
+    permissions: ['geolocation'],
+  });
   page = await context.newPage();
   page.setDefaultTimeout(15_000);
   before = allOrders().length;
@@ -65,13 +73,7 @@ async function mailBoxForm(): Promise<Locator> {
   await openDashboard(page, journey.service.url);
   await login(page, accounts.customer.email, accounts.customer.password);
   await visible('App').getByRole('button', { name: /TVD/ }).waitFor();
-  await visible('App').getByRole('button', { name: 'ارسال', exact: true }).click();
-  await page.getByRole('button', { name: 'ارسال الى بريد' }).click();
-  const form = visible('ShipToMail');
-  await form.getByLabel('البريد المستقبل *').fill(accounts.receiver.mailcode);
-  await form.getByText('سعر التوصيل : 5000').waitFor();
-  await form.getByLabel('قيمة الطلب').fill('1000');
-  await form.getByLabel('اجمالي الوزن *').fill('1');
+  const form = await fillMailBoxOrder(page);
   await form.getByRole('button', { name: 'ارسال' }).click();
   return form;
 }

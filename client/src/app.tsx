@@ -18,7 +18,8 @@ import {
 } from 'ionicons/icons';
 import { useServices, useWatch, type Services } from './shell/services';
 import { navigator } from './shell/navigator';
-import { showConfirm } from './shell/messages';
+import { LOAD_FAILED_TEXT, showConfirm, showErrorToast } from './shell/messages';
+import { loadOnce } from './platform/loadOnce';
 import { useScreenVisible } from './shell/NavHost';
 import { t } from './shell/i18n';
 import type { UserApi } from './backend/UserApi';
@@ -29,6 +30,9 @@ import { formatDateTime } from './constant/format';
 import { appShareText, shareText } from './home/share';
 import { openOrders } from './screens/Orders/open';
 import { preloadHomeOverlays } from './shell/overlays';
+
+// The activation's code, fetched with its first tap; offline, the tap says so and the next one tries again.
+const loadActivation = loadOnce(() => import('./screens/zaincash/activation'));
 
 /** "هل انت متأكد ؟" before the logout. */
 async function confirmLogout(userApi: UserApi): Promise<void> {
@@ -65,7 +69,12 @@ function MailBoxCard({ userApi, onShare }: { userApi: UserApi; onShare: (text: s
           <button
             type="button"
             className="tv-link"
-            onClick={() => void import('./screens/zaincash/activation').then((m) => m.startActivation(services))}
+            onClick={() =>
+              void loadActivation().then(
+                (m) => m.startActivation(services),
+                () => showErrorToast(services.navigator, t(LOAD_FAILED_TEXT)),
+              )
+            }
           >
             {t('تفعيل الحساب')}
           </button>

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../shell/ChangeNotifier';
 import type { Navigator } from '../shell/navigator';
-import { showAlert, showErrorToast, type BuildContext } from '../shell/messages';
+import { LOAD_FAILED_TEXT, showAlert, showErrorToast, type BuildContext } from '../shell/messages';
+import { loadOnce } from '../platform/loadOnce';
 import { t } from '../shell/i18n';
 import { NO_SERVER_TEXT, actionKey, asMap, nextTask, type Json, type JsonMap, type ServerLib } from '../constant/server';
 import { ShipModel } from '../models/ShipModel';
@@ -78,6 +79,9 @@ function nextPaint(): Promise<void> {
   });
 }
 
+// The order submission's code, fetched with the first order; a failed fetch is tried again by the next.
+const loadSubmission = loadOnce(() => import('./submission'));
+
 /** Orders of the signed-in customer or courier, and the shipment being prepared. */
 export class OrderApi extends ChangeNotifier {
   fromName: string | null = null;
@@ -134,6 +138,16 @@ export class OrderApi extends ChangeNotifier {
   /** The key of a submission that got no answer: the same order sent again is the same action. */
   pendingOrder: { body: string; key: string } | null = null;
 
+  /** The submission's code; offline before its first use, null with the message shown. */
+  private async submissionCode(): Promise<typeof import('./submission') | null> {
+    try {
+      return await loadSubmission();
+    } catch {
+      showErrorToast(this.nav, t(LOAD_FAILED_TEXT));
+      return null;
+    }
+  }
+
   /** What the submission (loaded when first used) works with. */
   private submission(): SubmissionDeps {
     return { order: this, api: this.api, nav: this.nav, users: this.userApi, app: this.appApi(), track: this.trackApi() };
@@ -156,8 +170,8 @@ export class OrderApi extends ChangeNotifier {
     this.ordering = true;
     this.notifyListeners();
     try {
-      const { makeOrder } = await import('./submission');
-      await makeOrder(this.submission(), context, orderValue, subType, payby, totalWeight, named);
+      const code = await this.submissionCode();
+      if (code) await code.makeOrder(this.submission(), context, orderValue, subType, payby, totalWeight, named);
     } finally {
       this.ordering = false;
       this.notifyListeners();
@@ -177,8 +191,9 @@ export class OrderApi extends ChangeNotifier {
     paymentType: PaymentKind,
     orderValue: string,
   ): Promise<string> {
-    const { completeOrder } = await import('./submission');
-    return completeOrder(
+    const code = await this.submissionCode();
+    if (!code) return '0';
+    return code.completeOrder(
       this.submission(),
       context,
       toMail,

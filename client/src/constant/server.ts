@@ -1,6 +1,10 @@
 import type { Settings } from './settings';
 import type { SecureStorage } from '../platform/storage/definitions';
 import type { Navigator, Waiting } from '../shell/navigator';
+import { loadOnce } from '../platform/loadOnce';
+
+// The streaming list reader, fetched with the first list; offline, it is asked for again later.
+const loadListReader = loadOnce(() => import('../models/jsonList'));
 
 export { status, cities, citiesCode, cityCode } from './tables';
 
@@ -250,7 +254,9 @@ export function createServerLib(deps: ServerDeps): ServerLib {
     async getList(path, options, onEntries) {
       const url = toUrl(settings.server, path);
       const { signal } = options;
-      const reading = import('../models/jsonList');
+      const reading = loadListReader();
+      // read only once the answer is in; a failure then counts as no answer
+      reading.catch(() => undefined);
       /** One attempt; a connection that fails (before or during the body) comes out as AnswerError. */
       const attempt = async (): Promise<ListAnswer> => {
         const abort = new AbortController();

@@ -15,22 +15,7 @@ import { takesTaps, type Navigator, type Route } from './navigator';
 import { screens, type ScreenName, type ScreenProps } from './screens';
 import { dialogs, sheets, type Dialogs, type Sheets } from './overlays';
 import { t } from './i18n';
-
-function Dots(): ReactNode {
-  return (
-    <div className="tv-dots" role="progressbar" aria-label={t('يرجى الانتظار')}>
-      {Array.from({ length: 8 }, (_, i) => (
-        <span
-          key={i}
-          style={{
-            transform: `rotate(${i * 45}deg) translateY(-19px)`,
-            animationDelay: `${(i * 1200) / 8}ms`,
-          }}
-        />
-      ))}
-    </div>
-  );
-}
+import { Dots } from './lazyView';
 
 function MissingScreen({ route, nav }: { route: Route; nav: Navigator }): ReactNode {
   return (

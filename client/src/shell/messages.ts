@@ -21,6 +21,9 @@ export function showAlert(
   return nav.showDialog('Alert', options, { dismissible });
 }
 
+/** A piece of the app's code that could not be fetched (offline before its first use). */
+export const LOAD_FAILED_TEXT = 'تعذر التحميل';
+
 /** How long an alert that reports a finished action ignores taps: the second tap of a double tap lands in it. */
 export const STRAY_TAP_MS = 500;
 

@@ -1,4 +1,5 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ComponentType } from 'react';
+import { lazyView } from './lazyView';
 import type { Route } from './navigator';
 import type { NoArgs } from './screens';
 import type { AlertOptions } from './messages';
@@ -36,31 +37,31 @@ export interface Sheets {
 /** What an overlay view gets: its arguments, its route, and `close` with its result. */
 export type OverlayProps<A, R> = A & { route: Route; close: (value?: R) => void };
 
-type View<E extends { args: object; result: unknown }> =
-  ComponentType<OverlayProps<E['args'], E['result']>> | LazyExoticComponent<ComponentType<OverlayProps<E['args'], E['result']>>>;
+type View<E extends { args: object; result: unknown }> = ComponentType<OverlayProps<E['args'], E['result']>>;
 
 // The dashboard's own menu and send sheet: not in the first chunk, fetched once the dashboard is painted.
-const loadSideMenu = () => import('../home/SideMenu');
-const loadSendSheet = () => import('../home/SendSheet');
+const SideMenu = lazyView(() => import('../home/SideMenu').then((m) => ({ default: m.SideMenu })), 'overlay');
+const SendSheet = lazyView(() => import('../home/SendSheet').then((m) => ({ default: m.SendSheet })), 'overlay');
 export function preloadHomeOverlays(): void {
-  void loadSideMenu().catch(() => undefined);
-  void loadSendSheet().catch(() => undefined);
+  void SideMenu.preload().catch(() => undefined);
+  void SendSheet.preload().catch(() => undefined);
 }
 
+// Every lazy dialog and sheet goes through the retrying loader: offline, it says so and offers a retry.
 export const dialogs: { [N in keyof Dialogs]: View<Dialogs[N]> } = {
   Alert: AlertDialog,
   Confirm: ConfirmDialog,
   Searching: SearchingDialog,
   NotFound: NotFoundDialog,
-  SideMenu: lazy(() => loadSideMenu().then((m) => ({ default: m.SideMenu }))),
-  PayResult: lazy(() => import('../screens/zaincash/ZainPay').then((m) => ({ default: m.ResultDialog }))),
-  Scanner: lazy(() => import('../screens/Orders/ScannerDialog')),
+  SideMenu,
+  PayResult: lazyView(() => import('../screens/zaincash/ZainPay').then((m) => ({ default: m.ResultDialog })), 'overlay'),
+  Scanner: lazyView(() => import('../screens/Orders/ScannerDialog'), 'overlay'),
 };
 
 export const sheets: { [N in keyof Sheets]: View<Sheets[N]> } = {
-  CodeSheet: lazy(() => import('../widgets/codesheet')),
-  SendSheet: lazy(() => loadSendSheet().then((m) => ({ default: m.SendSheet }))),
-  ChargeSheet: lazy(() => import('../screens/wallet/ChargeScreen').then((m) => ({ default: m.ChargeScreen }))),
-  PaySheet: lazy(() => import('../screens/Ship/PaySheet')),
-  CountrySheet: lazy(() => import('../screens/Ship/CountrySheet')),
+  CodeSheet: lazyView(() => import('../widgets/codesheet'), 'overlay'),
+  SendSheet,
+  ChargeSheet: lazyView(() => import('../screens/wallet/ChargeScreen').then((m) => ({ default: m.ChargeScreen })), 'overlay'),
+  PaySheet: lazyView(() => import('../screens/Ship/PaySheet'), 'overlay'),
+  CountrySheet: lazyView(() => import('../screens/Ship/CountrySheet'), 'overlay'),
 };
