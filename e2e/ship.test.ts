@@ -253,3 +253,47 @@ describe('ZainCash', () => {
     expect(await visible(page, 'OrderDetail').getByText('لم يتم الدفع').count()).toBe(0);
   });
 });
+
+describe('what the form is told', () => {
+  it('an unknown mail-box code gets the service’s "رمز البريد غير موجود" under the field', async () => {
+    await openForm('ارسال الى بريد');
+    const form = visible(page, 'ShipToMail');
+    await form.getByLabel('البريد المستقبل *').fill('BA1999999');
+    await form.locator('#ship-mail-code-error').getByText('رمز البريد غير موجود').waitFor();
+    expect(await form.getByLabel('البريد المستقبل *').getAttribute('aria-invalid')).toBe('true');
+    await expectAccessible(page, form, 'ShipToMail');
+    await form.getByLabel('البريد المستقبل *').fill('BA1000002');
+    await form.getByText('سعر التوصيل : 5000').waitFor();
+    expect(await form.locator('#ship-mail-code-error').count()).toBe(0);
+  });
+
+  it('cancelling a wallet-paid order shows the balance with its price given back', async () => {
+    await openForm('ارسال الى بريد');
+    const form = visible(page, 'ShipToMail');
+    await form.getByLabel('البريد المستقبل *').fill('BA1000002');
+    await form.getByText('سعر التوصيل : 5000').waitFor();
+    await form.getByLabel('قيمة الطلب').fill('1000');
+    await form.getByLabel('اجمالي الوزن *').fill('1');
+    await form.getByRole('button', { name: 'ارسال' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'دفع بواسطة المحفظة' }).click();
+    const sent = page.getByRole('alertdialog', { name: /رقم الطلب : \d+/ });
+    await sent.waitFor();
+    await passStrayTaps(page);
+    await sent.getByRole('button', { name: 'موافق' }).click();
+    await visible(page, 'App')
+      .getByRole('button', { name: /20,000 TVD/ })
+      .waitFor();
+    const id = ordersInDb()[0]?.id;
+    await visible(page, 'App').getByRole('button', { name: 'البريد المرسل' }).click();
+    await visible(page, 'Orders')
+      .getByRole('article', { name: `رقم الطلب ${id}` })
+      .click();
+    await visible(page, 'OrderDetail').getByRole('button', { name: 'الغاء الطلب' }).click();
+    await page.getByRole('alertdialog', { name: 'هل تريد الغاء الطلب ؟' }).getByRole('button', { name: 'نعم' }).click();
+    await page.getByText('تم حذف الطلب').waitFor();
+    await page.goBack();
+    await visible(page, 'App')
+      .getByRole('button', { name: /25,000 TVD/ })
+      .waitFor();
+  });
+});

@@ -104,6 +104,8 @@ export class AppAPI extends ChangeNotifier {
   /** Governorate of the receiving mail box. */
   priceName: string | null = '';
   pricecalculatedIN = false;
+  /** Why the last mail-box code got no price, in the service's words ("رمز البريد غير موجود"); null when it got one. */
+  priceProblemIN: string | null = null;
   /** On while a courier application is being uploaded. */
   postformloading = false;
   slideshow: SlideShow[] = readKeptSlides();
@@ -218,11 +220,14 @@ export class AppAPI extends ChangeNotifier {
       this.companycost = anyText(price.company_cost);
       this.priceName = name ?? null;
       this.pricecalculatedIN = true;
+      this.priceProblemIN = null;
     } else {
       // Whatever was shown belonged to an earlier code.
       this.priceIN = '0';
       this.priceName = '';
       this.pricecalculatedIN = false;
+      // A refusal says why under the code (no answer at all: the request layer's toast).
+      this.priceProblemIN = body.success === false && typeof body.message === 'string' && body.message !== '' ? body.message : null;
     }
     this.priceQueryDone();
   }

@@ -179,13 +179,18 @@ describe('delete', () => {
         await record(request);
         return HttpResponse.json({ data: [] });
       }),
+      http.get(`${BASE}/mywallet`, async ({ request }) => {
+        await record(request);
+        return HttpResponse.json({ balance: '75,000 TVD' });
+      }),
     );
     const s = courier();
     void s.navigator.replaceAll('App');
     void s.navigator.push('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
     await s.orderApi.delete(s.navigator.top, 7);
     await flush();
-    expect(seen.map((r) => r.what)).toEqual(['GET /ship/delete/7', 'GET /ship']);
+    // a cancel gives a wallet-paid order's price back: the balance is read again
+    expect(seen.map((r) => r.what)).toEqual(['GET /ship/delete/7', 'GET /ship', ...(answer.success ? ['GET /mywallet'] : [])]);
     expect(s.navigator.toasts.map((t) => [t.kind, t.text])).toEqual(toasts);
     expect(s.navigator.routes.map((r) => r.name)).toEqual(stack);
   });

@@ -310,6 +310,8 @@ export class OrderApi extends ChangeNotifier {
     void this.getships(token);
     const body = asMap(answer);
     if (body.success === true) {
+      // A wallet-paid order's price went back to the wallet with the cancel.
+      void this.userApi.getMyWallet();
       this.nav.showToast(t(DELETED_TEXT), 'info');
       this.nav.pop();
       return;

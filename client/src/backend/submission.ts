@@ -226,6 +226,15 @@ export async function completeOrder(
     return id;
   }
   const error = typeof result.error === 'string' ? result.error : typeof result.message === 'string' ? result.message : '';
+  // Refused for its price (the tables moved on): the price is asked for again, so the way on is
+  // back on the form ("احتساب السعر", or the mail box's price read anew).
+  if (/سعر/.test(error)) {
+    if (toMail !== null) void app.calculateINPrice(toMail);
+    else {
+      app.pricecalculated = false;
+      app.notifyListeners();
+    }
+  }
   void showAlert(nav, { kind: 'error', title: t(ORDER_ERROR_TITLE), text: error, confirmText: t('موافق') });
   return '0';
 }
