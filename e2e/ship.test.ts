@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   accounts,
+  fillMailBoxOrder,
   launchBrowser,
   login,
   newPhone,
@@ -268,12 +269,12 @@ describe('what the form is told', () => {
   });
 
   it('cancelling a wallet-paid order shows the balance with its price given back', async () => {
-    await openForm('ارسال الى بريد');
-    const form = visible(page, 'ShipToMail');
-    await form.getByLabel('البريد المستقبل *').fill('BA1000002');
-    await form.getByText('سعر التوصيل : 5000').waitFor();
-    await form.getByLabel('قيمة الطلب').fill('1000');
-    await form.getByLabel('اجمالي الوزن *').fill('1');
+    await openDashboard(page, service.url);
+    await login(page, accounts.customer.email, accounts.customer.password);
+    await visible(page, 'App')
+      .getByRole('button', { name: /25,000 TVD/ })
+      .waitFor();
+    const form = await fillMailBoxOrder(page);
     await form.getByRole('button', { name: 'ارسال' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'دفع بواسطة المحفظة' }).click();
     const sent = page.getByRole('alertdialog', { name: /رقم الطلب : \d+/ });
