@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importPlugin from 'eslint-plugin-import';
 
 // Secrets never go to a log: no token, password or verification code as a log argument.
 const secret = '/(token|password|passwd|smscode|otp|verificationcode|pin)$/i';
@@ -16,6 +17,29 @@ const noSecretLogs = logCalls.flatMap((call) => [
     message: 'Do not log tokens, passwords or verification codes.',
   },
 ]);
+
+// The client's floors, lowest first: a module imports only from its own floor or the ones below
+// it. The route table (nav/) is types only, so services navigate by name without a view; the
+// composition root (shell/) sits on top and is the one place that knows every screen.
+const floors = [
+  ['core'],
+  ['constant'],
+  ['models'],
+  ['platform'],
+  ['net'],
+  ['nav'],
+  ['backend'],
+  ['context'],
+  ['widgets'],
+  ['auth', 'home', 'screens', 'app.tsx', 'splashscreen.tsx'],
+  ['shell'],
+  ['main.tsx'],
+].map((floor) => floor.map((name) => `client/src/${name}`));
+const floorZones = floors.slice(0, -1).map((floor, i) => ({
+  target: floor,
+  from: floors.slice(i + 1).flat(),
+  message: 'Imports go down the floors only (see eslint.config.js).',
+}));
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'client/android/**', 'client/ios/**', 'service/data/**', '.bench/**'] },
@@ -47,6 +71,13 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
   },
   {
+    files: ['client/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'client/src/test/**'],
+    plugins: { import: importPlugin },
+    settings: { 'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.json'] } } },
+    rules: { 'import/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: floorZones }] },
+  },
+  {
     // Services stay free of views: dialogs and sheets are opened by name (shell/overlays.ts).
     files: ['client/src/backend/**/*.ts'],
     ignores: ['**/*.test.ts'],
@@ -56,7 +87,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['react', 'react-dom', 'react/*', 'preact', 'preact/*', '**/widgets/*', '**/home/*'],
+              group: ['react', 'react-dom', 'react/*', 'preact', 'preact/*', '**/widgets/*', '**/home/*', '**/screens/*', '**/screens/**'],
               message: 'Services import no React and no view.',
             },
           ],

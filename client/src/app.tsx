@@ -16,12 +16,11 @@ import {
   personAddOutline,
   checkmarkDoneCircleOutline,
 } from 'ionicons/icons';
-import { useServices, useWatch, type Services } from './shell/services';
-import { navigator } from './shell/navigator';
-import { LOAD_FAILED_TEXT, showConfirm, showErrorToast } from './shell/messages';
+import { useServices, useWatch, type Services } from './context/services';
+import { LOAD_FAILED_TEXT, showConfirm, showErrorToast } from './core/messages';
 import { loadOnce } from './platform/loadOnce';
-import { useScreenVisible } from './shell/NavHost';
-import { t } from './shell/i18n';
+import { useScreenVisible } from './core/useScreenVisible';
+import { t } from './core/i18n';
 import type { UserApi } from './backend/UserApi';
 import { SearchBar } from './widgets/SearchBar';
 import { SlideShow } from './home/SlideShow';
@@ -29,13 +28,13 @@ import { openableLink } from './home/slides';
 import { formatDateTime } from './constant/format';
 import { appShareText, shareText } from './home/share';
 import { openOrders } from './screens/Orders/open';
-import { preloadHomeOverlays } from './shell/overlays';
+import { preloadHomeOverlays } from './home/overlays';
 
 // The activation's code, fetched with its first tap; offline, the tap says so and the next one tries again.
 const loadActivation = loadOnce(() => import('./screens/zaincash/activation'));
 
 /** "هل انت متأكد ؟" before the logout. */
-async function confirmLogout(userApi: UserApi): Promise<void> {
+async function confirmLogout({ userApi, navigator }: Services): Promise<void> {
   const yes = await showConfirm(navigator, {
     title: t('هل انت متأكد ؟'),
     // the brand orange darkened to 5.3:1 on the dialog's white
@@ -48,6 +47,7 @@ async function confirmLogout(userApi: UserApi): Promise<void> {
 
 function MailBoxCard({ userApi, onShare }: { userApi: UserApi; onShare: (text: string) => void }): ReactNode {
   const services = useServices();
+  const { navigator } = services;
   const session = userApi.loggedUser;
   const user = session.userdata;
   const signedIn = session.token !== '';
@@ -100,7 +100,7 @@ function MailBoxCard({ userApi, onShare }: { userApi: UserApi; onShare: (text: s
 }
 
 /** "ارسال": a visitor logs in first; an inactive mail box can only send a regular shipment. */
-function startSend(userApi: UserApi): void {
+function startSend({ userApi, navigator }: Services): void {
   if (userApi.loggedUser.token === '') void navigator.push('Login');
   else if (userApi.loggedUser.userdata?.active === 0) void navigator.push('ShipOut');
   else void navigator.showSheet('SendSheet');
@@ -108,9 +108,10 @@ function startSend(userApi: UserApi): void {
 
 function MainButtons({ userApi }: { userApi: UserApi }): ReactNode {
   const services = useServices();
+  const { navigator } = services;
   const needsAccount = (open: () => Promise<unknown>) => () => void (userApi.loggedUser.userdata?.name ? open() : navigator.push('Login'));
   const buttons: { label: string; icon: string; run: () => void }[] = [
-    { label: 'ارسال', icon: paperPlaneOutline, run: () => startSend(userApi) },
+    { label: 'ارسال', icon: paperPlaneOutline, run: () => startSend(services) },
     { label: 'البريد المرسل', icon: mailOpenOutline, run: needsAccount(() => openOrders(services, 'البريد المرسل')) },
     { label: 'البريد الوارد', icon: fileTrayFullOutline, run: needsAccount(() => openOrders(services, 'البريد الوارد')) },
     { label: 'الخريطة', icon: mapOutline, run: needsAccount(() => navigator.push('MapScreen')) },
@@ -133,6 +134,7 @@ function MainButtons({ userApi }: { userApi: UserApi }): ReactNode {
 
 function CourierCards(): ReactNode {
   const services = useServices();
+  const { navigator } = services;
   return (
     <div className="home-courier-cards">
       <button type="button" className="home-courier-card" onClick={() => void navigator.push('MapScreenOrders')}>
@@ -180,7 +182,7 @@ function dropFocus(event: MouseEvent): void {
 /** The home dashboard. */
 export default function App(): ReactNode {
   const services = useServices();
-  const { userApi, appApi, platform } = services;
+  const { userApi, appApi, platform, navigator } = services;
   useWatch(userApi);
   useWatch(appApi);
   const session = userApi.loggedUser;
@@ -250,7 +252,7 @@ export default function App(): ReactNode {
             {userApi.unreadCount >= 1 ? <span className="home-bell-dot" role="img" aria-label={t('اشعارات غير مقروءة')} /> : null}
           </span>
           {session.token !== '' ? (
-            <button type="button" className="tv-icon-button" aria-label={t('تسجيل خروج')} onClick={() => void confirmLogout(userApi)}>
+            <button type="button" className="tv-icon-button" aria-label={t('تسجيل خروج')} onClick={() => void confirmLogout(services)}>
               <Icon icon={logOutOutline} size={26} />
             </button>
           ) : null}

@@ -1,4 +1,4 @@
-import './shell/controlledFields';
+import './core/controlledFields';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/tajawal/400.css';
 import '@fontsource/tajawal/500.css';
@@ -8,10 +8,10 @@ import '@fontsource/cairo/400.css';
 import '@fontsource/cairo/600.css';
 import './constant/theme.css';
 import { MyApp } from './shell/MyApp';
-import { createServices } from './shell/services';
-import { navigator } from './shell/navigator';
+import { createServices } from './shell/createServices';
+import { navigator } from './nav/navigator';
 import { startSplash } from './splashscreen';
-import { loadTranslations } from './shell/i18n';
+import { loadTranslations } from './core/i18n';
 import { buildSettings } from './constant/settings';
 import { initFirebase } from './platform/firebase';
 import { createSecureStorage } from './platform/storage';
@@ -55,7 +55,7 @@ async function main(): Promise<void> {
   );
   // Building the services reads the kept slides and settings: the splash's sequence starts in a task of its own.
   await yieldToPage();
-  void navigator.replaceAll('SplashScreen');
+  void services.navigator.replaceAll('SplashScreen');
   // Couriers report their position while they carry an order; its code loads beside the splash.
   void import('./backend/courierPosition').then(({ CourierPosition }) => {
     services.userApi.courierPosition = new CourierPosition({

@@ -1,7 +1,7 @@
 import { useLayoutEffect, type ReactNode } from 'react';
-import { useServices, type Services } from './shell/services';
-import { createOpenedHandler } from './shell/notificationOpened';
-import { t, translationsReady } from './shell/i18n';
+import { useServices, type Services } from './context/services';
+import { createOpenedHandler } from './context/notificationOpened';
+import { t, translationsReady } from './core/i18n';
 
 const SPLASH_PAUSE_MS = 1500;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -27,7 +27,7 @@ export async function initonesignal(
   onSession();
   void userApi.getads();
   // The notifications are a user's: a visitor sends no request that needs a token.
-  if (userApi.loggedUser.token !== '') void userApi.fetchnotify(navigator.topScreen);
+  if (userApi.loggedUser.token !== '') void userApi.fetchnotify();
   await push.setAppId().catch(() => undefined);
   const user = userApi.loggedUser.userdata;
   // A visitor has no id and no role: nothing is registered for them.

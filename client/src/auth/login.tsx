@@ -1,13 +1,12 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { Icon } from '../widgets/Icon';
 import { lockClosedOutline } from 'ionicons/icons';
-import { useServices, useWatch } from '../shell/services';
-import { navigator } from '../shell/navigator';
-import { t } from '../shell/i18n';
+import { useServices, useWatch } from '../context/services';
+import { t } from '../core/i18n';
 import { AppBar } from '../widgets/AppBar';
 
 export default function Login(): ReactNode {
-  const { userApi } = useServices();
+  const { userApi, navigator } = useServices();
   useWatch(userApi);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

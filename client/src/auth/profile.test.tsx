@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { ServicesProvider } from '../shell/services';
+import { ServicesProvider } from '../context/services';
 import { NavHost } from '../shell/NavHost';
 import { BASE, makeServices } from '../test/fakes';
 import { Info, UserModal } from '../models/UserModel';

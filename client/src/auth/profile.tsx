@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { TextField } from '../widgets/TextField';
-import { PasswordField } from '../widgets/PasswordField';
-import { useServices, useWatch } from '../shell/services';
-import type { Route } from '../shell/navigator';
-import { t } from '../shell/i18n';
+import { AddressField, PasswordBlock } from './accountFields';
+import { useServices, useWatch } from '../context/services';
+import { t } from '../core/i18n';
 import { AppBar } from '../widgets/AppBar';
 
 const REQUIRED_TEXT = 'هذا الحقل مطلوب';
@@ -11,7 +10,7 @@ const REQUIRED = ['name', 'email', 'phone', 'address'] as const;
 type Field = (typeof REQUIRED)[number];
 
 /** The signed-in user's account: name, address and password can change here, the phone through its confirmation. */
-export default function Proflie({ route }: { route: Route }): ReactNode {
+export default function Proflie(): ReactNode {
   const { userApi, navigator: nav } = useServices();
   useWatch(userApi);
   const user = userApi.loggedUser.userdata;
@@ -20,7 +19,6 @@ export default function Proflie({ route }: { route: Route }): ReactNode {
   const [city, setCity] = useState('');
   const [validated, setValidated] = useState(false);
   const filled = useRef(false);
-  const submitRef = useRef<HTMLButtonElement>(null);
 
   // Filled once after the first frame; later session changes do not overwrite what is typed.
   useEffect(() => {
@@ -37,7 +35,7 @@ export default function Proflie({ route }: { route: Route }): ReactNode {
   const submit = (): void => {
     setValidated(true);
     if (REQUIRED.some((f) => values[f] === '')) return;
-    void userApi.updateUserinfo(route, values.name, values.phone, values.address, password);
+    void userApi.updateUserinfo(values.name, values.phone, values.address, password);
   };
 
   return (
@@ -101,27 +99,21 @@ export default function Proflie({ route }: { route: Route }): ReactNode {
             {city}
           </div>
 
-          <TextField
+          <AddressField
             id="profile-address"
-            label={t('العنوان')}
-            rows={2}
-            placeholder={t('يرجى كتابة العنوان كامل')}
             value={values.address}
             onChange={(address) => setValues((v) => ({ ...v, address }))}
             error={error('address')}
           />
-          <PasswordField
+          <PasswordBlock
             id="profile-password"
             label={t('تغيير كلمة المرور')}
             placeholder={t('ادخال كلمة مرور جديدة')}
             value={password}
             onChange={setPassword}
-            onEnter={() => submitRef.current?.focus()}
+            busy={userApi.loading}
+            submitText={t('تحديث المعلومات')}
           />
-
-          <button ref={submitRef} type="submit" className="acct-submit" aria-busy={userApi.loading}>
-            {userApi.loading ? <span className="tv-spinner" role="progressbar" aria-label={t('يرجى الانتظار')} /> : t('تحديث المعلومات')}
-          </button>
         </form>
       </div>
     </>

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { ServicesProvider } from '../shell/services';
+import { ServicesProvider } from '../context/services';
 import { NavHost } from '../shell/NavHost';
 import { makeServices } from '../test/fakes';
 
@@ -55,7 +55,7 @@ describe('Register', () => {
     for (const label of labels) fill(label, filled[label]);
     if (pick) fireEvent.change(screen.getByLabelText('المدينة'), { target: { value: pick } });
     create();
-    expect(s.verify).toHaveBeenCalledWith(false, s.navigator.top, '07711112222');
+    expect(s.verify).toHaveBeenCalledWith(false, '07711112222');
     expect(s.userApi).toMatchObject({
       tempName: 'زينب كاظم',
       tempEmail: 'zainab@example.iq',

@@ -1,12 +1,11 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { chevronDownOutline } from 'ionicons/icons';
 import { Icon } from '../widgets/Icon';
 import { TextField } from '../widgets/TextField';
-import { PasswordField } from '../widgets/PasswordField';
-import { useServices, useWatch } from '../shell/services';
-import type { Route } from '../shell/navigator';
-import { t } from '../shell/i18n';
-import { cities, citiesCode } from '../constant/tables';
+import { AddressField, PasswordBlock } from './accountFields';
+import { useServices, useWatch } from '../context/services';
+import { t } from '../core/i18n';
+import { cities, cityCode } from '../constant/tables';
 import { AppBar } from '../widgets/AppBar';
 
 export const REQUIRED_TEXT = 'هذا الحقل مطلوب';
@@ -28,14 +27,13 @@ export function fieldProblem(field: Field, text: string): string | null {
 }
 
 /** A new customer account: the inputs become the pending registration, then the phone is verified. */
-export default function Register({ route }: { route: Route }): ReactNode {
+export default function Register(): ReactNode {
   const { userApi, phoneAuth } = useServices();
   useWatch(userApi);
   const [values, setValues] = useState<Record<Field, string>>({ name: '', email: '', phone: '', address: '', password: '' });
   const [city, setCity] = useState('نينوى');
   const [char, setChar] = useState('NI');
   const [validated, setValidated] = useState(false);
-  const submitRef = useRef<HTMLButtonElement>(null);
 
   const set = (f: Field) => (text: string) => setValues((v) => ({ ...v, [f]: text }));
   // Under each field once the form was sent, and then anew with every key typed.
@@ -48,7 +46,7 @@ export default function Register({ route }: { route: Route }): ReactNode {
     setValidated(true);
     if (FIELDS.some((f) => fieldProblem(f, values[f]) !== null)) return;
     userApi.setPendingRegistration({ ...values, city, char });
-    void phoneAuth.verifyPhone(false, route, values.phone);
+    void phoneAuth.verifyPhone(false, values.phone);
   };
 
   return (
@@ -110,9 +108,8 @@ export default function Register({ route }: { route: Route }): ReactNode {
               id="register-city"
               value={city}
               onChange={(e) => {
-                const index = cities.indexOf(e.target.value);
                 setCity(e.target.value);
-                setChar(citiesCode[index] ?? '');
+                setChar(cityCode(e.target.value) ?? '');
               }}
             >
               {cities.map((name) => (
@@ -124,28 +121,17 @@ export default function Register({ route }: { route: Route }): ReactNode {
             <Icon icon={chevronDownOutline} size={22} />
           </div>
 
-          <TextField
-            id="register-address"
-            label={t('العنوان')}
-            rows={2}
-            placeholder={t('يرجى كتابة العنوان كامل')}
-            value={values.address}
-            onChange={set('address')}
-            error={error('address')}
-          />
-          <PasswordField
+          <AddressField id="register-address" value={values.address} onChange={set('address')} error={error('address')} />
+          <PasswordBlock
             id="register-password"
             label={t('كلمة المرور')}
             placeholder={t('يرجى ادخال كلمة المرور')}
             value={values.password}
             onChange={set('password')}
             error={error('password')}
-            onEnter={() => submitRef.current?.focus()}
+            busy={userApi.loading}
+            submitText={t('انشاء البريد')}
           />
-
-          <button ref={submitRef} type="submit" className="acct-submit" aria-busy={userApi.loading}>
-            {userApi.loading ? <span className="tv-spinner" role="progressbar" aria-label={t('يرجى الانتظار')} /> : t('انشاء البريد')}
-          </button>
         </form>
       </div>
     </>

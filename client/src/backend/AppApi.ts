@@ -1,8 +1,10 @@
-import { ChangeNotifier } from '../shell/ChangeNotifier';
-import { showDoneAlert, showErrorToast, type BuildContext } from '../shell/messages';
-import type { Navigator } from '../shell/navigator';
-import { t } from '../shell/i18n';
-import { asMap, type HttpAnswer, type Json, type JsonMap, type ServerLib } from '../constant/server';
+import { ChangeNotifier } from '../core/ChangeNotifier';
+import { showDoneAlert, showErrorToast, type BuildContext } from '../core/messages';
+import type { AppNavigator } from '../nav/navigator';
+import { t } from '../core/i18n';
+import { asMap, type Json, type JsonMap } from '../core/json';
+import { type HttpAnswer } from '../net/transport';
+import { type ServerLib } from '../net/server';
 import { anyText } from '../models/decode';
 import { SlideShow } from '../models/SlideShowModel';
 import { ListingModel } from '../models/ListingModel';
@@ -119,7 +121,7 @@ export class AppAPI extends ChangeNotifier {
 
   constructor(
     private readonly api: ServerLib,
-    private readonly nav: Navigator,
+    private readonly nav: AppNavigator,
     private readonly users: UserApi,
   ) {
     super();
@@ -323,7 +325,7 @@ export class AppAPI extends ChangeNotifier {
         confirmText: t('موافق'),
       });
       // The application is stored: its account is opened however the alert is closed, or the applicant is stranded.
-      void alert.then(() => this.users.register(context, email, name, password, zainId, null, null, null, 'delegate'));
+      void alert.then(() => this.users.register(email, name, password, zainId, null, null, null, 'delegate'));
       return;
     }
     // A refused application says why (a picture that is no picture, one too large).

@@ -4,7 +4,7 @@ import { setupServer } from 'msw/node';
 import { BASE, flush, makeServices } from '../test/fakes';
 import { SESSION_ENDED_TEXT, WRONG_LOGIN_TEXT } from './UserApi';
 import { UserModal } from '../models/UserModel';
-import { NO_SERVER_TEXT } from '../constant/server';
+import { NO_SERVER_TEXT } from '../net/server';
 
 const mock = setupServer();
 beforeAll(() => mock.listen({ onUnhandledRequest: 'bypass' }));
@@ -214,7 +214,7 @@ describe('the browser build keeps no password', () => {
     s.storage.values.set('password', 'customer123');
     if (!holds) s.storage.values.delete('password');
     s.userApi.loggedUser.token = 'mine';
-    await s.userApi.updateUserinfo(undefined, 'n', '0770', 'a', 'new-password1');
+    await s.userApi.updateUserinfo('n', '0770', 'a', 'new-password1');
     await flush();
     expect(s.storage.values.get('password') ?? null).toBe(stored);
     expect(s.userApi.loggedUser.token).toBe('mine');
@@ -267,8 +267,8 @@ describe('answers the account screens cannot use', () => {
   });
 
   it.each([
-    ['register', (s: ReturnType<typeof makeServices>) => s.userApi.register(undefined, 'e@x.y', 'n', 'p', '0770')],
-    ['updateuser', (s: ReturnType<typeof makeServices>) => s.userApi.updateUserinfo(undefined, 'n', '0770', 'a', '')],
+    ['register', (s: ReturnType<typeof makeServices>) => s.userApi.register('e@x.y', 'n', 'p', '0770')],
+    ['updateuser', (s: ReturnType<typeof makeServices>) => s.userApi.updateUserinfo('n', '0770', 'a', '')],
   ])('/%s answered 200 without the keys it reads shows the error toast, not a success', async (path, run) => {
     mock.use(http.post(`${BASE}/${path}`, () => HttpResponse.json({ ok: 1 })));
     const s = makeServices();
@@ -284,7 +284,7 @@ describe('register', () => {
     mock.use(http.post(`${BASE}/register`, () => HttpResponse.json({ success: false, message: 'm' }, { status: 409 })));
     const s = makeServices();
     s.userApi.tempName = 'n';
-    await s.userApi.register(undefined, 'e@x.y', 'n', 'p', '07701234567', 'a', 'NI', 'نينوى');
+    await s.userApi.register('e@x.y', 'n', 'p', '07701234567', 'a', 'NI', 'نينوى');
     expect(s.navigator.snackBars.map((b) => [b.kind, b.message])).toEqual([['error', 'm']]);
     expect(s.userApi.loggedUser.token).toBe('');
     expect(s.userApi.tempName).toBe('n');
@@ -301,7 +301,7 @@ describe('register', () => {
     );
     const s = makeServices();
     void s.navigator.replaceAll('Register');
-    await s.userApi.register(undefined, 'e@x.y', 'n', 'p', '07701234567');
+    await s.userApi.register('e@x.y', 'n', 'p', '07701234567');
     expect(Object.keys(JSON.parse(body))).toEqual(['name', 'email', 'char', 'phone', 'address', 'password', 'city', 'type']);
     expect(JSON.parse(body)).toMatchObject({ address: null, char: null, type: 'user' });
     expect(s.navigator.top?.kind).toBe('dialog');
@@ -318,7 +318,7 @@ describe('updateUserinfo', () => {
     );
     const s = makeServices();
     s.userApi.loggedUser.token = 'mine';
-    await s.userApi.updateUserinfo(undefined, 'new name', '0770', 'a', '');
+    await s.userApi.updateUserinfo('new name', '0770', 'a', '');
     expect(s.userApi.loggedUser.token).toBe('mine');
     expect(s.userApi.loggedUser.userdata?.name).toBe('new name');
     await flush();

@@ -1,8 +1,11 @@
-import { ChangeNotifier } from '../shell/ChangeNotifier';
-import type { Navigator, Route } from '../shell/navigator';
-import { showDoneAlert, showErrorSnack, type BuildContext } from '../shell/messages';
-import { t } from '../shell/i18n';
-import { NO_SERVER_TEXT, actionKey, asMap, type HttpAnswer, type Json, type JsonMap, type ServerLib } from '../constant/server';
+import { ChangeNotifier } from '../core/ChangeNotifier';
+import type { AppNavigator } from '../nav/navigator';
+import type { Route } from '../core/navigator';
+import { showDoneAlert, showErrorSnack } from '../core/messages';
+import { t } from '../core/i18n';
+import { asMap, type Json, type JsonMap } from '../core/json';
+import { actionKey, type HttpAnswer } from '../net/transport';
+import { NO_SERVER_TEXT, type ServerLib } from '../net/server';
 import type { PushClient } from '../platform/push/definitions';
 import { Info, UserModal } from '../models/UserModel';
 import { NotifyModel } from '../models/NotifyModel';
@@ -54,7 +57,7 @@ export class UserApi extends ChangeNotifier {
   constructor(
     private readonly api: ServerLib,
     private readonly push: PushClient,
-    private readonly nav: Navigator,
+    private readonly nav: AppNavigator,
   ) {
     super();
   }
@@ -238,7 +241,6 @@ export class UserApi extends ChangeNotifier {
   }
 
   async register(
-    context: BuildContext,
     email: string,
     name: string,
     password: string,
@@ -250,7 +252,6 @@ export class UserApi extends ChangeNotifier {
     /** The SMS check's proof for `phone`; without it the service leaves the phone unconfirmed. */
     phoneToken: string | null = null,
   ): Promise<void> {
-    void context;
     if (this.loading) return;
     this.setLoading(true);
     const request: JsonMap = { name, email, char, phone, address, password, city, type };
@@ -283,8 +284,7 @@ export class UserApi extends ChangeNotifier {
     this.setLoading(false);
   }
 
-  async updateUserinfo(context: BuildContext, name: string, phone: string, address: string, password: string): Promise<void> {
-    void context;
+  async updateUserinfo(name: string, phone: string, address: string, password: string): Promise<void> {
     // One update at a time: a double tap must not send it twice.
     if (this.loading) return;
     this.setLoading(true);
@@ -319,7 +319,7 @@ export class UserApi extends ChangeNotifier {
   async updateLocation(location: string): Promise<void> {
     if (this.loggedUser.userdata) this.loggedUser.userdata.location = location;
     this.notifyListeners();
-    const answer = await this.api.postHttp('/updatelocation', { location }, { token: this.loggedUser.token });
+    const answer = await this.api.postHttp('/updatelocation', { location }, { signed: true });
     this.api.printLog(answer?.data ?? null);
   }
 
@@ -348,7 +348,7 @@ export class UserApi extends ChangeNotifier {
     this.notifyListeners();
     let balance: string | null = null;
     try {
-      const answer = await this.api.getAnswer('/mywallet', { token: this.loggedUser.token });
+      const answer = await this.api.getAnswer('/mywallet', { signed: true });
       this.api.printLog(answer.data);
       if (checkSession && answer.status === 401) {
         if (seq === this.walletSeq) this.walletLoading = false;
@@ -375,11 +375,7 @@ export class UserApi extends ChangeNotifier {
    * service confirmed it; an unusable answer or a refusal has shown its error toast.
    */
   async moveWallet(amount: number | string, type: number, description: string, key: string = actionKey()): Promise<boolean> {
-    const answer = await this.api.postHttp(
-      '/mywallet',
-      { amount, type, description },
-      { token: this.loggedUser.token, idempotencyKey: key },
-    );
+    const answer = await this.api.postHttp('/mywallet', { amount, type, description }, { signed: true, idempotencyKey: key });
     this.api.printLog(answer?.data ?? null);
     if (!answer) return false;
     const confirmed = answer.status < 300 && asMap(answer.data).success === true;
@@ -421,14 +417,13 @@ export class UserApi extends ChangeNotifier {
   // Only the latest of overlapping fetches may replace the list.
   private notifySeq = 0;
 
-  async fetchnotify(context?: BuildContext): Promise<void> {
-    void context;
+  async fetchnotify(): Promise<void> {
     const seq = ++this.notifySeq;
     // Read beside the request, but counted only once both are in.
     const ids = this.getntids();
     let answer: JsonMap;
     try {
-      answer = asMap(await this.api.getHttp('/notify', { token: this.loggedUser.token }));
+      answer = asMap(await this.api.getHttp('/notify', { signed: true }));
     } catch {
       return;
     } finally {

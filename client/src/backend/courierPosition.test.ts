@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../shell/ChangeNotifier';
-import type { Json } from '../constant/server';
+import { ChangeNotifier } from '../core/ChangeNotifier';
+import type { Json } from '../core/json';
 import { UserModal } from '../models/UserModel';
 import { ShipModel } from '../models/ShipModel';
 import type { DevicePosition } from '../platform/location/definitions';

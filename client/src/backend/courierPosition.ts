@@ -1,5 +1,6 @@
-import { asMap, type Json, type ServerLib } from '../constant/server';
-import type { ChangeNotifier } from '../shell/ChangeNotifier';
+import { asMap, type Json } from '../core/json';
+import { type ServerLib } from '../net/server';
+import type { ChangeNotifier } from '../core/ChangeNotifier';
 import type { DeviceLocation, DevicePosition } from '../platform/location/definitions';
 import { positionText } from '../platform/location/definitions';
 import type { AppState } from '../platform/appstate/definitions';

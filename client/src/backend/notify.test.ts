@@ -55,7 +55,7 @@ describe('fetchnotify and the unread count', () => {
     const auth = notifyAnswers({ data: [note(5), note(6), note(7)] });
     const s = signedIn();
     s.storage.values.set('ntids', '[6]');
-    await s.userApi.fetchnotify(undefined);
+    await s.userApi.fetchnotify();
     expect(auth).toEqual(['Bearer tok']);
     expect(s.userApi.notifications.map((n) => n.id)).toEqual([5, 6, 7]);
     expect(s.userApi.unreadCount).toBe(2);
@@ -66,7 +66,7 @@ describe('fetchnotify and the unread count', () => {
     notifyAnswers({ data: [note(5), note(6), note(7)] });
     const s = signedIn();
     s.storage.values.set('ntids', '[6]');
-    await s.userApi.fetchnotify(undefined);
+    await s.userApi.fetchnotify();
     const seen: number[] = [];
     s.userApi.addListener(() => seen.push(s.userApi.unreadCount));
     s.userApi.readnt(5);
@@ -84,9 +84,9 @@ describe('fetchnotify and the unread count', () => {
       await new Promise((r) => setTimeout(r, 30));
       await write(key, value);
     };
-    await s.userApi.fetchnotify(undefined);
+    await s.userApi.fetchnotify();
     s.userApi.readnt(5);
-    await s.userApi.fetchnotify(undefined);
+    await s.userApi.fetchnotify();
     expect(s.userApi.readIds).toEqual([6, 5]);
     expect(s.userApi.unreadCount).toBe(0);
   });
@@ -94,12 +94,12 @@ describe('fetchnotify and the unread count', () => {
   it('read marks survive a restart', async () => {
     notifyAnswers({ data: [note(5), note(6)] });
     const first = signedIn();
-    await first.userApi.fetchnotify(undefined);
+    await first.userApi.fetchnotify();
     first.userApi.readnt(6);
     await flush();
     const again = signedIn();
     again.storage.values = first.storage.values;
-    await again.userApi.fetchnotify(undefined);
+    await again.userApi.fetchnotify();
     expect(again.userApi.unreadCount).toBe(1);
     expect(again.userApi.checkisread(6)).toBe(true);
   });
@@ -111,9 +111,9 @@ describe('fetchnotify and the unread count', () => {
   ])('an answer %s empties the list and the count', async (_, body) => {
     notifyAnswers({ data: [note(1), note(2)] }, body);
     const s = signedIn();
-    await s.userApi.fetchnotify(undefined);
+    await s.userApi.fetchnotify();
     expect(s.userApi.unreadCount).toBe(2);
-    await s.userApi.fetchnotify(undefined);
+    await s.userApi.fetchnotify();
     expect(s.userApi.notifications).toEqual([]);
     expect(s.userApi.unreadCount).toBe(0);
   });
@@ -124,9 +124,9 @@ describe('fetchnotify and the unread count', () => {
   ])('with %s keeps the list and the count', async (_, failure) => {
     notifyAnswers({ data: [note(1), note(2)] });
     const s = signedIn();
-    await s.userApi.fetchnotify(undefined);
+    await s.userApi.fetchnotify();
     mock.use(http.get(`${BASE}/notify`, failure));
-    await s.userApi.fetchnotify(undefined);
+    await s.userApi.fetchnotify();
     expect(s.userApi.notifications.map((n) => n.id)).toEqual([1, 2]);
     expect(s.userApi.unreadCount).toBe(2);
   });
@@ -144,8 +144,8 @@ describe('fetchnotify and the unread count', () => {
       }),
     );
     const s = signedIn();
-    const slow = s.userApi.fetchnotify(undefined);
-    await s.userApi.fetchnotify(undefined);
+    const slow = s.userApi.fetchnotify();
+    await s.userApi.fetchnotify();
     await slow;
     expect(s.userApi.notifications.map((n) => n.id)).toEqual([1]);
   });
@@ -154,7 +154,7 @@ describe('fetchnotify and the unread count', () => {
     notifyAnswers({ data: [note(1)] });
     const s = signedIn();
     s.userApi.ads = [];
-    await s.userApi.fetchnotify(undefined);
+    await s.userApi.fetchnotify();
     s.userApi.logout();
     s.userApi.clearNotifications();
     expect(s.userApi.notifications).toEqual([]);

@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { ShipModel } from '../models/ShipModel';
 import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
-import { BASE, flush, makeServices } from '../test/fakes';
+import { BASE, flush, makeServices, openDetail } from '../test/fakes';
 import { UserModal, Info } from '../models/UserModel';
 import { DELETED_TEXT, NOT_DELETED_TEXT, REFUSED_TEXT, UNREADABLE_LIST_TEXT, shipsPath } from './orderApi';
-import { NO_SERVER_TEXT } from '../constant/server';
+import { NO_SERVER_TEXT } from '../net/server';
 
 // The push stand-in follows the session; these tests have no stream to give it.
 const mock = setupServer(http.get(`${BASE}/sandbox/push/stream`, () => new HttpResponse(null, { status: 401 })));
@@ -57,7 +57,7 @@ describe('list queries', () => {
     const s = courier();
     const states: boolean[] = [];
     s.orderApi.addListener(() => states.push(s.orderApi.lodingships));
-    await s.orderApi.getships('tok-c', { inbox: true });
+    await s.orderApi.getships({ inbox: true });
     expect(seen).toEqual([{ what: 'GET /shipinbox', auth: 'Bearer tok-c', body: undefined }]);
     expect(s.orderApi.ships.map((o) => o.id)).toEqual([1, 2]);
     expect(states).toEqual([true, false]);
@@ -67,7 +67,7 @@ describe('list queries', () => {
   it('an empty answer ends with the empty notice', async () => {
     mock.use(http.get(`${BASE}/delegateOrdersDone`, () => HttpResponse.json({ data: [] })));
     const s = courier();
-    await s.orderApi.getshipsDone('tok-c');
+    await s.orderApi.getshipsDone();
     expect([s.orderApi.listEmpty, s.orderApi.lodingships, s.orderApi.listFailed]).toEqual([true, false, false]);
   });
 
@@ -79,7 +79,7 @@ describe('list queries', () => {
   ])('%s ends the query, shows the toast and shows no half list', async (_, answer, toast) => {
     mock.use(http.get(`${BASE}/ship`, answer));
     const s = courier();
-    await s.orderApi.getships('tok-c');
+    await s.orderApi.getships();
     expect(s.orderApi.ships).toEqual([]);
     expect([s.orderApi.lodingships, s.orderApi.listEmpty, s.orderApi.listFailed]).toEqual([false, false, true]);
     expect(s.navigator.toasts.map((t) => [t.kind, t.text])).toEqual([['error', toast]]);
@@ -94,8 +94,8 @@ describe('list queries', () => {
       http.get(`${BASE}/delegateOrders`, () => HttpResponse.json({ data: [ship(9)] })),
     );
     const s = courier();
-    const first = s.orderApi.getships('tok-c');
-    const second = s.orderApi.getships('tok-c', { delegate: true });
+    const first = s.orderApi.getships();
+    const second = s.orderApi.getships({ delegate: true });
     await second;
     expect(s.orderApi.lodingships).toBe(true);
     await first;
@@ -136,7 +136,7 @@ describe('a long list answer', () => {
     const { answer, release } = heldAnswer(`{"data":[${orders([1, 2, 3, 4, 5, 6])},`, rest);
     mock.use(http.get(`${BASE}/delegateOrders`, answer));
     const s = courier();
-    const done = s.orderApi.getships('tok-c', { delegate: true });
+    const done = s.orderApi.getships({ delegate: true });
     await vi.waitFor(() => expect(s.orderApi.ships.length).toBeGreaterThan(0));
     expect(s.orderApi.lodingships).toBe(true);
     expect(s.orderApi.ships.map((o) => o.id)).toEqual([1, 2, 3, 4, 5, 6].slice(0, s.orderApi.ships.length));
@@ -153,9 +153,9 @@ describe('a long list answer', () => {
     // the later answer: no orders left
     mock.use(http.get(`${BASE}/delegateOrders`, () => (++calls === 1 ? answer() : HttpResponse.json({ data: [] }))));
     const s = courier();
-    const first = s.orderApi.getships('tok-c', { delegate: true });
+    const first = s.orderApi.getships({ delegate: true });
     await vi.waitFor(() => expect(calls).toBe(1));
-    await s.orderApi.getships('tok-c', { delegate: true });
+    await s.orderApi.getships({ delegate: true });
     release();
     await first;
     expect(s.orderApi.ships).toEqual([]);
@@ -186,8 +186,8 @@ describe('delete', () => {
     );
     const s = courier();
     void s.navigator.replaceAll('App');
-    void s.navigator.push('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
-    await s.orderApi.delete(s.navigator.top, 7);
+    openDetail(s, ShipModel.fromJson({ id: 7 }), 'push');
+    await s.orderApi.delete(7);
     await flush();
     // a cancel gives a wallet-paid order's price back: the balance is read again
     expect(seen.map((r) => r.what)).toEqual(['GET /ship/delete/7', 'GET /ship', ...(answer.success ? ['GET /mywallet'] : [])]);
@@ -198,8 +198,8 @@ describe('delete', () => {
   it('without an answer closes the waiting dialog and stays', async () => {
     mock.use(http.get(`${BASE}/ship/delete/7`, () => HttpResponse.error()));
     const s = courier();
-    void s.navigator.replaceAll('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
-    await s.orderApi.delete(s.navigator.top, 7);
+    openDetail(s, ShipModel.fromJson({ id: 7 }), 'replaceAll');
+    await s.orderApi.delete(7);
     expect(s.navigator.routes.map((r) => r.kind)).toEqual(['screen']);
   });
 });
@@ -231,8 +231,8 @@ describe('courier steps', () => {
   it('addOrderStatus posts the body in order, then reloads the order, the courier list and the wallet', async () => {
     const seen = stepService(() => HttpResponse.json({ success: true }));
     const s = courier();
-    void s.navigator.replaceAll('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
-    const taken = await s.orderApi.addOrderStatus(s.navigator.top, 7, 'جاري الاستلام');
+    openDetail(s, ShipModel.fromJson({ id: 7 }), 'replaceAll');
+    const taken = await s.orderApi.addOrderStatus(7, 'جاري الاستلام');
     await flush();
     await flush();
     expect(taken).toBe(true);
@@ -261,8 +261,8 @@ describe('courier steps', () => {
   ])('a change %s reports false and shows the error toast', async (_, answer, text) => {
     stepService(answer);
     const s = courier();
-    void s.navigator.replaceAll('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
-    expect(await s.orderApi.addOrderStatus(s.navigator.top, 7, 'جاري التوصيل')).toBe(false);
+    openDetail(s, ShipModel.fromJson({ id: 7 }), 'replaceAll');
+    expect(await s.orderApi.addOrderStatus(7, 'جاري التوصيل')).toBe(false);
     expect(s.navigator.toasts.map((t) => [t.kind, t.text])).toEqual([['error', text]]);
     await flush();
     await flush();
@@ -272,8 +272,8 @@ describe('courier steps', () => {
   it('a change without an answer reports false, closes the waiting dialog and reloads the order to show what happened', async () => {
     const seen = stepService(() => HttpResponse.error());
     const s = courier();
-    void s.navigator.replaceAll('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
-    expect(await s.orderApi.addOrderStatus(s.navigator.top, 7, 'جاري التوصيل')).toBe(false);
+    openDetail(s, ShipModel.fromJson({ id: 7 }), 'replaceAll');
+    expect(await s.orderApi.addOrderStatus(7, 'جاري التوصيل')).toBe(false);
     await flush();
     // the dropped request is retried once under its key, then the order, the list and the balance are read again
     expect(seen.slice(0, 2).map((r) => r.what)).toEqual(['POST /updateOrderStatus', 'POST /updateOrderStatus']);
@@ -299,8 +299,8 @@ describe('courier steps', () => {
       }),
     );
     const s = courier();
-    void s.navigator.replaceAll('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
-    await s.orderApi.failorder(s.navigator.top, 7);
+    openDetail(s, ShipModel.fromJson({ id: 7 }), 'replaceAll');
+    await s.orderApi.failorder(7);
     await flush();
     await flush();
     expect(seen[0]).toEqual({ what: 'GET /ship/fail/7', auth: 'Bearer tok-c' });
@@ -491,7 +491,7 @@ describe('one key per courier action', () => {
     expect(first?.key).toMatch(/^[0-9a-f-]{36}$/);
     expect(second?.key).toBe(first?.key);
     // the accept of the same order is another action, with its own key
-    await s.orderApi.addOrderStatus(undefined, 7, 'جاري الاستلام');
+    await s.orderApi.addOrderStatus(7, 'جاري الاستلام');
     expect(keys.at(-1)?.key).not.toBe(first?.key);
   });
 

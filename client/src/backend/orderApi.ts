@@ -1,16 +1,21 @@
-import { ChangeNotifier } from '../shell/ChangeNotifier';
-import type { Navigator } from '../shell/navigator';
-import { LOAD_FAILED_TEXT, showAlert, showErrorToast, type BuildContext } from '../shell/messages';
+import { STAGE_DELIVERED, STAGE_DELIVERING } from '../models/stages';
+import { ChangeNotifier } from '../core/ChangeNotifier';
+import type { AppNavigator } from '../nav/navigator';
+import { LOAD_FAILED_TEXT, showAlert, showErrorToast, type BuildContext } from '../core/messages';
 import { loadOnce } from '../platform/loadOnce';
-import { t } from '../shell/i18n';
-import { NO_SERVER_TEXT, actionKey, asMap, nextTask, type Json, type JsonMap, type ServerLib } from '../constant/server';
+import { t } from '../core/i18n';
+import { asMap, type Json, type JsonMap } from '../core/json';
+import { actionKey } from '../net/transport';
+import { nextTask } from '../net/listStream';
+import { NO_SERVER_TEXT, type ServerLib } from '../net/server';
 import { ShipModel } from '../models/ShipModel';
 import { WALLET_UNIT, formatMoney } from '../constant/format';
 import type { UserApi } from './UserApi';
 import type { TrackApi } from './trackApi';
 import type { AppAPI } from './AppApi';
-import type { OrderExtras, PaymentKind, SubmissionDeps } from './submission';
-import { PAID_BY_RECEIVER, PAID_BY_SENDER, balanceOf, commissionOf, heldAmount, requiredBalance } from '../screens/Orders/orderRules';
+import type { OrderExtras, SubmissionDeps } from './submission';
+import type { PaymentKind } from '../models/payment';
+import { PAID_BY_RECEIVER, PAID_BY_SENDER, balanceOf, commissionOf, heldAmount, requiredBalance } from '../models/orderRules';
 
 export const DELETED_TEXT = 'تم حذف الطلب';
 export const NOT_DELETED_TEXT = 'تعذر الغاء الطلب';
@@ -48,12 +53,6 @@ export interface CourierSteps {
 
 /** How a flow ended; the messages have been shown. */
 export type FlowEnd = 'done' | 'no-balance' | 'declined' | 'no-camera' | 'wrong-scan' | 'refused' | 'unconfirmed';
-
-/** The three stage names a courier moves an order to. */
-export const STAGE_WAITING = 'جاري الأنتظار';
-export const STAGE_COLLECTING = 'جاري الاستلام';
-export const STAGE_DELIVERING = 'جاري التوصيل';
-export const STAGE_DELIVERED = 'تسليم الطلب';
 
 /** Which list endpoint a query reads: the courier's list wins over the inbox, the inbox over the sent list. */
 export function shipsPath(delegate = false, inbox = false): string {
@@ -126,7 +125,7 @@ export class OrderApi extends ChangeNotifier {
   constructor(
     readonly api: ServerLib,
     readonly userApi: UserApi,
-    private readonly nav: Navigator,
+    private readonly nav: AppNavigator,
     private readonly trackApi: () => TrackApi,
     private readonly appApi: () => AppAPI,
   ) {
@@ -180,7 +179,6 @@ export class OrderApi extends ChangeNotifier {
 
   /** POST "/ship"; the new order's id, or "0" when there is none (the message has been shown). */
   async completeOrder(
-    context: BuildContext,
     toMail: string | null,
     subType: string,
     totalWeight: string,
@@ -193,27 +191,16 @@ export class OrderApi extends ChangeNotifier {
   ): Promise<string> {
     const code = await this.submissionCode();
     if (!code) return '0';
-    return code.completeOrder(
-      this.submission(),
-      context,
-      toMail,
-      subType,
-      totalWeight,
-      description,
-      length,
-      width,
-      height,
-      paymentType,
-      orderValue,
-    );
+    return code.completeOrder(this.submission(), toMail, subType, totalWeight, description, length, width, height, paymentType, orderValue);
   }
 
-  getships(token: string, { delegate = false, inbox = false }: { delegate?: boolean; inbox?: boolean } = {}): Promise<void> {
-    return this.query('ships', shipsPath(delegate, inbox), token);
+  /** The session's list: sent, inbox or the courier's. */
+  getships({ delegate = false, inbox = false }: { delegate?: boolean; inbox?: boolean } = {}): Promise<void> {
+    return this.query('ships', shipsPath(delegate, inbox), this.userApi.loggedUser.token);
   }
 
-  getshipsDone(token: string): Promise<void> {
-    return this.query('doneShips', '/delegateOrdersDone', token);
+  getshipsDone(): Promise<void> {
+    return this.query('doneShips', '/delegateOrdersDone', this.userApi.loggedUser.token);
   }
 
   /** How many queries of a list have started; a screen shows only the answer of one it saw start. */
@@ -295,19 +282,17 @@ export class OrderApi extends ChangeNotifier {
   }
 
   /** A customer cancels a waiting order. */
-  async delete(context: BuildContext, id: number): Promise<void> {
-    void context;
-    const token = this.userApi.loggedUser.token;
+  async delete(id: number): Promise<void> {
     const waiting = this.api.showLoading();
     let answer: Json;
     try {
-      answer = await this.api.getHttp(`/ship/delete/${id}`, { token });
+      answer = await this.api.getHttp(`/ship/delete/${id}`, { signed: true });
     } catch {
       waiting.close();
       return;
     }
     waiting.close();
-    void this.getships(token);
+    void this.getships();
     const body = asMap(answer);
     if (body.success === true) {
       // A wallet-paid order's price went back to the wallet with the cancel.
@@ -321,20 +306,18 @@ export class OrderApi extends ChangeNotifier {
   }
 
   /** A courier reports that delivery failed. */
-  async failorder(context: BuildContext, id: number): Promise<void> {
-    void context;
-    const token = this.userApi.loggedUser.token;
+  async failorder(id: number): Promise<void> {
     const waiting = this.api.showLoading();
     let body: JsonMap | null = null;
     try {
-      const answer = await this.api.getHttp(`/ship/fail/${id}`, { token });
+      const answer = await this.api.getHttp(`/ship/fail/${id}`, { signed: true });
       this.api.printLog(answer);
       body = asMap(answer);
     } catch {
       // no answer: the toast has been shown; the reload below shows what the service did
     }
     waiting.close();
-    void this.getships(token, { delegate: true });
+    void this.getships({ delegate: true });
     await this.trackApi().trackByID(id, true);
     // A repeat of a report that went through is refused: the reloaded order tells the truth.
     if (body && body.success !== true && this.shownOrder(id)?.fail !== 1) {
@@ -437,8 +420,7 @@ export class OrderApi extends ChangeNotifier {
    * change, so that no money moves for a step it refused or never answered. The flows that move
    * money after it reload the balance themselves, once.
    */
-  async addOrderStatus(context: BuildContext, id: number, status: string, { reloadWallet = true } = {}): Promise<boolean> {
-    void context;
+  async addOrderStatus(id: number, status: string, { reloadWallet = true } = {}): Promise<boolean> {
     return (await this.step(id, status, reloadWallet)) === 'taken';
   }
 
@@ -447,7 +429,6 @@ export class OrderApi extends ChangeNotifier {
    * step that the reloaded order shows done counts as taken (its answer was lost on the way).
    */
   private async step(id: number, status: string, reloadWallet: boolean): Promise<StepResult> {
-    const token = this.userApi.loggedUser.token;
     const name = `${id}\n${status}`;
     let key = this.stepKeys.get(name);
     if (key === undefined) {
@@ -455,9 +436,9 @@ export class OrderApi extends ChangeNotifier {
       this.stepKeys.set(name, key);
     }
     const waiting = this.api.showLoading();
-    const answer = await this.api.postHttp('/updateOrderStatus', { id, status, user: false }, { token, idempotencyKey: key });
+    const answer = await this.api.postHttp('/updateOrderStatus', { id, status, user: false }, { signed: true, idempotencyKey: key });
     waiting.close();
-    void this.getships(token, { delegate: true });
+    void this.getships({ delegate: true });
     if (reloadWallet) void this.userApi.getMyWallet();
     const body = asMap(answer?.data ?? null);
     let result: StepResult;
@@ -489,7 +470,7 @@ export class OrderApi extends ChangeNotifier {
     this.notifyListeners();
     try {
       // A courier's position is only given to the people of that courier's orders.
-      const answer = asMap(await this.api.getHttp(`/trackDelegate/${id}`, { token: this.userApi.loggedUser.token }));
+      const answer = asMap(await this.api.getHttp(`/trackDelegate/${id}`, { signed: true }));
       this.api.printLog(answer);
       this.newdelegateLocation = typeof answer.location === 'string' ? answer.location : '';
       // Refused (the order delivered meanwhile, or not this viewer's): the service says why.

@@ -92,7 +92,7 @@ describe('the phone number rule', () => {
     expect(phoneAcceptance(phone)).toBe(acceptance);
     const s = setup(true);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await s.phoneAuth.verifyPhone(false, undefined, phone);
+    await s.phoneAuth.verifyPhone(false, phone);
     expect(s.verifier.numbers).toEqual(sent === null ? [] : [sent]);
     // Nothing starts for a refused number: no dialog, no message; a malformed one goes to the debug log.
     expect(s.kinds()).toEqual(sent === null ? [] : ['loading']);
@@ -114,7 +114,7 @@ describe('registration flow', () => {
     const s = setup();
     void s.navigator.replaceAll('Register');
     pendingRegistration(s);
-    await s.phoneAuth.verifyPhone(false, s.navigator.top, '07711112222');
+    await s.phoneAuth.verifyPhone(false, '07711112222');
     expect(s.kinds()).toEqual(['Register', 'loading']);
     s.verifier.handlers?.codeSent('vid-1');
     expect(s.kinds()).toEqual(['Register', 'sheet']);
@@ -148,7 +148,7 @@ describe('registration flow', () => {
       if (code !== '654321') throw new PhoneVerificationError('invalid-code');
       return { token: 'proof-2' };
     };
-    await s.phoneAuth.verifyPhone(false, s.navigator.top, '07711112222');
+    await s.phoneAuth.verifyPhone(false, '07711112222');
     s.verifier.handlers?.codeSent('vid-1');
 
     s.phoneAuth.codeEntered('111111');
@@ -166,7 +166,7 @@ describe('registration flow', () => {
     const s = setup();
     void s.navigator.replaceAll('Register');
     pendingRegistration(s);
-    await s.phoneAuth.verifyPhone(false, s.navigator.top, '07711112222');
+    await s.phoneAuth.verifyPhone(false, '07711112222');
     s.verifier.handlers?.codeSent('vid-1');
     s.verifier.handlers?.codeAutoRetrievalTimeout('vid-2');
     expect(s.phoneAuth.verificationId).toBe('vid-2');
@@ -197,7 +197,7 @@ describe('confirmation flow', () => {
   async function toSheet(s: ReturnType<typeof setup>, phone = '07509998888') {
     void s.navigator.replaceAll('ConfirmNumber');
     s.userApi.tempPhone = phone;
-    await s.phoneAuth.verifyPhone(true, s.navigator.top, phone);
+    await s.phoneAuth.verifyPhone(true, phone);
     s.verifier.handlers?.codeSent('vid-9');
   }
 
@@ -248,7 +248,7 @@ describe('failures leave nothing open', () => {
     const s = setup();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     void s.navigator.replaceAll('Register');
-    await s.phoneAuth.verifyPhone(false, undefined, '07711112222');
+    await s.phoneAuth.verifyPhone(false, '07711112222');
     s.verifier.handlers?.verificationFailed(new PhoneVerificationError(code));
     expect(s.kinds()).toEqual(['Register']);
     expect(s.navigator.toasts.map((t) => t.text)).toEqual(toasts);
@@ -258,14 +258,14 @@ describe('failures leave nothing open', () => {
     const s = setup();
     void s.navigator.replaceAll('Register');
     s.verifier.startError = new Error('no reCAPTCHA');
-    await s.phoneAuth.verifyPhone(false, undefined, '07711112222');
+    await s.phoneAuth.verifyPhone(false, '07711112222');
     expect(s.kinds()).toEqual(['Register']);
   });
 
   it('a code check without an answer shows the no-server toast, not the wrong-code bar', async () => {
     const s = setup();
     void s.navigator.replaceAll('Register');
-    await s.phoneAuth.verifyPhone(false, undefined, '07711112222');
+    await s.phoneAuth.verifyPhone(false, '07711112222');
     s.verifier.handlers?.codeSent('vid-1');
     s.verifier.confirm = async () => {
       throw new PhoneVerificationError('network');
@@ -279,9 +279,9 @@ describe('failures leave nothing open', () => {
   it('the handlers of an older flow close only their own dialog', async () => {
     const s = setup();
     void s.navigator.replaceAll('Register');
-    await s.phoneAuth.verifyPhone(false, undefined, '07711112222');
+    await s.phoneAuth.verifyPhone(false, '07711112222');
     const first = s.verifier.handlers;
-    await s.phoneAuth.verifyPhone(false, undefined, '07711112222');
+    await s.phoneAuth.verifyPhone(false, '07711112222');
     const second = s.verifier.handlers;
     second?.codeSent('vid-new');
     first?.codeSent('vid-old');

@@ -1,8 +1,9 @@
-import { ChangeNotifier } from '../shell/ChangeNotifier';
-import type { Navigator, Overlay } from '../shell/navigator';
-import type { BuildContext } from '../shell/messages';
-import { t } from '../shell/i18n';
-import { NO_SERVER_TEXT, asMap, type ServerLib } from '../constant/server';
+import { ChangeNotifier } from '../core/ChangeNotifier';
+import type { AppNavigator } from '../nav/navigator';
+import type { Overlay } from '../core/navigator';
+import { t } from '../core/i18n';
+import { asMap } from '../core/json';
+import { NO_SERVER_TEXT, type ServerLib } from '../net/server';
 import { PhoneVerificationError, type PhoneVerifier } from '../platform/phone/definitions';
 import type { UserApi } from './UserApi';
 
@@ -45,7 +46,6 @@ export class PhoneAuth extends ChangeNotifier {
 
   // The flow the code sheet belongs to.
   private update = false;
-  private context: BuildContext;
   private flow = 0;
   private sheet: Overlay<undefined> | undefined;
   /** The proof of the last passed code check, sent with the confirmation. */
@@ -54,7 +54,7 @@ export class PhoneAuth extends ChangeNotifier {
   constructor(
     readonly api: ServerLib,
     readonly userApi: UserApi,
-    private readonly nav: Navigator,
+    private readonly nav: AppNavigator,
     private readonly verifier: PhoneVerifier,
   ) {
     super();
@@ -82,10 +82,9 @@ export class PhoneAuth extends ChangeNotifier {
     sheet?.close();
   }
 
-  private registerPending(context: BuildContext, phoneToken: string): Promise<void> {
+  private registerPending(phoneToken: string): Promise<void> {
     const u = this.userApi;
     return u.register(
-      context,
       u.tempEmail ?? '',
       u.tempName ?? '',
       u.tempPassword ?? '',
@@ -102,13 +101,12 @@ export class PhoneAuth extends ChangeNotifier {
     if (error.code === 'network') this.nav.showToast(NO_SERVER_TEXT, 'error');
   }
 
-  async verifyPhone(update: boolean, context: BuildContext, phone: string): Promise<void> {
+  async verifyPhone(update: boolean, phone: string): Promise<void> {
     const acceptance = phoneAcceptance(phone);
     if (acceptance === 'malformed') this.api.printLog(phone);
     if (acceptance !== 'ok') return;
     const flow = ++this.flow;
     this.update = update;
-    this.context = context;
     const closeProgress = this.openProgress();
     // A later flow owns the sheet and the ids; an older one only closes its own dialog.
     const current = () => flow === this.flow;
@@ -128,7 +126,7 @@ export class PhoneAuth extends ChangeNotifier {
           // A confirmation is finished by the typed code only.
           if (update || !current()) return;
           this.closeSheet();
-          void this.registerPending(context, proof.token);
+          void this.registerPending(proof.token);
           this.api.printLog('success verfied');
         },
         verificationFailed: (error) => {
@@ -147,10 +145,10 @@ export class PhoneAuth extends ChangeNotifier {
   codeEntered(code: string): void {
     this.codeInput.clear();
     this.smsCode = code;
-    void this.entersmscode(this.update, this.context);
+    void this.entersmscode(this.update);
   }
 
-  async entersmscode(update: boolean, context: BuildContext): Promise<void> {
+  async entersmscode(update: boolean): Promise<void> {
     const closeProgress = this.openProgress();
     let proofToken: string;
     try {
@@ -168,22 +166,16 @@ export class PhoneAuth extends ChangeNotifier {
     closeProgress();
     if (update) {
       this.phoneToken = proofToken;
-      await this.updatePhone(context);
+      await this.updatePhone();
     } else {
       this.closeSheet();
-      await this.registerPending(context, proofToken);
+      await this.registerPending(proofToken);
     }
   }
 
-  async updatePhone(context: BuildContext): Promise<void> {
-    void context;
+  async updatePhone(): Promise<void> {
     const phone = this.userApi.tempPhone;
-    const session = this.userApi.loggedUser;
-    const answer = await this.api.postHttp(
-      '/updateuser',
-      { phone, phone_confirmed: 1, phone_token: this.phoneToken },
-      { token: session.token },
-    );
+    const answer = await this.api.postHttp('/updateuser', { phone, phone_confirmed: 1, phone_token: this.phoneToken }, { signed: true });
     // A refusal or no answer leaves the sheet open.
     if (!answer || asMap(answer.data).success !== true) return;
     this.phoneToken = null;

@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
 import { BASE, makeServices } from '../test/fakes';
-import type { AlertOptions } from '../shell/messages';
-import { NO_SERVER_TEXT } from '../constant/server';
+import type { AlertOptions } from '../core/messages';
+import { NO_SERVER_TEXT } from '../net/server';
 import { POSTFORM_FAILED_TEXT } from './AppApi';
 
 const mock = setupServer();

@@ -3,7 +3,7 @@ import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
 import { BASE, flush, makeServices } from '../test/fakes';
 import { Info, UserModal } from '../models/UserModel';
-import { NO_SERVER_TEXT } from '../constant/server';
+import { NO_SERVER_TEXT } from '../net/server';
 import { dimensionEntry, walletCovers } from './submission';
 
 const mock = setupServer(http.get(`${BASE}/sandbox/push/stream`, () => new HttpResponse(null, { status: 401 })));
@@ -66,18 +66,7 @@ describe('the body of POST "/ship"', () => {
     Object.assign(s.orderApi, { toName: null, toAddress: null, toPhonenumber: null, toCountry: 'iraq', toCity: '', payby: 'المرسل' });
     Object.assign(s.appApi, { priceIN: '5000', price: '99999', companycost: '1000' });
     const posts = shipEndpoint();
-    const id = await s.orderApi.completeOrder(
-      undefined,
-      'BA1000002',
-      'envelope',
-      '0.5',
-      'عقد',
-      undefined,
-      undefined,
-      undefined,
-      'cash',
-      '20000',
-    );
+    const id = await s.orderApi.completeOrder('BA1000002', 'envelope', '0.5', 'عقد', undefined, undefined, undefined, 'cash', '20000');
     expect(id).toBe('7');
     expect(posts[0]?.auth).toBe('Bearer tok-1');
     expect(posts[0]?.text).toBe(
@@ -124,7 +113,7 @@ describe('the body of POST "/ship"', () => {
     });
     Object.assign(s.appApi, { price: '70000', priceIN: '5000', companycost: 'null' });
     const posts = shipEndpoint();
-    await s.orderApi.completeOrder(undefined, null, 'box', '3', null, '30', '20', '10', 'TVD', '100000');
+    await s.orderApi.completeOrder(null, 'box', '3', null, '30', '20', '10', 'TVD', '100000');
     const body = JSON.parse(posts[0]?.text ?? '{}') as Record<string, unknown>;
     expect(Object.keys(body)).toHaveLength(26);
     expect(body).toMatchObject({
@@ -153,7 +142,7 @@ describe('the body of POST "/ship"', () => {
   it('a width that is no number sends nothing', async () => {
     const s = customer();
     const posts = shipEndpoint();
-    await expect(s.orderApi.completeOrder(undefined, null, 'box', '3', null, '30', 'x', '10', 'cash', '1')).resolves.toBe('0');
+    await expect(s.orderApi.completeOrder(null, 'box', '3', null, '30', 'x', '10', 'cash', '1')).resolves.toBe('0');
     expect(posts).toEqual([]);
   });
 });
@@ -247,7 +236,7 @@ describe('no answer', () => {
     expect(s.navigator.toasts.map((t) => t.text)).toEqual([NO_SERVER_TEXT]);
     expect(s.navigator.routes.filter((r) => r.kind !== 'screen')).toHaveLength(0);
 
-    const again = await s.orderApi.completeOrder(undefined, null, 'envelope', '1', null, undefined, undefined, undefined, 'cash', '1000');
+    const again = await s.orderApi.completeOrder(null, 'envelope', '1', null, undefined, undefined, undefined, 'cash', '1000');
     expect(again).toBe('0');
     const keys = new Set(posts.map((p) => p.key));
     expect(keys.size).toBe(1);

@@ -1,15 +1,16 @@
-import { actionKey, asMap, type HttpAnswer, type JsonMap, type ServerLib } from '../constant/server';
-import type { Navigator } from '../shell/navigator';
-import { showAlert, showOrderSent, type BuildContext } from '../shell/messages';
-import { t } from '../shell/i18n';
-import { balanceOf } from '../screens/Orders/orderRules';
+import { asMap, type JsonMap } from '../core/json';
+import { actionKey, type HttpAnswer } from '../net/transport';
+import { type ServerLib } from '../net/server';
+import type { AppNavigator } from '../nav/navigator';
+import { showAlert, showDoneAlert, type BuildContext } from '../core/messages';
+import { t } from '../core/i18n';
+import { balanceOf } from '../models/orderRules';
 import { companyCostField, type AppAPI } from './AppApi';
-import type { OrderApi } from './orderApi';
 import type { UserApi } from './UserApi';
 import type { TrackApi } from './trackApi';
 
 /** How an order is paid, as "payment_type" carries it. */
-export type PaymentKind = 'cash' | 'TVD' | 'zain';
+import type { PaymentKind } from '../models/payment';
 
 export const NO_BALANCE_TOAST = 'ليس لديك رصيد كافي';
 export const CASH_SENT_TEXT = 'لقد تم ارسال طلبك بنجاح';
@@ -114,13 +115,33 @@ export interface OrderExtras {
   width?: string;
 }
 
+/** What a submission reads and writes of the order form's state (kept by `OrderApi`). */
+export interface SubmissionState extends OrderFields {
+  payby: string | null;
+  dimensions: JsonMap[];
+  location: string | null;
+  isLoading: boolean;
+  pendingOrder: { body: string; key: string } | null;
+  notifyListeners(): void;
+}
+
 export interface SubmissionDeps {
-  order: OrderApi;
+  order: SubmissionState;
   api: ServerLib;
-  nav: Navigator;
+  nav: AppNavigator;
   users: UserApi;
   app: AppAPI;
   track: TrackApi;
+}
+
+/**
+ * A new order's number. However the alert is closed the dashboard follows: the order is made, and
+ * the filled form left behind would only send it a second time.
+ */
+export function showOrderSent(nav: AppNavigator, id: string, text: string): void {
+  void showDoneAlert(nav, { title: `${t('رقم الطلب : ')}${id}`, text: t(text), confirmText: t('موافق') }).then(() => {
+    void nav.replaceAll('App');
+  });
 }
 
 /** The body of `OrderApi.makeOrder`, loaded with the first order. */
@@ -143,19 +164,7 @@ export async function makeOrder(
   const kind = await nav.showSheet('PaySheet', { walletCovers: walletCovers(users.MyBalance, price) });
   if (kind === undefined) return;
   if (kind === 'TVD') api.printLog(`price ${price} balance ${users.MyBalance}`);
-  const id = await completeOrder(
-    d,
-    context,
-    toMail ?? null,
-    subType,
-    totalWeight,
-    details ?? null,
-    length,
-    width,
-    height,
-    kind,
-    orderValue,
-  );
+  const id = await completeOrder(d, toMail ?? null, subType, totalWeight, details ?? null, length, width, height, kind, orderValue);
   if (id === '0') return;
   if (kind === 'TVD') {
     // Answered by the service as the confirmation of the payment it took with the order.
@@ -169,7 +178,8 @@ export async function makeOrder(
       await d.track.trackByID(id, true);
       const shown = d.track.currentOrder;
       // In the form's place, under the page's message.
-      if (shown && String(shown.id) === id && nav.routes.includes(context)) void nav.replaceRoute(context, 'OrderDetail', { order: shown });
+      if (shown?.id != null && String(shown.id) === id && nav.routes.includes(context))
+        void nav.replaceRoute(context, 'OrderDetail', { id: shown.id });
     }
   }
 }
@@ -177,7 +187,6 @@ export async function makeOrder(
 /** The body of `OrderApi.completeOrder`. */
 export async function completeOrder(
   d: SubmissionDeps,
-  context: BuildContext,
   toMail: string | null,
   subType: string,
   totalWeight: string,
@@ -189,7 +198,6 @@ export async function completeOrder(
   orderValue: string,
 ): Promise<string> {
   const { order, api, nav, users, app } = d;
-  void context;
   if (length !== undefined) {
     const entry = dimensionEntry(length, width ?? '', height ?? '');
     if (entry === null) return '0';
@@ -209,7 +217,7 @@ export async function completeOrder(
   api.printLog(order.location);
   let answer: HttpAnswer | undefined;
   try {
-    answer = await api.postHttp('/ship', body, { token: users.loggedUser.token, idempotencyKey: key });
+    answer = await api.postHttp('/ship', body, { signed: true, idempotencyKey: key });
   } finally {
     order.isLoading = false;
     order.notifyListeners();

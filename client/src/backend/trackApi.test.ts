@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { BASE, makeServices } from '../test/fakes';
+import { BASE, makeServices, openDetail } from '../test/fakes';
 import { ShipModel } from '../models/ShipModel';
 import { render } from '@testing-library/preact';
-import type { FedexLookup } from './fedexLookup';
+import type { FedexLookup } from '../models/fedexLookup';
 import { createElement } from 'react';
 import { dialogs } from '../shell/overlays';
 
@@ -54,7 +54,7 @@ describe('trackByID', () => {
   it('in the background only refreshes the current order', async () => {
     lookups(() => HttpResponse.json({ data: [{ id: 5, stage: { id: 2, name: 'جاري التوصيل' } }] }));
     const s = makeServices();
-    void s.navigator.replaceAll('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
+    openDetail(s, ShipModel.fromJson({ id: 7 }), 'replaceAll');
     let announced = 0;
     s.trackApi.addListener(() => (announced += 1));
     await s.trackApi.trackByID('5', true);
@@ -143,17 +143,10 @@ describe('trackByID', () => {
     void s.navigator.replaceAll('App');
     await s.trackApi.trackByID('794843185271');
     expect(kinds(s)).toEqual(['App', 'FedexTrack']);
-    expect([s.trackApi.id, s.trackApi.fromCountry, s.trackApi.fromCity, s.trackApi.toCountry, s.trackApi.toCity]).toEqual([
-      6,
-      'IQ',
-      'بغداد',
-      'AE',
-      'دبي',
-    ]);
-    expect(s.trackApi.trackdata).toEqual({ latestStatusDetail: { code: 'IT' } });
     expect(s.trackApi.loading).toBe(false);
     const lookup = (s.navigator.top?.props as { lookup: FedexLookup }).lookup;
-    expect([lookup.loading, lookup.trackdata, lookup.shipment.toCity]).toEqual([false, { latestStatusDetail: { code: 'IT' } }, 'دبي']);
+    expect([lookup.trackcode, lookup.loading, lookup.trackdata]).toEqual(['794843185271', false, { latestStatusDetail: { code: 'IT' } }]);
+    expect(lookup.shipment).toEqual({ id: 6, fromCountry: 'IQ', fromCity: 'بغداد', toCountry: 'AE', toCity: 'دبي' });
 
     await s.trackApi.trackByID('794843185271');
     expect(seen).toEqual([
@@ -201,15 +194,14 @@ describe('trackByID', () => {
     ['an unknown number (FedEx answers with an error)', () => trackAnswer({ error: { code: 'TRACKING.TRACKINGNUMBER.NOTFOUND' } }), []],
     ['a refusal', () => HttpResponse.json({ errors: [{ code: 'NOT.AUTHORIZED.ERROR' }] }, { status: 401 }), []],
     ['no answer', () => HttpResponse.error(), [['error', 'تعذر الاتصال بالخادم']]],
-  ])('on %s the summary closes again and the last result stays', async (_, answer, toasts) => {
+  ])('on %s the summary closes again', async (_, answer, toasts) => {
     lookups(() => HttpResponse.json({ data: [fedexShip] }));
     fedexGateway(answer);
     const s = makeServices();
-    s.trackApi.trackdata = { latestStatusDetail: { code: 'DL' } };
     void s.navigator.replaceAll('App');
     await s.trackApi.trackByID('794843185271');
     expect(kinds(s)).toEqual(['App']);
-    expect(s.trackApi.trackdata).toEqual({ latestStatusDetail: { code: 'DL' } });
+    expect(s.trackApi.loading).toBe(false);
     expect(s.navigator.toasts.map((t) => [t.kind, t.text])).toEqual(toasts);
   });
 
@@ -237,7 +229,7 @@ describe('trackByID', () => {
     lookups(() => HttpResponse.json({ data: [fedexShip] }));
     const seen = fedexGateway(() => trackAnswer({}));
     const s = makeServices();
-    void s.navigator.replaceAll('OrderDetail', { order: ShipModel.fromJson(fedexShip) });
+    openDetail(s, ShipModel.fromJson(fedexShip), 'replaceAll');
     await s.trackApi.trackByID('6', true);
     expect(s.trackApi.currentOrder?.id).toBe(6);
     expect(kinds(s)).toEqual(['OrderDetail']);

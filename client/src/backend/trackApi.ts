@@ -1,11 +1,11 @@
-import { ChangeNotifier } from '../shell/ChangeNotifier';
-import type { Navigator } from '../shell/navigator';
-import { showErrorToast } from '../shell/messages';
-import { NO_SERVER_TEXT, asMap, type Json, type JsonMap, type ServerLib } from '../constant/server';
+import { ChangeNotifier } from '../core/ChangeNotifier';
+import type { AppNavigator } from '../nav/navigator';
+import { showErrorToast } from '../core/messages';
+import { asMap, type Json } from '../core/json';
+import { NO_SERVER_TEXT, type ServerLib } from '../net/server';
 import { ShipModel } from '../models/ShipModel';
-import type { OrderApi } from './orderApi';
 import { FedexError, type FedexTracker } from '../platform/fedex';
-import { FedexLookup } from './fedexLookup';
+import { FedexLookup } from '../models/fedexLookup';
 
 export const NOT_FOUND_TEXT = 'رمز الشحنة غير موجود ';
 
@@ -15,20 +15,14 @@ export class TrackApi extends ChangeNotifier {
   currentOrder: ShipModel | null = null;
   /** A FedEx look-up is running. */
   loading = false;
-  trackdata: JsonMap | null = null;
-  id: number | null = null;
-  fromCountry: string | null = null;
-  fromCity: string | null = null;
-  toCountry: string | null = null;
-  toCity: string | null = null;
 
   /** The newest record of every order seen, by id: each detail screen draws its own order from it. */
   private readonly known = new Map<number, ShipModel>();
 
   constructor(
     readonly api: ServerLib,
-    readonly orderApi: OrderApi,
-    private readonly nav: Navigator,
+    readonly orderApi: { readonly userApi: { readonly loggedUser: { readonly token: string } } },
+    private readonly nav: AppNavigator,
     private readonly fedex: FedexTracker,
   ) {
     super();
@@ -42,8 +36,9 @@ export class TrackApi extends ChangeNotifier {
       // Typed or scanned text goes into the path: encoded, so it cannot reach another endpoint.
       // The service shows an order's names, phones and amounts only to the people of that order,
       // so the session's token goes along when there is one.
-      const token = this.orderApi.userApi.loggedUser.token;
-      answer = await this.api.getHttp(`/trackbyid/${encodeURIComponent(String(code))}`, token === '' ? {} : { token });
+      answer = await this.api.getHttp(`/trackbyid/${encodeURIComponent(String(code))}`, {
+        signed: this.orderApi.userApi.loggedUser.token !== '',
+      });
     } catch (error) {
       this.api.printLog(`trackbyid: ${error instanceof Error ? error.message : String(error)}`);
       waiting.close();
@@ -72,31 +67,22 @@ export class TrackApi extends ChangeNotifier {
     }
     this.remember(ship);
     if (ship.tracktype === 'fedex') {
-      this.id = ship.id;
-      this.fromCountry = ship.fromCountry;
-      this.fromCity = ship.fromCity;
-      this.toCountry = ship.toCountry;
-      this.toCity = ship.toCity;
       // A FedEx shipment opens its FedEx summary, never the order detail. A background refresh
       // (after a courier's step) stays silent: it must not throw a screen over the detail.
       if (!background) {
-        await this.newFedexTracking(ship.trackcode ?? '');
+        await this.newFedexTracking(ship);
         return;
       }
     }
     this.notifyListeners();
-    if (!background) void this.nav.push('OrderDetail', { order: ship });
+    if (!background) this.open(ship);
   }
 
   /** Opens the FedEx summary at once and fills it with FedEx's answer; a failed request closes it again. */
-  async newFedexTracking(trackcode: string): Promise<void> {
-    const lookup = new FedexLookup(trackcode, {
-      id: this.id,
-      fromCity: this.fromCity,
-      fromCountry: this.fromCountry,
-      toCity: this.toCity,
-      toCountry: this.toCountry,
-    });
+  async newFedexTracking(ship: ShipModel): Promise<void> {
+    const trackcode = ship.trackcode ?? '';
+    const { id, fromCity, fromCountry, toCity, toCountry } = ship;
+    const lookup = new FedexLookup(trackcode, { id, fromCity, fromCountry, toCity, toCountry });
     void this.nav.push('FedexTrack', { lookup });
     const summary = this.nav.top;
     this.loading = true;
@@ -105,7 +91,6 @@ export class TrackApi extends ChangeNotifier {
       // A fresh token for every look-up.
       const token = await this.fedex.requestToken();
       const result = await this.fedex.track(token, trackcode);
-      this.trackdata = result;
       this.loading = false;
       lookup.answered(result);
       this.notifyListeners();
@@ -114,6 +99,9 @@ export class TrackApi extends ChangeNotifier {
       if (error instanceof FedexError && error.noAnswer) this.nav.showToast(NO_SERVER_TEXT, 'error');
       // Only the summary this look-up opened, wherever the user went meanwhile.
       if (summary) this.nav.remove(summary);
+      // A failed look-up leaves no busy flag behind.
+      this.loading = false;
+      this.notifyListeners();
     }
   }
 
@@ -121,15 +109,21 @@ export class TrackApi extends ChangeNotifier {
   show(ship: ShipModel): void {
     this.remember(ship);
     this.notifyListeners();
-    void this.nav.push('OrderDetail', { order: ship });
+    this.open(ship);
   }
 
-  /** The newest record of this order: a reload after a status change replaces the one a screen was opened with. */
-  latest(order: ShipModel): ShipModel {
-    return (order.id !== null ? this.known.get(order.id) : undefined) ?? order;
+  /** The newest record of an order seen: a reload after a status change replaces the one a screen was opened with. */
+  order(id: number): ShipModel | undefined {
+    return this.known.get(id);
   }
 
-  private remember(ship: ShipModel): void {
+  /** The detail screen draws its order from `order(id)`; a record without an id has no detail to open. */
+  private open(ship: ShipModel): void {
+    if (ship.id !== null) void this.nav.push('OrderDetail', { id: ship.id });
+  }
+
+  /** Keeps the record as the newest of its order. */
+  remember(ship: ShipModel): void {
     this.currentOrder = ship;
     if (ship.id !== null) this.known.set(ship.id, ship);
   }

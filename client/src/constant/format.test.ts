@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatDateTime, formatDay, formatMoney, wholeDinars } from './format';
+import { formatDateTime, formatMoney, wholeDinars } from './format';
 
 describe('money as a person reads it', () => {
   it.each([
@@ -52,8 +52,7 @@ describe('dates as a person reads them', () => {
     expect(formatDateTime(stamp)).toBe(shown);
   });
 
-  it('the day alone, and texts that are no date', () => {
-    expect(formatDay('2025-05-04T22:30:00.000Z')).toBe('5 أيار 2025');
+  it('texts that are no date', () => {
     expect(formatDateTime(null)).toBe('');
     expect(formatDateTime('')).toBe('');
     expect(formatDateTime('غدا')).toBe('غدا');

@@ -80,9 +80,3 @@ export function formatDateTime(stamp: string | null | undefined): string {
   if (!date) return stamp ?? '';
   return `${day(date)}، ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
-
-/** The day alone: "4 أيار 2025". */
-export function formatDay(stamp: string | null | undefined): string {
-  const date = parsed(stamp);
-  return date ? day(date) : (stamp ?? '');
-}

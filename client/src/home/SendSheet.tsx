@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { useServices } from '../shell/services';
-import type { PlainScreen } from '../shell/screens';
-import { t } from '../shell/i18n';
+import { useServices } from '../context/services';
+import type { PlainScreen } from '../nav/routes';
+import { t } from '../core/i18n';
 
 /** "ارسال": the choice between sending to a mail box and a regular shipment. */
 export function SendSheet({ close }: { close: () => void }): ReactNode {

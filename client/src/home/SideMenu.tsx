@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Icon } from '../widgets/Icon';
 import { chatboxEllipsesOutline, informationCircleOutline, peopleOutline, personCircleOutline, shareSocialOutline } from 'ionicons/icons';
-import { useServices } from '../shell/services';
-import type { PlainScreen } from '../shell/screens';
-import { t } from '../shell/i18n';
+import { useServices } from '../context/services';
+import type { PlainScreen } from '../nav/routes';
+import { t } from '../core/i18n';
 
 /**
  * The side menu, drawn as a route on the one stack so that back (and a tap on the scrim)

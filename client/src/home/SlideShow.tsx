@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { SlideShow as Slide } from '../models/SlideShowModel';
 import { startRotation } from './slides';
-import { t } from '../shell/i18n';
+import { t } from '../core/i18n';
 
 const MOVE_MS = 350;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Navigator } from '../shell/navigator';
+import { Navigator } from '../core/navigator';
 import { FakeSharer } from '../test/fakes';
 import { UnavailableError } from '../platform/unavailable';
 import { COPIED_TEXT, SHARE_APP_TEXT, SHARE_FAILED_TEXT, appShareText, shareText } from './share';

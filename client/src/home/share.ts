@@ -1,8 +1,8 @@
 import type { Settings } from '../constant/settings';
-import type { Navigator } from '../shell/navigator';
+import type { AppNavigator } from '../nav/navigator';
 import type { Sharer } from '../platform/share/definitions';
-import { showErrorToast } from '../shell/messages';
-import { t } from '../shell/i18n';
+import { showErrorToast } from '../core/messages';
+import { t } from '../core/i18n';
 
 export const SHARE_APP_TEXT = 'يمكنك تحميل تطبيق تافرو من الرابط التالي : ';
 export const COPIED_TEXT = 'تم نسخ النص، يمكنك لصقه للمشاركة';
@@ -25,7 +25,7 @@ export function appShareText(
 }
 
 /** Shares through the platform; a copy to the clipboard is said in a toast. */
-export async function shareText(sharer: Sharer, nav: Navigator, text: string): Promise<void> {
+export async function shareText(sharer: Sharer, nav: AppNavigator, text: string): Promise<void> {
   try {
     if ((await sharer.share(text)) === 'copied') nav.showToast(t(COPIED_TEXT), 'info');
   } catch {

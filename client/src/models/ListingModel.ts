@@ -1,4 +1,4 @@
-import type { Json, JsonMap } from '../constant/server';
+import type { Json, JsonMap } from '../core/json';
 import { DecodeError, isMap, optInt, optText } from './decode';
 
 export class ListingModel {

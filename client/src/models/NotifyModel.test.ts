@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NotifyModel } from './NotifyModel';
-import type { JsonMap } from '../constant/server';
+import type { JsonMap } from '../core/json';
 
 const base: JsonMap = {
   id: 5,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../constant/server';
+import type { JsonMap } from '../core/json';
 import { Delegate, Events, MailInfo, ShipModel, Stage } from './ShipModel';
 
 const full: JsonMap = {

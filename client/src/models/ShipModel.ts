@@ -1,4 +1,4 @@
-import type { Json, JsonMap } from '../constant/server';
+import type { Json, JsonMap } from '../core/json';
 import { DecodeError, anyText, isMap, optInt, optText } from './decode';
 
 function object(json: Json, what: string): JsonMap {

@@ -1,4 +1,4 @@
-import type { Json, JsonMap } from '../constant/server';
+import type { Json, JsonMap } from '../core/json';
 
 /** A JSON value of another type than the record's field says. */
 export class DecodeError extends Error {

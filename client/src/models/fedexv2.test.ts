@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EventsV2, ScanLocation } from './fedexv2';
-import type { JsonMap } from '../constant/server';
+import type { JsonMap } from '../core/json';
 
 const scan: JsonMap = {
   date: '2025-05-04T07:42:00+02:00',

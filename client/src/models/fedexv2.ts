@@ -1,4 +1,4 @@
-import type { Json, JsonMap } from '../constant/server';
+import type { Json, JsonMap } from '../core/json';
 import { isMap } from './decode';
 
 // FedEx writes these; a member of another type than expected reads as none, so that one odd

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { VirtualList } from '../widgets/VirtualList';
 import { AppBar } from '../widgets/AppBar';
-import { useServices, useWatch } from '../shell/services';
-import { t } from '../shell/i18n';
+import { useServices, useWatch } from '../context/services';
+import { t } from '../core/i18n';
 
 /** The subscriber directory, windowed like every long list. */
 export default function ListingScreen(): ReactNode {

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { AppBar } from '../widgets/AppBar';
-import { useServices } from '../shell/services';
-import { t } from '../shell/i18n';
+import { useServices } from '../context/services';
+import { t } from '../core/i18n';
 
 /** The about text, read once when the page is drawn. */
 export default function AboutUs(): ReactNode {

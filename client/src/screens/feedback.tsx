@@ -2,9 +2,9 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { callOutline, documentTextOutline, personOutline } from 'ionicons/icons';
 import { TextField } from '../widgets/TextField';
 import { AppBar } from '../widgets/AppBar';
-import { useServices, useWatch } from '../shell/services';
-import type { Route } from '../shell/navigator';
-import { t } from '../shell/i18n';
+import { useServices, useWatch } from '../context/services';
+import type { Route } from '../core/navigator';
+import { t } from '../core/i18n';
 
 export const REQUIRED_TEXT = 'يرجى ملئ هذا الحقل';
 type Field = 'name' | 'phone' | 'details';

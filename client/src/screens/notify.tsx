@@ -3,10 +3,11 @@ import { VirtualList } from '../widgets/VirtualList';
 import { notificationsOutline } from 'ionicons/icons';
 import { iconNode } from '../widgets/Icon';
 import { AppBar } from '../widgets/AppBar';
-import { useServices, useWatch } from '../shell/services';
-import type { Route } from '../shell/navigator';
-import { t } from '../shell/i18n';
+import { useServices, useWatch } from '../context/services';
+import type { Route } from '../core/navigator';
+import { t } from '../core/i18n';
 import type { NotifyModel } from '../models/NotifyModel';
+import { fillSlots, slotTemplate, type SlotLine, type Slots } from '../widgets/slots';
 
 export const NO_NOTIFICATIONS_TEXT = 'لا توجد اشعارات';
 
@@ -18,23 +19,33 @@ const NOTES_PER_ROW = 4;
 // guess keeps the list from shifting while they are.
 const NOTE_ESTIMATE = 89;
 
-// A note's nodes, parsed once and cloned for each note.
+// A note, described once: its markup with the slots a note fills. The nodes are parsed once and
+// cloned for each note; the "same note" check below compares exactly what the slots show.
+const NOTE_LINES: readonly SlotLine<'note'>[] = [
+  {
+    height: NOTE_ESTIMATE,
+    html:
+      '<div role="listitem" class="content-note-item"><div class="content-note"><button type="button"><span class="content-note-text">' +
+      '<span class="content-note-title" dir="auto" data-slot="title"></span><span class="content-note-details" dir="auto" data-slot="details"></span>' +
+      '</span></button></div></div>',
+  },
+];
+
+const NOTE_SLOTS: Slots<NotifyModel> = {
+  title: (note) => note.title ?? '',
+  details: (note) => note.details ?? '',
+};
+
 let noteTemplate: HTMLTemplateElement | undefined;
 
 function noteNode(note: NotifyModel, at: number): Element {
   if (noteTemplate === undefined) {
-    noteTemplate = document.createElement('template');
-    noteTemplate.innerHTML =
-      '<div role="listitem" class="content-note-item"><div class="content-note"><button type="button"><span class="content-note-text">' +
-      '<span class="content-note-title" dir="auto"></span><span class="content-note-details" dir="auto"></span>' +
-      '</span></button></div></div>';
+    noteTemplate = slotTemplate(NOTE_LINES, 'note', t);
     noteTemplate.content.querySelector('button')?.prepend(iconNode(notificationsOutline));
   }
   const item = (noteTemplate.content.firstElementChild as Element).cloneNode(true) as Element;
   item.setAttribute('data-note', String(at));
-  const [title, details] = item.querySelectorAll('.content-note-text > span');
-  if (title) title.textContent = note.title ?? '';
-  if (details) details.textContent = note.details ?? '';
+  fillSlots(item, NOTE_SLOTS, note);
   return item;
 }
 
@@ -50,9 +61,9 @@ export function groupsOf<T>(list: readonly T[], size = NOTES_PER_ROW): T[][] {
   return groups;
 }
 
-/** What a drawn note shows and what a tap on it does. */
+/** What a drawn note shows (its slots) and what a tap on it does (its id and order). */
 const sameNote = (a: NotifyModel, b: NotifyModel): boolean =>
-  a.id === b.id && a.title === b.title && a.details === b.details && a.orderId === b.orderId;
+  a.id === b.id && a.orderId === b.orderId && Object.values(NOTE_SLOTS).every((text) => text(a) === text(b));
 
 const sameNotes = (a: readonly NotifyModel[], b: readonly NotifyModel[]): boolean =>
   a.length === b.length &&
@@ -113,16 +124,16 @@ export default function Notifactions({ route }: { route: Route }): ReactNode {
   const groups = useMemo(() => groupsOf(list), [list]);
 
   useEffect(() => {
-    void userApi.fetchnotify(route);
+    void userApi.fetchnotify();
   }, [userApi, route]);
 
   const open = useCallback(
     (n: NotifyModel): void => {
       if (n.id !== null) userApi.readnt(n.id);
-      void userApi.fetchnotify(route);
+      void userApi.fetchnotify();
       if (n.orderId !== null) void trackApi.trackByID(n.orderId);
     },
-    [userApi, trackApi, route],
+    [userApi, trackApi],
   );
 
   return (

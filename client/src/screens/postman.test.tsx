@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { ServicesProvider } from '../shell/services';
+import { ServicesProvider } from '../context/services';
 import { NavHost } from '../shell/NavHost';
 import { BASE, makeServices } from '../test/fakes';
-import { NO_SERVER_TEXT } from '../constant/server';
+import { NO_SERVER_TEXT } from '../net/server';
 import type { PickedImage } from '../platform/imagepicker';
 
 /** The gallery hands out what the test queued; null is a closed gallery. */

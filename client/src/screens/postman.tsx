@@ -2,9 +2,9 @@ import { useEffect, useRef, useState, type InputHTMLAttributes, type KeyboardEve
 import { backspaceOutline, personOutline } from 'ionicons/icons';
 import { Icon } from '../widgets/Icon';
 import { AppBar } from '../widgets/AppBar';
-import { useServices, useWatch } from '../shell/services';
-import type { Route } from '../shell/navigator';
-import { t } from '../shell/i18n';
+import { useServices, useWatch } from '../context/services';
+import type { Route } from '../core/navigator';
+import { t } from '../core/i18n';
 import { createImagePicker, type ImagePicker } from '../platform/imagepicker';
 import { attachSignature, type SignatureSurface } from '../platform/signaturepad';
 import './postman.css';

@@ -1,7 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
-import { ServicesProvider, type Services } from './services';
+import { ServicesProvider, type Services } from '../context/services';
 import { NavHost } from './NavHost';
-import { navigator } from './navigator';
 import { listenForBack } from '../platform/backbutton';
 
 /**
@@ -9,14 +8,15 @@ import { listenForBack } from '../platform/backbutton';
  * render, so the start-up sequence can run beside it), then the one navigation stack.
  */
 export function MyApp({ services }: { services: Services }): ReactNode {
+  const nav = services.navigator;
   useEffect(() => {
-    if (navigator.routes.length === 0) void navigator.replaceAll('SplashScreen');
-    return listenForBack(() => navigator.back());
-  }, []);
+    if (nav.routes.length === 0) void nav.replaceAll('SplashScreen');
+    return listenForBack(() => nav.back());
+  }, [nav]);
 
   return (
     <ServicesProvider services={services}>
-      <NavHost nav={services.navigator} />
+      <NavHost nav={nav} />
     </ServicesProvider>
   );
 }

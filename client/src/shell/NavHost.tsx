@@ -1,23 +1,15 @@
-import {
-  Suspense,
-  createContext,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  type ComponentType,
-  type KeyboardEvent,
-  type ReactNode,
-  type RefObject,
-} from 'react';
-import { useWatch } from './services';
-import { takesTaps, type Navigator, type Route } from './navigator';
-import { screens, type ScreenName, type ScreenProps } from './screens';
-import { dialogs, sheets, type Dialogs, type Sheets } from './overlays';
-import { t } from './i18n';
+import { Suspense, useEffect, useRef, useState, type ComponentType, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { useWatch } from '../context/services';
+import type { AppNavigator } from '../nav/navigator';
+import { takesTaps, type Route } from '../core/navigator';
+import { screens } from './screens';
+import { dialogs, sheets } from './overlays';
+import type { Dialogs, ScreenName, ScreenProps, Sheets } from '../nav/routes';
+import { t } from '../core/i18n';
+import { ScreenVisible } from '../core/useScreenVisible';
 import { Dots } from './lazyView';
 
-function MissingScreen({ route, nav }: { route: Route; nav: Navigator }): ReactNode {
+function MissingScreen({ route, nav }: { route: Route; nav: AppNavigator }): ReactNode {
   return (
     <>
       <header className="tv-bar">
@@ -33,14 +25,7 @@ function MissingScreen({ route, nav }: { route: Route; nav: Navigator }): ReactN
   );
 }
 
-const ScreenVisible = createContext(true);
-
-/** Whether the calling screen is the one on show (not built ahead, not under another screen). */
-export function useScreenVisible(): boolean {
-  return useContext(ScreenVisible);
-}
-
-function ScreenView({ route, visible, top, nav }: { route: Route; visible: boolean; top: boolean; nav: Navigator }): ReactNode {
+function ScreenView({ route, visible, top, nav }: { route: Route; visible: boolean; top: boolean; nav: AppNavigator }): ReactNode {
   // The registry typed each name's arguments where they were pushed; here they are only handed on.
   const Screen = route.name && route.name in screens ? (screens[route.name as ScreenName] as ComponentType<ScreenProps>) : undefined;
   const enter = route.transition === 'none' ? '' : route.transition === 'ios' ? 'enter-slide' : 'enter-fade';
@@ -84,7 +69,7 @@ function FocusInto({ box }: { box: RefObject<HTMLDivElement | null> }): null {
   return null;
 }
 
-function OverlayView({ route, nav, covered, top }: { route: Route; nav: Navigator; covered: boolean; top: boolean }): ReactNode {
+function OverlayView({ route, nav, covered, top }: { route: Route; nav: AppNavigator; covered: boolean; top: boolean }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   // Where the focus was when the overlay opened; it goes back there when the overlay closes.
   const [opener] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
@@ -192,7 +177,7 @@ function OverlayView({ route, nav, covered, top }: { route: Route; nav: Navigato
 }
 
 /** Draws the one stack: every screen stays mounted, only the top screen shows, overlays above it. */
-export function NavHost({ nav }: { nav: Navigator }): ReactNode {
+export function NavHost({ nav }: { nav: AppNavigator }): ReactNode {
   useWatch(nav);
   const top = nav.topScreen;
   // A dialog or sheet under a screen pushed after it stays open but out of sight.

@@ -1,5 +1,7 @@
-import { Navigator } from '../shell/navigator';
-import { createServices, type Services } from '../shell/services';
+import type { ShipModel } from '../models/ShipModel';
+import { Navigator } from '../core/navigator';
+import { createServices } from '../shell/createServices';
+import { type Services } from '../context/services';
 import { readSettings } from '../constant/settings';
 import type { SecureStorage } from '../platform/storage/definitions';
 import { StandinPushClient } from '../platform/push/standin';
@@ -172,4 +174,11 @@ export function untyped(nav: Navigator): {
   replaceAll(name: string, props?: object): Promise<unknown>;
 } {
   return nav as never;
+}
+
+/** Opens an order's detail as the app does: the record goes into TrackApi's store first. */
+export function openDetail(s: Services, ship: ShipModel, how: 'push' | 'replaceAll' = 'push'): void {
+  s.trackApi.remember(ship);
+  if (ship.id === null) throw new Error('a detail needs an order id');
+  void s.navigator[how]('OrderDetail', { id: ship.id });
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import type { AlertOptions } from '../shell/messages';
-import { t } from '../shell/i18n';
-import { takesTaps, type Route } from '../shell/navigator';
+import type { AlertOptions } from '../core/messages';
+import { t } from '../core/i18n';
+import { takesTaps, type Route } from '../core/navigator';
 
 /** The modal alert in success or error style; "موافق" closes it with true. */
 export function AlertDialog({

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Icon } from './Icon';
 import { arrowForward } from 'ionicons/icons';
-import { useServices } from '../shell/services';
-import { t } from '../shell/i18n';
+import { useServices } from '../context/services';
+import { t } from '../core/i18n';
 
 /** Amber app bar with a back arrow (right-hand side in RTL) and a title. */
 export function AppBar({

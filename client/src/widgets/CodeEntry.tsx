@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { useWatch } from '../shell/services';
-import { t } from '../shell/i18n';
+import { useWatch } from '../context/services';
+import { t } from '../core/i18n';
 import type { CodeInput } from '../backend/phoneAuth';
 import { digitsOnly } from '../constant/digits';
 

@@ -1,28 +1,6 @@
 import type { ReactNode } from 'react';
-import { t } from '../shell/i18n';
-
-export interface ConfirmLine {
-  text: string;
-  color?: string;
-}
-
-export interface ConfirmArgs {
-  /** The question; also the dialog's accessible name. */
-  title: string;
-  /** Lines under the title, each in its own colour (what will happen). */
-  lines?: ConfirmLine[];
-  /** The yes button's text: "نعم" for a question, "موافق" for a statement. */
-  yes?: string;
-  /** The no button's text, "لا" unless said. */
-  no?: string;
-  /**
-   * 'question': an alert with two text buttons, no before yes ("هل تريد الغاء الطلب ؟").
-   * 'statement': two large buttons, yes before no, for a step that moves money or ends the session.
-   */
-  look?: 'question' | 'statement';
-  /** 'alertdialog' (default) interrupts; 'dialog' for a plain confirmation of amounts. */
-  role?: 'alertdialog' | 'dialog';
-}
+import { t } from '../core/i18n';
+import type { ConfirmArgs } from '../core/messages';
 
 /**
  * The one yes/no dialog. Open it by name: `await nav.showDialog('Confirm', { title })` resolves

@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { eyeOutline, keyOutline } from 'ionicons/icons';
 import { Icon } from './Icon';
 import { TextField } from './TextField';
-import { t } from '../shell/i18n';
+import { t } from '../core/i18n';
 
 export interface PasswordFieldProps {
   id: string;

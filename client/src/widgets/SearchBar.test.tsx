@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { BASE, flush, makeServices } from '../test/fakes';
-import { ServicesProvider } from '../shell/services';
+import { ServicesProvider } from '../context/services';
 import { SearchBar } from './SearchBar';
 
 const mock = setupServer();

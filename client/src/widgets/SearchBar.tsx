@@ -1,9 +1,9 @@
 import { useState, type ReactNode } from 'react';
 import { scanOutline } from 'ionicons/icons';
 import { Icon } from './Icon';
-import { useServices } from '../shell/services';
-import { showErrorToast } from '../shell/messages';
-import { t } from '../shell/i18n';
+import { useServices } from '../context/services';
+import { showErrorToast } from '../core/messages';
+import { t } from '../core/i18n';
 import { DEFAULT_SCAN, SCAN_CANCELLED } from '../platform/barcode/definitions';
 import { westernDigits } from '../constant/digits';
 

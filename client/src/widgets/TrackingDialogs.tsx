@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { t } from '../shell/i18n';
+import { t } from '../core/i18n';
 
 /** The tracking search's waiting animation; only its caller closes it. */
 export function SearchingDialog(): ReactNode {

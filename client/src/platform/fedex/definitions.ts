@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../constant/server';
+import type { JsonMap } from '../../core/json';
 
 /** Where the FedEx requests go and with which client credentials (empty for the operator's gateway). */
 export interface FedexSettings {

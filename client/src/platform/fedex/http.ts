@@ -1,4 +1,4 @@
-import { asMap, type Json, type JsonMap } from '../../constant/server';
+import { asMap, type Json, type JsonMap } from '../../core/json';
 import { FedexError, type FedexSettings, type FedexTracker } from './definitions';
 
 export interface FedexRequest {

@@ -27,3 +27,19 @@ export function positionText(position: DevicePosition): string {
 export function doubleText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
+
+/** Reads the device position; a switched-off service or a refused permission leaves it unread. */
+export async function readPosition(location: DeviceLocation): Promise<DevicePosition | null> {
+  try {
+    let enabled = await location.serviceEnabled();
+    if (!enabled) {
+      enabled = await location.requestService();
+      if (!enabled) return null;
+    }
+    const status = await location.permissionStatus();
+    if (status === 'denied' && (await location.requestPermission()) !== 'granted') return null;
+    return await location.getPosition();
+  } catch {
+    return null;
+  }
+}

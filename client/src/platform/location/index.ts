@@ -1,16 +1,17 @@
 import type { DeviceLocation, DevicePosition } from './definitions';
 import { isNative } from '../unavailable';
+import { loadOnce } from '../loadOnce';
 
 export type { DeviceLocation, DevicePosition, LocationPermission } from './definitions';
 export { positionText, doubleText } from './definitions';
 
 /** The device's location; its code loads with the first use (a courier's position, the map), not with the start screen. */
 export function createDeviceLocation(): DeviceLocation {
-  let location: Promise<DeviceLocation> | undefined;
-  const load = (): Promise<DeviceLocation> =>
-    (location ??= isNative()
+  const load = loadOnce((): Promise<DeviceLocation> =>
+    isNative()
       ? import('./native').then(({ NativeDeviceLocation }) => new NativeDeviceLocation())
-      : import('./web').then(({ WebDeviceLocation }) => new WebDeviceLocation()));
+      : import('./web').then(({ WebDeviceLocation }) => new WebDeviceLocation()),
+  );
   return {
     serviceEnabled: async () => (await load()).serviceEnabled(),
     requestService: async () => (await load()).requestService(),

@@ -1,6 +1,7 @@
 import type { MapFactory, MapSettings, MapView, MapViewOptions } from './definitions';
 import { readMapSettings } from './definitions';
 import { isNative } from '../unavailable';
+import { loadOnce } from '../loadOnce';
 
 export type { CameraPosition, LatLng, MapFactory, MapMarker, MapView, MapViewOptions, MarkerIcon, OwnPosition } from './definitions';
 
@@ -13,16 +14,13 @@ export const mapSettings: MapSettings = readMapSettings(import.meta.env as unkno
  */
 export function createMapFactory(settings: MapSettings = mapSettings): MapFactory {
   const kind: MapFactory['kind'] = settings.googleKey ? (isNative() ? 'google-native' : 'google-web') : 'leaflet';
-  let loaded: Promise<MapFactory> | null = null;
-  const load = (): Promise<MapFactory> => {
-    loaded ??=
-      kind === 'google-native'
-        ? import('./native').then((m) => m.nativeMapFactory(settings.googleKey))
-        : kind === 'google-web'
-          ? import('./google').then((m) => m.googleWebFactory(settings.googleKey))
-          : import('./leaflet').then((m) => m.leafletFactory(settings));
-    return loaded;
-  };
+  const load = loadOnce((): Promise<MapFactory> =>
+    kind === 'google-native'
+      ? import('./native').then((m) => m.nativeMapFactory(settings.googleKey))
+      : kind === 'google-web'
+        ? import('./google').then((m) => m.googleWebFactory(settings.googleKey))
+        : import('./leaflet').then((m) => m.leafletFactory(settings)),
+  );
   return {
     kind,
     async create(options: MapViewOptions): Promise<MapView> {

@@ -1,5 +1,6 @@
 import type { Sharer } from './definitions';
 import { isNative, nativePlatform } from '../unavailable';
+import { loadOnce } from '../loadOnce';
 
 export type { Sharer, ShareResult } from './definitions';
 
@@ -7,10 +8,10 @@ export type { Sharer, ShareResult } from './definitions';
 export function createSharer(): Sharer {
   const kind = nativePlatform();
   const native = isNative() && kind !== 'web';
-  let sharer: Promise<Sharer> | undefined;
-  const load = (): Promise<Sharer> =>
-    (sharer ??= native
+  const load = loadOnce((): Promise<Sharer> =>
+    native
       ? import('./native').then(({ NativeSharer }) => new NativeSharer(kind))
-      : import('./web').then(({ WebSharer }) => new WebSharer()));
+      : import('./web').then(({ WebSharer }) => new WebSharer()),
+  );
   return { platform: native ? kind : 'web', share: async (text) => (await load()).share(text) };
 }

@@ -1,15 +1,15 @@
 import { useCallback, useEffect, type ReactNode } from 'react';
 import { AppBar } from '../../widgets/AppBar';
-import { useServices, useWatch } from '../../shell/services';
-import { t } from '../../shell/i18n';
+import { useServices, useWatch } from '../../context/services';
+import { t } from '../../core/i18n';
 import { OrderList, useOwnList } from './OrderList';
 
 /** A courier's completed orders. */
 export default function DoneOrders(): ReactNode {
-  const { orderApi, userApi } = useServices();
+  const { orderApi } = useServices();
   useWatch(orderApi);
   const shown = useOwnList(orderApi, 'doneShips');
-  const load = useCallback(() => void orderApi.getshipsDone(userApi.loggedUser.token), [orderApi, userApi]);
+  const load = useCallback(() => void orderApi.getshipsDone(), [orderApi]);
 
   useEffect(() => {
     load();

@@ -2,15 +2,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { BASE, FakeLocation, flush, makeServices } from '../../test/fakes';
-import { ServicesProvider } from '../../shell/services';
+import { BASE, FakeLocation, flush, makeServices, openDetail as showDetail } from '../../test/fakes';
+import { ServicesProvider } from '../../context/services';
 import { NavHost } from '../../shell/NavHost';
 import { Info, UserModal } from '../../models/UserModel';
 import { ShipModel } from '../../models/ShipModel';
-import type { Json, JsonMap } from '../../constant/server';
+import type { Json, JsonMap } from '../../core/json';
 import { formatDateTime } from '../../constant/format';
 import { fetctMyLocation } from './OrderDetail';
-import { createOpenedHandler } from '../../shell/notificationOpened';
+import { createOpenedHandler } from '../../context/notificationOpened';
 
 // The push stand-in follows the session; these tests have no stream to give it.
 const mock = setupServer(http.get(`${BASE}/sandbox/push/stream`, () => new HttpResponse(null, { status: 401 })));
@@ -104,7 +104,7 @@ async function openDetail(json: JsonMap, userType = 'delegate') {
   const s = makeServices();
   s.userApi.loggedUser = new UserModal('tok', new Info({ name: 'مصطفى كريم', userType, id: 4 }));
   void s.navigator.replaceAll('App');
-  void s.navigator.push('OrderDetail', { order: ShipModel.fromJson(json) });
+  showDetail(s, ShipModel.fromJson(json), 'push');
   render(
     <ServicesProvider services={s}>
       <NavHost nav={s.navigator} />

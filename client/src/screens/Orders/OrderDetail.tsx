@@ -19,26 +19,16 @@ import {
 } from 'ionicons/icons';
 import { AppBar } from '../../widgets/AppBar';
 import { Icon } from '../../widgets/Icon';
-import { useServices, useWatch, type Services } from '../../shell/services';
-import type { Navigator, Route } from '../../shell/navigator';
-import { showConfirm, type BuildContext } from '../../shell/messages';
-import { t } from '../../shell/i18n';
-import {
-  STAGE_COLLECTING,
-  STAGE_DELIVERED,
-  STAGE_DELIVERING,
-  STAGE_WAITING,
-  UNCONFIRMED_TEXT,
-  type AmountLine,
-  type CourierSteps,
-  type OrderApi,
-} from '../../backend/orderApi';
-import type { ShipModel, Stage } from '../../models/ShipModel';
-import { SCAN_CANCELLED } from '../../platform/barcode/definitions';
-import type { DeviceLocation } from '../../platform/location/definitions';
-import { actionFor, doubleText, mayFollowCourier, partyOf, paymentText } from './orderRules';
+import { useServices, useWatch } from '../../context/services';
+import type { Route } from '../../core/navigator';
+import { t } from '../../core/i18n';
+import { STAGE_COLLECTING, STAGE_DELIVERED, STAGE_DELIVERING, STAGE_WAITING } from '../../models/stages';
+import type { Stage } from '../../models/ShipModel';
+import { positionText, readPosition, type DeviceLocation } from '../../platform/location/definitions';
+import { actionFor, mayFollowCourier, partyOf, paymentText } from '../../models/orderRules';
 import { formatDateTime, formatMoney } from '../../constant/format';
 
+import { ActionArea, awaitsPayment } from './OrderActions';
 const BLUE = '#1976d2';
 
 /** A value worth a row: the service leaves out (null, "", "null") what this viewer may not see. */
@@ -132,182 +122,13 @@ export function stageMethod(icon: string, stage: Stage, name: string, current: S
   );
 }
 
-/** A yes/no question; resolves true for "نعم". */
-function ask(nav: Navigator, title: string, content: string | null): Promise<boolean> {
-  return showConfirm(nav, { title, lines: content !== null ? [{ text: content }] : [] });
-}
-
-/** The plain dialog that states what the wallet will do; resolves true on "موافق". */
-function confirmAmounts(nav: Navigator, lines: AmountLine[]): Promise<boolean> {
-  return showConfirm(nav, { title: t('هل انت متأكد ؟'), lines, look: 'statement', role: 'dialog' });
-}
-
-/** Reads the device position; any refusal on the way leaves it unread. */
+/** Reads the device position as the text it travels as; any refusal on the way leaves it unread. */
 export async function fetctMyLocation(location: DeviceLocation): Promise<string | null> {
-  try {
-    let enabled = await location.serviceEnabled();
-    if (!enabled) {
-      enabled = await location.requestService();
-      if (!enabled) return null;
-    }
-    const status = await location.permissionStatus();
-    if (status === 'denied' && (await location.requestPermission()) !== 'granted') return null;
-    const position = await location.getPosition();
-    return `${doubleText(position.latitude)},${doubleText(position.longitude)}`;
-  } catch {
-    return null;
-  }
+  const position = await readPosition(location);
+  return position ? positionText(position) : null;
 }
 
-/**
- * The steps of the courier's flows that need the courier: the amounts dialog and the scanner, a
- * route of its own (back closes it and ends the scan as cancelled).
- */
-function courierSteps(services: Services): CourierSteps {
-  const { navigator: nav } = services;
-  return {
-    confirm: (lines) => confirmAmounts(nav, lines),
-    scan: async () => (await nav.showDialog('Scanner')) ?? SCAN_CANCELLED,
-  };
-}
-
-function customerAction(context: BuildContext, orderApi: OrderApi, nav: Navigator, ship: ShipModel): ReactNode {
-  return (
-    <button
-      type="button"
-      className="orders-action red"
-      onClick={() =>
-        void ask(nav, t('هل تريد الغاء الطلب ؟'), null).then((yes) => {
-          if (yes && ship.id !== null) void orderApi.delete(context, ship.id);
-        })
-      }
-    >
-      {t('الغاء الطلب')}
-    </button>
-  );
-}
-
-/** A ZainCash order its sender has not paid yet: it waits for its payment, and can be paid again or cancelled. */
-export function awaitsPayment(ship: ShipModel, userId: number | null): boolean {
-  return ship.paymentState === 'awaiting' && userId !== null && ship.userId === userId;
-}
-
-function unpaidAction(context: BuildContext, orderApi: OrderApi, nav: Navigator, ship: ShipModel): ReactNode {
-  const pay = (): void => {
-    if (ship.id !== null && ship.totalPrice !== null)
-      void nav.push('ZainPay', { id: String(ship.id), price: ship.totalPrice, purpose: 'order' });
-  };
-  return (
-    <div className="orders-action-pair">
-      <button type="button" className="orders-action amber" onClick={pay}>
-        {t('اعادة الدفع')}
-      </button>
-      {customerAction(context, orderApi, nav, ship)}
-    </div>
-  );
-}
-
-function approveRcv(context: BuildContext, orderApi: OrderApi, nav: Navigator, ship: ShipModel): ReactNode {
-  return (
-    <button
-      type="button"
-      className="orders-action red"
-      onClick={() =>
-        void ask(nav, t('هل تريد الموافقة على توصيل الطلب ؟'), null).then((yes) => {
-          if (yes && ship.id !== null) void orderApi.addOrderStatus(context, ship.id, STAGE_COLLECTING);
-        })
-      }
-    >
-      {t('الموافقة على التوصيل')}
-    </button>
-  );
-}
-
-function toDoneAction(services: Services, context: BuildContext, ship: ShipModel): ReactNode {
-  const { orderApi, navigator: nav } = services;
-  return (
-    <div className="orders-action-pair">
-      <button type="button" className="orders-action amber" onClick={() => void orderApi.deliver(ship, courierSteps(services))}>
-        {t('تسليم الطلب')}
-      </button>
-      <button
-        type="button"
-        className="orders-action orange"
-        onClick={() =>
-          void ask(nav, t('هل انت متأكد ؟'), t('سوف يتم اشعار الشركة بتعذر التوصيل')).then((yes) => {
-            if (yes && ship.id !== null) void orderApi.failorder(context, ship.id);
-          })
-        }
-      >
-        {t('تعذر توصيل الطلب')}
-      </button>
-    </div>
-  );
-}
-
-function ActionArea({
-  services,
-  context,
-  ship,
-  positionText,
-}: {
-  services: Services;
-  context: BuildContext;
-  ship: ShipModel;
-  positionText: () => string;
-}): ReactNode {
-  const { userApi, orderApi, navigator: nav } = services;
-  const user = userApi.loggedUser.userdata;
-  if (awaitsPayment(ship, user?.id ?? null)) return unpaidAction(context, orderApi, nav, ship);
-  const action = actionFor(partyOf(user, ship), ship.stage?.name, ship.fail);
-  switch (action) {
-    case 'cancel':
-      return customerAction(context, orderApi, nav, ship);
-    case 'accept':
-      return approveRcv(context, orderApi, nav, ship);
-    case 'collect':
-      return (
-        <button
-          type="button"
-          className="orders-action amber"
-          onClick={() => void orderApi.collect(ship, courierSteps(services), positionText())}
-        >
-          {t('استلام الطلب')}
-        </button>
-      );
-    case 'deliverOrFail':
-      return toDoneAction(services, context, ship);
-    case 'failedBanner':
-      return (
-        <div className="orders-banner failed" role="status">
-          {t('قمت بالتعذر عن توصيل الطلب')}
-        </div>
-      );
-    case 'deliveredBanner':
-      // Delivered, but the wallet movements are not confirmed yet: no success shown until they are.
-      if (ship.id !== null && orderApi.unconfirmed.has(ship.id)) {
-        const id = ship.id;
-        return (
-          <div className="orders-banner failed" role="alert">
-            <p>{t(UNCONFIRMED_TEXT)}</p>
-            <button type="button" className="orders-action orange" onClick={() => void orderApi.confirmMoves(id)}>
-              {t('اعادة المحاولة')}
-            </button>
-          </div>
-        );
-      }
-      return (
-        <div className="orders-banner delivered" role="status">
-          {t('تم تسليم الطلب')}
-        </div>
-      );
-    default:
-      return null;
-  }
-}
-
-/** One shipment in full, and the place where it moves through its stages. */
-export default function OrderDetail({ route, order }: { route: Route; order: ShipModel }): ReactNode {
+export default function OrderDetail({ route, id }: { route: Route; id: number }): ReactNode {
   const services = useServices();
   const { trackApi, orderApi, userApi, platform, navigator: nav } = services;
   useWatch(trackApi);
@@ -317,9 +138,9 @@ export default function OrderDetail({ route, order }: { route: Route; order: Shi
   const position = useRef('');
 
   // This screen's own order, in its newest form: another detail opened over it draws another.
-  const ship = trackApi.latest(order);
+  const ship = trackApi.order(id);
   // Only the collection sends a position: nobody else is asked for one just for reading an order.
-  const collecting = actionFor(partyOf(userApi.loggedUser.userdata, ship), ship.stage?.name, ship.fail) === 'collect';
+  const collecting = ship ? actionFor(partyOf(userApi.loggedUser.userdata, ship), ship.stage?.name, ship.fail) === 'collect' : false;
 
   useEffect(() => {
     void userApi.getMyWallet();
@@ -331,6 +152,8 @@ export default function OrderDetail({ route, order }: { route: Route; order: Shi
       if (text !== null) position.current = text;
     });
   }, [collecting, platform]);
+
+  if (!ship) return <AppBar title={t('تتبع البريد')} />;
 
   // A phone row without a number is no button: there is nothing to dial.
   const dial = (number: string | null): (() => void) | undefined =>

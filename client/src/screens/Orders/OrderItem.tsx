@@ -1,11 +1,12 @@
-import { memo, useCallback, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { receiptOutline } from 'ionicons/icons';
 import { iconNode } from '../../widgets/Icon';
-import { useServices } from '../../shell/services';
-import { t } from '../../shell/i18n';
+import { useServices } from '../../context/services';
+import { t } from '../../core/i18n';
 import type { ShipModel } from '../../models/ShipModel';
 import type { BarcodeImage, Code128Encoder } from '../../platform/barcodeimage/definitions';
 import { formatDateTime, formatMoney } from '../../constant/format';
+import { fillSlots, heightOf, slotTemplate, type SlotLine, type Slots } from '../../widgets/slots';
 
 // The receipt's barcode at the card's size: modules 2 px wide, bars 50 px high, 4 px of margin
 // above them. The digits under the bars are the card's text (.orders-barcode-digits), not SVG text:
@@ -73,39 +74,101 @@ function drawBarcode(svg: SVGSVGElement, digits: Element | null, image: BarcodeI
 }
 
 const SVG = 'http://www.w3.org/2000/svg';
-const CARD_MARKUP = (route: boolean): string =>
-  '<div dir="ltr" class="orders-card-from">من (<bdi></bdi>)</div>' +
-  '<div class="orders-card-row orders-card-head"><strong class="orders-card-stage"></strong>' +
-  '<button type="button" class="tv-icon-button orders-receipt"></button></div>' +
-  // The dotted rules are the top borders of the rows below them: fewer nodes per card.
-  `<div class="orders-card-row orders-dotted"><span></span>${route ? '' : '<strong class="orders-card-mail" dir="auto"></strong>'}</div>` +
-  '<div class="orders-card-line orders-dotted">من (<bdi></bdi> - <bdi></bdi>)</div>' +
-  (route ? '<div class="orders-card-line orders-dotted">الى (<bdi></bdi> - <bdi></bdi> - <bdi></bdi>)</div>' : '') +
-  '<div class="orders-card-row orders-dotted"><span></span><strong dir="auto"></strong></div>' +
-  '<div class="orders-card-row"><span></span><strong class="orders-card-value" dir="auto"></strong></div>' +
-  `<svg xmlns="${SVG}" class="orders-barcode" role="img" height="${BARS_HEIGHT}">` +
-  `<rect height="${BARS_HEIGHT}" fill="#fff"/><path fill="#000"/></svg>` +
+
+/** A card to a mail box, or one with the receiver's address line. */
+export type CardKind = 'mail' | 'route';
+export const cardKind = (ship: ShipModel): CardKind => (ship.toMail === null ? 'route' : 'mail');
+
+// The card, line by line, with each line's drawn height (.orders-card and its rows in the
+// stylesheet: a dotted rule adds 6 + 2 + 6 px above its row). The dotted rules are the top
+// borders of the rows below them: fewer nodes per card. Each value sits in its own direction
+// isolate or `dir="auto"` node: Latin names and codes keep their order and brackets.
+const CARD_LINES: readonly SlotLine<CardKind>[] = [
+  { height: 20, html: '<div dir="ltr" class="orders-card-from">من (<bdi data-slot="fromName"></bdi>)</div>' },
+  {
+    height: 36,
+    html:
+      '<div class="orders-card-row orders-card-head"><strong class="orders-card-stage" data-slot="stage"></strong>' +
+      '<button type="button" class="tv-icon-button orders-receipt"></button></div>',
+  },
+  {
+    height: 42,
+    kinds: ['mail'],
+    html:
+      '<div class="orders-card-row orders-dotted"><span data-slot="createdAt"></span>' +
+      '<strong class="orders-card-mail" dir="auto" data-slot="toMail"></strong></div>',
+  },
+  { height: 42, kinds: ['route'], html: '<div class="orders-card-row orders-dotted"><span data-slot="createdAt"></span></div>' },
+  {
+    height: 34,
+    html: '<div class="orders-card-line orders-dotted">من (<bdi data-slot="fromCity"></bdi> - <bdi data-slot="fromAddress"></bdi>)</div>',
+  },
+  {
+    height: 34,
+    kinds: ['route'],
+    html:
+      '<div class="orders-card-line orders-dotted">الى (<bdi data-slot="toCountry"></bdi> - <bdi data-slot="toCity"></bdi> - ' +
+      '<bdi data-slot="toAddress"></bdi>)</div>',
+  },
+  {
+    height: 42,
+    html: '<div class="orders-card-row orders-dotted"><span data-label="مبلغ التوصيل"></span><strong dir="auto" data-slot="totalPrice"></strong></div>',
+  },
+  {
+    height: 28,
+    html: '<div class="orders-card-row"><span data-label="قيمة الطلب"></span><strong class="orders-card-value" dir="auto" data-slot="orderValue"></strong></div>',
+  },
+  {
+    height: 62,
+    html: `<svg xmlns="${SVG}" class="orders-barcode" role="img" height="${BARS_HEIGHT}"><rect height="${BARS_HEIGHT}" fill="#fff"/><path fill="#000"/></svg>`,
+  },
   // the image's name carries the number: the digits are not read a second time
-  '<div class="orders-barcode-digits" dir="ltr" aria-hidden="true"></div>';
+  { height: 22, html: '<div class="orders-barcode-digits" dir="ltr" aria-hidden="true"></div>' },
+];
+
+const CARD_SLOTS: Slots<ShipModel> = {
+  fromName: (ship) => ship.fromName ?? '',
+  stage: (ship) => ship.stage?.name ?? '',
+  createdAt: (ship) => formatDateTime(ship.createdAt),
+  toMail: (ship) => ship.toMail ?? '',
+  fromCity: (ship) => ship.fromCity ?? '',
+  fromAddress: (ship) => ship.fromAddress ?? '',
+  toCountry: (ship) => ship.toCountry ?? '',
+  toCity: (ship) => ship.toCity ?? '',
+  toAddress: (ship) => ship.toAddress ?? '',
+  totalPrice: (ship) => formatMoney(ship.totalPrice),
+  orderValue: (ship) => formatMoney(ship.orderValue),
+};
+
+/** The card's padding above and below its lines (.orders-card). */
+const CARD_PADDING = 24;
+
+/** Every card of a kind has this height: the list places the cards without measuring them. */
+export const CARD_HEIGHTS: Record<CardKind, number> = {
+  mail: heightOf(CARD_LINES, 'mail', CARD_PADDING),
+  route: heightOf(CARD_LINES, 'route', CARD_PADDING),
+};
+
+// The stylesheet takes each kind's height from here (`--card-height`).
+const CARD_STYLE: Record<CardKind, CSSProperties> = {
+  mail: { '--card-height': `${CARD_HEIGHTS.mail}px` } as CSSProperties,
+  route: { '--card-height': `${CARD_HEIGHTS.route}px` } as CSSProperties,
+};
 
 // A card's nodes, parsed once per kind (and per translation of its labels) and cloned for each
 // order: a list mounts a card in the frame that scrolls it in, and one clone costs a fraction of
 // creating its thirty nodes one by one.
 const templates = new Map<string, HTMLTemplateElement>();
 
-function cardTemplate(route: boolean): HTMLTemplateElement {
-  const labels = [t('طباعة الوصل'), t('مبلغ التوصيل'), t('قيمة الطلب')] as const;
-  const key = `${route ? 'route' : 'mail'}\n${labels.join('\n')}`;
+function cardTemplate(kind: CardKind): HTMLTemplateElement {
+  const receipt = t('طباعة الوصل');
+  const key = `${kind}\n${receipt}\n${t('مبلغ التوصيل')}\n${t('قيمة الطلب')}`;
   let template = templates.get(key);
   if (template === undefined) {
-    template = document.createElement('template');
-    template.innerHTML = CARD_MARKUP(route);
-    const body = template.content;
-    body.querySelector('.orders-receipt')?.setAttribute('aria-label', labels[0]);
-    body.querySelector('.orders-receipt')?.append(iconNode(receiptOutline));
-    const rows = body.querySelectorAll('.orders-card-row > span:first-child');
-    (rows[1] as HTMLElement).textContent = labels[1];
-    (rows[2] as HTMLElement).textContent = labels[2];
+    template = slotTemplate(CARD_LINES, kind, t);
+    const button = template.content.querySelector('.orders-receipt');
+    button?.setAttribute('aria-label', receipt);
+    button?.append(iconNode(receiptOutline));
     templates.set(key, template);
   }
   return template;
@@ -113,21 +176,8 @@ function cardTemplate(route: boolean): HTMLTemplateElement {
 
 /** The card's content for one order: a clone of its kind's nodes with the order's values as text. */
 function cardNodes(ship: ShipModel, image: BarcodeImage): DocumentFragment {
-  const route = ship.toMail === null;
-  const body = cardTemplate(route).content.cloneNode(true) as DocumentFragment;
-  const values = [ship.fromName, ship.fromCity, ship.fromAddress, ...(route ? [ship.toCountry, ship.toCity, ship.toAddress] : [])];
-  // Each value in its own direction isolate: Latin names and codes keep their order and brackets.
-  body.querySelectorAll('bdi').forEach((bdi, i) => (bdi.textContent = values[i] ?? ''));
-  const text = (selector: string, value: string): void => {
-    const node = body.querySelector(selector);
-    if (node) node.textContent = value;
-  };
-  text('.orders-card-stage', ship.stage?.name ?? '');
-  const [, when, price, value] = body.querySelectorAll('.orders-card-row');
-  if (when?.firstChild) when.firstChild.textContent = formatDateTime(ship.createdAt);
-  if (!route) text('.orders-card-mail', ship.toMail ?? '');
-  if (price?.lastChild) price.lastChild.textContent = formatMoney(ship.totalPrice);
-  if (value?.lastChild) value.lastChild.textContent = formatMoney(ship.orderValue);
+  const body = cardTemplate(cardKind(ship)).content.cloneNode(true) as DocumentFragment;
+  fillSlots(body, CARD_SLOTS, ship);
   const svg = body.querySelector<SVGSVGElement>('svg.orders-barcode');
   if (svg) drawBarcode(svg, body.querySelector('.orders-barcode-digits'), image, ship.id);
   return body;
@@ -162,6 +212,7 @@ export const OrderItem = memo(function OrderItem({ ship }: { ship: ShipModel }):
     <article
       ref={fill}
       className={ship.toMail === null ? 'orders-card orders-card-route' : 'orders-card'}
+      style={CARD_STYLE[cardKind(ship)]}
       aria-label={`${t('رقم الطلب')} ${ship.id ?? ''}`}
       tabIndex={0}
       onClick={onClick}

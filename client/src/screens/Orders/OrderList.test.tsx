@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { CODE128 } from 'jsbarcode/bin/barcodes/CODE128/index.js';
 import { makeServices } from '../../test/fakes';
 import { fakeHeights } from '../../test/layout';
-import { ServicesProvider } from '../../shell/services';
+import { ServicesProvider } from '../../context/services';
 import { ShipModel } from '../../models/ShipModel';
 import { CARD_HEIGHT, OrderList } from './OrderList';
 

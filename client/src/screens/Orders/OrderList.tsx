@@ -1,18 +1,17 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { OrderApi } from '../../backend/orderApi';
 import { VirtualList } from '../../widgets/VirtualList';
-import { t } from '../../shell/i18n';
+import { t } from '../../core/i18n';
 import type { ShipModel } from '../../models/ShipModel';
-import { OrderItem, loadBarcodes } from './OrderItem';
-import { useServices } from '../../shell/services';
+import { CARD_HEIGHTS, OrderItem, loadBarcodes } from './OrderItem';
+import { useServices } from '../../context/services';
 
 export const EMPTY_TEXT = 'عذرا ليس لديك بريد ';
 export const FAILED_TEXT = 'تعذر تحميل الطلبات';
 
-// The card heights the stylesheet fixes (.orders-card), plus the row's padding: a mail-box card and
-// one with the receiver's address line.
+// The cards' heights (OrderItem's line table), plus the row's padding.
 const ROW_PADDING = 12;
-export const CARD_HEIGHT = { mail: 310 + ROW_PADDING, route: 344 + ROW_PADDING };
+export const CARD_HEIGHT = { mail: CARD_HEIGHTS.mail + ROW_PADDING, route: CARD_HEIGHTS.route + ROW_PADDING };
 
 // Only the first screenful rises in, one after another; cards scrolled into view later just appear.
 const STAGGERED = 8;

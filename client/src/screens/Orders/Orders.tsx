@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { AppBar } from '../../widgets/AppBar';
-import { useServices, useWatch } from '../../shell/services';
-import { t } from '../../shell/i18n';
+import { useServices, useWatch } from '../../context/services';
+import { t } from '../../core/i18n';
 import { OrderList, useOwnList } from './OrderList';
 import { loadOrders } from './open';
 

@@ -1,8 +1,8 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { searchOutline } from 'ionicons/icons';
 import { TextField } from '../../widgets/TextField';
-import { t } from '../../shell/i18n';
-import { searchCountries, type Country } from './countries';
+import { t } from '../../core/i18n';
+import { searchCountries, type Country } from '../../models/countries';
 import './ship.css';
 
 /** Every country, with a search over the English and Arabic names; picking one closes the sheet with it. */

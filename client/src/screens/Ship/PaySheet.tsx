@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { useServices } from '../../shell/services';
-import { showErrorToast } from '../../shell/messages';
-import { t } from '../../shell/i18n';
-import { NO_BALANCE_TOAST, type PaymentKind } from '../../backend/submission';
+import { useServices } from '../../context/services';
+import { showErrorToast } from '../../core/messages';
+import { t } from '../../core/i18n';
+import { NO_BALANCE_TOAST } from '../../backend/submission';
+import type { PaymentKind } from '../../models/payment';
 import './ship.css';
 
 /** "يرجى اختيار طريقة الدفع": wallet, ZainCash or cash; a wallet short of the price keeps the sheet open. */

@@ -3,10 +3,10 @@ import { calculatorOutline, locationOutline, sendOutline } from 'ionicons/icons'
 import { AppBar } from '../../widgets/AppBar';
 import { Icon } from '../../widgets/Icon';
 import { TextField } from '../../widgets/TextField';
-import { useServices, useWatch } from '../../shell/services';
-import { useScreenVisible } from '../../shell/NavHost';
-import type { Route } from '../../shell/navigator';
-import { t } from '../../shell/i18n';
+import { useServices, useWatch } from '../../context/services';
+import { useScreenVisible } from '../../core/useScreenVisible';
+import type { Route } from '../../core/navigator';
+import { t } from '../../core/i18n';
 import { westernDigits } from '../../constant/digits';
 import {
   CitySelect,
@@ -22,7 +22,7 @@ import {
   startFromUser,
   type PackageKind,
 } from './parts';
-import { countryText } from './countries';
+import { countryText } from '../../models/countries';
 import './ship.css';
 
 type Field =

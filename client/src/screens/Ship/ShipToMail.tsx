@@ -3,10 +3,10 @@ import { mailOutline, sendOutline } from 'ionicons/icons';
 import { AppBar } from '../../widgets/AppBar';
 import { Icon } from '../../widgets/Icon';
 import { TextField } from '../../widgets/TextField';
-import { useServices, useWatch } from '../../shell/services';
-import { useScreenVisible } from '../../shell/NavHost';
-import type { Route } from '../../shell/navigator';
-import { t } from '../../shell/i18n';
+import { useServices, useWatch } from '../../context/services';
+import { useScreenVisible } from '../../core/useScreenVisible';
+import type { Route } from '../../core/navigator';
+import { t } from '../../core/i18n';
 import { westernDigits } from '../../constant/digits';
 import {
   PAID_BY_SENDER,

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { t } from '../../shell/i18n';
-import { cities } from '../../constant/server';
+import { t } from '../../core/i18n';
+import { cities } from '../../constant/tables';
 import { digitsOnly, westernDigits } from '../../constant/digits';
 import { TextField } from '../../widgets/TextField';
 import { Icon } from '../../widgets/Icon';

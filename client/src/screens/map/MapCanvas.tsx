@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createMapFactory, type CameraPosition, type MapFactory, type MapMarker, type MapView, type OwnPosition } from '../../platform/map';
-import { t } from '../../shell/i18n';
+import { t } from '../../core/i18n';
 import './map.css';
 
 let buildFactory: MapFactory | null = null;

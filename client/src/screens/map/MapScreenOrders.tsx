@@ -1,8 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppBar } from '../../widgets/AppBar';
-import { useServices } from '../../shell/services';
-import { useScreenVisible } from '../../shell/NavHost';
-import { t } from '../../shell/i18n';
+import { useServices } from '../../context/services';
+import { useScreenVisible } from '../../core/useScreenVisible';
+import { t } from '../../core/i18n';
 import { parseLocation } from '../../models/location';
 import type { ShipModel } from '../../models/ShipModel';
 import type { MapMarker } from '../../platform/map';
@@ -40,7 +40,7 @@ export default function MapScreenOrders(): ReactNode {
     if (!visible || markers) return undefined;
     let gone = false;
     void (async () => {
-      await orderApi.getships(userApi.loggedUser.token, { delegate: true });
+      await orderApi.getships({ delegate: true });
       if (gone) return;
       const made = orderMarkers(orderApi.ships);
       api.printLog(made.length);

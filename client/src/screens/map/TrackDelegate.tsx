@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppBar } from '../../widgets/AppBar';
-import { useServices } from '../../shell/services';
-import { useScreenVisible } from '../../shell/NavHost';
-import { t } from '../../shell/i18n';
+import { useServices } from '../../context/services';
+import { useScreenVisible } from '../../core/useScreenVisible';
+import { t } from '../../core/i18n';
 import { parseLocation, type LatLng } from '../../models/location';
 import type { CameraPosition, MapMarker, MapView } from '../../platform/map';
 import { MapCanvas, MapProgress } from './MapCanvas';

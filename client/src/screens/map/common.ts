@@ -1,7 +1,6 @@
 import { useEffect, useEffectEvent, useState } from 'react';
-import { useScreenVisible } from '../../shell/NavHost';
-import type { DeviceLocation, DevicePosition } from '../../platform/location/definitions';
-import { positionText } from '../../platform/location/definitions';
+import { useScreenVisible } from '../../core/useScreenVisible';
+import { positionText, readPosition, type DeviceLocation, type DevicePosition } from '../../platform/location/definitions';
 import type { CameraPosition, LatLng } from '../../platform/map';
 
 export const CLOSE_ZOOM = 16.4746;
@@ -17,22 +16,6 @@ export const cameraAt = (target: LatLng, zoom = CLOSE_ZOOM): CameraPosition => (
 export const pointText = (p: LatLng): string =>
   // Seven decimals are about a centimetre; the map's own doubles carry noise beyond that.
   positionText({ latitude: Number(p.latitude.toFixed(7)), longitude: Number(p.longitude.toFixed(7)) });
-
-/** Reads the device position; a switched-off service or a refused permission leaves it unread. */
-export async function fetctMyLocation(location: DeviceLocation): Promise<DevicePosition | null> {
-  try {
-    let enabled = await location.serviceEnabled();
-    if (!enabled) {
-      enabled = await location.requestService();
-      if (!enabled) return null;
-    }
-    const status = await location.permissionStatus();
-    if (status === 'denied' && (await location.requestPermission()) !== 'granted') return null;
-    return await location.getPosition();
-  } catch {
-    return null;
-  }
-}
 
 /** Zoom of a map opened on a city's centre, where the device position could not be read. */
 export const CITY_ZOOM = 12;
@@ -64,7 +47,7 @@ export function useDeviceCamera(
     if (!visible || camera.start) return undefined;
     let gone = false;
     void (async () => {
-      const position = await fetctMyLocation(location);
+      const position = await readPosition(location);
       if (gone) return;
       if (!position) {
         setCamera({ start: away(), unavailable: true });

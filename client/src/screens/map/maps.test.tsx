@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { ReactNode } from 'react';
-import { ServicesProvider } from '../../shell/services';
+import { ServicesProvider } from '../../context/services';
 import { makeServices } from '../../test/fakes';
 import { Info, UserModal } from '../../models/UserModel';
 import { ShipModel } from '../../models/ShipModel';

@@ -1,9 +1,10 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { AppBar } from '../../widgets/AppBar';
-import { useServices, useWatch } from '../../shell/services';
-import { t } from '../../shell/i18n';
-import type { Route } from '../../shell/navigator';
+import { useServices, useWatch } from '../../context/services';
+import { t } from '../../core/i18n';
+import type { Route } from '../../core/navigator';
 import { formatAmount, plainAmount } from './topup';
+import './wallet.css';
 
 export const REQUIRED_TEXT = 'هذا الحقل مطلوب';
 const PRESETS = ['25,000', '50,000', '100,000'];

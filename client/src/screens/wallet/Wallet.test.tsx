@@ -3,8 +3,8 @@ import { ShipModel } from '../../models/ShipModel';
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
-import { BASE, flush, makeServices, untyped } from '../../test/fakes';
-import { ServicesProvider } from '../../shell/services';
+import { BASE, flush, makeServices, untyped, openDetail } from '../../test/fakes';
+import { ServicesProvider } from '../../context/services';
 import { NavHost } from '../../shell/NavHost';
 import { NOT_PAID_RESULT, PAID_RESULT } from '../zaincash/payment';
 import { REQUIRED_TEXT } from './ChargeScreen';
@@ -191,7 +191,7 @@ describe('chargeWallet', () => {
     mock.use(...w.handlers);
     const s = makeServices();
     void untyped(s.navigator).replaceAll('Base');
-    void s.navigator.push('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
+    openDetail(s, ShipModel.fromJson({ id: 7 }), 'push');
     await Promise.all([
       s.userApi.chargeWallet(1000, { type: 1, withoutclose: true }),
       s.userApi.chargeWallet(1000, { type: 2, withoutclose: true }),

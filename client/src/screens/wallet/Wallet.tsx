@@ -1,7 +1,8 @@
 import { useEffect, type ReactNode } from 'react';
 import { AppBar } from '../../widgets/AppBar';
-import { useServices, useWatch } from '../../shell/services';
-import { t } from '../../shell/i18n';
+import { useServices, useWatch } from '../../context/services';
+import { t } from '../../core/i18n';
+import './wallet.css';
 
 /** The balance of the signed-in user's wallet and the way to top it up. */
 export default function Wallet(): ReactNode {

@@ -3,13 +3,14 @@ import { act, cleanup, render, screen } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { BASE, flush, makeServices, untyped } from '../../test/fakes';
-import { ServicesProvider } from '../../shell/services';
+import { ServicesProvider } from '../../context/services';
 import { NavHost } from '../../shell/NavHost';
 import { Info, UserModal } from '../../models/UserModel';
-import { NOT_PAID_RESULT, PAID_RESULT, STATUS_SCRIPT, type PayPurpose } from './payment';
+import { NOT_PAID_RESULT, PAID_RESULT, STATUS_SCRIPT } from './payment';
+import type { PayPurpose } from '../../models/payment';
 import { ACTIVATED_TEXT, NOT_PAID_TEXT } from './ZainPay';
 import { startActivation, NO_PRICE_TEXT } from './activation';
-import { NO_SERVER_TEXT } from '../../constant/server';
+import { NO_SERVER_TEXT } from '../../net/server';
 
 const mock = setupServer();
 let starts: unknown[] = [];

@@ -2,14 +2,16 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { AppBar } from '../../widgets/AppBar';
 import { Icon } from '../../widgets/Icon';
-import { useServices, useWatch } from '../../shell/services';
-import { showErrorToast, showOrderSent } from '../../shell/messages';
-import { t } from '../../shell/i18n';
-import type { ScreenArgs, ScreenProps } from '../../shell/screens';
-import type { Navigator } from '../../shell/navigator';
+import { useServices, useWatch } from '../../context/services';
+import { showErrorToast } from '../../core/messages';
+import { showOrderSent } from '../../backend/submission';
+import { t } from '../../core/i18n';
+import type { ScreenArgs, ScreenProps } from '../../nav/routes';
+import type { AppNavigator } from '../../nav/navigator';
 import type { WebPageHandle } from '../../platform/webpage/definitions';
 import { STATUS_SCRIPT, outcomeOf, payPageUrl, registerPayment } from './payment';
-import { NO_SERVER_TEXT } from '../../constant/server';
+import { NO_SERVER_TEXT } from '../../net/server';
+import './zaincash.css';
 
 export const NOT_PAID_TEXT = 'نأسف لم تتم عملية الدفع';
 export const ACTIVATED_TEXT = 'تم تفعيل حسابك بنجاح';
@@ -31,7 +33,7 @@ export function ResultDialog({ kind, text }: { kind: 'success' | 'failure'; text
   );
 }
 
-export function showPayResult(nav: Navigator, kind: 'success' | 'failure', text: string): void {
+export function showPayResult(nav: AppNavigator, kind: 'success' | 'failure', text: string): void {
   void nav.showDialog('PayResult', { kind, text });
 }
 
@@ -99,7 +101,7 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
     };
 
     void (async () => {
-      const registered = await registerPayment(api, userApi.loggedUser.token, givenId, price, purpose);
+      const registered = await registerPayment(api, givenId, price, purpose);
       if (ended) return;
       if (!registered.ok) {
         if (registered.message !== null) showErrorToast(nav, registered.message);

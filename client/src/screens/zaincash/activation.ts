@@ -1,6 +1,6 @@
-import type { Services } from '../../shell/services';
-import { showErrorToast } from '../../shell/messages';
-import { t } from '../../shell/i18n';
+import type { Services } from '../../context/services';
+import { showErrorToast } from '../../core/messages';
+import { t } from '../../core/i18n';
 
 export const NO_PRICE_TEXT = 'تعذر تحميل سعر التفعيل، يرجى المحاولة لاحقا';
 

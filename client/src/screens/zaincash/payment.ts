@@ -1,7 +1,6 @@
-import { NO_SERVER_TEXT, asMap, type ServerLib } from '../../constant/server';
-
-/** "order", "wallet", or none for the account activation. */
-export type PayPurpose = 'order' | 'wallet' | null;
+import { asMap } from '../../core/json';
+import { NO_SERVER_TEXT, type ServerLib } from '../../net/server';
+import type { PayPurpose } from '../../models/payment';
 
 export const STATUS_SCRIPT = "window.document.getElementById('status').innerHTML;";
 /** The status element's content as the web view hands it back: JSON-encoded. */
@@ -28,15 +27,9 @@ export type Registration = { ok: true; id: string } | { ok: false; message: stri
  * Tells the service, with the session's token, who is about to pay what, so that the
  * page's outcome can only ever count for this user (the page itself carries no login).
  */
-export async function registerPayment(
-  api: ServerLib,
-  token: string,
-  id: string | null,
-  price: string,
-  purpose: PayPurpose,
-): Promise<Registration> {
+export async function registerPayment(api: ServerLib, id: string | null, price: string, purpose: PayPurpose): Promise<Registration> {
   // Without a reference of ours (activation, top-up) the service draws an unguessable one.
-  const answer = await api.postHttp('/zaincash/start', id === null ? { price, purpose } : { id, price, purpose }, { token });
+  const answer = await api.postHttp('/zaincash/start', id === null ? { price, purpose } : { id, price, purpose }, { signed: true });
   // No answer: the request functions have already shown the failure toast.
   if (!answer) return { ok: false, message: null };
   const body = asMap(answer.data);

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/preact';
 import { makeServices, flush } from '../../../test/fakes';
-import { ServicesProvider } from '../../../shell/services';
+import { ServicesProvider } from '../../../context/services';
 import { NavHost } from '../../../shell/NavHost';
-import { FedexLookup } from '../../../backend/fedexLookup';
-import type { JsonMap } from '../../../constant/server';
+import { FedexLookup } from '../../../models/fedexLookup';
+import type { JsonMap } from '../../../core/json';
 
 afterEach(cleanup);
 

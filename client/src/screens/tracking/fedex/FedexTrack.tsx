@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { removeOutline } from 'ionicons/icons';
 import { AppBar } from '../../../widgets/AppBar';
 import { Icon } from '../../../widgets/Icon';
-import { useServices, useWatch } from '../../../shell/services';
-import { t } from '../../../shell/i18n';
-import { FedexLookup } from '../../../backend/fedexLookup';
+import { useServices, useWatch } from '../../../context/services';
+import { t } from '../../../core/i18n';
+import { FedexLookup } from '../../../models/fedexLookup';
 import { at, filledSteps, stepIcon, summaryBrand, textAt } from './fedexRules';
 import './fedex.css';
 

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { AppBar } from '../../../widgets/AppBar';
-import { t } from '../../../shell/i18n';
-import type { JsonMap } from '../../../constant/server';
-import type { FedexShipment } from '../../../backend/fedexLookup';
+import { t } from '../../../core/i18n';
+import type { JsonMap } from '../../../core/json';
+import type { FedexShipment } from '../../../models/fedexLookup';
 import { DATE_PATTERN, DATE_TIME_PATTERN, at, detailsBrand, formatFedexDate, groupByDay, textAt } from './fedexRules';
 import './fedex.css';
 

@@ -1,8 +1,8 @@
 import { useState, type ReactNode } from 'react';
-import { useServices, useWatch } from '../shell/services';
-import type { Route } from '../shell/navigator';
-import { t } from '../shell/i18n';
-import { AppBar } from './AppBar';
+import { useServices, useWatch } from '../context/services';
+import type { Route } from '../core/navigator';
+import { t } from '../core/i18n';
+import { AppBar } from '../widgets/AppBar';
 import { westernDigits } from '../constant/digits';
 
 /** Confirms (and may correct) the user's phone number by SMS. */
@@ -15,7 +15,7 @@ export default function ConfirmNumber({ route, phone = '' }: { route: Route; pho
 
   const submit = (): void => {
     userApi.setPendingPhone(number);
-    void phoneAuth.verifyPhone(true, route, number);
+    void phoneAuth.verifyPhone(true, number);
   };
 
   return (

@@ -1,6 +1,38 @@
 import { ChangeNotifier } from './ChangeNotifier';
-import type { NoArgs, ScreenArgs, ScreenName, ScreenResult } from './screens';
-import type { Dialogs, Sheets } from './overlays';
+
+/** A route that takes nothing. */
+export type NoArgs = Record<never, never>;
+
+/** One registered dialog or sheet: the arguments it is opened with and the value it is closed with. */
+export interface OverlayEntry {
+  args: object;
+  result: unknown;
+}
+
+/**
+ * The names a navigator accepts, given by the app's registry as types only, so that this module
+ * imports no screen: screen name → arguments, screen name → what it pops with, and the dialogs
+ * and sheets by name.
+ */
+export interface RouteTable {
+  screens: object;
+  results: object;
+  dialogs: object;
+  sheets: object;
+}
+
+/** Any name with any arguments: a navigator that is not tied to the app's registry (tests). */
+export interface AnyRoutes {
+  screens: Record<string, object>;
+  results: Record<string, unknown>;
+  dialogs: Record<string, OverlayEntry>;
+  sheets: Record<string, OverlayEntry>;
+}
+
+export type ScreenName<T extends RouteTable> = keyof T['screens'] & string;
+export type ScreenResult<T extends RouteTable, N> = N extends keyof T['results'] ? T['results'][N] : undefined;
+type ArgsOf<E> = E extends { args: infer A } ? A : never;
+type ResultOf<E> = E extends { result: infer R } ? R : never;
 
 export type RouteKind = 'screen' | 'dialog' | 'sheet' | 'loading';
 export type Transition = 'default' | 'ios' | 'none';
@@ -72,14 +104,15 @@ export interface Waiting {
 }
 
 /** The arguments after a screen's name: optional when the screen needs none. */
-export type ScreenRest<N extends ScreenName> =
-  Record<never, never> extends ScreenArgs[N] ? [args?: ScreenArgs[N], options?: PushOptions] : [args: ScreenArgs[N], options?: PushOptions];
+export type ScreenRest<T extends RouteTable, N extends ScreenName<T>> = NoArgs extends T['screens'][N]
+  ? [args?: T['screens'][N], options?: PushOptions]
+  : [args: T['screens'][N], options?: PushOptions];
 
 /**
  * The one navigation stack: screens, dialogs, sheets and the waiting dialog are all routes,
  * so pop() always removes whatever is on top, exactly as the back button does.
  */
-export class Navigator extends ChangeNotifier {
+export class Navigator<T extends RouteTable = AnyRoutes> extends ChangeNotifier {
   routes: Route[] = [];
   toasts: Toast[] = [];
   snackBars: SnackBar[] = [];
@@ -104,8 +137,8 @@ export class Navigator extends ChangeNotifier {
   }
 
   /** Builds a screen ahead, out of sight under the top route, so that showing it later costs little. */
-  prepare<N extends ScreenName>(name: N, ...[props]: ScreenRest<N>): Route {
-    const route = this.make('screen', { name, props, transition: 'none', prepared: true }, () => undefined);
+  prepare<N extends ScreenName<T>>(name: N, ...[props]: ScreenRest<T, N>): Route {
+    const route = this.make('screen', { name, props: props as object | undefined, transition: 'none', prepared: true }, () => undefined);
     this.routes = [...this.routes.slice(0, -1), route, ...this.routes.slice(-1)];
     this.notifyListeners();
     return route;
@@ -132,19 +165,27 @@ export class Navigator extends ChangeNotifier {
     };
   }
 
-  push<N extends ScreenName>(name: N, ...[props, options = {}]: ScreenRest<N>): Promise<ScreenResult<N> | undefined> {
+  push<N extends ScreenName<T>>(name: N, ...[props, options = {}]: ScreenRest<T, N>): Promise<ScreenResult<T, N> | undefined> {
     return new Promise((resolve) => {
-      const route = this.make('screen', { name, props, transition: options.transition ?? 'default' }, resolve as (v: unknown) => void);
+      const route = this.make(
+        'screen',
+        { name, props: props as object | undefined, transition: options.transition ?? 'default' },
+        resolve as (v: unknown) => void,
+      );
       this.routes = [...this.routes, route];
       this.notifyListeners();
     });
   }
 
   /** Replaces the topmost route; the replaced one resolves with nothing. */
-  replaceTop<N extends ScreenName>(name: N, ...[props, options = {}]: ScreenRest<N>): Promise<ScreenResult<N> | undefined> {
+  replaceTop<N extends ScreenName<T>>(name: N, ...[props, options = {}]: ScreenRest<T, N>): Promise<ScreenResult<T, N> | undefined> {
     return new Promise((resolve) => {
       const old = this.routes[this.routes.length - 1];
-      const route = this.make('screen', { name, props, transition: options.transition ?? 'none' }, resolve as (v: unknown) => void);
+      const route = this.make(
+        'screen',
+        { name, props: props as object | undefined, transition: options.transition ?? 'none' },
+        resolve as (v: unknown) => void,
+      );
       this.routes = [...this.routes.slice(0, -1), route];
       this.notifyListeners();
       old?.resolve(undefined);
@@ -152,10 +193,18 @@ export class Navigator extends ChangeNotifier {
   }
 
   /** Puts a screen in the place of one route, wherever it stands; that route resolves with nothing. */
-  replaceRoute<N extends ScreenName>(old: Route, name: N, ...[props, options = {}]: ScreenRest<N>): Promise<ScreenResult<N> | undefined> {
+  replaceRoute<N extends ScreenName<T>>(
+    old: Route,
+    name: N,
+    ...[props, options = {}]: ScreenRest<T, N>
+  ): Promise<ScreenResult<T, N> | undefined> {
     return new Promise((resolve) => {
       const index = this.routes.indexOf(old);
-      const route = this.make('screen', { name, props, transition: options.transition ?? 'none' }, resolve as (v: unknown) => void);
+      const route = this.make(
+        'screen',
+        { name, props: props as object | undefined, transition: options.transition ?? 'none' },
+        resolve as (v: unknown) => void,
+      );
       this.routes = index < 0 ? [...this.routes, route] : this.routes.map((r) => (r === old ? route : r));
       this.notifyListeners();
       old.resolve(undefined);
@@ -163,10 +212,14 @@ export class Navigator extends ChangeNotifier {
   }
 
   /** Empties the stack and shows one screen. */
-  replaceAll<N extends ScreenName>(name: N, ...[props, options = {}]: ScreenRest<N>): Promise<ScreenResult<N> | undefined> {
+  replaceAll<N extends ScreenName<T>>(name: N, ...[props, options = {}]: ScreenRest<T, N>): Promise<ScreenResult<T, N> | undefined> {
     return new Promise((resolve) => {
       const old = this.routes;
-      const route = this.make('screen', { name, props, transition: options.transition ?? 'none' }, resolve as (v: unknown) => void);
+      const route = this.make(
+        'screen',
+        { name, props: props as object | undefined, transition: options.transition ?? 'none' },
+        resolve as (v: unknown) => void,
+      );
       this.routes = [route];
       this.notifyListeners();
       for (const r of old.reverse()) r.resolve(undefined);
@@ -202,30 +255,33 @@ export class Navigator extends ChangeNotifier {
   }
 
   /** Opens a registered dialog (shell/overlays.ts) by name; resolves with the value it is closed with. */
-  showDialog<N extends keyof Dialogs>(
+  showDialog<N extends keyof T['dialogs'] & string>(
     name: N,
-    ...rest: Rest<Dialogs[N]['args'], OverlayOptions>
-  ): Promise<Dialogs[N]['result'] | undefined> {
+    ...rest: Rest<ArgsOf<T['dialogs'][N]>, OverlayOptions>
+  ): Promise<ResultOf<T['dialogs'][N]> | undefined> {
     return this.openDialog(name, ...rest).closed;
   }
 
-  showSheet<N extends keyof Sheets>(name: N, ...rest: Rest<Sheets[N]['args'], OverlayOptions>): Promise<Sheets[N]['result'] | undefined> {
+  showSheet<N extends keyof T['sheets'] & string>(
+    name: N,
+    ...rest: Rest<ArgsOf<T['sheets'][N]>, OverlayOptions>
+  ): Promise<ResultOf<T['sheets'][N]> | undefined> {
     return this.openSheet(name, ...rest).closed;
   }
 
   /** Like showDialog, with a handle that closes exactly this dialog. */
-  openDialog<N extends keyof Dialogs>(
+  openDialog<N extends keyof T['dialogs'] & string>(
     name: N,
-    ...[args, options = {}]: Rest<Dialogs[N]['args'], OverlayOptions>
-  ): Overlay<Dialogs[N]['result']> {
-    return this.open<Dialogs[N]['result']>('dialog', name, args, options);
+    ...[args, options = {}]: Rest<ArgsOf<T['dialogs'][N]>, OverlayOptions>
+  ): Overlay<ResultOf<T['dialogs'][N]>> {
+    return this.open<ResultOf<T['dialogs'][N]>>('dialog', name, args as object | undefined, options);
   }
 
-  openSheet<N extends keyof Sheets>(
+  openSheet<N extends keyof T['sheets'] & string>(
     name: N,
-    ...[args, options = {}]: Rest<Sheets[N]['args'], OverlayOptions>
-  ): Overlay<Sheets[N]['result']> {
-    return this.open<Sheets[N]['result']>('sheet', name, args, options);
+    ...[args, options = {}]: Rest<ArgsOf<T['sheets'][N]>, OverlayOptions>
+  ): Overlay<ResultOf<T['sheets'][N]>> {
+    return this.open<ResultOf<T['sheets'][N]>>('sheet', name, args as object | undefined, options);
   }
 
   private open<R>(kind: 'dialog' | 'sheet', name: string, props: object | undefined, options: OverlayOptions): Overlay<R> {
@@ -282,6 +338,3 @@ export class Navigator extends ChangeNotifier {
     );
   }
 }
-
-/** The global navigation key: services navigate through it without holding a screen. */
-export const navigator = new Navigator();

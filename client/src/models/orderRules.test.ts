@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ShipModel } from '../../models/ShipModel';
-import {
-  actionFor,
-  balanceOf,
-  doubleText,
-  heldAmount,
-  commissionOf,
-  mayFollowCourier,
-  partyOf,
-  paymentText,
-  requiredBalance,
-} from './orderRules';
+import { ShipModel } from './ShipModel';
+import { actionFor, balanceOf, heldAmount, commissionOf, mayFollowCourier, partyOf, paymentText, requiredBalance } from './orderRules';
 
 describe('the action area', () => {
   it.each([
@@ -92,18 +82,6 @@ describe('courier amounts', () => {
     ['99000', 99000],
   ])('the balance text %j reads %d', (text, value) => {
     expect(balanceOf(text)).toBe(value);
-  });
-});
-
-describe('money texts', () => {
-  it.each([
-    [5000, '5000.0'],
-    [7500, '7500.0'],
-    [25000, '25000.0'],
-    [7500.5, '7500.5'],
-    [0, '0.0'],
-  ])('in dialogs %d reads %j', (value, text) => {
-    expect(doubleText(value)).toBe(text);
   });
 });
 

@@ -5,7 +5,7 @@ import type { Services } from './services';
 export function createOpenedHandler(services: Services): (notification: PushNotification) => void {
   const { userApi, navigator, api, trackApi } = services;
   return (notification) => {
-    void userApi.fetchnotify(navigator.topScreen);
+    void userApi.fetchnotify();
     const data = notification.additionalData;
     if (!data || Object.keys(data).length === 0) {
       void navigator.push('Notifactions');

@@ -1,5 +1,5 @@
-import type { ShipModel } from '../../models/ShipModel';
-import { STAGE_COLLECTING, STAGE_DELIVERED, STAGE_DELIVERING, STAGE_WAITING } from '../../backend/orderApi';
+import type { ShipModel } from './ShipModel';
+import { STAGE_COLLECTING, STAGE_DELIVERED, STAGE_DELIVERING, STAGE_WAITING } from './stages';
 
 export const PAID_BY_SENDER = 'المرسل';
 export const PAID_BY_RECEIVER = 'المستقبل';
@@ -29,11 +29,6 @@ export function heldAmount(ship: ShipModel): number {
 }
 
 export const commissionOf = (ship: ShipModel): number => amountOf(ship.companyCost);
-
-/** A number in its shortest decimal form, always with a fraction: 5000 → "5000.0". */
-export function doubleText(value: number): string {
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
-}
 
 export const paymentText = (type: string | null): string => (type === 'cash' ? 'نقدا' : type === 'zain' ? 'زين كاش' : (type ?? ''));
 

@@ -1,4 +1,4 @@
-import type { Json } from '../constant/server';
+import type { Json } from '../core/json';
 
 // Where the reader stands in the answer's outer object.
 const enum At {

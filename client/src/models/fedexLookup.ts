@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../shell/ChangeNotifier';
-import type { JsonMap } from '../constant/server';
+import { ChangeNotifier } from '../core/ChangeNotifier';
+import type { JsonMap } from '../core/json';
 
 /** The operator's own facts about a FedEx-tracked shipment, shown beside FedEx's. */
 export interface FedexShipment {

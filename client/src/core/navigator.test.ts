@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ShipModel } from '../models/ShipModel';
 import { Navigator } from './navigator';
+import type { AppRoutes } from '../nav/routes';
 import { untyped } from '../test/fakes';
 
 describe('Navigator', () => {
   it('takes only registered names, each with its own arguments (checked when the tree compiles)', () => {
-    const nav = new Navigator();
+    const nav = new Navigator<AppRoutes>();
     // @ts-expect-error: no screen has this name
     void nav.push('Picker');
     // @ts-expect-error: Orders needs its title
@@ -17,7 +17,7 @@ describe('Navigator', () => {
   });
 
   it('push resolves with the value the route is popped with', async () => {
-    const nav = new Navigator();
+    const nav = new Navigator<AppRoutes>();
     void nav.replaceAll('App');
     const result = untyped(nav).push('Picker');
     expect(nav.routes.map((r) => r.name)).toEqual(['App', 'Picker']);
@@ -27,7 +27,7 @@ describe('Navigator', () => {
   });
 
   it('pop removes the topmost route whatever it is, and never the root', () => {
-    const nav = new Navigator();
+    const nav = new Navigator<AppRoutes>();
     void nav.replaceAll('App');
     void nav.push('Wallet');
     void nav.showSheet('SendSheet');
@@ -42,7 +42,7 @@ describe('Navigator', () => {
   });
 
   it('replaceTop swaps only the top; replaceAll empties the stack and resolves the old routes', async () => {
-    const nav = new Navigator();
+    const nav = new Navigator<AppRoutes>();
     void nav.replaceAll('SplashScreen');
     const login = nav.push('Login');
     void nav.replaceTop('Register');
@@ -53,9 +53,9 @@ describe('Navigator', () => {
   });
 
   it('back pops screens, dialogs and sheets but not the waiting dialog', () => {
-    const nav = new Navigator();
+    const nav = new Navigator<AppRoutes>();
     void nav.replaceAll('App');
-    void nav.push('OrderDetail', { order: ShipModel.fromJson({ id: 7 }) });
+    void nav.push('OrderDetail', { id: 7 });
     nav.showLoading();
     expect(nav.back()).toBe('refused');
     nav.pop();
@@ -70,7 +70,7 @@ describe('Navigator', () => {
   });
 
   it('the topmost screen is the one drawn under overlays', () => {
-    const nav = new Navigator();
+    const nav = new Navigator<AppRoutes>();
     void nav.replaceAll('App');
     void nav.push('Wallet');
     void nav.showSheet('SendSheet');
@@ -95,7 +95,7 @@ describe('Navigator', () => {
   });
 
   it('replaceRoute swaps a route below the top and keeps what was pushed above it', async () => {
-    const nav = new Navigator();
+    const nav = new Navigator<AppRoutes>();
     void nav.replaceAll('SplashScreen');
     const splash = nav.routes[0]!;
     void nav.push('Notifactions');
@@ -106,7 +106,7 @@ describe('Navigator', () => {
   });
 
   it('a prepared screen stays out of sight and off the back stack until it is revealed', async () => {
-    const nav = new Navigator();
+    const nav = new Navigator<AppRoutes>();
     void nav.replaceAll('SplashScreen');
     const splash = nav.routes[0]!;
     const dashboard = nav.prepare('App');

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { t } from '../shell/i18n';
+import { t } from '../core/i18n';
 import { CODE_PROMPT } from '../backend/phoneAuth';
-import { useServices } from '../shell/services';
-import { CodeEntry } from './CodeEntry';
+import { useServices } from '../context/services';
+import { CodeEntry } from '../widgets/CodeEntry';
 
 /** The bottom sheet that asks for the SMS code. */
 export default function CodeSheet(): ReactNode {

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { createServerLib, NO_SERVER_TEXT } from './server';
-import { Navigator } from '../shell/navigator';
+import { Navigator } from '../core/navigator';
 import { BASE, MemoryStorage } from '../test/fakes';
 import { WebSecureStorage } from '../platform/storage/web';
 
@@ -53,6 +53,34 @@ describe('getHttp', () => {
     const { api, nav } = lib();
     await expect(api.getHttp('/x')).rejects.toThrow();
     expect(nav.toasts.map((t) => [t.kind, t.text])).toEqual([['error', NO_SERVER_TEXT]]);
+  });
+});
+
+describe('signed requests', () => {
+  it("carry the session's token as it is when each starts; a given token wins, an unsigned request carries none", async () => {
+    const seen: (string | null)[] = [];
+    const record = ({ request }: { request: Request }) => {
+      seen.push(request.headers.get('authorization'));
+      return HttpResponse.json({ data: [] });
+    };
+    mock.use(http.get(`${BASE}/a`, record), http.post(`${BASE}/a`, record));
+    let session = '';
+    const api = createServerLib({
+      settings: { server: BASE, server2: '', debugMode: false },
+      storage: new MemoryStorage(),
+      navigator: new Navigator(),
+      token: () => session,
+    });
+    await api.getHttp('/a', { signed: true });
+    session = 'tok-1';
+    await api.getAnswer('/a', { signed: true });
+    await api.getList('/a', { signed: true }, () => undefined);
+    session = 'tok-2';
+    await api.postHttp('/a', {}, { signed: true });
+    await api.postHttp('/a', {}, { signed: true, token: 'ending' });
+    await api.getHttp('/a');
+    // An empty session still sends the header, as every signed call always has.
+    expect(seen).toEqual(['Bearer', 'Bearer tok-1', 'Bearer tok-1', 'Bearer tok-2', 'Bearer ending', null]);
   });
 });
 

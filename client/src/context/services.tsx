@@ -1,7 +1,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { ChangeNotifier } from './ChangeNotifier';
-import { navigator as globalNavigator, type Navigator } from './navigator';
-import { createServerLib, type ServerLib } from '../constant/server';
+import type { ChangeNotifier } from '../core/ChangeNotifier';
+import type { AppNavigator } from '../nav/navigator';
+import type { ServerLib } from '../net/server';
 import type { Settings } from '../constant/settings';
 import type { SecureStorage } from '../platform/storage/definitions';
 import type { PushClient } from '../platform/push/definitions';
@@ -12,12 +12,11 @@ import type { DeviceLocation } from '../platform/location/definitions';
 import type { UrlOpener } from '../platform/openurl/definitions';
 import type { Sharer } from '../platform/share/definitions';
 import type { PhoneVerifier } from '../platform/phone/definitions';
-import { UserApi } from '../backend/UserApi';
-import { OrderApi } from '../backend/orderApi';
-import { TrackApi } from '../backend/trackApi';
-import { AppAPI } from '../backend/AppApi';
-import { PhoneAuth } from '../backend/phoneAuth';
-import { createFedexTracker } from '../platform/fedex';
+import type { UserApi } from '../backend/UserApi';
+import type { OrderApi } from '../backend/orderApi';
+import type { TrackApi } from '../backend/trackApi';
+import type { AppAPI } from '../backend/AppApi';
+import type { PhoneAuth } from '../backend/phoneAuth';
 
 /** The device facilities the services are built on. */
 export interface Platform {
@@ -37,36 +36,12 @@ export interface Platform {
 export interface Services {
   platform: Platform;
   api: ServerLib;
-  navigator: Navigator;
+  navigator: AppNavigator;
   userApi: UserApi;
   orderApi: OrderApi;
   trackApi: TrackApi;
   appApi: AppAPI;
   phoneAuth: PhoneAuth;
-}
-
-/** The one composition root: the whole graph, in the order the services depend on each other. */
-export function createServices(platform: Platform, nav: Navigator = globalNavigator): Services {
-  const api = createServerLib({ settings: platform.settings, storage: platform.storage, navigator: nav, fetch: platform.fetch });
-  const userApi = new UserApi(api, platform.push, nav);
-  // The push stand-in's stream follows the session; OneSignal ignores it.
-  platform.push.bindSession({
-    server: api.server,
-    token: () => userApi.loggedUser.token,
-    subscribe: (listener) => userApi.addListener(listener),
-  });
-  // OrderApi reloads the shown order through TrackApi, which is made right after it, and prices orders with AppAPI.
-  const orderApi: OrderApi = new OrderApi(
-    api,
-    userApi,
-    nav,
-    () => trackApi,
-    () => appApi,
-  );
-  const trackApi: TrackApi = new TrackApi(api, orderApi, nav, createFedexTracker(platform.settings.fedex, platform.fetch));
-  const appApi = new AppAPI(api, nav, userApi);
-  const phoneAuth = new PhoneAuth(api, userApi, nav, platform.phone);
-  return { platform, api, navigator: nav, userApi, orderApi, trackApi, appApi, phoneAuth };
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Json } from '../constant/server';
+import type { Json } from '../core/json';
 import { JsonListReader } from './jsonList';
 
 /** Feeds `text` in pieces of `size` characters, taking the entries after each; a SyntaxError as "broken". */

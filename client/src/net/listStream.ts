@@ -1,0 +1,181 @@
+import type { Json } from '../core/json';
+import { AnswerError, NoAnswerError, RETRY_PAUSE_MS, TimeoutError, headerMap, type Transport } from './transport';
+import { loadOnce } from '../platform/loadOnce';
+
+// The streaming list reader, fetched with the first list; offline, it is asked for again later.
+const loadListReader = loadOnce(() => import('./jsonList'));
+
+// A list answer is read in pieces of this many bytes (the first one small, so that the first
+// entries are out at once), and the thread is given back once a run of pieces took this long
+// (measured: shorter runs and smaller pieces cost more in giving back than they save).
+const FIRST_PIECE = 16 * 1024;
+const PIECE = 256 * 1024;
+const SLICE_MS = 40;
+
+type PostTask = (callback: () => void, options: { priority: 'background' }) => Promise<void>;
+
+/**
+ * A fresh task; `behind`: after what the page has to do (input, drawing, loading a screen's code)
+ * where the browser has priorities. Else one that, unlike a timer's, is not held to 4 ms.
+ */
+export function nextTask(behind = false): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+  if (behind && typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'background' });
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+export type ListSink = (entries: Json[], offset: number) => void | Promise<void>;
+
+export interface ListAnswer {
+  status: number;
+  /** Whether the answer's "data" was a list. */
+  isList: boolean;
+}
+
+/** Where a list comes from and what the request layer around it does with failures and logs. */
+export interface ListContext {
+  url: string;
+  /** The address as the log names it. */
+  label: string;
+  debugMode: boolean;
+  printLog(value: unknown): void;
+  noServer(): void;
+}
+
+/** `ServerLib.getList`: the answer's list read as it arrives, with the JSON reader loaded beside it. */
+export async function streamList(
+  transport: Transport,
+  ctx: ListContext,
+  token: string | undefined,
+  signal: AbortSignal | undefined,
+  onEntries: ListSink,
+): Promise<ListAnswer> {
+  const { url, label, debugMode, printLog, noServer } = ctx;
+  const { fetch: rawFetch, timeoutMs } = transport;
+  const reading = loadListReader();
+  // read only once the answer is in; a failure then counts as no answer
+  reading.catch(() => undefined);
+  /** One attempt; a connection that fails (before or during the body) comes out as AnswerError. */
+  const attempt = async (): Promise<ListAnswer> => {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new TimeoutError(url, timeoutMs)), timeoutMs);
+    const stop = () => abort.abort(signal?.reason);
+    signal?.addEventListener('abort', stop);
+    const check = () => {
+      if (abort.signal.aborted) throw signal?.aborted ? signal.reason : new AnswerError(abort.signal.reason);
+    };
+    try {
+      let answer: Response;
+      try {
+        answer = await rawFetch(url, { method: 'GET', headers: headerMap(token), signal: abort.signal });
+      } catch (error) {
+        check();
+        throw new AnswerError(error);
+      }
+      const { JsonListReader } = await reading;
+      const list = new JsonListReader();
+      const decoder = new TextDecoder();
+      const whole: string[] = [];
+      let sliceStart = performance.now();
+      let first = true;
+      // Until the caller has shown the first entries, the reading waits behind the page's own work.
+      let behind = true;
+      const feed = async (bytes: Uint8Array): Promise<void> => {
+        for (let at = 0; at < bytes.length;) {
+          const end = Math.min(bytes.length, at + (first ? FIRST_PIECE : PIECE));
+          first = false;
+          const text = decoder.decode(bytes.subarray(at, end), { stream: true });
+          at = end;
+          if (debugMode) whole.push(text);
+          list.push(text);
+          const { entries, offset } = list.take();
+          const waited = entries.length > 0 ? onEntries(entries, offset) : undefined;
+          if (waited) {
+            // the caller has drawn what it was given: from now on the rest is what it waits for
+            await waited;
+            behind = false;
+          }
+          check();
+          if (performance.now() - sliceStart > SLICE_MS) {
+            await nextTask(behind);
+            check();
+            sliceStart = performance.now();
+          }
+        }
+      };
+      const body = answer.body;
+      if (body && typeof body.getReader === 'function') {
+        const reader = body.getReader();
+        try {
+          for (;;) {
+            let read: ReadableStreamReadResult<Uint8Array>;
+            try {
+              read = await reader.read();
+            } catch (error) {
+              check();
+              throw new AnswerError(error);
+            }
+            if (read.done) break;
+            await feed(read.value);
+          }
+        } finally {
+          // nothing more is read of an answer left half-way
+          void reader.cancel().catch(() => undefined);
+        }
+      } else {
+        let bytes: ArrayBuffer;
+        try {
+          bytes = await answer.arrayBuffer();
+        } catch (error) {
+          check();
+          throw new AnswerError(error);
+        }
+        await feed(new Uint8Array(bytes));
+      }
+      const tail = decoder.decode();
+      if (debugMode) whole.push(tail);
+      list.push(tail);
+      list.end();
+      const { entries, offset } = list.take();
+      if (entries.length > 0) await onEntries(entries, offset);
+      check();
+      printLog(label);
+      if (debugMode) printLog(JSON.parse(whole.join('')) as Json);
+      if (answer.status >= 500) noServer();
+      return { status: answer.status, isList: list.found };
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', stop);
+    }
+  };
+  const failed = (error: unknown): never => {
+    if (error instanceof SyntaxError) {
+      noServer();
+      throw new SyntaxError(`answer of ${label} is not JSON`);
+    }
+    if (!(error instanceof AnswerError)) throw error;
+    noServer();
+    throw new NoAnswerError(url, error.reason);
+  };
+  try {
+    return await attempt();
+  } catch (error) {
+    // as `send`: one retry after a short pause for a failed connection, none after a timeout
+    if (!(error instanceof AnswerError) || error.reason instanceof TimeoutError) return failed(error);
+  }
+  await new Promise((resolve) => setTimeout(resolve, RETRY_PAUSE_MS));
+  if (signal?.aborted) throw signal.reason;
+  try {
+    return await attempt();
+  } catch (error) {
+    return failed(error);
+  }
+}
