@@ -126,6 +126,7 @@ describe('courier application', () => {
     // A double tap on "تقديم": its second half lands on the alert the first one brought up. The
     // clock stands still between the two, so the second tap is the same instant on any machine.
     const uploaded = page.waitForResponse((r) => r.url().endsWith('/tavro/public/api/storepostform'));
+    await f.getByRole('button', { name: 'تقديم' }).click({ trial: true });
     const submit = await f.getByRole('button', { name: 'تقديم' }).boundingBox();
     if (!submit) throw new Error('no submit button');
     const [x, y] = [submit.x + submit.width / 2, submit.y + submit.height / 2];
@@ -133,7 +134,13 @@ describe('courier application', () => {
     await page.mouse.click(x, y);
     expect((await uploaded).status()).toBe(200);
     const received = page.getByRole('alertdialog', { name: 'ساعي البريد' });
-    await received.getByText('لقد تم ارسال بياناتك سوف يتم فتح حساب لك').waitFor();
+    // the page's timers and frames wait on the clock: it is moved on by frames until the alert shows
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(16);
+        return received.getByText('لقد تم ارسال بياناتك سوف يتم فتح حساب لك').isVisible();
+      })
+      .toBe(true);
     await page.mouse.click(x, y);
     expect(await received.count()).toBe(1);
     expect(sent).toBe(1);

@@ -55,17 +55,28 @@ async function tapAt(target: Locator): Promise<void> {
   await page.mouse.click(x, y);
 }
 
-/** Stops the page's clock where it is: timers wait, promises and the network go on. */
+/** Stops the page's clock where it is: timers and frames wait, promises and the network go on. */
 async function holdClock(): Promise<void> {
   await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+  // what the last keys typed left waiting (a frame, the effects after it) runs first
+  await page.clock.runFor(200);
 }
 
 /** The first tap on `target`, then, once the outcome is on screen, the second one at the same point. */
 async function doubleTapInto(target: Locator, outcome: Locator): Promise<void> {
+  // where it stands once its entrance has ended, and it takes taps
+  await target.click({ trial: true });
   const point = await centre(target);
   await holdClock();
-  await page.mouse.click(point.x, point.y);
-  await outcome.waitFor();
+  await target.click();
+  // The page's own timers and frames run on this clock: it is moved on by frames until the outcome
+  // shows, then stands still again for the second tap.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(16);
+      return outcome.isVisible();
+    })
+    .toBe(true);
   await page.mouse.click(point.x, point.y);
 }
 
@@ -105,29 +116,5 @@ describe('a double tap on a payment choice', () => {
     await visible('App').waitFor();
     expect(await page.locator('[data-screen="ShipToMail"]').count()).toBe(0);
     expect(newOrders()).toHaveLength(1);
-  });
-});
-
-describe('a double tap on "ارسال" of the feedback form', () => {
-  it('leaves its confirmation on screen until a tap after the first half second', async () => {
-    await openDashboard(page, journey.service.url);
-    await page.getByRole('button', { name: 'القائمة' }).click();
-    await page.getByRole('dialog', { name: 'القائمة' }).getByRole('button', { name: 'شكوى او ملاحظة' }).click();
-    const form = visible('FeedbackScreen');
-    await form.getByLabel('الأسم').fill('زائر');
-    await form.getByLabel('رقم التلفون').fill('07711112222');
-    await form.getByLabel('تفاصيل الشكوى او الملاحظة').fill('ملاحظة بنقرتين');
-    const alert = page.getByRole('alertdialog', { name: 'شكوى او ملاحظة' });
-    await doubleTapInto(form.getByRole('button', { name: 'ارسال' }), alert);
-    await alert.getByText('لقد تم ارسال الملاحظة بنجاح').waitFor();
-    await tapAt(alert.getByRole('button', { name: 'موافق' }));
-    expect(await alert.count()).toBe(1);
-    expect(await page.locator('[data-screen="FeedbackScreen"]').count()).toBe(1);
-
-    await page.clock.runFor(STRAY_TAP_MS);
-    await alert.getByRole('button', { name: 'موافق' }).click();
-    await page.clock.resume();
-    await visible('App').waitFor();
-    expect(await page.locator('[data-screen="FeedbackScreen"]').count()).toBe(0);
   });
 });

@@ -263,10 +263,10 @@ describe('no answer', () => {
     const s = customer();
     Object.assign(s.appApi, { price: '5000', companycost: '1000', pricecalculated: true });
     shipEndpoint(() => HttpResponse.json({ success: false, error: 'ليس لديك رصيد كافي' }, { status: 409 }));
-    await s.orderApi.completeOrder(undefined, null, 'envelope', '1', null, undefined, undefined, undefined, 'cash', '1000');
+    await s.orderApi.completeOrder(null, 'envelope', '1', null, undefined, undefined, undefined, 'cash', '1000');
     expect(s.appApi.pricecalculated).toBe(true);
     shipEndpoint(() => HttpResponse.json({ success: false, error: 'سعر الطلب غير صحيح، يرجى احتساب السعر مرة اخرى' }, { status: 409 }));
-    await s.orderApi.completeOrder(undefined, null, 'envelope', '1', null, undefined, undefined, undefined, 'cash', '1000');
+    await s.orderApi.completeOrder(null, 'envelope', '1', null, undefined, undefined, undefined, 'cash', '1000');
     expect(s.appApi.pricecalculated).toBe(false);
   });
 });

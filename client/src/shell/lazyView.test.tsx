@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { ServicesProvider } from './services';
+import { ServicesProvider } from '../context/services';
 import { makeServices } from '../test/fakes';
 import { lazyView } from './lazyView';
 

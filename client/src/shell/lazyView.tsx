@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { loadOnce } from '../platform/loadOnce';
 import { AppBar } from '../widgets/AppBar';
-import { t } from './i18n';
-import { LOAD_FAILED_TEXT } from './messages';
+import { t } from '../core/i18n';
+import { LOAD_FAILED_TEXT } from '../core/messages';
 
 export const LOAD_FAILED_HINT = 'تحقق من الاتصال ثم اعد المحاولة';
 export const RETRY_TEXT = 'اعادة المحاولة';

@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { useServices } from '../../shell/services';
-import { t } from '../../shell/i18n';
+import { useServices } from '../../context/services';
+import { t } from '../../core/i18n';
 import { DEFAULT_SCAN, SCAN_CANCELLED } from '../../platform/barcode/definitions';
 import { TextField } from '../../widgets/TextField';
 import { digitsOnly } from '../../constant/digits';
 import { NO_CAMERA_TEXT } from '../../backend/orderApi';
-import type { OverlayProps } from '../../shell/overlays';
-import type { NoArgs } from '../../shell/screens';
+import type { NoArgs, OverlayProps } from '../../nav/routes';
 import './scanner.css';
 
 export const SCAN_TITLE = 'مسح الباركود';

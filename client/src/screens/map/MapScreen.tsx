@@ -9,7 +9,7 @@ import { positionText } from '../../platform/location/definitions';
 import type { MapMarker, MapView } from '../../platform/map';
 import { MapCanvas, MapProgress, NoLocationNotice, PLACE_PIN_TEXT } from './MapCanvas';
 import { cityCentre } from '../../constant/tables';
-import { showErrorToast } from '../../shell/messages';
+import { showErrorToast } from '../../core/messages';
 import { CLOSE_ZOOM, cameraAt, pointText, useDeviceCamera } from './common';
 
 /** The signed-in user's fixed mail-box location: shown as a marker, set by moving the map under the pin. */

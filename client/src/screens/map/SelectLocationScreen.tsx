@@ -8,7 +8,7 @@ import { t } from '../../core/i18n';
 import { positionText } from '../../platform/location/definitions';
 import { MapCanvas, MapProgress, NoLocationNotice, PLACE_PIN_TEXT } from './MapCanvas';
 import { cityCentre } from '../../constant/tables';
-import { showErrorToast } from '../../shell/messages';
+import { showErrorToast } from '../../core/messages';
 import { CentrePin } from './MapScreen';
 import { CLOSE_ZOOM, pointText, useDeviceCamera } from './common';
 
