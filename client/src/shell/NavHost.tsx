@@ -63,8 +63,23 @@ function focusables(box: HTMLElement): HTMLElement[] {
 function FocusInto({ box }: { box: RefObject<HTMLDivElement | null> }): null {
   useEffect(() => {
     const element = box.current;
-    if (!element || element.contains(document.activeElement)) return;
-    (focusables(element)[0] ?? element).focus();
+    if (!element) return undefined;
+    // Done once the focus is on something inside (not the overlay's own box, kept while it is empty).
+    const place = (): boolean => {
+      const active = document.activeElement;
+      if (active !== element && element.contains(active)) return true;
+      const first = focusables(element)[0];
+      first?.focus();
+      return first !== undefined;
+    };
+    if (place()) return undefined;
+    element.focus();
+    // Content whose code is still on its way: its first control takes the focus when it comes.
+    const watch = new MutationObserver(() => {
+      if (place()) watch.disconnect();
+    });
+    watch.observe(element, { childList: true, subtree: true });
+    return () => watch.disconnect();
   }, [box]);
   return null;
 }
