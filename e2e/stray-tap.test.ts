@@ -118,3 +118,27 @@ describe('a double tap on a payment choice', () => {
     expect(newOrders()).toHaveLength(1);
   });
 });
+
+describe('a double tap on "ارسال" of the feedback form', () => {
+  it('leaves its confirmation on screen until a tap after the first half second', async () => {
+    await openDashboard(page, journey.service.url);
+    await page.getByRole('button', { name: 'القائمة' }).click();
+    await page.getByRole('dialog', { name: 'القائمة' }).getByRole('button', { name: 'شكوى او ملاحظة' }).click();
+    const form = visible('FeedbackScreen');
+    await form.getByLabel('الأسم').fill('زائر');
+    await form.getByLabel('رقم التلفون').fill('07711112222');
+    await form.getByLabel('تفاصيل الشكوى او الملاحظة').fill('ملاحظة بنقرتين');
+    const alert = page.getByRole('alertdialog', { name: 'شكوى او ملاحظة' });
+    await doubleTapInto(form.getByRole('button', { name: 'ارسال' }), alert);
+    await alert.getByText('لقد تم ارسال الملاحظة بنجاح').waitFor();
+    await tapAt(alert.getByRole('button', { name: 'موافق' }));
+    expect(await alert.count()).toBe(1);
+    expect(await page.locator('[data-screen="FeedbackScreen"]').count()).toBe(1);
+
+    await page.clock.runFor(STRAY_TAP_MS);
+    await alert.getByRole('button', { name: 'موافق' }).click();
+    await page.clock.resume();
+    await visible('App').waitFor();
+    expect(await page.locator('[data-screen="FeedbackScreen"]').count()).toBe(0);
+  });
+});
