@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accounts, expectAccessible, login, openDashboard, phone as openPhone, sharedJourney, visible } from './harness.ts';
+import { accounts, expectAccessible, login, openDashboard, passStrayTaps, phone as openPhone, sharedJourney, visible } from './harness.ts';
 
 const journey = sharedJourney();
 
@@ -48,6 +48,7 @@ describe('feedback', () => {
     const alert = page.getByRole('alertdialog', { name: 'شكوى او ملاحظة' });
     await alert.getByText('لقد تم ارسال الملاحظة بنجاح').waitFor();
     await expectAccessible(page, alert);
+    await passStrayTaps(page);
     await alert.getByRole('button', { name: 'موافق' }).click();
     await dashboard(page).waitFor();
     expect(await page.locator('[data-screen="FeedbackScreen"]').count()).toBe(0);

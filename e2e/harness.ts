@@ -348,3 +348,40 @@ export async function expectAccessible(page: Page, scope?: Locator | string): Pr
   const faults = await axeViolations(page, root);
   if (faults.length > 0) throw new Error(`axe on ${typeof scope === 'string' ? scope : 'the page'}:\n${faults.join('\n')}`);
 }
+
+/** How long an alert that reports a finished action ignores taps (shell/messages.ts). */
+export const STRAY_TAP_MS = 500;
+
+/** Moves the clock past the first half second of an outcome alert, when taps on it count again. */
+export async function passStrayTaps(page: Page): Promise<void> {
+  await passTime(page, STRAY_TAP_MS);
+}
+
+/** A phone (as `newPhone`) that reaches only the service under test: any other address is refused. */
+export async function phoneOnService(
+  browser: Browser,
+  service: RunningService,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
+  const context = await newPhone(browser, options);
+  await context.route(
+    (url) => url.origin !== service.url,
+    (route) => route.abort('blockedbyclient'),
+  );
+  return context;
+}
+
+/**
+ * From the signed-in customer's dashboard: "ارسال" → "ارسال الى بريد", an envelope of 1 kg worth
+ * 1,000 to the receiver's mail box, priced; the form's "ارسال" is left to the test.
+ */
+export async function fillMailBoxOrder(page: Page): Promise<Locator> {
+  await page.locator('[data-screen="App"]:not([hidden])').getByRole('button', { name: 'ارسال', exact: true }).click();
+  await page.getByRole('button', { name: 'ارسال الى بريد' }).click();
+  const form = page.locator('[data-screen="ShipToMail"]:not([hidden])');
+  await form.getByLabel('البريد المستقبل *').fill(accounts.receiver.mailcode);
+  await form.getByText('سعر التوصيل : 5000').waitFor();
+  await form.getByLabel('قيمة الطلب').fill('1000');
+  await form.getByLabel('اجمالي الوزن *').fill('1');
+  return form;
+}

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accounts, login, newPhone, openDashboard, sharedJourney, visible } from './harness.ts';
+import { STRAY_TAP_MS, accounts, login, newPhone, openDashboard, passStrayTaps, sharedJourney, visible } from './harness.ts';
 import { axeViolations } from './axe.ts';
 
 // The applications' pictures go to a folder of this file's own, read back below.
@@ -69,7 +69,7 @@ const formViolations = (page: Page) =>
   axeViolations(page, page.locator('[data-screen="PostManScreen"]:not([hidden])'), ['color-contrast', 'target-size']);
 
 describe('courier application', () => {
-  it('a new applicant fills the form with four pictures and a signature, submits, confirms, and the courier account logs in', async () => {
+  it('a new applicant fills the form with four pictures and a signature, submits with a double tap, closes the alert by a tap outside, and the courier account logs in', async () => {
     const context = await newPhone(journey.browser);
     await context.route(
       (url) => url.origin !== journey.service.url,
@@ -123,12 +123,29 @@ describe('courier application', () => {
     expect(await formViolations(page)).toEqual([]);
     await page.screenshot({ path: join(tmpdir(), 'tavro-postman.png'), fullPage: true });
 
+    // A double tap on "تقديم": its second half lands on the alert the first one brought up. The
+    // clock stands still between the two, so the second tap is the same instant on any machine.
     const uploaded = page.waitForResponse((r) => r.url().endsWith('/tavro/public/api/storepostform'));
-    await f.getByRole('button', { name: 'تقديم' }).click();
+    await f.getByRole('button', { name: 'تقديم' }).click({ trial: true });
+    const submit = await f.getByRole('button', { name: 'تقديم' }).boundingBox();
+    if (!submit) throw new Error('no submit button');
+    const [x, y] = [submit.x + submit.width / 2, submit.y + submit.height / 2];
+    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+    await page.mouse.click(x, y);
     expect((await uploaded).status()).toBe(200);
     const received = page.getByRole('alertdialog', { name: 'ساعي البريد' });
-    await received.getByText('لقد تم ارسال بياناتك سوف يتم فتح حساب لك').waitFor();
+    // the page's timers and frames wait on the clock: it is moved on by frames until the alert shows
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(16);
+        return received.getByText('لقد تم ارسال بياناتك سوف يتم فتح حساب لك').isVisible();
+      })
+      .toBe(true);
+    await page.mouse.click(x, y);
+    expect(await received.count()).toBe(1);
     expect(sent).toBe(1);
+    await page.clock.runFor(STRAY_TAP_MS);
+    await page.clock.resume();
 
     // What the service kept: the application with its four pictures; the PNG went out re-encoded at quality 50.
     const row = journey.service.app.db.prepare('SELECT * FROM postforms').get() as Record<string, string>;
@@ -145,10 +162,16 @@ describe('courier application', () => {
     expect([...photo.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     expect(photo.length).toBeLessThan(png.length);
 
+    // Closed by a tap outside, not by "موافق": the account is opened all the same.
     const registered = page.waitForResponse((r) => r.url().endsWith('/tavro/public/api/register'));
-    await received.getByRole('button', { name: 'موافق' }).click();
+    await page.mouse.click(195, 40);
     expect((await registered).status()).toBe(200);
-    await page.getByRole('alertdialog').getByText('مبروك لقد حصلت على بريد').waitFor();
+    // a courier has no mail box: the account is told in a courier's words
+    await page
+      .getByRole('alertdialog', { name: 'تم فتح حسابك' })
+      .getByText('مرحبا بك ساعي بريد في تافرو، يمكنك الآن استلام الطلبات')
+      .waitFor();
+    await passStrayTaps(page);
     await page.getByRole('alertdialog').getByRole('button', { name: 'موافق' }).click();
     // The courier's phone (his ZainCash number) still waits for confirmation.
     await screenOf(page, 'ConfirmNumber').waitFor();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accounts, login, newPhone, openDashboard, passSplash, sessionStored, sharedJourney } from './harness.ts';
+import { accounts, login, newPhone, openDashboard, passSplash, passStrayTaps, sessionStored, sharedJourney } from './harness.ts';
 
 const journey = sharedJourney();
 
@@ -25,6 +25,7 @@ describe('profile', () => {
     await page.getByRole('button', { name: 'تحديث المعلومات' }).click();
     const alert = page.getByRole('alertdialog', { name: 'تحديث معلومات الحساب' });
     await alert.getByText('تم تحديث معلومات الحساب').waitFor();
+    await passStrayTaps(page);
     await alert.getByRole('button', { name: 'موافق' }).click();
     await alert.waitFor({ state: 'detached' });
     // The screen stays open after the update.
@@ -72,6 +73,8 @@ describe('profile', () => {
     await page.getByLabel('تغيير كلمة المرور', { exact: true }).fill('a-new-pass-2025');
     await page.getByRole('button', { name: 'تحديث المعلومات' }).click();
     const alert = page.getByRole('alertdialog', { name: 'تحديث معلومات الحساب' });
+    await alert.waitFor();
+    await passStrayTaps(page);
     await alert.getByRole('button', { name: 'موافق' }).click();
     await page.reload();
     await passSplash(page);

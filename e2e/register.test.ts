@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectAccessible, login, newPhone, openDashboard, passPhoneCheck, sharedJourney } from './harness.ts';
+import { expectAccessible, login, newPhone, openDashboard, passPhoneCheck, passStrayTaps, sharedJourney } from './harness.ts';
 
 const journey = sharedJourney();
 
@@ -44,6 +44,7 @@ describe('registration', () => {
     const alert = page.getByRole('alertdialog', { name: mailcode });
     await alert.getByText('مبروك لقد حصلت على بريد').waitFor();
     await expectAccessible(page, alert);
+    await passStrayTaps(page);
     await alert.getByRole('button', { name: 'موافق' }).click();
     await page.locator('[data-screen="App"]:not([hidden])').getByText(mailcode).waitFor();
     await expect(page.locator('[data-screen="Register"]').count()).resolves.toBe(0);
@@ -71,6 +72,29 @@ describe('registration', () => {
     await page.getByRole('button', { name: 'انشاء البريد' }).waitFor();
     await expect(page.getByText('تعذر الاتصال بالخادم').count()).resolves.toBe(1);
     await expect(page.getByLabel('رمز التحقق').count()).resolves.toBe(0);
+    await context.close();
+  });
+  it('a phone number one digit short and a broken e-mail each say so under their field, and nothing is sent', async () => {
+    const context = await newPhone(journey.browser);
+    const page = await context.newPage();
+    let requests = 0;
+    page.on('request', (r) => {
+      // neither the registration nor a code request
+      if (r.method() === 'POST' && r.url().includes('/tavro/public/api/')) requests += 1;
+    });
+    await openDashboard(page, journey.service.url);
+    await fillForm(page, { name: 'حسن علي', email: 'hassan@example', phone: '0771111222', password: 'secret99' });
+    await page.getByRole('button', { name: 'انشاء البريد' }).click();
+    const phone = page.getByLabel('رقم التلفون');
+    await expect.poll(() => phone.getAttribute('aria-invalid')).toBe('true');
+    await page.locator('#register-phone-error').getByText('رقم الهاتف غير صحيح، يجب ان يكون 11 رقما يبدأ بـ 07').waitFor();
+    await page.locator('#register-email-error').getByText('البريد الألكتروني غير صحيح').waitFor();
+    await expectAccessible(page, 'Register');
+    // the number typed whole, the phone's error goes at once
+    await phone.fill('07711112222');
+    await page.locator('#register-phone-error').waitFor({ state: 'detached' });
+    expect(await page.locator('#register-email-error').count()).toBe(1);
+    expect(requests).toBe(0);
     await context.close();
   });
 });

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   accounts,
+  fillMailBoxOrder,
   launchBrowser,
   login,
   newPhone,
@@ -9,6 +10,7 @@ import {
   passTime,
   startService,
   visible,
+  passStrayTaps,
   type RunningService,
 } from './harness.ts';
 import { axeViolations } from './axe.ts';
@@ -125,6 +127,11 @@ describe('sending to a mail box', () => {
     });
     expect(ordersInDb()).toEqual([expect.objectContaining({ to_mail: 'BA1000002', payment_type: 'TVD', total_price: 5000 })]);
     const id = ordersInDb()[0]?.id;
+    // its number, as for the other two ways to pay
+    const sent = page.getByRole('alertdialog', { name: `رقم الطلب : ${id}` });
+    await sent.getByText('لقد تم ارسال طلبك بنجاح').waitFor();
+    await passStrayTaps(page);
+    await sent.getByRole('button', { name: 'موافق' }).click();
 
     await visible(page, 'App').getByRole('button', { name: 'البريد المرسل' }).click();
     await visible(page, 'Orders')
@@ -185,6 +192,7 @@ describe('a regular shipment', () => {
       Dimensions: '[]',
       location: `${HERE.latitude},${HERE.longitude}`,
     });
+    await passStrayTaps(page);
     await page.getByRole('button', { name: 'موافق' }).click();
     await visible(page, 'App').waitFor();
   });
@@ -247,6 +255,7 @@ describe('ZainCash', () => {
     await page.getByText(`رقم الطلب : ${order?.id}`).waitFor();
     expect(ordersInDb()[0]?.paid_at).not.toBeNull();
     // paid, it never asks again
+    await passStrayTaps(page);
     await page.getByRole('button', { name: 'موافق' }).click();
     await visible(page, 'App').getByRole('button', { name: 'البريد المرسل' }).click();
     await visible(page, 'Orders')
@@ -254,5 +263,49 @@ describe('ZainCash', () => {
       .click();
     await visible(page, 'OrderDetail').getByText('رقم الشحنة').waitFor();
     expect(await visible(page, 'OrderDetail').getByText('لم يتم الدفع').count()).toBe(0);
+  });
+});
+
+describe('what the form is told', () => {
+  it('an unknown mail-box code gets the service’s "رمز البريد غير موجود" under the field', async () => {
+    await openForm('ارسال الى بريد');
+    const form = visible(page, 'ShipToMail');
+    await form.getByLabel('البريد المستقبل *').fill('BA1999999');
+    await form.locator('#ship-mail-code-error').getByText('رمز البريد غير موجود').waitFor();
+    expect(await form.getByLabel('البريد المستقبل *').getAttribute('aria-invalid')).toBe('true');
+    await expectAccessible(page, form, 'ShipToMail');
+    await form.getByLabel('البريد المستقبل *').fill('BA1000002');
+    await form.getByText('سعر التوصيل : 5000').waitFor();
+    expect(await form.locator('#ship-mail-code-error').count()).toBe(0);
+  });
+
+  it('cancelling a wallet-paid order shows the balance with its price given back', async () => {
+    await openDashboard(page, service.url);
+    await login(page, accounts.customer.email, accounts.customer.password);
+    await visible(page, 'App')
+      .getByRole('button', { name: /25,000 TVD/ })
+      .waitFor();
+    const form = await fillMailBoxOrder(page);
+    await form.getByRole('button', { name: 'ارسال' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'دفع بواسطة المحفظة' }).click();
+    const sent = page.getByRole('alertdialog', { name: /رقم الطلب : \d+/ });
+    await sent.waitFor();
+    await passStrayTaps(page);
+    await sent.getByRole('button', { name: 'موافق' }).click();
+    await visible(page, 'App')
+      .getByRole('button', { name: /20,000 TVD/ })
+      .waitFor();
+    const id = ordersInDb()[0]?.id;
+    await visible(page, 'App').getByRole('button', { name: 'البريد المرسل' }).click();
+    await visible(page, 'Orders')
+      .getByRole('article', { name: `رقم الطلب ${id}` })
+      .click();
+    await visible(page, 'OrderDetail').getByRole('button', { name: 'الغاء الطلب' }).click();
+    await page.getByRole('alertdialog', { name: 'هل تريد الغاء الطلب ؟' }).getByRole('button', { name: 'نعم' }).click();
+    await page.getByText('تم حذف الطلب').waitFor();
+    await page.goBack();
+    await visible(page, 'App')
+      .getByRole('button', { name: /25,000 TVD/ })
+      .waitFor();
   });
 });

@@ -17,7 +17,8 @@ import {
   checkmarkDoneCircleOutline,
 } from 'ionicons/icons';
 import { useServices, useWatch, type Services } from './context/services';
-import { showConfirm } from './core/messages';
+import { LOAD_FAILED_TEXT, showConfirm, showErrorToast } from './core/messages';
+import { loadOnce } from './platform/loadOnce';
 import { useScreenVisible } from './core/useScreenVisible';
 import { t } from './core/i18n';
 import type { UserApi } from './backend/UserApi';
@@ -28,6 +29,9 @@ import { formatDateTime } from './constant/format';
 import { appShareText, shareText } from './home/share';
 import { openOrders } from './screens/Orders/open';
 import { preloadHomeOverlays } from './home/overlays';
+
+// The activation's code, fetched with its first tap; offline, the tap says so and the next one tries again.
+const loadActivation = loadOnce(() => import('./screens/zaincash/activation'));
 
 /** "هل انت متأكد ؟" before the logout. */
 async function confirmLogout({ userApi, navigator }: Services): Promise<void> {
@@ -65,7 +69,12 @@ function MailBoxCard({ userApi, onShare }: { userApi: UserApi; onShare: (text: s
           <button
             type="button"
             className="tv-link"
-            onClick={() => void import('./screens/zaincash/activation').then((m) => m.startActivation(services))}
+            onClick={() =>
+              void loadActivation().then(
+                (m) => m.startActivation(services),
+                () => showErrorToast(services.navigator, t(LOAD_FAILED_TEXT)),
+              )
+            }
           >
             {t('تفعيل الحساب')}
           </button>

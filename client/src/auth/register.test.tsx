@@ -67,6 +67,26 @@ describe('Register', () => {
     });
   });
 
+  it.each([
+    ['رقم التلفون', '0771111222', 'رقم الهاتف غير صحيح، يجب ان يكون 11 رقما يبدأ بـ 07'],
+    ['رقم التلفون', '٠٧٧١١١١٢٢٢', 'رقم الهاتف غير صحيح، يجب ان يكون 11 رقما يبدأ بـ 07'],
+    ['رقم التلفون', '17711112222', 'رقم الهاتف غير صحيح، يجب ان يكون 11 رقما يبدأ بـ 07'],
+    ['البريد الألكتروني', 'zainab@example', 'البريد الألكتروني غير صحيح'],
+    ['البريد الألكتروني', 'zainab example.iq', 'البريد الألكتروني غير صحيح'],
+  ] as const)('%s %j: its error under it, nothing sent; fixed as typed, the error goes', async (label, wrong, message) => {
+    const s = await openRegister();
+    for (const l of labels) fill(l, l === label ? wrong : filled[l]);
+    create();
+    const field = screen.getByLabelText(label);
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(document.getElementById(field.getAttribute('aria-describedby') ?? '')?.textContent).toBe(message);
+    expect(s.verify).not.toHaveBeenCalled();
+    fill(label, filled[label]);
+    expect(screen.queryByText(message)).toBeNull();
+    create();
+    expect(s.verify).toHaveBeenCalledOnce();
+  });
+
   it('hides the password until the eye is pressed, and again on the next press', async () => {
     await openRegister();
     const password = screen.getByLabelText('كلمة المرور');

@@ -9,8 +9,22 @@ import { cities, cityCode } from '../constant/tables';
 import { AppBar } from '../widgets/AppBar';
 
 export const REQUIRED_TEXT = 'هذا الحقل مطلوب';
+export const BAD_PHONE_TEXT = 'رقم الهاتف غير صحيح، يجب ان يكون 11 رقما يبدأ بـ 07';
+export const BAD_EMAIL_TEXT = 'البريد الألكتروني غير صحيح';
 const FIELDS = ['name', 'email', 'phone', 'address', 'password'] as const;
 type Field = (typeof FIELDS)[number];
+
+// The service's own rules for a customer's account, so that a form it would refuse is not sent.
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const LOCAL_PHONE = /^07\d{9}$/;
+
+/** What is wrong with one field, as its text stands; null when nothing. */
+export function fieldProblem(field: Field, text: string): string | null {
+  if (text === '') return REQUIRED_TEXT;
+  if (field === 'phone' && !LOCAL_PHONE.test(text.trim())) return BAD_PHONE_TEXT;
+  if (field === 'email' && !EMAIL.test(text.trim())) return BAD_EMAIL_TEXT;
+  return null;
+}
 
 /** A new customer account: the inputs become the pending registration, then the phone is verified. */
 export default function Register(): ReactNode {
@@ -21,13 +35,16 @@ export default function Register(): ReactNode {
   const [char, setChar] = useState('NI');
   const [validated, setValidated] = useState(false);
 
-  const missing = (f: Field): boolean => validated && values[f] === '';
   const set = (f: Field) => (text: string) => setValues((v) => ({ ...v, [f]: text }));
-  const error = (f: Field): string | null => (missing(f) ? t(REQUIRED_TEXT) : null);
+  // Under each field once the form was sent, and then anew with every key typed.
+  const error = (f: Field): string | null => {
+    const problem = validated ? fieldProblem(f, values[f]) : null;
+    return problem === null ? null : t(problem);
+  };
 
   const submit = (): void => {
     setValidated(true);
-    if (FIELDS.some((f) => values[f] === '')) return;
+    if (FIELDS.some((f) => fieldProblem(f, values[f]) !== null)) return;
     userApi.setPendingRegistration({ ...values, city, char });
     void phoneAuth.verifyPhone(false, values.phone);
   };

@@ -198,6 +198,11 @@ describe('price queries', () => {
     answer = { success: false, message: 'رمز البريد غير موجود' };
     await s.appApi.calculateINPrice('ZZ9999999');
     expect([s.appApi.priceIN, s.appApi.companycost, s.appApi.priceName, s.appApi.pricecalculatedIN]).toEqual(['0', '2000', '', false]);
+    // the refusal's reason, for the code's field
+    expect(s.appApi.priceProblemIN).toBe('رمز البريد غير موجود');
+    answer = { success: true, price: { amount: 7000, company_cost: 2000, name: 'بغداد' } };
+    await s.appApi.calculateINPrice('BG1000001');
+    expect(s.appApi.priceProblemIN).toBeNull();
     expect(s.navigator.toasts).toEqual([]);
   });
 

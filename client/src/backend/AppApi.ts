@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../core/ChangeNotifier';
-import { showAlert, showErrorToast, type BuildContext } from '../core/messages';
+import { showDoneAlert, showErrorToast, type BuildContext } from '../core/messages';
 import type { AppNavigator } from '../nav/navigator';
 import { t } from '../core/i18n';
 import { asMap, type Json, type JsonMap } from '../core/json';
@@ -106,6 +106,8 @@ export class AppAPI extends ChangeNotifier {
   /** Governorate of the receiving mail box. */
   priceName: string | null = '';
   pricecalculatedIN = false;
+  /** Why the last mail-box code got no price, in the service's words ("رمز البريد غير موجود"); null when it got one. */
+  priceProblemIN: string | null = null;
   /** On while a courier application is being uploaded. */
   postformloading = false;
   slideshow: SlideShow[] = readKeptSlides();
@@ -189,8 +191,7 @@ export class AppAPI extends ChangeNotifier {
     }
     this.api.printLog(answer?.data ?? null);
     if (answer && asMap(answer.data).success === true) {
-      const alert = showAlert(this.nav, {
-        kind: 'success',
+      const alert = showDoneAlert(this.nav, {
         title: t('شكوى او ملاحظة'),
         text: t('لقد تم ارسال الملاحظة بنجاح'),
         confirmText: t('موافق'),
@@ -221,11 +222,14 @@ export class AppAPI extends ChangeNotifier {
       this.companycost = anyText(price.company_cost);
       this.priceName = name ?? null;
       this.pricecalculatedIN = true;
+      this.priceProblemIN = null;
     } else {
       // Whatever was shown belonged to an earlier code.
       this.priceIN = '0';
       this.priceName = '';
       this.pricecalculatedIN = false;
+      // A refusal says why under the code (no answer at all: the request layer's toast).
+      this.priceProblemIN = body.success === false && typeof body.message === 'string' && body.message !== '' ? body.message : null;
     }
     this.priceQueryDone();
   }
@@ -315,15 +319,13 @@ export class AppAPI extends ChangeNotifier {
     }
     const body = asMap(answer.data);
     if (body.success === true) {
-      const alert = showAlert(this.nav, {
-        kind: 'success',
+      const alert = showDoneAlert(this.nav, {
         title: t('ساعي البريد'),
         text: t('لقد تم ارسال بياناتك سوف يتم فتح حساب لك'),
         confirmText: t('موافق'),
       });
-      void alert.then((confirmed) => {
-        if (confirmed) void this.users.register(email, name, password, zainId, null, null, null, 'delegate');
-      });
+      // The application is stored: its account is opened however the alert is closed, or the applicant is stranded.
+      void alert.then(() => this.users.register(email, name, password, zainId, null, null, null, 'delegate'));
       return;
     }
     // A refused application says why (a picture that is no picture, one too large).

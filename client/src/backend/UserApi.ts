@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../core/ChangeNotifier';
 import type { AppNavigator } from '../nav/navigator';
 import type { Route } from '../core/navigator';
-import { showAlert, showErrorSnack } from '../core/messages';
+import { showDoneAlert, showErrorSnack } from '../core/messages';
 import { t } from '../core/i18n';
 import { asMap, type Json, type JsonMap } from '../core/json';
 import { actionKey, type HttpAnswer } from '../net/transport';
@@ -13,6 +13,8 @@ import { AdsModel } from '../models/adsmodel';
 
 export const WRONG_LOGIN_TEXT = 'البريد الألكتروني او كلمة المرور خاطئة';
 export const EMPTY_BALANCE = '0 TVD';
+export const COURIER_ACCOUNT_TITLE = 'تم فتح حسابك';
+export const COURIER_ACCOUNT_TEXT = 'مرحبا بك ساعي بريد في تافرو، يمكنك الآن استلام الطلبات';
 /** The browser's stored session was refused at start-up (expired, or ended by a logout elsewhere). */
 export const SESSION_ENDED_TEXT = 'انتهت جلستك، يرجى تسجيل الدخول مرة اخرى';
 
@@ -264,15 +266,15 @@ export class UserApi extends ChangeNotifier {
       try {
         this.loggedUser = UserModal.fromJson(body);
         this.store(this.loggedUser.token, password);
-        const alert = showAlert(this.nav, {
-          kind: 'success',
-          title: this.loggedUser.userdata?.mailcode ?? '',
-          text: t('مبروك لقد حصلت على بريد'),
+        // A courier has no mail box: its account is told in a courier's words.
+        const courier = type === 'delegate';
+        const alert = showDoneAlert(this.nav, {
+          title: courier ? t(COURIER_ACCOUNT_TITLE) : (this.loggedUser.userdata?.mailcode ?? ''),
+          text: courier ? t(COURIER_ACCOUNT_TEXT) : t('مبروك لقد حصلت على بريد'),
           confirmText: t('موافق'),
         });
-        void alert.then((confirmed) => {
-          if (confirmed) void this.nav.replaceAll('App');
-        });
+        // Signed in either way: the dashboard follows however the alert is closed.
+        void alert.then(() => this.nav.replaceAll('App'));
       } catch {
         // An unreadable record leaves the session as it was.
       }
@@ -301,7 +303,7 @@ export class UserApi extends ChangeNotifier {
         void this.api.saveTostorage('userinfo', JSON.stringify(session.toJson())).catch(() => undefined);
         // The service keeps this session; the native silent re-login needs the new password.
         if (password !== '') this.storePassword(password);
-        void showAlert(this.nav, { kind: 'success', title: t('تحديث معلومات الحساب'), text: t('تم تحديث معلومات الحساب') });
+        void showDoneAlert(this.nav, { title: t('تحديث معلومات الحساب'), text: t('تم تحديث معلومات الحساب') });
       } catch {
         // keep the record we have
         this.unusable(answer);

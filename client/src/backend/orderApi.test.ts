@@ -4,7 +4,7 @@ import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
 import { BASE, flush, makeServices, openDetail } from '../test/fakes';
 import { UserModal, Info } from '../models/UserModel';
-import { DELETED_TEXT, REFUSED_TEXT, UNREADABLE_LIST_TEXT, shipsPath } from './orderApi';
+import { DELETED_TEXT, NOT_DELETED_TEXT, REFUSED_TEXT, UNREADABLE_LIST_TEXT, shipsPath } from './orderApi';
 import { NO_SERVER_TEXT } from '../net/server';
 
 // The push stand-in follows the session; these tests have no stream to give it.
@@ -165,18 +165,23 @@ describe('a long list answer', () => {
 
 describe('delete', () => {
   it.each([
-    [true, [['info', DELETED_TEXT]], ['App']],
-    [false, [], ['App', 'OrderDetail']],
-  ])('success %s: toast %j, stack %j, and the sent list is reloaded either way', async (success, toasts, stack) => {
+    [{ success: true }, [['info', DELETED_TEXT]], ['App']],
+    [{ success: false, message: 'لا يمكنك حذف هذا الطلب' }, [['error', 'لا يمكنك حذف هذا الطلب']], ['App', 'OrderDetail']],
+    [{ success: false }, [['error', NOT_DELETED_TEXT]], ['App', 'OrderDetail']],
+  ])('answer %j: toast %j, stack %j, and the sent list is reloaded either way', async (answer, toasts, stack) => {
     const { seen, record } = recorder();
     mock.use(
       http.get(`${BASE}/ship/delete/7`, async ({ request }) => {
         await record(request);
-        return HttpResponse.json({ success });
+        return HttpResponse.json(answer, { status: answer.success ? 200 : 403 });
       }),
       http.get(`${BASE}/ship`, async ({ request }) => {
         await record(request);
         return HttpResponse.json({ data: [] });
+      }),
+      http.get(`${BASE}/mywallet`, async ({ request }) => {
+        await record(request);
+        return HttpResponse.json({ balance: '75,000 TVD' });
       }),
     );
     const s = courier();
@@ -184,7 +189,8 @@ describe('delete', () => {
     openDetail(s, ShipModel.fromJson({ id: 7 }), 'push');
     await s.orderApi.delete(7);
     await flush();
-    expect(seen.map((r) => r.what)).toEqual(['GET /ship/delete/7', 'GET /ship']);
+    // a cancel gives a wallet-paid order's price back: the balance is read again
+    expect(seen.map((r) => r.what)).toEqual(['GET /ship/delete/7', 'GET /ship', ...(answer.success ? ['GET /mywallet'] : [])]);
     expect(s.navigator.toasts.map((t) => [t.kind, t.text])).toEqual(toasts);
     expect(s.navigator.routes.map((r) => r.name)).toEqual(stack);
   });

@@ -1,7 +1,8 @@
 import { STAGE_DELIVERED, STAGE_DELIVERING } from '../models/stages';
 import { ChangeNotifier } from '../core/ChangeNotifier';
 import type { AppNavigator } from '../nav/navigator';
-import { showAlert, showErrorToast, type BuildContext } from '../core/messages';
+import { LOAD_FAILED_TEXT, showAlert, showErrorToast, type BuildContext } from '../core/messages';
+import { loadOnce } from '../platform/loadOnce';
 import { t } from '../core/i18n';
 import { asMap, type Json, type JsonMap } from '../core/json';
 import { actionKey } from '../net/transport';
@@ -17,6 +18,7 @@ import type { PaymentKind } from '../models/payment';
 import { PAID_BY_RECEIVER, PAID_BY_SENDER, balanceOf, commissionOf, heldAmount, requiredBalance } from '../models/orderRules';
 
 export const DELETED_TEXT = 'تم حذف الطلب';
+export const NOT_DELETED_TEXT = 'تعذر الغاء الطلب';
 export const UNREADABLE_LIST_TEXT = 'تعذر قراءة قائمة الطلبات';
 export const REFUSED_TEXT = 'تعذر تحديث حالة الطلب';
 export const WRONG_SCAN_TEXT = 'رقم الطلب غير صحيح';
@@ -76,6 +78,9 @@ function nextPaint(): Promise<void> {
   });
 }
 
+// The order submission's code, fetched with the first order; a failed fetch is tried again by the next.
+const loadSubmission = loadOnce(() => import('./submission'));
+
 /** Orders of the signed-in customer or courier, and the shipment being prepared. */
 export class OrderApi extends ChangeNotifier {
   fromName: string | null = null;
@@ -132,6 +137,16 @@ export class OrderApi extends ChangeNotifier {
   /** The key of a submission that got no answer: the same order sent again is the same action. */
   pendingOrder: { body: string; key: string } | null = null;
 
+  /** The submission's code; offline before its first use, null with the message shown. */
+  private async submissionCode(): Promise<typeof import('./submission') | null> {
+    try {
+      return await loadSubmission();
+    } catch {
+      showErrorToast(this.nav, t(LOAD_FAILED_TEXT));
+      return null;
+    }
+  }
+
   /** What the submission (loaded when first used) works with. */
   private submission(): SubmissionDeps {
     return { order: this, api: this.api, nav: this.nav, users: this.userApi, app: this.appApi(), track: this.trackApi() };
@@ -154,8 +169,8 @@ export class OrderApi extends ChangeNotifier {
     this.ordering = true;
     this.notifyListeners();
     try {
-      const { makeOrder } = await import('./submission');
-      await makeOrder(this.submission(), context, orderValue, subType, payby, totalWeight, named);
+      const code = await this.submissionCode();
+      if (code) await code.makeOrder(this.submission(), context, orderValue, subType, payby, totalWeight, named);
     } finally {
       this.ordering = false;
       this.notifyListeners();
@@ -174,8 +189,9 @@ export class OrderApi extends ChangeNotifier {
     paymentType: PaymentKind,
     orderValue: string,
   ): Promise<string> {
-    const { completeOrder } = await import('./submission');
-    return completeOrder(this.submission(), toMail, subType, totalWeight, description, length, width, height, paymentType, orderValue);
+    const code = await this.submissionCode();
+    if (!code) return '0';
+    return code.completeOrder(this.submission(), toMail, subType, totalWeight, description, length, width, height, paymentType, orderValue);
   }
 
   /** The session's list: sent, inbox or the courier's. */
@@ -277,10 +293,16 @@ export class OrderApi extends ChangeNotifier {
     }
     waiting.close();
     void this.getships();
-    if (asMap(answer).success === true) {
+    const body = asMap(answer);
+    if (body.success === true) {
+      // A wallet-paid order's price went back to the wallet with the cancel.
+      void this.userApi.getMyWallet();
       this.nav.showToast(t(DELETED_TEXT), 'info');
       this.nav.pop();
+      return;
     }
+    // A refusal says why: the service's own words, or ours when it gave none.
+    showErrorToast(this.nav, typeof body.message === 'string' && body.message !== '' ? body.message : t(NOT_DELETED_TEXT));
   }
 
   /** A courier reports that delivery failed. */
@@ -451,6 +473,8 @@ export class OrderApi extends ChangeNotifier {
       const answer = asMap(await this.api.getHttp(`/trackDelegate/${id}`, { signed: true }));
       this.api.printLog(answer);
       this.newdelegateLocation = typeof answer.location === 'string' ? answer.location : '';
+      // Refused (the order delivered meanwhile, or not this viewer's): the service says why.
+      if (!('location' in answer) && typeof answer.message === 'string' && answer.message !== '') showErrorToast(this.nav, answer.message);
     } catch {
       // no answer: keep the last known position
     }

@@ -136,6 +136,28 @@ describe('AppAPI.postForm', () => {
     await expect.poll(() => s.userApi.loggedUser.userdata?.userType).toBe('delegate');
   });
 
+  it("dismissed, the success alert still opens the account, and the courier is told in a courier's words", async () => {
+    let registered = 0;
+    mock.use(
+      http.post(`${BASE}/storepostform`, () => HttpResponse.json({ success: true })),
+      http.post(`${BASE}/register`, () => {
+        registered += 1;
+        return HttpResponse.json({ success: true, token: 't', userdata: { name: 'حيدر سالم', user_type: 'delegate', phone_confirmed: 0 } });
+      }),
+    );
+    const s = makeServices();
+    void s.navigator.replaceAll('App');
+    void s.navigator.push('PostManScreen');
+    await send(s, s.navigator.top);
+    expect(topAlert(s)?.options.title).toBe('ساعي البريد');
+    // back (or a tap outside) instead of "موافق"
+    expect(s.navigator.back()).toBe('popped');
+    await expect.poll(() => registered).toBe(1);
+    await expect.poll(() => topAlert(s)?.options).toMatchObject({ title: 'تم فتح حسابك', text: expect.stringContaining('ساعي بريد') });
+    s.navigator.back();
+    await expect.poll(() => s.navigator.routes.map((r) => r.name)).toEqual(['App']);
+  });
+
   it('is busy from the call on, and a second call while it runs sends nothing', async () => {
     let sent = 0;
     mock.use(http.post(`${BASE}/storepostform`, async () => (sent++, await delay(20), HttpResponse.json({ success: true }))));

@@ -259,4 +259,15 @@ describe('no answer', () => {
       text: 'ليس لديك رصيد كافي',
     });
   });
+
+  it('refused for its price, the regular form gets "احتساب السعر" back; a refusal for another reason keeps the price', async () => {
+    const s = customer();
+    Object.assign(s.appApi, { price: '5000', companycost: '1000', pricecalculated: true });
+    shipEndpoint(() => HttpResponse.json({ success: false, error: 'ليس لديك رصيد كافي' }, { status: 409 }));
+    await s.orderApi.completeOrder(null, 'envelope', '1', null, undefined, undefined, undefined, 'cash', '1000');
+    expect(s.appApi.pricecalculated).toBe(true);
+    shipEndpoint(() => HttpResponse.json({ success: false, error: 'سعر الطلب غير صحيح، يرجى احتساب السعر مرة اخرى' }, { status: 409 }));
+    await s.orderApi.completeOrder(null, 'envelope', '1', null, undefined, undefined, undefined, 'cash', '1000');
+    expect(s.appApi.pricecalculated).toBe(false);
+  });
 });

@@ -2,7 +2,7 @@ import { asMap, type JsonMap } from '../core/json';
 import { actionKey, type HttpAnswer } from '../net/transport';
 import { type ServerLib } from '../net/server';
 import type { AppNavigator } from '../nav/navigator';
-import { showAlert, type BuildContext } from '../core/messages';
+import { showAlert, showDoneAlert, type BuildContext } from '../core/messages';
 import { t } from '../core/i18n';
 import { balanceOf } from '../models/orderRules';
 import { companyCostField, type AppAPI } from './AppApi';
@@ -134,6 +134,16 @@ export interface SubmissionDeps {
   track: TrackApi;
 }
 
+/**
+ * A new order's number. However the alert is closed the dashboard follows: the order is made, and
+ * the filled form left behind would only send it a second time.
+ */
+export function showOrderSent(nav: AppNavigator, id: string, text: string): void {
+  void showDoneAlert(nav, { title: `${t('رقم الطلب : ')}${id}`, text: t(text), confirmText: t('موافق') }).then(() => {
+    void nav.replaceAll('App');
+  });
+}
+
 /** The body of `OrderApi.makeOrder`, loaded with the first order. */
 export async function makeOrder(
   d: SubmissionDeps,
@@ -159,6 +169,8 @@ export async function makeOrder(
   if (kind === 'TVD') {
     // Answered by the service as the confirmation of the payment it took with the order.
     await users.chargeWallet(price, { type: 1, description: `استقطاع من الطلب رقم : ${id}`, closing: context });
+    // Paid with the order's creation: its number, as for cash and ZainCash.
+    showOrderSent(nav, id, CASH_SENT_TEXT);
   } else if (kind === 'zain') {
     const paid = await nav.push('ZainPay', { id, price, purpose: 'order' });
     // Unpaid, the order waits for its payment: the form gives way to the order, where it can be paid or cancelled.
@@ -218,17 +230,20 @@ export async function completeOrder(
   const result = asMap(answer.data);
   if (result.success === true && result.id !== undefined && result.id !== null) {
     const id = typeof result.id === 'string' ? result.id : JSON.stringify(result.id);
-    if (paymentType === 'cash') {
-      void showAlert(nav, { kind: 'success', title: `${t('رقم الطلب : ')}${id}`, text: t(CASH_SENT_TEXT), confirmText: t('موافق') }).then(
-        (confirmed) => {
-          if (confirmed) void nav.replaceAll('App');
-        },
-      );
-    }
+    if (paymentType === 'cash') showOrderSent(nav, id, CASH_SENT_TEXT);
     void users.getMyWallet();
     return id;
   }
   const error = typeof result.error === 'string' ? result.error : typeof result.message === 'string' ? result.message : '';
+  // Refused for its price (the tables moved on): the price is asked for again, so the way on is
+  // back on the form ("احتساب السعر", or the mail box's price read anew).
+  if (/سعر/.test(error)) {
+    if (toMail !== null) void app.calculateINPrice(toMail);
+    else {
+      app.pricecalculated = false;
+      app.notifyListeners();
+    }
+  }
   void showAlert(nav, { kind: 'error', title: t(ORDER_ERROR_TITLE), text: error, confirmText: t('موافق') });
   return '0';
 }

@@ -54,6 +54,20 @@ export function showAlert(
   return nav.showDialog('Alert', options, { dismissible });
 }
 
+/** A piece of the app's code that could not be fetched (offline before its first use). */
+export const LOAD_FAILED_TEXT = 'تعذر التحميل';
+
+/** How long an alert that reports a finished action ignores taps: the second tap of a double tap lands in it. */
+export const STRAY_TAP_MS = 500;
+
+/**
+ * The success alert of an action just taken: it opens a moment after the tap, under the finger, so
+ * for its first half second taps on it and around it are ignored (Escape and back still close it).
+ */
+export function showDoneAlert(nav: Navigator<MessageRoutes>, options: Omit<AlertOptions, 'kind'>): Promise<true | undefined> {
+  return nav.showDialog('Alert', { kind: 'success', ...options }, { ignoreTapsMs: STRAY_TAP_MS });
+}
+
 /** The yes/no dialog; resolves true only for yes. */
 export async function showConfirm(nav: Navigator<MessageRoutes>, args: ConfirmArgs): Promise<boolean> {
   return (await nav.showDialog('Confirm', args)) === true;

@@ -51,6 +51,8 @@ export interface Route {
   transition: Transition;
   /** Built ahead, out of sight, under the top route until `reveal` shows it. */
   prepared?: boolean;
+  /** Until this time (ms, `Date.now()`) taps on and around the overlay are taken for strays and ignored. */
+  tapsFrom?: number;
   resolve: (value: unknown) => void;
 }
 
@@ -76,6 +78,16 @@ type Rest<A, O> = NoArgs extends A ? [args?: A, options?: O] : [args: A, options
 export interface OverlayOptions {
   /** Whether a tap outside (and back, and Escape) may close it; true unless said. */
   dismissible?: boolean;
+  /**
+   * For how long after it opens a tap must not close it: an overlay that appears under the finger
+   * (an outcome shown a moment after a tap) would be closed by the second tap of a double tap.
+   */
+  ignoreTapsMs?: number;
+}
+
+/** Whether a tap on this overlay now is one to act on, not a stray from the tap that opened it. */
+export function takesTaps(route: Route): boolean {
+  return route.tapsFrom === undefined || Date.now() >= route.tapsFrom;
 }
 
 /** One dialog or sheet on the stack: its route, the value it is closed with, and a way to close exactly it. */
@@ -277,7 +289,9 @@ export class Navigator<T extends RouteTable = AnyRoutes> extends ChangeNotifier 
     const closed = new Promise<R | undefined>((r) => {
       resolve = r as (value: unknown) => void;
     });
-    const route = this.make(kind, { name, props, dismissible: options.dismissible ?? true }, resolve);
+    const fields: Partial<Route> = { name, props, dismissible: options.dismissible ?? true };
+    if (options.ignoreTapsMs !== undefined) fields.tapsFrom = Date.now() + options.ignoreTapsMs;
+    const route = this.make(kind, fields, resolve);
     this.routes = [...this.routes, route];
     this.notifyListeners();
     return { route, closed, close: (value) => this.remove(route, value) };

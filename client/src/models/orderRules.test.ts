@@ -1,29 +1,55 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { ShipModel } from './ShipModel';
-import { actionFor, balanceOf, heldAmount, commissionOf, paymentText, requiredBalance } from './orderRules';
+import { actionFor, balanceOf, heldAmount, commissionOf, mayFollowCourier, partyOf, paymentText, requiredBalance } from './orderRules';
 
 describe('the action area', () => {
   it.each([
-    ['user', 'جاري الأنتظار', 0, 'cancel'],
-    ['user', 'جاري الاستلام', 0, null],
-    ['user', 'جاري التوصيل', 0, null],
-    ['user', 'جاري التوصيل', 1, null],
-    ['user', 'تسليم الطلب', 0, 'deliveredBanner'],
-    ['delegate', 'جاري الأنتظار', 0, 'accept'],
-    ['delegate', 'جاري الاستلام', 0, 'collect'],
-    ['delegate', 'جاري الاستلام', 1, 'collect'],
-    ['delegate', 'جاري التوصيل', 0, 'deliverOrFail'],
-    ['delegate', 'جاري التوصيل', 1, 'failedBanner'],
-    ['delegate', 'جاري التوصيل', null, null],
-    ['delegate', 'جاري التوصيل', 2, null],
-    ['delegate', 'تسليم الطلب', 1, 'deliveredBanner'],
-    ['delegate', 'مرحلة اخرى', 0, null],
-    ['delegate', null, 0, null],
-    ['', 'جاري الأنتظار', 0, null],
-    ['', 'تسليم الطلب', null, 'deliveredBanner'],
-  ] as const)('%j at %j with fail %j holds %j', (userType, stage, fail, expected) => {
-    expect(actionFor(userType, stage, fail)).toBe(expected);
+    ['sender', 'جاري الأنتظار', 0, 'cancel'],
+    ['sender', 'جاري الاستلام', 0, null],
+    ['sender', 'جاري التوصيل', 0, null],
+    ['sender', 'جاري التوصيل', 1, null],
+    ['sender', 'تسليم الطلب', 0, 'deliveredBanner'],
+    // the service refuses the receiver's and a stranger's cancel
+    ['receiver', 'جاري الأنتظار', 0, null],
+    ['other', 'جاري الأنتظار', 0, null],
+    ['receiver', 'تسليم الطلب', 0, 'deliveredBanner'],
+    ['courier', 'جاري الأنتظار', 0, 'accept'],
+    ['courier', 'جاري الاستلام', 0, 'collect'],
+    ['courier', 'جاري الاستلام', 1, 'collect'],
+    ['courier', 'جاري التوصيل', 0, 'deliverOrFail'],
+    ['courier', 'جاري التوصيل', 1, 'failedBanner'],
+    ['courier', 'جاري التوصيل', null, null],
+    ['courier', 'جاري التوصيل', 2, null],
+    ['courier', 'تسليم الطلب', 1, 'deliveredBanner'],
+    ['courier', 'مرحلة اخرى', 0, null],
+    ['courier', null, 0, null],
+    ['other', 'تسليم الطلب', null, 'deliveredBanner'],
+  ] as const)('%j at %j with fail %j holds %j', (party, stage, fail, expected) => {
+    expect(actionFor(party, stage, fail)).toBe(expected);
+  });
+
+  const ship = ShipModel.fromJson({ id: 1, user_id: 10, toMail: 'BA1000002', delegate: { id: 20, name: 'م', phone: '1', location: null } });
+  it.each([
+    ['its courier', { id: 20, userType: 'delegate' }, 'courier'],
+    ['another courier', { id: 21, userType: 'delegate' }, 'other'],
+    ['a customer with the courier’s id', { id: 20, userType: 'user' }, 'other'],
+    ['its sender', { id: 10, userType: 'user', mailcode: 'BG1000001' }, 'sender'],
+    ['the mail box’s owner', { id: 11, userType: 'user', mailcode: 'BA1000002' }, 'receiver'],
+    ['someone without a mail box', { id: 12, userType: 'user', mailcode: null }, 'other'],
+    ['a visitor', null, 'other'],
+  ] as const)('%s is %j', (_, viewer, party) => {
+    expect(partyOf(viewer, ship)).toBe(party);
+  });
+
+  it.each([
+    ['sender', 'جاري التوصيل', true],
+    ['receiver', 'جاري الاستلام', true],
+    ['courier', 'جاري التوصيل', false],
+    ['other', 'جاري التوصيل', false],
+    ['sender', 'تسليم الطلب', false],
+  ] as const)('%j at %j may follow the courier: %j', (party, stage, expected) => {
+    expect(mayFollowCourier(party, stage)).toBe(expected);
   });
 });
 

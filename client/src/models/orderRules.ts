@@ -34,14 +34,40 @@ export const paymentText = (type: string | null): string => (type === 'cash' ? '
 
 export type OrderAction = 'cancel' | 'accept' | 'collect' | 'deliverOrFail' | 'failedBanner' | 'deliveredBanner' | null;
 
-/** What the bottom action area holds for this user and order; nothing in every other case. */
-export function actionFor(userType: string | undefined, stageName: string | null | undefined, fail: number | null): OrderAction {
+/**
+ * Who the viewer is to this order, as the service decides who may act: its courier (the assigned
+ * one, not any courier), its sender, the owner of the receiving mail box, or anyone else.
+ */
+export type Party = 'courier' | 'sender' | 'receiver' | 'other';
+
+export interface Viewer {
+  id: number | null;
+  userType?: string;
+  mailcode?: string | null;
+}
+
+export function partyOf(viewer: Viewer | null | undefined, ship: ShipModel): Party {
+  if (!viewer || viewer.id === null) return 'other';
+  if (viewer.userType === 'delegate' && ship.delegate?.id === viewer.id) return 'courier';
+  if (ship.userId === viewer.id) return 'sender';
+  if (ship.toMail !== null && viewer.mailcode !== null && viewer.mailcode !== undefined && ship.toMail === viewer.mailcode)
+    return 'receiver';
+  return 'other';
+}
+
+/** What the bottom action area holds for this party and order; nothing in every other case. */
+export function actionFor(party: Party, stageName: string | null | undefined, fail: number | null): OrderAction {
   if (stageName === STAGE_DELIVERED) return 'deliveredBanner';
-  if (userType === 'user' && stageName === STAGE_WAITING) return 'cancel';
-  if (userType !== 'delegate') return null;
+  // Only the sender may cancel; the receiver of a mail-box order is refused.
+  if (party === 'sender' && stageName === STAGE_WAITING) return 'cancel';
+  if (party !== 'courier') return null;
   if (stageName === STAGE_WAITING) return 'accept';
   if (stageName === STAGE_COLLECTING) return 'collect';
   if (stageName === STAGE_DELIVERING && fail === 0) return 'deliverOrFail';
   if (stageName === STAGE_DELIVERING && fail === 1) return 'failedBanner';
   return null;
 }
+
+/** The service gives a courier's position to the sender and the receiver while the order is on its way, to no one else. */
+export const mayFollowCourier = (party: Party, stageName: string | null | undefined): boolean =>
+  (party === 'sender' || party === 'receiver') && stageName !== STAGE_DELIVERED;

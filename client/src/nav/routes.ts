@@ -74,6 +74,8 @@ export interface Dialogs {
   NotFound: { args: { text: string }; result: undefined };
   SideMenu: { args: { signedIn: boolean; onShare: () => void }; result: undefined };
   PayResult: { args: { kind: 'success' | 'failure'; text: string }; result: undefined };
+  /** The order's barcode, read by the camera or typed; "-1" (or nothing, closed by back) when cancelled. */
+  Scanner: { args: NoArgs; result: string };
 }
 
 /** Every bottom sheet by name, as `Dialogs`. */

@@ -1,5 +1,9 @@
 import type { Json } from '../core/json';
 import { AnswerError, NoAnswerError, RETRY_PAUSE_MS, TimeoutError, headerMap, type Transport } from './transport';
+import { loadOnce } from '../platform/loadOnce';
+
+// The streaming list reader, fetched with the first list; offline, it is asked for again later.
+const loadListReader = loadOnce(() => import('./jsonList'));
 
 // A list answer is read in pieces of this many bytes (the first one small, so that the first
 // entries are out at once), and the thread is given back once a run of pieces took this long
@@ -56,7 +60,9 @@ export async function streamList(
 ): Promise<ListAnswer> {
   const { url, label, debugMode, printLog, noServer } = ctx;
   const { fetch: rawFetch, timeoutMs } = transport;
-  const reading = import('./jsonList');
+  const reading = loadListReader();
+  // read only once the answer is in; a failure then counts as no answer
+  reading.catch(() => undefined);
   /** One attempt; a connection that fails (before or during the body) comes out as AnswerError. */
   const attempt = async (): Promise<ListAnswer> => {
     const abort = new AbortController();

@@ -1,5 +1,4 @@
-// @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadOnce } from './loadOnce';
 
 describe('loadOnce', () => {
@@ -14,5 +13,26 @@ describe('loadOnce', () => {
     await expect(load()).resolves.toBe('code 2');
     await expect(load()).resolves.toBe('code 2');
     expect(calls).toBe(2);
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it('while the browser is offline, fetches nothing (a failed import would be kept) and loads once it is back', async () => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    let calls = 0;
+    const load = loadOnce(async () => (calls += 1));
+    await expect(load()).rejects.toMatchObject({ name: 'OfflineError' });
+    expect(calls).toBe(0);
+    onLine.mockReturnValue(true);
+    await expect(load()).resolves.toBe(1);
+  });
+
+  it('in the native builds loads offline too: the code is on the device', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
+    await expect(loadOnce(async () => 'plugin')()).resolves.toBe('plugin');
   });
 });

@@ -22,7 +22,8 @@ export default function FeedbackScreen({ route }: { route: Route }): ReactNode {
     if (filled.current) return;
     filled.current = true;
     const user = userApi.loggedUser.userdata;
-    setValues((v) => ({ ...v, name: user?.name ?? '', phone: user?.phone ?? '' }));
+    // Only into fields still empty: what was typed before this effect ran stays.
+    setValues((v) => ({ ...v, name: v.name || (user?.name ?? ''), phone: v.phone || (user?.phone ?? '') }));
   }, [userApi]);
 
   // Blanks alone count as empty: the service refuses them.

@@ -1,28 +1,13 @@
 import { Suspense, useEffect, useRef, useState, type ComponentType, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { useWatch } from '../context/services';
 import type { AppNavigator } from '../nav/navigator';
-import type { Route } from '../core/navigator';
+import { takesTaps, type Route } from '../core/navigator';
 import { screens } from './screens';
 import { dialogs, sheets } from './overlays';
 import type { Dialogs, ScreenName, ScreenProps, Sheets } from '../nav/routes';
 import { t } from '../core/i18n';
 import { ScreenVisible } from '../core/useScreenVisible';
-
-function Dots(): ReactNode {
-  return (
-    <div className="tv-dots" role="progressbar" aria-label={t('يرجى الانتظار')}>
-      {Array.from({ length: 8 }, (_, i) => (
-        <span
-          key={i}
-          style={{
-            transform: `rotate(${i * 45}deg) translateY(-19px)`,
-            animationDelay: `${(i * 1200) / 8}ms`,
-          }}
-        />
-      ))}
-    </div>
-  );
-}
+import { Dots } from './lazyView';
 
 function MissingScreen({ route, nav }: { route: Route; nav: AppNavigator }): ReactNode {
   return (
@@ -78,8 +63,23 @@ function focusables(box: HTMLElement): HTMLElement[] {
 function FocusInto({ box }: { box: RefObject<HTMLDivElement | null> }): null {
   useEffect(() => {
     const element = box.current;
-    if (!element || element.contains(document.activeElement)) return;
-    (focusables(element)[0] ?? element).focus();
+    if (!element) return undefined;
+    // Done once the focus is on something inside (not the overlay's own box, kept while it is empty).
+    const place = (): boolean => {
+      const active = document.activeElement;
+      if (active !== element && element.contains(active)) return true;
+      const first = focusables(element)[0];
+      first?.focus();
+      return first !== undefined;
+    };
+    if (place()) return undefined;
+    element.focus();
+    // Content whose code is still on its way: its first control takes the focus when it comes.
+    const watch = new MutationObserver(() => {
+      if (place()) watch.disconnect();
+    });
+    watch.observe(element, { childList: true, subtree: true });
+    return () => watch.disconnect();
   }, [box]);
   return null;
 }
@@ -158,7 +158,7 @@ function OverlayView({ route, nav, covered, top }: { route: Route; nav: AppNavig
     );
   }
   const onBackdrop = (event: React.MouseEvent): void => {
-    if (event.target === event.currentTarget && route.dismissible) nav.remove(route);
+    if (event.target === event.currentTarget && route.dismissible && takesTaps(route)) nav.remove(route);
   };
   const name = route.name ?? '';
   const View = (route.kind === 'sheet' ? sheets[name as keyof Sheets] : dialogs[name as keyof Dialogs]) as

@@ -1,35 +1,36 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ComponentType } from 'react';
+import { lazyView } from './lazyView';
 import SplashScreen from '../splashscreen';
 import App from '../app';
 import type { ScreenArgs, ScreenName, ScreenProps } from '../nav/routes';
 
 type Screen<A> = ComponentType<ScreenProps & A>;
 
-/** Every screen by name, so services navigate without importing screens; all but two load lazily. */
-export const screens: { [N in ScreenName]: Screen<ScreenArgs[N]> | LazyExoticComponent<Screen<ScreenArgs[N]>> } = {
+/** Every screen by name, so services navigate without importing screens; all but two load lazily, through the retrying loader. */
+export const screens: { [N in ScreenName]: Screen<ScreenArgs[N]> } = {
   SplashScreen,
   App,
-  Login: lazy(() => import('../auth/login')),
-  Proflie: lazy(() => import('../auth/profile')),
-  Wallet: lazy(() => import('../screens/wallet/Wallet')),
-  ZainPay: lazy(() => import('../screens/zaincash/ZainPay')),
-  Register: lazy(() => import('../auth/register')),
-  ConfirmNumber: lazy(() => import('../auth/confirmnumber')),
-  Orders: lazy(() => import('../screens/Orders/Orders')),
-  DoneOrders: lazy(() => import('../screens/Orders/DoneOrders')),
-  OrderDetail: lazy(() => import('../screens/Orders/OrderDetail')),
-  Notifactions: lazy(() => import('../screens/notify')),
-  ListingScreen: lazy(() => import('../screens/Listing')),
-  AboutUs: lazy(() => import('../screens/aboutus')),
-  FeedbackScreen: lazy(() => import('../screens/feedback')),
-  ShipToMail: lazy(() => import('../screens/Ship/ShipToMail')),
-  ShipOut: lazy(() => import('../screens/Ship/ShipOut')),
-  MapScreen: lazy(() => import('../screens/map/MapScreen')),
-  MapScreenOrders: lazy(() => import('../screens/map/MapScreenOrders')),
-  PostManScreen: lazy(() => import('../screens/postman')),
-  SingleMap: lazy(() => import('../screens/map/SingleMap')),
-  TrackDelegate: lazy(() => import('../screens/map/TrackDelegate')),
-  SelectLocationScreen: lazy(() => import('../screens/map/SelectLocationScreen')),
-  FedexTrack: lazy(() => import('../screens/tracking/fedex/FedexTrack')),
-  TrackingDetalisV2: lazy(() => import('../screens/tracking/fedex/TrackingDetalisV2')),
+  Login: lazyView(() => import('../auth/login'), 'screen'),
+  Proflie: lazyView(() => import('../auth/profile'), 'screen'),
+  Wallet: lazyView(() => import('../screens/wallet/Wallet'), 'screen'),
+  ZainPay: lazyView(() => import('../screens/zaincash/ZainPay'), 'screen'),
+  Register: lazyView(() => import('../auth/register'), 'screen'),
+  ConfirmNumber: lazyView(() => import('../auth/confirmnumber'), 'screen'),
+  Orders: lazyView(() => import('../screens/Orders/Orders'), 'screen'),
+  DoneOrders: lazyView(() => import('../screens/Orders/DoneOrders'), 'screen'),
+  OrderDetail: lazyView(() => import('../screens/Orders/OrderDetail'), 'screen'),
+  Notifactions: lazyView(() => import('../screens/notify'), 'screen'),
+  ListingScreen: lazyView(() => import('../screens/Listing'), 'screen'),
+  AboutUs: lazyView(() => import('../screens/aboutus'), 'screen'),
+  FeedbackScreen: lazyView(() => import('../screens/feedback'), 'screen'),
+  ShipToMail: lazyView(() => import('../screens/Ship/ShipToMail'), 'screen'),
+  ShipOut: lazyView(() => import('../screens/Ship/ShipOut'), 'screen'),
+  MapScreen: lazyView(() => import('../screens/map/MapScreen'), 'screen'),
+  MapScreenOrders: lazyView(() => import('../screens/map/MapScreenOrders'), 'screen'),
+  PostManScreen: lazyView(() => import('../screens/postman'), 'screen'),
+  SingleMap: lazyView(() => import('../screens/map/SingleMap'), 'screen'),
+  TrackDelegate: lazyView(() => import('../screens/map/TrackDelegate'), 'screen'),
+  SelectLocationScreen: lazyView(() => import('../screens/map/SelectLocationScreen'), 'screen'),
+  FedexTrack: lazyView(() => import('../screens/tracking/fedex/FedexTrack'), 'screen'),
+  TrackingDetalisV2: lazyView(() => import('../screens/tracking/fedex/TrackingDetalisV2'), 'screen'),
 };

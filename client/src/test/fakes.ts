@@ -58,7 +58,10 @@ export class FakeLocation implements DeviceLocation {
   status: LocationPermission = 'granted';
   afterRequest: LocationPermission = 'granted';
   position: DevicePosition | null = { latitude: 33.3152, longitude: 44.3661 };
+  /** How often the location was asked for (every reading starts with this question). */
+  asked = 0;
   async serviceEnabled(): Promise<boolean> {
+    this.asked += 1;
     return this.enabled;
   }
   async requestService(): Promise<boolean> {

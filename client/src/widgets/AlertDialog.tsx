@@ -1,9 +1,17 @@
 import type { ReactNode } from 'react';
 import type { AlertOptions } from '../core/messages';
 import { t } from '../core/i18n';
+import { takesTaps, type Route } from '../core/navigator';
 
 /** The modal alert in success or error style; "موافق" closes it with true. */
-export function AlertDialog({ kind, title, text, confirmText, close }: AlertOptions & { close: (value?: true) => void }): ReactNode {
+export function AlertDialog({
+  kind,
+  title,
+  text,
+  confirmText,
+  route,
+  close,
+}: AlertOptions & { route: Route; close: (value?: true) => void }): ReactNode {
   return (
     <div className={`tv-dialog ${kind}`} role="alertdialog" aria-label={title}>
       <div className="tv-alert-icon" aria-hidden="true">
@@ -11,7 +19,15 @@ export function AlertDialog({ kind, title, text, confirmText, close }: AlertOpti
       </div>
       <h2>{title}</h2>
       {text ? <p>{text}</p> : null}
-      <button type="button" className="tv-ok" onClick={() => close(true)}>
+      <button
+        type="button"
+        className="tv-ok"
+        onClick={(event) => {
+          // A pointer's tap in the first moments is the end of the tap that opened it (keys have detail 0).
+          if (event.detail > 0 && !takesTaps(route)) return;
+          close(true);
+        }}
+      >
         {confirmText ?? t('موافق')}
       </button>
     </div>

@@ -12,10 +12,18 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
 /** A full-screen camera view over the app; resolves with the first reading or "-1" on cancel. */
 export function openCameraScanner(options: ScanOptions): Promise<string> {
   return new Promise<string>((resolve, reject) => {
-    const root = element('div', 'scanner-view', document.body);
-    root.setAttribute('role', 'dialog');
-    root.setAttribute('aria-modal', 'true');
-    root.setAttribute('aria-label', 'مسح الباركود');
+    const { host, signal } = options;
+    if (signal?.aborted) {
+      resolve(SCAN_CANCELLED);
+      return;
+    }
+    // In a host the screen around it is the dialog, with its own cancel and keys.
+    const root = element('div', host ? 'scanner-view hosted' : 'scanner-view', host ?? document.body);
+    if (!host) {
+      root.setAttribute('role', 'dialog');
+      root.setAttribute('aria-modal', 'true');
+      root.setAttribute('aria-label', 'مسح الباركود');
+    }
     root.dir = 'ltr';
     const video = element('video', 'scanner-video', root);
     video.muted = true;
@@ -24,9 +32,6 @@ export function openCameraScanner(options: ScanOptions): Promise<string> {
     const line = element('div', 'scanner-line', frame);
     line.style.background = options.lineColor;
     const bar = element('div', 'scanner-bar', root);
-    const cancel = element('button', 'scanner-cancel', bar);
-    cancel.type = 'button';
-    cancel.textContent = options.cancelText;
 
     let controls: IScannerControls | undefined;
     let done = false;
@@ -35,6 +40,7 @@ export function openCameraScanner(options: ScanOptions): Promise<string> {
       done = true;
       controls?.stop();
       document.removeEventListener('keydown', onKey, true);
+      signal?.removeEventListener('abort', onAbort);
       root.remove();
       if ('text' in outcome) resolve(outcome.text);
       else reject(outcome.error);
@@ -45,8 +51,15 @@ export function openCameraScanner(options: ScanOptions): Promise<string> {
         finish({ text: SCAN_CANCELLED });
       }
     };
-    document.addEventListener('keydown', onKey, true);
-    cancel.addEventListener('click', () => finish({ text: SCAN_CANCELLED }));
+    const onAbort = (): void => finish({ text: SCAN_CANCELLED });
+    signal?.addEventListener('abort', onAbort);
+    if (!host) {
+      document.addEventListener('keydown', onKey, true);
+      const cancel = element('button', 'scanner-cancel', bar);
+      cancel.type = 'button';
+      cancel.textContent = options.cancelText;
+      cancel.addEventListener('click', () => finish({ text: SCAN_CANCELLED }));
+    }
 
     const reader = new BrowserMultiFormatReader();
     reader

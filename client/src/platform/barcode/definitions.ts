@@ -6,9 +6,16 @@ export interface ScanOptions {
   lineColor: string;
   cancelText: string;
   showFlash: boolean;
+  /**
+   * Where the web camera view is drawn: inside this element of a screen that has its own cancel
+   * (and keys), instead of over the whole page. The native scanner draws its own view.
+   */
+  host?: HTMLElement;
+  /** Closes the camera and answers "-1": the screen holding the scan has gone (back, Escape). */
+  signal?: AbortSignal;
 }
 
-export const DEFAULT_SCAN: ScanOptions = { lineColor: '#ff6666', cancelText: 'Cancel', showFlash: true };
+export const DEFAULT_SCAN: ScanOptions = { lineColor: '#ff6666', cancelText: 'الغاء', showFlash: true };
 
 export interface BarcodeScanner {
   /**

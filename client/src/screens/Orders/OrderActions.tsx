@@ -6,8 +6,8 @@ import { t } from '../../core/i18n';
 import { STAGE_COLLECTING } from '../../models/stages';
 import { UNCONFIRMED_TEXT, type AmountLine, type CourierSteps, type OrderApi } from '../../backend/orderApi';
 import type { ShipModel } from '../../models/ShipModel';
-import { DEFAULT_SCAN } from '../../platform/barcode/definitions';
-import { actionFor } from '../../models/orderRules';
+import { SCAN_CANCELLED } from '../../platform/barcode/definitions';
+import { actionFor, partyOf } from '../../models/orderRules';
 
 // The order's action area: what the sender, the receiver and the courier can do with it now.
 
@@ -21,10 +21,16 @@ function confirmAmounts(nav: AppNavigator, lines: AmountLine[]): Promise<boolean
   return showConfirm(nav, { title: t('هل انت متأكد ؟'), lines, look: 'statement', role: 'dialog' });
 }
 
-/** The steps of the courier's flows that need the courier: the amounts dialog and the camera. */
+/**
+ * The steps of the courier's flows that need the courier: the amounts dialog and the scanner, a
+ * route of its own (back closes it and ends the scan as cancelled).
+ */
 function courierSteps(services: Services): CourierSteps {
-  const { navigator: nav, platform } = services;
-  return { confirm: (lines) => confirmAmounts(nav, lines), scan: () => platform.scanner.scan(DEFAULT_SCAN) };
+  const { navigator: nav } = services;
+  return {
+    confirm: (lines) => confirmAmounts(nav, lines),
+    scan: async () => (await nav.showDialog('Scanner')) ?? SCAN_CANCELLED,
+  };
 }
 
 function customerAction(context: BuildContext, orderApi: OrderApi, nav: AppNavigator, ship: ShipModel): ReactNode {
@@ -115,7 +121,7 @@ export function ActionArea({
   const { userApi, orderApi, navigator: nav } = services;
   const user = userApi.loggedUser.userdata;
   if (awaitsPayment(ship, user?.id ?? null)) return unpaidAction(context, orderApi, nav, ship);
-  const action = actionFor(user?.userType, ship.stage?.name, ship.fail);
+  const action = actionFor(partyOf(user, ship), ship.stage?.name, ship.fail);
   switch (action) {
     case 'cancel':
       return customerAction(context, orderApi, nav, ship);

@@ -24,6 +24,9 @@ afterAll(() => mock.close());
 const base: JsonMap = {
   id: 7,
   stutas: '1',
+  // sent by user 4, and assigned to courier 4: each test's viewer is one of the two
+  user_id: 4,
+  delegate: { id: 4, name: 'مصطفى كريم', phone: '0790' },
   from_name: 'أحمد علي',
   from_city: 'بغداد',
   from_address: 'الكرادة',
@@ -319,10 +322,30 @@ describe('rows', () => {
       { id: 4, name: 'مصطفى', phone: '0790', location: '33.1,44.2' },
       ['الطلب مسند الى المندوب', 'تتبع المندوب'],
     ],
-  ])('with %s the courier rows are %j', async (_, delegate, rows) => {
+  ])('with %s the sender sees the courier rows %j', async (_, delegate, rows) => {
     service();
-    const { detail } = await openDetail({ ...base, delegate });
+    const { detail } = await openDetail({ ...base, delegate }, 'user');
     expect(titles(detail).filter((t) => t === 'الطلب مسند الى المندوب' || t === 'تتبع المندوب')).toEqual(rows);
+  });
+
+  it.each([
+    ['the courier on their own order', base, 'delegate'],
+    ['the sender of a delivered order', { ...base, stage: { id: 4, name: 'تسليم الطلب' } }, 'user'],
+    ['someone else', { ...base, user_id: 9 }, 'user'],
+  ])('%s is not offered "تتبع المندوب", which the service would refuse', async (_, json, userType) => {
+    service();
+    const { detail } = await openDetail({ ...json, delegate: { id: 4, name: 'مصطفى', phone: '0790', location: '33.1,44.2' } }, userType);
+    expect(titles(detail)).toContain('الطلب مسند الى المندوب');
+    expect(titles(detail)).not.toContain('تتبع المندوب');
+  });
+
+  it.each([
+    ['the receiver of a mail-box order', { user_id: 9, toMail: 'BA1000002' }, 'user'],
+    ['a courier the order is not assigned to', { user_id: 9, delegate: { id: 5, name: 'كريم', phone: '0791' } }, 'delegate'],
+  ])('%s sees no action on a waiting order', async (_, fields, userType) => {
+    service();
+    const { detail } = await openDetail({ ...base, ...fields, stage: { id: 1, name: 'جاري الأنتظار' } }, userType);
+    expect(detail.querySelector('.orders-action-area')?.textContent).toBe('');
   });
 
   it('shows the amounts grouped, readable dates and the stages with the current one marked', async () => {
@@ -388,6 +411,19 @@ describe('rows', () => {
         .queryAllByRole('button')
         .filter((b) => b.classList.contains('orders-row')),
     ).toEqual([]);
+  });
+});
+
+describe('the device position', () => {
+  it.each([
+    ['the courier of an order being collected', base, 'delegate', true],
+    ['the courier of an order out for delivery', { ...base, stage: { id: 3, name: 'جاري التوصيل' } }, 'delegate', false],
+    ['its sender', base, 'user', false],
+    ['its receiver', { ...base, user_id: 9, toMail: 'BA1000002' }, 'user', false],
+  ])('is asked of %s: %j', async (_, json, userType, asked) => {
+    service();
+    const { s } = await openDetail(json, userType);
+    expect(s.location.asked > 0).toBe(asked);
   });
 });
 

@@ -25,7 +25,7 @@ import { t } from '../../core/i18n';
 import { STAGE_COLLECTING, STAGE_DELIVERED, STAGE_DELIVERING, STAGE_WAITING } from '../../models/stages';
 import type { Stage } from '../../models/ShipModel';
 import { positionText, readPosition, type DeviceLocation } from '../../platform/location/definitions';
-import { paymentText } from '../../models/orderRules';
+import { actionFor, mayFollowCourier, partyOf, paymentText } from '../../models/orderRules';
 import { formatDateTime, formatMoney } from '../../constant/format';
 
 import { ActionArea, awaitsPayment } from './OrderActions';
@@ -137,15 +137,22 @@ export default function OrderDetail({ route, id }: { route: Route; id: number })
   // Read when the courier collects; a new reading does not redraw the screen.
   const position = useRef('');
 
+  // This screen's own order, in its newest form: another detail opened over it draws another.
+  const ship = trackApi.order(id);
+  // Only the collection sends a position: nobody else is asked for one just for reading an order.
+  const collecting = ship ? actionFor(partyOf(userApi.loggedUser.userdata, ship), ship.stage?.name, ship.fail) === 'collect' : false;
+
   useEffect(() => {
+    void userApi.getMyWallet();
+  }, [userApi]);
+
+  useEffect(() => {
+    if (!collecting) return;
     void fetctMyLocation(platform.location).then((text) => {
       if (text !== null) position.current = text;
     });
-    void userApi.getMyWallet();
-  }, [platform, userApi]);
+  }, [collecting, platform]);
 
-  // This screen's own order, in its newest form: another detail opened over it draws another.
-  const ship = trackApi.order(id);
   if (!ship) return <AppBar title={t('تتبع البريد')} />;
 
   // A phone row without a number is no button: there is nothing to dial.
@@ -163,6 +170,7 @@ export default function OrderDetail({ route, id }: { route: Route; id: number })
   const mailInfo = ship.mailInfo;
   const toMail = ship.toMail !== null;
   const current = ship.stage;
+  const party = partyOf(userApi.loggedUser.userdata, ship);
 
   return (
     <>
@@ -212,7 +220,7 @@ export default function OrderDetail({ route, id }: { route: Route; id: number })
             onTap={dial(delegate.phone)}
           />
         ) : null}
-        {delegate && delegate.location !== null ? (
+        {delegate && delegate.location !== null && mayFollowCourier(party, current?.name) ? (
           <Row
             icon={navigateOutline}
             title={t('تتبع المندوب')}

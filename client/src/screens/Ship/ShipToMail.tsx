@@ -49,6 +49,7 @@ export default function ShipToMail({ route }: { route: Route }): ReactNode {
     // No price of an earlier visit is shown or sent.
     appApi.pricecalculatedIN = false;
     appApi.priceIN = '0';
+    appApi.priceProblemIN = null;
     appApi.notifyListeners();
     startFromUser(orderApi, user);
     orderApi.toCountry = 'iraq';
@@ -121,7 +122,7 @@ export default function ShipToMail({ route }: { route: Route }): ReactNode {
           placeholder={t('يرجى ادخال رمز البريد المستقبل')}
           value={values.code}
           onChange={onCode}
-          error={error('code')}
+          error={error('code') ?? (values.code.length >= 9 ? appApi.priceProblemIN : null)}
           dir="ltr"
           autoCapitalize="characters"
           trailing={

@@ -84,3 +84,16 @@ export function MapProgress(): ReactNode {
     </div>
   );
 }
+
+export const NO_LOCATION_TEXT = 'تعذر تحديد موقعك';
+export const PLACE_PIN_TEXT = 'حرك الخارطة حتى يقف الدبوس على الموقع';
+
+/** Over a map opened without the device position: says so, and how to pick a point by hand. */
+export function NoLocationNotice({ picking }: { picking: boolean }): ReactNode {
+  return (
+    <p className="map-notice" role="status">
+      {t(NO_LOCATION_TEXT)}
+      {picking ? <span>{t(PLACE_PIN_TEXT)}</span> : null}
+    </p>
+  );
+}

@@ -7,19 +7,26 @@ import { t } from '../../core/i18n';
 import { parseLocation } from '../../models/location';
 import { positionText } from '../../platform/location/definitions';
 import type { MapMarker, MapView } from '../../platform/map';
-import { MapCanvas, MapProgress } from './MapCanvas';
+import { MapCanvas, MapProgress, NoLocationNotice, PLACE_PIN_TEXT } from './MapCanvas';
+import { cityCentre } from '../../constant/tables';
+import { showErrorToast } from '../../core/messages';
 import { CLOSE_ZOOM, cameraAt, pointText, useDeviceCamera } from './common';
 
 /** The signed-in user's fixed mail-box location: shown as a marker, set by moving the map under the pin. */
 export default function MapScreen(): ReactNode {
-  const { userApi, platform } = useServices();
+  const { userApi, platform, navigator: nav } = useServices();
   useWatch(userApi);
   const [editing, setEditing] = useState(false);
   const picked = useRef('');
-  const start = useDeviceCamera(platform.location, CLOSE_ZOOM, (position) => (picked.current = positionText(position)));
+  const user = userApi.loggedUser.userdata;
+  const { start, unavailable } = useDeviceCamera(
+    platform.location,
+    CLOSE_ZOOM,
+    (position) => (picked.current = positionText(position)),
+    cityCentre(user?.city),
+  );
   const controller = useRef<MapView | null>(null);
 
-  const user = userApi.loggedUser.userdata;
   const location = user?.location ?? '';
   const mailBox = parseLocation(location);
 
@@ -32,6 +39,11 @@ export default function MapScreen(): ReactNode {
 
   const mailBoxAction = (): void => {
     if (editing) {
+      // An empty point would wipe the stored one.
+      if (picked.current === '') {
+        showErrorToast(nav, t(PLACE_PIN_TEXT));
+        return;
+      }
       setEditing(false);
       void userApi.updateLocation(picked.current);
       return;
@@ -69,6 +81,7 @@ export default function MapScreen(): ReactNode {
               onCameraMove={(camera) => (picked.current = pointText(camera.target))}
             />
             {editing ? <CentrePin /> : null}
+            {unavailable ? <NoLocationNotice picking={editing} /> : null}
           </>
         ) : (
           <MapProgress />

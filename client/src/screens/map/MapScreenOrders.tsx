@@ -6,8 +6,9 @@ import { t } from '../../core/i18n';
 import { parseLocation } from '../../models/location';
 import type { ShipModel } from '../../models/ShipModel';
 import type { MapMarker } from '../../platform/map';
-import { MapCanvas, MapProgress } from './MapCanvas';
+import { MapCanvas, MapProgress, NoLocationNotice } from './MapCanvas';
 import { ORDERS_ZOOM, useDeviceCamera } from './common';
+import { cityCentre } from '../../constant/tables';
 
 /** One marker per order with a readable pick-up point; an order without one is left out. */
 export function orderMarkers(ships: readonly ShipModel[]): MapMarker[] {
@@ -31,7 +32,7 @@ export function orderMarkers(ships: readonly ShipModel[]): MapMarker[] {
 export default function MapScreenOrders(): ReactNode {
   const { userApi, orderApi, trackApi, platform, api } = useServices();
   const visible = useScreenVisible();
-  const start = useDeviceCamera(platform.location, ORDERS_ZOOM);
+  const { start, unavailable } = useDeviceCamera(platform.location, ORDERS_ZOOM, undefined, cityCentre(userApi.loggedUser.userdata?.city));
   // Filled once per screen.
   const [markers, setMarkers] = useState<MapMarker[] | null>(null);
 
@@ -55,12 +56,15 @@ export default function MapScreenOrders(): ReactNode {
       <AppBar title={t('الخريطة')} />
       <div className="map-body">
         {start ? (
-          <MapCanvas
-            camera={start}
-            markers={markers ?? []}
-            ownPosition={platform.location}
-            onInfoTap={(id) => void trackApi.trackByID(Number(id))}
-          />
+          <>
+            <MapCanvas
+              camera={start}
+              markers={markers ?? []}
+              ownPosition={platform.location}
+              onInfoTap={(id) => void trackApi.trackByID(Number(id))}
+            />
+            {unavailable ? <NoLocationNotice picking={false} /> : null}
+          </>
         ) : (
           <MapProgress />
         )}

@@ -17,34 +17,51 @@ export const pointText = (p: LatLng): string =>
   // Seven decimals are about a centimetre; the map's own doubles carry noise beyond that.
   positionText({ latitude: Number(p.latitude.toFixed(7)), longitude: Number(p.longitude.toFixed(7)) });
 
+/** Zoom of a map opened on a city's centre, where the device position could not be read. */
+export const CITY_ZOOM = 12;
+
+export interface DeviceCamera {
+  /** The first camera; null until the screen shows and the position is read or given up. */
+  start: CameraPosition | null;
+  /** The position could not be read (service off, permission refused): the map stands on `fallback`. */
+  unavailable: boolean;
+}
+
 /**
- * The first camera of a map at the device position, once the screen shows and a second has passed;
- * null until then, and while the position cannot be read. `onPosition` sees the position just before.
+ * The first camera of a map at the device position, once the screen shows and a second has passed.
+ * Without a position the map opens at once on `fallback` (the user's city), or on Iraq, and says
+ * so, instead of spinning for ever. `onPosition` sees a read position just before.
  */
 export function useDeviceCamera(
   location: DeviceLocation,
   zoom = CLOSE_ZOOM,
   onPosition?: (position: DevicePosition) => void,
-): CameraPosition | null {
+  fallback?: LatLng,
+): DeviceCamera {
   const visible = useScreenVisible();
-  const [start, setStart] = useState<CameraPosition | null>(null);
+  const [camera, setCamera] = useState<DeviceCamera>({ start: null, unavailable: false });
   const found = useEffectEvent((position: DevicePosition) => onPosition?.(position));
+  const away = useEffectEvent((): CameraPosition => (fallback ? cameraAt(fallback, CITY_ZOOM) : IRAQ_CAMERA));
 
   useEffect(() => {
-    if (!visible || start) return undefined;
+    if (!visible || camera.start) return undefined;
     let gone = false;
     void (async () => {
       const position = await readPosition(location);
-      if (!position || gone) return;
+      if (gone) return;
+      if (!position) {
+        setCamera({ start: away(), unavailable: true });
+        return;
+      }
       await sleep(1000);
       if (gone) return;
       found(position);
-      setStart(cameraAt(position, zoom));
+      setCamera({ start: cameraAt(position, zoom), unavailable: false });
     })();
     return () => {
       gone = true;
     };
-  }, [visible, start, location, zoom]);
+  }, [visible, camera.start, location, zoom]);
 
-  return start;
+  return camera;
 }

@@ -16,11 +16,16 @@ class FakeMaps implements MapFactory {
   markers: MapMarker[] = [];
   moves: { camera: CameraPosition; animate: boolean }[] = [];
   created = 0;
+  /** The camera the map was created at. */
+  first: CameraPosition | null = null;
+  /** Moves the map as a finger would; set once the map exists. */
+  pan: (camera: CameraPosition) => void = () => undefined;
   private release: (() => void) | null = null;
   constructor(private readonly hold = false) {}
-  async create(): Promise<MapView> {
+  async create({ camera }: { camera: CameraPosition }): Promise<MapView> {
     if (this.hold) await new Promise<void>((resolve) => (this.release = resolve));
     this.created += 1;
+    this.first = camera;
     return {
       setMarkers: async (markers) => {
         this.markers = markers;
@@ -29,7 +34,10 @@ class FakeMaps implements MapFactory {
         this.moves.push({ camera, animate });
       },
       camera: () => ({ target: { latitude: 0, longitude: 0 }, zoom: 1 }),
-      onCameraMove: () => () => undefined,
+      onCameraMove: (listener) => {
+        this.pan = listener;
+        return () => undefined;
+      },
       onInfoTap: () => () => undefined,
       destroy: async () => undefined,
     };
@@ -170,6 +178,26 @@ describe('MapScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
     expect(sent).toHaveBeenCalledWith('33.3152,44.3661');
     expect(screen.queryByTestId('centre-pin')).toBeNull();
+  });
+
+  it('without the device position: says so, opens on the user’s city, saves only a point placed by hand', async () => {
+    const maps = new FakeMaps();
+    const s = withUser('');
+    s.userApi.loggedUser = new UserModal('tok', new Info({ name: 'سارة حسن', location: '', city: 'البصرة' }));
+    s.location.status = 'denied';
+    s.location.afterRequest = 'denied';
+    const sent = vi.spyOn(s.userApi, 'updateLocation').mockResolvedValue();
+    show(<MapScreen />, maps, s);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.getByRole('status').textContent).toContain('تعذر تحديد موقعك');
+    expect(maps.first?.target).toEqual({ latitude: 30.5085, longitude: 47.7804 });
+    fireEvent.click(screen.getByRole('button', { name: 'تعيين موقع البريد' }));
+    fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
+    expect(sent).not.toHaveBeenCalled();
+    expect(s.navigator.toasts.map((t) => t.text)).toEqual(['حرك الخارطة حتى يقف الدبوس على الموقع']);
+    maps.pan({ target: { latitude: 30.51, longitude: 47.79 }, zoom: 12 });
+    fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
+    expect(sent).toHaveBeenCalledWith('30.51,47.79');
   });
 
   it('shows no floating button to a user without a name', async () => {

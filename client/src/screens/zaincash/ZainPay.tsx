@@ -3,7 +3,8 @@ import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { AppBar } from '../../widgets/AppBar';
 import { Icon } from '../../widgets/Icon';
 import { useServices, useWatch } from '../../context/services';
-import { showAlert, showErrorToast } from '../../core/messages';
+import { showErrorToast } from '../../core/messages';
+import { showOrderSent } from '../../backend/submission';
 import { t } from '../../core/i18n';
 import type { ScreenArgs, ScreenProps } from '../../nav/routes';
 import type { AppNavigator } from '../../nav/navigator';
@@ -89,14 +90,7 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
         showPayResult(nav, 'failure', t(NOT_PAID_TEXT));
       } else if (purpose === 'order') {
         void nav.replaceAll('App');
-        void showAlert(nav, {
-          kind: 'success',
-          title: `${t('رقم الطلب : ')}${id}`,
-          text: t(ORDER_SENT_TEXT),
-          confirmText: t('موافق'),
-        }).then((confirmed) => {
-          if (confirmed) void nav.replaceAll('App');
-        });
+        showOrderSent(nav, id, ORDER_SENT_TEXT);
       } else if (purpose === 'wallet') {
         nav.remove(route, true);
       } else {
