@@ -4,12 +4,14 @@ import { accounts, expectAccessible, login, openDashboard, sharedJourney, fillMa
 
 // The connection drops before a screen's (or a sheet's) code was ever fetched: the tap says so
 // with a way back and a retry, and the screen opens once the connection is back, without a reload.
+// That is before the installed app's worker serves the page (which has every chunk) or where
+// there is none: the worker is kept out, or it would take over the page at a moment of its own.
 const journey = sharedJourney();
 let context: BrowserContext;
 let page: Page;
 
 beforeEach(async () => {
-  context = await phoneOnService(journey.browser, journey.service);
+  context = await phoneOnService(journey.browser, journey.service, { serviceWorkers: 'block' });
   page = await context.newPage();
   await openDashboard(page, journey.service.url);
   await login(page, accounts.customer.email, accounts.customer.password);

@@ -70,7 +70,7 @@ describe('a refusal says why', () => {
     const sender = await signedIn(accounts.customer);
     const detail = await openOrder(sender, 'البريد المرسل', 1);
     // meanwhile the courier accepts it
-    journey.service.app.db.prepare('UPDATE orders SET stutas = 1 WHERE id = 1').run();
+    journey.service.app.db.prepare('UPDATE orders SET status = 1 WHERE id = 1').run();
     await detail.getByRole('button', { name: 'الغاء الطلب' }).click();
     await sender.getByRole('alertdialog', { name: 'هل تريد الغاء الطلب ؟' }).getByRole('button', { name: 'نعم' }).click();
     await sender.getByRole('alert').getByText('لا يمكن حذف الطلب بعد موافقة المندوب عليه').waitFor();

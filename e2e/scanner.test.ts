@@ -41,7 +41,7 @@ afterEach(async () => {
 
 const visible = (name: string) => page.locator(`[data-screen="${name}"]:not([hidden])`);
 const scanner = () => page.getByRole('dialog', { name: 'مسح الباركود' });
-const stage = () => (service.app.db.prepare('SELECT stutas FROM orders WHERE id = ?').get(ORDER) as { stutas: number }).stutas;
+const stage = () => (service.app.db.prepare('SELECT status FROM orders WHERE id = ?').get(ORDER) as { status: number }).status;
 
 async function courierAtOrder(browser: Browser, permissions: string[]): Promise<void> {
   context = await newPhone(browser, { permissions });

@@ -30,6 +30,12 @@ describe('loadOnce', () => {
     await expect(load()).resolves.toBe(1);
   });
 
+  it('offline, loads when the installed web app’s worker serves the page: it has every chunk', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    vi.stubGlobal('navigator', Object.assign(Object.create(navigator) as Navigator, { serviceWorker: { controller: {} } }));
+    await expect(loadOnce(async () => 'screen')()).resolves.toBe('screen');
+  });
+
   it('in the native builds loads offline too: the code is on the device', async () => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     vi.stubGlobal('Capacitor', { isNativePlatform: () => true });

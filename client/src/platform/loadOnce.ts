@@ -12,8 +12,9 @@ export class OfflineError extends Error {
  * A lazily loaded module's result, loaded once and kept; a failed load (a dropped connection) is
  * tried again by the next call instead of failing for the page's life. A browser keeps a failed
  * import() of an address for the page's life (the same address fails again once online), so on
- * the web nothing is fetched while the browser says it is offline; the app's own files are on the
- * device in the native builds.
+ * the web nothing is fetched while the browser says it is offline, unless the installed web app's
+ * worker serves the page (it has every chunk); the app's own files are on the device in the native
+ * builds.
  */
 export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
@@ -25,5 +26,6 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 function offline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false && !isNative();
+  if (typeof navigator === 'undefined' || navigator.onLine !== false || isNative()) return false;
+  return !navigator.serviceWorker?.controller;
 }
