@@ -67,6 +67,29 @@ async function newcomerAtCodeSheet(): Promise<string> {
 }
 
 describe('phone confirmation', () => {
+  it('with nothing beneath it, the confirmation offers the logout, which asks first and leaves a visitor on the dashboard', async () => {
+    await openDashboard(page, service.url);
+    await login(page, accounts.newcomer.email, accounts.newcomer.password);
+    await page.getByText(accounts.newcomer.mailcode).waitFor();
+    await passPhoneCheck(page);
+    const confirm = screenOf('ConfirmNumber');
+    await confirm.waitFor();
+    await expect(confirm.getByRole('button', { name: 'رجوع' }).count()).resolves.toBe(0);
+    await confirm.getByRole('button', { name: 'تسجيل خروج' }).click();
+    const ask = page.getByRole('alertdialog', { name: 'هل انت متأكد ؟' });
+    await ask.waitFor();
+    await expectAccessible(page, ask);
+    await ask.getByRole('button', { name: 'لا' }).click();
+    await ask.waitFor({ state: 'detached' });
+    await confirm.waitFor();
+
+    await confirm.getByRole('button', { name: 'تسجيل خروج' }).click();
+    await ask.getByRole('button', { name: 'موافق' }).click();
+    await screenOf('App').getByRole('button', { name: 'معلومات الحساب' }).first().waitFor();
+    await expect.poll(() => screenOf('ConfirmNumber').count()).toBe(0);
+    await expect(page.getByText(accounts.newcomer.mailcode).count()).resolves.toBe(0);
+  });
+
   it('a wrong code keeps the sheet, the right one returns to the dashboard, and the phone stays confirmed', async () => {
     const code = await newcomerAtCodeSheet();
     const boxes = page.getByLabel('رمز التحقق');

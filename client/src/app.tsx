@@ -17,7 +17,8 @@ import {
   checkmarkDoneCircleOutline,
 } from 'ionicons/icons';
 import { useServices, useWatch, type Services } from './context/services';
-import { LOAD_FAILED_TEXT, showConfirm, showErrorToast } from './core/messages';
+import { LOAD_FAILED_TEXT, showErrorToast } from './core/messages';
+import { confirmLogout } from './auth/logout';
 import { loadOnce } from './platform/loadOnce';
 import { useScreenVisible } from './core/useScreenVisible';
 import { t } from './core/i18n';
@@ -32,18 +33,6 @@ import { preloadHomeOverlays } from './home/overlays';
 
 // The activation's code, fetched with its first tap; offline, the tap says so and the next one tries again.
 const loadActivation = loadOnce(() => import('./screens/zaincash/activation'));
-
-/** "هل انت متأكد ؟" before the logout. */
-async function confirmLogout({ userApi, navigator }: Services): Promise<void> {
-  const yes = await showConfirm(navigator, {
-    title: t('هل انت متأكد ؟'),
-    // the brand orange darkened to 5.3:1 on the dialog's white
-    lines: [{ text: t('تسجيل خروج من التطبيق'), color: '#A8551F' }],
-    look: 'statement',
-  });
-  if (!yes) return;
-  userApi.logout();
-}
 
 function MailBoxCard({ userApi, onShare }: { userApi: UserApi; onShare: (text: string) => void }): ReactNode {
   const services = useServices();

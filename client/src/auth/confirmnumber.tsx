@@ -3,11 +3,15 @@ import { useServices, useWatch } from '../context/services';
 import type { Route } from '../core/navigator';
 import { t } from '../core/i18n';
 import { AppBar } from '../widgets/AppBar';
+import { Icon } from '../widgets/Icon';
+import { logOutOutline } from 'ionicons/icons';
+import { confirmLogout } from './logout';
 import { westernDigits } from '../constant/digits';
 
 /** Confirms (and may correct) the user's phone number by SMS. */
 export default function ConfirmNumber({ route, phone = '' }: { route: Route; phone?: string }): ReactNode {
-  const { userApi, phoneAuth, navigator: nav } = useServices();
+  const services = useServices();
+  const { userApi, phoneAuth, navigator: nav } = services;
   useWatch(userApi);
   const [number, setNumber] = useState(phone);
   // Reached by replacing the whole stack there is nothing to go back to; from the profile there is.
@@ -20,7 +24,27 @@ export default function ConfirmNumber({ route, phone = '' }: { route: Route; pho
 
   return (
     <>
-      <AppBar title={<span style={{ fontSize: 17 }}>{t('تأكيد رقم الهاتف')}</span>} back={canGoBack} />
+      <AppBar
+        title={<span style={{ fontSize: 17 }}>{t('تأكيد رقم الهاتف')}</span>}
+        back={canGoBack}
+        actions={
+          // With nothing beneath it, the way out is the logout (a courier waiting for approval too).
+          canGoBack ? undefined : (
+            <button
+              type="button"
+              className="tv-icon-button"
+              aria-label={t('تسجيل خروج')}
+              onClick={() =>
+                void confirmLogout(services).then((out) => {
+                  if (out) void nav.replaceAll('App');
+                })
+              }
+            >
+              <Icon icon={logOutOutline} size={26} />
+            </button>
+          )
+        }
+      />
       <div className="tv-scroll acct-page">
         <img className="acct-sms-picture" src="assets/images/sms.png" alt="" width={300} />
         <h2 className="acct-heading">{t('يرجى تأكيد رقم الهاتف الخاص بك')}</h2>
