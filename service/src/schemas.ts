@@ -31,7 +31,7 @@ export type MovementBody = Static<typeof MovementBody>;
 export const PAYMENT_REFERENCE = /^[A-Za-z0-9_-]{1,64}$/;
 
 export const PaymentStartBody = Type.Object({
-  /** The client's reference (an order's id for an order); without one the service draws it. */
+  /** An order's id for an order (its page gets a reference drawn by the service); without one the service draws it. */
   id: Type.Optional(Type.Union([Type.String({ pattern: PAYMENT_REFERENCE.source }), Type.Null()])),
   price: Dinars,
   purpose: Type.Optional(Type.Union([Type.Literal('order'), Type.Literal('wallet'), Type.Null()])),

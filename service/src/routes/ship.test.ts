@@ -229,8 +229,10 @@ describe('paying for an order', () => {
         payload: new URLSearchParams(fields).toString(),
       });
     async function payPage(id: number, pin: string): Promise<string> {
-      expect((await start(id, boxPrice)).statusCode).toBe(200);
-      const page = await app.inject({ method: 'GET', url: `${PAGE_PREFIX}/pay.php?id=${id}&price=${boxPrice}` });
+      const started = await start(id, boxPrice);
+      expect(started.statusCode).toBe(200);
+      const reference = started.json<{ id: string }>().id;
+      const page = await app.inject({ method: 'GET', url: `${PAGE_PREFIX}/pay.php?id=${reference}&price=${boxPrice}` });
       const key = /name="payment" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
       const next = await form('pay', { payment: key, wallet: '07801234567', pin });
       if (next.body.includes('Status code')) return next.body;
@@ -257,6 +259,32 @@ describe('paying for an order', () => {
       expect((await list('courier', '/delegateOrders')).map((s) => s.id)).toContain(id);
       // A paid order never asks again.
       expect((await start(id, boxPrice)).statusCode).toBe(409);
+    });
+
+    it('opens its page only by a reference the service drew, which nobody else can hold', async () => {
+      const { id } = (await ship(mailBoxBody({ payment_type: 'zain' }))).json<{ id: number }>();
+      // Another account registering the next order's number as its own reference holds nothing.
+      const squatter = await authed(app, tokens.receiver, {
+        method: 'POST',
+        url: api('/zaincash/start'),
+        payload: { id: String(id), price: boxPrice, purpose: 'wallet' },
+      });
+      expect(squatter.statusCode).toBe(200);
+      const started = await start(id, boxPrice);
+      expect(started.statusCode).toBe(200);
+      const reference = started.json<{ id: string }>().id;
+      expect(reference).toMatch(/^[A-Za-z0-9_-]{22}$/);
+      expect(reference).not.toBe(String(id));
+      const byOrderId = await app.inject({ method: 'GET', url: `${PAGE_PREFIX}/pay.php?id=${id}&price=${boxPrice}` });
+      // The order number finds at most the squatter's own page, never the sender's.
+      expect(byOrderId.body).not.toContain(reference);
+      const own = await app.inject({ method: 'GET', url: `${PAGE_PREFIX}/pay.php?id=${reference}&price=${boxPrice}` });
+      expect(own.statusCode).toBe(200);
+      expect(own.body).toContain(reference);
+      const rows = await app.db.many<{ reference: string; order_id: number | null }>(
+        "SELECT reference, order_id FROM zaincash_payments WHERE purpose = 'order'",
+      );
+      expect(rows).toEqual([{ reference, order_id: id }]);
     });
 
     it('refuses to start a payment at another price or for another user’s order', async () => {
