@@ -30,6 +30,15 @@ describe('the FedEx requests as sent', () => {
     });
   });
 
+  it('the session goes to the operator’s gateway only, never to FedEx itself', () => {
+    expect(tokenRequest(gateway, 'session-1').init.headers).toEqual({
+      'Content-Type': 'application/x-www-form-urlencoded',
+      Authorization: 'Bearer session-1',
+    });
+    expect(tokenRequest(direct, 'session-1').init.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
+    expect(tokenRequest(gateway, '').init.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
+  });
+
   it('track request: JSON headers, bearer token, x-locale ar_AE, carrier FDXE, keys in order', () => {
     const { url, init } = trackRequest(direct, 'tok-1', '794843185271');
     expect(url).toBe('https://apis.fedex.com/track/v1/trackingnumbers');
