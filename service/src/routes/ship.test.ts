@@ -162,6 +162,30 @@ describe('POST /ship', () => {
     expect(res.json<{ error: string }>().error).toContain(error);
   });
 
+  const RLO = '\u202E';
+  it.each([
+    ['an override in the receiver name', { to_name: `Omar${RLO}das` }, 'النص يحتوي على رموز غير مسموح بها'],
+    ['an isolate in the sender company', { from_company: 'Co\u2067x' }, 'النص يحتوي على رموز غير مسموح بها'],
+    ['a NUL in the receiver address', { to_address: 'Street 1\u0000' }, 'النص يحتوي على رموز غير مسموح بها'],
+    ['a line break in the receiver city', { to_city: 'Berlin\nMitte' }, 'النص يحتوي على رموز غير مسموح بها'],
+    ['a line break in the postal code', { to_postelcode: '10115\r\n' }, 'النص يحتوي على رموز غير مسموح بها'],
+    ['an override in the description', { description: `docs${RLO}` }, 'النص يحتوي على رموز غير مسموح بها'],
+    ['an override in the receiver phone', { to_phonenumber: `49301234567${RLO}` }, 'النص يحتوي على رموز غير مسموح بها'],
+    ['letters as the receiver phone', { to_phonenumber: 'call me' }, 'رقم الهاتف غير صحيح'],
+    ['letters as the sender phone', { from_phonenumber: '0770abc4567' }, 'رقم الهاتف غير صحيح'],
+  ])('refuses %s with the Arabic message, creating nothing', async (_, over, error) => {
+    const before = await orderCount();
+    const res = await ship(abroadBody(over));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, error, message: error });
+    expect(await orderCount()).toBe(before);
+  });
+
+  it('takes line breaks in addresses, Arabic text and international phones', async () => {
+    const res = await ship(abroadBody({ to_address: 'Hauptstraße 1\nHinterhaus', to_name: 'عمر صالح', to_phonenumber: '+49 30 123-4567' }));
+    expect(res.statusCode).toBe(200);
+  });
+
   it('needs a token', async () => {
     const res = await app.inject({ method: 'POST', url: api('/ship'), payload: mailBoxBody() });
     expect(res.statusCode).toBe(401);
