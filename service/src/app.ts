@@ -133,7 +133,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   try {
     // Under the migrations' lock: two instances started together seed once.
     await migrate(db, undefined, async () => {
-      if (await isEmpty(db)) await seed(db, wallet, { demo: sandbox });
+      if (!(await isEmpty(db))) return;
+      await seed(db, wallet, { demo: sandbox });
+      if (!sandbox) app.log.info('SANDBOX=off: seeded prices, settings and site content; skipped the demo accounts, orders and money');
     });
   } catch (error) {
     await db.close();
