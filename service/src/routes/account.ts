@@ -44,9 +44,9 @@ export const accountMessages = {
   phoneNotVerified: 'لم يتم التحقق من رقم الهاتف',
 } as const;
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // Local form 07XXXXXXXXX, or the international 9647XXXXXXXXX (a courier gives his ZainCash number).
-const PHONE = /^(?:07\d{9}|\+?9647\d{9})$/;
+export const PHONE = /^(?:07\d{9}|\+?9647\d{9})$/;
 const LOCATION = /^(-?\d{1,3}(?:\.\d{1,15})?),(-?\d{1,3}(?:\.\d{1,15})?)$/;
 
 export function validLocation(value: string): boolean {
@@ -57,7 +57,7 @@ export function validLocation(value: string): boolean {
   return Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }
 
-const passwordMessages: Record<PasswordProblem, string> = {
+export const passwordMessages: Record<PasswordProblem, string> = {
   short: accountMessages.shortPassword,
   blank: accountMessages.blankPassword,
   common: accountMessages.commonPassword,
