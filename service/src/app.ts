@@ -53,8 +53,9 @@ export interface LoginLimits {
   perAddress: number;
   windowMs: number;
   /**
-   * Attempts per e-mail from every address within `emailWindowMs`: a slower limit, so that
-   * guesses spread over many addresses stay slow while one guesser cannot lock the owner out.
+   * Failures per e-mail from every address within `emailWindowMs`. Past it an address gets one
+   * check on the e-mail only while it has neither failed nor is trying on it: guesses spread over
+   * addresses slow down while nobody without the password can lock the owner out.
    */
   perEmail: number;
   emailWindowMs: number;
