@@ -84,7 +84,13 @@ describe('logging', () => {
       await authed(app, token, {
         method: 'POST',
         url: api('/updateuser'),
-        payload: { name: 'أحمد علي', phone: '07701234567', address: 'بغداد', password: 'changed-secret' },
+        payload: {
+          name: 'أحمد علي',
+          phone: '07701234567',
+          address: 'بغداد',
+          password: 'changed-secret',
+          current_password: demo.customer.password,
+        },
       });
       const log = lines.join('');
       expect(lines.length).toBeGreaterThan(4);

@@ -102,6 +102,8 @@ export const UpdateUserBody = Type.Object({
   phone: Opt(32),
   address: Opt(500),
   password: Opt(1024),
+  /** Needed with a new password: a session alone (a stolen token) cannot change it. */
+  current_password: Opt(1024),
   phone_confirmed: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
   phone_token: Opt(128),
 });

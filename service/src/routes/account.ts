@@ -42,6 +42,7 @@ export const accountMessages = {
   badType: 'نوع الحساب غير صحيح',
   badLocation: 'الموقع غير صحيح',
   phoneNotVerified: 'لم يتم التحقق من رقم الهاتف',
+  wrongCurrentPassword: 'كلمة المرور الحالية غير صحيحة، لم يتم تغيير اي شيء',
 } as const;
 
 export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -229,6 +230,21 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
       if (password !== '') {
         const weak = passwordProblem(password);
         if (weak) return refuse(reply, 400, passwordMessages[weak]);
+        // The current password, counted like a login guess so that a stolen session cannot try many.
+        const keys = { pair: `${request.ip} ${user.email}`, email: user.email, address: request.ip };
+        const wait = await attempts.begin(keys);
+        if (wait > 0) {
+          reply.header('retry-after', String(wait));
+          return refuse(reply, 429, accountMessages.tooManyAttempts);
+        }
+        let current = false;
+        try {
+          const given = b.current_password ?? '';
+          current = given !== '' && (await verifyPassword(given, user.password_hash));
+        } finally {
+          await attempts.end(keys, !current);
+        }
+        if (!current) return refuse(reply, 403, accountMessages.wrongCurrentPassword);
         changes.passwordHash = await hashPassword(password);
       }
       // Confirming needs a proof from the SMS check for the number being kept; the client's
