@@ -261,6 +261,8 @@ describe('SANDBOX=off', () => {
     ['the ZainCash page', 'GET', '/tavro/public/zaincash/pay.php?id=A1&price=1000', undefined],
     ['the ZainCash confirmation', 'POST', '/tavro/public/zaincash/confirm.php', { payment: 'x' }],
     ['the ZainCash start', 'POST', api('/zaincash/start'), { id: 'A1', price: '1000', purpose: 'wallet' }],
+    ['the FedEx stand-in token', 'POST', api('/fedex/oauth/token'), { grant_type: 'client_credentials' }],
+    ['the FedEx stand-in look-up', 'POST', api('/fedex/track/v1/trackingnumbers'), { trackingInfo: [] }],
   ];
 
   // The answer of a path no route serves.

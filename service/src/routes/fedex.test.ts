@@ -285,6 +285,17 @@ describe('the FedEx gateway with FedEx credentials (forwarding)', () => {
     expect((await track(app, await gatewayToken(app), trackBody('123456789012'))).statusCode).toBe(502);
   });
 
+  it('keeps forwarding with SANDBOX=off: only the stand-in goes', async () => {
+    const real = await testApp({ sandbox: false });
+    try {
+      const res = await track(real, await gatewayToken(real), trackBody('123456789012'));
+      expect(res.statusCode).toBe(200);
+      expect(firstResult(res.json())?.latestStatusDetail?.code).toBe('OD');
+    } finally {
+      await real.close();
+    }
+  });
+
   it('still wants its own gateway token', async () => {
     const res = await track(app, 'fedex-token-1-but-longer-than-twenty', trackBody('123456789012'));
     expect(res.statusCode).toBe(401);

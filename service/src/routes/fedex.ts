@@ -13,7 +13,8 @@
  *
  * With FEDEX_API, FEDEX_CLIENT_ID and FEDEX_CLIENT_SECRET set, the track request goes on to FedEx
  * with the service's own token (asked for with its own credentials, kept until shortly before it
- * expires). Without them the local stand-in answers, with the same shapes.
+ * expires). Without them the local stand-in answers, with the same shapes; with SANDBOX=off and no
+ * credentials there is no gateway at all.
  * Refusals are written as FedEx writes them: {"transactionId", "errors": [{"code", "message"}]}.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -75,6 +76,8 @@ function trackingNumbers(body: unknown): string[] | null {
 
 export async function fedexRoutes(app: FastifyInstance, opts: FedexOptions = {}): Promise<void> {
   const upstream = fedexUpstream(opts.env ?? process.env);
+  // Without FedEx credentials the gateway is a stand-in, which goes with the others (SANDBOX=off).
+  if (!upstream && !app.sandbox) return;
   const doFetch = opts.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const { now } = app;
 
