@@ -4,7 +4,7 @@ import { code128Svg } from '../code128.js';
 import { notificationsOf } from '../notifications.js';
 import { pushHubOf, type PushMessage } from '../push.js';
 import { COMMISSION_LABEL, HOLD_LABEL, REFUND_LABEL } from '../orders/ledger.js';
-import { PAYBY_RECEIVER, STAGES, insertOrder, orderMessages } from '../orders/model.js';
+import { PAYBY_RECEIVER, PAYBY_SENDER, STAGES, insertOrder, orderMessages } from '../orders/model.js';
 import type { ShipJson } from '../orders/queries.js';
 import { api, authed, balanceOf, testApp } from '../testing.js';
 import { MAX_KEYS_PER_USER } from '../idempotency.js';
@@ -460,6 +460,37 @@ describe('the courier ledger', () => {
       }
     }
     expect(await balance('courier')).toBe('99,000 TVD');
+  });
+
+  it.each([
+    ['the sender', PAYBY_SENDER, 20000 + 5000],
+    ['the receiver', PAYBY_RECEIVER, 20000],
+  ])('when %s pays, the hold is what the courier collects for it, on a wallet of its own', async (_, payby, hold) => {
+    // A courier with no demo order and an opening of its own: nothing rests on the seed.
+    await app.wallet.open(OTHER_COURIER_ID(), 40000, 'test opening');
+    const id = await otherCouriersOrder({ orderValue: 20000, companyCost: 700, payby });
+    expect((await setStatus('otherCourier', id, DELIVERING)).statusCode).toBe(200);
+    expect(await links(id)).toEqual([{ role: 'hold', amount: hold, user_id: OTHER_COURIER_ID() }]);
+    expect(await balance('otherCourier')).toBe(`${(40000 - hold).toLocaleString('en-US')} TVD`);
+    expect((await setStatus('otherCourier', id, DELIVERED)).statusCode).toBe(200);
+    expect(await links(id)).toEqual([
+      { role: 'hold', amount: hold, user_id: OTHER_COURIER_ID() },
+      { role: 'refund', amount: hold, user_id: OTHER_COURIER_ID() },
+      { role: 'commission', amount: 700, user_id: OTHER_COURIER_ID() },
+    ]);
+    expect(await balance('otherCourier')).toBe('39,300 TVD');
+  });
+
+  it('an unpaid ZainCash order is neither listed to its courier nor accepted; once paid it is both', async () => {
+    const id = await insertOrder(app.db, { userId: CUSTOMER, delegateId: COURIER, totalPrice: 5000, paymentType: 'zain', paidAt: null });
+    const listed = async () => ids(await get('courier', '/delegateOrders'));
+    expect(await listed()).not.toContain(id);
+    const accept = await setStatus('courier', id, COLLECTING);
+    expect(accept.statusCode).toBe(409);
+    expect(await app.db.one<{ status: number }>('SELECT status FROM orders WHERE id = $1', [id])).toEqual({ status: 0 });
+    await app.db.run('UPDATE orders SET paid_at = now() WHERE id = $1', [id]);
+    expect(await listed()).toContain(id);
+    expect((await setStatus('courier', id, COLLECTING)).statusCode).toBe(200);
   });
 
   it('holds only the order value when the receiver pays', async () => {
