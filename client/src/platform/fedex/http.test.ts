@@ -66,7 +66,9 @@ describe('HttpFedexTracker', () => {
       () => new HttpFedexTracker(gateway, answering(200, '{"token_type":"bearer"}')).requestToken(),
       false,
     ],
-    ['an answer that is not JSON', () => new HttpFedexTracker(gateway, answering(200, '<html>')).track('t', '1'), false],
+    ['an answer that is not JSON', () => new HttpFedexTracker(gateway, answering(200, '<html>')).track('t', '1'), true],
+    ['a 500', () => new HttpFedexTracker(gateway, answering(500, '{"errors":[]}')).requestToken(), true],
+    ['a 502 that is not JSON', () => new HttpFedexTracker(gateway, answering(502, 'Bad Gateway')).track('t', '1'), true],
     [
       'no track result',
       () => new HttpFedexTracker(gateway, answering(200, '{"output":{"completeTrackResults":[]}}')).track('t', '1'),

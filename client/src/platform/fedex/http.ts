@@ -67,11 +67,13 @@ export class HttpFedexTracker implements FedexTracker {
     } catch (error) {
       throw new FedexError(`no answer from ${url}: ${error instanceof Error ? error.message : String(error)}`, true);
     }
+    // A failing gateway and an answer nobody can read count as no answer: the person gets the toast.
+    if (res.status >= 500) throw new FedexError(`${url} answered ${res.status}`, true);
     if (!res.ok) throw new FedexError(`${url} answered ${res.status}`);
     try {
       return JSON.parse(body) as Json;
     } catch {
-      throw new FedexError(`answer of ${url} is not JSON`);
+      throw new FedexError(`answer of ${url} is not JSON`, true);
     }
   }
 
