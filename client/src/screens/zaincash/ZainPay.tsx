@@ -52,7 +52,7 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
     const element = host.current;
     if (!element) return undefined;
     let ended = false;
-    // The page's reference: the caller's (an order's id) or the one the service draws.
+    // The page's reference, drawn by the service (for an order, `givenId` names the order).
     let id = givenId ?? '';
     // One final status per screen, whatever the page loads afterwards.
     let settled = false;
@@ -91,7 +91,8 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
         void nav.replaceAll('App');
         void showAlert(nav, {
           kind: 'success',
-          title: `${t('رقم الطلب : ')}${id}`,
+          // The order's own number: the page's reference is one the service drew.
+          title: `${t('رقم الطلب : ')}${givenId ?? id}`,
           text: t(ORDER_SENT_TEXT),
           confirmText: t('موافق'),
         }).then((confirmed) => {
