@@ -20,11 +20,13 @@ export interface NewApplication {
   bytes: number;
 }
 
-export async function storeApplication(db: Db, a: NewApplication): Promise<void> {
-  await db.run(
+/** Stores the application; false when one with its key is stored already (nothing is stored then). */
+export async function storeApplication(db: Db, a: NewApplication): Promise<boolean> {
+  const stored = await db.run(
     `INSERT INTO postforms (name, ser_name, zain_id, email, password_hash, age, folder, photo_file, license_file, civil_id_file,
                             residence_file, request_key, request_hash, bytes)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)
+     ON CONFLICT (request_key) DO NOTHING`,
     [
       a.name,
       a.ser_name,
@@ -42,6 +44,7 @@ export async function storeApplication(db: Db, a: NewApplication): Promise<void>
       a.bytes,
     ],
   );
+  return stored === 1;
 }
 
 /** The digest stored with an application's key, or undefined when no application has it. */

@@ -168,14 +168,19 @@ export async function postformRoutes(app: FastifyInstance, opts: PostformRoutesO
     for (const field of FIELDS) digest.update(`${field.part}=${text(field.part)}\n`);
     for (const doc of DOCUMENTS) digest.update(files.get(doc.part)?.bytes ?? Buffer.alloc(0));
     const requestHash = digest.digest('base64url');
-    const replay = async () => {
+    // What an earlier upload under this key decides. Not the reply itself: awaiting a reply waits
+    // for it to be sent and gives nothing back, and the handler would go on storing.
+    const earlier = async (): Promise<'none' | 'same' | 'other'> => {
       const kept = typeof key === 'string' ? await applicationHashOf(db, key) : undefined;
-      if (kept === undefined) return null;
-      if (kept !== requestHash) return refuse(reply, 422, idempotencyMessages.otherBody);
-      return reply.header(REPLAY_HEADER, 'true').send({ success: true, message: postformMessages.received });
+      if (kept === undefined) return 'none';
+      return kept === requestHash ? 'same' : 'other';
     };
-    const repeated = await replay();
-    if (repeated) return repeated;
+    const answerEarlier = (found: 'same' | 'other') =>
+      found === 'other'
+        ? refuse(reply, 422, idempotencyMessages.otherBody)
+        : reply.header(REPLAY_HEADER, 'true').send({ success: true, message: postformMessages.received });
+    const before = await earlier();
+    if (before !== 'none') return answerEarlier(before);
 
     // The account the application opens follows the rules of a registration.
     for (const part of ['name', 'ser_name', 'age'] as const) {
@@ -201,6 +206,7 @@ export async function postformRoutes(app: FastifyInstance, opts: PostformRoutesO
     const folder = randomUUID();
     const target = join(dir, folder);
     const names: Record<string, string> = {};
+    let stored = false;
     try {
       await mkdir(target, { recursive: true, mode: 0o700 });
       for (const doc of DOCUMENTS) {
@@ -210,7 +216,7 @@ export async function postformRoutes(app: FastifyInstance, opts: PostformRoutesO
         await writeFile(join(target, name), file.bytes, { mode: 0o600, flag: 'wx' });
         names[doc.column] = name;
       }
-      await storeApplication(db, {
+      stored = await storeApplication(db, {
         name: text('name'),
         ser_name: text('ser_name'),
         zain_id: text('zain_id'),
@@ -229,12 +235,13 @@ export async function postformRoutes(app: FastifyInstance, opts: PostformRoutesO
     } catch (err) {
       // A half-stored application is no application.
       await rm(target, { recursive: true, force: true });
-      // The same upload sent twice at once: the one stored answers both.
-      if ((err as { code?: string }).code === '23505') {
-        const again = await replay();
-        if (again) return again;
-      }
       throw err;
+    }
+    if (!stored) {
+      // The same upload sent twice at once: the one stored answers both.
+      await rm(target, { recursive: true, force: true });
+      const again = await earlier();
+      if (again !== 'none') return answerEarlier(again);
     }
     return { success: true, message: postformMessages.received };
   });
