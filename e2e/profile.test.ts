@@ -64,13 +64,21 @@ describe('profile', () => {
     await page.getByText(accounts.customer.mailcode).waitFor();
     await sessionStored(page);
     await openProfile(page);
+    const current = page.getByLabel('كلمة المرور الحالية', { exact: true });
+    // The current password is asked for only once a new one is typed.
+    await expect(current.count()).resolves.toBe(0);
     await page.getByLabel('تغيير كلمة المرور', { exact: true }).fill('abc12');
+    await current.fill(accounts.customer.password);
     await page.getByRole('button', { name: 'تحديث المعلومات' }).click();
     await page.getByRole('status').getByText('كلمة المرور يجب ان تكون 8 احرف على الأقل').waitFor();
     // typed input is kept
     await expect.poll(() => page.getByLabel('تغيير كلمة المرور', { exact: true }).inputValue()).toBe('abc12');
 
     await page.getByLabel('تغيير كلمة المرور', { exact: true }).fill('a-new-pass-2025');
+    await current.fill('not-my-password');
+    await page.getByRole('button', { name: 'تحديث المعلومات' }).click();
+    await page.getByRole('status').getByText('كلمة المرور الحالية غير صحيحة، لم يتم تغيير اي شيء').waitFor();
+    await current.fill(accounts.customer.password);
     await page.getByRole('button', { name: 'تحديث المعلومات' }).click();
     const alert = page.getByRole('alertdialog', { name: 'تحديث معلومات الحساب' });
     await alert.waitFor();

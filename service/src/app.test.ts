@@ -39,9 +39,15 @@ describe('a new database', () => {
   it('gets its content but no demo account with the stand-ins off', async () => {
     const database = await testDatabase({ empty: true });
     try {
-      const app = await buildApp({ databaseUrl: database.url, sandbox: false });
+      const lines: string[] = [];
+      const app = await buildApp({ databaseUrl: database.url, sandbox: false, logger: { stream: { write: (l) => void lines.push(l) } } });
       try {
         expect(await app.db.one('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 0 });
+        for (const table of ['orders', 'wallet_movements', 'notifications']) {
+          expect(await app.db.one(`SELECT COUNT(*) AS n FROM ${table}`), table).toEqual({ n: 0 });
+        }
+        expect((await app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM price_bands'))?.n).toBeGreaterThan(0);
+        expect(lines.join('')).toContain('skipped the demo accounts, orders and money');
         const settings = await app.inject({ method: 'GET', url: api('/settings') });
         expect(settings.json<{ data: { description: string }[] }>().data[1]?.description).toBe('5000');
         const res = await app.inject({ method: 'POST', url: api('/login'), payload: demo.customer });
@@ -78,7 +84,13 @@ describe('logging', () => {
       await authed(app, token, {
         method: 'POST',
         url: api('/updateuser'),
-        payload: { name: 'أحمد علي', phone: '07701234567', address: 'بغداد', password: 'changed-secret' },
+        payload: {
+          name: 'أحمد علي',
+          phone: '07701234567',
+          address: 'بغداد',
+          password: 'changed-secret',
+          current_password: demo.customer.password,
+        },
       });
       const log = lines.join('');
       expect(lines.length).toBeGreaterThan(4);
@@ -249,6 +261,8 @@ describe('SANDBOX=off', () => {
     ['the ZainCash page', 'GET', '/tavro/public/zaincash/pay.php?id=A1&price=1000', undefined],
     ['the ZainCash confirmation', 'POST', '/tavro/public/zaincash/confirm.php', { payment: 'x' }],
     ['the ZainCash start', 'POST', api('/zaincash/start'), { id: 'A1', price: '1000', purpose: 'wallet' }],
+    ['the FedEx stand-in token', 'POST', api('/fedex/oauth/token'), { grant_type: 'client_credentials' }],
+    ['the FedEx stand-in look-up', 'POST', api('/fedex/track/v1/trackingnumbers'), { trackingInfo: [] }],
   ];
 
   // The answer of a path no route serves.

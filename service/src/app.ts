@@ -53,8 +53,9 @@ export interface LoginLimits {
   perAddress: number;
   windowMs: number;
   /**
-   * Attempts per e-mail from every address within `emailWindowMs`: a slower limit, so that
-   * guesses spread over many addresses stay slow while one guesser cannot lock the owner out.
+   * Failures per e-mail from every address within `emailWindowMs`. Past it an address gets one
+   * check on the e-mail only while it has neither failed nor is trying on it: guesses spread over
+   * addresses slow down while nobody without the password can lock the owner out.
    */
   perEmail: number;
   emailWindowMs: number;
@@ -133,7 +134,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   try {
     // Under the migrations' lock: two instances started together seed once.
     await migrate(db, undefined, async () => {
-      if (await isEmpty(db)) await seed(db, wallet, { demo: sandbox });
+      if (!(await isEmpty(db))) return;
+      await seed(db, wallet, { demo: sandbox });
+      if (!sandbox) app.log.info('SANDBOX=off: seeded prices, settings and site content; skipped the demo accounts, orders and money');
     });
   } catch (error) {
     await db.close();

@@ -213,10 +213,11 @@ describe('throttles on two instances', () => {
 
 describe('the FedEx gateway on two instances', () => {
   it('accepts on one the token the other handed out', async () => {
+    const session = await login(one, demo.customer);
     const issued = await one.inject({
       method: 'POST',
       url: `${FEDEX_PREFIX}/oauth/token`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${session}` },
       payload: 'grant_type=client_credentials&client_id=&client_secret=',
     });
     const token = issued.json<{ access_token: string }>().access_token;

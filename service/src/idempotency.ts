@@ -8,9 +8,12 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type pg from 'pg';
 import { nowIso, transactionOn, type Db } from './sql.js';
+import { messages } from './http.js';
 
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
 export const REPLAY_HEADER = 'idempotency-replayed';
+/** Live keys one user may hold; a new key past it is refused (429) until the oldest expire. */
+export const MAX_KEYS_PER_USER = 300;
 const KEY = /^[\x21-\x7e]{1,128}$/;
 
 export const idempotencyMessages = {
@@ -112,7 +115,19 @@ export function installIdempotency(app: FastifyInstance, now: () => number) {
     const { client, db } = await transactionOn(app.db);
     const claim: Claim = { userId, key: header, client, db, done: false };
     try {
-      await db.run('DELETE FROM idempotency_keys WHERE user_id = $1 AND key = $2 AND created_at < $3', [userId, header, since]);
+      await db.run('DELETE FROM idempotency_keys WHERE user_id = $1 AND created_at < $2', [userId, since]);
+      // A repeat of a kept key is always answered; only a new one counts against the cap. Parallel new
+      // keys may pass together, so the cap holds within the number of requests in flight.
+      const live = await db.one<{ n: number; oldest: string | null; mine: boolean }>(
+        `SELECT COUNT(*) AS n, MIN(created_at) AS oldest, bool_or(key = $2) AS mine FROM idempotency_keys WHERE user_id = $1`,
+        [userId, header],
+      );
+      if (live && live.n >= MAX_KEYS_PER_USER && !live.mine) {
+        await end(claim, false);
+        const wait = live.oldest ? Math.ceil((Date.parse(live.oldest) + IDEMPOTENCY_TTL_MS - now()) / 1000) : 60;
+        reply.header('retry-after', String(Math.max(1, wait)));
+        return reply.code(429).send({ success: false, message: messages.tooManyRequests, error: messages.tooManyRequests });
+      }
       // Waits here while another attempt with the key is running, on any instance.
       const claimed = await db.one(
         `INSERT INTO idempotency_keys (user_id, key, request_hash, status_code, content_type, body, created_at)

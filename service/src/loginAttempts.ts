@@ -54,13 +54,23 @@ export class LoginAttempts {
         [names],
       );
       const byKey = new Map(rows.map((r) => [r.key, r]));
-      let wait = 0;
-      for (const [key, limit, windowMs] of rules) {
+      const counted = (key: string, windowMs: number) => {
         const row = byKey.get(key);
         const failures = (row?.failures ?? []).map((f) => Date.parse(isoTime(f))).filter((f) => f > now - windowMs);
         failures.sort((a, b) => a - b);
         const pending = row && row.pending_at && Date.parse(row.pending_at) > now - PENDING_MS ? row.pending : 0;
+        return { failures, pending };
+      };
+      // Past the e-mail's limit the e-mail is not locked: an address that has neither failed nor is
+      // trying on it still gets one check. Guesses spread over addresses drop from 5 per address to
+      // 1, while the owner, from anywhere they have not mistyped, still gets in.
+      const pair = counted(`pair:${keys.pair}`, this.limits.windowMs);
+      const cleanPair = pair.failures.length === 0 && pair.pending === 0;
+      let wait = 0;
+      for (const [key, limit, windowMs] of rules) {
+        const { failures, pending } = counted(key, windowMs);
         if (failures.length + pending < limit) continue;
+        if (key.startsWith('email:') && cleanPair) continue;
         // Attempts still running may turn out right and free their place.
         if (failures.length < limit) wait = Math.max(wait, 1);
         else {

@@ -36,14 +36,18 @@ export function paymentByKey(db: Db, key: string): Promise<PaymentRow | undefine
   return db.one<PaymentRow>('SELECT * FROM zaincash_payments WHERE page_key = $1', [key]);
 }
 
-/** The newest payment still to be paid on the page with this reference and price. */
-export function startedPayment(db: Db, reference: string, price: number, since: string): Promise<PaymentRow | undefined> {
-  return db.one<PaymentRow>(
+/**
+ * The newest payment still to be paid on the page with this reference, when the page's price is its
+ * own. The reference finds it; the price only has to agree.
+ */
+export async function startedPayment(db: Db, reference: string, price: number, since: string): Promise<PaymentRow | undefined> {
+  const p = await db.one<PaymentRow>(
     `SELECT * FROM zaincash_payments
-     WHERE reference = $1 AND price = $2 AND status = 'started' AND created_at >= $3
+     WHERE reference = $1 AND status = 'started' AND created_at >= $2
      ORDER BY id DESC LIMIT 1`,
-    [reference, price, since],
+    [reference, since],
   );
+  return p?.price === price ? p : undefined;
 }
 
 /** Moves a payment on from one state; false when another request got there first. */

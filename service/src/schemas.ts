@@ -31,7 +31,7 @@ export type MovementBody = Static<typeof MovementBody>;
 export const PAYMENT_REFERENCE = /^[A-Za-z0-9_-]{1,64}$/;
 
 export const PaymentStartBody = Type.Object({
-  /** The client's reference (an order's id for an order); without one the service draws it. */
+  /** An order's id for an order (its page gets a reference drawn by the service); without one the service draws it. */
   id: Type.Optional(Type.Union([Type.String({ pattern: PAYMENT_REFERENCE.source }), Type.Null()])),
   price: Dinars,
   purpose: Type.Optional(Type.Union([Type.Literal('order'), Type.Literal('wallet'), Type.Null()])),
@@ -102,6 +102,8 @@ export const UpdateUserBody = Type.Object({
   phone: Opt(32),
   address: Opt(500),
   password: Opt(1024),
+  /** Needed with a new password: a session alone (a stolen token) cannot change it. */
+  current_password: Opt(1024),
   phone_confirmed: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
   phone_token: Opt(128),
 });

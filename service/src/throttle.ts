@@ -31,6 +31,9 @@ export const throttles = {
   receipt: { max: 30, windowMs: MINUTE },
   lookUp: { max: 60, windowMs: MINUTE },
   payPage: { max: 30, windowMs: MINUTE },
+  /** FedEx gateway requests (tokens and look-ups) per app user, and per client address. */
+  fedexPerUser: { max: 30, windowMs: MINUTE },
+  fedexPerAddress: { max: 60, windowMs: MINUTE },
 } as const satisfies Record<string, Omit<ThrottleRule, 'key'>>;
 
 type Check = (request: FastifyRequest) => Promise<number>;

@@ -40,6 +40,7 @@ export function PasswordBlock({
   error,
   busy,
   submitText,
+  children,
 }: {
   id: string;
   label: string;
@@ -49,6 +50,8 @@ export function PasswordBlock({
   error?: string | null;
   busy: boolean;
   submitText: string;
+  /** Shown between the field and the button (the profile's current password). */
+  children?: ReactNode;
 }): ReactNode {
   const submitRef = useRef<HTMLButtonElement>(null);
   return (
@@ -62,6 +65,7 @@ export function PasswordBlock({
         error={error}
         onEnter={() => submitRef.current?.focus()}
       />
+      {children}
       <button ref={submitRef} type="submit" className="acct-submit" aria-busy={busy}>
         {busy ? <span className="tv-spinner" role="progressbar" aria-label={t('يرجى الانتظار')} /> : submitText}
       </button>

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { TextField } from '../widgets/TextField';
+import { PasswordField } from '../widgets/PasswordField';
 import { AddressField, PasswordBlock } from './accountFields';
 import { useServices, useWatch } from '../context/services';
 import { t } from '../core/i18n';
@@ -16,6 +17,8 @@ export default function Proflie(): ReactNode {
   const user = userApi.loggedUser.userdata;
   const [values, setValues] = useState<Record<Field, string>>({ name: '', email: '', phone: '', address: '' });
   const [password, setPassword] = useState('');
+  // Asked for only once a new password is typed: the service changes it only with the current one.
+  const [current, setCurrent] = useState('');
   const [city, setCity] = useState('');
   const [validated, setValidated] = useState(false);
   const filled = useRef(false);
@@ -35,7 +38,8 @@ export default function Proflie(): ReactNode {
   const submit = (): void => {
     setValidated(true);
     if (REQUIRED.some((f) => values[f] === '')) return;
-    void userApi.updateUserinfo(values.name, values.phone, values.address, password);
+    if (password !== '' && current === '') return;
+    void userApi.updateUserinfo(values.name, values.phone, values.address, password, current);
   };
 
   return (
@@ -113,7 +117,19 @@ export default function Proflie(): ReactNode {
             onChange={setPassword}
             busy={userApi.loading}
             submitText={t('تحديث المعلومات')}
-          />
+          >
+            {password !== '' ? (
+              <PasswordField
+                id="profile-current-password"
+                label={t('كلمة المرور الحالية')}
+                placeholder={t('ادخال كلمة المرور الحالية')}
+                value={current}
+                onChange={setCurrent}
+                error={validated && current === '' ? t(REQUIRED_TEXT) : null}
+                onEnter={() => undefined}
+              />
+            ) : null}
+          </PasswordBlock>
         </form>
       </div>
     </>

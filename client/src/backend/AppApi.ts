@@ -3,7 +3,7 @@ import { showDoneAlert, showErrorToast, type BuildContext } from '../core/messag
 import type { AppNavigator } from '../nav/navigator';
 import { t } from '../core/i18n';
 import { asMap, type Json, type JsonMap } from '../core/json';
-import { type HttpAnswer } from '../net/transport';
+import { actionKey, type HttpAnswer } from '../net/transport';
 import { type ServerLib } from '../net/server';
 import { anyText } from '../models/decode';
 import { SlideShow } from '../models/SlideShowModel';
@@ -116,6 +116,8 @@ export class AppAPI extends ChangeNotifier {
   settings: JsonMap[] = [];
 
   // Price queries overlap while a code is typed: only the latest answer of a kind is kept.
+  /** The key of an application sent without an answer: a retry of the very same form reuses it. */
+  private postformAttempt: { parts: readonly (string | Uint8Array)[]; key: string } | null = null;
   private priceTickets = { in: 0, out: 0 };
   private pricesRunning = 0;
 
@@ -301,11 +303,19 @@ export class AppAPI extends ChangeNotifier {
     this.notifyListeners();
     let answer: HttpAnswer | undefined;
     let failed = false;
+    const parts = [name, email, password, surname, age, zainId, photo, licence, civilId, residence] as const;
+    const last = this.postformAttempt;
+    const same = last !== null && last.parts.length === parts.length && last.parts.every((p, i) => p === parts[i]);
+    const attempt = same ? last : { parts, key: actionKey() };
+    this.postformAttempt = attempt;
     try {
       answer = await this.api.postHttp(
         '/storepostform',
         postFormBody(name, email, password, surname, age, zainId, photo, licence, civilId, residence),
+        { idempotencyKey: attempt.key },
       );
+      // Answered: the next tap is a new application.
+      if (answer) this.postformAttempt = null;
     } catch {
       failed = true;
     } finally {

@@ -225,6 +225,32 @@ describe('the browser build keeps no password', () => {
   });
 });
 
+describe('updateUserinfo and the current password', () => {
+  it('sends the current password only with a new one; a refusal shows its message and keeps the session', async () => {
+    const bodies: unknown[] = [];
+    const refusal = 'كلمة المرور الحالية غير صحيحة، لم يتم تغيير اي شيء';
+    mock.use(
+      http.post(`${BASE}/updateuser`, async ({ request }) => {
+        const body = (await request.json()) as Record<string, unknown>;
+        bodies.push(body);
+        return body.password === ''
+          ? HttpResponse.json({ success: true, message: 'm', userdata: customer })
+          : HttpResponse.json({ success: false, message: refusal }, { status: 403 });
+      }),
+    );
+    const s = makeServices();
+    s.userApi.loggedUser = UserModal.fromJson({ token: 'mine', userdata: customer });
+    await s.userApi.updateUserinfo('n', '0770', 'a', '');
+    await s.userApi.updateUserinfo('n', '0770', 'a', 'new-password1', 'wrong-one');
+    expect(bodies).toEqual([
+      { name: 'n', phone: '0770', address: 'a', password: '' },
+      { name: 'n', phone: '0770', address: 'a', password: 'new-password1', current_password: 'wrong-one' },
+    ]);
+    expect(s.navigator.snackBars.map((b) => [b.kind, b.message])).toEqual([['error', refusal]]);
+    expect(s.userApi.loggedUser.token).toBe('mine');
+  });
+});
+
 describe('logout', () => {
   it.each([
     ['answers', () => HttpResponse.json({ success: true })],

@@ -284,12 +284,15 @@ export class UserApi extends ChangeNotifier {
     this.setLoading(false);
   }
 
-  async updateUserinfo(name: string, phone: string, address: string, password: string): Promise<void> {
+  /** `currentPassword` goes with a new password only: the service wants it to change one. */
+  async updateUserinfo(name: string, phone: string, address: string, password: string, currentPassword = ''): Promise<void> {
     // One update at a time: a double tap must not send it twice.
     if (this.loading) return;
     this.setLoading(true);
     const token = this.loggedUser.token;
-    const answer = await this.api.postHttp('/updateuser', { name, phone, address, password }, { token });
+    const sent: JsonMap = { name, phone, address, password };
+    if (password !== '') sent.current_password = currentPassword;
+    const answer = await this.api.postHttp('/updateuser', sent, { token });
     if (!answer) {
       this.setLoading(false);
       return;

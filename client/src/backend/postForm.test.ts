@@ -202,3 +202,28 @@ describe('AppAPI.postForm', () => {
     expect(registered).toBe(false);
   });
 });
+
+describe('AppAPI.postForm retried', () => {
+  it('a tap again after no answer reuses the key of the lost upload; after an answer the next is a new one', async () => {
+    const keys: (string | null)[] = [];
+    let failing = true;
+    mock.use(
+      http.post(`${BASE}/storepostform`, ({ request }) => {
+        keys.push(request.headers.get('idempotency-key'));
+        if (failing) return HttpResponse.error();
+        return HttpResponse.json({ success: true, message: 'لقد تم ارسال بياناتك سوف يتم فتح حساب لك' });
+      }),
+    );
+    const s = makeServices();
+    await send(s);
+    expect(keys.length).toBeGreaterThan(0);
+    failing = false;
+    await send(s);
+    await send(s);
+    const [lost, retried, next] = [keys[0], keys.at(-2), keys.at(-1)];
+    expect(lost).toMatch(/\S/);
+    expect(new Set(keys.slice(0, -1))).toEqual(new Set([lost]));
+    expect(retried).toBe(lost);
+    expect(next).not.toBe(lost);
+  });
+});

@@ -33,7 +33,12 @@ export function createServices(platform: Platform, nav: AppNavigator = globalNav
     () => trackApi,
     () => appApi,
   );
-  const trackApi: TrackApi = new TrackApi(api, orderApi, nav, createFedexTracker(platform.settings.fedex, platform.fetch));
+  const trackApi: TrackApi = new TrackApi(
+    api,
+    orderApi,
+    nav,
+    createFedexTracker(platform.settings.fedex, platform.fetch, () => userApi.loggedUser.token ?? ''),
+  );
   const appApi = new AppAPI(api, nav, userApi);
   const phoneAuth = new PhoneAuth(api, userApi, nav, platform.phone);
   return { platform, api, navigator: nav, userApi, orderApi, trackApi, appApi, phoneAuth };

@@ -89,13 +89,38 @@ describe('login rate limit', () => {
     expect((await post('/login', demo.customer, '10.0.0.1')).statusCode).toBe(200);
   });
 
-  it('locks an e-mail everywhere after 40 failures spread over addresses, for an hour', async () => {
-    for (let i = 0; i < 40; i++) expect((await fail(demo.customer.email, `10.1.0.${i}`)).statusCode).toBe(401);
-    expect((await post('/login', demo.customer, '10.1.9.9')).statusCode).toBe(429);
-    clock += 15 * 60 * 1000 + 1;
-    expect((await post('/login', demo.customer, '10.1.9.9')).statusCode).toBe(429);
-    clock += 45 * 60 * 1000;
-    expect((await post('/login', demo.customer, '10.1.9.9')).statusCode).toBe(200);
+  describe('past 40 failures of one e-mail spread over addresses', () => {
+    const spread = async () => {
+      for (let i = 0; i < 40; i++) expect((await fail(demo.customer.email, `10.1.0.${i % 10}`)).statusCode).toBe(401);
+    };
+
+    it('the owner still gets in at once from an address with no failures on it', async () => {
+      await spread();
+      expect((await post('/login', demo.customer, '10.1.9.9')).statusCode).toBe(200);
+      // And again after that, and from another clean address.
+      expect((await post('/login', demo.customer, '10.1.9.9')).statusCode).toBe(200);
+      expect((await post('/login', demo.customer, '10.1.9.8')).statusCode).toBe(200);
+    });
+
+    it('a guesser gets one check per new address, not five, and a burst from one new address gets one', async () => {
+      await spread();
+      expect((await fail(demo.customer.email, '10.1.8.1')).statusCode).toBe(401);
+      const second = await fail(demo.customer.email, '10.1.8.1');
+      expect(second.statusCode).toBe(429);
+      expect(Number(second.headers['retry-after'])).toBeGreaterThan(0);
+      // Even the right password from that address now waits: it failed there.
+      expect((await post('/login', demo.customer, '10.1.8.1')).statusCode).toBe(429);
+      const burst = await Promise.all(
+        Array.from({ length: 200 }, (_, i) => post('/login', { email: demo.customer.email, password: `guess-${i}` }, '10.1.7.1')),
+      );
+      expect(burst.filter((r) => r.statusCode === 401)).toHaveLength(1);
+      expect(burst.filter((r) => r.statusCode === 429)).toHaveLength(199);
+      // The addresses that failed before the limit keep their own 5-per-15-minutes bound.
+      expect((await fail(demo.customer.email, '10.1.0.1')).statusCode).toBe(429);
+      clock += 15 * 60 * 1000 + 1;
+      expect((await fail(demo.customer.email, '10.1.8.1')).statusCode).toBe(401);
+      expect((await fail(demo.customer.email, '10.1.8.1')).statusCode).toBe(429);
+    });
   });
 
   it('locks an address after 20 failures over several e-mails', async () => {

@@ -67,13 +67,42 @@ describe('updateuser', () => {
 
   it('changes the password and signs out the other sessions, not this one', async () => {
     const other = await login(app, demo.customer);
-    const res = await update({ name: 'أحمد علي', phone: '07701234567', address: 'بغداد', password: 'new-secret' });
+    const res = await update({
+      name: 'أحمد علي',
+      phone: '07701234567',
+      address: 'بغداد',
+      password: 'new-secret',
+      current_password: demo.customer.password,
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ success: true, userdata: { email: demo.customer.email } });
     expect((await post('/login', demo.customer)).statusCode).toBe(401);
     await login(app, { email: demo.customer.email, password: 'new-secret' });
     expect((await authed(app, token, { method: 'GET', url: api('/mywallet') })).statusCode).toBe(200);
     expect((await authed(app, other, { method: 'GET', url: api('/mywallet') })).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['without the current password', {}],
+    ['with an empty current password', { current_password: '' }],
+    ['with a wrong current password', { current_password: 'customer124' }],
+  ])('refuses a new password %s with 403 and the Arabic message, changing nothing', async (_, extra) => {
+    const other = await login(app, demo.customer);
+    const res = await update({ name: 'اسم اخر', phone: '07701234567', address: 'بغداد', password: 'new-secret', ...extra });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ success: false, message: 'كلمة المرور الحالية غير صحيحة، لم يتم تغيير اي شيء' });
+    const still = await post('/login', demo.customer);
+    expect(still.statusCode).toBe(200);
+    expect(still.json().userdata).toMatchObject({ name: 'أحمد علي' });
+    expect((await authed(app, other, { method: 'GET', url: api('/mywallet') })).statusCode).toBe(200);
+  });
+
+  it('counts wrong current passwords like login guesses: 5 from one address, then 429', async () => {
+    const tries = [];
+    for (let i = 0; i < 6; i++) {
+      tries.push((await update({ password: 'new-secret', current_password: `guess-${i}` })).statusCode);
+    }
+    expect(tries).toEqual([403, 403, 403, 403, 403, 429]);
   });
 
   it('records a confirmed phone number, and unconfirms a number changed without it', async () => {

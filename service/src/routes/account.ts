@@ -42,11 +42,12 @@ export const accountMessages = {
   badType: 'نوع الحساب غير صحيح',
   badLocation: 'الموقع غير صحيح',
   phoneNotVerified: 'لم يتم التحقق من رقم الهاتف',
+  wrongCurrentPassword: 'كلمة المرور الحالية غير صحيحة، لم يتم تغيير اي شيء',
 } as const;
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // Local form 07XXXXXXXXX, or the international 9647XXXXXXXXX (a courier gives his ZainCash number).
-const PHONE = /^(?:07\d{9}|\+?9647\d{9})$/;
+export const PHONE = /^(?:07\d{9}|\+?9647\d{9})$/;
 const LOCATION = /^(-?\d{1,3}(?:\.\d{1,15})?),(-?\d{1,3}(?:\.\d{1,15})?)$/;
 
 export function validLocation(value: string): boolean {
@@ -57,7 +58,7 @@ export function validLocation(value: string): boolean {
   return Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }
 
-const passwordMessages: Record<PasswordProblem, string> = {
+export const passwordMessages: Record<PasswordProblem, string> = {
   short: accountMessages.shortPassword,
   blank: accountMessages.blankPassword,
   common: accountMessages.commonPassword,
@@ -229,6 +230,21 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
       if (password !== '') {
         const weak = passwordProblem(password);
         if (weak) return refuse(reply, 400, passwordMessages[weak]);
+        // The current password, counted like a login guess so that a stolen session cannot try many.
+        const keys = { pair: `${request.ip} ${user.email}`, email: user.email, address: request.ip };
+        const wait = await attempts.begin(keys);
+        if (wait > 0) {
+          reply.header('retry-after', String(wait));
+          return refuse(reply, 429, accountMessages.tooManyAttempts);
+        }
+        let current = false;
+        try {
+          const given = b.current_password ?? '';
+          current = given !== '' && (await verifyPassword(given, user.password_hash));
+        } finally {
+          await attempts.end(keys, !current);
+        }
+        if (!current) return refuse(reply, 403, accountMessages.wrongCurrentPassword);
         changes.passwordHash = await hashPassword(password);
       }
       // Confirming needs a proof from the SMS check for the number being kept; the client's

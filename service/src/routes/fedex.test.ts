@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testApp } from '../testing.js';
-import { FEDEX_PREFIX } from './fedex.js';
+import { demo, login, testApp } from '../testing.js';
+import { FEDEX_PREFIX, MAX_TOKENS_PER_USER } from './fedex.js';
+import { throttles } from '../throttle.js';
 
 // What the client sends, as it sends it.
 const tokenForm = 'grant_type=client_credentials&client_id=&client_secret=';
@@ -10,23 +11,36 @@ const trackBody = (trackingNumber: string) => ({
   trackingInfo: [{ trackingNumberInfo: { trackingNumber, carrierCode: 'FDXE' } }],
 });
 
-async function gatewayToken(app: FastifyInstance): Promise<string> {
-  const res = await app.inject({
+// One app session per test app: the gateway answers only signed-in users.
+const sessions = new WeakMap<FastifyInstance, Promise<string>>();
+function session(app: FastifyInstance): Promise<string> {
+  let s = sessions.get(app);
+  if (!s) sessions.set(app, (s = login(app, demo.customer)));
+  return s;
+}
+
+const askToken = (app: FastifyInstance, appToken?: string, remoteAddress = '127.0.0.1') =>
+  app.inject({
     method: 'POST',
     url: `${FEDEX_PREFIX}/oauth/token`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    remoteAddress,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(appToken ? { authorization: `Bearer ${appToken}` } : {}) },
     payload: tokenForm,
   });
+
+async function gatewayToken(app: FastifyInstance, appToken?: string): Promise<string> {
+  const res = await askToken(app, appToken ?? (await session(app)));
   expect(res.statusCode).toBe(200);
   const body = res.json<{ access_token: string; token_type: string; expires_in: number }>();
   expect(body).toMatchObject({ token_type: 'bearer', expires_in: 3599 });
   return body.access_token;
 }
 
-const track = (app: FastifyInstance, token: string, body: unknown, locale = 'ar_AE') =>
+const track = (app: FastifyInstance, token: string, body: unknown, locale = 'ar_AE', remoteAddress = '127.0.0.1') =>
   app.inject({
     method: 'POST',
     url: `${FEDEX_PREFIX}/track/v1/trackingnumbers`,
+    remoteAddress,
     headers: { authorization: `Bearer ${token}`, 'x-locale': locale, 'content-type': 'application/json' },
     payload: JSON.stringify(body),
   });
@@ -104,7 +118,7 @@ describe('the FedEx gateway without FedEx credentials (local stand-in)', () => {
     const bad = await app.inject({
       method: 'POST',
       url: `${FEDEX_PREFIX}/oauth/token`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${await session(app)}` },
       payload: 'grant_type=password&username=a&password=b',
     });
     expect(bad.statusCode).toBe(400);
@@ -114,6 +128,69 @@ describe('the FedEx gateway without FedEx credentials (local stand-in)', () => {
     expect((await track(app, token, trackBody('794843185271'))).statusCode).toBe(200);
     clock += 2000;
     expect((await track(app, token, trackBody('794843185271'))).statusCode).toBe(401);
+  });
+});
+
+describe('who may use the FedEx gateway', () => {
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    vi.stubEnv('FEDEX_API', '');
+    app = await testApp();
+  });
+  afterEach(async () => {
+    await app.close();
+    vi.unstubAllEnvs();
+  });
+  const errorCode = (res: { json: <T>() => T }) => res.json<{ errors?: { code: string }[] }>().errors?.[0]?.code;
+
+  it.each([
+    ['no app session', undefined],
+    ['a made-up app session', 'y'.repeat(43)],
+  ])('gives no token with %s', async (_, appToken) => {
+    const res = await askToken(app, appToken);
+    expect(res.statusCode).toBe(401);
+    expect(res.body).not.toContain('access_token');
+    expect(await app.db.many('SELECT 1 FROM fedex_tokens')).toEqual([]);
+  });
+
+  it("keeps each user's tokens: another user's many requests never push one out, a user's own newest replace its oldest", async () => {
+    const courier = await login(app, demo.courier);
+    const mine = await gatewayToken(app);
+    for (let i = 0; i < MAX_TOKENS_PER_USER + 5; i++) await gatewayToken(app, courier);
+    expect((await track(app, mine, trackBody('794843185271'))).statusCode).toBe(200);
+    const own = [];
+    for (let i = 0; i < MAX_TOKENS_PER_USER; i++) own.push(await gatewayToken(app));
+    expect((await track(app, mine, trackBody('794843185271'))).statusCode).toBe(401);
+    for (const t of own.slice(-2)) expect((await track(app, t, trackBody('794843185271'))).statusCode).toBe(200);
+    const perUser = await app.db.many<{ n: number }>('SELECT COUNT(*) AS n FROM fedex_tokens GROUP BY user_id');
+    expect(perUser.map((r) => r.n)).toEqual([MAX_TOKENS_PER_USER, MAX_TOKENS_PER_USER]);
+  });
+
+  it('throttles look-ups per user over addresses, and per address over users', async () => {
+    const token = await gatewayToken(app);
+    const max = throttles.fedexPerUser.max;
+    // One user from ever new addresses.
+    const answers = [];
+    for (let i = 0; i < max; i++) answers.push((await track(app, token, trackBody('794843185271'), 'ar_AE', `10.0.1.${i}`)).statusCode);
+    expect(answers.filter((s) => s === 200)).toHaveLength(max);
+    const over = await track(app, token, trackBody('794843185271'), 'ar_AE', '10.0.2.1');
+    expect(over.statusCode).toBe(429);
+    expect(errorCode(over)).toBe('RATE.LIMIT.EXCEEDED');
+    expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
+    // Another user is not held up by it.
+    const other = await gatewayToken(app, await login(app, demo.receiver));
+    expect((await track(app, other, trackBody('794843185271'), 'ar_AE', '10.0.2.2')).statusCode).toBe(200);
+    // Many users from one address: the address's own limit.
+    const users = [await login(app, demo.courier), await login(app, demo.newcomer), await login(app, demo.receiver)];
+    const tokens = [];
+    for (const u of users) tokens.push(await gatewayToken(app, u));
+    const fromOne = [];
+    for (let i = 0; i <= throttles.fedexPerAddress.max; i++) {
+      fromOne.push((await track(app, tokens[i % tokens.length]!, trackBody('794843185271'), 'ar_AE', '10.0.3.3')).statusCode);
+    }
+    // Three users stay under their own limit: only the address's stops the last one.
+    expect(fromOne.slice(0, -1).every((s) => s === 200)).toBe(true);
+    expect(fromOne.at(-1)).toBe(429);
   });
 });
 
@@ -206,6 +283,17 @@ describe('the FedEx gateway with FedEx credentials (forwarding)', () => {
 
     await fedex.close();
     expect((await track(app, await gatewayToken(app), trackBody('123456789012'))).statusCode).toBe(502);
+  });
+
+  it('keeps forwarding with SANDBOX=off: only the stand-in goes', async () => {
+    const real = await testApp({ sandbox: false });
+    try {
+      const res = await track(real, await gatewayToken(real), trackBody('123456789012'));
+      expect(res.statusCode).toBe(200);
+      expect(firstResult(res.json())?.latestStatusDetail?.code).toBe('OD');
+    } finally {
+      await real.close();
+    }
   });
 
   it('still wants its own gateway token', async () => {

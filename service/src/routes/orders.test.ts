@@ -4,9 +4,10 @@ import { code128Svg } from '../code128.js';
 import { notificationsOf } from '../notifications.js';
 import { pushHubOf, type PushMessage } from '../push.js';
 import { COMMISSION_LABEL, HOLD_LABEL, REFUND_LABEL } from '../orders/ledger.js';
-import { PAYBY_RECEIVER, STAGES, insertOrder, orderMessages } from '../orders/model.js';
+import { PAYBY_RECEIVER, PAYBY_SENDER, STAGES, insertOrder, orderMessages } from '../orders/model.js';
 import type { ShipJson } from '../orders/queries.js';
 import { api, authed, balanceOf, testApp } from '../testing.js';
+import { MAX_KEYS_PER_USER } from '../idempotency.js';
 import { insertUser, openSession } from '../users.js';
 
 const [WAITING, COLLECTING, DELIVERING, DELIVERED] = STAGES;
@@ -461,6 +462,37 @@ describe('the courier ledger', () => {
     expect(await balance('courier')).toBe('99,000 TVD');
   });
 
+  it.each([
+    ['the sender', PAYBY_SENDER, 20000 + 5000],
+    ['the receiver', PAYBY_RECEIVER, 20000],
+  ])('when %s pays, the hold is what the courier collects for it, on a wallet of its own', async (_, payby, hold) => {
+    // A courier with no demo order and an opening of its own: nothing rests on the seed.
+    await app.wallet.open(OTHER_COURIER_ID(), 40000, 'test opening');
+    const id = await otherCouriersOrder({ orderValue: 20000, companyCost: 700, payby });
+    expect((await setStatus('otherCourier', id, DELIVERING)).statusCode).toBe(200);
+    expect(await links(id)).toEqual([{ role: 'hold', amount: hold, user_id: OTHER_COURIER_ID() }]);
+    expect(await balance('otherCourier')).toBe(`${(40000 - hold).toLocaleString('en-US')} TVD`);
+    expect((await setStatus('otherCourier', id, DELIVERED)).statusCode).toBe(200);
+    expect(await links(id)).toEqual([
+      { role: 'hold', amount: hold, user_id: OTHER_COURIER_ID() },
+      { role: 'refund', amount: hold, user_id: OTHER_COURIER_ID() },
+      { role: 'commission', amount: 700, user_id: OTHER_COURIER_ID() },
+    ]);
+    expect(await balance('otherCourier')).toBe('39,300 TVD');
+  });
+
+  it('an unpaid ZainCash order is neither listed to its courier nor accepted; once paid it is both', async () => {
+    const id = await insertOrder(app.db, { userId: CUSTOMER, delegateId: COURIER, totalPrice: 5000, paymentType: 'zain', paidAt: null });
+    const listed = async () => ids(await get('courier', '/delegateOrders'));
+    expect(await listed()).not.toContain(id);
+    const accept = await setStatus('courier', id, COLLECTING);
+    expect(accept.statusCode).toBe(409);
+    expect(await app.db.one<{ status: number }>('SELECT status FROM orders WHERE id = $1', [id])).toEqual({ status: 0 });
+    await app.db.run('UPDATE orders SET paid_at = now() WHERE id = $1', [id]);
+    expect(await listed()).toContain(id);
+    expect((await setStatus('courier', id, COLLECTING)).statusCode).toBe(200);
+  });
+
   it('holds only the order value when the receiver pays', async () => {
     expect((await setStatus('courier', 2, DELIVERING)).statusCode).toBe(200);
     expect(await balance('courier')).toBe('50,000 TVD');
@@ -578,6 +610,61 @@ describe('Idempotency-Key', () => {
     expect((await keyed('k-4', { id: 1, status: DELIVERING, user: false })).statusCode).toBe(200);
     await app.db.run("UPDATE idempotency_keys SET created_at = '2000-01-01T00:00:00.000Z'");
     expect((await keyed('k-4', { id: 1, status: DELIVERING, user: false })).statusCode).toBe(409);
+  });
+
+  it(`holds at most ${MAX_KEYS_PER_USER} live keys per user: a new one past it is 429, a kept one still replays`, async () => {
+    const courierId = (await app.db.one<{ id: number }>("SELECT id FROM users WHERE email = 'courier@tavro.test'"))!.id;
+    expect((await keyed('kept', { id: 1, status: COLLECTING, user: false })).statusCode).toBe(200);
+    await app.db.run(
+      `INSERT INTO idempotency_keys (user_id, key, request_hash, status_code, content_type, body, created_at)
+       SELECT $1, 'filler-' || n, 'x', 200, 'application/json', '{}', now() FROM generate_series(2, $2) AS n`,
+      [courierId, MAX_KEYS_PER_USER],
+    );
+    const over = await keyed('one-more', { id: 2, status: DELIVERING, user: false });
+    expect(over.statusCode).toBe(429);
+    expect(over.json()).toMatchObject({ success: false, message: expect.stringMatching(/\S/) });
+    expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
+    expect(await order(2)).toMatchObject({ stage: { name: COLLECTING } });
+    const again = await keyed('kept', { id: 1, status: COLLECTING, user: false });
+    expect(again.headers['idempotency-replayed']).toBe('true');
+    // Another user is not held by it; once the keys expire, new ones are taken again.
+    const other = await authed(app, tokens.customer, {
+      method: 'POST',
+      url: api('/updateuser'),
+      payload: { name: 'أحمد علي', phone: '07701234567', address: 'بغداد', password: '' },
+      headers: { 'idempotency-key': 'one-more' },
+    });
+    expect(other.statusCode).toBe(200);
+    await app.db.run("UPDATE idempotency_keys SET created_at = '2000-01-01T00:00:00.000Z' WHERE key LIKE 'filler-%'");
+    expect((await keyed('one-more', { id: 2, status: DELIVERING, user: false })).statusCode).toBe(200);
+  });
+
+  it('never keeps a 5xx: the same key, once the fault is gone, runs anew without a replay', async () => {
+    await app.db.run(`CREATE FUNCTION test_fail_stage() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN RAISE EXCEPTION 'injected fault'; END $$`);
+    await app.db.run('CREATE TRIGGER test_fail_stage BEFORE UPDATE ON orders FOR EACH ROW EXECUTE FUNCTION test_fail_stage()');
+    const failed = await keyed('k-5xx', { id: 1, status: COLLECTING, user: false });
+    expect(failed.statusCode).toBeGreaterThanOrEqual(500);
+    expect(await app.db.many("SELECT 1 FROM idempotency_keys WHERE key = 'k-5xx'")).toEqual([]);
+    await app.db.run('DROP TRIGGER test_fail_stage ON orders');
+    const ok = await keyed('k-5xx', { id: 1, status: COLLECTING, user: false });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.headers['idempotency-replayed']).toBeUndefined();
+    expect(await order(1)).toMatchObject({ stage: { name: COLLECTING } });
+  });
+
+  it('a repeat sent while the first is still running waits for it: both 200, exactly one replayed', async () => {
+    const send = () =>
+      authed(app, tokens.customer, {
+        method: 'POST',
+        url: api('/updateuser'),
+        payload: { name: 'أحمد علي حسن', phone: '07701234567', address: 'بغداد', password: '' },
+        headers: { 'idempotency-key': 'profile-1' },
+      });
+    const both = await Promise.all([send(), send()]);
+    expect(both.map((r) => r.statusCode)).toEqual([200, 200]);
+    expect(both.filter((r) => r.headers['idempotency-replayed'] === 'true')).toHaveLength(1);
+    expect(both[0]?.body).toBe(both[1]?.body);
   });
 
   it.each(['', 'a'.repeat(129), 'key with spaces'])('refuses the key %j with 400', async (key) => {

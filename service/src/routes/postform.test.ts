@@ -8,6 +8,7 @@ import { installErrorHandling } from '../http.js';
 import { verifyPassword } from '../passwords.js';
 import { api, authed, login, testApp, testDatabase } from '../testing.js';
 import { imageKind, postformRoutes } from './postform.js';
+import { throttles } from '../throttle.js';
 
 // Real pictures: a 1 × 1 PNG and a 1 × 1 JPEG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -65,10 +66,21 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await app.db.run('DELETE FROM postforms');
+  // Each test starts with the address's registration throttle unspent.
+  await app.db.run('DELETE FROM rate_limits');
   for (const entry of readdirSync(dir)) rmSync(join(dir, entry), { recursive: true, force: true });
 });
 
-const send = async (parts: Part[]) => app.inject({ method: 'POST', url: api('/storepostform'), ...(await multipart(parts)) });
+const send = async (parts: Part[], headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') => {
+  const body = await multipart(parts);
+  return app.inject({
+    method: 'POST',
+    url: api('/storepostform'),
+    remoteAddress,
+    payload: body.payload,
+    headers: { ...body.headers, ...headers },
+  });
+};
 const stored = () => app.db.many<Record<string, string>>('SELECT * FROM postforms');
 
 describe('POST /storepostform', () => {
@@ -148,6 +160,56 @@ describe('POST /storepostform', () => {
   });
 });
 
+describe('the account an application opens', () => {
+  it.each([
+    ['a common password', { password: 'password' }, 400, 'شائعة'],
+    ['a short password', { password: 'abc12' }, 400, '8 احرف'],
+    ['an e-mail that is no e-mail', { email: 'not-an-email' }, 400, 'البريد الألكتروني غير صحيح'],
+    ['an e-mail already taken', { email: ' Courier@Tavro.test ' }, 409, 'البريد الألكتروني مستخدم من قبل'],
+    ['an override in the name', { name: 'حيدر\u202Eسالم' }, 400, 'رموز غير مسموح بها'],
+    ['a NUL in the surname', { ser_name: 'الربيعي\u0000' }, 400, 'رموز غير مسموح بها'],
+    ['a line break in the age', { age: '24\nسنة' }, 400, 'رموز غير مسموح بها'],
+    ['a ZainCash number that is no phone', { zain_id: '12345' }, 400, 'رقم الهاتف غير صحيح'],
+  ])('refuses %s as a registration would, storing nothing', async (_, overrides, status, message) => {
+    const res = await send(application(overrides));
+    expect(res.statusCode).toBe(status);
+    expect(res.json<{ success: boolean; message: string }>()).toMatchObject({ success: false, message: expect.stringContaining(message) });
+    expect(await stored()).toEqual([]);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+});
+
+describe('a retried application', () => {
+  it('is stored once under its Idempotency-Key, the retry answered as the first', async () => {
+    const first = await send(application(), { 'idempotency-key': 'apply-1' });
+    const again = await send(application(), { 'idempotency-key': 'apply-1' });
+    for (const res of [first, again]) expect(res.json()).toEqual({ success: true, message: 'لقد تم ارسال بياناتك سوف يتم فتح حساب لك' });
+    expect(again.headers['idempotency-replayed']).toBe('true');
+    expect(await stored()).toHaveLength(1);
+    expect(readdirSync(dir)).toHaveLength(1);
+    // The key with another upload is refused; another key is another application.
+    expect((await send(application({ file: JPEG }), { 'idempotency-key': 'apply-1' })).statusCode).toBe(422);
+    expect((await send(application(), { 'idempotency-key': 'apply-2' })).statusCode).toBe(200);
+    expect(await stored()).toHaveLength(2);
+  });
+
+  it('sent twice at once is stored once', async () => {
+    const both = await Promise.all([1, 2].map(() => send(application(), { 'idempotency-key': 'apply-3' })));
+    expect(both.map((r) => r.statusCode)).toEqual([200, 200]);
+    expect(await stored()).toHaveLength(1);
+    expect(readdirSync(dir)).toHaveLength(1);
+  });
+
+  it('is throttled per address like registrations', async () => {
+    const codes = [];
+    for (let i = 0; i <= throttles.register.max; i++)
+      codes.push((await send(application({ file: Buffer.from('x') }), {}, '10.4.4.4')).statusCode);
+    expect(codes.slice(0, -1).every((c) => c === 400)).toBe(true);
+    expect(codes.at(-1)).toBe(429);
+    expect((await send(application(), {}, '10.4.4.5')).statusCode).toBe(200);
+  });
+});
+
 describe('limit on the four pictures together', () => {
   it('refuses a form whose pictures pass one by one but not together', async () => {
     const database = await testDatabase({ empty: true });
@@ -157,7 +219,7 @@ describe('limit on the four pictures together', () => {
     small.decorate('db', db);
     installErrorHandling(small);
     const where = mkdtempSync(join(tmpdir(), 'tavro-postforms-'));
-    await small.register(postformRoutes, { dir: where, fileLimit: 100, totalLimit: 250 });
+    await small.register(postformRoutes, { dir: where, fileLimit: 100, totalLimit: 250, throttles: [] });
     const big = Buffer.concat([PNG, Buffer.alloc(100 - PNG.length)]);
     const res = await small.inject({
       method: 'POST',
@@ -167,6 +229,31 @@ describe('limit on the four pictures together', () => {
     expect(res.statusCode).toBe(413);
     expect(res.json<{ message: string }>().message).toMatch(/الملفات المرفقة/);
     expect(readdirSync(where)).toEqual([]);
+    await small.close();
+    await db.close();
+    await database.drop();
+    rmSync(where, { recursive: true, force: true });
+  });
+});
+
+describe('limit on what waiting applications hold on disk', () => {
+  it('refuses a new application with a clear message once the waiting ones would pass it', async () => {
+    const database = await testDatabase({ empty: true });
+    const db = new Database({ url: database.url, poolSize: 2 });
+    await migrate(db);
+    const small = Fastify();
+    small.decorate('db', db);
+    installErrorHandling(small);
+    const where = mkdtempSync(join(tmpdir(), 'tavro-postforms-'));
+    const one = 2 * PNG.length + 2 * JPEG.length;
+    await small.register(postformRoutes, { dir: where, diskLimit: one + one / 2, throttles: [] });
+    const post = async () => small.inject({ method: 'POST', url: '/storepostform', ...(await multipart(application())) });
+    expect((await post()).statusCode).toBe(200);
+    const full = await post();
+    expect(full.statusCode).toBe(507);
+    expect(full.json()).toEqual({ success: false, message: 'لا يمكن استلام طلبات جديدة حاليا، يرجى المحاولة لاحقا' });
+    expect(readdirSync(where)).toHaveLength(1);
+    expect(await db.one('SELECT COUNT(*) AS n, SUM(bytes)::int AS bytes FROM postforms')).toEqual({ n: 1, bytes: one });
     await small.close();
     await db.close();
     await database.drop();

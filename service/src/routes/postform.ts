@@ -1,12 +1,18 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { storeApplication } from '../applications.js';
+import { applicationHashOf, storeApplication, waitingBytes } from '../applications.js';
 import { messages, refuse } from '../http.js';
+import { REPLAY_HEADER, idempotencyMessages } from '../idempotency.js';
 import { hashPassword } from '../passwords.js';
+import { passwordProblem } from '../passwordRules.js';
+import { checkText } from '../texts.js';
+import { throttled, throttles, type ThrottleRule } from '../throttle.js';
+import { findUserByEmail, normalizeEmail } from '../users.js';
+import { EMAIL, PHONE, accountMessages, passwordMessages } from './account.js';
 
 const MB = 1024 * 1024;
 
@@ -38,7 +44,10 @@ export const postformMessages = {
   missingDocument: (label: string) => `يرجى تحميل ${label}`,
   missingField: (label: string) => `يرجى ادخال ${label}`,
   tooLong: (label: string) => `${label} اطول من المسموح`,
+  full: 'لا يمكن استلام طلبات جديدة حاليا، يرجى المحاولة لاحقا',
 } as const;
+
+const KEY = /^[\x21-\x7e]{1,128}$/;
 
 export type ImageKind = 'jpeg' | 'png' | 'webp' | 'heic';
 
@@ -65,6 +74,10 @@ export interface PostformRoutesOptions {
   fileLimit?: number;
   /** Largest sum of the four pictures, in bytes. */
   totalLimit?: number;
+  /** Largest sum of the pictures of every waiting application, in bytes (POSTFORM_DISK_LIMIT, else 2 GiB). */
+  diskLimit?: number;
+  /** The throttles of the route; per address like registrations unless given. */
+  throttles?: ThrottleRule[];
 }
 
 class Refusal extends Error {
@@ -81,6 +94,9 @@ export async function postformRoutes(app: FastifyInstance, opts: PostformRoutesO
   const dir = resolve(opts.dir ?? process.env.POSTFORM_DIR ?? defaultDir);
   const fileLimit = opts.fileLimit ?? 5 * MB;
   const totalLimit = opts.totalLimit ?? 20 * MB;
+  const fromEnv = Number(process.env.POSTFORM_DISK_LIMIT);
+  const diskLimit = opts.diskLimit ?? (Number.isSafeInteger(fromEnv) && fromEnv > 0 ? fromEnv : 2048 * MB);
+  const rules = opts.throttles ?? [throttles.register];
   const { db } = app;
 
   // Registered here, so multipart bodies are parsed on this route only.
@@ -98,8 +114,10 @@ export async function postformRoutes(app: FastifyInstance, opts: PostformRoutesO
   const documentOf = (name: string) => DOCUMENTS.find((d) => d.part === name);
   const fieldOf = (name: string) => FIELDS.find((f) => f.part === name);
 
-  app.post('/storepostform', async (request, reply) => {
+  app.post('/storepostform', { preHandler: rules.length > 0 ? throttled(app, rules) : [] }, async (request, reply) => {
     if (!request.isMultipart()) return refuse(reply, 415, messages.unsupportedType);
+    const key = request.headers['idempotency-key'];
+    if (key !== undefined && (typeof key !== 'string' || !KEY.test(key))) return refuse(reply, 400, idempotencyMessages.badKey);
 
     const files = new Map<DocumentPart, { bytes: Buffer; kind: ImageKind }>();
     const fields = new Map<FieldName, string>();
@@ -145,10 +163,50 @@ export async function postformRoutes(app: FastifyInstance, opts: PostformRoutesO
     }
 
     const text = (name: FieldName) => fields.get(name) ?? '';
+    // A retry of an upload whose answer was lost: answered as the first one was, stored once.
+    const digest = createHash('sha256');
+    for (const field of FIELDS) digest.update(`${field.part}=${text(field.part)}\n`);
+    for (const doc of DOCUMENTS) digest.update(files.get(doc.part)?.bytes ?? Buffer.alloc(0));
+    const requestHash = digest.digest('base64url');
+    // What an earlier upload under this key decides. Not the reply itself: awaiting a reply waits
+    // for it to be sent and gives nothing back, and the handler would go on storing.
+    const earlier = async (): Promise<'none' | 'same' | 'other'> => {
+      const kept = typeof key === 'string' ? await applicationHashOf(db, key) : undefined;
+      if (kept === undefined) return 'none';
+      return kept === requestHash ? 'same' : 'other';
+    };
+    const answerEarlier = (found: 'same' | 'other') =>
+      found === 'other'
+        ? refuse(reply, 422, idempotencyMessages.otherBody)
+        : reply.header(REPLAY_HEADER, 'true').send({ success: true, message: postformMessages.received });
+    const before = await earlier();
+    if (before !== 'none') return answerEarlier(before);
+
+    // The account the application opens follows the rules of a registration.
+    for (const part of ['name', 'ser_name', 'age'] as const) {
+      const checked = checkText(text(part));
+      if (!checked.ok) {
+        const label = FIELDS.find((f) => f.part === part)?.label ?? part;
+        return refuse(reply, 400, checked.problem === 'empty' ? postformMessages.missingField(label) : accountMessages.forbiddenCharacters);
+      }
+    }
+    // The ZainCash number becomes the account's phone.
+    if (!PHONE.test(text('zain_id').trim())) return refuse(reply, 400, accountMessages.badPhone);
+    const email = normalizeEmail(text('email'));
+    if (!EMAIL.test(email)) return refuse(reply, 400, accountMessages.badEmail);
+    if (await findUserByEmail(db, email)) return refuse(reply, 409, accountMessages.emailTaken);
+    const weak = passwordProblem(text('password'));
+    if (weak) return refuse(reply, 400, passwordMessages[weak]);
+
+    let bytes = 0;
+    for (const file of files.values()) bytes += file.bytes.length;
+    if ((await waitingBytes(db)) + bytes > diskLimit) return refuse(reply, 507, postformMessages.full);
+
     const passwordHash = await hashPassword(text('password'));
     const folder = randomUUID();
     const target = join(dir, folder);
     const names: Record<string, string> = {};
+    let stored = false;
     try {
       await mkdir(target, { recursive: true, mode: 0o700 });
       for (const doc of DOCUMENTS) {
@@ -158,11 +216,11 @@ export async function postformRoutes(app: FastifyInstance, opts: PostformRoutesO
         await writeFile(join(target, name), file.bytes, { mode: 0o600, flag: 'wx' });
         names[doc.column] = name;
       }
-      await storeApplication(db, {
+      stored = await storeApplication(db, {
         name: text('name'),
         ser_name: text('ser_name'),
         zain_id: text('zain_id'),
-        email: text('email'),
+        email,
         password_hash: passwordHash,
         age: text('age'),
         folder,
@@ -170,11 +228,20 @@ export async function postformRoutes(app: FastifyInstance, opts: PostformRoutesO
         license_file: names.license_file ?? '',
         civil_id_file: names.civil_id_file ?? '',
         residence_file: names.residence_file ?? '',
+        request_key: typeof key === 'string' ? key : null,
+        request_hash: typeof key === 'string' ? requestHash : null,
+        bytes,
       });
     } catch (err) {
       // A half-stored application is no application.
       await rm(target, { recursive: true, force: true });
       throw err;
+    }
+    if (!stored) {
+      // The same upload sent twice at once: the one stored answers both.
+      await rm(target, { recursive: true, force: true });
+      const again = await earlier();
+      if (again !== 'none') return answerEarlier(again);
     }
     return { success: true, message: postformMessages.received };
   });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countryCodeOf, orderPrice, parseWeight } from '../pricing.js';
 import { api, testApp } from '../testing.js';
+import { throttles } from '../throttle.js';
 
 let app: FastifyInstance;
 let base: string;
@@ -39,6 +40,24 @@ describe('GET /getprice/ + mail-box code', () => {
     const res = await get(`/getprice/${code}`);
     expect(res.status).toBe(404);
     expect(res.body).toEqual({ success: false, message: 'رمز البريد غير موجود' });
+  });
+});
+
+describe('GET /getprice/ from one address', () => {
+  it('answers a look-up’s worth of codes, then 429 until the window ends, other addresses unaffected', async () => {
+    const codes = Array.from({ length: throttles.lookUp.max }, (_, i) => `BA${String(1000000 + i)}`);
+    const from = (remoteAddress: string, code: string) => app.inject({ method: 'GET', url: api(`/getprice/${code}`), remoteAddress });
+    const answers = [];
+    for (const code of codes) answers.push((await from('10.9.0.1', code)).statusCode);
+    expect(answers.every((s) => s === 200 || s === 404)).toBe(true);
+    const over = await from('10.9.0.1', 'BA1000002');
+    expect(over.statusCode).toBe(429);
+    expect(over.json()).toEqual({ success: false, message: expect.stringMatching(/\S/) });
+    expect(over.body).not.toContain('البصرة');
+    expect((await from('10.9.0.2', 'BA1000002')).json()).toEqual({
+      success: true,
+      price: { amount: 5000, company_cost: 1000, name: 'البصرة' },
+    });
   });
 });
 

@@ -9,16 +9,18 @@
  *                               a bad weight, kind, country or Iraqi city →
  *                               400 {"success": false, "message": text}
  *
- * Amounts are whole dinars, as JSON numbers.
+ * Amounts are whole dinars, as JSON numbers. A mail-box quote tells whether a code exists and its
+ * governorate, so it is throttled per address like the order look-up.
  */
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../http.js';
 import { mailBoxPrice, regularPrice } from '../pricing.js';
+import { throttled, throttles } from '../throttle.js';
 
 export async function pricingRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  app.get<{ Params: { code: string } }>('/getprice/:code', async (request, reply) => {
+  app.get<{ Params: { code: string } }>('/getprice/:code', { preHandler: throttled(app, [throttles.lookUp]) }, async (request, reply) => {
     const quote = await mailBoxPrice(db, request.params.code);
     if (!quote.ok) return refuse(reply, 404, quote.message);
     return { success: true, price: { amount: quote.price, company_cost: quote.companyCost, name: quote.governorate } };

@@ -162,6 +162,30 @@ describe('POST /ship', () => {
     expect(res.json<{ error: string }>().error).toContain(error);
   });
 
+  const RLO = '\u202E';
+  it.each([
+    ['an override in the receiver name', { to_name: `Omar${RLO}das` }, 'النص يحتوي على رموز غير مسموح بها'],
+    ['an isolate in the sender company', { from_company: 'Co\u2067x' }, 'النص يحتوي على رموز غير مسموح بها'],
+    ['a NUL in the receiver address', { to_address: 'Street 1\u0000' }, 'النص يحتوي على رموز غير مسموح بها'],
+    ['a line break in the receiver city', { to_city: 'Berlin\nMitte' }, 'النص يحتوي على رموز غير مسموح بها'],
+    ['a line break in the postal code', { to_postelcode: '10115\r\n' }, 'النص يحتوي على رموز غير مسموح بها'],
+    ['an override in the description', { description: `docs${RLO}` }, 'النص يحتوي على رموز غير مسموح بها'],
+    ['an override in the receiver phone', { to_phonenumber: `49301234567${RLO}` }, 'النص يحتوي على رموز غير مسموح بها'],
+    ['letters as the receiver phone', { to_phonenumber: 'call me' }, 'رقم الهاتف غير صحيح'],
+    ['letters as the sender phone', { from_phonenumber: '0770abc4567' }, 'رقم الهاتف غير صحيح'],
+  ])('refuses %s with the Arabic message, creating nothing', async (_, over, error) => {
+    const before = await orderCount();
+    const res = await ship(abroadBody(over));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, error, message: error });
+    expect(await orderCount()).toBe(before);
+  });
+
+  it('takes line breaks in addresses, Arabic text and international phones', async () => {
+    const res = await ship(abroadBody({ to_address: 'Hauptstraße 1\nHinterhaus', to_name: 'عمر صالح', to_phonenumber: '+49 30 123-4567' }));
+    expect(res.statusCode).toBe(200);
+  });
+
   it('needs a token', async () => {
     const res = await app.inject({ method: 'POST', url: api('/ship'), payload: mailBoxBody() });
     expect(res.statusCode).toBe(401);
@@ -229,8 +253,10 @@ describe('paying for an order', () => {
         payload: new URLSearchParams(fields).toString(),
       });
     async function payPage(id: number, pin: string): Promise<string> {
-      expect((await start(id, boxPrice)).statusCode).toBe(200);
-      const page = await app.inject({ method: 'GET', url: `${PAGE_PREFIX}/pay.php?id=${id}&price=${boxPrice}` });
+      const started = await start(id, boxPrice);
+      expect(started.statusCode).toBe(200);
+      const reference = started.json<{ id: string }>().id;
+      const page = await app.inject({ method: 'GET', url: `${PAGE_PREFIX}/pay.php?id=${reference}&price=${boxPrice}` });
       const key = /name="payment" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
       const next = await form('pay', { payment: key, wallet: '07801234567', pin });
       if (next.body.includes('Status code')) return next.body;
@@ -257,6 +283,32 @@ describe('paying for an order', () => {
       expect((await list('courier', '/delegateOrders')).map((s) => s.id)).toContain(id);
       // A paid order never asks again.
       expect((await start(id, boxPrice)).statusCode).toBe(409);
+    });
+
+    it('opens its page only by a reference the service drew, which nobody else can hold', async () => {
+      const { id } = (await ship(mailBoxBody({ payment_type: 'zain' }))).json<{ id: number }>();
+      // Another account registering the next order's number as its own reference holds nothing.
+      const squatter = await authed(app, tokens.receiver, {
+        method: 'POST',
+        url: api('/zaincash/start'),
+        payload: { id: String(id), price: boxPrice, purpose: 'wallet' },
+      });
+      expect(squatter.statusCode).toBe(200);
+      const started = await start(id, boxPrice);
+      expect(started.statusCode).toBe(200);
+      const reference = started.json<{ id: string }>().id;
+      expect(reference).toMatch(/^[A-Za-z0-9_-]{22}$/);
+      expect(reference).not.toBe(String(id));
+      const byOrderId = await app.inject({ method: 'GET', url: `${PAGE_PREFIX}/pay.php?id=${id}&price=${boxPrice}` });
+      // The order number finds at most the squatter's own page, never the sender's.
+      expect(byOrderId.body).not.toContain(reference);
+      const own = await app.inject({ method: 'GET', url: `${PAGE_PREFIX}/pay.php?id=${reference}&price=${boxPrice}` });
+      expect(own.statusCode).toBe(200);
+      expect(own.body).toContain(reference);
+      const rows = await app.db.many<{ reference: string; order_id: number | null }>(
+        "SELECT reference, order_id FROM zaincash_payments WHERE purpose = 'order'",
+      );
+      expect(rows).toEqual([{ reference, order_id: id }]);
     });
 
     it('refuses to start a payment at another price or for another user’s order', async () => {

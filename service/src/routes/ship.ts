@@ -2,7 +2,8 @@
  * POST /ship (token): a new order, with the 26 keys of schemas.ts `ShipBody`.
  *
  *   → 200 {"success": true, "id": int, "message": text, "payment_state": "cash"|"paid"|"awaiting"}
- *   → 4xx {"success": false, "error": text, "message": text}: a key of the wrong type or form,
+ *   → 4xx {"success": false, "error": text, "message": text}: a key of the wrong type or form
+ *     (control, bidi or, in one-line keys, line-break characters; a phone that is no phone),
  *     an unknown receiving mail box (404), a "total_price" other than the service's own price
  *     for the same data (409), or a wallet balance short of the price (409 "ليس لديك رصيد كافي";
  *     nothing is created).
@@ -25,7 +26,8 @@ import { findOrder, mailBoxCity, paymentState, type NewOrder } from '../orders/m
 import { governorateCode, orderPrice, parseWeight, refusalMessages } from '../pricing.js';
 import { ShipBody } from '../schemas.js';
 import { governorateName } from '../governorates.js';
-import { validLocation } from './account.js';
+import { accountMessages, validLocation } from './account.js';
+import { checkText } from '../texts.js';
 
 export const shipMessages = {
   created: 'تم ارسال طلبك بنجاح',
@@ -64,6 +66,51 @@ function validDimensions(text: string): boolean {
   }
 }
 
+// Every text key but the dimension list (JSON): addresses and the description may hold line
+// breaks, the others are one line. Phones are checked as phones (abroad too: digits, +, spaces, -).
+const ONE_LINE = [
+  'toMail',
+  'total_weight',
+  'from_country',
+  'from_name',
+  'from_company',
+  'from_city',
+  'from_phonenumber',
+  'location',
+  'to_country',
+  'to_name',
+  'to_company',
+  'to_city',
+  'to_postelcode',
+  'to_phonenumber',
+  'order_value',
+] as const satisfies readonly (keyof ShipBody)[];
+const MULTILINE = [
+  'description',
+  'from_address',
+  'from_address2',
+  'to_address',
+  'to_address2',
+] as const satisfies readonly (keyof ShipBody)[];
+const ANY_PHONE = /^\+?\d[\d -]{5,19}$/;
+
+/** The first refusal of the body's texts, or null. */
+function textProblem(b: ShipBody): string | null {
+  const fields: [string | null, boolean][] = [
+    ...ONE_LINE.map((k): [string | null, boolean] => [b[k], false]),
+    ...MULTILINE.map((k): [string | null, boolean] => [b[k], true]),
+  ];
+  for (const [value, multiline] of fields) {
+    if (value === null) continue;
+    const checked = checkText(value, { multiline });
+    if (!checked.ok && checked.problem === 'forbidden') return accountMessages.forbiddenCharacters;
+  }
+  for (const phone of [b.from_phonenumber, b.to_phonenumber]) {
+    if (filled(phone) && !ANY_PHONE.test(phone.trim())) return accountMessages.badPhone;
+  }
+  return null;
+}
+
 /** The service's own price for this order: the figure the client was quoted for the same data. */
 function priceOf(db: Db, body: ShipBody) {
   return orderPrice(db, {
@@ -84,6 +131,8 @@ export async function shipRoutes(app: FastifyInstance): Promise<void> {
       if (request.validationError) return refuse(reply, 400, shipMessages.badInput);
       const user = currentUser(request);
       const b = request.body;
+      const badText = textProblem(b);
+      if (badText) return refuse(reply, 400, badText);
       const toMail = filled(b.toMail) ? b.toMail.trim().toUpperCase() : null;
 
       if (filled(b.location) ? !validLocation(b.location.trim()) : toMail === null) return refuse(reply, 400, shipMessages.badLocation);

@@ -359,3 +359,66 @@ describe('activation', () => {
     expect((await payments())[0]?.status).toBe('refused');
   });
 });
+
+describe('a page step after the payment window or a second time', () => {
+  let token: string;
+  beforeEach(async () => {
+    token = await login(app, demo.customer);
+  });
+  const opened = async (id: string, price: number) => {
+    await start(token, { id, price: String(price), purpose: 'wallet' });
+    return keyOf((await openPage(`?id=${id}&price=${price}`)).body);
+  };
+  const movements = () => app.db.many("SELECT id FROM wallet_movements WHERE backing LIKE 'zaincash:%'");
+
+  it.each([
+    ['pay', false],
+    ['confirm', true],
+    ['cancel', false],
+    ['cancel', true],
+  ] as const)('%s after 30 minutes (wallet entered: %s) answers 409 and moves no money', async (step, authorized) => {
+    const key = await opened('T1', 7000);
+    if (authorized) await post('pay', { payment: key, wallet: '07801234567', pin: '1234' });
+    clock += PAYMENT_WINDOW_MS + 1000;
+    const res = await post(step, { payment: key, wallet: '07801234567', pin: '1234' });
+    expect(res.statusCode).toBe(409);
+    expect(statusOf(res.body)).toBeNull();
+    expect((await payments())[0]?.status).toBe(authorized ? 'authorized' : 'started');
+    expect(await movements()).toEqual([]);
+    expect(await balanceOf(app, token)).toBe('25,000 TVD');
+  });
+
+  it('a confirm resent after it was applied answers the paid page again, crediting once', async () => {
+    const key = await opened('D1', 9000);
+    await post('pay', { payment: key, wallet: '07801234567', pin: '1234' });
+    const first = await post('confirm', { payment: key });
+    expect(statusOf(first.body)).toBe('Status code : 1');
+    // Resent at once, and again after the window: the same outcome, no second credit.
+    const again = await post('confirm', { payment: key });
+    clock += PAYMENT_WINDOW_MS + 1000;
+    const late = await post('confirm', { payment: key });
+    for (const res of [again, late]) {
+      expect(res.statusCode).toBe(200);
+      expect(statusOf(res.body)).toBe('Status code : 1');
+    }
+    expect(await movements()).toHaveLength(1);
+    expect(await balanceOf(app, token)).toBe('34,000 TVD');
+  });
+
+  it('two confirms at once: both say paid, one credit', async () => {
+    const key = await opened('D2', 4000);
+    await post('pay', { payment: key, wallet: '07801234567', pin: '1234' });
+    const both = await Promise.all([post('confirm', { payment: key }), post('confirm', { payment: key })]);
+    expect(both.map((r) => statusOf(r.body))).toEqual(['Status code : 1', 'Status code : 1']);
+    expect(await movements()).toHaveLength(1);
+    expect(await balanceOf(app, token)).toBe('29,000 TVD');
+  });
+
+  it('a refused or cancelled payment is not answered as paid when confirmed again', async () => {
+    const key = await opened('D3', 4000);
+    await post('pay', { payment: key, wallet: '07801234567', pin: '0000' });
+    const res = await post('confirm', { payment: key });
+    expect(res.statusCode).toBe(409);
+    expect(statusOf(res.body)).toBeNull();
+  });
+});

@@ -201,11 +201,14 @@ export async function zaincashRoutes(app: FastifyInstance): Promise<void> {
         if (user.active === 1) return refuse(reply, 409, zaincashMessages.alreadyActive);
         if (price !== (await activationPrice(db))) return refuse(reply, 409, zaincashMessages.wrongActivationPrice);
       }
-      const reference = request.body.id ?? newReference();
+      // An order's page gets a reference drawn here like any other: the client's id only names the
+      // order, so nobody can find its page from the order number or hold its reference in advance.
+      const named = request.body.id ?? null;
+      const reference = purpose === 'order' || named === null ? newReference() : named;
       // An order is paid by its sender, at its price, while it awaits the payment: never twice.
       let orderId: number | null = null;
       if (purpose === 'order') {
-        const order = /^\d{1,12}$/.test(reference) ? await findOrder(db, Number(reference)) : undefined;
+        const order = named !== null && /^\d{1,12}$/.test(named) ? await findOrder(db, Number(named)) : undefined;
         if (!order || order.user_id !== user.id || paymentState(order) !== 'awaiting' || order.payment_type !== 'zain') {
           return refuse(reply, 409, zaincashMessages.noSuchOrder);
         }
@@ -256,11 +259,19 @@ export async function zaincashRoutes(app: FastifyInstance): Promise<void> {
     return sendPage(reply, 200, confirmPage({ ...payment, wallet_number: wallet }));
   });
 
+  // A confirm resent after its answer was lost finds the payment paid: it gets the paid page again,
+  // and nothing moves a second time (the payer must never be told to pay again).
+  const paidPage = (reply: FastifyReply) => sendPage(reply, 200, finalPage(true, pageText.paid));
   app.post<{ Body: Record<string, string> }>(`${PAGE_PREFIX}/confirm.php`, async (request, reply) => {
     const payment = await byKey(request.body?.payment);
+    if (payment?.status === 'paid') return paidPage(reply);
     if (!open(payment, 'authorized')) return sendPage(reply, 409, errorPage(pageText.over));
     const outcome = await confirmPayment(db, app.wallet, payment, nowIso(now()));
-    if (outcome === 'over') return sendPage(reply, 409, errorPage(pageText.over));
+    if (outcome === 'over') {
+      // Another request finished it meanwhile: paid by that one is still paid.
+      if ((await paymentByKey(db, payment.page_key))?.status === 'paid') return paidPage(reply);
+      return sendPage(reply, 409, errorPage(pageText.over));
+    }
     const refusedText = payment.purpose === 'order' ? pageText.orderGone : pageText.activationChanged;
     return sendPage(reply, 200, finalPage(outcome === 'paid', outcome === 'paid' ? pageText.paid : refusedText));
   });

@@ -16,7 +16,7 @@ export interface FedexTracker {
   track(accessToken: string, trackingNumber: string): Promise<JsonMap>;
 }
 
-/** A FedEx request that failed: no answer (`noAnswer`), a refusal, or an answer without a track result. */
+/** A FedEx request that failed: no usable answer (`noAnswer`: none, a 5xx, not JSON), a refusal, or an answer without a track result. */
 export class FedexError extends Error {
   constructor(
     message: string,

@@ -30,6 +30,15 @@ describe('the FedEx requests as sent', () => {
     });
   });
 
+  it('the session goes to the operator’s gateway only, never to FedEx itself', () => {
+    expect(tokenRequest(gateway, 'session-1').init.headers).toEqual({
+      'Content-Type': 'application/x-www-form-urlencoded',
+      Authorization: 'Bearer session-1',
+    });
+    expect(tokenRequest(direct, 'session-1').init.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
+    expect(tokenRequest(gateway, '').init.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
+  });
+
   it('track request: JSON headers, bearer token, x-locale ar_AE, carrier FDXE, keys in order', () => {
     const { url, init } = trackRequest(direct, 'tok-1', '794843185271');
     expect(url).toBe('https://apis.fedex.com/track/v1/trackingnumbers');
@@ -57,7 +66,9 @@ describe('HttpFedexTracker', () => {
       () => new HttpFedexTracker(gateway, answering(200, '{"token_type":"bearer"}')).requestToken(),
       false,
     ],
-    ['an answer that is not JSON', () => new HttpFedexTracker(gateway, answering(200, '<html>')).track('t', '1'), false],
+    ['an answer that is not JSON', () => new HttpFedexTracker(gateway, answering(200, '<html>')).track('t', '1'), true],
+    ['a 500', () => new HttpFedexTracker(gateway, answering(500, '{"errors":[]}')).requestToken(), true],
+    ['a 502 that is not JSON', () => new HttpFedexTracker(gateway, answering(502, 'Bad Gateway')).track('t', '1'), true],
     [
       'no track result',
       () => new HttpFedexTracker(gateway, answering(200, '{"output":{"completeTrackResults":[]}}')).track('t', '1'),

@@ -11,16 +11,19 @@ function toUrl(base: string, path: string): string {
   return new URL(base.replace(/\/+$/, '') + path, origin).toString();
 }
 
-/** POST "/oauth/token" with the client-credentials form, fields in this order. */
-export function tokenRequest(settings: FedexSettings): FedexRequest {
+/**
+ * POST "/oauth/token" with the client-credentials form, fields in this order. The operator's gateway
+ * (no client credentials of ours) gives tokens only to a signed-in app user: it gets the session's
+ * token. FedEx itself, with credentials, never sees the session.
+ */
+export function tokenRequest(settings: FedexSettings, session = ''): FedexRequest {
   const form = new URLSearchParams();
   form.append('grant_type', 'client_credentials');
   form.append('client_id', settings.clientId);
   form.append('client_secret', settings.clientSecret);
-  return {
-    url: toUrl(settings.api, '/oauth/token'),
-    init: { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: form.toString() },
-  };
+  const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  if (settings.clientId === '' && session !== '') headers.Authorization = `Bearer ${session}`;
+  return { url: toUrl(settings.api, '/oauth/token'), init: { method: 'POST', headers, body: form.toString() } };
 }
 
 /** POST "/track/v1/trackingnumbers" for one number, carrier FedEx Express, answers in Arabic. */
@@ -52,6 +55,7 @@ export class HttpFedexTracker implements FedexTracker {
   constructor(
     private readonly settings: FedexSettings,
     private readonly doFetch: typeof fetch = (...args) => fetch(...args),
+    private readonly session: () => string = () => '',
   ) {}
 
   private async send({ url, init }: FedexRequest): Promise<Json> {
@@ -63,16 +67,18 @@ export class HttpFedexTracker implements FedexTracker {
     } catch (error) {
       throw new FedexError(`no answer from ${url}: ${error instanceof Error ? error.message : String(error)}`, true);
     }
+    // A failing gateway and an answer nobody can read count as no answer: the person gets the toast.
+    if (res.status >= 500) throw new FedexError(`${url} answered ${res.status}`, true);
     if (!res.ok) throw new FedexError(`${url} answered ${res.status}`);
     try {
       return JSON.parse(body) as Json;
     } catch {
-      throw new FedexError(`answer of ${url} is not JSON`);
+      throw new FedexError(`answer of ${url} is not JSON`, true);
     }
   }
 
   async requestToken(): Promise<string> {
-    const token = asMap(await this.send(tokenRequest(this.settings))).access_token;
+    const token = asMap(await this.send(tokenRequest(this.settings, this.session()))).access_token;
     if (typeof token !== 'string' || token === '') throw new FedexError('token answer without "access_token"');
     return token;
   }

@@ -96,6 +96,17 @@ describe('ZainPay', () => {
     expect(stack(opened.s)).toEqual(routes);
   });
 
+  it('an order’s page opens with the reference the service drew; the paid alert names the order itself', async () => {
+    mock.use(answerStart({ success: true, message: 'm', id: 'Drawn_Ref-0123456789ab' }));
+    const { s } = await openPay('order', '57');
+    expect(starts).toEqual([{ body: { id: '57', price: '25000', purpose: 'order' }, auth: 'Bearer tok' }]);
+    expect(s.webPage.opened[0]?.url).toBe('http://127.0.0.1:9/tavro/public/zaincash/pay.php?id=Drawn_Ref-0123456789ab&price=25000');
+    await act(() => s.webPage.load(PAID_RESULT));
+    await flush();
+    expect(await screen.findByText('رقم الطلب : 57')).toBeTruthy();
+    expect(screen.queryByText(/Drawn_Ref/)).toBeNull();
+  });
+
   it('after a paid order the alert’s "موافق" leaves only the dashboard', async () => {
     mock.use(answerStart());
     const { s } = await openPay('order', '57');

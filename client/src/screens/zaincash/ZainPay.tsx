@@ -53,7 +53,7 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
     const element = host.current;
     if (!element) return undefined;
     let ended = false;
-    // The page's reference: the caller's (an order's id) or the one the service draws.
+    // The page's reference, drawn by the service (for an order, `givenId` names the order).
     let id = givenId ?? '';
     // One final status per screen, whatever the page loads afterwards.
     let settled = false;
@@ -90,7 +90,8 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
         showPayResult(nav, 'failure', t(NOT_PAID_TEXT));
       } else if (purpose === 'order') {
         void nav.replaceAll('App');
-        showOrderSent(nav, id, ORDER_SENT_TEXT);
+        // The order's own number: the page's reference is one the service drew.
+        showOrderSent(nav, givenId ?? id, ORDER_SENT_TEXT);
       } else if (purpose === 'wallet') {
         nav.remove(route, true);
       } else {

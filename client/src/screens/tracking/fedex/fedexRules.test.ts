@@ -83,4 +83,19 @@ describe('dates (ar-IQ month names, in UTC)', () => {
   ] as const)('%j with %j → %j', (dateTime, pattern, shown) => {
     expect(formatFedexDate(dateTime, pattern)).toBe(shown);
   });
+
+  it('shows the same UTC day and time on a device in Baghdad (UTC+3)', () => {
+    const before = process.env.TZ;
+    process.env.TZ = 'Asia/Baghdad';
+    try {
+      // The zone really is in force: local midnight is three hours before UTC's.
+      expect(new Date(2025, 0, 1).getTimezoneOffset()).toBe(-180);
+      // 22:30 UTC is already the next day in Baghdad; FedEx's UTC day is shown.
+      expect(formatFedexDate('2025-05-01T22:30:00Z', DATE_TIME_PATTERN)).toBe('2025 أيار 1 10:30م');
+      expect(formatFedexDate('2025-05-01T22:30:00Z', DATE_PATTERN)).toBe('2025 أيار 1');
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
+  });
 });
