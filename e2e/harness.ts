@@ -352,6 +352,23 @@ export async function expectAccessible(page: Page, scope?: Locator | string): Pr
 /** How long an alert that reports a finished action ignores taps (shell/messages.ts). */
 export const STRAY_TAP_MS = 500;
 
+/**
+ * Stops the page's clock where it is: timers and frames wait, promises and the network go on. The
+ * clock runs on between reading it and stopping it, so it is stopped a moment ahead, read again if
+ * even that moment has passed on a busy machine.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 50);
+      return;
+    } catch (error) {
+      if (!/to the past/.test(String(error))) throw error;
+    }
+  }
+}
+
 /** Moves the clock past the first half second of an outcome alert, when taps on it count again. */
 export async function passStrayTaps(page: Page): Promise<void> {
   await passTime(page, STRAY_TAP_MS);

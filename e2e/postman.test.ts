@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { STRAY_TAP_MS, accounts, login, newPhone, openDashboard, passStrayTaps, sharedJourney, visible } from './harness.ts';
+import { STRAY_TAP_MS, accounts, login, newPhone, openDashboard, passStrayTaps, pauseClock, sharedJourney, visible } from './harness.ts';
 import { axeViolations } from './axe.ts';
 
 // The applications' pictures go to a folder of this file's own, read back below.
@@ -130,7 +130,7 @@ describe('courier application', () => {
     const submit = await f.getByRole('button', { name: 'تقديم' }).boundingBox();
     if (!submit) throw new Error('no submit button');
     const [x, y] = [submit.x + submit.width / 2, submit.y + submit.height / 2];
-    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+    await pauseClock(page);
     await page.mouse.click(x, y);
     expect((await uploaded).status()).toBe(200);
     const received = page.getByRole('alertdialog', { name: 'ساعي البريد' });

@@ -8,6 +8,7 @@ import {
   openDashboard,
   sharedJourney,
   fillMailBoxOrder,
+  pauseClock,
   phoneOnService,
 } from './harness.ts';
 
@@ -55,9 +56,9 @@ async function tapAt(target: Locator): Promise<void> {
   await page.mouse.click(x, y);
 }
 
-/** Stops the page's clock where it is: timers and frames wait, promises and the network go on. */
+/** Stops the page's clock, once what the last keys typed left waiting has run. */
 async function holdClock(): Promise<void> {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+  await pauseClock(page);
   // what the last keys typed left waiting (a frame, the effects after it) runs first
   await page.clock.runFor(200);
 }
