@@ -10,9 +10,8 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import { ensureDatabase, startEmbedded, type EmbeddedServer } from './embedded.js';
-import { seed } from './seed.js';
-import { Database, migrate, type Db } from './sql.js';
-import { Wallet } from './wallet.js';
+import { Database, type Db } from './sql.js';
+import { migrateAndSeed } from './testServer.js';
 import { API_PREFIX } from './http.js';
 import { heldAmount } from './orders/ledger.js';
 import { PAYBY_RECEIVER, PAYBY_SENDER, STAGES, insertOrder, type OrderRow } from './orders/model.js';
@@ -35,12 +34,7 @@ async function startDatabase(): Promise<void> {
 beforeAll(async () => {
   await startDatabase();
   await ensureDatabase(pgServer!.url, 'tavro');
-  const db = new Database({ url: databaseUrl, poolSize: 2 });
-  try {
-    await migrate(db, undefined, async () => seed(db, new Wallet(db)));
-  } finally {
-    await db.close();
-  }
+  await migrateAndSeed(databaseUrl);
 }, 120_000);
 afterAll(async () => {
   for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');

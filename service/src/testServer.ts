@@ -18,6 +18,16 @@ export interface TestServerInfo {
   template: string;
 }
 
+/** Brings the database at `url` to the newest schema with the demo data, as a fresh one gets them. */
+export async function migrateAndSeed(url: string): Promise<void> {
+  const db = new Database({ url, poolSize: 2 });
+  try {
+    await migrate(db, undefined, async () => seed(db, new Wallet(db)));
+  } finally {
+    await db.close();
+  }
+}
+
 /** Starts the run's server in a temporary folder and prepares the template; `stop` removes it all. */
 export async function startTestServer(): Promise<TestServerInfo & { stop(): Promise<void> }> {
   const folder = mkdtempSync(join(tmpdir(), 'tavro-test-pg-'));
@@ -25,12 +35,7 @@ export async function startTestServer(): Promise<TestServerInfo & { stop(): Prom
   const template = 'tavro_template';
   try {
     await ensureDatabase(server.url, template);
-    const db = new Database({ url: server.urlOf(template), poolSize: 2 });
-    try {
-      await migrate(db, undefined, async () => seed(db, new Wallet(db)));
-    } finally {
-      await db.close();
-    }
+    await migrateAndSeed(server.urlOf(template));
   } catch (error) {
     await server.stop();
     rmSync(folder, { recursive: true, force: true });
