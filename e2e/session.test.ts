@@ -68,6 +68,8 @@ describe('customer session', () => {
     expect(token.length).toBeGreaterThanOrEqual(20);
     await page.getByText(accounts.customer.mailcode).waitFor();
     await page.getByText('25,000 TVD').waitFor();
+    // a reload that cuts the session's writes short would start as a visitor
+    await sessionStored(page);
 
     await page.reload();
     await passSplash(page);
