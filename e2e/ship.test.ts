@@ -84,7 +84,7 @@ async function envelopeToTurkey(): Promise<void> {
   await form.getByLabel('المدينة *').nth(1).fill('Istanbul');
   await form.getByLabel('العنوان *').nth(1).fill('Kadıköy, Moda Cd. 12');
   await form.getByRole('button', { name: 'احتساب السعر' }).click();
-  await form.getByText('اجمالي السعر : 25000').waitFor();
+  await form.getByText('اجمالي السعر : 25,000 د.ع').waitFor();
 }
 
 describe('sending to a mail box', () => {
@@ -93,7 +93,7 @@ describe('sending to a mail box', () => {
     const form = visible(page, 'ShipToMail');
     await form.getByText('BG1000001').waitFor();
     await form.getByLabel('البريد المستقبل *').fill('BA1000002');
-    await form.getByText('سعر التوصيل : 5000').waitFor();
+    await form.getByText('سعر التوصيل : 5,000 د.ع').waitFor();
     await form.getByText('المحافظة : البصرة').waitFor();
     await expectAccessible(page, form, 'ShipToMail');
     await form.getByRole('radio', { name: 'صندوق' }).click();
@@ -215,7 +215,7 @@ describe('ZainCash', () => {
     await openForm('ارسال الى بريد');
     const form = visible(page, 'ShipToMail');
     await form.getByLabel('البريد المستقبل *').fill('BA1000002');
-    await form.getByText('سعر التوصيل : 5000').waitFor();
+    await form.getByText('سعر التوصيل : 5,000 د.ع').waitFor();
     await form.getByLabel('قيمة الطلب').fill('1000');
     await form.getByLabel('اجمالي الوزن *').fill('1');
     await form.getByRole('button', { name: 'ارسال' }).click();
@@ -275,7 +275,7 @@ describe('what the form is told', () => {
     expect(await form.getByLabel('البريد المستقبل *').getAttribute('aria-invalid')).toBe('true');
     await expectAccessible(page, form, 'ShipToMail');
     await form.getByLabel('البريد المستقبل *').fill('BA1000002');
-    await form.getByText('سعر التوصيل : 5000').waitFor();
+    await form.getByText('سعر التوصيل : 5,000 د.ع').waitFor();
     expect(await form.locator('#ship-mail-code-error').count()).toBe(0);
   });
 

@@ -8,25 +8,14 @@ import { useScreenVisible } from '../../core/useScreenVisible';
 import type { Route } from '../../core/navigator';
 import { t } from '../../core/i18n';
 import { westernDigits } from '../../constant/digits';
-import {
-  PAID_BY_SENDER,
-  PackageFields,
-  PackageTiles,
-  PayBy,
-  REQUIRED_TEXT,
-  SubmitButton,
-  missing,
-  showField,
-  startFromUser,
-  type PackageKind,
-} from './parts';
+import type { PackageKind } from '../../models/orderDraft';
+import { DraftSaved, PackageFields, PackageTiles, PayBy, SubmitButton } from './parts';
+import { REQUIRED_TEXT, missing, showField } from './fields';
+import { useKeptForm } from './keptForm';
+import { priceText } from './money';
 import './ship.css';
 
-type Field = 'code' | 'value' | 'weight' | 'description' | 'length' | 'width' | 'height';
-const EMPTY: Record<Field, string> = { code: '', value: '', weight: '', description: '', length: '', width: '', height: '' };
-const ENVELOPE: readonly Field[] = ['value', 'weight'];
-const BOX: readonly Field[] = ['value', 'weight', 'length', 'width', 'height'];
-const id = (field: Field): string => `ship-mail-${field}`;
+import { BOX, EMPTY, ENVELOPE, START, fieldId as id, mailDraft, readMailForm, type Field, type MailForm } from './mailRules';
 
 /** "ارسال الى بريد ثابت": a shipment to another customer's mail box, known by its code alone. */
 export default function ShipToMail({ route }: { route: Route }): ReactNode {
@@ -35,37 +24,35 @@ export default function ShipToMail({ route }: { route: Route }): ReactNode {
   useWatch(orderApi);
   useWatch(appApi);
   const visible = useScreenVisible();
-  const [values, setValues] = useState(EMPTY);
+  const [form, setForm] = useState<MailForm>(START);
   const [errors, setErrors] = useState<ReadonlySet<Field>>(new Set());
-  const [kind, setKind] = useState<PackageKind>('envelope');
-  const [payby, setPayby] = useState(PAID_BY_SENDER);
   const [opened, setOpened] = useState(false);
   const user = userApi.loggedUser.userdata;
+  const { values, kind } = form;
 
   // Before the first frame is painted: the form never shows a frame of defaults or an earlier price.
   useLayoutEffect(() => {
     if (!visible || opened) return;
     setOpened(true);
-    // No price of an earlier visit is shown or sent.
-    appApi.pricecalculatedIN = false;
-    appApi.priceIN = '0';
-    appApi.priceProblemIN = null;
-    appApi.notifyListeners();
-    startFromUser(orderApi, user);
-    orderApi.toCountry = 'iraq';
-    orderApi.toCity = '';
-    // The box's owner is the receiver: nothing of an earlier regular order goes with this one.
-    orderApi.toName = null;
-    orderApi.toAddress = null;
-    orderApi.toPhonenumber = null;
-    orderApi.toCompany = null;
-    orderApi.toAddress2 = null;
-    orderApi.toPostelcode = null;
-    orderApi.notifyListeners();
+    appApi.forgetMailPrice();
+    orderApi.startOrder(user?.location ?? null);
   }, [visible, opened, appApi, orderApi, user]);
 
+  const kept = useKeptForm<MailForm>({
+    name: 'ShipToMail',
+    route,
+    start: opened ? START : null,
+    state: form,
+    restore: (saved) => {
+      const read = readMailForm(saved);
+      if (!read) return;
+      setForm(read);
+      if (read.values.code.length >= 9) void appApi.calculateINPrice(read.values.code);
+    },
+  });
+
   const set = (field: Field, text: string): void => {
-    setValues((v) => ({ ...v, [field]: text }));
+    setForm((f) => ({ ...f, values: { ...f.values, [field]: text } }));
     if (errors.has(field)) setErrors((e) => new Set([...e].filter((f) => f !== field)));
   };
 
@@ -76,8 +63,7 @@ export default function ShipToMail({ route }: { route: Route }): ReactNode {
   };
 
   const pick = (next: PackageKind): void => {
-    setKind(next);
-    setValues((v) => ({ ...EMPTY, code: v.code }));
+    setForm((f) => ({ ...f, kind: next, values: { ...EMPTY, code: f.values.code } }));
     setErrors(new Set());
   };
 
@@ -92,17 +78,9 @@ export default function ShipToMail({ route }: { route: Route }): ReactNode {
       showField(id(first));
       return;
     }
-    const code = values.code;
-    if (kind === 'envelope') {
-      void orderApi.makeOrder(route, values.value, 'envelope', payby, values.weight, { details: values.description, toMail: code });
-    } else {
-      void orderApi.makeOrder(route, values.value, 'box', payby, values.weight, {
-        toMail: code,
-        height: values.height,
-        length: values.length,
-        width: values.width,
-      });
-    }
+    void orderApi.makeOrder(route, mailDraft(form, user, orderApi.location), appApi.mailQuote()).then((made) => {
+      if (made !== null) kept.forget();
+    });
   };
 
   const error = (field: Field): string | null => (errors.has(field) ? t(REQUIRED_TEXT) : null);
@@ -143,14 +121,15 @@ export default function ShipToMail({ route }: { route: Route }): ReactNode {
             </div>
             <div>
               {t('سعر التوصيل : ')}
-              <strong>{appApi.priceIN}</strong>
+              <strong>{priceText(appApi.priceIN)}</strong>
             </div>
           </div>
         ) : null}
         <PackageTiles kind={kind} onPick={pick} />
         <PackageFields kind={kind} values={values} id={id} error={error} onChange={set} />
-        <PayBy value={payby} onChange={setPayby} />
+        <PayBy value={form.payby} onChange={(payby) => setForm((f) => ({ ...f, payby }))} />
         <SubmitButton label={t('ارسال')} icon={sendOutline} busy={busy} spinning={orderApi.isLoading} onClick={send} />
+        <DraftSaved saved={kept.saved} />
       </div>
     </>
   );
