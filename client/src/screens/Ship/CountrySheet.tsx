@@ -8,12 +8,8 @@ import './ship.css';
 const escape = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
-// The rows of a result, as markup: 250 rows written at once cost a fraction of 750 nodes built one
-// by one, and the list of every country (the sheet's first view) is written once per page.
-const rowsOf = new Map<string, string>();
-function rowsHtml(query: string, found: readonly Country[]): string {
-  const kept = rowsOf.get(query);
-  if (kept !== undefined) return kept;
+/** The rows of a result, as markup: 250 rows written at once cost a fraction of 750 nodes built one by one. */
+function rowsHtml(found: readonly Country[]): string {
   let html = '';
   for (const c of found) {
     const code = escape(c.code);
@@ -21,22 +17,43 @@ function rowsHtml(query: string, found: readonly Country[]): string {
       `<li><button type="button" data-code="${code}"><span dir="ltr">${escape(c.name)}</span>` +
       `<span class="ship-country-code" dir="ltr">${code}</span></button></li>`;
   }
-  if (query === '') rowsOf.set(query, html);
   return html;
 }
 
-/** Reads and sorts the countries and writes the full list ahead, so that the sheet opens on it at once. */
+// The list of every country (what the sheet opens on), built once per page and moved into each
+// sheet that opens: nothing is parsed or built while the sheet comes up.
+let everyCountry: HTMLUListElement | null = null;
+function fullList(): HTMLUListElement {
+  if (!everyCountry) {
+    everyCountry = document.createElement('ul');
+    everyCountry.className = 'ship-countries-list';
+    everyCountry.innerHTML = rowsHtml(allCountries());
+  }
+  return everyCountry;
+}
+
+/** Reads and sorts the countries and builds the full list ahead, so that the sheet opens on it at once. */
 export function warmCountries(): void {
-  rowsHtml('', allCountries());
+  fullList();
 }
 
 /** Every country, with a search over the English and Arabic names; picking one closes the sheet with it. */
 export default function CountrySheet({ close }: { close: (country?: Country) => void }): ReactNode {
   const [query, setQuery] = useState('');
   const found = useMemo(() => searchCountries(query), [query]);
-  const list = useRef<HTMLUListElement>(null);
+  const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    if (list.current) list.current.innerHTML = rowsHtml(query, found);
+    const holder = box.current;
+    if (!holder) return;
+    let list: HTMLUListElement;
+    if (query === '') list = fullList();
+    else {
+      list = document.createElement('ul');
+      list.className = 'ship-countries-list';
+      list.innerHTML = rowsHtml(found);
+    }
+    list.setAttribute('aria-label', t('الدولة'));
+    holder.replaceChildren(list);
   }, [query, found]);
   const pick = (event: MouseEvent): void => {
     const code = (event.target as Element).closest('button[data-code]')?.getAttribute('data-code');
@@ -56,8 +73,8 @@ export default function CountrySheet({ close }: { close: (country?: Country) => 
           onChange={setQuery}
         />
       </div>
-      {/* the rows are written by the effect above; a click on any of them lands here */}
-      <ul ref={list} className="ship-countries-list" aria-label={t('الدولة')} onClick={pick} />
+      {/* the list is put in by the effect above; a click on any of its rows lands here */}
+      <div ref={box} className="ship-countries-box" onClick={pick} />
     </div>
   );
 }
