@@ -36,7 +36,7 @@ export default function ShipOut({ route }: { route: Route }): ReactNode {
         <ReceiverSection s={s} error={error} />
         <PayBy value={s.form.payby} onChange={s.setPayby} />
         <PriceAndSend s={s} priced={appApi.pricecalculated} price={appApi.price} pricing={appApi.isLoading} sending={orderApi.isLoading} />
-        <DraftSaved saved={s.saved} />
+        <DraftSaved kept={s.saved} />
       </div>
     </>
   );

@@ -17,12 +17,69 @@ import './ship.css';
 
 import { BOX, EMPTY, ENVELOPE, START, fieldId as id, mailDraft, readMailForm, type Field, type MailForm } from './mailRules';
 
+/**
+ * The receiving code, with the price query's spinner and the service's refusal under it. It watches
+ * the price itself, so that an answer redraws this field and not the whole form.
+ */
+function MailCodeField({
+  code,
+  required,
+  onChange,
+}: {
+  code: string;
+  required: string | null;
+  onChange: (typed: string) => void;
+}): ReactNode {
+  const { appApi } = useServices();
+  useWatch(appApi);
+  return (
+    <TextField
+      id={id('code')}
+      label={t('البريد المستقبل * ')}
+      placeholder={t('يرجى ادخال رمز البريد المستقبل')}
+      value={code}
+      onChange={onChange}
+      error={required ?? (code.length >= 9 ? appApi.priceProblemIN : null)}
+      dir="ltr"
+      autoCapitalize="characters"
+      trailing={
+        <span className="ship-field-icon">
+          {appApi.isLoading ? (
+            <span className="tv-spinner" role="progressbar" aria-label={t('يرجى الانتظار')} />
+          ) : (
+            <Icon icon={mailOutline} size={22} />
+          )}
+        </span>
+      }
+    />
+  );
+}
+
+/** The receiving box's governorate and the delivery price, once the code has one. */
+function MailPrice(): ReactNode {
+  const { appApi } = useServices();
+  useWatch(appApi);
+  if (!appApi.pricecalculatedIN) return null;
+  return (
+    <div className="ship-price-info" role="status">
+      <div>
+        {t('المحافظة : ')}
+        {appApi.priceName ?? ''}
+      </div>
+      <div>
+        {t('سعر التوصيل : ')}
+        <strong>{priceText(appApi.priceIN)}</strong>
+      </div>
+    </div>
+  );
+}
+
 /** "ارسال الى بريد ثابت": a shipment to another customer's mail box, known by its code alone. */
 export default function ShipToMail({ route }: { route: Route }): ReactNode {
   const { userApi, orderApi, appApi } = useServices();
   useWatch(userApi);
   useWatch(orderApi);
-  useWatch(appApi);
+  // AppAPI is watched by the two parts that show its price: its answers redraw them alone.
   const visible = useScreenVisible();
   const [form, setForm] = useState<MailForm>(START);
   const [errors, setErrors] = useState<ReadonlySet<Field>>(new Set());
@@ -94,42 +151,13 @@ export default function ShipToMail({ route }: { route: Route }): ReactNode {
           <div>{t('رمز البريد الخاص بك')}</div>
           <strong dir="ltr">{user?.mailcode ?? ''}</strong>
         </div>
-        <TextField
-          id={id('code')}
-          label={t('البريد المستقبل * ')}
-          placeholder={t('يرجى ادخال رمز البريد المستقبل')}
-          value={values.code}
-          onChange={onCode}
-          error={error('code') ?? (values.code.length >= 9 ? appApi.priceProblemIN : null)}
-          dir="ltr"
-          autoCapitalize="characters"
-          trailing={
-            <span className="ship-field-icon">
-              {appApi.isLoading ? (
-                <span className="tv-spinner" role="progressbar" aria-label={t('يرجى الانتظار')} />
-              ) : (
-                <Icon icon={mailOutline} size={22} />
-              )}
-            </span>
-          }
-        />
-        {appApi.pricecalculatedIN ? (
-          <div className="ship-price-info" role="status">
-            <div>
-              {t('المحافظة : ')}
-              {appApi.priceName ?? ''}
-            </div>
-            <div>
-              {t('سعر التوصيل : ')}
-              <strong>{priceText(appApi.priceIN)}</strong>
-            </div>
-          </div>
-        ) : null}
+        <MailCodeField code={values.code} required={error('code')} onChange={onCode} />
+        <MailPrice />
         <PackageTiles kind={kind} onPick={pick} />
         <PackageFields kind={kind} values={values} id={id} error={error} onChange={set} />
         <PayBy value={form.payby} onChange={(payby) => setForm((f) => ({ ...f, payby }))} />
         <SubmitButton label={t('ارسال')} icon={sendOutline} busy={busy} spinning={orderApi.isLoading} onClick={send} />
-        <DraftSaved saved={kept.saved} />
+        <DraftSaved kept={kept.saved} />
       </div>
     </>
   );

@@ -4,10 +4,27 @@ import { showConfirm } from '../../core/messages';
 import { t } from '../../core/i18n';
 import type { Route } from '../../core/navigator';
 import { draftsIn } from '../../backend/orderDrafts';
+import { ChangeNotifier } from '../../core/ChangeNotifier';
 
 export const DISCARD_TITLE = 'تجاهل التغييرات؟';
 
 const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+
+/** Whether what the form shows is what the device holds; announces each store that lands. */
+export class SavedDraft extends ChangeNotifier {
+  /** The state on the form, as text; null while there is nothing to keep. */
+  showing: string | null = null;
+  private last: string | null = null;
+
+  stored(text: string | null): void {
+    this.last = text;
+    this.notifyListeners();
+  }
+
+  get isSaved(): boolean {
+    return this.showing !== null && this.showing === this.last;
+  }
+}
 
 /**
  * Keeps a form's unsent state: saved as it changes (read back when the form opens again, after a
@@ -26,7 +43,7 @@ export function useKeptForm<S>({
   start: S | null;
   state: S;
   restore: (kept: unknown) => void;
-}): { dirty: boolean; saved: boolean; forget: () => void } {
+}): { dirty: boolean; saved: SavedDraft; forget: () => void } {
   const { navigator: nav, platform, userApi } = useServices();
   const drafts = draftsIn(platform.storage);
   const user = userApi.loggedUser.userdata?.id ?? null;
@@ -55,13 +72,15 @@ export function useKeptForm<S>({
   }, [opened, loaded, drafts, name, user]);
 
   const text = JSON.stringify(state);
-  // The text last stored: the form says "saved" while it is the one on screen.
-  const [stored, setStored] = useState<string | null>(null);
+  // The text last stored: the form says "saved" while it is the one on screen. A store lands
+  // between keystrokes and price answers, so it redraws only the line that says so.
+  const [saved] = useState(() => new SavedDraft());
+  saved.showing = dirty ? text : null;
   useEffect(() => {
     if (!loaded || over.current) return;
-    if (latest.current.dirty) void drafts.save(name, user, latest.current.state).then((ok) => ok && setStored(text));
-    else void drafts.forget(name, user).then(() => setStored(null));
-  }, [loaded, text, drafts, name, user]);
+    if (latest.current.dirty) void drafts.save(name, user, latest.current.state).then((ok) => ok && saved.stored(text));
+    else void drafts.forget(name, user).then(() => saved.stored(null));
+  }, [loaded, text, drafts, name, user, saved]);
 
   const forget = (): void => {
     over.current = true;
@@ -87,5 +106,5 @@ export function useKeptForm<S>({
     });
   }, [nav, route]);
 
-  return { dirty, saved: dirty && stored === text, forget };
+  return { dirty, saved, forget };
 }

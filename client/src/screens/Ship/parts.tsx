@@ -6,6 +6,8 @@ import { TextField } from '../../widgets/TextField';
 import { Icon } from '../../widgets/Icon';
 import type { PackageKind } from '../../models/orderDraft';
 import { PAID_BY_RECEIVER, PAID_BY_SENDER } from './fields';
+import { useWatch } from '../../context/services';
+import type { SavedDraft } from './keptForm';
 
 /** The form's wide button: its icon and label, or a spinner while `spinning`. */
 export function SubmitButton({
@@ -202,7 +204,9 @@ export function CitySelect({ id, value, onChange }: { id: string; value: string;
 export const DRAFT_SAVED_TEXT = 'تم حفظ المسودة';
 
 /** Under the form while what is on it is kept on the device (a reload or a closed app loses nothing). */
-export function DraftSaved({ saved }: { saved: boolean }): ReactNode {
+export function DraftSaved({ kept }: { kept: SavedDraft }): ReactNode {
+  useWatch(kept);
+  const saved = kept.isSaved;
   return (
     <p className="ship-draft-saved" role="status">
       {saved ? t(DRAFT_SAVED_TEXT) : ''}
