@@ -3,7 +3,7 @@ import { launch, median, phone, startServiceProcess } from './_service.mjs';
 export const name =
   'client: the shipment forms (open to first paint; "احتساب السعر" to the price shown; a mail-box code typed to its price; the country list), 4× CPU throttling';
 
-const RUNS = 5;
+const RUNS = 7;
 const step = process.env.BENCH_STEPS ? (what) => console.log(`  … ${what}`) : () => undefined;
 const THROTTLE = 4;
 
@@ -195,11 +195,17 @@ export async function run({ chrome, figure = () => undefined }) {
     `[${THROTTLE}× CPU throttling] "شحن اعتيادي" tapped to ShipOut's first paint: ${ms(paints)}; the first run loads the form's chunk`,
   );
   console.log(`[${THROTTLE}× CPU throttling] "احتساب السعر" tapped to the price shown: ${ms(prices)}`);
-  const ratio = (a, b) => (median(a) / median(b)).toFixed(2);
+  // Each run measures the project and its floor side by side: the median of those pairs' ratios
+  // holds still while the shared machine's speed moves between runs.
+  const ratio = (a, b) => median(a.map((v, i) => v / b[i])).toFixed(2);
   console.log(`[${THROTTLE}× CPU throttling] mail-box code's last character typed to its price painted: ${ms(codes)}`);
-  console.log(`  floor, the same request and one DOM write: ${ms(codeFloors)}; project ÷ floor ${ratio(codes, codeFloors)}×`);
+  console.log(
+    `  floor, the same request and one DOM write: ${ms(codeFloors)}; project ÷ floor (median of the runs' pairs) ${ratio(codes, codeFloors)}×`,
+  );
   console.log(`[${THROTTLE}× CPU throttling] country field tapped to all 250 countries painted: ${ms(lists)}`);
-  console.log(`  floor, the same rows already in the page shown: ${ms(listFloors)}; project ÷ floor ${ratio(lists, listFloors)}×`);
-  figure(`mail-box code → price ${median(codes).toFixed(0)} ms ÷ floor ${median(codeFloors).toFixed(0)} ms = ${ratio(codes, codeFloors)}×`);
-  figure(`country list ${median(lists).toFixed(0)} ms ÷ floor ${median(listFloors).toFixed(0)} ms = ${ratio(lists, listFloors)}×`);
+  console.log(
+    `  floor, the same rows already in the page shown: ${ms(listFloors)}; project ÷ floor (median of the runs' pairs) ${ratio(lists, listFloors)}×`,
+  );
+  figure(`mail-box code → price ${median(codes).toFixed(0)} ms, floor ${median(codeFloors).toFixed(0)} ms: ${ratio(codes, codeFloors)}×`);
+  figure(`country list ${median(lists).toFixed(0)} ms, floor ${median(listFloors).toFixed(0)} ms: ${ratio(lists, listFloors)}×`);
 }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { mailOutline, sendOutline } from 'ionicons/icons';
 import { AppBar } from '../../widgets/AppBar';
 import { Icon } from '../../widgets/Icon';
@@ -74,6 +74,45 @@ function MailPrice(): ReactNode {
   );
 }
 
+interface PackageHandlers {
+  set: (field: Field, text: string) => void;
+  pick: (kind: PackageKind) => void;
+  payby: (payby: string) => void;
+}
+
+const PACKAGE: readonly Field[] = ['value', 'weight', 'description', 'length', 'width', 'height'];
+
+/**
+ * The package and who pays: typing the code (and each price answer) leaves it as it is, so it is
+ * drawn again only when one of its own fields, the kind, the payer or the marked errors change.
+ */
+const PackagePart = memo(
+  function PackagePart({
+    kind,
+    values,
+    payby,
+    errors,
+    on,
+  }: {
+    kind: PackageKind;
+    values: Record<Field, string>;
+    payby: string;
+    errors: ReadonlySet<Field>;
+    on: PackageHandlers;
+  }): ReactNode {
+    const error = (field: Field): string | null => (errors.has(field) ? t(REQUIRED_TEXT) : null);
+    return (
+      <>
+        <PackageTiles kind={kind} onPick={on.pick} />
+        <PackageFields kind={kind} values={values} id={id} error={error} onChange={on.set} />
+        <PayBy value={payby} onChange={on.payby} />
+      </>
+    );
+  },
+  (a, b) =>
+    a.kind === b.kind && a.payby === b.payby && a.errors === b.errors && a.on === b.on && PACKAGE.every((f) => a.values[f] === b.values[f]),
+);
+
 /** "ارسال الى بريد ثابت": a shipment to another customer's mail box, known by its code alone. */
 export default function ShipToMail({ route }: { route: Route }): ReactNode {
   const { userApi, orderApi, appApi } = useServices();
@@ -142,6 +181,14 @@ export default function ShipToMail({ route }: { route: Route }): ReactNode {
 
   const error = (field: Field): string | null => (errors.has(field) ? t(REQUIRED_TEXT) : null);
   const busy = orderApi.isLoading || orderApi.ordering;
+  // One handle whose calls reach this render's handlers: the package part keeps its props between keystrokes.
+  const handlers = useRef({ set, pick, payby: (payby: string) => setForm((f) => ({ ...f, payby })) });
+  handlers.current = { set, pick, payby: (payby: string) => setForm((f) => ({ ...f, payby })) };
+  const [on] = useState<PackageHandlers>(() => ({
+    set: (field, text) => handlers.current.set(field, text),
+    pick: (next) => handlers.current.pick(next),
+    payby: (payby) => handlers.current.payby(payby),
+  }));
 
   return (
     <>
@@ -153,9 +200,7 @@ export default function ShipToMail({ route }: { route: Route }): ReactNode {
         </div>
         <MailCodeField code={values.code} required={error('code')} onChange={onCode} />
         <MailPrice />
-        <PackageTiles kind={kind} onPick={pick} />
-        <PackageFields kind={kind} values={values} id={id} error={error} onChange={set} />
-        <PayBy value={form.payby} onChange={(payby) => setForm((f) => ({ ...f, payby }))} />
+        <PackagePart kind={kind} values={values} payby={form.payby} errors={errors} on={on} />
         <SubmitButton label={t('ارسال')} icon={sendOutline} busy={busy} spinning={orderApi.isLoading} onClick={send} />
         <DraftSaved kept={kept.saved} />
       </div>

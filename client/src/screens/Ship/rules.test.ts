@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Info } from '../../models/UserModel';
 import { firstFailedGroup, readShipOutForm, shipOutDraft, startForm, withCountry, withKind, type ShipOutForm } from './shipOutRules';
 import { START, mailDraft, readMailForm } from './mailRules';
+import { paidLine } from './OrderSent';
 
 const user = new Info({ name: 'أحمد علي', phone: '07701234567', address: 'الكرادة', city: 'بغداد', id: 1 });
 
@@ -109,5 +110,16 @@ describe('the mail-box form', () => {
     expect(readMailForm(JSON.parse(JSON.stringify(START)))).toEqual(START);
     expect(readMailForm({ ...START, payby: 3 })).toBeNull();
     expect(readMailForm({ values: { code: 'x' }, kind: 'box', payby: 'المرسل' })).toBeNull();
+  });
+});
+
+describe('the result of a new order', () => {
+  it.each([
+    [{ kind: 'TVD', price: '5000', payby: 'المرسل' }, 'تم دفع 5,000 د.ع من المحفظة'],
+    [{ kind: 'zain', price: '25000' }, 'تم دفع 25,000 د.ع بواسطة زين كاش'],
+    [{ kind: 'cash', price: '5000', payby: 'المرسل' }, 'سيستلم المندوب 5,000 د.ع نقداً من المرسل'],
+    [{ kind: 'cash', price: '1250000', payby: 'المستقبل' }, 'سيستلم المندوب 1,250,000 د.ع نقداً من المستقبل'],
+  ] as const)('%j reads "%s"', (receipt, line) => {
+    expect(paidLine({ id: '7', ...receipt })).toBe(line);
   });
 });
