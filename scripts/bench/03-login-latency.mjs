@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { root } from '../lib.mjs';
-import { percentile, startServiceProcess } from './_service.mjs';
+import { peakMemory, percentile, resetPeakMemory, startServiceProcess } from './_service.mjs';
 
 const CLIENTS = 20;
 const PER_CLIENT = 40;
@@ -60,6 +60,11 @@ export async function run({ figure } = {}) {
       if (answer.status !== 200) throw new Error(`login answered ${answer.status}`);
       return performance.now() - start;
     };
+    const mib = (n) => (n / 1024 / 1024).toFixed(0);
+    const atStart = peakMemory(service.pid);
+    resetPeakMemory(service.pid);
+    const resident = () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${service.pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+    const before = resident();
     await Promise.all(accounts.map((_, client) => once(client))); // warm-up
     const times = [];
     const started = performance.now();
@@ -76,6 +81,9 @@ export async function run({ figure } = {}) {
     const line = `${CLIENTS} concurrent clients: p50 ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms, max ${times[times.length - 1].toFixed(1)} ms`;
     console.log(line);
     figure?.(line);
+    const memory = `service memory during the ${times.length + CLIENTS} logins: peak resident (VmHWM) ${mib(peakMemory(service.pid))} MiB (goal ≤ 200 MiB), from ${mib(before)} MiB before them (peak while starting ${mib(atStart)} MiB), ${mib(resident())} MiB after`;
+    console.log(memory);
+    figure?.(memory);
   } finally {
     await service.stop();
     await server.stop();
