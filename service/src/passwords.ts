@@ -29,8 +29,8 @@ export class Gate {
 
 // Each check holds its 128·r·N bytes (16 MiB) for its whole run: how many run at once, not the
 // pool's threads, sets the memory a burst of logins takes (20 at once on 14 threads: 343 MiB
-// resident from 112). Four at once stay near 64 MiB over the rest; the others queue.
-export const DEFAULT_CHECKS_AT_ONCE = 4;
+// resident from 112; 4 at once: 169 MiB, 5: 185, 6: 203). The others queue.
+export const DEFAULT_CHECKS_AT_ONCE = 5;
 const gate = new Gate(DEFAULT_CHECKS_AT_ONCE);
 
 /** How many password checks may run at once (PASSWORD_CHECKS). */
