@@ -153,7 +153,9 @@ describe('list answers put together from kept order parts', () => {
     const writer = await app.db.pool.connect();
     try {
       await writer.query('BEGIN');
-      await writer.query("UPDATE orders SET to_city = 'الناصرية' WHERE id = (SELECT MAX(id) FROM orders WHERE delegate_id = $1)", [COURIER]);
+      await writer.query("UPDATE orders SET to_city = 'الناصرية' WHERE id = (SELECT MAX(id) FROM orders WHERE delegate_id = $1)", [
+        COURIER,
+      ]);
       expect((await answers.answer('courier', courier, null)).body).toBe(first.body);
       await writer.query('COMMIT');
     } finally {
