@@ -25,8 +25,9 @@ describe.concurrent.each([['dropped'], ['applied-dropped']] as const)('under "%s
         const form = applicationForm(page);
         await form.getByRole('heading', { name: 'تسجيل ساعي بريد' }).waitFor();
         await typeApplicant(page);
-        await sign(page);
+        // Signed last: the cards shown above the pad move it.
         await pickDocuments(page, await pictures(page));
+        await sign(page);
         arm('POST', '/storepostform');
         await form.getByRole('button', { name: 'تقديم' }).click();
         await sitOut();
