@@ -8,11 +8,15 @@ CREATE TABLE list_versions (
   version  bigint NOT NULL
 );
 
--- Sorted, so that two writers take the rows' locks in the same order.
+-- Sorted, so that two writers take the rows' locks in the same order. A row this transaction
+-- already moved is left as it is: readers see its new version only at the commit anyway, and
+-- moving one row again for each of thousands of writes in one transaction made them slow down
+-- with every version left behind (5,000 orders took 4 times as long).
 CREATE FUNCTION touch_lists(keys text[]) RETURNS void LANGUAGE sql AS $$
   INSERT INTO list_versions (list_key, version)
   SELECT k, nextval('order_revision_seq') FROM (SELECT DISTINCT k FROM unnest(keys) AS k WHERE k IS NOT NULL ORDER BY k) AS s
-  ON CONFLICT (list_key) DO UPDATE SET version = EXCLUDED.version;
+  ON CONFLICT (list_key) DO UPDATE SET version = EXCLUDED.version
+    WHERE list_versions.xmin <> pg_current_xact_id()::xid;
 $$;
 
 CREATE FUNCTION list_version() RETURNS trigger LANGUAGE plpgsql AS $$

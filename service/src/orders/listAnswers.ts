@@ -40,6 +40,7 @@ interface Kept {
   version: string | null;
   /** Each courier and mail-box pair's part as it was then: these change without the list's version. */
   people: Map<string, string>;
+  pairs: Pair[];
   /** The whole answer as it is sent uncompressed, and what it is packed from. */
   plain: Buffer;
   packed: Map<Encoding, Promise<Buffer>>;
@@ -51,10 +52,13 @@ export interface ListBody {
   length: number;
 }
 
+type Pair = [delegateId: number | null, toMail: string | null];
+
 interface Built {
   body: ListBody;
   version: string | null;
   people: Map<string, string>;
+  pairs: Pair[];
   /** False when an order has no revision: such a list cannot tell whether it changed. */
   reusable: boolean;
 }
@@ -73,11 +77,6 @@ function samePeople(a: Map<string, string>, b: Map<string, string>): boolean {
   for (const [pair, text] of a) if (b.get(pair) !== text) return false;
   return true;
 }
-
-const pairOf = (pair: string): [number | null, string | null] => {
-  const [d = 'null', m = 'null'] = pair.split(' ');
-  return [d === 'null' ? null : Number(d), m === 'null' ? null : m];
-};
 
 /**
  * The order lists as answers. Each order's JSON, apart from its courier and mail-box owner, is kept
@@ -115,12 +114,15 @@ export class ListAnswers {
     if (key === null) return { body: EMPTY, encoding: null };
     const name = `${list}:${user.id}`;
     let entry = this.kept.get(name);
-    if (entry && !(await this.stillCurrent(list, key, entry))) entry = undefined;
+    if (entry && !(await this.stillCurrent(list, key, entry))) {
+      this.forget(name);
+      entry = undefined;
+    }
     if (!entry) {
       const built = await this.buildAt(list, key);
       const plain = Buffer.concat(built.body.pieces, built.body.length);
       if (plain.length < BIG) return { body: plain, encoding: null };
-      entry = { version: built.version, people: built.people, plain, packed: new Map() };
+      entry = { version: built.version, people: built.people, pairs: built.pairs, plain, packed: new Map() };
       if (built.reusable) this.touch(name, entry);
     } else this.touch(name, entry);
     if (!encoding) return { body: entry.plain, encoding: null };
@@ -137,7 +139,7 @@ export class ListAnswers {
   /** Whether the kept answer is what the list is now: its version stands and so do its people's parts. */
   private async stillCurrent(list: OrderList, key: number | string, entry: Kept): Promise<boolean> {
     if ((await readVersion(this.db, list, key)) !== entry.version) return false;
-    const now = await peopleParts(this.db, [...entry.people.keys()].map(pairOf));
+    const now = await peopleParts(this.db, entry.pairs);
     return samePeople(now, entry.people);
   }
 
@@ -179,6 +181,7 @@ export class ListAnswers {
       entries.map(([, , delegateId, toMail]) => [delegateId, toMail]),
     );
     const people = new Map<string, Buffer>();
+    const pairs: Pair[] = [];
     const pieces: Buffer[] = [HEAD];
     let length = HEAD.length + TAIL.length;
     let reusable = true;
@@ -192,6 +195,7 @@ export class ListAnswers {
       if (!part) {
         part = Buffer.from(texts.get(pair) ?? '');
         people.set(pair, part);
+        pairs.push([delegateId, toMail]);
       }
       if (!first) {
         pieces.push(COMMA);
@@ -204,7 +208,7 @@ export class ListAnswers {
     }
     pieces.push(TAIL);
     const used = new Map([...people.keys()].map((pair) => [pair, texts.get(pair) ?? '']));
-    return { body: { pieces, length }, version, people: used, reusable };
+    return { body: { pieces, length }, version, people: used, pairs, reusable };
   }
 
   private keep(id: number, fragment: Fragment): void {
@@ -222,12 +226,15 @@ export class ListAnswers {
     }
   }
 
-  private touch(name: string, entry: Kept): void {
+  private forget(name: string): void {
     const old = this.kept.get(name);
-    if (old) {
-      this.kept.delete(name);
-      this.keptBytes -= old.plain.length;
-    }
+    if (!old) return;
+    this.kept.delete(name);
+    this.keptBytes -= old.plain.length;
+  }
+
+  private touch(name: string, entry: Kept): void {
+    this.forget(name);
     this.kept.set(name, entry);
     this.keptBytes += entry.plain.length;
     for (const [oldest, e] of this.kept) {
