@@ -132,7 +132,7 @@ describe('a logout reaches every part', () => {
     s.userApi.addListener(() => bell.push(s.userApi.unreadCount));
     s.userApi.logout();
     expect(s.userApi.MyBalance).toBe('0 TVD');
-    expect([s.userApi.notifications, s.userApi.readIds, s.userApi.ads]).toEqual([[], [], []]);
+    expect([s.userApi.notifications, s.userApi.inbox.readIds, s.userApi.ads]).toEqual([[], [], []]);
     expect(bell).toEqual([0]);
   });
 });

@@ -123,9 +123,6 @@ export class UserApi extends ChangeNotifier {
   updateLocation(location: string): Promise<void> {
     return this.session.updateLocation(location);
   }
-  initlocationBackground(): void {
-    this.session.initlocationBackground();
-  }
   confiremNumber(): Promise<void> {
     return this.session.confiremNumber();
   }
@@ -160,9 +157,6 @@ export class UserApi extends ChangeNotifier {
   get notifications(): NotifyModel[] {
     return this.inbox.notifications;
   }
-  get readIds(): number[] {
-    return this.inbox.readIds;
-  }
   get unreadCount(): number {
     return this.inbox.unreadCount;
   }
@@ -173,26 +167,14 @@ export class UserApi extends ChangeNotifier {
     this.inbox.ads = list;
   }
 
-  static ntidsText(ids: readonly number[]): string {
-    return Inbox.ntidsText(ids);
-  }
   fetchnotify(): Promise<void> {
     return this.inbox.fetchnotify();
-  }
-  getntids(): Promise<void> {
-    return this.inbox.getntids();
-  }
-  getUnreaded(): void {
-    this.inbox.getUnreaded();
   }
   readnt(id: number): void {
     this.inbox.readnt(id);
   }
   checkisread(id: number | null): boolean {
     return this.inbox.checkisread(id);
-  }
-  clearNotifications(): void {
-    this.inbox.clearNotifications();
   }
   getads(): Promise<void> {
     return this.inbox.getads();
