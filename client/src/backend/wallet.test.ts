@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
 import { BASE, makeServices } from '../test/fakes';
+import { NO_SERVER_TEXT } from '../net/server';
 
 const mock = setupServer();
 beforeAll(() => mock.listen({ onUnhandledRequest: 'bypass' }));
@@ -38,6 +39,24 @@ describe('the balance', () => {
 });
 
 describe('wallet movements', () => {
+  it.each([
+    ['confirmed', () => HttpResponse.json({ success: true }), true, []],
+    [
+      'refused with a message',
+      () => HttpResponse.json({ success: false, message: 'ليس لديك رصيد كافي' }, { status: 422 }),
+      false,
+      ['ليس لديك رصيد كافي'],
+    ],
+    ['answered 200 without "success"', () => HttpResponse.json({ ok: 1 }), false, [NO_SERVER_TEXT]],
+  ])("moveWallet %s resolves %s, with the movement's key on the request", async (_, answer, confirmed, toasts) => {
+    const keys: (string | null)[] = [];
+    mock.use(http.post(`${BASE}/mywallet`, ({ request }) => (keys.push(request.headers.get('idempotency-key')), answer())));
+    const s = makeServices();
+    await expect(s.userApi.wallet.moveWallet(500, 1, 'استقطاع', 'move-1')).resolves.toBe(confirmed);
+    expect(keys).toEqual(['move-1']);
+    expect(s.navigator.toasts.map((t) => t.text)).toEqual(toasts);
+  });
+
   it('chargeWallet closes the route it was asked to close, not what lies on top of it', async () => {
     mock.use(
       http.post(`${BASE}/mywallet`, () => HttpResponse.json({ success: true })),
