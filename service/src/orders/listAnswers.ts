@@ -112,7 +112,7 @@ export class ListAnswers {
   async answer(list: OrderList, user: UserRow, encoding: Encoding | null): Promise<{ body: Buffer; encoding: Encoding | null }> {
     const key = listKey(list, user);
     if (key === null) return { body: EMPTY, encoding: null };
-    const name = `${list}:${user.id}`;
+    const name = `${list}:${key}`;
     let entry = this.kept.get(name);
     if (entry && !(await this.stillCurrent(list, key, entry))) {
       this.forget(name);
