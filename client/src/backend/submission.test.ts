@@ -277,10 +277,9 @@ describe('no answer', () => {
 
   it('two identical orders sent one after the other, each answered: two keys, two orders', async () => {
     const s = customer();
-    Object.assign(s.appApi, { price: '5000', companycost: '1000' });
     let next = 20;
     const posts = shipEndpoint(() => HttpResponse.json({ success: true, id: next++ }));
-    const send = () => s.orderApi.completeOrder(null, 'envelope', '1', null, undefined, undefined, undefined, 'cash', '1000');
+    const send = () => s.orderApi.completeOrder(draft(), { price: '5000', companycost: '1000' }, 'cash');
     expect([await send(), await send()]).toEqual(['20', '21']);
     expect(posts).toHaveLength(2);
     expect(posts[0]?.text).toBe(posts[1]?.text);
