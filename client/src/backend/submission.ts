@@ -12,7 +12,6 @@ import type { PaymentKind } from '../models/payment';
 import type { OrderDraft, OrderReceipt, Quote } from '../models/orderDraft';
 
 export const NO_BALANCE_TOAST = 'ليس لديك رصيد كافي';
-export const CASH_SENT_TEXT = 'لقد تم ارسال طلبك بنجاح';
 export const ORDER_ERROR_TITLE = 'حدث خطأ ما';
 
 /** A decimal text as a number, or null when it is none ("", "abc", "1e"). */

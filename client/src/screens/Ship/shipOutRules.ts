@@ -79,9 +79,6 @@ export function withCountry(form: ShipOutForm, country: { code: string; text: st
   return { ...form, countryCode: country.code, values: { ...form.values, country: country.text, receiverCity } };
 }
 
-/** Whether a change of this field makes the shown price stale: the weight picks the band, the city the zone. */
-export const changesPrice = (field: Field): boolean => field === 'weight' || field === 'receiverCity';
-
 const SENDER: readonly Field[] = ['senderName', 'senderPhone', 'senderAddress'];
 const ENVELOPE: readonly Field[] = ['value', 'weight'];
 const BOX: readonly Field[] = ['value', 'weight', 'length', 'width', 'height'];

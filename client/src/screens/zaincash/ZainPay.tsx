@@ -15,7 +15,6 @@ import './zaincash.css';
 
 export const NOT_PAID_TEXT = 'نأسف لم تتم عملية الدفع';
 export const ACTIVATED_TEXT = 'تم تفعيل حسابك بنجاح';
-export const ORDER_SENT_TEXT = 'لقد تم ارسال طلبك بنجاح';
 export const NO_PAGE_TEXT = 'تعذر فتح صفحة الدفع';
 
 export function ResultDialog({ kind, text }: { kind: 'success' | 'failure'; text: string }): ReactNode {
