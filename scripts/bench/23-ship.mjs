@@ -1,4 +1,4 @@
-import { launch, median, phone, startServiceProcess } from './_service.mjs';
+import { abBuilds, launch, median, phone, startServiceProcess } from './_service.mjs';
 
 export const name =
   'client: the shipment forms (open to first paint; "احتساب السعر" to the price shown; a mail-box code typed to its price; the country list), 4× CPU throttling';
@@ -112,8 +112,9 @@ function countriesFloor(page, html) {
   );
 }
 
-export async function run({ chrome, figure = () => undefined }) {
-  const service = await startServiceProcess();
+/** Every figure of this bench against one build, served by its own service. */
+async function measure(chrome, env = {}) {
+  const service = await startServiceProcess(env);
   const browser = await launch(chrome);
   const paints = [];
   const prices = [];
@@ -190,6 +191,11 @@ export async function run({ chrome, figure = () => undefined }) {
     await browser.close();
     await service.stop();
   }
+  return { paints, prices, codes, codeFloors, lists, listFloors };
+}
+
+export async function run({ chrome, figure = () => undefined }) {
+  const { paints, prices, codes, codeFloors, lists, listFloors } = await measure(chrome);
   const ms = (list) => `median ${median(list).toFixed(0)} ms (runs ${list.map((v) => v.toFixed(0)).join(' ')})`;
   console.log(
     `[${THROTTLE}× CPU throttling] "شحن اعتيادي" tapped to ShipOut's first paint: ${ms(paints)}; the first run loads the form's chunk`,
@@ -208,4 +214,13 @@ export async function run({ chrome, figure = () => undefined }) {
   );
   figure(`mail-box code → price ${median(codes).toFixed(0)} ms, floor ${median(codeFloors).toFixed(0)} ms: ${ratio(codes, codeFloors)}×`);
   figure(`country list ${median(lists).toFixed(0)} ms, floor ${median(listFloors).toFixed(0)} ms: ${ratio(lists, listFloors)}×`);
+  // Other builds measured in the same run (BENCH_AB="before=dir"), each against its own floor.
+  for (const { key, dist } of abBuilds()) {
+    const other = await measure(chrome, { CLIENT_DIR: dist });
+    console.log(
+      `  ${key}: mail-box code → price ${ms(other.codes)}, floor ${ms(other.codeFloors)}: ${ratio(other.codes, other.codeFloors)}×; ` +
+        `country list ${ms(other.lists)}, floor ${ms(other.listFloors)}: ${ratio(other.lists, other.listFloors)}×`,
+    );
+    figure(`${key}: mail-box code → price ${ratio(other.codes, other.codeFloors)}×, country list ${ratio(other.lists, other.listFloors)}×`);
+  }
 }
