@@ -149,4 +149,30 @@ describe('a filled order form', () => {
     expect(await discardQuestion().count()).toBe(0);
     expect(ordersInDb()).toHaveLength(1);
   });
+
+  it('the regular form keeps its receiver, country and package kind across a reload', async () => {
+    await home().getByRole('button', { name: 'ارسال', exact: true }).click();
+    await page.getByRole('button', { name: 'شحن اعتيادي' }).click();
+    const form = visible(page, 'ShipOut');
+    await form.getByRole('radio', { name: 'صندوق' }).click();
+    await form.getByLabel('اسم المستقبل *').fill('Mehmet Yılmaz');
+    await form.getByRole('button', { name: 'الدولة *' }).click();
+    await page.getByLabel('بحث').fill('تركيا');
+    await page.getByRole('button', { name: /Türkiye/ }).click();
+    await form.getByLabel('المدينة *').nth(1).fill('Istanbul');
+    await form.getByRole('status').getByText('تم حفظ المسودة').waitFor();
+
+    await page.reload();
+    await passSplash(page);
+    await home().getByRole('button', { name: /TVD/ }).waitFor();
+    await home().getByRole('button', { name: 'ارسال', exact: true }).click();
+    await page.getByRole('button', { name: 'شحن اعتيادي' }).click();
+    await expect.poll(() => form.getByLabel('اسم المستقبل *').inputValue()).toBe('Mehmet Yılmaz');
+    expect(await form.getByRole('button', { name: 'الدولة *' }).textContent()).toBe('Türkiye (TR)');
+    // abroad the city is typed: the restored form shows the field, with its text
+    expect(await form.getByLabel('المدينة *').nth(1).inputValue()).toBe('Istanbul');
+    expect(await form.getByRole('radio', { name: 'صندوق' }).getAttribute('aria-checked')).toBe('true');
+    await form.getByRole('button', { name: 'رجوع' }).click();
+    await discardQuestion().waitFor();
+  });
 });
