@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { AppBar } from '../../widgets/AppBar';
-import { useServices } from '../../context/services';
 import type { Route } from '../../core/navigator';
 import { t } from '../../core/i18n';
 import { DraftSaved, PackageFields, PackageTiles, PayBy } from './parts';
@@ -12,7 +11,6 @@ import './ship.css';
 
 /** "ارسال شحنة خارجية": a shipment to an address in Iraq or abroad, priced first, then sent. */
 export default function ShipOut({ route }: { route: Route }): ReactNode {
-  const { appApi, orderApi } = useServices();
   const s = useShipOut(route);
   const error = (field: Field): string | null => (s.errors.has(field) ? t(REQUIRED_TEXT) : null);
   return (
@@ -35,7 +33,7 @@ export default function ShipOut({ route }: { route: Route }): ReactNode {
         <SenderSection s={s} error={error} />
         <ReceiverSection s={s} error={error} />
         <PayBy value={s.form.payby} onChange={s.setPayby} />
-        <PriceAndSend s={s} priced={appApi.pricecalculated} price={appApi.price} pricing={appApi.isLoading} sending={orderApi.isLoading} />
+        <PriceAndSend s={s} />
         <DraftSaved kept={s.saved} />
       </div>
     </>

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { calculatorOutline, locationOutline, sendOutline } from 'ionicons/icons';
 import { Icon } from '../../widgets/Icon';
+import { useServices, useWatch } from '../../context/services';
 import { TextField } from '../../widgets/TextField';
 import { t } from '../../core/i18n';
 import { westernDigits } from '../../constant/digits';
@@ -124,28 +125,26 @@ export function ReceiverSection({ s, error }: { s: ShipOutState; error: ErrorOf 
 }
 
 /** "احتساب السعر" until the price belongs to the data on the form; then the total and "ارسال". */
-export function PriceAndSend({
-  s,
-  priced,
-  price,
-  pricing,
-  sending,
-}: {
-  s: ShipOutState;
-  priced: boolean;
-  price: string;
-  pricing: boolean;
-  sending: boolean;
-}): ReactNode {
-  if (!priced)
-    return <SubmitButton label={t('احتساب السعر')} icon={calculatorOutline} busy={pricing} spinning={pricing} onClick={s.calculate} />;
+export function PriceAndSend({ s }: { s: ShipOutState }): ReactNode {
+  const { appApi, orderApi } = useServices();
+  useWatch(appApi);
+  if (!appApi.pricecalculated)
+    return (
+      <SubmitButton
+        label={t('احتساب السعر')}
+        icon={calculatorOutline}
+        busy={appApi.isLoading}
+        spinning={appApi.isLoading}
+        onClick={s.calculate}
+      />
+    );
   return (
     <>
       <div className="ship-total" role="status">
         {t('اجمالي السعر : ')}
-        <strong>{priceText(price)}</strong>
+        <strong>{priceText(appApi.price)}</strong>
       </div>
-      <SubmitButton label={t('ارسال')} icon={sendOutline} busy={s.busy} spinning={sending} onClick={s.send} />
+      <SubmitButton label={t('ارسال')} icon={sendOutline} busy={s.busy} spinning={orderApi.isLoading} onClick={s.send} />
     </>
   );
 }

@@ -30,7 +30,7 @@ export function useShipOut(route: Route) {
   const { userApi, orderApi, appApi, navigator: nav } = useServices();
   useWatch(userApi);
   useWatch(orderApi);
-  useWatch(appApi);
+  // AppAPI is watched by the price part alone: its answers redraw that part, not the form.
   const visible = useScreenVisible();
   const user = userApi.loggedUser.userdata;
   const [form, setForm] = useState<ShipOutForm>(() => startForm(user));
