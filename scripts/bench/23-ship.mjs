@@ -97,16 +97,21 @@ function countriesFloor(page, html) {
         holder.innerHTML = `<div class="tv-sheet">${html}</div>`;
         holder.hidden = true;
         document.body.append(holder);
-        // laid out once while hidden is not "already painted": only the showing is timed
-        requestAnimationFrame(() => {
-          const t0 = performance.now();
-          holder.hidden = false;
-          requestAnimationFrame(() => {
-            const ms = performance.now() - t0;
-            holder.remove();
-            resolve(ms);
-          });
-        });
+        // Shown from a task, as a tap comes, and timed to the same frame as the tap's: the first
+        // frame after the rows are in draws them, and the one after it finds them drawn.
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            const t0 = performance.now();
+            holder.hidden = false;
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const ms = performance.now() - t0;
+                holder.remove();
+                resolve(ms);
+              }),
+            );
+          }, 0),
+        );
       }),
     html,
   );
