@@ -169,12 +169,18 @@ function dropFocus(event: MouseEvent): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
+/** The slide show, drawn again when AppAPI has new slides. */
+function Slides({ appApi, onOpen }: { appApi: Services['appApi']; onOpen: Parameters<typeof SlideShow>[0]['onOpen'] }): ReactNode {
+  useWatch(appApi);
+  return <SlideShow slides={appApi.slideshow} band={<SearchBar />} onOpen={onOpen} />;
+}
+
 /** The home dashboard. */
 export default function App(): ReactNode {
   const services = useServices();
   const { userApi, appApi, platform, navigator } = services;
   useWatch(userApi);
-  useWatch(appApi);
+  // AppAPI is watched by the slides alone: its price queries (a form over the dashboard) redraw nothing here.
   const session = userApi.loggedUser;
   const user = session.userdata;
   const name = user?.name ?? '';
@@ -249,7 +255,7 @@ export default function App(): ReactNode {
         </div>
       </header>
       <main className="tv-scroll">
-        <SlideShow slides={appApi.slideshow} band={<SearchBar />} onOpen={openSlide} />
+        <Slides appApi={appApi} onOpen={openSlide} />
         {!isCourier ? <MailBoxCard userApi={userApi} onShare={(text) => void shareText(platform.share, navigator, text)} /> : null}
         <div style={{ height: 10 }} />
         <hr className="tv-divider" />

@@ -70,6 +70,35 @@ describe('Navigator', () => {
     expect(nav.back()).toBe('refused');
   });
 
+  it('a guarded screen is asked before back closes it; overlays above it and other ways out are not', () => {
+    const nav = new Navigator<AppRoutes>();
+    void nav.replaceAll('App');
+    void nav.push('ShipOut');
+    const form = nav.top!;
+    let leave = false;
+    const asked: number[] = [];
+    const unguard = nav.guardBack(form, () => {
+      asked.push(form.id);
+      return leave;
+    });
+    expect(nav.back()).toBe('refused');
+    expect(nav.top).toBe(form);
+    // a sheet over the form closes without asking
+    void nav.showSheet('CountrySheet');
+    expect(nav.back()).toBe('popped');
+    expect(asked).toHaveLength(1);
+    leave = true;
+    expect(nav.back()).toBe('popped');
+    expect(nav.top?.name).toBe('App');
+    // once the guard is gone, back closes the screen at once
+    void nav.push('ShipOut');
+    const again = nav.top!;
+    const off = nav.guardBack(again, () => false);
+    off();
+    unguard();
+    expect(nav.back()).toBe('popped');
+  });
+
   it('the topmost screen is the one drawn under overlays', () => {
     const nav = new Navigator<AppRoutes>();
     void nav.replaceAll('App');

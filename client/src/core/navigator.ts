@@ -118,6 +118,8 @@ export class Navigator<T extends RouteTable = AnyRoutes> extends ChangeNotifier 
   snackBars: SnackBar[] = [];
   private nextId = 1;
   private timers = new Map<number, ReturnType<typeof setTimeout>>();
+  // Screens that are asked before back closes them: false keeps the screen (it asks the user itself).
+  private readonly leaveChecks = new Map<Route, () => boolean>();
 
   constructor(private readonly toastMs = 2500) {
     super();
@@ -251,7 +253,19 @@ export class Navigator<T extends RouteTable = AnyRoutes> extends ChangeNotifier 
   back(): BackResult {
     const top = this.top;
     if (top && top.kind !== 'screen' && !top.dismissible) return 'refused';
+    if (top && top.kind === 'screen' && this.leaveChecks.get(top)?.() === false) return 'refused';
     return this.pop() ? 'popped' : 'empty';
+  }
+
+  /**
+   * Until the returned function is called, back on this screen (the app bar's, the browser's, the
+   * device's) first asks `mayLeave`; false keeps the screen. Closing it by any other way is not asked.
+   */
+  guardBack(route: Route, mayLeave: () => boolean): () => void {
+    this.leaveChecks.set(route, mayLeave);
+    return () => {
+      if (this.leaveChecks.get(route) === mayLeave) this.leaveChecks.delete(route);
+    };
   }
 
   /** Opens a registered dialog (shell/overlays.ts) by name; resolves with the value it is closed with. */

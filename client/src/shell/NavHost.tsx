@@ -1,4 +1,14 @@
-import { Suspense, useEffect, useRef, useState, type ComponentType, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import {
+  Suspense,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useWatch } from '../context/services';
 import type { AppNavigator } from '../nav/navigator';
 import { takesTaps, type Route } from '../core/navigator';
@@ -29,6 +39,12 @@ function ScreenView({ route, visible, top, nav }: { route: Route; visible: boole
   // The registry typed each name's arguments where they were pushed; here they are only handed on.
   const Screen = route.name && route.name in screens ? (screens[route.name as ScreenName] as ComponentType<ScreenProps>) : undefined;
   const enter = route.transition === 'none' ? '' : route.transition === 'ios' ? 'enter-slide' : 'enter-fade';
+  // The same element while the route is the same: a sheet or dialog opening over a screen redraws
+  // the stack, and must not redraw every screen's whole tree with it (each watches its own services).
+  const content = useMemo(
+    () => (Screen ? <Screen route={route} {...(route.props ?? {})} /> : <MissingScreen route={route} nav={nav} />),
+    [Screen, route, nav],
+  );
   return (
     <section
       className={`tv-screen ${route.prepared ? 'prepared' : enter}`}
@@ -45,7 +61,7 @@ function ScreenView({ route, visible, top, nav }: { route: Route; visible: boole
             </div>
           }
         >
-          {Screen ? <Screen route={route} {...(route.props ?? {})} /> : <MissingScreen route={route} nav={nav} />}
+          {content}
         </Suspense>
       </ScreenVisible.Provider>
     </section>

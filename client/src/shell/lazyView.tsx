@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { loadOnce } from '../platform/loadOnce';
 import { AppBar } from '../widgets/AppBar';
 import { t } from '../core/i18n';
@@ -96,7 +96,9 @@ export function lazyView<P extends object>(
       );
     }, []);
 
-    useEffect(() => {
+    // Before the first paint: code that is already in (fetched ahead by its screen) draws in the
+    // same frame, instead of one empty frame later.
+    useLayoutEffect(() => {
       mounted.current = true;
       if (!loaded) attempt();
       return () => {
