@@ -68,8 +68,16 @@ const ICON_PREFIX = '\0ionicon:';
 function ioniconsOneByOne(): Plugin {
   let pictures: Map<string, string> | null = null;
   const picture = (name: string): string => {
-    const source = () => readFileSync(createRequire(import.meta.url).resolve(ICONS).replace(/\.js$/, '.mjs'), 'utf8');
-    pictures ??= new Map([...source().matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map((m): [string, string] => [m[1] ?? '', m[2] ?? '']));
+    const source = () =>
+      readFileSync(
+        createRequire(import.meta.url)
+          .resolve(ICONS)
+          .replace(/\.js$/, '.mjs'),
+        'utf8',
+      );
+    pictures ??= new Map(
+      [...source().matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map((m): [string, string] => [m[1] ?? '', m[2] ?? '']),
+    );
     const value = pictures.get(name);
     if (value === undefined) throw new Error(`${ICONS} has no ${name}`);
     return value;

@@ -48,7 +48,14 @@ try {
     const mod = await import(pathToFileURL(join(dir, file)).href);
     if (only && !file.includes(only)) continue;
     console.log(`\n== ${mod.name}`);
-    await mod.run({ url: service.url, chrome, root, lighthouse, figure: (line) => figures.push(`${mod.name.split(':')[0]}: ${line}`), ratio });
+    await mod.run({
+      url: service.url,
+      chrome,
+      root,
+      lighthouse,
+      figure: (line) => figures.push(`${mod.name.split(':')[0]}: ${line}`),
+      ratio,
+    });
   }
 } finally {
   await service.stop();
@@ -68,6 +75,7 @@ if (ratios.length) {
   });
   const head = ['figure', 'project', 'floor', 'ratio', 'goal'];
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
-  for (const row of [head, widths.map((w) => '-'.repeat(w)), ...cells]) console.log(`| ${row.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`);
+  for (const row of [head, widths.map((w) => '-'.repeat(w)), ...cells])
+    console.log(`| ${row.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`);
 }
 log('bench done');

@@ -6,6 +6,7 @@ import '@fontsource/tajawal/700.css';
 import '@fontsource/tajawal/800.css';
 import './constant/theme.css';
 import { MyApp } from './shell/MyApp';
+import { warmUpForSession } from './shell/warmUp';
 import { createServices } from './shell/createServices';
 import { navigator } from './nav/navigator';
 import { startSplash } from './splashscreen';
@@ -65,16 +66,18 @@ async function main(): Promise<void> {
           ({ createOfflineShell }) => createOfflineShell().keep(),
           () => undefined,
         );
+        warmUpForSession(services);
       }, 0),
     );
   });
   void services.navigator.replaceAll('SplashScreen');
   // Couriers report their position while they carry an order: its code loads once a courier is signed in.
-  const isCourier = (): boolean => services.userApi.loggedUser.token !== '' && services.userApi.loggedUser.userdata?.userType === 'delegate';
+  const isCourier = (): boolean =>
+    services.userApi.loggedUser.token !== '' && services.userApi.loggedUser.userdata?.userType === 'delegate';
   const attachReporter = (): void => {
     if (!isCourier()) return;
     stopWatching();
-    void import('./backend/courierPosition').then(({ CourierPosition }) => {
+    void Promise.all([import('./backend/courierPosition'), services.ready()]).then(([{ CourierPosition }]) => {
       services.userApi.courierPosition = new CourierPosition({
         api: services.api,
         session: services.userApi,

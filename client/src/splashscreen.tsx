@@ -27,6 +27,8 @@ export async function initonesignal(
   await push.setLogLevel('verbose', 'none').catch(() => undefined);
   await userApi.initUser();
   performance.mark('tavro:session');
+  // A signed-in user's dashboard leads to orders: that code loads inside the pause.
+  if (userApi.loggedUser.token !== '') void services.ready().catch(() => undefined);
   onSession();
   void userApi.getads();
   // The notifications are a user's: a visitor sends no request that needs a token.

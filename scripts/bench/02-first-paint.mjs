@@ -116,7 +116,10 @@ async function writeSlides(dir, serviceUrl) {
       );
       return `<!--s-->${buttons.join('')}<!--/s-->`;
     })
-    .replace(/<!-- dots -->|<!--d-->[\s\S]*?<!--\/d-->/, () => `<!--d-->${slides.map((_, i) => (i === 0 ? '<span class="active"></span>' : '<span></span>')).join('')}<!--/d-->`);
+    .replace(
+      /<!-- dots -->|<!--d-->[\s\S]*?<!--\/d-->/,
+      () => `<!--d-->${slides.map((_, i) => (i === 0 ? '<span class="active"></span>' : '<span></span>')).join('')}<!--/d-->`,
+    );
   writeFileSync(file, html);
 }
 
@@ -179,7 +182,9 @@ export async function run({ url, chrome, root, figure, ratio }) {
     `largest contentful paint: project ${ms(project.lcp)}, React ${ms(react.lcp)}, bare Preact ${ms(preact.lcp)}, no script ${ms(noscript.lcp)}; project ÷ no script ${x(project.lcp, noscript.lcp)}`,
   ];
   for (const line of lines) console.log(line);
-  console.log(`dashboard elements: project ${project.elements}, React ${react.elements}, bare Preact ${preact.elements}, no script ${noscript.elements}`);
+  console.log(
+    `dashboard elements: project ${project.elements}, React ${react.elements}, bare Preact ${preact.elements}, no script ${noscript.elements}`,
+  );
   for (const p of pages.slice(4)) {
     const b = sum[p.key];
     console.log(
