@@ -12,22 +12,22 @@ function whenIdle(work: () => void): void {
 
 /**
  * The code of a signed-in user's first taps, fetched once the dashboard is shown and the page is idle,
- * so that the tap itself only waits for the data: a courier's order list (with its barcode encoder),
- * a customer's lists, and everyone's notifications. A visitor fetches none of it. Failed fetches
- * (offline) are left to the tap, which retries.
+ * so that the tap itself only waits for the data: a courier's order list (with its barcode encoder)
+ * and notifications, the screens a courier opens all day. Customers and visitors fetch none of it.
+ * Failed fetches (offline) are left to the tap, which says so and retries.
  */
 export function warmUpForSession(services: Services): () => void {
   const warmed = new Set<string>();
   const warm = (): void => {
     const { token, userdata } = services.userApi.loggedUser;
     const role = token === '' ? '' : (userdata?.userType ?? '');
-    if (role === '' || warmed.has(role)) return;
+    if (role !== 'delegate' || warmed.has(role)) return;
     warmed.add(role);
     whenIdle(() => {
       const quiet = (p: Promise<unknown> | undefined): void => void p?.catch(() => warmed.delete(role));
       quiet(screens.Notifactions.preload?.());
       quiet(screens.Orders.preload?.());
-      if (role === 'delegate') quiet(services.platform.barcodeImage.loadCode128());
+      quiet(services.platform.barcodeImage.loadCode128());
     });
   };
   warm();
