@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { AppBar } from '../widgets/AppBar';
 import { useServices, useWatch } from '../context/services';
 import { t } from '../core/i18n';
+import './content.css';
 
 /** The about text, asked for when the page is drawn unless the menu already brought it. */
 export default function AboutUs(): ReactNode {

@@ -32,7 +32,8 @@ export async function ensureLimitBuild(root, kind = 'react') {
   const here = join(limitDir, source);
   const outDir = join(root, '.bench', out);
   const built = join(outDir, 'index.html');
-  const sources = Math.max(newest(limitDir), statSync(join(root, 'client', 'src', 'constant', 'theme.css')).mtimeMs);
+  const styles = ['constant/theme.css', 'home/home.css'].map((f) => statSync(join(root, 'client', 'src', f)).mtimeMs);
+  const sources = Math.max(newest(limitDir), ...styles);
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return outDir;
   const fromClient = createRequire(join(root, 'client', 'package.json'));
   const { build } = await import(pathToFileURL(fromClient.resolve('vite')).href);

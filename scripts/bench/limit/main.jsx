@@ -9,6 +9,7 @@ import '@fontsource/tajawal/500.css';
 import '@fontsource/tajawal/700.css';
 import '@fontsource/tajawal/800.css';
 import '../../../client/src/constant/theme.css';
+import '../../../client/src/home/home.css';
 
 const PAUSE_MS = 1500;
 
