@@ -4,8 +4,7 @@ import SplashScreen from '../splashscreen';
 import App from '../app';
 import type { ScreenArgs, ScreenName, ScreenProps } from '../nav/routes';
 
-// A lazy screen can also be fetched ahead of its first use.
-type Screen<A> = ComponentType<ScreenProps & A> & { preload?: () => Promise<unknown> };
+type Screen<A> = ComponentType<ScreenProps & A>;
 
 /** Every screen by name, so services navigate without importing screens; all but two load lazily, through the retrying loader. */
 export const screens: { [N in ScreenName]: Screen<ScreenArgs[N]> } = {
