@@ -1,7 +1,7 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { ensureLimitBuild } from './limit/build.mjs';
+import { ensureLimitBuild, writeSlides } from './limit/build.mjs';
 import { abBuilds, launch, median, phone, startServiceProcess } from './_service.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
@@ -101,26 +101,6 @@ function gzipSize(dist, files) {
     total += gzipped.get(path);
   }
   return total;
-}
-
-/** The no-script page shows the slides the service answers, written into its HTML as the app would draw them. */
-async function writeSlides(dir, serviceUrl) {
-  const answer = await fetch(`${serviceUrl}/tavro/public/api/slideshow`, { headers: { Accept: 'application/json' } }).then((r) => r.json());
-  const slides = Array.isArray(answer?.data) ? answer.data : [];
-  const file = join(dir, 'index.html');
-  const html = readFileSync(file, 'utf8')
-    .replace(/<!-- slides -->|<!--s-->[\s\S]*?<!--\/s-->/, () => {
-      const buttons = slides.map(
-        (s, i) =>
-          `<button type="button" aria-label="عرض ${i + 1}" class="home-slide"><img src="${s.image}" alt="" loading="${i === 0 ? 'eager' : 'lazy'}" fetchpriority="${i === 0 ? 'high' : 'auto'}" decoding="async" draggable="false"></button>`,
-      );
-      return `<!--s-->${buttons.join('')}<!--/s-->`;
-    })
-    .replace(
-      /<!-- dots -->|<!--d-->[\s\S]*?<!--\/d-->/,
-      () => `<!--d-->${slides.map((_, i) => (i === 0 ? '<span class="active"></span>' : '<span></span>')).join('')}<!--/d-->`,
-    );
-  writeFileSync(file, html);
 }
 
 export async function run({ url, chrome, root, figure, ratio }) {

@@ -1,7 +1,7 @@
 // Builds the start-up floors with the client's own Vite into .bench/, when their sources changed:
 // the same dashboard drawn by React itself (the root's dev dependency), by bare Preact (the app's own
 // library, through its compat layer as the app uses it) and by the HTML alone with no script.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -48,4 +48,24 @@ export async function ensureLimitBuild(root, kind = 'react') {
     build: { outDir, emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
   });
   return outDir;
+}
+
+/** The no-script page shows the slides the service answers, written into its HTML as the app would draw them. */
+export async function writeSlides(dir, serviceUrl) {
+  const answer = await fetch(`${serviceUrl}/tavro/public/api/slideshow`, { headers: { Accept: 'application/json' } }).then((r) => r.json());
+  const slides = Array.isArray(answer?.data) ? answer.data : [];
+  const file = join(dir, 'index.html');
+  const html = readFileSync(file, 'utf8')
+    .replace(/<!-- slides -->|<!--s-->[\s\S]*?<!--\/s-->/, () => {
+      const buttons = slides.map(
+        (s, i) =>
+          `<button type="button" aria-label="عرض ${i + 1}" class="home-slide"><img src="${s.image}" alt="" loading="${i === 0 ? 'eager' : 'lazy'}" fetchpriority="${i === 0 ? 'high' : 'auto'}" decoding="async" draggable="false"></button>`,
+      );
+      return `<!--s-->${buttons.join('')}<!--/s-->`;
+    })
+    .replace(
+      /<!-- dots -->|<!--d-->[\s\S]*?<!--\/d-->/,
+      () => `<!--d-->${slides.map((_, i) => (i === 0 ? '<span class="active"></span>' : '<span></span>')).join('')}<!--/d-->`,
+    );
+  writeFileSync(file, html);
 }
