@@ -37,6 +37,10 @@ export function createServices(platform: Platform, nav: AppNavigator = globalNav
     subscribe: (listener) => userApi.addListener(listener),
   });
   const appApi = new AppAPI(api, nav, userApi);
+  // A signed-in user's screens all use them: their code is fetched as soon as a session starts.
+  userApi.addListener(() => {
+    if (userApi.loggedUser.token !== '' && !lateModule) void loadLateServices().catch(() => undefined);
+  });
   let late: ReturnType<LateModule['createLateServices']> | null = null;
   const lateOnes = (): NonNullable<typeof late> => {
     if (!lateModule) throw new Error('the order services were used before their code was loaded (await services.ready())');
