@@ -29,7 +29,7 @@ import { openableLink } from './home/slides';
 import { formatDateTime } from './constant/format';
 import { appShareText, shareText } from './home/share';
 import { openOrders } from './screens/Orders/open';
-import { preloadHomeOverlays } from './home/overlays';
+import { preloadSendSheet, preloadSideMenu } from './home/overlays';
 import './home/home.css';
 
 // The activation's code, fetched with its first tap; offline, the tap says so and the next one tries again.
@@ -41,6 +41,11 @@ function MailBoxCard({ userApi, onShare }: { userApi: UserApi; onShare: (text: s
   const session = userApi.loggedUser;
   const user = session.userdata;
   const signedIn = session.token !== '';
+  const inactive = user?.active === 0;
+  // The activation's price is in the settings, asked for once an inactive mail box is shown.
+  useEffect(() => {
+    if (inactive && services.appApi.settings.length === 0) void services.appApi.getsetting();
+  }, [inactive, services]);
   return (
     <div className="tv-mailbox" aria-label={t('صندوق البريد')}>
       {signedIn ? (
@@ -198,10 +203,15 @@ export default function App(): ReactNode {
     requestAnimationFrame(() =>
       setTimeout(() => {
         performance.mark('tavro:dashboard-painted');
-        preloadHomeOverlays();
       }, 0),
     );
   }, [visible]);
+
+  // Only a signed-in customer has "ارسال": its sheet's code is fetched once one is shown the dashboard.
+  // The menu's comes with the finger on its button.
+  useEffect(() => {
+    if (visible && role === 'user') requestAnimationFrame(() => setTimeout(preloadSendSheet, 0));
+  }, [visible, role]);
 
   useEffect(() => {
     // After the first frame: an unconfirmed phone goes to its confirmation.
@@ -220,7 +230,7 @@ export default function App(): ReactNode {
     <div className="home" onClick={dropFocus}>
       <header className="tv-bar home-bar">
         <div className="home-bar-start">
-          <button type="button" className="tv-icon-button" aria-label={t('القائمة')} onClick={openMenu}>
+          <button type="button" className="tv-icon-button" aria-label={t('القائمة')} onPointerDown={preloadSideMenu} onClick={openMenu}>
             <Icon icon={menuOutline} size={26} />
           </button>
         </div>

@@ -159,7 +159,9 @@ export class AppAPI extends ChangeNotifier {
       this.listing = answer.data.map((item) => ListingModel.fromJson(item));
     } catch {
       // keep the previous directory
+      return;
     }
+    this.notifyListeners();
   }
 
   async getAbout(): Promise<void> {

@@ -124,6 +124,28 @@ describe('Navigator', () => {
     }
   });
 
+  it('shows one message at a time: a new toast or snack bar takes the place of the one on screen', () => {
+    vi.useFakeTimers();
+    try {
+      const nav = new Navigator(2500);
+      nav.showToast('يرجى تحميل الصورة الشخصية', 'error');
+      nav.showToast('يرجى تحميل اجازة السوق', 'error');
+      expect(nav.toasts.map((t) => t.text)).toEqual(['يرجى تحميل اجازة السوق']);
+      nav.showSnackBar('رمز خاطئ', 'الرمز الذي ادخلته غير صحيح', 'error');
+      expect(nav.toasts).toEqual([]);
+      expect(nav.snackBars.map((b) => b.title)).toEqual(['رمز خاطئ']);
+      nav.showToast('تعذر الاتصال بالخادم', 'error');
+      expect(nav.snackBars).toEqual([]);
+      // the one replaced keeps no timer that could drop its successor early
+      vi.advanceTimersByTime(2400);
+      expect(nav.toasts).toHaveLength(1);
+      vi.advanceTimersByTime(200);
+      expect(nav.toasts).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('replaceRoute swaps a route below the top and keeps what was pushed above it', async () => {
     const nav = new Navigator<AppRoutes>();
     void nav.replaceAll('SplashScreen');

@@ -319,11 +319,17 @@ export class Navigator<T extends RouteTable = AnyRoutes> extends ChangeNotifier 
     return { route, close: () => this.remove(route) };
   }
 
-  /** A toast already on screen with the same text is refreshed, not repeated. */
+  /**
+   * One message at a time: a new toast or snack bar takes the place of the one on screen (stacked,
+   * they covered the fields the user had to fix). The same toast again is only refreshed.
+   */
   showToast(text: string, kind: Toast['kind'] = 'info'): void {
     const same = this.toasts.find((t) => t.text === text && t.kind === kind);
     const toast = same ?? { id: this.nextId++, kind, text };
-    if (!same) this.toasts = [...this.toasts, toast];
+    if (!same) {
+      this.dropMessages();
+      this.toasts = [toast];
+    }
     this.expire(toast.id, this.toastMs, () => {
       this.toasts = this.toasts.filter((t) => t.id !== toast.id);
     });
@@ -332,11 +338,21 @@ export class Navigator<T extends RouteTable = AnyRoutes> extends ChangeNotifier 
 
   showSnackBar(title: string, message: string, kind: SnackBar['kind'] = 'info', durationMs = 4000): void {
     const snack = { id: this.nextId++, kind, title, message };
-    this.snackBars = [...this.snackBars, snack];
+    this.dropMessages();
+    this.snackBars = [snack];
     this.expire(snack.id, durationMs, () => {
       this.snackBars = this.snackBars.filter((s) => s.id !== snack.id);
     });
     this.notifyListeners();
+  }
+
+  private dropMessages(): void {
+    for (const { id } of [...this.toasts, ...this.snackBars]) {
+      clearTimeout(this.timers.get(id));
+      this.timers.delete(id);
+    }
+    this.toasts = [];
+    this.snackBars = [];
   }
 
   private expire(id: number, ms: number, drop: () => void): void {
