@@ -2,7 +2,7 @@ import { useCallback, useEffect, type ReactNode } from 'react';
 import { AppBar } from '../../widgets/AppBar';
 import { useServices, useWatch } from '../../context/services';
 import { t } from '../../core/i18n';
-import { OrderList, useOwnList } from './OrderList';
+import { DONE_EMPTY_TEXT, OrderList, useOwnList } from './OrderList';
 
 /** A courier's completed orders. */
 export default function DoneOrders(): ReactNode {
@@ -18,7 +18,7 @@ export default function DoneOrders(): ReactNode {
   return (
     <>
       <AppBar title={t('الطلبات المكتملة')} />
-      <OrderList {...shown} onRetry={load} />
+      <OrderList {...shown} onRetry={load} emptyText={DONE_EMPTY_TEXT} />
     </>
   );
 }

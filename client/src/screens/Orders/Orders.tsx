@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { AppBar } from '../../widgets/AppBar';
 import { useServices, useWatch } from '../../context/services';
 import { t } from '../../core/i18n';
-import { OrderList, useOwnList } from './OrderList';
+import { COURIER_EMPTY_TEXT, OrderList, useOwnList } from './OrderList';
 import { loadOrders } from './open';
 
 /** A customer's sent or incoming mail, or a courier's orders. */
@@ -23,7 +23,12 @@ export default function Orders({ title, started = false }: { title: string; star
     <>
       <AppBar title={t(title)} />
       {/* The first screenful of a long answer is drawn while the rest is still being read. */}
-      <OrderList {...shown} loading={shown.loading && shown.ships.length === 0} onRetry={load} />
+      <OrderList
+        {...shown}
+        loading={shown.loading && shown.ships.length === 0}
+        onRetry={load}
+        emptyText={userApi.loggedUser.userdata?.userType === 'delegate' ? COURIER_EMPTY_TEXT : undefined}
+      />
     </>
   );
 }
