@@ -1,11 +1,14 @@
 import { existsSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { constants as zlib } from 'node:zlib';
 import type { FastifyCompressOptions } from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
-import { SITE_PREFIX, messages, refuse } from '../http.js';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { SITE_PREFIX, messages, publicUrl, refuse } from '../http.js';
+import { slides } from '../content.js';
+import { escapeHtml } from '../html.js';
 
 export const imagesDir = fileURLToPath(new URL('../../public/images/', import.meta.url));
 
@@ -52,7 +55,8 @@ export async function siteRoutes(app: FastifyInstance, opts: { clientDir?: strin
       root: clientDir,
       prefix: '/',
       decorateReply: false,
-      index: ['index.html'],
+      // '/' is the app's page, written with its first picture named (below)
+      index: false,
       list: false,
       dotfiles: 'deny',
       cacheControl: false,
@@ -60,7 +64,27 @@ export async function siteRoutes(app: FastifyInstance, opts: { clientDir?: strin
     });
   }
 
-  app.setNotFoundHandler((request, reply) => {
+  // The app's page names the first slide (the dashboard's largest picture) in its head, so the
+  // browser fetches it beside the entry script instead of after it and the slides' answer.
+  const shellPage = async (): Promise<string> => {
+    const html = await readFile(resolve(clientDir ?? '', 'index.html'), 'utf8');
+    const image = await slides(app.db).then(
+      (rows) => rows[0]?.image,
+      () => undefined,
+    );
+    if (!image) return html;
+    const href = escapeHtml(publicUrl(app.publicUrl, image));
+    return html.replace('</head>', `<link rel="preload" as="image" href="${href}" fetchpriority="high" />\n</head>`);
+  };
+
+  const sendShell = async (reply: FastifyReply) =>
+    reply
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(await shellPage());
+  if (serveClient) app.get('/', (_request, reply) => sendShell(reply));
+
+  app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
@@ -70,10 +94,7 @@ export async function siteRoutes(app: FastifyInstance, opts: { clientDir?: strin
       path !== '/sandbox' &&
       !path.startsWith('/sandbox/') &&
       !/\.[A-Za-z0-9]+$/.test(path);
-    if (serveClient && clientDir && isPage) {
-      reply.header('cache-control', 'no-cache');
-      return reply.sendFile('index.html', clientDir, { cacheControl: false });
-    }
+    if (serveClient && isPage) return sendShell(reply);
     return refuse(reply, 404, messages.notFound);
   });
 }
