@@ -189,7 +189,7 @@ ${body}
 `;
 }
 
-const PAYMENT_NAMES: Record<string, string> = { cash: 'نقدا', zain: 'زين كاش', TVD: 'TVD' };
+const PAYMENT_NAMES: Record<string, string> = { cash: 'نقدا', zain: 'زين كاش', TVD: 'المحفظة' };
 const KIND_NAMES: Record<string, string> = { envelope: 'ظرف', box: 'صندوق' };
 
 /** The receipt; `full` false leaves only the order number and its barcode. */

@@ -355,7 +355,10 @@ describe('rows', () => {
     expect(within(detail).getByText('20,000 د.ع')).toBeTruthy();
     const created = within(detail).getByText('تاريخ انشاء الشحنة').closest('.orders-row');
     expect(created?.querySelector('.orders-row-subtitle')?.textContent).toBe(formatDateTime('2025-03-04T09:00:00.000000Z'));
-    expect(detail.querySelector('.orders-stage.current .orders-row-subtitle')?.textContent).toBe(formatDateTime('2025-03-04 10:00'));
+    // the stage's place is the order's city, not the coordinates the courier's phone sent
+    expect(detail.querySelector('.orders-stage.current .orders-row-subtitle')?.textContent).toBe(
+      `${formatDateTime('2025-03-04 10:00')} - ${String(base.from_city)}`,
+    );
     expect(detail.textContent).not.toMatch(/2025-03-04/);
     const current = detail.querySelector('[aria-current="step"]');
     expect(current?.textContent).toContain('جاري الاستلام');
@@ -384,7 +387,8 @@ describe('rows', () => {
 
   it("a visitor's look-up (personal fields hidden) draws no empty rows and no phone button", async () => {
     service();
-    const hidden: JsonMap = { ...base };
+    // a visitor: not the sender either
+    const hidden: JsonMap = { ...base, user_id: 9 };
     for (const key of [
       'from_name',
       'from_address',

@@ -95,9 +95,11 @@ describe('ChargeScreen', () => {
     expect(stack(s)).toEqual(['Base', 'Wallet', 'sheet', 'ZainPay']);
 
     s.webPage.load(PAID_RESULT);
-    expect(await screen.findByText('75,000 TVD')).toBeTruthy();
+    // it ends on the confirmation with the new balance, over the wallet
+    const done = await screen.findByRole('alertdialog', { name: 'تم شحن المحفظة' });
+    expect(done.textContent).toContain('75,000 TVD');
     expect(w.movements).toEqual(['{"amount":"50000","type":2,"description":"شحن من التطبيق"}']);
-    expect(stack(s)).toEqual(['Base', 'Wallet']);
+    expect(stack(s)).toEqual(['Base', 'Wallet', 'dialog']);
   });
 
   it('after the credit the wallet shows placeholders, never "0 TVD", until the new balance is in', async () => {

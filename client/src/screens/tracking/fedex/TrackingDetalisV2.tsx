@@ -3,7 +3,7 @@ import { AppBar } from '../../../widgets/AppBar';
 import { t } from '../../../core/i18n';
 import type { JsonMap } from '../../../core/json';
 import type { FedexShipment } from '../../../models/fedexLookup';
-import { DATE_PATTERN, DATE_TIME_PATTERN, at, detailsBrand, formatFedexDate, groupByDay, textAt } from './fedexRules';
+import { DATE_PATTERN, DATE_TIME_PATTERN, at, dateKindText, detailsBrand, formatFedexDate, groupByDay, textAt } from './fedexRules';
 import './fedex.css';
 
 /** FedEx's details of one shipment: dates, route, package facts and the scans by day. */
@@ -23,7 +23,7 @@ export default function TrackingDetalisV2({ trackdata = {}, shipment }: { trackd
             <span dir="auto">{formatFedexDate(at(trackdata, 'dateAndTimes', 1, 'dateTime'), DATE_PATTERN)}</span>
           </div>
           <div>
-            <span>{t(textAt(trackdata, 'dateAndTimes', 0, 'type'))}</span>
+            <span>{t(dateKindText(textAt(trackdata, 'dateAndTimes', 0, 'type')))}</span>
             <span dir="auto">{formatFedexDate(at(trackdata, 'dateAndTimes', 0, 'dateTime'), DATE_TIME_PATTERN)}</span>
           </div>
         </div>
