@@ -356,9 +356,9 @@ describe('rows', () => {
     const created = within(detail).getByText('تاريخ انشاء الشحنة').closest('.orders-row');
     expect(created?.querySelector('.orders-row-subtitle')?.textContent).toBe(formatDateTime('2025-03-04T09:00:00.000000Z'));
     // the stage's place is the order's city, not the coordinates the courier's phone sent
-    expect(detail.querySelector('.orders-stage.current .orders-row-subtitle')?.textContent).toBe(
-      `${formatDateTime('2025-03-04 10:00')} - ${String(base.from_city)}`,
-    );
+    const stageLine = detail.querySelector('.orders-stage.current .orders-row-subtitle');
+    expect(stageLine?.firstChild?.textContent).toBe(formatDateTime('2025-03-04 10:00'));
+    expect(stageLine?.querySelector('.orders-stage-place')?.textContent).toBe(base.from_city);
     expect(detail.textContent).not.toMatch(/2025-03-04/);
     const current = detail.querySelector('[aria-current="step"]');
     expect(current?.textContent).toContain('جاري الاستلام');

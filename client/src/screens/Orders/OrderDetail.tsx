@@ -119,12 +119,7 @@ export function stageMethod(icon: string, stage: Stage, name: string, current: S
         </span>
         <span className="orders-row-subtitle" style={{ color: colour }}>
           {formatDateTime(stage.createdAt)}
-          {place !== '' ? (
-            <>
-              {' - '}
-              <bdi>{place}</bdi>
-            </>
-          ) : null}
+          {place !== '' ? <bdi className="orders-stage-place">{place}</bdi> : null}
         </span>
       </span>
     </li>
