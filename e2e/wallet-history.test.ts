@@ -98,10 +98,13 @@ describe('wallet history', () => {
     const id = await walletOrder(token);
     const box = await wallet.locator('.wallet-history').boundingBox();
     if (!box) throw new Error('no history list on screen');
-    await page.mouse.move(box.x + box.width / 2, box.y + 10);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 120, { steps: 8 });
-    await page.mouse.up();
+    // a finger's pull, as the phone's touch screen sends it
+    const cdp = await context.newCDPSession(page);
+    const x = Math.round(box.x + box.width / 2);
+    const at = (y: number) => [{ x, y: Math.round(box.y + y) }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(10) });
+    for (let y = 25; y <= 130; y += 15) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect
       .poll(() => rows(page))
       .toEqual([

@@ -50,17 +50,20 @@ export function WalletHistoryList({ history, balance }: { history: WalletHistory
   }, [history, balance]);
 
   const atTop = (box: HTMLElement): boolean => (box.querySelector('.wallet-history')?.scrollTop ?? 0) <= 0;
-  const onPointerDown = (event: PointerEvent<HTMLElement>): void => {
-    start.current = atTop(event.currentTarget) ? event.clientY : null;
+  // A finger's pull comes as touches (the browser may take the pointer over for its own scrolling);
+  // a mouse's as pointer moves.
+  const begin = (box: HTMLElement, y: number): void => {
+    start.current = atTop(box) ? y : null;
   };
-  const onPointerMove = (event: PointerEvent<HTMLElement>): void => {
-    if (start.current !== null) setPull(Math.max(0, Math.min(PULL_PX * 1.5, event.clientY - start.current)));
+  const move = (y: number): void => {
+    if (start.current !== null) setPull(Math.max(0, Math.min(PULL_PX * 1.5, y - start.current)));
   };
-  const onPointerEnd = (): void => {
+  const end = (): void => {
     if (start.current !== null && pull >= PULL_PX) void history.load();
     start.current = null;
     setPull(0);
   };
+  const mouse = (event: PointerEvent<HTMLElement>): boolean => event.pointerType === 'mouse';
 
   const { movements, loading, failed } = history;
   let body: ReactNode;
@@ -88,10 +91,13 @@ export function WalletHistoryList({ history, balance }: { history: WalletHistory
       className="wallet-history-box"
       aria-label={t(HISTORY_TITLE)}
       aria-busy={loading}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
+      onPointerDown={(event) => mouse(event) && begin(event.currentTarget, event.clientY)}
+      onPointerMove={(event) => mouse(event) && move(event.clientY)}
+      onPointerUp={(event) => mouse(event) && end()}
+      onTouchStart={(event) => begin(event.currentTarget, event.touches[0]?.clientY ?? 0)}
+      onTouchMove={(event) => move(event.touches[0]?.clientY ?? 0)}
+      onTouchEnd={end}
+      onTouchCancel={end}
     >
       <div className="wallet-history-head">
         <h2>{t(HISTORY_TITLE)}</h2>
