@@ -31,7 +31,7 @@ import { formatDateTime, formatMoney } from '../../constant/format';
 import { stageAt, stagePlace } from '../../models/place';
 import { ActionArea, awaitsPayment } from './OrderActions';
 import { TrackingLink } from './TrackingLink';
-import './customer.css';
+import './orders.css';
 const BLUE = '#1976d2';
 
 /** A value worth a row: the service leaves out (null, "", "null") what this viewer may not see. */

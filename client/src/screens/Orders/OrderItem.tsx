@@ -9,7 +9,7 @@ import { formatDateTime, formatMoney } from '../../constant/format';
 import { fillSlots, heightOf, slotTemplate, type SlotLine, type Slots } from '../../widgets/slots';
 import { stagesDone } from '../../models/orderSearch';
 import { countryText } from '../../models/place';
-import './customer.css';
+import './orders.css';
 
 // The receipt's barcode at the card's size: modules 2 px wide, bars 50 px high, 4 px of margin
 // above them. The digits under the bars are the card's text (.orders-barcode-digits), not SVG text:
