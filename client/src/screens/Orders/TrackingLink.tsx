@@ -23,6 +23,8 @@ export function TrackingLink({ orderId }: { orderId: number }): ReactNode {
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
+    // Read only with a connection: an order read from the phone's copy says nothing of its link, and no error.
+    if (typeof navigator !== 'undefined' && !navigator.onLine) return undefined;
     let live = true;
     void trackLinks.read(api, orderId).then((url) => {
       if (live && url !== undefined) setLink(url);
