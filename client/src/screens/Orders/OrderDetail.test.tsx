@@ -80,6 +80,8 @@ function service({ balance = '100,000 TVD', status = () => HttpResponse.json({ s
       await note(request);
       return status();
     }),
+    // the sender's tracking link: none shared yet
+    http.get(`${BASE}/ship/:id/tracklink`, () => HttpResponse.json({ success: true, url: null })),
     http.get(`${BASE}/trackbyid/7`, async ({ request }) => {
       await note(request);
       return HttpResponse.json({ data: [after] });

@@ -38,6 +38,9 @@ function walletService(start = 25000, answerMs = 20) {
       return HttpResponse.json({ success: true });
     }),
     http.post(`${BASE}/zaincash/start`, () => HttpResponse.json({ success: true, id: 'Ref0123456789' })),
+    http.get(`${BASE}/mywallet/history`, () =>
+      HttpResponse.json({ success: true, balance: `${balance.toLocaleString('en-US')} TVD`, data: [] }),
+    ),
   ];
   return { handlers, movements, gets };
 }
