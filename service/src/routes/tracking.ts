@@ -115,7 +115,7 @@ const pageText = {
   next: 'الخطوة التالية',
   scans: 'مسح شركة الشحن',
   scansFailed: 'تعذر جلب مسح شركة الشحن الآن',
-  failed: 'تعذر التوصيل، ستتواصل الشركة لإعادة المحاولة',
+  failed: 'تعذر التوصيل، بانتظار محاولة توصيل جديدة',
 } as const;
 
 /** What comes after each stage, as the receiver would be told. */
