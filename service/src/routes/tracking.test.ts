@@ -73,10 +73,11 @@ async function personalValues(id: number): Promise<[string, string][]> {
 
 describe('public tracking page', () => {
   it.each([
-    [2, 'جاري الاستلام', false],
-    [4, 'جاري التوصيل', false],
-    [6, 'جاري التوصيل', true],
-  ])('order %i shows its stage and nothing personal', async (id, stage, fedex) => {
+    [2, 'جاري الاستلام', false, 'يستلم المندوب الشحنة من المرسل'],
+    // its delivery failed once
+    [4, 'جاري التوصيل', false, 'تعذر التوصيل'],
+    [6, 'جاري التوصيل', true, 'يوصل المندوب الشحنة الى المستلم'],
+  ])('order %i shows its stage and nothing personal', async (id, stage, fedex, next) => {
     const url = await linkOf(id);
     expect(pathOf(url)).toMatch(/^\/tavro\/public\/track\/[A-Za-z0-9_-]{22,}$/);
     expect(url).not.toContain(`/${id}`);
@@ -87,7 +88,7 @@ describe('public tracking page', () => {
     expect(res.body).toContain('dir="rtl"');
     expect(res.body).not.toMatch(/<script/i);
     expect(res.body).toContain(`<p class="stage">${stage}</p>`);
-    expect(res.body).toContain('الخطوة التالية');
+    expect(res.body).toMatch(new RegExp(`الخطوة التالية:</strong> ${next}`));
     expect(res.body.includes('مسح شركة الشحن')).toBe(fedex);
     if (fedex) expect(res.body).toContain('<bdi>BERLIN - Germany</bdi>');
     const values = await personalValues(id);
