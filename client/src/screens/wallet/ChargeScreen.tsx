@@ -51,10 +51,13 @@ export function ChargeScreen({ route }: { route: Route }): ReactNode {
       return;
     }
     pending.current = true;
+    // Opened over the wallet, the top-up ends on its own confirmation; opened as a shortcut from
+    // another step (the pay sheet), it goes straight back there, which shows the new balance itself.
+    const overWallet = nav.routes[nav.routes.indexOf(route) - 1]?.name === 'Wallet';
     try {
       // The service draws the reference: ours would be guessable.
       const paid = await nav.push('ZainPay', { id: null, price, purpose: 'wallet' });
-      if (paid === true && (await userApi.chargeWallet(price, { closing: route }))) {
+      if (paid === true && (await userApi.chargeWallet(price, { closing: route })) && overWallet) {
         await walletSettled(userApi);
         void showDoneAlert(nav, { title: t(CHARGED_TEXT), text: `${t('رصيدك الحالي')} : ${userApi.MyBalance}` });
       }
