@@ -127,6 +127,12 @@ export class FakeWebPage implements WebPage {
     this.events?.onLoadStart();
     this.events?.onLoadStop();
   }
+  /** A load that brought no page of the payment (no answer, an error status, raw JSON). */
+  fail(): void {
+    this.result = new Error('not a page');
+    this.events?.onLoadStart();
+    this.events?.onLoadError();
+  }
   exit(): void {
     this.events?.onExit();
   }

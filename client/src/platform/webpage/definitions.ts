@@ -4,6 +4,11 @@ export interface WebPageEvents {
   onLoadStart(): void;
   /** A page finished loading; its content can be read now. */
   onLoadStop(): void;
+  /**
+   * What came is no page of the payment: no answer at all (the browser's error page), an error
+   * status of the server, or a body that is not HTML (raw JSON). The page shown is not to be trusted.
+   */
+  onLoadError(): void;
   /** The page was closed from outside the app's own controls (the in-app browser's close button). */
   onExit(): void;
 }

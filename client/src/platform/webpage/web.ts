@@ -66,7 +66,8 @@ export class IframeWebPage implements WebPage {
           shown.title = title;
         }
         intercept(shown);
-        events.onLoadStop();
+        if (brokenAnswer(shown)) events.onLoadError();
+        else events.onLoadStop();
       });
     };
 
@@ -126,6 +127,37 @@ export class IframeWebPage implements WebPage {
       },
     };
   }
+}
+
+/**
+ * The frame holds no page of ours: the browser's own error page (no answer; it is of another
+ * origin), a body that is not HTML, or a server error's page.
+ */
+function brokenAnswer(shown: HTMLIFrameElement): boolean {
+  try {
+    const win = shown.contentWindow;
+    if (!win) return true;
+    const doc = win.document;
+    if (win.location.href === 'about:blank') return false;
+    if (doc.contentType !== 'text/html') return true;
+    return (navigationStatus(win) ?? 0) >= 500;
+  } catch {
+    return true;
+  }
+}
+
+/** The HTTP status of the page's own load, where the browser tells it (not every engine does). */
+function navigationStatus(win: Window): number | undefined {
+  type Entry = { responseStatus?: number };
+  const Observer = (win as Window & { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver;
+  if (!Observer) return (win.performance.getEntriesByType('navigation')[0] as Entry | undefined)?.responseStatus;
+  // An observer's buffered records are read at once, and come from the browser itself even where a
+  // script has replaced window.performance.
+  const observer = new Observer(() => undefined);
+  observer.observe({ type: 'navigation', buffered: true });
+  const entry = observer.takeRecords()[0] as Entry | undefined;
+  observer.disconnect();
+  return entry?.responseStatus;
 }
 
 function makeFrame(title: string): HTMLIFrameElement {

@@ -9,7 +9,7 @@ import { t } from '../../core/i18n';
 import type { ScreenArgs, ScreenProps } from '../../nav/routes';
 import type { AppNavigator } from '../../nav/navigator';
 import type { WebPageHandle } from '../../platform/webpage/definitions';
-import { STATUS_SCRIPT, outcomeOf, payPageUrl, registerPayment } from './payment';
+import { STATUS_SCRIPT, askPaymentState, outcomeOf, payPageUrl, registerPayment } from './payment';
 import { NO_SERVER_TEXT } from '../../net/server';
 import './zaincash.css';
 
@@ -44,6 +44,7 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
   const { api, navigator: nav, platform, userApi } = useServices();
   useWatch(nav);
   const [loading, setLoading] = useState(true);
+  const [broken, setBroken] = useState(false);
   const host = useRef<HTMLDivElement>(null);
   const page = useRef<WebPageHandle | null>(null);
   const onTop = nav.top === route;
@@ -57,33 +58,22 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
     let id = givenId ?? '';
     // One final status per screen, whatever the page loads afterwards.
     let settled = false;
-    // A page that does not come within the request timeout ends the spinner with the one error
-    // toast, like any unanswered request; the page stays, and is still read if it comes late.
+    // A page that does not come within the request timeout ends the spinner; the page stays, and
+    // is still read if it comes late.
     let stalled: ReturnType<typeof setTimeout> | undefined;
     const loadStarted = (): void => {
       setLoading(true);
+      setBroken(false);
       clearTimeout(stalled);
       stalled = setTimeout(() => {
         if (ended) return;
         setLoading(false);
-        showErrorToast(nav, NO_SERVER_TEXT);
+        void askService();
       }, pageTimeoutMs);
     };
 
-    const readJS = async (): Promise<void> => {
-      const current = page.current;
-      if (!current || settled) return;
-      let result: string;
-      try {
-        result = await current.runScript(STATUS_SCRIPT);
-      } catch {
-        // no status element (or no readable page): not a final status
-        return;
-      }
-      api.printLog(result);
+    const finish = (outcome: 'paid' | 'not-paid'): void => {
       if (ended || settled) return;
-      const outcome = outcomeOf(result);
-      if (outcome === 'pending') return;
       settled = true;
       if (outcome === 'not-paid') {
         nav.remove(route, false);
@@ -99,6 +89,32 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
         userApi.markActivated();
         showPayResult(nav, 'success', t(ACTIVATED_TEXT));
       }
+    };
+
+    // The page's last answer was lost, broken or is late: a payment the service took must never be
+    // reported as failed, so its state is asked for before anything is said.
+    const askService = async (): Promise<void> => {
+      if (ended || settled) return;
+      const state = await askPaymentState(api, id);
+      if (ended || settled) return;
+      if (state === 'paid') finish('paid');
+      else if (state === 'failed') finish('not-paid');
+      else showErrorToast(nav, NO_SERVER_TEXT);
+    };
+
+    const readJS = async (): Promise<void> => {
+      const current = page.current;
+      if (!current || settled) return;
+      let result: string;
+      try {
+        result = await current.runScript(STATUS_SCRIPT);
+      } catch {
+        // no status element (or no readable page): not a final status
+        return;
+      }
+      api.printLog(result);
+      const outcome = outcomeOf(result);
+      if (outcome !== 'pending') finish(outcome);
     };
 
     void (async () => {
@@ -119,6 +135,13 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
             clearTimeout(stalled);
             setLoading(false);
             void readJS();
+          },
+          onLoadError: () => {
+            clearTimeout(stalled);
+            setLoading(false);
+            // what came is not shown: no raw error text or JSON in front of the payer
+            setBroken(true);
+            void askService();
           },
           onExit: () => nav.remove(route),
         });
@@ -142,8 +165,8 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
 
   // The native in-app browser lies over the app: step aside while a dialog is on top.
   useEffect(() => {
-    page.current?.setVisible(onTop);
-  }, [onTop]);
+    page.current?.setVisible(onTop && !broken);
+  }, [onTop, broken]);
 
   return (
     <>
@@ -154,6 +177,7 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
             <span className="zaincash-spinner" />
           </div>
         ) : null}
+        {broken ? <div className="zaincash-broken" /> : null}
       </div>
     </>
   );
