@@ -29,6 +29,8 @@ export interface ScreenArgs {
   /** `id` null: the service draws the payment reference. */
   ZainPay: { id: string | null; price: string; purpose: PayPurpose };
   Register: NoArgs;
+  /** `email`: what the login form holds, to start from. */
+  ResetPassword: { email?: string };
   ConfirmNumber: { phone?: string };
   /** `started`: the list's request went out with the tap that opened it. */
   Orders: { title: string; started?: boolean };

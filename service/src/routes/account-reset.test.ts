@@ -30,8 +30,7 @@ async function codeFor(email: string): Promise<{ id: string; code: string; phone
   return { id, code: latest?.code ?? '', phone: latest?.phone ?? '' };
 }
 
-const canLogIn = async (email: string, password: string) =>
-  (await post('/login', { email, password }, '10.0.0.9')).statusCode === 200;
+const canLogIn = async (email: string, password: string) => (await post('/login', { email, password }, '10.0.0.9')).statusCode === 200;
 
 describe('a forgotten password', () => {
   it('sends a code to the phone on the account, telling the asker only its last two digits', async () => {

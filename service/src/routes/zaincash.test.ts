@@ -174,7 +174,7 @@ describe('the pay page', () => {
       ['N1', '٠٧٨٠١٢٣٤٥٦٧', '١٢٣٤'],
       ['N2', '۰۷۵۰۹۸۷۶۵۴۳', '۹۸۷۶'],
       ['N3', '07٨0١2٣4٥6٧', '12٣4'],
-    ]) {
+    ] as const) {
       await start(token, { id, price: 1000, purpose: 'wallet' });
       const key = keyOf((await openPage(`?id=${id}&price=1000`)).body);
       const res = await post('pay', { payment: key, wallet, pin });

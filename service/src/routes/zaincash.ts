@@ -240,18 +240,14 @@ export async function zaincashRoutes(app: FastifyInstance): Promise<void> {
 
   // The app asks where its own payment stands when the page's last answer was lost or broken:
   // "paid" only once the service has marked it so, "open" while it can still be paid.
-  app.get<{ Querystring: { id?: string } }>(
-    `${API_PREFIX}/zaincash/status`,
-    { preHandler: app.authenticate },
-    async (request, reply) => {
-      const user = currentUser(request);
-      const reference = typeof request.query.id === 'string' && REFERENCE.test(request.query.id) ? request.query.id : null;
-      const payment = reference === null ? undefined : await usersPayment(db, user.id, reference);
-      if (!payment) return refuse(reply, 404, zaincashMessages.noSuchPayment);
-      const state = payment.status === 'paid' ? 'paid' : open(payment, 'started', 'authorized') ? 'open' : 'failed';
-      return { success: true, status: state };
-    },
-  );
+  app.get<{ Querystring: { id?: string } }>(`${API_PREFIX}/zaincash/status`, { preHandler: app.authenticate }, async (request, reply) => {
+    const user = currentUser(request);
+    const reference = typeof request.query.id === 'string' && REFERENCE.test(request.query.id) ? request.query.id : null;
+    const payment = reference === null ? undefined : await usersPayment(db, user.id, reference);
+    if (!payment) return refuse(reply, 404, zaincashMessages.noSuchPayment);
+    const state = payment.status === 'paid' ? 'paid' : open(payment, 'started', 'authorized') ? 'open' : 'failed';
+    return { success: true, status: state };
+  });
 
   const busyPage = (reply: FastifyReply) => sendPage(reply, 429, errorPage(pageText.busy));
   app.get(`${PAGE_PREFIX}/pay.php`, { preHandler: throttled(app, [throttles.payPage], busyPage) }, async (request, reply) => {

@@ -175,7 +175,10 @@ describe('ZainPay', () => {
   });
 
   it('a page that does not load within the request timeout ends the spinner with one error toast; a late page is still read', async () => {
-    mock.use(answerStart(), http.get(`${BASE}/zaincash/status`, () => HttpResponse.json({ success: true, status: 'open' })));
+    mock.use(
+      answerStart(),
+      http.get(`${BASE}/zaincash/status`, () => HttpResponse.json({ success: true, status: 'open' })),
+    );
     const { s } = await openPay(null, '417', '5000', 400);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await vi.waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
