@@ -104,6 +104,10 @@ describe('phone confirmation', () => {
     await page.locator('[data-screen="App"]:not([hidden])').waitFor();
     await expect(screenOf('ConfirmNumber').count()).resolves.toBe(0);
     await expect(page.getByLabel('رمز التحقق').count()).resolves.toBe(0);
+    // and it says the number took
+    const done = page.getByText('تم تأكيد رقم الهاتف');
+    await done.waitFor();
+    await expectAccessible(page, page.locator('.tv-snack').filter({ has: done }));
 
     await page.getByRole('button', { name: 'تسجيل خروج' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'موافق' }).click();

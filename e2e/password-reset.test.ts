@@ -66,6 +66,18 @@ describe('a forgotten password', () => {
     await reset.getByRole('status').getByText('67').waitFor();
     const code = await lastCodeTo(CUSTOMER_PHONE);
 
+    // the SMS stand-in's inbox, read on the same phone: it fits the screen and shows the code
+    const inbox = await phone.newPage();
+    await inbox.goto(`${service.url}/sandbox/sms`);
+    const message = inbox.locator('.msg').filter({ hasText: CUSTOMER_PHONE }).first();
+    await expect(message.locator('.code').textContent()).resolves.toBe(code);
+    await expect(inbox.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).resolves.toBe(true);
+    await expect(inbox.evaluate(() => window.innerWidth)).resolves.toBe(390);
+    const codeSize = await message.locator('.code').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(codeSize).toBeGreaterThanOrEqual(24);
+    await expectAccessible(inbox);
+    await inbox.close();
+
     // a wrong code is said under its field and changes nothing
     await reset.getByLabel('رمز التحقق').fill(otherThan(code));
     await reset.getByLabel('كلمة المرور الجديدة').fill(NEW_PASSWORD);

@@ -75,7 +75,8 @@ export interface Dialogs {
   Searching: { args: NoArgs; result: undefined };
   NotFound: { args: { text: string }; result: undefined };
   SideMenu: { args: { signedIn: boolean; onShare: () => void }; result: undefined };
-  PayResult: { args: { kind: 'success' | 'failure'; text: string }; result: undefined };
+  /** true: the success's "موافق", which leaves the payment page too. */
+  PayResult: { args: { kind: 'success' | 'failure'; text: string }; result: true };
   /** The order's barcode, read by the camera or typed; "-1" (or nothing, closed by back) when cancelled. */
   Scanner: { args: NoArgs; result: string };
 }

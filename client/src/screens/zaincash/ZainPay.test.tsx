@@ -128,6 +128,23 @@ describe('ZainPay', () => {
     expect(s.webPage.visible).toEqual([false]);
   });
 
+  it('the activation’s "موافق" closes the dialog and the page; back closes only the dialog', async () => {
+    mock.use(answerStart());
+    const first = await openPay(null, '417', '5000');
+    await act(() => first.s.webPage.load(PAID_RESULT));
+    (await screen.findByRole('button', { name: 'موافق' })).click();
+    await vi.waitFor(() => expect(stack(first.s)).toEqual(['Base']));
+    expect(first.s.webPage.closed).toBe(1);
+    cleanup();
+
+    const second = await openPay(null, '418', '5000');
+    await act(() => second.s.webPage.load(PAID_RESULT));
+    await screen.findByText(ACTIVATED_TEXT);
+    second.s.navigator.back();
+    await flush();
+    expect(stack(second.s)).toEqual(['Base', 'ZainPay']);
+  });
+
   describe('a lost, broken or late page is settled by the payment state the service has', () => {
     function answerState(state: string | null) {
       return http.get(`${BASE}/zaincash/status`, ({ request }) => {

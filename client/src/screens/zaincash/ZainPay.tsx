@@ -3,7 +3,8 @@ import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { AppBar } from '../../widgets/AppBar';
 import { Icon } from '../../widgets/Icon';
 import { useServices, useWatch } from '../../context/services';
-import { showErrorToast } from '../../core/messages';
+import { STRAY_TAP_MS, showErrorToast } from '../../core/messages';
+import { takesTaps, type Route } from '../../core/navigator';
 import { showOrderSent } from '../../backend/submission';
 import { t } from '../../core/i18n';
 import type { ScreenArgs, ScreenProps } from '../../nav/routes';
@@ -18,7 +19,17 @@ export const ACTIVATED_TEXT = 'تم تفعيل حسابك بنجاح';
 export const ORDER_SENT_TEXT = 'لقد تم ارسال طلبك بنجاح';
 export const NO_PAGE_TEXT = 'تعذر فتح صفحة الدفع';
 
-export function ResultDialog({ kind, text }: { kind: 'success' | 'failure'; text: string }): ReactNode {
+export function ResultDialog({
+  kind,
+  text,
+  route,
+  close,
+}: {
+  kind: 'success' | 'failure';
+  text: string;
+  route: Route;
+  close: (value?: true) => void;
+}): ReactNode {
   const success = kind === 'success';
   return (
     <div
@@ -29,12 +40,25 @@ export function ResultDialog({ kind, text }: { kind: 'success' | 'failure'; text
     >
       <Icon icon={success ? checkmarkCircle : closeCircle} size={success ? 80 : 40} style={{ color: 'var(--tv-success)' }} />
       <p style={{ fontSize: 20 }}>{text}</p>
+      {success ? (
+        <button
+          type="button"
+          className="tv-ok"
+          onClick={(event) => {
+            // the end of a double tap on the page's last button is no answer to this dialog
+            if (event.detail > 0 && !takesTaps(route)) return;
+            close(true);
+          }}
+        >
+          {t('موافق')}
+        </button>
+      ) : null}
     </div>
   );
 }
 
-export function showPayResult(nav: AppNavigator, kind: 'success' | 'failure', text: string): void {
-  void nav.showDialog('PayResult', { kind, text });
+export function showPayResult(nav: AppNavigator, kind: 'success' | 'failure', text: string): Promise<true | undefined> {
+  return nav.showDialog('PayResult', { kind, text }, kind === 'success' ? { ignoreTapsMs: STRAY_TAP_MS } : {});
 }
 
 type ZainPayProps = ScreenProps & ScreenArgs['ZainPay'];
@@ -77,7 +101,7 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
       settled = true;
       if (outcome === 'not-paid') {
         nav.remove(route, false);
-        showPayResult(nav, 'failure', t(NOT_PAID_TEXT));
+        void showPayResult(nav, 'failure', t(NOT_PAID_TEXT));
       } else if (purpose === 'order') {
         void nav.replaceAll('App');
         // The order's own number: the page's reference is one the service drew.
@@ -87,7 +111,10 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
       } else {
         // The service activated the account before its page said "paid".
         userApi.markActivated();
-        showPayResult(nav, 'success', t(ACTIVATED_TEXT));
+        // "موافق" leaves the page too; back closes only the dialog, the page stays under it
+        void showPayResult(nav, 'success', t(ACTIVATED_TEXT)).then((ok) => {
+          if (ok === true) nav.remove(route);
+        });
       }
     };
 
