@@ -5,10 +5,12 @@ export interface WebPageEvents {
   /** A page finished loading; its content can be read now. */
   onLoadStop(): void;
   /**
-   * What came is no page of the payment: no answer at all (the browser's error page), an error
-   * status of the server, or a body that is not HTML (raw JSON). The page shown is not to be trusted.
+   * A load that brought no page of the site. `certain`: what came is surely no page (a body that is
+   * not HTML, such as raw JSON; a server error's page; the native view's load error) and is not to
+   * be shown. Otherwise nothing could be read of what a form sent to the site's own origin brought
+   * back: the browser's page for a lost answer, or (rarely) a page the site sent on to elsewhere.
    */
-  onLoadError(): void;
+  onLoadError(certain: boolean): void;
   /** The page was closed from outside the app's own controls (the in-app browser's close button). */
   onExit(): void;
 }

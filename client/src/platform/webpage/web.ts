@@ -18,6 +18,8 @@ export class IframeWebPage implements WebPage {
   async open(url: string, host: HTMLElement, title: string, events: WebPageEvents): Promise<WebPageHandle> {
     let closed = false;
     let frame = makeFrame(title);
+    // Frames that a form sent to the app's own origin: their answer should be readable.
+    const postedHome = new WeakSet<HTMLIFrameElement>();
 
     const intercept = (shown: HTMLIFrameElement): void => {
       let doc: Document;
@@ -49,6 +51,8 @@ export class IframeWebPage implements WebPage {
           if (!link || event.defaultPrevented || (link.getAttribute('target') ?? '') !== '') return;
           event.preventDefault();
           events.onLoadStart();
+          // a link may lead anywhere: what it brings is not a form's answer
+          postedHome.delete(shown);
           shown.contentWindow?.location.replace((link as HTMLAnchorElement).href);
         },
         true,
@@ -66,8 +70,9 @@ export class IframeWebPage implements WebPage {
           shown.title = title;
         }
         intercept(shown);
-        if (brokenAnswer(shown)) events.onLoadError();
-        else events.onLoadStop();
+        const broken = brokenAnswer(shown, postedHome.has(shown));
+        if (broken === null) events.onLoadStop();
+        else events.onLoadError(broken === 'certain');
       });
     };
 
@@ -84,6 +89,7 @@ export class IframeWebPage implements WebPage {
       relay.action = form.action;
       relay.enctype = form.enctype;
       relay.target = next.name;
+      if (new URL(relay.action, location.href).origin === location.origin) postedHome.add(next);
       relay.hidden = true;
       const data = new FormData(form, submitter && submitter.tagName === 'BUTTON' ? submitter : null);
       for (const [key, value] of data) {
@@ -130,20 +136,25 @@ export class IframeWebPage implements WebPage {
 }
 
 /**
- * The frame holds no page of ours: the browser's own error page (no answer; it is of another
- * origin), a body that is not HTML, or a server error's page.
+ * What is wrong with the frame's page: 'certain' for a body that is not HTML or a server error's
+ * page; 'unreadable' when nothing can be read of the answer to a form sent home (the browser's own
+ * error page is of another origin); null when it is a page to show and read.
  */
-function brokenAnswer(shown: HTMLIFrameElement): boolean {
+function brokenAnswer(shown: HTMLIFrameElement, postedHome: boolean): 'certain' | 'unreadable' | null {
+  let win: Window;
+  let doc: Document;
   try {
-    const win = shown.contentWindow;
-    if (!win) return true;
-    const doc = win.document;
-    if (win.location.href === 'about:blank') return false;
-    if (doc.contentType !== 'text/html') return true;
-    return (navigationStatus(win) ?? 0) >= 500;
+    const w = shown.contentWindow;
+    if (!w) return null;
+    win = w;
+    doc = win.document;
+    if (win.location.href === 'about:blank') return null;
   } catch {
-    return true;
+    // a page of another origin may be the payment's own next step: only a form's answer counts
+    return postedHome ? 'unreadable' : null;
   }
+  if (doc.contentType !== 'text/html') return 'certain';
+  return (navigationStatus(win) ?? 0) >= 500 ? 'certain' : null;
 }
 
 /** The HTTP status of the page's own load, where the browser tells it (not every engine does). */

@@ -181,6 +181,16 @@ describe('ZainPay', () => {
       }
     });
 
+    it('an answer that cannot be read is settled by the service but left in view (it may be a page of elsewhere)', async () => {
+      mock.use(answerStart({ success: true, message: 'm', id: 'Drawn_Ref' }), answerState('open'));
+      const { s } = await openPay('wallet', null);
+      await act(() => s.webPage.fail(false));
+      await vi.waitFor(() => expect(s.navigator.toasts.map((t) => t.text)).toEqual([NO_SERVER_TEXT]));
+      expect(states).toHaveLength(1);
+      expect(document.querySelector('.zaincash-broken')).toBeNull();
+      expect(s.webPage.visible).toEqual([]);
+    });
+
     it('an order found paid after a lost answer ends on the dashboard with its own number', async () => {
       mock.use(answerStart({ success: true, message: 'm', id: 'Drawn_Ref' }), answerState('paid'));
       const { s } = await openPay('order', '57');

@@ -163,11 +163,11 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
             setLoading(false);
             void readJS();
           },
-          onLoadError: () => {
+          onLoadError: (certain) => {
             clearTimeout(stalled);
             setLoading(false);
-            // what came is not shown: no raw error text or JSON in front of the payer
-            setBroken(true);
+            // no raw error text or JSON in front of the payer; a page that only cannot be read stays
+            if (certain) setBroken(true);
             void askService();
           },
           onExit: () => nav.remove(route),
