@@ -135,10 +135,11 @@ describe('a broken answer on the page', () => {
         const box = await payScreen.locator('.zaincash-page').boundingBox();
         if (!box) throw new Error('the payment page has no box');
         const onTop = await page.evaluate(
-          ([x, y]) => document.elementFromPoint(x as number, y as number)?.className ?? '',
+          ([x, y]) => Boolean(document.elementFromPoint(x as number, y as number)?.closest('.zaincash-broken')),
           [box.x + box.width / 2, box.y + box.height / 2],
         );
-        expect(onTop).toBe('zaincash-broken');
+        expect(onTop).toBe(true);
+        await payScreen.getByText('تعذر عرض صفحة الدفع، يمكنك الرجوع والمحاولة مرة اخرى').waitFor();
         await expectAccessible(page, 'ZainPay');
         expect(statusOf(app)).not.toBe('paid');
         expect(movementsSince(app, movements)).toBe(0);

@@ -18,6 +18,7 @@ export const NOT_PAID_TEXT = 'نأسف لم تتم عملية الدفع';
 export const ACTIVATED_TEXT = 'تم تفعيل حسابك بنجاح';
 export const ORDER_SENT_TEXT = 'لقد تم ارسال طلبك بنجاح';
 export const NO_PAGE_TEXT = 'تعذر فتح صفحة الدفع';
+export const BROKEN_PAGE_TEXT = 'تعذر عرض صفحة الدفع، يمكنك الرجوع والمحاولة مرة اخرى';
 
 export function ResultDialog({
   kind,
@@ -204,7 +205,11 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
             <span className="zaincash-spinner" />
           </div>
         ) : null}
-        {broken ? <div className="zaincash-broken" /> : null}
+        {broken ? (
+          <div className="zaincash-broken">
+            <p>{t(BROKEN_PAGE_TEXT)}</p>
+          </div>
+        ) : null}
       </div>
     </>
   );
