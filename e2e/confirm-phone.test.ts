@@ -126,8 +126,10 @@ describe('phone confirmation', () => {
     await page.getByRole('button', { name: 'معلومات الحساب' }).click();
     const profile = screenOf('Proflie');
     await expect.poll(() => profile.getByLabel('رقم التلفون').inputValue()).toBe('07801234567');
+    await expectAccessible(page, 'Proflie');
     await profile.getByRole('button', { name: 'تغيير' }).click();
     await screenOf('ConfirmNumber').waitFor();
+    await expectAccessible(page, 'ConfirmNumber');
     await page.getByLabel('رقم الهاتف').fill('07809998888');
     await page.getByRole('button', { name: 'التحقق من رقم الهاتف' }).click();
     await page.getByLabel('رمز التحقق').waitFor();

@@ -57,6 +57,7 @@ describe('a forgotten password', () => {
     await page.getByRole('button', { name: 'معلومات الحساب' }).click();
     const loginScreen = visible(page, 'Login');
     await loginScreen.getByLabel('البريد الألكتروني').fill(accounts.customer.email);
+    await expectAccessible(page, 'Login');
     await loginScreen.getByRole('button', { name: 'نسيت كلمة المرور ؟' }).click();
 
     const reset = visible(page, 'ResetPassword');
