@@ -30,6 +30,7 @@ import { formatDateTime } from './constant/format';
 import { appShareText, shareText } from './home/share';
 import { openOrders } from './screens/Orders/open';
 import { preloadHomeOverlays } from './home/overlays';
+import './home/home.css';
 
 // The activation's code, fetched with its first tap; offline, the tap says so and the next one tries again.
 const loadActivation = loadOnce(() => import('./screens/zaincash/activation'));

@@ -8,6 +8,7 @@ import { UNCONFIRMED_TEXT, type AmountLine, type CourierSteps, type OrderApi } f
 import type { ShipModel } from '../../models/ShipModel';
 import { SCAN_CANCELLED } from '../../platform/barcode/definitions';
 import { actionFor, partyOf } from '../../models/orderRules';
+import './orders.css';
 
 // The order's action area: what the sender, the receiver and the courier can do with it now.
 

@@ -29,6 +29,7 @@ import { actionFor, mayFollowCourier, partyOf, paymentText } from '../../models/
 import { formatDateTime, formatMoney } from '../../constant/format';
 
 import { ActionArea, awaitsPayment } from './OrderActions';
+import './orders.css';
 const BLUE = '#1976d2';
 
 /** A value worth a row: the service leaves out (null, "", "null") what this viewer may not see. */
