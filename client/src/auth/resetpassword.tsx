@@ -8,6 +8,7 @@ import { AppBar } from '../widgets/AppBar';
 import type { ScreenArgs, ScreenProps } from '../nav/routes';
 import { askResetCode, resetPassword, type ResetField } from './passwordReset';
 import { REQUIRED_TEXT } from './register';
+import './account.css';
 
 export const SENT_TO_TEXT = 'تم ارسال رمز التحقق الى رقم الهاتف المنتهي بـ';
 export const SHORT_CODE_TEXT = 'رمز التحقق يتكون من 6 ارقام';
