@@ -180,7 +180,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => clearInterval(sweep));
 
   await app.register(accountRoutes, { prefix: API_PREFIX, loginAttempts });
-  await app.register(resetRoutes, { prefix: API_PREFIX, ...(opts.logger ? { print: (line: string) => console.log(line) } : {}) });
+  await app.register(resetRoutes, {
+    prefix: API_PREFIX,
+    loginAttempts,
+    ...(opts.logger ? { print: (line: string) => console.log(line) } : {}),
+  });
   await app.register(walletRoutes, { prefix: API_PREFIX });
   if (app.sandbox) await app.register(zaincashRoutes);
   await app.register(contentRoutes, { prefix: API_PREFIX });

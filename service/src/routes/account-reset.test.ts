@@ -62,6 +62,16 @@ describe('a forgotten password', () => {
     expect(await canLogIn(demo.customer.email, 'new-secret-42')).toBe(true);
   });
 
+  it('lets the owner in at once with the new password after their own failed tries had locked them out', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await post('/login', { email: demo.customer.email, password: `guess-${i}23` })).statusCode).toBe(401);
+    }
+    expect((await post('/login', demo.customer)).statusCode).toBe(429);
+    const { id, code } = await codeFor(demo.customer.email);
+    expect((await reset(id, code, 'new-secret-42')).statusCode).toBe(200);
+    expect((await post('/login', { email: demo.customer.email, password: 'new-secret-42' })).statusCode).toBe(200);
+  });
+
   it.each([
     ['short', 'abc12'],
     ['blank', '          '],

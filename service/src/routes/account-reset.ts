@@ -7,6 +7,7 @@ import { ResetBody, ResetSendBody } from '../schemas.js';
 import { throttled, throttles } from '../throttle.js';
 import { closeAllSessions, findUserByEmail, normalizeEmail, updateUser } from '../users.js';
 import { passwordMessages } from './account.js';
+import type { LoginAttempts } from '../loginAttempts.js';
 import { smsMessages } from './sandbox-sms.js';
 
 export const resetMessages = {
@@ -26,6 +27,7 @@ const refusalMessage: Record<CodeRefusal, string> = {
 };
 
 export interface ResetRoutesOptions {
+  loginAttempts: LoginAttempts;
   /** Where the SMS stand-in "sends" its messages besides its inbox page. */
   print?: (line: string) => void;
 }
@@ -75,10 +77,13 @@ export async function resetRoutes(app: FastifyInstance, opts: ResetRoutesOptions
     }
     const userId = result.resetUserId as number;
     const passwordHash = await hashPassword(b.password);
-    await db.tx(async (t) => {
-      await updateUser(t, userId, { passwordHash });
+    const user = await db.tx(async (t) => {
+      const updated = await updateUser(t, userId, { passwordHash });
       await closeAllSessions(t, userId);
+      return updated;
     });
+    // The owner proved the phone: failed guesses at the old password keep nobody out of the new one.
+    await opts.loginAttempts.forget({ pair: `${request.ip} ${user.email}`, email: user.email, address: request.ip });
     return { success: true, message: resetMessages.done };
   });
 }
