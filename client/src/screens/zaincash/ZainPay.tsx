@@ -16,7 +16,6 @@ import './zaincash.css';
 
 export const NOT_PAID_TEXT = 'نأسف لم تتم عملية الدفع';
 export const ACTIVATED_TEXT = 'تم تفعيل حسابك بنجاح';
-export const ORDER_SENT_TEXT = 'لقد تم ارسال طلبك بنجاح';
 export const NO_PAGE_TEXT = 'تعذر فتح صفحة الدفع';
 export const BROKEN_PAGE_TEXT = 'تعذر عرض صفحة الدفع، يمكنك الرجوع والمحاولة مرة اخرى';
 
@@ -66,7 +65,7 @@ type ZainPayProps = ScreenProps & ScreenArgs['ZainPay'];
 
 /** The ZainCash page in an embedded web view; its status element decides how the payment ends. */
 export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayProps): ReactNode {
-  const { api, navigator: nav, platform, userApi } = useServices();
+  const { api, navigator: nav, platform, userApi, trackApi } = useServices();
   useWatch(nav);
   const [loading, setLoading] = useState(true);
   const [broken, setBroken] = useState(false);
@@ -106,7 +105,7 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
       } else if (purpose === 'order') {
         void nav.replaceAll('App');
         // The order's own number: the page's reference is one the service drew.
-        showOrderSent(nav, givenId ?? id, ORDER_SENT_TEXT);
+        showOrderSent(nav, { id: givenId ?? id, kind: 'zain', price }, (order) => void trackApi.trackByID(order));
       } else if (purpose === 'wallet') {
         nav.remove(route, true);
       } else {
@@ -189,7 +188,7 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
       page.current?.close();
       page.current = null;
     };
-  }, [api, nav, platform.webPage, pageTimeoutMs, userApi, route, givenId, price, purpose]);
+  }, [api, nav, platform.webPage, pageTimeoutMs, userApi, trackApi, route, givenId, price, purpose]);
 
   // The native in-app browser lies over the app: step aside while a dialog is on top.
   useEffect(() => {
