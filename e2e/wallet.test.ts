@@ -109,7 +109,7 @@ describe('top-up', () => {
     await frame.getByText('07801234567').waitFor();
     await expectAccessible(page, 'ZainPay');
     await frame.getByRole('button', { name: 'تأكيد الدفع' }).click();
-    await walletScreen().getByText('50,000 TVD').waitFor();
+    await walletScreen().locator('.wallet-balance').getByText('50,000 TVD').waitFor();
     expect(paymentsInDb()).toEqual([expect.objectContaining({ price: 25000, status: 'paid' })]);
   });
 
