@@ -18,7 +18,7 @@ beforeAll(() => {
   writeFileSync(join(root, 'secret.txt'), 'not for the web');
   writeFileSync(
     join(dir, 'index.html'),
-    `<!doctype html><head><title>تافرو</title><script>${INLINE}</script><script type="module" src="/assets/app.js"></script></head>` +
+    `<!doctype html><title>تافرو</title><script>${INLINE}</script><script type="module" src="/assets/app.js"></script>` +
       '<p>مرحبا بكم في تافرو</p>'.repeat(100),
   );
   writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
@@ -43,15 +43,6 @@ describe('with a built client', () => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
-    expect(res.body).toContain('<title>تافرو</title>');
-  });
-
-  it.each(['/', '/wallet'])('names the first slide of /slideshow in the page %s, for the browser to fetch at once', async (url) => {
-    const first = (await app.inject({ method: 'GET', url: api('/slideshow') })).json<{ data: { image: string }[] }>().data[0];
-    if (!first) throw new Error('the seed has slides');
-    const res = await app.inject({ method: 'GET', url });
-    const preloads = [...res.body.matchAll(/<link rel="preload" as="image" href="([^"]*)"/g)].map((m) => m[1]);
-    expect(preloads).toEqual([first.image]);
     expect(res.body).toContain('<title>تافرو</title>');
   });
 

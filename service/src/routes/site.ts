@@ -1,14 +1,11 @@
 import { existsSync, statSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { constants as zlib } from 'node:zlib';
 import type { FastifyCompressOptions } from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { SITE_PREFIX, messages, publicUrl, refuse } from '../http.js';
-import { slides } from '../content.js';
-import { escapeHtml } from '../html.js';
+import type { FastifyInstance } from 'fastify';
+import { SITE_PREFIX, messages, refuse } from '../http.js';
 
 export const imagesDir = fileURLToPath(new URL('../../public/images/', import.meta.url));
 
@@ -55,8 +52,7 @@ export async function siteRoutes(app: FastifyInstance, opts: { clientDir?: strin
       root: clientDir,
       prefix: '/',
       decorateReply: false,
-      // '/' is the app's page, written with its first picture named (below)
-      index: false,
+      index: ['index.html'],
       list: false,
       dotfiles: 'deny',
       cacheControl: false,
@@ -64,27 +60,7 @@ export async function siteRoutes(app: FastifyInstance, opts: { clientDir?: strin
     });
   }
 
-  // The app's page names the first slide (the dashboard's largest picture) in its head, so the
-  // browser fetches it beside the entry script instead of after it and the slides' answer.
-  const shellPage = async (): Promise<string> => {
-    const html = await readFile(resolve(clientDir ?? '', 'index.html'), 'utf8');
-    const image = await slides(app.db).then(
-      (rows) => rows[0]?.image,
-      () => undefined,
-    );
-    if (!image) return html;
-    const href = escapeHtml(publicUrl(app.publicUrl, image));
-    return html.replace('</head>', `<link rel="preload" as="image" href="${href}" fetchpriority="high" />\n</head>`);
-  };
-
-  const sendShell = async (reply: FastifyReply) =>
-    reply
-      .header('cache-control', 'no-cache')
-      .type('text/html; charset=utf-8')
-      .send(await shellPage());
-  if (serveClient) app.get('/', (_request, reply) => sendShell(reply));
-
-  app.setNotFoundHandler(async (request, reply) => {
+  app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
@@ -94,7 +70,10 @@ export async function siteRoutes(app: FastifyInstance, opts: { clientDir?: strin
       path !== '/sandbox' &&
       !path.startsWith('/sandbox/') &&
       !/\.[A-Za-z0-9]+$/.test(path);
-    if (serveClient && isPage) return sendShell(reply);
+    if (serveClient && clientDir && isPage) {
+      reply.header('cache-control', 'no-cache');
+      return reply.sendFile('index.html', clientDir, { cacheControl: false });
+    }
     return refuse(reply, 404, messages.notFound);
   });
 }
