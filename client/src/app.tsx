@@ -30,6 +30,7 @@ import { formatDateTime } from './constant/format';
 import { appShareText, shareText } from './home/share';
 import { openOrders } from './screens/Orders/open';
 import { preloadHomeOverlays } from './home/overlays';
+import { OfflineBanner } from './widgets/OfflineBanner';
 
 // The activation's code, fetched with its first tap; offline, the tap says so and the next one tries again.
 const loadActivation = loadOnce(() => import('./screens/zaincash/activation'));
@@ -264,6 +265,7 @@ export default function App(): ReactNode {
           </button>
         ) : null}
         <div style={{ height: 10 }} />
+        {name !== '' ? <OfflineBanner since={userApi.balanceSince} /> : null}
         {name !== '' ? (
           <button type="button" className="tv-wallet-bar" onClick={() => void navigator.push('Wallet')}>
             <span dir="ltr">{userApi.MyBalance}</span>

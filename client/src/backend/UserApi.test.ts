@@ -159,7 +159,8 @@ describe('the browser build keeps no password', () => {
     const s = web();
     await s.userApi.login('customer123', 'customer@tavro.test');
     await flush();
-    expect([...s.storage.values.keys()].sort()).toEqual(['token', 'userinfo']);
+    // The last balance is kept for starts without a connection (encrypted, like the rest).
+    expect([...s.storage.values.keys()].sort()).toEqual(['kept:wallet', 'token', 'userinfo']);
   });
 
   it('at start-up keeps the stored token, asks no login, and drops a password an older build stored', async () => {

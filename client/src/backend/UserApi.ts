@@ -10,6 +10,7 @@ import type { PushClient } from '../platform/push/definitions';
 import { Info, UserModal } from '../models/UserModel';
 import { NotifyModel } from '../models/NotifyModel';
 import { AdsModel } from '../models/adsmodel';
+import { LastKnown } from './lastKnown';
 
 export const WRONG_LOGIN_TEXT = 'البريد الألكتروني او كلمة المرور خاطئة';
 export const EMPTY_BALANCE = '0 TVD';
@@ -39,6 +40,10 @@ export class UserApi extends ChangeNotifier {
   charging = false;
   loggedUser: UserModal = UserModal.empty();
   MyBalance = EMPTY_BALANCE;
+  /** Set while `MyBalance` is the kept one of that time (ISO), read without a connection. */
+  balanceSince: string | null = null;
+  /** The last lists and balance of this account, for starts without a connection. */
+  readonly lastKnown: LastKnown;
 
   // Pending registration, filled before the phone is verified.
   tempName: string | null = null;
@@ -60,6 +65,7 @@ export class UserApi extends ChangeNotifier {
     private readonly nav: AppNavigator,
   ) {
     super();
+    this.lastKnown = new LastKnown(api, () => this.loggedUser.userdata?.id ?? null);
   }
 
   private setLoading(on: boolean): void {
@@ -229,9 +235,11 @@ export class UserApi extends ChangeNotifier {
     this.readIds = [];
     this.clearNotifications();
     for (const key of SESSION_KEYS) this.api.deletefromstorage(key);
+    this.lastKnown.forget();
     void this.push.deleteTag('usertype').catch(() => undefined);
     void this.push.removeExternalUserId().catch(() => undefined);
     this.MyBalance = EMPTY_BALANCE;
+    this.balanceSince = null;
   }
 
   /** The stored session was refused: back to the visitor state, with a short word why. */
@@ -350,6 +358,7 @@ export class UserApi extends ChangeNotifier {
     this.walletLoading = true;
     this.notifyListeners();
     let balance: string | null = null;
+    let since: string | null = null;
     try {
       const answer = await this.api.getAnswer('/mywallet', { signed: true });
       this.api.printLog(answer.data);
@@ -359,15 +368,24 @@ export class UserApi extends ChangeNotifier {
         return;
       }
       const body = asMap(answer.data);
-      if (typeof body.balance === 'string') balance = body.balance;
+      if (typeof body.balance === 'string') {
+        balance = body.balance;
+        this.lastKnown.keep('wallet', balance);
+      }
       // Without a silent re-login, the start-up check is where the browser learns its account's
       // current record (a change whose answer was lost, an activation made elsewhere).
       if (checkSession && answer.status === 200) this.refreshUser(body.userdata);
     } catch {
-      // the balance stays "0 TVD"; the failure toast has been shown
+      // No answer: the last balance read, shown with its time; without one it stays "0 TVD".
+      const kept = await this.lastKnown.read('wallet');
+      if (kept && typeof kept.value === 'string') {
+        balance = kept.value;
+        since = kept.at;
+      }
     }
     if (seq !== this.walletSeq) return;
     if (balance !== null) this.MyBalance = balance;
+    this.balanceSince = balance !== null ? since : null;
     this.walletLoading = false;
     this.notifyListeners();
   }

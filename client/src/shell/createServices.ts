@@ -32,6 +32,7 @@ export function createServices(platform: Platform, nav: AppNavigator = globalNav
     nav,
     () => trackApi,
     () => appApi,
+    platform.connection,
   );
   const trackApi: TrackApi = new TrackApi(
     api,

@@ -105,6 +105,7 @@ const eventJson = (e: EventRow): EventJson => ({
   id: e.id,
   description: e.description,
   location: e.location,
+  reason: e.reason,
   order_id: e.order_id,
   created_at: e.created_at,
   updated_at: e.updated_at,
@@ -132,7 +133,7 @@ async function ordersWithHistory(
       [ids],
     ),
     await db.many<EventRow>(
-      `SELECT id, description, location, order_id, created_at, updated_at FROM order_events
+      `SELECT id, description, location, reason, order_id, created_at, updated_at FROM order_events
        WHERE order_id = ANY($1::bigint[]) ORDER BY order_id, id`,
       [ids],
     ),
@@ -262,6 +263,8 @@ export interface EventJson {
   id: number;
   description: string;
   location: string | null;
+  /** The courier's reason for a failed delivery; null on every other event. */
+  reason: string | null;
   order_id: number;
   created_at: string;
   updated_at: string;
@@ -366,7 +369,7 @@ export function publicShip(s: ShipJson): ShipJson {
     payby: null,
     payment_state: null,
     Dimensions: null,
-    events: s.events.map((e) => ({ ...e, location: null })),
+    events: s.events.map((e) => ({ ...e, location: null, reason: null })),
     delegate: null,
     mail_info: null,
     receipt_key: null,

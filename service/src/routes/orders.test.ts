@@ -135,7 +135,8 @@ describe('order lists', () => {
         expect(Object.keys(st)).toEqual(['id', 'name', 'order_id', 'created_at', 'updated_at']);
         expect(st.order_id).toBe(s.id);
       }
-      for (const e of events) expect(Object.keys(e)).toEqual(['id', 'description', 'location', 'order_id', 'created_at', 'updated_at']);
+      for (const e of events)
+        expect(Object.keys(e)).toEqual(['id', 'description', 'location', 'reason', 'order_id', 'created_at', 'updated_at']);
       expect(s.stage).toEqual(stages[stages.length - 1]);
       expect(STAGES[Number(s.stutas)]).toBe((s.stage as { name: string }).name);
     }
@@ -283,6 +284,52 @@ describe('GET /ship/fail/:id', () => {
     const res = await get(who, `/ship/fail/${id}`);
     expect(res.statusCode).toBe(code);
     expect(res.json()).toMatchObject({ success: false });
+    expect(await order(3)).toEqual(before);
+  });
+});
+
+describe('POST /ship/fail/:id', () => {
+  const fail = (who: Who, id: number, payload: unknown, key?: string) =>
+    authed(app, tokens[who], {
+      method: 'POST',
+      url: api(`/ship/fail/${id}`),
+      payload: payload as Record<string, unknown>,
+      headers: key ? { 'idempotency-key': key } : {},
+    });
+
+  it("keeps the courier's reason on the failed event, answers a repeat of its key with the first answer, and shows it to the parties only", async () => {
+    const first = await fail('courier', 3, { reason: '  العنوان خاطئ ' }, 'fail-3');
+    expect(first.statusCode).toBe(200);
+    const repeat = await fail('courier', 3, { reason: '  العنوان خاطئ ' }, 'fail-3');
+    expect(repeat.statusCode).toBe(200);
+    expect(repeat.headers['idempotency-replayed']).toBe('true');
+    const events = (await order(3)).events.filter((e) => e.description === 'تعذر توصيل الطلب');
+    expect(events.map((e) => e.reason)).toEqual(['العنوان خاطئ']);
+    expect((await fail('courier', 3, { reason: 'x' }, 'fail-3b')).statusCode).toBe(409);
+    const seenBy = async (path: string, token?: string) => {
+      const res = await app.inject({ method: 'GET', url: api(path), headers: token ? { authorization: `Bearer ${token}` } : {} });
+      return res
+        .json<{ data: ShipJson[] }>()
+        .data[0]?.events.map((e) => e.reason)
+        .filter((r) => r !== null);
+    };
+    expect(await seenBy('/trackbyid/3', tokens.customer)).toEqual(['العنوان خاطئ']);
+    expect(await seenBy('/trackbyid/3')).toEqual([]);
+  });
+
+  it.each([
+    ['no reason', {}, null],
+    ['a null reason', { reason: null }, null],
+    ['a blank reason', { reason: '   ' }, null],
+  ])('takes a report with %s', async (_, payload, stored) => {
+    expect((await fail('courier', 3, payload)).statusCode).toBe(200);
+    expect((await order(3)).events.at(-1)).toMatchObject({ description: 'تعذر توصيل الطلب', reason: stored });
+  });
+
+  it('refuses a reason past 300 characters and a stranger, and changes nothing', async () => {
+    const before = await order(3);
+    expect((await fail('courier', 3, { reason: 'ا'.repeat(301) })).statusCode).toBe(400);
+    expect((await fail('otherCourier', 3, { reason: 'x' })).statusCode).toBe(403);
     expect(await order(3)).toEqual(before);
   });
 });

@@ -12,6 +12,8 @@
  *   GET /ship/delete/:id      (token) sender only, waiting only       → {"success": true, "message": "تم حذف الطلب"}
  *   GET /ship/fail/:id        (token) assigned courier, out for delivery with fail 0
  *                                                                     → {"success": true, "message": text}
+ *   POST /ship/fail/:id       the same, with {"reason": text|null} (optional, up to 300 characters)
+ *                             kept on the failed event as its "reason"; takes an Idempotency-Key
  *   POST /updateOrderStatus   (token) {"id": int, "status": stage name, "user": false}
  *                             assigned courier only, one stage on     → {"success": true, "message": text}
  *   GET /trackDelegate/:courierId (token) the courier, or the sender / mail-box owner of an
@@ -42,7 +44,8 @@
  *   "mail_info" {"id" int, "name", "phone", "address", "city", "location"}|null (owner of "toMail"),
  *   "receipt_key" string (null for anyone but the parties).
  * Stage:  {"id" int, "name", "order_id" int, "created_at", "updated_at"}
- * Events: {"id" int, "description", "location" string|null, "order_id" int, "created_at", "updated_at"}
+ * Events: {"id" int, "description", "location" string|null, "reason" string|null (a failed delivery's),
+ *          "order_id" int, "created_at", "updated_at"}
  *
  * Stage names: "جاري الأنتظار" → "جاري الاستلام" → "جاري التوصيل" → "تسليم الطلب".
  *
@@ -67,7 +70,7 @@ import { ListAnswers } from '../orders/listAnswers.js';
 import { courierPositionFor, lookUp, type OrderList } from '../orders/queries.js';
 import { changeStatus, deleteOrder, failOrder, type Outcome } from '../orders/status.js';
 import { dbOf } from '../idempotency.js';
-import { IdParams, StatusBody, TrackCodeParams } from '../schemas.js';
+import { FailBody, IdParams, StatusBody, TrackCodeParams } from '../schemas.js';
 import { bearerToken } from '../tokens.js';
 import { userForToken, type UserRow } from '../users.js';
 
@@ -113,6 +116,15 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: IdParams }>('/ship/fail/:id', { preHandler: app.authenticate, schema: { params: IdParams } }, async (request, reply) =>
     answer(reply, await failOrder(db, currentUser(request), Number(request.params.id), at())),
+  );
+
+  app.post<{ Params: IdParams; Body: FailBody }>(
+    '/ship/fail/:id',
+    { preHandler: app.authenticate, schema: { params: IdParams, body: FailBody } },
+    async (request, reply) => {
+      const reason = request.body.reason?.trim() || null;
+      return answer(reply, await failOrder(dbOf(request), currentUser(request), Number(request.params.id), at(), reason));
+    },
   );
 
   app.post<{ Body: StatusBody }>(

@@ -231,8 +231,8 @@ describe('delivering', () => {
   it('the fail flow reports and the reloaded order shows the failure banner', async () => {
     const seen = service({ after: { ...delivering, fail: 1 } });
     mock.use(
-      http.get(`${BASE}/ship/fail/7`, () => {
-        seen.push({ what: 'GET /ship/fail/7' });
+      http.post(`${BASE}/ship/fail/7`, () => {
+        seen.push({ what: 'POST /ship/fail/7' });
         return HttpResponse.json({ success: true });
       }),
     );
@@ -242,7 +242,7 @@ describe('delivering', () => {
     expect(dialog.textContent).toContain('سوف يتم اشعار الشركة بتعذر التوصيل');
     await click(within(dialog).getByRole('button', { name: 'نعم' }));
     expect(await screen.findByText('قمت بالتعذر عن توصيل الطلب')).toBeTruthy();
-    expect(seen.map((r) => r.what)).toContain('GET /ship/fail/7');
+    expect(seen.map((r) => r.what)).toContain('POST /ship/fail/7');
     expect(screen.queryByRole('button', { name: 'تسليم الطلب' })).toBeNull();
   });
 });
@@ -351,7 +351,7 @@ describe('rows', () => {
   it('shows the amounts grouped, readable dates and the stages with the current one marked', async () => {
     service();
     const { detail } = await openDetail({ ...base, total_price: '7500' });
-    expect(within(detail).getByText('7,500 د.ع')).toBeTruthy();
+    expect(within(detail).getByText('سعر الطلب').closest('.orders-row')?.textContent).toContain('7,500 د.ع');
     expect(within(detail).getByText('20,000 د.ع')).toBeTruthy();
     const created = within(detail).getByText('تاريخ انشاء الشحنة').closest('.orders-row');
     expect(created?.querySelector('.orders-row-subtitle')?.textContent).toBe(formatDateTime('2025-03-04T09:00:00.000000Z'));

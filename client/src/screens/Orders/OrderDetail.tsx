@@ -29,6 +29,7 @@ import { actionFor, mayFollowCourier, partyOf, paymentText } from '../../models/
 import { formatDateTime, formatMoney } from '../../constant/format';
 
 import { ActionArea, awaitsPayment } from './OrderActions';
+import { CourierRows, RefusedStep } from './CourierTools';
 const BLUE = '#1976d2';
 
 /** A value worth a row: the service leaves out (null, "", "null") what this viewer may not see. */
@@ -205,6 +206,7 @@ export default function OrderDetail({ route, id }: { route: Route; id: number })
         </div>
       ) : null}
       <ul className="tv-scroll orders-rows">
+        {party === 'courier' ? <CourierRows services={services} ship={ship} /> : null}
         {delegate ? (
           <Row
             icon={personOutline}
@@ -315,11 +317,20 @@ export default function OrderDetail({ route, id }: { route: Route; id: number })
             key={`event-${event.id ?? index}`}
             icon={ellipseOutline}
             title={<bdi>{event.description ?? ''}</bdi>}
-            subtitle={given(event.location) ? <bdi>{event.location}</bdi> : undefined}
+            subtitle={
+              given(event.reason) ? (
+                <>
+                  {t('السبب')} : <bdi>{event.reason}</bdi>
+                </>
+              ) : given(event.location) ? (
+                <bdi>{event.location}</bdi>
+              ) : undefined
+            }
             trailing={formatDateTime(event.createdAt)}
           />
         ))}
       </ul>
+      {ship.id !== null ? <RefusedStep services={services} id={ship.id} /> : null}
       <div className="orders-action-area">
         <ActionArea services={services} context={route} ship={ship} positionText={() => position.current} />
       </div>

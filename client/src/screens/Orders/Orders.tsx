@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { AppBar } from '../../widgets/AppBar';
+import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { useServices, useWatch } from '../../context/services';
 import { t } from '../../core/i18n';
 import { OrderList, useOwnList } from './OrderList';
@@ -22,6 +23,7 @@ export default function Orders({ title, started = false }: { title: string; star
   return (
     <>
       <AppBar title={t(title)} />
+      {shown.ships.length > 0 || shown.empty ? <OfflineBanner since={orderApi.staleSince.ships} /> : null}
       {/* The first screenful of a long answer is drawn while the rest is still being read. */}
       <OrderList {...shown} loading={shown.loading && shown.ships.length === 0} onRetry={load} />
     </>
