@@ -31,6 +31,7 @@ import { appShareText, shareText } from './home/share';
 import { openOrders } from './screens/Orders/open';
 import { preloadHomeOverlays } from './home/overlays';
 import { OfflineBanner } from './widgets/OfflineBanner';
+import { CourierDay } from './home/CourierDay';
 
 // The activation's code, fetched with its first tap; offline, the tap says so and the next one tries again.
 const loadActivation = loadOnce(() => import('./screens/zaincash/activation'));
@@ -255,6 +256,7 @@ export default function App(): ReactNode {
         <hr className="tv-divider" />
         <div style={{ height: 20 }} />
         {isCourier ? <CourierCards /> : null}
+        {isCourier ? <CourierDay /> : null}
         {role === 'user' ? <MainButtons userApi={userApi} /> : null}
         <div style={{ height: 10 }} />
         <hr className="tv-divider" />

@@ -14,7 +14,14 @@ interface Store {
 }
 
 /** The kept answers; a logout removes them all. */
-export const KEPT_KEYS = ['kept:/ship', 'kept:/shipinbox', 'kept:/delegateOrders', 'kept:/delegateOrdersDone', 'kept:wallet'] as const;
+export const KEPT_KEYS = [
+  'kept:/ship',
+  'kept:/shipinbox',
+  'kept:/delegateOrders',
+  'kept:/delegateOrdersDone',
+  'kept:/delegateToday',
+  'kept:wallet',
+] as const;
 
 type KeptKey = (typeof KEPT_KEYS)[number];
 

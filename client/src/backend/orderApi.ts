@@ -45,6 +45,12 @@ export type StepResult = 'taken' | 'refused' | 'unknown' | 'queued';
 
 /** Shown on an order whose step waits for the connection. */
 export const QUEUED_TEXT = 'بانتظار الاتصال';
+/**
+ * How long waiting steps wait before they are tried again. The system's word that the connection
+ * is back sends them at once, but it does not always come (a network that is up without reaching
+ * the service, a web view that never says).
+ */
+export const STEP_RETRY_MS = 15_000;
 
 /** One line of the amounts dialog: what the wallet will do, in its colour. */
 export interface AmountLine {
@@ -62,6 +68,23 @@ export interface CourierSteps {
 
 /** How a flow ended; the messages have been shown. */
 export type FlowEnd = 'done' | 'no-balance' | 'declined' | 'no-camera' | 'wrong-scan' | 'refused' | 'unconfirmed' | 'queued';
+
+/** A courier's day so far, as the service counts it (GET /delegateToday). */
+export interface CourierDay {
+  collected: number;
+  delivered: number;
+  /** Delivery prices taken in cash, from senders at collection and receivers at delivery. */
+  cash: number;
+  commission: number;
+}
+
+function courierDayOf(value: Json): CourierDay | null {
+  const m = asMap(value);
+  const fields = [m.collected, m.delivered, m.cash, m.commission];
+  if (!fields.every((v) => typeof v === 'number' && Number.isFinite(v))) return null;
+  const [collected, delivered, cash, commission] = fields as number[];
+  return { collected: collected!, delivered: delivered!, cash: cash!, commission: commission! };
+}
 
 /** Which list endpoint a query reads: the courier's list wins over the inbox, the inbox over the sent list. */
 export function shipsPath(delegate = false, inbox = false): string {
@@ -120,6 +143,9 @@ export class OrderApi extends ChangeNotifier {
   listFailed = false;
   /** Set while a list shows the one kept from that time (ISO), read without a connection. */
   readonly staleSince: Record<'ships' | 'doneShips', string | null> = { ships: null, doneShips: null };
+  /** The courier's day so far; `todaySince` is set while it is the kept one of that time. */
+  today: CourierDay | null = null;
+  todaySince: string | null = null;
   /** The courier's steps taken without a connection, sent when it returns. */
   readonly queue: StepQueue;
   private followed: number | null = null;
@@ -149,14 +175,31 @@ export class OrderApi extends ChangeNotifier {
       store: { get: (key) => api.getFromstorage(key), set: (key, value) => api.saveTostorage(key, value) },
       send: (step) => this.sendQueued(step),
       taken: (step) => this.queuedTaken(step),
-      refused: (step) => void this.trackApi().trackByID(step.orderId, true, { quiet: true }),
+      refused: () => void this.getships({ delegate: true }),
     });
     this.queue.addListener(() => this.notifyListeners());
     // Each courier's own steps, read at the start (and at each login) and sent then.
     userApi.addListener(() => this.followAccount());
     connection.onChange((online) => {
-      if (online) void this.queue.flush();
+      if (online) this.sendWaiting();
     });
+  }
+
+  private retry: ReturnType<typeof setTimeout> | null = null;
+
+  /** Sends the waiting steps now, and tries again later while some are left. */
+  private sendWaiting(): void {
+    void this.queue.flush().then(() => {
+      if (this.queue.size > 0) this.retryLater();
+    });
+  }
+
+  private retryLater(): void {
+    if (this.retry !== null || this.followed === null) return;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      if (this.followed !== null) this.sendWaiting();
+    }, STEP_RETRY_MS);
   }
 
   private followAccount(): void {
@@ -165,7 +208,7 @@ export class OrderApi extends ChangeNotifier {
     if (id === this.followed) return;
     this.followed = id;
     void this.queue.use(id).then(() => {
-      if (id !== null && this.connection.online()) void this.queue.flush();
+      if (id !== null && this.queue.size > 0) this.sendWaiting();
     });
   }
 
@@ -336,6 +379,24 @@ export class OrderApi extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Reads the courier's day; without an answer, the last one read, marked with its time. */
+  async getToday(): Promise<void> {
+    let day: CourierDay | null = null;
+    let since: string | null = null;
+    try {
+      const answer = await this.api.getAnswer('/delegateToday', { signed: true });
+      day = answer.status === 200 ? courierDayOf(answer.data) : null;
+      if (day) this.userApi.lastKnown.keep('/delegateToday', { ...day });
+    } catch {
+      const kept = await this.userApi.lastKnown.read('/delegateToday');
+      day = kept ? courierDayOf(kept.value) : null;
+      since = day ? (kept?.at ?? null) : null;
+    }
+    this.today = day;
+    this.todaySince = since;
+    this.notifyListeners();
+  }
+
   /** A customer cancels a waiting order. */
   async delete(id: number): Promise<void> {
     const waiting = this.api.showLoading();
@@ -408,8 +469,9 @@ export class OrderApi extends ChangeNotifier {
     return key;
   }
 
-  private enqueue(step: Omit<QueuedStep, 'takenAt'>): Promise<void> {
-    return this.queue.add({ ...step, takenAt: new Date().toISOString() });
+  private async enqueue(step: Omit<QueuedStep, 'takenAt'>): Promise<void> {
+    await this.queue.add({ ...step, takenAt: new Date().toISOString() });
+    this.retryLater();
   }
 
   /** One attempt of a queued step; a refusal of a step the reloaded order shows done counts as taken. */
@@ -419,11 +481,14 @@ export class OrderApi extends ChangeNotifier {
     if (!answer || answer.status >= 500 || answer.status === 401 || answer.status === 429) return { outcome: 'unknown' };
     const body = asMap(answer.data);
     if (answer.status < 300) return body.success === true ? { outcome: 'taken' } : { outcome: 'unknown' };
-    await this.trackApi().trackByID(step.orderId, true, { quiet: true });
-    const order = this.trackApi().order(step.orderId);
-    const done =
-      step.kind === 'fail' ? order?.fail === 1 : order?.stage?.name === (step.kind === 'collect' ? STAGE_DELIVERING : STAGE_DELIVERED);
-    if (done && order?.delegate?.id === this.userApi.loggedUser.userdata?.id) return { outcome: 'taken' };
+    if (answer.status === 409) {
+      // The order has moved on: by this very step, when its first answer was lost past the key's day.
+      await this.trackApi().trackByID(step.orderId, true, { quiet: true });
+      const order = this.trackApi().order(step.orderId);
+      const done =
+        step.kind === 'fail' ? order?.fail === 1 : order?.stage?.name === (step.kind === 'collect' ? STAGE_DELIVERING : STAGE_DELIVERED);
+      if (done && order?.delegate?.id === this.userApi.loggedUser.userdata?.id) return { outcome: 'taken' };
+    }
     const message = typeof body.message === 'string' && body.message !== '' ? body.message : t(REFUSED_TEXT);
     return { outcome: 'refused', message };
   }

@@ -27,6 +27,7 @@ export const orderMessages = {
   noBalance: 'للأسف ليس لديك رصيد يغطي قيمة الطلب',
   noCommissionBalance: 'رصيد المحفظة لا يغطي عمولة الطلب',
   notPaid: 'لم يتم دفع هذا الطلب بعد',
+  notCourier: 'هذه الصفحة للمندوبين فقط',
 } as const;
 
 /** What each step writes into the order's event history. */

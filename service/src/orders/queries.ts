@@ -2,7 +2,18 @@
 // the client reads, and the courier's position for those allowed to follow it.
 import type { Db } from '../sql.js';
 import type { UserRow } from '../users.js';
-import { DELIVERED, PREPAID, courierLocation, isParty, paymentState, type OrderRow, type PaymentState } from './model.js';
+import {
+  DELIVERED,
+  PAYBY_RECEIVER,
+  PAYBY_SENDER,
+  PREPAID,
+  STAGES,
+  courierLocation,
+  isParty,
+  paymentState,
+  type OrderRow,
+  type PaymentState,
+} from './model.js';
 
 const PREPAID_SQL = [...PREPAID].map((kind) => `'${kind}'`).join(', ');
 
@@ -390,4 +401,46 @@ export async function courierPositionFor(db: Db, asker: UserRow, courierId: numb
     )) !== undefined;
   if (!allowed) return undefined;
   return { location: await courierLocation(db, courierId) };
+}
+
+/** A courier's day: orders collected and delivered, the cash taken in hand, the commission taken. */
+export interface CourierDay {
+  collected: number;
+  delivered: number;
+  cash: number;
+  commission: number;
+}
+
+// Iraq keeps UTC+3 all year.
+const IRAQ_OFFSET_MS = 3 * 60 * 60 * 1000;
+
+/** The start of the day in Iraq that `now` falls in (ISO). */
+export function iraqDayStart(now: number): string {
+  const local = now + IRAQ_OFFSET_MS;
+  return new Date(local - (local % 86_400_000) - IRAQ_OFFSET_MS).toISOString();
+}
+
+/**
+ * Counted from the stages the courier's orders reached since `since`: the cash is the delivery price
+ * of cash orders, taken from the sender at collection or from the receiver at delivery.
+ */
+export async function courierDay(db: Db, courierId: number, since: string): Promise<CourierDay> {
+  const collecting = STAGES[DELIVERED - 1];
+  const delivered = STAGES[DELIVERED];
+  const row = await db.one<CourierDay>(
+    `SELECT COUNT(*) FILTER (WHERE s.name = $3) AS collected,
+            COUNT(*) FILTER (WHERE s.name = $4) AS delivered,
+            COALESCE(SUM(o.total_price) FILTER (WHERE o.payment_type = 'cash'
+              AND ((s.name = $3 AND o.payby = $5) OR (s.name = $4 AND o.payby = $6))), 0) AS cash,
+            COALESCE(SUM(o.company_cost) FILTER (WHERE s.name = $4), 0) AS commission
+       FROM order_stages s JOIN orders o ON o.id = s.order_id
+      WHERE o.delegate_id = $1 AND o.deleted_at IS NULL AND s.created_at >= $2`,
+    [courierId, since, collecting, delivered, PAYBY_SENDER, PAYBY_RECEIVER],
+  );
+  return {
+    collected: Number(row?.collected ?? 0),
+    delivered: Number(row?.delivered ?? 0),
+    cash: Number(row?.cash ?? 0),
+    commission: Number(row?.commission ?? 0),
+  };
 }

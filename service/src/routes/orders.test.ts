@@ -5,7 +5,7 @@ import { notificationsOf } from '../notifications.js';
 import { pushHubOf, type PushMessage } from '../push.js';
 import { COMMISSION_LABEL, HOLD_LABEL, REFUND_LABEL } from '../orders/ledger.js';
 import { PAYBY_RECEIVER, PAYBY_SENDER, STAGES, insertOrder, orderMessages } from '../orders/model.js';
-import type { ShipJson } from '../orders/queries.js';
+import { iraqDayStart, type ShipJson } from '../orders/queries.js';
 import { api, authed, balanceOf, testApp } from '../testing.js';
 import { MAX_KEYS_PER_USER } from '../idempotency.js';
 import { insertUser, openSession } from '../users.js';
@@ -331,6 +331,30 @@ describe('POST /ship/fail/:id', () => {
     expect((await fail('courier', 3, { reason: 'ا'.repeat(301) })).statusCode).toBe(400);
     expect((await fail('otherCourier', 3, { reason: 'x' })).statusCode).toBe(403);
     expect(await order(3)).toEqual(before);
+  });
+});
+
+describe('GET /delegateToday', () => {
+  it("counts the courier's day: the collections and deliveries made today, the cash taken in hand and the commission", async () => {
+    const day = async () => (await get('courier', '/delegateToday')).json<Record<string, unknown>>();
+    // The seeded history lies in the past: nothing yet today.
+    expect(await day()).toEqual({ success: true, collected: 0, delivered: 0, cash: 0, commission: 0 });
+    expect((await setStatus('courier', 1, COLLECTING)).statusCode).toBe(200);
+    expect((await setStatus('courier', 1, DELIVERING)).statusCode).toBe(200); // the sender pays 5,000 in cash
+    expect((await setStatus('courier', 2, DELIVERING)).statusCode).toBe(200); // the receiver pays later
+    expect((await setStatus('courier', 3, DELIVERED)).statusCode).toBe(200); // the receiver pays 5,000; commission 1,000
+    expect(await day()).toEqual({ success: true, collected: 2, delivered: 1, cash: 10000, commission: 1000 });
+    // Another courier's day is their own.
+    expect((await get('otherCourier', '/delegateToday')).json()).toMatchObject({ collected: 0, delivered: 0 });
+    expect((await get('customer', '/delegateToday')).statusCode).toBe(403);
+  });
+
+  it.each([
+    ['just after midnight in Baghdad', '2026-03-10T21:00:30.000Z', '2026-03-10T21:00:00.000Z'],
+    ['just before it', '2026-03-10T20:59:59.000Z', '2026-03-09T21:00:00.000Z'],
+    ['at noon in Baghdad', '2026-03-11T09:00:00.000Z', '2026-03-10T21:00:00.000Z'],
+  ])("Iraq's day starts at midnight Baghdad time: %s", (_, now, start) => {
+    expect(iraqDayStart(Date.parse(now))).toBe(start);
   });
 });
 

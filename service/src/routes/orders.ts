@@ -16,6 +16,10 @@
  *                             kept on the failed event as its "reason"; takes an Idempotency-Key
  *   POST /updateOrderStatus   (token) {"id": int, "status": stage name, "user": false}
  *                             assigned courier only, one stage on     → {"success": true, "message": text}
+ *   GET /delegateToday        (token) couriers only: the day so far (Iraq's day)
+ *                             → {"success": true, "collected": int, "delivered": int, "cash": int, "commission": int}
+ *                             cash: delivery prices of cash orders taken from senders at collection and
+ *                             from receivers at delivery; commission: of the orders delivered
  *   GET /trackDelegate/:courierId (token) the courier, or the sender / mail-box owner of an
  *                             order this courier has not delivered yet → {"location": "lat,lng" | null}
  *   GET /trackbyid/:code      (token optional) by order number, else tracking code
@@ -67,7 +71,7 @@ import { escapeHtml } from '../html.js';
 import { dinarsText as dinars } from '../money.js';
 import { findOrder, mailBoxCity, orderMessages, type OrderRow } from '../orders/model.js';
 import { ListAnswers } from '../orders/listAnswers.js';
-import { courierPositionFor, lookUp, type OrderList } from '../orders/queries.js';
+import { courierDay, courierPositionFor, iraqDayStart, lookUp, type OrderList } from '../orders/queries.js';
 import { changeStatus, deleteOrder, failOrder, type Outcome } from '../orders/status.js';
 import { dbOf } from '../idempotency.js';
 import { FailBody, IdParams, StatusBody, TrackCodeParams } from '../schemas.js';
@@ -133,6 +137,12 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) =>
       answer(reply, await changeStatus(dbOf(request), app.wallet, currentUser(request), request.body.id, request.body.status, at())),
   );
+
+  app.get('/delegateToday', { preHandler: app.authenticate }, async (request, reply) => {
+    const user = currentUser(request);
+    if (user.user_type !== 'delegate') return refuse(reply, 403, orderMessages.notCourier);
+    return { success: true, ...(await courierDay(db, user.id, iraqDayStart(app.now()))) };
+  });
 
   app.get<{ Params: IdParams }>(
     '/trackDelegate/:id',
