@@ -135,6 +135,8 @@ export class OrderApi extends ChangeNotifier {
   dimensions: JsonMap[] = [];
   payby: string | null = null;
   newdelegateLocation: string | null = '';
+  /** When the courier reported that position (ISO), when the service says. */
+  newdelegateLocationAt: string | null = null;
   ships: ShipModel[] = [];
   doneShips: ShipModel[] = [];
   lodingships = false;
@@ -670,6 +672,7 @@ export class OrderApi extends ChangeNotifier {
       const answer = asMap(await this.api.getHttp(`/trackDelegate/${id}`, { signed: true }));
       this.api.printLog(answer);
       this.newdelegateLocation = typeof answer.location === 'string' ? answer.location : '';
+      this.newdelegateLocationAt = typeof answer.location_at === 'string' ? answer.location_at : null;
       // Refused (the order delivered meanwhile, or not this viewer's): the service says why.
       if (!('location' in answer) && typeof answer.message === 'string' && answer.message !== '') showErrorToast(this.nav, answer.message);
     } catch {

@@ -8,7 +8,6 @@ import {
   PAYBY_SENDER,
   PREPAID,
   STAGES,
-  courierLocation,
   isParty,
   paymentState,
   type OrderRow,
@@ -391,7 +390,11 @@ export function publicShip(s: ShipJson): ShipJson {
  * The courier's last reported position, for the courier and for the sender or receiver
  * of an order this courier is still working on; undefined for anyone else.
  */
-export async function courierPositionFor(db: Db, asker: UserRow, courierId: number): Promise<{ location: string | null } | undefined> {
+export async function courierPositionFor(
+  db: Db,
+  asker: UserRow,
+  courierId: number,
+): Promise<{ location: string | null; location_at: string | null } | undefined> {
   const allowed =
     (asker.id === courierId && asker.user_type === 'delegate') ||
     (await db.one(
@@ -400,7 +403,11 @@ export async function courierPositionFor(db: Db, asker: UserRow, courierId: numb
       [courierId, DELIVERED, asker.id, asker.mailcode],
     )) !== undefined;
   if (!allowed) return undefined;
-  return { location: await courierLocation(db, courierId) };
+  const row = await db.one<{ location: string | null; location_at: string | null }>(
+    'SELECT location, location_at FROM users WHERE id = $1',
+    [courierId],
+  );
+  return { location: row?.location ?? null, location_at: row?.location_at ?? null };
 }
 
 /** A courier's day: orders collected and delivered, the cash taken in hand, the commission taken. */

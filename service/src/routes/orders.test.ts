@@ -449,12 +449,16 @@ describe('GET /trackDelegate/:id', () => {
   ] as const)('shows the courier position to %s', async (_, who) => {
     const res = await get(who, `/trackDelegate/${COURIER}`);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ location: '33.3128,44.3615' });
+    expect(res.json()).toMatchObject({ location: '33.3128,44.3615' });
   });
 
   it('follows what the courier reports', async () => {
+    const before = Date.now();
     await authed(app, tokens.courier, { method: 'POST', url: api('/updatelocation'), payload: { location: '33.5,44.4' } });
-    expect((await get('customer', `/trackDelegate/${COURIER}`)).json()).toEqual({ location: '33.5,44.4' });
+    const answer = (await get('customer', `/trackDelegate/${COURIER}`)).json<{ location: string; location_at: string }>();
+    expect(answer.location).toBe('33.5,44.4');
+    // When it was reported, for the follower to see how fresh it is.
+    expect(Date.parse(answer.location_at)).toBeGreaterThanOrEqual(before - 1000);
   });
 
   it('refuses a customer whose orders with the courier are all delivered', async () => {

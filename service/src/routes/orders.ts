@@ -21,7 +21,8 @@
  *                             cash: delivery prices of cash orders taken from senders at collection and
  *                             from receivers at delivery; commission: of the orders delivered
  *   GET /trackDelegate/:courierId (token) the courier, or the sender / mail-box owner of an
- *                             order this courier has not delivered yet → {"location": "lat,lng" | null}
+ *                             order this courier has not delivered yet → {"location": "lat,lng" | null,
+ *                             "location_at": ISO time the courier reported it | null}
  *   GET /trackbyid/:code      (token optional) by order number, else tracking code
  *                             → {"success": true, "data": [Ship]} or {"success": true, "data": []}
  *                             The full Ship goes to the order's sender, mail-box owner and courier
