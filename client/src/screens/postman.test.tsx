@@ -23,7 +23,7 @@ vi.mock('../platform/imagepicker', () => ({
 }));
 vi.mock('../platform/signaturepad', () => ({
   attachSignature: (_canvas: HTMLCanvasElement, options: unknown) => {
-    pad.options.push(options);
+    pad.options.push(options as { onStroke?: () => void });
     return {
       isEmpty: () => !pad.signed,
       clear: () => (pad.signed = false),
@@ -141,7 +141,7 @@ describe('PostManScreen', () => {
     expect(s.post).not.toHaveBeenCalled();
     // The red border stays until the pad is signed, and goes with the first stroke.
     expect(document.querySelector('.postman-pad.missing')).not.toBeNull();
-    act(() => pad.options.at(-1)?.onStroke?.());
+    await act(() => pad.options.at(-1)?.onStroke?.());
     expect(document.querySelector('.postman-pad.missing')).toBeNull();
   });
 
