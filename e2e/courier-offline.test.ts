@@ -181,6 +181,16 @@ describe('a courier without a connection', () => {
     await collectTyping(detail, '2');
     await detail.getByText(QUEUED).waitFor();
     await stored(['courierSteps:4']);
+    // A logout now says what waits, and "لا" keeps the session and the step.
+    await detail.getByRole('button', { name: 'رجوع' }).click();
+    await visible(page, 'Orders').getByRole('button', { name: 'رجوع' }).click();
+    await visible(page, 'App').getByRole('button', { name: 'تسجيل خروج' }).click();
+    const ask = page.getByRole('alertdialog', { name: 'لديك خطوات بانتظار الاتصال' });
+    await ask.getByText('سترسل عند تسجيل دخولك مرة اخرى', { exact: false }).waitFor();
+    await ask.getByRole('button', { name: 'لا' }).click();
+    await openIncoming();
+    await openOrder(2);
+    await detail.getByText(QUEUED).waitFor();
     // The operator cancels the order while the courier is offline.
     db().prepare('UPDATE orders SET deleted_at = now() WHERE id = ?').run(2);
     const before = movementCount();
@@ -201,6 +211,15 @@ describe('a courier without a connection', () => {
     await detail.getByRole('button', { name: 'الموافقة على التوصيل' }).click();
     await page.getByRole('alertdialog', { name: 'هل تريد الموافقة على توصيل الطلب ؟' }).getByRole('button', { name: 'نعم' }).click();
     await detail.getByRole('button', { name: 'استلام الطلب' }).waitFor();
+    // The courier's tools: the cash to take and from whom, and the way to the sender.
+    const cash = detail.locator('.courier-cash');
+    await expect.poll(() => cash.textContent()).toBe('المبلغ النقدي المطلوب : 5,000 د.عمن المرسل عند الاستلام');
+    // The maps address opens outside the app (this phone reaches nothing outside: its request is enough).
+    const asked = context.waitForEvent('request', (r) => r.url().startsWith('https://www.google.com/maps/'));
+    await detail.getByRole('button', { name: /الاتجاهات/ }).click();
+    expect((await asked).url()).toMatch(/^https:\/\/www\.google\.com\/maps\/dir\/\?api=1&destination=-?\d+(\.\d+)?,-?\d+(\.\d+)?$/);
+    for (const other of context.pages()) if (other !== page) await other.close();
+    await expectAccessible(page, 'OrderDetail');
     await collectTyping(detail, '1');
     await detail.getByRole('button', { name: 'تعذر توصيل الطلب' }).waitFor({ timeout: 20_000 });
 
@@ -216,5 +235,16 @@ describe('a courier without a connection', () => {
     await detail.getByText('قمت بالتعذر عن توصيل الطلب').waitFor();
     await detail.getByText('السبب : المحل مغلق').waitFor();
     expect(stateOf(1)).toEqual({ status: 2, fail: 1 });
+
+    // The day so far, as the service counts it: order 1 collected (its sender paid 5,000 in cash),
+    // order 3 delivered (its receiver paid 5,000; commission 1,000); order 2's refused collection is not counted.
+    await backToDashboard();
+    const day = visible(page, 'App').locator('.home-day');
+    const figure = (label: string) => day.locator('div', { has: page.getByText(label, { exact: true }) }).locator('dd');
+    await expect.poll(() => figure('تم الاستلام').textContent()).toBe('1');
+    expect(await figure('تم التسليم').textContent()).toBe('1');
+    expect(await figure('النقد المطلوب تسليمه').textContent()).toBe('10,000 د.ع');
+    expect(await figure('العمولة').textContent()).toBe('1,000 د.ع');
+    await expectAccessible(page, day);
   });
 });
