@@ -144,6 +144,8 @@ describe('a courier without a connection', () => {
   it('keeps a delivery taken offline, moves nothing, keeps it through a reload, and sends it once when the connection returns', async () => {
     const before = movementCount();
     let detail = await openOrder(3);
+    // Opened from the kept list, the order is as old as it.
+    await detail.getByText(OFFLINE).waitFor();
     await deliver(detail);
     await detail.getByText(QUEUED).waitFor();
     await expectAccessible(page, 'OrderDetail');

@@ -30,6 +30,7 @@ import { formatDateTime, formatMoney } from '../../constant/format';
 
 import { ActionArea, awaitsPayment } from './OrderActions';
 import { CourierRows, RefusedStep } from './CourierTools';
+import { OfflineBanner } from '../../widgets/OfflineBanner';
 const BLUE = '#1976d2';
 
 /** A value worth a row: the service leaves out (null, "", "null") what this viewer may not see. */
@@ -172,6 +173,12 @@ export default function OrderDetail({ route, id }: { route: Route; id: number })
   const toMail = ship.toMail !== null;
   const current = ship.stage;
   const party = partyOf(userApi.loggedUser.userdata, ship);
+  // The record of a list kept from the last answer is as old as that list.
+  const since = orderApi.ships.includes(ship)
+    ? orderApi.staleSince.ships
+    : orderApi.doneShips.includes(ship)
+      ? orderApi.staleSince.doneShips
+      : null;
 
   return (
     <>
@@ -200,6 +207,7 @@ export default function OrderDetail({ route, id }: { route: Route; id: number })
           <strong>{current?.name ?? ''}</strong>
         </div>
       </div>
+      <OfflineBanner since={since} />
       {awaitsPayment(ship, userApi.loggedUser.userdata?.id ?? null) ? (
         <div className="orders-banner" role="status" style={{ background: '#b71c1c', height: 44 }}>
           <span>{t('لم يتم الدفع')}</span>
