@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { STRAY_TAP_MS, accounts, login, newPhone, openDashboard, passStrayTaps, pauseClock, sharedJourney, visible } from './harness.ts';
 import { axeViolations } from './axe.ts';
+import { applicant, applicationForm, pickDocuments, pictures, sign, typeApplicant } from './application.ts';
 
 // The applications' pictures go to a folder of this file's own, read back below.
 const uploads = mkdtempSync(join(tmpdir(), 'tavro-e2e-postforms-'));
@@ -13,56 +14,8 @@ afterAll(() => rmSync(uploads, { recursive: true, force: true }));
 
 const journey = sharedJourney();
 
-const applicant = {
-  name: 'حيدر سالم',
-  surname: 'الربيعي',
-  email: 'haider@example.iq',
-  password: 'secret99',
-  age: '24 سنة',
-  zain: '9647801234567',
-};
-const form = (page: Page) => page.locator('[data-screen="PostManScreen"]:not([hidden])');
+const form = applicationForm;
 const screenOf = visible;
-
-/** Real pictures, drawn and encoded by the browser: a PNG (large enough to be re-encoded at quality 50) and a JPEG. */
-async function pictures(page: Page): Promise<{ png: Buffer; jpeg: Buffer }> {
-  const [png, jpeg] = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 200;
-    const c = canvas.getContext('2d');
-    if (!c) throw new Error('no 2d canvas');
-    // Noise does not compress: the PNG comes out far bigger than a JPEG of it.
-    const pixels = c.createImageData(canvas.width, canvas.height);
-    let seed = 7;
-    for (let i = 0; i < pixels.data.length; i += 1) {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      pixels.data[i] = i % 4 === 3 ? 255 : seed >> 23;
-    }
-    c.putImageData(pixels, 0, 0);
-    return [canvas.toDataURL('image/png'), canvas.toDataURL('image/jpeg', 0.9)];
-  });
-  const bytes = (url: string) => Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
-  return { png: bytes(png), jpeg: bytes(jpeg) };
-}
-
-async function pick(page: Page, button: string, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await form(page).getByRole('button', { name: button }).click();
-  const input = (await chooser).element();
-  expect(await input.getAttribute('accept')).toBe('image/*');
-  await input.setInputFiles(file);
-}
-
-/** A signature: a few strokes of the mouse across the pad. */
-async function sign(page: Page): Promise<void> {
-  const box = await form(page).getByRole('img', { name: 'التوقيع' }).boundingBox();
-  if (!box) throw new Error('the pad is not laid out');
-  await page.mouse.move(box.x + 30, box.y + 100);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step += 1) await page.mouse.move(box.x + 30 + step * 18, box.y + 100 - (step % 2) * 50, { steps: 3 });
-  await page.mouse.up();
-}
 
 /** axe-core's contrast and target-size rules on the form as it stands. */
 const formViolations = (page: Page) =>
@@ -93,12 +46,7 @@ describe('courier application', () => {
     await f.getByRole('button', { name: 'تقديم' }).click();
     await expect.poll(() => f.getByText('هذا الحقل مطلوب').count()).toBe(6);
 
-    await f.getByLabel('الأسم الكامل').fill(applicant.name);
-    await f.getByLabel('البريد الألكتروني').fill(applicant.email);
-    await f.getByLabel('كلمة المرور').fill(applicant.password);
-    await f.getByLabel('اللقب').fill(applicant.surname);
-    await f.getByLabel('العمر').fill(applicant.age);
-    await f.getByLabel('رقم حساب زين كاش').fill(applicant.zain);
+    await typeApplicant(page);
     await f.getByRole('button', { name: 'تقديم' }).click();
     await page.getByText('يرجى التوقيع لأكمال العملية').waitFor();
     expect(await f.getByText('هذا الحقل مطلوب').count()).toBe(0);
@@ -111,15 +59,8 @@ describe('courier application', () => {
     expect(sent).toBe(0);
 
     const { png, jpeg } = await pictures(page);
-    await pick(page, 'تحميل الصورة الشخصية', { name: 'me.png', mimeType: 'image/png', buffer: png });
-    await pick(page, 'تحميل اجازة سوق', { name: 'licence.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-    await pick(page, 'تحميل هوية احوال', { name: 'id.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-    await pick(page, 'تحميل بطاقة السكن', { name: 'card.jpg', mimeType: 'image/jpeg', buffer: jpeg });
     // Each card shows its picture, decoded.
-    for (const card of ['الصورة الشخصية', 'اجازة السوق', 'هوية الأحوال', 'بطاقة السكن']) {
-      const img = f.getByRole('img', { name: card, exact: true });
-      await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(320);
-    }
+    await pickDocuments(page, { png, jpeg });
     expect(await formViolations(page)).toEqual([]);
     await page.screenshot({ path: join(tmpdir(), 'tavro-postman.png'), fullPage: true });
 

@@ -18,6 +18,7 @@ describe('profile', () => {
     await openDashboard(page, journey.service.url);
     await login(page, accounts.receiver.email, accounts.receiver.password);
     await page.getByText(accounts.receiver.mailcode).waitFor();
+    await sessionStored(page);
     await openProfile(page);
     await expect.poll(() => page.getByLabel('البريد الألكتروني').inputValue()).toBe(accounts.receiver.email);
     await page.getByLabel('الأسم الكامل').fill('سارة حسن كاظم');

@@ -128,6 +128,9 @@ export async function ensureServiceBuild() {
 // Each check takes 16 MiB; with glibc's arena per thread every pool thread would keep its own
 // (150 MiB → 390 MiB after a few logins). One arena keeps one such block, two kept two (about
 // 30 MiB more resident after a few logins); one malloc per check costs nothing in contention.
+// A fixed mmap threshold of 4 MiB: a check's 16 MiB block is mapped for it and given back after it
+// (with glibc's sliding threshold it moved onto the heap after the first one, and a burst of logins
+// left its peak resident: 186 MiB after it, 106 MiB with this).
 // Young-generation semi-spaces of 4 MiB instead of 16: about 15 MiB less resident while big
 // lists are answered, for slightly more frequent scavenges. A NODE_OPTIONS of the caller wins.
 /** The environment the service runs with; the caller's own values of these win. */
@@ -136,6 +139,7 @@ export function serviceEnv(env = process.env) {
     ...env,
     UV_THREADPOOL_SIZE: env.UV_THREADPOOL_SIZE ?? String(Math.max(4, availableParallelism() - 1)),
     MALLOC_ARENA_MAX: env.MALLOC_ARENA_MAX ?? '1',
+    MALLOC_MMAP_THRESHOLD_: env.MALLOC_MMAP_THRESHOLD_ ?? String(4 * 1024 * 1024),
     NODE_OPTIONS: ['--max-semi-space-size=4', env.NODE_OPTIONS].filter(Boolean).join(' '),
   };
 }

@@ -32,6 +32,7 @@ import { openOrders } from './screens/Orders/open';
 import { preloadHomeOverlays } from './home/overlays';
 import { OfflineBanner } from './widgets/OfflineBanner';
 import { CourierDay } from './home/CourierDay';
+import './home/home.css';
 
 // The activation's code, fetched with its first tap; offline, the tap says so and the next one tries again.
 const loadActivation = loadOnce(() => import('./screens/zaincash/activation'));

@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
-import { root } from '../lib.mjs';
-import { percentile, startServiceProcess } from './_service.mjs';
+import { root, serviceEnv } from '../lib.mjs';
+import { peakMemory, percentile, resetPeakMemory, startServiceProcess } from './_service.mjs';
 
 const CLIENTS = 20;
 const PER_CLIENT = 40;
@@ -41,12 +41,11 @@ async function prepareDatabase(folder) {
   }
 }
 
-export async function run({ figure } = {}) {
-  const dir = mkdtempSync(join(tmpdir(), 'tavro-login-'));
-  const { accounts, server, url } = await prepareDatabase(join(dir, 'pg'));
+/** The burst of logins against a service of its own started with `env`: latency and memory. */
+async function burst(accounts, url, env) {
   // Each client comes from its own address, as phones do through the operator's proxy: the login
   // limits count per address, and they stay as they are.
-  const service = await startServiceProcess({ DATABASE_URL: url, TRUST_PROXY: '1' });
+  const service = await startServiceProcess({ DATABASE_URL: url, TRUST_PROXY: '1', ...env });
   try {
     const once = async (client) => {
       const { email, password } = accounts[client];
@@ -60,6 +59,9 @@ export async function run({ figure } = {}) {
       if (answer.status !== 200) throw new Error(`login answered ${answer.status}`);
       return performance.now() - start;
     };
+    resetPeakMemory(service.pid);
+    const resident = () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${service.pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+    const before = resident();
     await Promise.all(accounts.map((_, client) => once(client))); // warm-up
     const times = [];
     const started = performance.now();
@@ -70,14 +72,36 @@ export async function run({ figure } = {}) {
     );
     const wall = performance.now() - started;
     times.sort((a, b) => a - b);
-    console.log(
-      `${times.length} logins of ${CLIENTS} accounts from ${CLIENTS} addresses in ${Math.round(wall)} ms (${((times.length / wall) * 1000).toFixed(0)}/s)`,
-    );
-    const line = `${CLIENTS} concurrent clients: p50 ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms, max ${times[times.length - 1].toFixed(1)} ms`;
-    console.log(line);
-    figure?.(line);
+    return { times, wall, before, peak: peakMemory(service.pid), after: resident() };
   } finally {
     await service.stop();
+  }
+}
+
+export async function run({ figure } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'tavro-login-'));
+  const { accounts, server, url } = await prepareDatabase(join(dir, 'pg'));
+  const mib = (n) => (n / 1024 / 1024).toFixed(0);
+  // Beside the service as it runs, the same with as many checks at once as the pool has threads.
+  const threads = Number(serviceEnv().UV_THREADPOOL_SIZE);
+  const variants = [
+    ['as run', {}],
+    [`PASSWORD_CHECKS=${threads} (every pool thread)`, { PASSWORD_CHECKS: String(threads) }],
+  ];
+  try {
+    for (const [what, env] of variants) {
+      const { times, wall, before, peak, after } = await burst(accounts, url, env);
+      console.log(
+        `${what}: ${times.length} logins of ${CLIENTS} accounts from ${CLIENTS} addresses in ${Math.round(wall)} ms (${((times.length / wall) * 1000).toFixed(0)}/s)`,
+      );
+      const line = `${what}: ${CLIENTS} concurrent clients: p50 ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms, max ${times[times.length - 1].toFixed(1)} ms`;
+      console.log(line);
+      figure?.(line);
+      const memory = `${what}: service memory during the ${times.length + CLIENTS} logins: peak resident (VmHWM) ${mib(peak)} MiB${what === 'as run' ? ' (goal ≤ 200 MiB)' : ''}, from ${mib(before)} MiB before them, ${mib(after)} MiB after`;
+      console.log(memory);
+      figure?.(memory);
+    }
+  } finally {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }

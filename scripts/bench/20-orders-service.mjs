@@ -1,4 +1,10 @@
-import { request } from 'node:http';
+import { spawn } from 'node:child_process';
+import { once as onceEvent } from 'node:events';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { join } from 'node:path';
 import { peakMemory, percentile, resetPeakMemory, spawnService } from './_service.mjs';
 
 export const name = 'service: GET /delegateOrders with 5,000 orders of one courier';
@@ -11,25 +17,112 @@ function startBulkService() {
 }
 
 /** One GET over plain HTTP, so the bytes on the wire are counted as sent, encoded or not. */
-function rawGet(url, headers) {
+function rawGet(url, headers, { agent, keep = false, timeoutMs = 20_000 } = {}) {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
-    request(url, { headers }, (answer) => {
+    const sent = request(url, { headers, agent }, (answer) => {
       const chunks = [];
-      answer.on('data', (c) => chunks.push(c));
+      let bytes = 0;
+      answer.on('data', (c) => {
+        bytes += c.length;
+        if (keep) chunks.push(c);
+      });
       answer.on('end', () =>
         resolve({
           ms: performance.now() - t0,
           status: answer.statusCode,
           encoding: answer.headers['content-encoding'] ?? 'identity',
-          bytes: chunks.reduce((n, c) => n + c.length, 0),
+          bytes,
+          ...(keep ? { body: Buffer.concat(chunks) } : {}),
         }),
       );
       answer.on('error', reject);
-    })
-      .on('error', reject)
-      .end();
+    });
+    sent.setTimeout(timeoutMs, () => sent.destroy(new Error('timed out')));
+    sent.on('error', reject).end();
   });
+}
+
+/**
+ * The floor of a plain list answer: a bare node:http server, in its own process as the service is,
+ * sending the same bytes from memory with the same headers.
+ */
+async function startBareServer(bytes) {
+  const dir = mkdtempSync(join(tmpdir(), 'tavro-bare-'));
+  const file = join(dir, 'list.json');
+  writeFileSync(file, bytes);
+  const script = `
+    const { createServer } = require('node:http');
+    const body = require('node:fs').readFileSync(process.argv[1]);
+    createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+      res.end(body);
+    }).listen(0, '127.0.0.1', function () { console.log('serving at http://127.0.0.1:' + this.address().port); });`;
+  const child = spawn(process.execPath, ['-e', script, file], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = await new Promise((resolve, reject) => {
+    child.stdout.on('data', (chunk) => {
+      const m = /serving at (\S+)/.exec(String(chunk));
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`bare server exited (${code})`)));
+  });
+  return {
+    url,
+    stop: async () => {
+      const exited = onceEvent(child, 'exit');
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const CONNECTIONS = 50;
+const PER_CONNECTION = 6;
+
+/**
+ * `CONNECTIONS` keep-alive connections each asking for the list `PER_CONNECTION` times in a row (in
+ * a thread of their own), while another client asks for `/settings` one after another until they
+ * are done.
+ */
+async function underLoad(api, token, encoding) {
+  const light = new Agent({ keepAlive: true, maxSockets: 1 });
+  const settings = [];
+  let lightTimeouts = 0;
+  const worker = new Worker(new URL('./_load.mjs', import.meta.url), {
+    workerData: {
+      url: `${api}/delegateOrders`,
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json', 'Accept-Encoding': encoding },
+      connections: CONNECTIONS,
+      perConnection: PER_CONNECTION,
+      encoding,
+      timeoutMs: 20_000,
+    },
+  });
+  let done = false;
+  const heavy = new Promise((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  }).finally(() => (done = true));
+  try {
+    while (!done) {
+      try {
+        const got = await rawGet(`${api}/settings`, { Accept: 'application/json' }, { agent: light });
+        if (got.status !== 200) throw new Error(`/settings answered ${got.status}`);
+        settings.push(got.ms);
+      } catch (error) {
+        if (error.message !== 'timed out') throw error;
+        lightTimeouts += 1;
+      }
+    }
+    const { times, timeouts, wall } = await heavy;
+    times.sort((a, b) => a - b);
+    settings.sort((a, b) => a - b);
+    return { wall, lists: times, settings, timeouts: timeouts + lightTimeouts };
+  } finally {
+    light.destroy();
+    await worker.terminate();
+  }
 }
 
 export async function run({ figure } = {}) {
@@ -96,6 +189,55 @@ export async function run({ figure } = {}) {
       }
     }
     phase('30 interleaved');
+
+    // The floor: the same plain bytes from a bare server, interleaved with the service's.
+    const plain = await rawGet(
+      `${api}/delegateOrders`,
+      { Authorization: `Bearer ${token}`, Accept: 'application/json', 'Accept-Encoding': 'identity' },
+      { keep: true },
+    );
+    const bare = await startBareServer(plain.body);
+    const floor = { service: [], bare: [] };
+    try {
+      await rawGet(bare.url, { 'Accept-Encoding': 'identity' }); // warm-up
+      for (let i = 0; i < 20; i += 1) {
+        const pair = i % 2 ? ['bare', 'service'] : ['service', 'bare'];
+        for (const which of pair) {
+          const got =
+            which === 'bare'
+              ? await rawGet(bare.url, { 'Accept-Encoding': 'identity' })
+              : await rawGet(`${api}/delegateOrders`, {
+                  Authorization: `Bearer ${token}`,
+                  Accept: 'application/json',
+                  'Accept-Encoding': 'identity',
+                });
+          if (got.status !== 200 || got.bytes !== plain.bytes) throw new Error(`${which} answered ${got.status} with ${got.bytes} bytes`);
+          floor[which].push(got.ms);
+        }
+      }
+    } finally {
+      await bare.stop();
+    }
+    const p50 = (list) =>
+      percentile(
+        [...list].sort((a, b) => a - b),
+        50,
+      );
+    const floorLine = `/delegateOrders, ${count} orders, identity, p50 ${p50(floor.service).toFixed(1)} ms; a bare node:http server sending the same ${(plain.bytes / 1024 / 1024).toFixed(2)} MiB: ${p50(floor.bare).toFixed(1)} ms; ratio ${(p50(floor.service) / p50(floor.bare)).toFixed(2)}× (goal ≤ 1.5×; 20 interleaved pairs)`;
+    console.log(floorLine);
+    figure?.(floorLine);
+    phase('40 beside the bare server');
+
+    for (const encoding of ['identity', 'br']) {
+      const load = await underLoad(api, token, encoding);
+      const line =
+        `${CONNECTIONS} connections × ${PER_CONNECTION} lists of ${count} orders, ${encoding}: ` +
+        `${((load.lists.length / load.wall) * 1000).toFixed(0)} req/s, p50 ${percentile(load.lists, 50).toFixed(0)} ms, p99 ${percentile(load.lists, 99).toFixed(0)} ms, ${load.timeouts} time-outs (20 s without a byte); ` +
+        `/settings from another client meanwhile: p50 ${percentile(load.settings, 50).toFixed(1)} ms, p99 ${percentile(load.settings, 99).toFixed(1)} ms, max ${load.settings.at(-1)?.toFixed(1)} ms (${load.settings.length} asked; goal p99 ≤ 100 ms)`;
+      console.log(line);
+      figure?.(line);
+      phase(`${CONNECTIONS * PER_CONNECTION} ${encoding} under load`);
+    }
     // Each answer right after a write of one of three kinds: a login (nothing in the list changes),
     // the courier accepting one of the listed orders, and the courier's new position (in every order).
     const waiting = JSON.parse(new TextDecoder().decode(first.body))
@@ -141,7 +283,7 @@ export async function run({ figure } = {}) {
         figure?.(line);
       }
     }
-    const memory = `service memory, peak resident (VmHWM) while answering the lists above (100 requests, 5 at once among them, after 72 writes): ${mib(peakMemory(service.pid))}; setting up the 5,000 orders before: ${mib(setUp)}`;
+    const memory = `service memory, peak resident (VmHWM) while answering the lists above (5 at once among them, 72 writes, then the loads): ${mib(peakMemory(service.pid))}; setting up the 5,000 orders before: ${mib(setUp)}`;
     console.log(memory);
     console.log(`peak after each phase: ${phases.join(', ')}`);
     figure?.(memory);

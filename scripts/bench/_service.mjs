@@ -12,6 +12,7 @@ export async function startServiceProcess(env = {}) {
   const service = await spawnService('service/src/main.ts', { PORT: '0', DB_PATH: join(dir, 'bench.db'), ...env });
   return {
     url: service.url,
+    pid: service.pid,
     stop: async () => {
       await service.stop();
       rmSync(dir, { recursive: true, force: true });

@@ -2,6 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { serviceDatabase } from './embedded.js';
+import { DEFAULT_CHECKS_AT_ONCE, setChecksAtOnce } from './passwords.js';
 import { readServiceSettings, type ServiceSettings } from './settings.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -12,6 +13,7 @@ const clientDir = process.env.CLIENT_DIR ?? resolve(repoRoot, 'client/dist');
 const level = process.env.LOG_LEVEL;
 const logLevel = level === 'info' || level === 'debug' || level === 'error' || level === 'fatal' ? level : 'warn';
 const poolSize = Number(process.env.DATABASE_POOL_SIZE ?? 10);
+const passwordChecks = Number(process.env.PASSWORD_CHECKS ?? DEFAULT_CHECKS_AT_ONCE);
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not ${process.env.PORT}`);
@@ -21,6 +23,11 @@ if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) {
   console.error(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not ${process.env.DATABASE_POOL_SIZE}`);
   process.exit(1);
 }
+if (!Number.isInteger(passwordChecks) || passwordChecks < 1 || passwordChecks > 256) {
+  console.error(`PASSWORD_CHECKS must be a whole number from 1 to 256, not ${process.env.PASSWORD_CHECKS}`);
+  process.exit(1);
+}
+setChecksAtOnce(passwordChecks);
 let settings: ServiceSettings;
 try {
   settings = readServiceSettings(process.env);

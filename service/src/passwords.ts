@@ -7,13 +7,47 @@ const PARAMS = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
 const MAX_MEM = 64 * 1024 * 1024;
 
+/** Runs at most `limit` tasks at once; the others wait their turn in the order they came. */
+export class Gate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  constructor(public limit: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running < this.limit) this.running++;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await task();
+    } finally {
+      // The place goes straight to the next in line.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+// Each check holds its 128·r·N bytes (16 MiB) for its whole run: how many run at once, not the
+// pool's threads, sets the memory a burst of logins takes (20 at once on 14 threads: 343 MiB
+// resident from 112; 4 at once: 169 MiB, 5: 185, 6: 203). The others queue.
+export const DEFAULT_CHECKS_AT_ONCE = 5;
+const gate = new Gate(DEFAULT_CHECKS_AT_ONCE);
+
+/** How many password checks may run at once (PASSWORD_CHECKS). */
+export function setChecksAtOnce(limit: number): void {
+  gate.limit = limit;
+}
+
 function derive(password: string, salt: Buffer, opts: ScryptOptions, keylen: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keylen, { ...opts, maxmem: MAX_MEM }, (err, key) => {
-      if (err) reject(err);
-      else resolve(key);
-    });
-  });
+  return gate.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, keylen, { ...opts, maxmem: MAX_MEM }, (err, key) => {
+          if (err) reject(err);
+          else resolve(key);
+        });
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */

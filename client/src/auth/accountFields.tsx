@@ -2,6 +2,7 @@ import { useRef, type ReactNode } from 'react';
 import { TextField } from '../widgets/TextField';
 import { PasswordField } from '../widgets/PasswordField';
 import { t } from '../core/i18n';
+import './account.css';
 
 // The parts the registration and the profile forms share.
 

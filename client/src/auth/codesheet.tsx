@@ -3,6 +3,7 @@ import { t } from '../core/i18n';
 import { CODE_PROMPT } from '../backend/phoneAuth';
 import { useServices } from '../context/services';
 import { CodeEntry } from '../widgets/CodeEntry';
+import './account.css';
 
 /** The bottom sheet that asks for the SMS code. */
 export default function CodeSheet(): ReactNode {

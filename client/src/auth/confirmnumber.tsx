@@ -7,6 +7,7 @@ import { Icon } from '../widgets/Icon';
 import { logOutOutline } from 'ionicons/icons';
 import { confirmLogout } from './logout';
 import { westernDigits } from '../constant/digits';
+import './account.css';
 
 /** Confirms (and may correct) the user's phone number by SMS. */
 export default function ConfirmNumber({ route, phone = '' }: { route: Route; phone?: string }): ReactNode {

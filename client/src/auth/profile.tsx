@@ -5,6 +5,7 @@ import { AddressField, PasswordBlock } from './accountFields';
 import { useServices, useWatch } from '../context/services';
 import { t } from '../core/i18n';
 import { AppBar } from '../widgets/AppBar';
+import './account.css';
 
 const REQUIRED_TEXT = 'هذا الحقل مطلوب';
 const REQUIRED = ['name', 'email', 'phone', 'address'] as const;

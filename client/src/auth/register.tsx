@@ -7,6 +7,7 @@ import { useServices, useWatch } from '../context/services';
 import { t } from '../core/i18n';
 import { cities, cityCode } from '../constant/tables';
 import { AppBar } from '../widgets/AppBar';
+import './account.css';
 
 export const REQUIRED_TEXT = 'هذا الحقل مطلوب';
 export const BAD_PHONE_TEXT = 'رقم الهاتف غير صحيح، يجب ان يكون 11 رقما يبدأ بـ 07';

@@ -244,6 +244,20 @@ describe('no answer', () => {
     expect(posts.length).toBeGreaterThanOrEqual(2);
   });
 
+  it('two identical orders sent one after the other, each answered: two keys, two orders', async () => {
+    const s = customer();
+    Object.assign(s.appApi, { price: '5000', companycost: '1000' });
+    let next = 20;
+    const posts = shipEndpoint(() => HttpResponse.json({ success: true, id: next++ }));
+    const send = () => s.orderApi.completeOrder(null, 'envelope', '1', null, undefined, undefined, undefined, 'cash', '1000');
+    expect([await send(), await send()]).toEqual(['20', '21']);
+    expect(posts).toHaveLength(2);
+    expect(posts[0]?.text).toBe(posts[1]?.text);
+    expect(posts[0]?.key).toMatch(/\S/);
+    expect(posts[1]?.key).toMatch(/\S/);
+    expect(posts[1]?.key).not.toBe(posts[0]?.key);
+  });
+
   it('a refusal shows its error and moves no money', async () => {
     const s = customer();
     Object.assign(s.appApi, { price: '5000', companycost: '1000' });

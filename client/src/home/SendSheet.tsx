@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useServices } from '../context/services';
 import type { PlainScreen } from '../nav/routes';
 import { t } from '../core/i18n';
+import './overlays.css';
 
 /** "ارسال": the choice between sending to a mail box and a regular shipment. */
 export function SendSheet({ close }: { close: () => void }): ReactNode {

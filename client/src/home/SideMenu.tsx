@@ -4,6 +4,7 @@ import { chatboxEllipsesOutline, informationCircleOutline, peopleOutline, person
 import { useServices } from '../context/services';
 import type { PlainScreen } from '../nav/routes';
 import { t } from '../core/i18n';
+import './overlays.css';
 
 /**
  * The side menu, drawn as a route on the one stack so that back (and a tap on the scrim)

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { SlideShow as Slide } from '../models/SlideShowModel';
 import { startRotation } from './slides';
 import { t } from '../core/i18n';
+import './home.css';
 
 const MOVE_MS = 350;
 

@@ -3,6 +3,7 @@ import { VirtualList } from '../widgets/VirtualList';
 import { AppBar } from '../widgets/AppBar';
 import { useServices, useWatch } from '../context/services';
 import { t } from '../core/i18n';
+import './content.css';
 
 /** The subscriber directory, windowed like every long list. */
 export default function ListingScreen(): ReactNode {

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { AppBar } from '../widgets/AppBar';
 import { useServices } from '../context/services';
 import { t } from '../core/i18n';
+import './content.css';
 
 /** The about text, read once when the page is drawn. */
 export default function AboutUs(): ReactNode {

@@ -5,6 +5,7 @@ import { AppBar } from '../widgets/AppBar';
 import { useServices, useWatch } from '../context/services';
 import type { Route } from '../core/navigator';
 import { t } from '../core/i18n';
+import './content.css';
 
 export const REQUIRED_TEXT = 'يرجى ملئ هذا الحقل';
 type Field = 'name' | 'phone' | 'details';

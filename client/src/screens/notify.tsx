@@ -8,6 +8,7 @@ import type { Route } from '../core/navigator';
 import { t } from '../core/i18n';
 import type { NotifyModel } from '../models/NotifyModel';
 import { fillSlots, slotTemplate, type SlotLine, type Slots } from '../widgets/slots';
+import './content.css';
 
 export const NO_NOTIFICATIONS_TEXT = 'لا توجد اشعارات';
 

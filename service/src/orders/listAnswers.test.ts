@@ -46,7 +46,7 @@ const SHIP = `json_build_object('id', o.id, 'stutas', o.status::text, 'box_count
     'stage', (SELECT ${STAGE('s')} FROM order_stages s WHERE s.order_id = o.id ORDER BY s.id DESC LIMIT 1),
     'stages', COALESCE((SELECT json_agg(${STAGE('s')} ORDER BY s.id) FROM order_stages s WHERE s.order_id = o.id), '[]'::json),
     'events', COALESCE((SELECT json_agg(json_build_object('id', e.id, 'description', e.description, 'location', e.location,
-        'order_id', e.order_id, 'created_at', ${TIME('e.created_at')}, 'updated_at', ${TIME('e.updated_at')}) ORDER BY e.id)
+        'reason', e.reason, 'order_id', e.order_id, 'created_at', ${TIME('e.created_at')}, 'updated_at', ${TIME('e.updated_at')}) ORDER BY e.id)
       FROM order_events e WHERE e.order_id = o.id), '[]'::json),
     'delegate', CASE WHEN o.delegate_id IS NULL THEN NULL
       ELSE json_build_object('id', o.delegate_id, 'name', d.name, 'phone', d.phone, 'location', d.location) END,
@@ -73,8 +73,10 @@ async function expectSameBytes(): Promise<void> {
       for (const encoding of ['identity', 'gzip', 'br'] as const) {
         const res = await authed(app, tokens.get(userId)!, { method: 'GET', url: api(path), headers: { 'accept-encoding': encoding } });
         expect(res.statusCode).toBe(200);
-        expect(res.headers['content-encoding'] ?? 'identity').toBe(encoding);
-        expect(decode[encoding](res.rawPayload).equals(expected), `${path} ${encoding} round ${round}`).toBe(true);
+        // Under 1 KiB nothing is packed.
+        const sent = expected.length < 1024 ? 'identity' : encoding;
+        expect(res.headers['content-encoding'] ?? 'identity').toBe(sent);
+        expect(decode[sent](res.rawPayload).equals(expected), `${path} ${encoding} round ${round}`).toBe(true);
       }
     }
   }
@@ -120,14 +122,49 @@ describe('list answers put together from kept order parts', () => {
       ['an order paid', () => run("UPDATE orders SET payment_type = 'zain', paid_at = NULL WHERE id = 6")],
       ['an order cancelled', () => run("UPDATE orders SET deleted_at = 'now' WHERE id = 7")],
       ['a new order', () => addBulkOrders(app.db, 1)],
+      ['an order taken from its courier', () => run('UPDATE orders SET delegate_id = NULL WHERE id = 9')],
+      [
+        'an order removed for good',
+        async () => {
+          for (const table of ['order_events', 'order_stages']) await run(`DELETE FROM ${table} WHERE order_id = 10`);
+          await run('DELETE FROM orders WHERE id = 10');
+        },
+      ],
       ['the courier moved', () => run("UPDATE users SET location = '33.1,44.2' WHERE id = $1", COURIER)],
       ['the mail-box owner renamed', () => run('UPDATE users SET name = \'اسم "جديد"\' WHERE id = $1', RECEIVER)],
       ['a session only', () => openSession(app.db, CUSTOMER)],
+      ['the mail box given another code', () => run("UPDATE users SET mailcode = 'BA1999999' WHERE id = $1", RECEIVER)],
     ];
     for (const [what, write] of writes) {
       await write();
       await expect(expectSameBytes(), what).resolves.toBeUndefined();
     }
+  });
+
+  it('sends a big list again from the one answer it kept, plain and packed, until a committed write changes it', async () => {
+    const answers = new ListAnswers(app.db);
+    const courier = (await findUserById(app.db, COURIER))!;
+    const first = await answers.answer('courier', courier, null);
+    expect(first.body.length).toBeGreaterThan(64 * 1024);
+    expect((await answers.answer('courier', courier, null)).body).toBe(first.body);
+    expect(brotliDecompressSync((await answers.answer('courier', courier, 'br')).body).equals(first.body)).toBe(true);
+    expect(gunzipSync((await answers.answer('courier', courier, 'gzip')).body).equals(first.body)).toBe(true);
+    // A write of another instance, still open: the list answered meanwhile is the one before it.
+    const writer = await app.db.pool.connect();
+    try {
+      await writer.query('BEGIN');
+      await writer.query("UPDATE orders SET to_city = 'الناصرية' WHERE id = (SELECT MAX(id) FROM orders WHERE delegate_id = $1)", [
+        COURIER,
+      ]);
+      expect((await answers.answer('courier', courier, null)).body).toBe(first.body);
+      await writer.query('COMMIT');
+    } finally {
+      writer.release();
+    }
+    const after = await answers.answer('courier', courier, null);
+    expect(after.body.equals(first.body)).toBe(false);
+    expect(after.body.equals(await oneStatement('courier', COURIER))).toBe(true);
+    expect(brotliDecompressSync((await answers.answer('courier', courier, 'br')).body).equals(after.body)).toBe(true);
   });
 
   it('leaves no order out when the kept parts do not all fit', async () => {

@@ -1,7 +1,5 @@
 import { negotiate } from '@fastify/accept-negotiator';
-import { createHash } from 'node:crypto';
 import { once } from 'node:events';
-import { Readable } from 'node:stream';
 import { constants as zlib, createBrotliCompress, createGzip } from 'node:zlib';
 import type { Db } from '../sql.js';
 import type { UserRow } from '../users.js';
@@ -15,12 +13,13 @@ const BIG = 64 * 1024;
 // where the quality 5 used for everything else takes ~70 ms for ~3.2 %.
 const BROTLI_QUALITY = 3;
 const GZIP_LEVEL = 3;
-// Lists of a few couriers and customers; each packed answer is a few hundred KiB.
+// Lists of a few couriers and customers kept whole: a courier's 5,000 orders are ~9 MiB plain and a
+// few hundred KiB packed. The most recently used one is kept whatever its size.
 const MAX_ANSWERS = 16;
+const MAX_KEPT_BYTES = 48 * 1024 * 1024;
 // Orders' own parts kept (UTF-8 bytes): some 17,000 orders of the size of the demo ones.
 const MAX_FRAGMENT_BYTES = 32 * 1024 * 1024;
-// What is handed to the compressor at a time (fewer, bigger steps on the pool pack faster), and
-// what the plain stream buffers.
+// What is handed to the compressor at a time (fewer, bigger steps on the pool pack faster).
 const CHUNK = 1024 * 1024;
 const PACKED_CHUNK = 256 * 1024;
 
@@ -37,8 +36,13 @@ interface Fragment {
 }
 
 interface Kept {
-  /** Which orders at which revisions, with which courier and mail-box parts. */
-  digest: string;
+  /** The list's version when it was put together (null: not written since versions were kept). */
+  version: string | null;
+  /** Each courier and mail-box pair's part as it was then: these change without the list's version. */
+  people: Map<string, string>;
+  pairs: Pair[];
+  /** The whole answer as it is sent uncompressed, and what it is packed from. */
+  plain: Buffer;
   packed: Map<Encoding, Promise<Buffer>>;
 }
 
@@ -48,23 +52,50 @@ export interface ListBody {
   length: number;
 }
 
+type Pair = [delegateId: number | null, toMail: string | null];
+
+interface Built {
+  body: ListBody;
+  version: string | null;
+  people: Map<string, string>;
+  pairs: Pair[];
+  /** False when an order has no revision: such a list cannot tell whether it changed. */
+  reusable: boolean;
+}
+
+/** The row of list_versions a list's version is kept in. */
+export function versionKey(list: OrderList, key: number | string): string {
+  return `${list === 'sent' ? 'u' : list === 'inbox' ? 'm' : 'c'}:${key}`;
+}
+
+const readVersion = async (db: Db, list: OrderList, key: number | string): Promise<string | null> =>
+  (await db.one<{ version: string }>('SELECT version::text AS version FROM list_versions WHERE list_key = $1', [versionKey(list, key)]))
+    ?.version ?? null;
+
+function samePeople(a: Map<string, string>, b: Map<string, string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [pair, text] of a) if (b.get(pair) !== text) return false;
+  return true;
+}
+
 /**
  * The order lists as answers. Each order's JSON, apart from its courier and mail-box owner, is kept
  * as bytes until the order's revision moves (a trigger moves it with every write to the order, its
  * stages or its events), so that a list after a write is put together from kept parts and only the
- * orders written since are read again. Big answers are packed once per content: the same list
- * asked again before anything in it changed is sent from memory without compressing it again.
- * Whether it changed is told by the list's ids and revisions (one index read on any instance), never
- * by a counter of this process.
+ * orders written since are read again. A big answer is kept whole, plain and packed, and sent from
+ * memory while nothing in it changed: the list's version (moved by the same writes, in their
+ * transaction) and the courier and mail-box parts read anew tell that, on any instance, never a
+ * counter of this process.
  */
 export class ListAnswers {
   private readonly fragments = new Map<number, Fragment>();
   private fragmentBytes = 0;
-  private unique = 0;
   private readonly kept = new Map<string, Kept>();
+  private keptBytes = 0;
   constructor(
     private readonly db: Db,
     private readonly maxFragmentBytes = MAX_FRAGMENT_BYTES,
+    private readonly maxKeptBytes = MAX_KEPT_BYTES,
   ) {}
 
   /** The encoding to pack a big answer in, from the request's Accept-Encoding; null: send it as it is. */
@@ -75,41 +106,56 @@ export class ListAnswers {
   }
 
   /**
-   * The user's list. A small one, or one for a client that takes no compression, comes as the plain
-   * bytes (`body`, or `stream` for a big one); a big one otherwise packed in `encoding`.
+   * The user's list: a small one as it is, a big one from the kept answer, plain or packed in
+   * `encoding`. One buffer either way, so that sending it is one write the socket drains by itself.
    */
-  async answer(
-    list: OrderList,
-    user: UserRow,
-    encoding: Encoding | null,
-  ): Promise<{ body: Buffer; encoding: Encoding | null } | { stream: Readable; length: number }> {
-    const key = `${list}:${user.id}`;
-    const kept = this.kept.get(key);
-    const built = await this.build(list, user);
-    if (!built) return { body: EMPTY, encoding: null };
-    const { body, digest } = built;
-    if (body.length < BIG) return { body: Buffer.concat(body.pieces, body.length), encoding: null };
-    if (!encoding) return { stream: streamOf(body), length: body.length };
-    const entry = kept?.digest === digest ? kept : { digest, packed: new Map<Encoding, Promise<Buffer>>() };
+  async answer(list: OrderList, user: UserRow, encoding: Encoding | null): Promise<{ body: Buffer; encoding: Encoding | null }> {
+    const key = listKey(list, user);
+    if (key === null) return { body: EMPTY, encoding: null };
+    const name = `${list}:${key}`;
+    let entry = this.kept.get(name);
+    if (entry && !(await this.stillCurrent(list, key, entry))) {
+      this.forget(name);
+      entry = undefined;
+    }
+    if (!entry) {
+      const built = await this.buildAt(list, key);
+      const plain = Buffer.concat(built.body.pieces, built.body.length);
+      if (plain.length < BIG) return { body: plain, encoding: null };
+      entry = { version: built.version, people: built.people, pairs: built.pairs, plain, packed: new Map() };
+      if (built.reusable) this.touch(name, entry);
+    } else this.touch(name, entry);
+    if (!encoding) return { body: entry.plain, encoding: null };
     let packing = entry.packed.get(encoding);
     if (!packing) {
-      packing = pack(body, encoding);
-      entry.packed.set(encoding, packing);
-      packing.catch(() => entry.packed.delete(encoding));
+      const packed = entry.packed;
+      packing = pack(entry.plain, encoding);
+      packed.set(encoding, packing);
+      packing.catch(() => packed.delete(encoding));
     }
-    this.touch(key, entry);
     return { body: await packing, encoding };
   }
 
+  /** Whether the kept answer is what the list is now: its version stands and so do its people's parts. */
+  private async stillCurrent(list: OrderList, key: number | string, entry: Kept): Promise<boolean> {
+    if ((await readVersion(this.db, list, key)) !== entry.version) return false;
+    const now = await peopleParts(this.db, entry.pairs);
+    return samePeople(now, entry.people);
+  }
+
   /** The whole answer as pieces (null: the user has no such list), and what it was made of. */
-  build(list: OrderList, user: UserRow): Promise<{ body: ListBody; digest: string } | null> {
+  async build(list: OrderList, user: UserRow): Promise<Built | null> {
     const key = listKey(list, user);
-    if (key === null) return Promise.resolve(null);
-    // One snapshot for the ids, the orders read again and the people.
+    return key === null ? null : this.buildAt(list, key);
+  }
+
+  private buildAt(list: OrderList, key: number | string): Promise<Built> {
+    // One snapshot for the version, the ids, the orders read again and the people.
     return this.db.tx((t) => this.buildIn(t, list, key), { isolation: 'repeatable read' });
   }
 
-  private async buildIn(db: Db, list: OrderList, key: number | string): Promise<{ body: ListBody; digest: string }> {
+  private async buildIn(db: Db, list: OrderList, key: number | string): Promise<Built> {
+    const version = await readVersion(db, list, key);
     const entries = await listEntries(db, list, key);
     // Taken out before anything new is kept, which may push kept ones out.
     const found = new Map<number, Fragment>();
@@ -134,11 +180,10 @@ export class ListAnswers {
       db,
       entries.map(([, , delegateId, toMail]) => [delegateId, toMail]),
     );
-    const people = new Map<string, { bytes: Buffer; index: number }>();
+    const people = new Map<string, Buffer>();
+    const pairs: Pair[] = [];
     const pieces: Buffer[] = [HEAD];
     let length = HEAD.length + TAIL.length;
-    const digest = createHash('sha256');
-    // An order without a revision cannot tell whether it changed: such a list is never sent again.
     let reusable = true;
     let first = true;
     for (const [id, rev, delegateId, toMail] of entries) {
@@ -148,23 +193,22 @@ export class ListAnswers {
       const pair = `${delegateId} ${toMail}`;
       let part = people.get(pair);
       if (!part) {
-        const text = texts.get(pair) ?? '';
-        part = { bytes: Buffer.from(text), index: people.size };
+        part = Buffer.from(texts.get(pair) ?? '');
         people.set(pair, part);
-        digest.update(`${part.index}=${text}\n`);
+        pairs.push([delegateId, toMail]);
       }
       if (!first) {
         pieces.push(COMMA);
         length += 1;
       }
       first = false;
-      pieces.push(fragment.own, part.bytes, fragment.end);
-      length += fragment.own.length + part.bytes.length + fragment.end.length;
+      pieces.push(fragment.own, part, fragment.end);
+      length += fragment.own.length + part.length + fragment.end.length;
       if (rev === null) reusable = false;
-      digest.update(`${id}:${rev}:${part.index},`);
     }
     pieces.push(TAIL);
-    return { body: { pieces, length }, digest: reusable ? digest.digest('base64') : `once:${++this.unique}` };
+    const used = new Map([...people.keys()].map((pair) => [pair, texts.get(pair) ?? '']));
+    return { body: { pieces, length }, version, people: used, pairs, reusable };
   }
 
   private keep(id: number, fragment: Fragment): void {
@@ -182,20 +226,27 @@ export class ListAnswers {
     }
   }
 
-  private touch(key: string, entry: Kept): void {
-    this.kept.delete(key);
-    this.kept.set(key, entry);
-    while (this.kept.size > MAX_ANSWERS) this.kept.delete(this.kept.keys().next().value!);
+  private forget(name: string): void {
+    const old = this.kept.get(name);
+    if (!old) return;
+    this.kept.delete(name);
+    this.keptBytes -= old.plain.length;
+  }
+
+  private touch(name: string, entry: Kept): void {
+    this.forget(name);
+    this.kept.set(name, entry);
+    this.keptBytes += entry.plain.length;
+    for (const [oldest, e] of this.kept) {
+      if (this.kept.size <= 1 || (this.kept.size <= MAX_ANSWERS && this.keptBytes <= this.maxKeptBytes)) break;
+      this.kept.delete(oldest);
+      this.keptBytes -= e.plain.length;
+    }
   }
 }
 
-/** The pieces as they are: the socket gathers them into few writes, and nothing is copied. */
-function streamOf(body: ListBody): Readable {
-  return Readable.from(body.pieces, { objectMode: false, highWaterMark: CHUNK });
-}
-
-/** Compresses the pieces through one reused buffer, without a copy of the whole answer. */
-async function pack(body: ListBody, encoding: Encoding): Promise<Buffer> {
+/** Packs the whole answer, handing it to the compressor a step at a time (on the pool, off the event loop). */
+async function pack(plain: Buffer, encoding: Encoding): Promise<Buffer> {
   const packer =
     encoding === 'gzip'
       ? createGzip({ level: GZIP_LEVEL, chunkSize: PACKED_CHUNK })
@@ -207,33 +258,20 @@ async function pack(body: ListBody, encoding: Encoding): Promise<Buffer> {
             // and with 4 MiB less memory per packing.
             [zlib.BROTLI_PARAM_LGWIN]: 18,
             [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-            [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: plain.length,
           },
         });
   const out: Buffer[] = [];
   packer.on('data', (chunk: Buffer) => out.push(chunk));
   const ended = once(packer, 'end');
   ended.catch(() => undefined);
-  const buffer = Buffer.allocUnsafe(CHUNK);
-  let filled = 0;
-  // The callback comes once the compressor has consumed the bytes, so the buffer can be filled again.
-  const flush = () =>
+  // The callback comes once the compressor has consumed the step.
+  const step = (bytes: Buffer) =>
     new Promise<void>((resolve, reject) => {
-      packer.write(buffer.subarray(0, filled), (error) => (error ? reject(error) : resolve()));
+      packer.write(bytes, (error) => (error ? reject(error) : resolve()));
     });
   try {
-    for (const piece of body.pieces) {
-      for (let at = 0; at < piece.length;) {
-        const copied = piece.copy(buffer, filled, at);
-        filled += copied;
-        at += copied;
-        if (filled === CHUNK) {
-          await flush();
-          filled = 0;
-        }
-      }
-    }
-    if (filled > 0) await flush();
+    for (let at = 0; at < plain.length; at += CHUNK) await step(plain.subarray(at, at + CHUNK));
     packer.end();
     await ended;
   } catch (error) {

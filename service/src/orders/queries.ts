@@ -188,6 +188,7 @@ export async function peopleParts(db: Db, pairs: [delegateId: number | null, toM
   const { byId, byCode } = await people(db, ids, codes);
   const parts = new Map<string, string>();
   for (const [d, m] of pairs) {
+    if (parts.has(`${d} ${m}`)) continue;
     const delegate =
       d === null
         ? null

@@ -107,7 +107,6 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     app.get(path, { preHandler: app.authenticate }, async (request, reply) => {
       const answer = await listAnswers.answer(list, currentUser(request), ListAnswers.encodingFor(request.headers['accept-encoding']));
       reply.type('application/json; charset=utf-8');
-      if ('stream' in answer) return reply.header('content-length', String(answer.length)).send(answer.stream);
       if (answer.encoding) reply.header('content-encoding', answer.encoding).header('vary', 'accept-encoding');
       return reply.send(answer.body);
     });

@@ -199,6 +199,17 @@ describe('POST /ship', () => {
     expect(b.body).toBe(a.body);
     expect(await orderCount()).toBe(before + 1);
   });
+
+  it('creates two orders for the same body sent twice in a row under two keys, each answered', async () => {
+    const before = await orderCount();
+    const first = await ship(mailBoxBody(), 'customer', 'order-a');
+    const second = await ship(mailBoxBody(), 'customer', 'order-b');
+    expect([first.statusCode, second.statusCode]).toEqual([200, 200]);
+    expect(second.headers['idempotency-replayed']).toBeUndefined();
+    const ids = [first.json<{ id: number }>().id, second.json<{ id: number }>().id];
+    expect(new Set(ids).size).toBe(2);
+    expect(await orderCount()).toBe(before + 2);
+  });
 });
 
 describe('paying for an order', () => {

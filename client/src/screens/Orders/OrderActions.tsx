@@ -9,6 +9,7 @@ import type { ShipModel } from '../../models/ShipModel';
 import { SCAN_CANCELLED } from '../../platform/barcode/definitions';
 import { actionFor, partyOf } from '../../models/orderRules';
 import { QueuedStep } from './CourierTools';
+import './orders.css';
 
 // The order's action area: what the sender, the receiver and the courier can do with it now.
 

@@ -31,6 +31,7 @@ import { formatDateTime, formatMoney } from '../../constant/format';
 import { ActionArea, awaitsPayment } from './OrderActions';
 import { CourierRows, RefusedStep } from './CourierTools';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
+import './orders.css';
 const BLUE = '#1976d2';
 
 /** A value worth a row: the service leaves out (null, "", "null") what this viewer may not see. */

@@ -7,6 +7,7 @@ import type { ShipModel } from '../../models/ShipModel';
 import type { BarcodeImage, Code128Encoder } from '../../platform/barcodeimage/definitions';
 import { formatDateTime, formatMoney } from '../../constant/format';
 import { fillSlots, heightOf, slotTemplate, type SlotLine, type Slots } from '../../widgets/slots';
+import './orders.css';
 
 // The receipt's barcode at the card's size: modules 2 px wide, bars 50 px high, 4 px of margin
 // above them. The digits under the bars are the card's text (.orders-barcode-digits), not SVG text:

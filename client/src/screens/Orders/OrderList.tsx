@@ -5,6 +5,7 @@ import { t } from '../../core/i18n';
 import type { ShipModel } from '../../models/ShipModel';
 import { CARD_HEIGHTS, OrderItem, loadBarcodes } from './OrderItem';
 import { useServices } from '../../context/services';
+import './orders.css';
 
 export const EMPTY_TEXT = 'عذرا ليس لديك بريد ';
 export const FAILED_TEXT = 'تعذر تحميل الطلبات';

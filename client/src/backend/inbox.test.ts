@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
 import { BASE, flush, makeServices } from '../test/fakes';
-import { UserApi } from './UserApi';
+import { Inbox } from './inbox';
 import { UserModal } from '../models/UserModel';
 
 const mock = setupServer();
@@ -46,7 +46,7 @@ describe('the read list "ntids"', () => {
     [[6, 5], '[6, 5]'],
     [[6, 5, 5], '[6, 5, 5]'],
   ])('%j is stored as %s', (ids, text) => {
-    expect(UserApi.ntidsText(ids)).toBe(text);
+    expect(Inbox.ntidsText(ids)).toBe(text);
     expect(JSON.parse(text)).toEqual(ids);
   });
 });
@@ -56,21 +56,21 @@ describe('fetchnotify and the unread count', () => {
     const auth = notifyAnswers({ data: [note(5), note(6), note(7)] });
     const s = signedIn();
     s.storage.values.set('ntids', '[6]');
-    await s.userApi.fetchnotify();
+    await s.userApi.inbox.fetchnotify();
     expect(auth).toEqual(['Bearer tok']);
-    expect(s.userApi.notifications.map((n) => n.id)).toEqual([5, 6, 7]);
-    expect(s.userApi.unreadCount).toBe(2);
-    expect([5, 6, 7].map((id) => s.userApi.checkisread(id))).toEqual([false, true, false]);
+    expect(s.userApi.inbox.notifications.map((n) => n.id)).toEqual([5, 6, 7]);
+    expect(s.userApi.inbox.unreadCount).toBe(2);
+    expect([5, 6, 7].map((id) => s.userApi.inbox.checkisread(id))).toEqual([false, true, false]);
   });
 
   it('reading 5 stores [6, 5] and announces the new count', async () => {
     notifyAnswers({ data: [note(5), note(6), note(7)] });
     const s = signedIn();
     s.storage.values.set('ntids', '[6]');
-    await s.userApi.fetchnotify();
+    await s.userApi.inbox.fetchnotify();
     const seen: number[] = [];
-    s.userApi.addListener(() => seen.push(s.userApi.unreadCount));
-    s.userApi.readnt(5);
+    s.userApi.addListener(() => seen.push(s.userApi.inbox.unreadCount));
+    s.userApi.inbox.readnt(5);
     expect(seen).toEqual([1]);
     await flush();
     expect(s.storage.values.get('ntids')).toBe('[6, 5]');
@@ -85,24 +85,24 @@ describe('fetchnotify and the unread count', () => {
       await new Promise((r) => setTimeout(r, 30));
       await write(key, value);
     };
-    await s.userApi.fetchnotify();
-    s.userApi.readnt(5);
-    await s.userApi.fetchnotify();
-    expect(s.userApi.readIds).toEqual([6, 5]);
-    expect(s.userApi.unreadCount).toBe(0);
+    await s.userApi.inbox.fetchnotify();
+    s.userApi.inbox.readnt(5);
+    await s.userApi.inbox.fetchnotify();
+    expect(s.userApi.inbox.readIds).toEqual([6, 5]);
+    expect(s.userApi.inbox.unreadCount).toBe(0);
   });
 
   it('read marks survive a restart', async () => {
     notifyAnswers({ data: [note(5), note(6)] });
     const first = signedIn();
-    await first.userApi.fetchnotify();
-    first.userApi.readnt(6);
+    await first.userApi.inbox.fetchnotify();
+    first.userApi.inbox.readnt(6);
     await flush();
     const again = signedIn();
     again.storage.values = first.storage.values;
-    await again.userApi.fetchnotify();
-    expect(again.userApi.unreadCount).toBe(1);
-    expect(again.userApi.checkisread(6)).toBe(true);
+    await again.userApi.inbox.fetchnotify();
+    expect(again.userApi.inbox.unreadCount).toBe(1);
+    expect(again.userApi.inbox.checkisread(6)).toBe(true);
   });
 
   it.each([
@@ -112,11 +112,11 @@ describe('fetchnotify and the unread count', () => {
   ])('an answer %s empties the list and the count', async (_, body) => {
     notifyAnswers({ data: [note(1), note(2)] }, body);
     const s = signedIn();
-    await s.userApi.fetchnotify();
-    expect(s.userApi.unreadCount).toBe(2);
-    await s.userApi.fetchnotify();
-    expect(s.userApi.notifications).toEqual([]);
-    expect(s.userApi.unreadCount).toBe(0);
+    await s.userApi.inbox.fetchnotify();
+    expect(s.userApi.inbox.unreadCount).toBe(2);
+    await s.userApi.inbox.fetchnotify();
+    expect(s.userApi.inbox.notifications).toEqual([]);
+    expect(s.userApi.inbox.unreadCount).toBe(0);
   });
 
   it.each([
@@ -125,11 +125,11 @@ describe('fetchnotify and the unread count', () => {
   ])('with %s keeps the list and the count', async (_, failure) => {
     notifyAnswers({ data: [note(1), note(2)] });
     const s = signedIn();
-    await s.userApi.fetchnotify();
+    await s.userApi.inbox.fetchnotify();
     mock.use(http.get(`${BASE}/notify`, failure));
-    await s.userApi.fetchnotify();
-    expect(s.userApi.notifications.map((n) => n.id)).toEqual([1, 2]);
-    expect(s.userApi.unreadCount).toBe(2);
+    await s.userApi.inbox.fetchnotify();
+    expect(s.userApi.inbox.notifications.map((n) => n.id)).toEqual([1, 2]);
+    expect(s.userApi.inbox.unreadCount).toBe(2);
   });
 
   it('an older answer arriving last does not replace a newer one', async () => {
@@ -145,21 +145,21 @@ describe('fetchnotify and the unread count', () => {
       }),
     );
     const s = signedIn();
-    const slow = s.userApi.fetchnotify();
-    await s.userApi.fetchnotify();
+    const slow = s.userApi.inbox.fetchnotify();
+    await s.userApi.inbox.fetchnotify();
     await slow;
-    expect(s.userApi.notifications.map((n) => n.id)).toEqual([1]);
+    expect(s.userApi.inbox.notifications.map((n) => n.id)).toEqual([1]);
   });
 
   it('clearNotifications leaves a logged-out phone without the last user’s list', async () => {
     notifyAnswers({ data: [note(1)] });
     const s = signedIn();
-    s.userApi.ads = [];
-    await s.userApi.fetchnotify();
+    s.userApi.inbox.ads = [];
+    await s.userApi.inbox.fetchnotify();
     s.userApi.logout();
-    s.userApi.clearNotifications();
-    expect(s.userApi.notifications).toEqual([]);
-    expect(s.userApi.unreadCount).toBe(0);
+    s.userApi.inbox.clearNotifications();
+    expect(s.userApi.inbox.notifications).toEqual([]);
+    expect(s.userApi.inbox.unreadCount).toBe(0);
   });
 });
 
@@ -175,25 +175,25 @@ describe('getads', () => {
       }),
     );
     const s = signedIn();
-    await s.userApi.getads();
+    await s.userApi.inbox.getads();
     expect(asked).toEqual([{ url: `${BASE}/ads/1`, auth: null }]);
-    expect(s.userApi.ads.map((a) => a.toJson())).toEqual([ad]);
+    expect(s.userApi.inbox.ads.map((a) => a.toJson())).toEqual([ad]);
   });
 
   it('sends nothing for a visitor', async () => {
     let asked = 0;
     mock.use(http.get(`${BASE}/ads/:id`, () => ((asked += 1), HttpResponse.json({ data: [ad] }))));
     const s = makeServices();
-    await s.userApi.getads();
+    await s.userApi.inbox.getads();
     expect(asked).toBe(0);
   });
 
   it('keeps the announcements when the request fails', async () => {
     mock.use(http.get(`${BASE}/ads/:id`, () => HttpResponse.json({ data: [ad] })));
     const s = signedIn();
-    await s.userApi.getads();
+    await s.userApi.inbox.getads();
     mock.use(http.get(`${BASE}/ads/:id`, () => HttpResponse.error()));
-    await s.userApi.getads();
-    expect(s.userApi.ads).toHaveLength(1);
+    await s.userApi.inbox.getads();
+    expect(s.userApi.inbox.ads).toHaveLength(1);
   });
 });

@@ -1,0 +1,320 @@
+import type { AppNavigator } from '../nav/navigator';
+import { showDoneAlert, showErrorSnack } from '../core/messages';
+import { t } from '../core/i18n';
+import { asMap, type Json, type JsonMap } from '../core/json';
+import type { ServerLib } from '../net/server';
+import type { PushClient } from '../platform/push/definitions';
+import { Info, UserModal } from '../models/UserModel';
+import { toastUnusable } from './unusable';
+import type { Wallet } from './wallet';
+import type { Inbox } from './inbox';
+
+export const WRONG_LOGIN_TEXT = 'البريد الألكتروني او كلمة المرور خاطئة';
+export const COURIER_ACCOUNT_TITLE = 'تم فتح حسابك';
+export const COURIER_ACCOUNT_TEXT = 'مرحبا بك ساعي بريد في تافرو، يمكنك الآن استلام الطلبات';
+/** The browser's stored session was refused at start-up (expired, or ended by a logout elsewhere). */
+export const SESSION_ENDED_TEXT = 'انتهت جلستك، يرجى تسجيل الدخول مرة اخرى';
+
+/** Every entry the session writes; a logout removes them all. */
+const SESSION_KEYS = ['userinfo', 'token', 'password', 'ntids'] as const;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The account and its session: login, registration, profile, and what the store keeps of them. */
+export class Session {
+  /** An account operation the user started (login, registration, profile update) is running. */
+  loading = false;
+  loggedUser: UserModal = UserModal.empty();
+
+  // Pending registration, filled before the phone is verified.
+  tempName: string | null = null;
+  tempEmail: string | null = null;
+  tempPassword: string | null = null;
+  tempCity: string | null = null;
+  tempPhone: string | null = null;
+  tempChar: string | null = null;
+  tempAddress: string | null = null;
+
+  /** The courier position reporter (backend/courierPosition.ts), attached at start-up. */
+  courierPosition: { refresh(): Promise<void> } | null = null;
+
+  constructor(
+    private readonly api: ServerLib,
+    private readonly push: PushClient,
+    private readonly nav: AppNavigator,
+    private readonly changed: () => void,
+    /** A new session reads its balance; a logout clears it. */
+    private readonly wallet: Wallet,
+    /** A new session loads its notifications; a logout clears them. */
+    private readonly inbox: Inbox,
+    /** The answers kept for starts without a connection; a logout removes them. */
+    private readonly kept: { forget(): void } = { forget: () => undefined },
+  ) {}
+
+  private setLoading(on: boolean): void {
+    this.loading = on;
+    this.changed();
+  }
+
+  private store(token: string, password: string | null): void {
+    void this.api.saveTostorage('userinfo', JSON.stringify(this.loggedUser.toJson())).catch(() => undefined);
+    void this.api.saveTostorage('token', JSON.stringify(token)).catch(() => undefined);
+    this.storePassword(password);
+  }
+
+  /** Only the native keychain keeps the password (for the silent re-login); the browser keeps none. */
+  private storePassword(password: string | null): void {
+    if (password !== null && this.api.storesPassword) void this.api.saveTostorage('password', password).catch(() => undefined);
+  }
+
+  /** What the registration form holds until the phone is verified. */
+  setPendingRegistration(pending: {
+    name: string;
+    email: string;
+    password: string;
+    phone: string;
+    address: string;
+    city: string;
+    char: string;
+  }): void {
+    this.tempName = pending.name;
+    this.tempEmail = pending.email;
+    this.tempPassword = pending.password;
+    this.tempPhone = pending.phone;
+    this.tempAddress = pending.address;
+    this.tempCity = pending.city;
+    this.tempChar = pending.char;
+  }
+
+  /** The number being confirmed by SMS. */
+  setPendingPhone(phone: string): void {
+    this.tempPhone = phone;
+  }
+
+  /** Takes a user record the service sent, when it is one; anything else changes nothing. */
+  refreshUser(value: Json | undefined): void {
+    if (value === undefined || value === null || typeof value !== 'object' || Array.isArray(value)) return;
+    try {
+      this.loggedUser.userdata = Info.fromJson(value);
+    } catch {
+      return;
+    }
+    this.storeUser();
+  }
+
+  /** Writes the session record to the store, so a restart sees the change before the next login. */
+  private storeUser(): void {
+    void this.api.saveTostorage('userinfo', JSON.stringify(this.loggedUser.toJson())).catch(() => undefined);
+  }
+
+  /** The service has confirmed this phone for the session's account. */
+  markPhoneConfirmed(phone: string | null): void {
+    const user = this.loggedUser.userdata;
+    if (user) {
+      user.phoneConfirmed = 1;
+      user.phone = phone;
+    }
+    this.storeUser();
+    this.changed();
+  }
+
+  /** The service activated the account (its payment went through); shown without a new login. */
+  markActivated(): void {
+    const user = this.loggedUser.userdata;
+    if (!user) return;
+    user.active = 1;
+    this.storeUser();
+    this.changed();
+  }
+
+  async initUser(): Promise<void> {
+    // Three independent reads, each on its own handle: side by side, as the start screen waits on them.
+    const read = (key: string) => this.api.getFromstorage(key).catch(() => undefined);
+    const [userinfo, token, password] = await Promise.all([read('userinfo'), read('token'), read('password')]);
+    // Older browser builds stored the password: it goes now.
+    if (!this.api.storesPassword && password !== undefined) this.api.deletefromstorage('password');
+    let readable = true;
+    if (userinfo !== undefined) {
+      try {
+        this.loggedUser = UserModal.fromJson(JSON.parse(userinfo) as Json);
+      } catch {
+        // A record we cannot read starts the empty session, not a half-filled one with its token.
+        this.loggedUser = UserModal.empty();
+        readable = false;
+        for (const key of SESSION_KEYS) this.api.deletefromstorage(key);
+      }
+    }
+    let checked = false;
+    if (token !== undefined && readable) {
+      this.loggedUser.token = token.replaceAll('"', '');
+      if (this.api.storesPassword) void this.login(password ?? '', this.loggedUser.userdata?.email ?? '', true);
+      else checked = this.loggedUser.token !== '';
+    }
+    this.changed();
+    if (this.loggedUser.userdata?.userType === 'delegate') this.initlocationBackground();
+    // A visitor has no wallet to read: no request without a token. For the browser, which keeps its
+    // token, the balance request also tells whether the service still knows it.
+    if (this.loggedUser.token !== '') void this.wallet.getMyWallet({ checkSession: checked });
+  }
+
+  async login(password: string, email: string, background = false): Promise<void> {
+    // A silent re-login is no operation of the user's: it keeps every button as it is.
+    // Busy before the first await, so a second tap meanwhile sends nothing.
+    if (!background) {
+      if (this.loading) return;
+      this.setLoading(true);
+    }
+    const answer = await this.api.postHttp('/login', JSON.stringify({ email, password }));
+    if (!background) this.setLoading(false);
+    if (!answer) return;
+    const body = asMap(answer.data);
+    if (answer.status === 401) {
+      this.nav.showToast(t(WRONG_LOGIN_TEXT), 'error');
+      this.logout({ revoke: false });
+      return;
+    }
+    let session: UserModal | null = null;
+    if (answer.status < 300 && typeof body.token === 'string' && body.token !== '') {
+      try {
+        session = UserModal.fromJson(body);
+      } catch {
+        session = null;
+      }
+    }
+    if (!session) {
+      // Too many attempts (429), a refusal, or an answer without a session: never silent.
+      if (!background || answer.status === 429) toastUnusable(this.nav, answer);
+      return;
+    }
+    this.loggedUser = session;
+    this.changed();
+    this.store(session.token, password);
+    void this.wallet.getMyWallet();
+    if (!background) {
+      void this.nav.replaceAll('App');
+      // The start-up loads ran for the visitor: the bell and the board must be the new user's.
+      void this.inbox.fetchnotify();
+      void this.inbox.getads();
+    }
+  }
+
+  /**
+   * Ends the session here whatever the service says; the service is asked to end the token too
+   * (best effort: an older service without "/logout" answers 404, which changes nothing).
+   */
+  logout({ revoke = true }: { revoke?: boolean } = {}): void {
+    const token = this.loggedUser.token;
+    if (revoke && token !== '') void this.api.postHttp('/logout', {}, { token, quiet: true });
+    this.loggedUser = UserModal.empty();
+    this.inbox.forget();
+    for (const key of SESSION_KEYS) this.api.deletefromstorage(key);
+    this.kept.forget();
+    void this.push.deleteTag('usertype').catch(() => undefined);
+    void this.push.removeExternalUserId().catch(() => undefined);
+    this.wallet.reset();
+  }
+
+  /** The stored session was refused: back to the visitor state, with a short word why. */
+  sessionEnded(): void {
+    this.nav.showToast(t(SESSION_ENDED_TEXT), 'error');
+    this.logout({ revoke: false });
+  }
+
+  async register(
+    email: string,
+    name: string,
+    password: string,
+    phone: string,
+    address: string | null = null,
+    char: string | null = null,
+    city: string | null = null,
+    type = 'user',
+    /** The SMS check's proof for `phone`; without it the service leaves the phone unconfirmed. */
+    phoneToken: string | null = null,
+  ): Promise<void> {
+    if (this.loading) return;
+    this.setLoading(true);
+    const request: JsonMap = { name, email, char, phone, address, password, city, type };
+    if (phoneToken !== null) request.phone_token = phoneToken;
+    const answer = await this.api.postHttp('/register', request);
+    if (!answer) {
+      this.setLoading(false);
+      return;
+    }
+    const body = asMap(answer.data);
+    if (body.token !== undefined && body.token !== null) {
+      try {
+        this.loggedUser = UserModal.fromJson(body);
+        this.store(this.loggedUser.token, password);
+        // A courier has no mail box: its account is told in a courier's words.
+        const courier = type === 'delegate';
+        const alert = showDoneAlert(this.nav, {
+          title: courier ? t(COURIER_ACCOUNT_TITLE) : (this.loggedUser.userdata?.mailcode ?? ''),
+          text: courier ? t(COURIER_ACCOUNT_TEXT) : t('مبروك لقد حصلت على بريد'),
+          confirmText: t('موافق'),
+        });
+        // Signed in either way: the dashboard follows however the alert is closed.
+        void alert.then(() => this.nav.replaceAll('App'));
+      } catch {
+        // An unreadable record leaves the session as it was.
+      }
+    }
+    if (body.success === false) showErrorSnack(this.nav, typeof body.message === 'string' ? body.message : '');
+    else if (body.token === undefined || body.token === null) toastUnusable(this.nav, answer);
+    this.setLoading(false);
+  }
+
+  /** `currentPassword` goes with a new password only: the service wants it to change one. */
+  async updateUserinfo(name: string, phone: string, address: string, password: string, currentPassword = ''): Promise<void> {
+    // One update at a time: a double tap must not send it twice.
+    if (this.loading) return;
+    this.setLoading(true);
+    const token = this.loggedUser.token;
+    const sent: JsonMap = { name, phone, address, password };
+    if (password !== '') sent.current_password = currentPassword;
+    const answer = await this.api.postHttp('/updateuser', sent, { token });
+    if (!answer) {
+      this.setLoading(false);
+      return;
+    }
+    const body = asMap(answer.data);
+    if (body.success === true) {
+      try {
+        const session = UserModal.fromJson(body);
+        session.token = token;
+        this.loggedUser = session;
+        void this.api.saveTostorage('userinfo', JSON.stringify(session.toJson())).catch(() => undefined);
+        // The service keeps this session; the native silent re-login needs the new password.
+        if (password !== '') this.storePassword(password);
+        void showDoneAlert(this.nav, { title: t('تحديث معلومات الحساب'), text: t('تم تحديث معلومات الحساب') });
+      } catch {
+        // keep the record we have
+        toastUnusable(this.nav, answer);
+      }
+    } else if (body.success === false) {
+      showErrorSnack(this.nav, typeof body.message === 'string' ? body.message : '');
+    } else {
+      toastUnusable(this.nav, answer);
+    }
+    this.setLoading(false);
+  }
+
+  async updateLocation(location: string): Promise<void> {
+    if (this.loggedUser.userdata) this.loggedUser.userdata.location = location;
+    this.changed();
+    const answer = await this.api.postHttp('/updatelocation', { location }, { signed: true });
+    this.api.printLog(answer?.data ?? null);
+  }
+
+  /** For couriers after a restore: the reporter asks whether an order is out for delivery. */
+  initlocationBackground(): void {
+    void this.courierPosition?.refresh();
+  }
+
+  async confiremNumber(): Promise<void> {
+    await sleep(1000);
+    // The second may have brought a logout, or a fresher record that says confirmed.
+    if (this.loggedUser.userdata?.phoneConfirmed !== 0) return;
+    void this.nav.replaceAll('ConfirmNumber', { phone: this.loggedUser.userdata?.phone ?? '' }, { transition: 'ios' });
+  }
+}
