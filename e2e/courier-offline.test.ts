@@ -120,7 +120,7 @@ beforeAll(async () => {
   await workerServing();
   // One look at the list online: it is kept with the balance.
   await openIncoming();
-  await stored(['kept:/delegateOrders', 'kept:wallet']);
+  await stored(['kept:/delegateOrders', 'kept:wallet', 'kept:/delegateToday']);
   await backToDashboard();
 });
 afterAll(async () => {
@@ -134,7 +134,10 @@ describe('a courier without a connection', () => {
     const home = visible(page, 'App');
     await home.getByText(OFFLINE).waitFor();
     expect(await home.locator('.tv-wallet-bar').textContent()).toContain('100,000 TVD');
-    await expectAccessible(page, home.locator('.tv-offline'));
+    // The day's figures are the kept ones too, and say so.
+    await home.locator('.home-day').getByText(OFFLINE).waitFor();
+    await expectAccessible(page, home.locator('.tv-offline').first());
+    await expectAccessible(page, home.locator('.home-day'));
     const list = await openIncoming();
     await list.getByText(OFFLINE).waitFor();
     await list.getByRole('article', { name: 'رقم الطلب 4' }).waitFor();

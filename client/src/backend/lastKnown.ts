@@ -48,7 +48,13 @@ export class LastKnown {
     const owner = this.owner();
     if (key === null || owner === null) return;
     const at = new Date(this.now()).toISOString();
-    void this.store.saveTostorage(key, JSON.stringify({ owner, at, value })).catch(() => undefined);
+    void this.store.saveTostorage(key, JSON.stringify({ owner, at, value })).then(
+      // A logout while it was written has removed the others: this one goes too.
+      () => {
+        if (this.owner() !== owner) this.store.deletefromstorage(key);
+      },
+      () => undefined,
+    );
   }
 
   /** The kept answer of this account, or null. */
