@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { openCourierOrder } from './faults.ts';
 import { accounts, expectAccessible, passSplash, passTime, phoneOnService, sharedJourney, signIn, visible } from './harness.ts';
 
 // A courier whose connection comes and goes, on the seeded orders: 4 out for delivery (the sender
@@ -81,15 +82,6 @@ async function openIncoming(): Promise<Locator> {
   return list;
 }
 
-async function openOrder(id: number): Promise<Locator> {
-  await visible(page, 'Orders')
-    .getByRole('article', { name: `رقم الطلب ${id}` })
-    .click();
-  const detail = visible(page, 'OrderDetail');
-  await detail.getByText('رقم الشحنة').waitFor();
-  return detail;
-}
-
 async function backToDashboard(): Promise<void> {
   for (const screen of ['OrderDetail', 'Orders']) {
     const shown = visible(page, screen);
@@ -146,7 +138,8 @@ describe('a courier without a connection', () => {
 
   it('keeps a delivery taken offline, moves nothing, keeps it through a reload, and sends it once when the connection returns', async () => {
     const before = movementCount();
-    let detail = await openOrder(3);
+    await backToDashboard();
+    let detail = await openCourierOrder(page, 3);
     // Opened from the kept list, the order is as old as it.
     await detail.getByText(OFFLINE).waitFor();
     await deliver(detail);
@@ -157,8 +150,7 @@ describe('a courier without a connection', () => {
     await stored(['courierSteps:4']);
 
     await reloadApp();
-    await openIncoming();
-    detail = await openOrder(3);
+    detail = await openCourierOrder(page, 3);
     await detail.getByText(QUEUED).waitFor();
     expect(movementCount()).toBe(before);
 
@@ -181,8 +173,7 @@ describe('a courier without a connection', () => {
   it("checks a collection's code offline and keeps it; refused on its way (the order was cancelled meanwhile), it shows why and moves nothing", async () => {
     await context.setOffline(true);
     await reloadApp();
-    await openIncoming();
-    const detail = await openOrder(2);
+    const detail = await openCourierOrder(page, 2);
     await collectTyping(detail, '2');
     await detail.getByText(QUEUED).waitFor();
     await stored(['courierSteps:4']);
@@ -193,8 +184,7 @@ describe('a courier without a connection', () => {
     const ask = page.getByRole('alertdialog', { name: 'لديك خطوات بانتظار الاتصال' });
     await ask.getByText('سترسل عند تسجيل دخولك مرة اخرى', { exact: false }).waitFor();
     await ask.getByRole('button', { name: 'لا' }).click();
-    await openIncoming();
-    await openOrder(2);
+    await openCourierOrder(page, 2);
     await detail.getByText(QUEUED).waitFor();
     // The operator cancels the order while the courier is offline.
     db().prepare('UPDATE orders SET deleted_at = now() WHERE id = ?').run(2);
@@ -211,8 +201,7 @@ describe('a courier without a connection', () => {
   });
 
   it("a failed delivery asks for its reason, and the order's timeline shows it", async () => {
-    await openIncoming();
-    const detail = await openOrder(1);
+    const detail = await openCourierOrder(page, 1);
     await detail.getByRole('button', { name: 'الموافقة على التوصيل' }).click();
     await page.getByRole('alertdialog', { name: 'هل تريد الموافقة على توصيل الطلب ؟' }).getByRole('button', { name: 'نعم' }).click();
     await detail.getByRole('button', { name: 'استلام الطلب' }).waitFor();
