@@ -247,6 +247,38 @@ describe('delivering', () => {
   });
 });
 
+describe('without a connection', () => {
+  const delivering = { ...base, stage: { id: 3, name: 'جاري التوصيل', created_at: '2025-03-04 11:00' } };
+
+  it('a delivery taken offline waits on the order, can be taken back before it goes, and then nothing was sent', async () => {
+    const seen = service();
+    const { s, detail } = await openDetail(delivering);
+    s.userApi.notifyListeners();
+    s.connection.set(false);
+    await click(within(detail).getByRole('button', { name: 'تسليم الطلب' }));
+    await click(within(await screen.findByRole('dialog', { name: 'هل انت متأكد ؟' })).getByRole('button', { name: 'موافق' }));
+    const waiting = await within(detail).findByText('بانتظار الاتصال');
+    expect(waiting.closest('[role="status"]')?.textContent).toContain('تسليم الطلب');
+    expect(within(detail).queryByRole('button', { name: 'تعذر توصيل الطلب' })).toBeNull();
+    await click(within(detail).getByRole('button', { name: 'الغاء الخطوة' }));
+    expect(within(detail).queryByText('بانتظار الاتصال')).toBeNull();
+    expect(within(detail).getByRole('button', { name: 'تسليم الطلب' })).toBeTruthy();
+    s.connection.set(true);
+    await act(flush);
+    expect(posts(seen)).toEqual([]);
+    expect(s.orderApi.queue.size).toBe(0);
+  });
+
+  it('shows the courier the cash to take and from whom, and the way to the next point', async () => {
+    service();
+    const { s, detail } = await openDetail({ ...base, location: '33.3,44.4', payment_state: 'cash' });
+    const cash = detail.querySelector('.courier-cash');
+    expect(cash?.textContent).toBe('المبلغ النقدي المطلوب : 5,000 د.عمن المرسل عند الاستلام');
+    await click(within(detail).getByRole('button', { name: /الاتجاهات/ }));
+    expect(s.urlOpener.opened).toEqual(['https://www.google.com/maps/dir/?api=1&destination=33.3,44.4']);
+  });
+});
+
 describe('accepting and cancelling', () => {
   it('the courier accepts a waiting order and the screen moves on to collecting', async () => {
     const seen = service();
