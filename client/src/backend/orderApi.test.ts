@@ -632,6 +632,7 @@ describe('without a connection', () => {
     expect(await s.orderApi.failorder(7, 'رفض الاستلام')).toBe('queued');
     s.connection.set(true);
     await expect.poll(() => s.orderApi.queue.refusals.get(7)).toBe('الطلب غير موجود');
+    expect(s.navigator.toasts.map((toast) => toast.text)).toContain('رفضت الخطوة (رقم الطلب 7): الطلب غير موجود');
     expect(seen.map((r) => [r.what, r.body])).toEqual([['POST /ship/fail/7', { reason: 'رفض الاستلام' }]]);
     expect(s.orderApi.queue.size).toBe(0);
   });

@@ -51,6 +51,8 @@ export const QUEUED_TEXT = 'بانتظار الاتصال';
  * the service, a web view that never says).
  */
 export const STEP_RETRY_MS = 15_000;
+/** Before the service's reason, when a step sent after the connection returned is refused. */
+export const STEP_REFUSED_TEXT = 'رفضت الخطوة';
 
 /** One line of the amounts dialog: what the wallet will do, in its colour. */
 export interface AmountLine {
@@ -177,7 +179,11 @@ export class OrderApi extends ChangeNotifier {
       store: { get: (key) => api.getFromstorage(key), set: (key, value) => api.saveTostorage(key, value) },
       send: (step) => this.sendQueued(step),
       taken: (step) => this.queuedTaken(step),
-      refused: () => void this.getships({ delegate: true }),
+      refused: (step, message) => {
+        // Said wherever the courier is: the order itself may be gone from the lists.
+        showErrorToast(nav, `${t(STEP_REFUSED_TEXT)} (${t('رقم الطلب')} ${step.orderId}): ${message}`);
+        void this.getships({ delegate: true });
+      },
     });
     this.queue.addListener(() => this.notifyListeners());
     // Each courier's own steps, read at the start (and at each login) and sent then.

@@ -8,7 +8,7 @@ import type { ShipModel } from '../../models/ShipModel';
 import { STAGE_COLLECTING, STAGE_DELIVERED, STAGE_WAITING } from '../../models/stages';
 import { cashDue } from '../../models/orderRules';
 import { parseLocation } from '../../models/location';
-import { QUEUED_TEXT } from '../../backend/orderApi';
+import { QUEUED_TEXT, STEP_REFUSED_TEXT } from '../../backend/orderApi';
 import type { StepKind } from '../../backend/stepQueue';
 import { directionsHere } from '../../platform/openurl';
 import './courier.css';
@@ -106,7 +106,7 @@ export function RefusedStep({ services, id }: { services: Services; id: number }
   return (
     <div className="courier-refused" role="alert">
       <p>
-        {t('رفضت الخطوة')}: <bdi>{message}</bdi>
+        {t(STEP_REFUSED_TEXT)}: <bdi>{message}</bdi>
       </p>
       <button type="button" className="courier-refused-ok" onClick={() => queue.dismissRefusal(id)}>
         {t('موافق')}
