@@ -25,6 +25,11 @@ export const KEPT_KEYS = [
 
 type KeptKey = (typeof KEPT_KEYS)[number];
 
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 0);
+}
+
 function keyOf(name: string): KeptKey | null {
   const key = `kept:${name}`;
   return (KEPT_KEYS as readonly string[]).includes(key) ? (key as KeptKey) : null;
@@ -42,12 +47,20 @@ export class LastKnown {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Keeps a list answer (`name` is its path) or the balance ("wallet"). */
+  /**
+   * Keeps a list answer (`name` is its path) or the balance ("wallet"). Written when the page is
+   * idle: a long list's text is megabytes, and the list on screen comes first.
+   */
   keep(name: string, value: Json): void {
     const key = keyOf(name);
     const owner = this.owner();
     if (key === null || owner === null) return;
     const at = new Date(this.now()).toISOString();
+    whenIdle(() => this.write(key, owner, at, value));
+  }
+
+  private write(key: KeptKey, owner: number, at: string, value: Json): void {
+    if (this.owner() !== owner) return;
     void this.store.saveTostorage(key, JSON.stringify({ owner, at, value })).then(
       // A logout while it was written has removed the others: this one goes too.
       () => {
