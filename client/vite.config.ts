@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
 
 // The screens are written against the React API and run on Preact everywhere: the dev server, the
 // release build and the unit tests, so what is tested is what ships.
@@ -69,9 +72,58 @@ const pwa = VitePWA({
   },
 });
 
+// ionicons/icons is one module of 1,300 pictures: every chunk that used one of them shared it, so the
+// first chunk carried every picture any screen draws. Each picture becomes a module of its own, and
+// a chunk holds only the ones it draws.
+const ICONS = 'ionicons/icons';
+const ICON_PREFIX = '\0ionicon:';
+function ioniconsOneByOne(): Plugin {
+  let pictures: Map<string, string> | null = null;
+  const picture = (name: string): string => {
+    const source = () =>
+      readFileSync(
+        createRequire(import.meta.url)
+          .resolve(ICONS)
+          .replace(/\.js$/, '.mjs'),
+        'utf8',
+      );
+    pictures ??= new Map(
+      [...source().matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map((m): [string, string] => [m[1] ?? '', m[2] ?? '']),
+    );
+    const value = pictures.get(name);
+    if (value === undefined) throw new Error(`${ICONS} has no ${name}`);
+    return value;
+  };
+  return {
+    name: 'ionicons-one-by-one',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('node_modules') || !code.includes(ICONS)) return null;
+      const rewritten = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g, (_, names: string) =>
+        names
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean)
+          .map((n) => {
+            const [name, local = name] = n.split(/\s+as\s+/);
+            return `import ${local} from '${ICON_PREFIX}${name}';`;
+          })
+          .join('\n'),
+      );
+      return rewritten === code ? null : { code: rewritten, map: null };
+    },
+    resolveId(id) {
+      return id.startsWith(ICON_PREFIX) ? id : null;
+    },
+    load(id) {
+      return id.startsWith(ICON_PREFIX) ? `export default ${picture(id.slice(ICON_PREFIX.length))};` : null;
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [pwa],
+  plugins: [ioniconsOneByOne(), pwa],
   resolve: { alias: preact, dedupe: ['preact'] },
   oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
   build: {

@@ -5,6 +5,10 @@ import { vi } from 'vitest';
 // Before preact/compat: the library tells compat's events apart only when its hook runs after compat's.
 import '@testing-library/preact';
 import './src/core/controlledFields';
+import { loadLateServices } from './src/shell/createServices';
+
+// The order, tracking and phone services' code loads on first use in the app; tests use them at once.
+await loadLateServices();
 
 // Lazy screens load their chunk on first use; on a loaded machine that takes seconds (its first
 // transform included). A bound for a state that does not come, not a wait.

@@ -94,7 +94,13 @@ describe('phone confirmation', () => {
     const code = await newcomerAtCodeSheet();
     const boxes = page.getByLabel('رمز التحقق');
     await boxes.pressSequentially(otherThan(code));
-    await page.getByText('رمز التحقق خاطئ').waitFor();
+    const snack = page.getByRole('status').filter({ hasText: 'رمز التحقق خاطئ' });
+    await snack.waitFor();
+    // the one message on screen stays clear of the code boxes it is about
+    const [said, typed] = await Promise.all([snack.boundingBox(), boxes.boundingBox()]);
+    if (!said || !typed) throw new Error('the snack bar or the code boxes are not laid out');
+    expect(said.y + said.height <= typed.y || typed.y + typed.height <= said.y).toBe(true);
+    await expect(page.locator('.tv-toast, .tv-snack').count()).resolves.toBe(1);
     await expect.poll(() => boxes.inputValue()).toBe('');
     await boxes.waitFor();
     await expect(screenOf('App').count()).resolves.toBe(0);

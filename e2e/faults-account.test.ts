@@ -74,7 +74,8 @@ describe.concurrent.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
         await settled(page);
         const stored = (app.db.prepare('SELECT name FROM users WHERE email = ?').get(accounts.receiver.email) as { name: string }).name;
         if (fault !== 'delay5s') {
-          await page.getByRole('alert').first().waitFor();
+          // one message at a time: the service's own refusal (a snack bar) takes the toast's place
+          await page.getByRole('alert').or(page.locator('.tv-snack.error')).first().waitFor();
           await expect(profile.getByLabel('الأسم الكامل').inputValue()).resolves.toBe('سارة حسن كاظم');
           await expect(page.getByRole('alertdialog', { name: 'تحديث معلومات الحساب' }).count()).resolves.toBe(0);
         }

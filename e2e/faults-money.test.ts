@@ -27,7 +27,7 @@ async function fillShipForm(page: Page, url: string) {
   await page.getByRole('button', { name: 'ارسال الى بريد' }).click();
   const form = visible(page, 'ShipToMail');
   await form.getByLabel('البريد المستقبل *').fill('BA1000002');
-  await form.getByText('سعر التوصيل : 5000').waitFor();
+  await form.getByText('سعر التوصيل : 5,000 د.ع').waitFor();
   await form.getByLabel('قيمة الطلب').fill('15000');
   await form.getByLabel('اجمالي الوزن *').fill('3');
   return form;

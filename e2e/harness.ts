@@ -397,7 +397,7 @@ export async function fillMailBoxOrder(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'ارسال الى بريد' }).click();
   const form = page.locator('[data-screen="ShipToMail"]:not([hidden])');
   await form.getByLabel('البريد المستقبل *').fill(accounts.receiver.mailcode);
-  await form.getByText('سعر التوصيل : 5000').waitFor();
+  await form.getByText('سعر التوصيل : 5,000 د.ع').waitFor();
   await form.getByLabel('قيمة الطلب').fill('1000');
   await form.getByLabel('اجمالي الوزن *').fill('1');
   return form;

@@ -127,7 +127,7 @@ describe('two service processes behind one proxy', () => {
     await customer.getByRole('button', { name: 'ارسال الى بريد' }).click();
     const form = visible(customer, 'ShipToMail');
     await form.getByLabel('البريد المستقبل *').fill(accounts.receiver.mailcode);
-    await form.getByText('سعر التوصيل : 5000').waitFor();
+    await form.getByText('سعر التوصيل : 5,000 د.ع').waitFor();
     await form.getByRole('radio', { name: 'صندوق' }).click();
     await form.getByLabel('قيمة الطلب').fill('15000');
     await form.getByLabel('اجمالي الوزن *').fill('3');

@@ -53,9 +53,20 @@ describe('courier application', () => {
 
     await sign(page);
     await f.getByRole('button', { name: 'تقديم' }).click();
-    for (const text of ['يرجى تحميل الصورة الشخصية', 'يرجى تحميل اجازة السوق', 'يرجى تحميل هوية الأحوال', 'يرجى تحميل بطاقة السكن']) {
-      await page.getByText(text).waitFor();
+    // each missing document is said right under its button, none in a toast over the form
+    const buttons = ['تحميل الصورة الشخصية', 'تحميل اجازة سوق', 'تحميل هوية احوال', 'تحميل بطاقة السكن'];
+    for (const [i, text] of [
+      'يرجى تحميل الصورة الشخصية',
+      'يرجى تحميل اجازة السوق',
+      'يرجى تحميل هوية الأحوال',
+      'يرجى تحميل بطاقة السكن',
+    ].entries()) {
+      const said = f.getByRole('alert').filter({ hasText: text });
+      await said.waitFor();
+      const [button, error] = await Promise.all([f.getByRole('button', { name: buttons[i] }).boundingBox(), said.boundingBox()]);
+      expect(error && button && error.y >= button.y + button.height - 1 && error.y - (button.y + button.height) < 24).toBe(true);
     }
+    await expect(page.locator('.tv-toast, .tv-snack').count()).resolves.toBe(0);
     expect(sent).toBe(0);
 
     const { png, jpeg } = await pictures(page);

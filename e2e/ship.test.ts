@@ -84,7 +84,7 @@ async function envelopeToTurkey(): Promise<void> {
   await form.getByLabel('المدينة *').nth(1).fill('Istanbul');
   await form.getByLabel('العنوان *').nth(1).fill('Kadıköy, Moda Cd. 12');
   await form.getByRole('button', { name: 'احتساب السعر' }).click();
-  await form.getByText('اجمالي السعر : 25000').waitFor();
+  await form.getByText('اجمالي السعر : 25,000 د.ع').waitFor();
 }
 
 describe('sending to a mail box', () => {
@@ -93,7 +93,7 @@ describe('sending to a mail box', () => {
     const form = visible(page, 'ShipToMail');
     await form.getByText('BG1000001').waitFor();
     await form.getByLabel('البريد المستقبل *').fill('BA1000002');
-    await form.getByText('سعر التوصيل : 5000').waitFor();
+    await form.getByText('سعر التوصيل : 5,000 د.ع').waitFor();
     await form.getByText('المحافظة : البصرة').waitFor();
     await expectAccessible(page, form, 'ShipToMail');
     await form.getByRole('radio', { name: 'صندوق' }).click();
@@ -130,8 +130,15 @@ describe('sending to a mail box', () => {
     // its number, as for the other two ways to pay
     const sent = page.getByRole('alertdialog', { name: `رقم الطلب : ${id}` });
     await sent.getByText('لقد تم ارسال طلبك بنجاح').waitFor();
+    // its tracking code as the barcode the courier scans, and what was paid and how
+    await sent.getByRole('img', { name: `باركود الطلب ${id}` }).waitFor();
+    await sent.getByText('تم دفع 5,000 د.ع من المحفظة').waitFor();
     await passStrayTaps(page);
-    await sent.getByRole('button', { name: 'موافق' }).click();
+    await expectAccessible(page, sent, 'OrderSent');
+    // the receipt: the order's detail, over the dashboard
+    await sent.getByRole('button', { name: 'عرض الوصل' }).click();
+    await visible(page, 'OrderDetail').getByText('رقم الشحنة').waitFor();
+    await page.goBack();
 
     await visible(page, 'App').getByRole('button', { name: 'البريد المرسل' }).click();
     await visible(page, 'Orders')
@@ -177,8 +184,10 @@ describe('a regular shipment', () => {
     // The service stores it a few round trips to the database after the tap.
     await expect.poll(() => ordersInDb()).toHaveLength(1);
     const [order] = ordersInDb();
-    await page.getByText(`رقم الطلب : ${order?.id}`).waitFor();
-    await page.getByText('لقد تم ارسال طلبك بنجاح').waitFor();
+    const sent = page.getByRole('alertdialog', { name: `رقم الطلب : ${order?.id}` });
+    await sent.getByText('لقد تم ارسال طلبك بنجاح').waitFor();
+    // what the courier will collect, and from whom
+    await sent.getByText('سيستلم المندوب 25,000 د.ع نقداً من المرسل').waitFor();
     expect(orders).toHaveLength(1);
     expect(orders[0]).toMatchObject({
       toMail: null,
@@ -215,7 +224,7 @@ describe('ZainCash', () => {
     await openForm('ارسال الى بريد');
     const form = visible(page, 'ShipToMail');
     await form.getByLabel('البريد المستقبل *').fill('BA1000002');
-    await form.getByText('سعر التوصيل : 5000').waitFor();
+    await form.getByText('سعر التوصيل : 5,000 د.ع').waitFor();
     await form.getByLabel('قيمة الطلب').fill('1000');
     await form.getByLabel('اجمالي الوزن *').fill('1');
     await form.getByRole('button', { name: 'ارسال' }).click();
@@ -252,7 +261,10 @@ describe('ZainCash', () => {
     await pay.getByRole('button', { name: 'تأكيد الدفع' }).click();
 
     const [order] = ordersInDb();
-    await page.getByText(`رقم الطلب : ${order?.id}`).waitFor();
+    await page
+      .getByRole('alertdialog', { name: `رقم الطلب : ${order?.id}` })
+      .getByText('تم دفع 5,000 د.ع بواسطة زين كاش')
+      .waitFor();
     expect(ordersInDb()[0]?.paid_at).not.toBeNull();
     // paid, it never asks again
     await passStrayTaps(page);
@@ -275,7 +287,7 @@ describe('what the form is told', () => {
     expect(await form.getByLabel('البريد المستقبل *').getAttribute('aria-invalid')).toBe('true');
     await expectAccessible(page, form, 'ShipToMail');
     await form.getByLabel('البريد المستقبل *').fill('BA1000002');
-    await form.getByText('سعر التوصيل : 5000').waitFor();
+    await form.getByText('سعر التوصيل : 5,000 د.ع').waitFor();
     expect(await form.locator('#ship-mail-code-error').count()).toBe(0);
   });
 
@@ -306,6 +318,54 @@ describe('what the form is told', () => {
     await page.goBack();
     await visible(page, 'App')
       .getByRole('button', { name: /25,000 TVD/ })
+      .waitFor();
+  });
+});
+
+describe('the pay sheet', () => {
+  it('shows the price and the balance; short, what is missing, and a top-up that comes back to it', async () => {
+    // 3,000 TVD left: the mail-box price of 5,000 is 2,000 short
+    service.app.db.prepare("INSERT INTO wallet_movements (user_id, delta, kind, description) VALUES (1, -22000, 'debit', 'x')").run();
+    await openDashboard(page, service.url);
+    await login(page, accounts.customer.email, accounts.customer.password);
+    await visible(page, 'App')
+      .getByRole('button', { name: /3,000 TVD/ })
+      .waitFor();
+    const form = await fillMailBoxOrder(page);
+    await form.getByRole('button', { name: 'ارسال' }).click();
+    const sheet = page.getByRole('dialog').filter({ hasText: 'يرجى اختيار طريقة الدفع' });
+    const row = (label: string) => sheet.locator('.ship-pay-money div').filter({ hasText: label }).locator('dd');
+    await expect.poll(() => row('المبلغ المطلوب').textContent()).toBe('5,000 د.ع');
+    expect(await row('رصيد المحفظة').textContent()).toBe('3,000 TVD');
+    expect(await row('المبلغ الناقص').textContent()).toBe('2,000 TVD');
+    await expectAccessible(page, sheet, 'PaySheet short');
+    // the wallet refuses, and the sheet stays
+    await sheet.getByRole('button', { name: 'دفع بواسطة المحفظة' }).click();
+    await page.getByRole('alert').getByText('ليس لديك رصيد كافي').waitFor();
+    expect(orders).toEqual([]);
+
+    await sheet.getByRole('button', { name: 'تعبئة المحفظة' }).click();
+    await page.getByRole('button', { name: '25,000 TVD' }).click();
+    await page.locator('.wallet-confirm[aria-busy="false"]').click();
+    const pay = page.frameLocator('iframe[title="صفحة الدفع"]');
+    await pay.getByLabel('رقم محفظة زين كاش').fill('07801234567');
+    await pay.getByLabel('الرمز السري').fill('1234');
+    await pay.getByRole('button', { name: 'متابعة' }).click();
+    await pay.getByRole('button', { name: 'تأكيد الدفع' }).click();
+
+    // back on the sheet, with the new balance and nothing missing
+    await expect.poll(() => row('رصيد المحفظة').textContent()).toBe('28,000 TVD');
+    expect(await row('المبلغ الناقص').count()).toBe(0);
+    expect(await sheet.getByRole('button', { name: 'تعبئة المحفظة' }).count()).toBe(0);
+    await expectAccessible(page, sheet, 'PaySheet');
+    await sheet.getByRole('button', { name: 'دفع بواسطة المحفظة' }).click();
+    const sent = page.getByRole('alertdialog', { name: /رقم الطلب : \d+/ });
+    await sent.getByText('تم دفع 5,000 د.ع من المحفظة').waitFor();
+    expect(orders).toEqual([expect.objectContaining({ payment_type: 'TVD', total_price: '5000' })]);
+    await passStrayTaps(page);
+    await sent.getByRole('button', { name: 'موافق' }).click();
+    await visible(page, 'App')
+      .getByRole('button', { name: /23,000 TVD/ })
       .waitFor();
   });
 });

@@ -16,6 +16,12 @@ const args = process.argv.slice(2);
 const only = args.find((a) => !a.startsWith('--'));
 const lighthouse = args.includes('--lighthouse');
 const figures = [];
+// Every figure that has a floor measured in the same run: printed as one table at the end.
+const ratios = [];
+/** A bench reports `project` beside the `floor` it was measured with (`goal`: the ratio it should stay under). */
+function ratio(label, project, floor, floorName, goal, format = (v) => String(Math.round(v))) {
+  ratios.push({ label, project, floor, floorName, goal, format });
+}
 
 /**
  * This machine's speed at the moment, by the service's own password check (scrypt N=2^14, r=8),
@@ -42,7 +48,14 @@ try {
     const mod = await import(pathToFileURL(join(dir, file)).href);
     if (only && !file.includes(only)) continue;
     console.log(`\n== ${mod.name}`);
-    await mod.run({ url: service.url, chrome, root, lighthouse, figure: (line) => figures.push(`${mod.name.split(':')[0]}: ${line}`) });
+    await mod.run({
+      url: service.url,
+      chrome,
+      root,
+      lighthouse,
+      figure: (line) => figures.push(`${mod.name.split(':')[0]}: ${line}`),
+      ratio,
+    });
   }
 } finally {
   await service.stop();
@@ -52,5 +65,17 @@ figures.push(`machine speed: one password check ${speedBefore.toFixed(1)} ms bef
 if (figures.length) {
   console.log('\n== summary');
   for (const line of figures) console.log(line);
+}
+if (ratios.length) {
+  console.log('\n== against the floors (same run)');
+  const cells = ratios.map((r) => {
+    const x = r.project / r.floor;
+    const verdict = r.goal === undefined ? '' : x <= r.goal ? `≤ ${r.goal} met` : `≤ ${r.goal} NOT met`;
+    return [r.label, r.format(r.project), `${r.format(r.floor)} (${r.floorName})`, `${x.toFixed(2)}×`, verdict];
+  });
+  const head = ['figure', 'project', 'floor', 'ratio', 'goal'];
+  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  for (const row of [head, widths.map((w) => '-'.repeat(w)), ...cells])
+    console.log(`| ${row.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`);
 }
 log('bench done');

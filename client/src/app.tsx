@@ -29,7 +29,7 @@ import { openableLink } from './home/slides';
 import { formatDateTime } from './constant/format';
 import { appShareText, shareText } from './home/share';
 import { openOrders } from './screens/Orders/open';
-import { preloadHomeOverlays } from './home/overlays';
+import { preloadSendSheet, preloadSideMenu } from './home/overlays';
 import { OfflineBanner } from './widgets/OfflineBanner';
 import { CourierDay } from './home/CourierDay';
 import './home/home.css';
@@ -43,6 +43,11 @@ function MailBoxCard({ userApi, onShare }: { userApi: UserApi; onShare: (text: s
   const session = userApi.loggedUser;
   const user = session.userdata;
   const signedIn = session.token !== '';
+  const inactive = user?.active === 0;
+  // The activation's price is in the settings, asked for once an inactive mail box is shown.
+  useEffect(() => {
+    if (inactive && services.appApi.settings.length === 0) void services.appApi.getsetting();
+  }, [inactive, services]);
   return (
     <div className="tv-mailbox" aria-label={t('صندوق البريد')}>
       {signedIn ? (
@@ -171,12 +176,18 @@ function dropFocus(event: MouseEvent): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
+/** The slide show, drawn again when AppAPI has new slides. */
+function Slides({ appApi, onOpen }: { appApi: Services['appApi']; onOpen: Parameters<typeof SlideShow>[0]['onOpen'] }): ReactNode {
+  useWatch(appApi);
+  return <SlideShow slides={appApi.slideshow} band={<SearchBar />} onOpen={onOpen} />;
+}
+
 /** The home dashboard. */
 export default function App(): ReactNode {
   const services = useServices();
   const { userApi, appApi, platform, navigator } = services;
   useWatch(userApi);
-  useWatch(appApi);
+  // AppAPI is watched by the slides alone: its price queries (a form over the dashboard) redraw nothing here.
   const session = userApi.loggedUser;
   const user = session.userdata;
   const name = user?.name ?? '';
@@ -194,10 +205,15 @@ export default function App(): ReactNode {
     requestAnimationFrame(() =>
       setTimeout(() => {
         performance.mark('tavro:dashboard-painted');
-        preloadHomeOverlays();
       }, 0),
     );
   }, [visible]);
+
+  // Only a signed-in customer has "ارسال": its sheet's code is fetched once one is shown the dashboard.
+  // The menu's comes with the finger on its button.
+  useEffect(() => {
+    if (visible && role === 'user') requestAnimationFrame(() => setTimeout(preloadSendSheet, 0));
+  }, [visible, role]);
 
   useEffect(() => {
     // After the first frame: an unconfirmed phone goes to its confirmation.
@@ -216,7 +232,7 @@ export default function App(): ReactNode {
     <div className="home" onClick={dropFocus}>
       <header className="tv-bar home-bar">
         <div className="home-bar-start">
-          <button type="button" className="tv-icon-button" aria-label={t('القائمة')} onClick={openMenu}>
+          <button type="button" className="tv-icon-button" aria-label={t('القائمة')} onPointerDown={preloadSideMenu} onClick={openMenu}>
             <Icon icon={menuOutline} size={26} />
           </button>
         </div>
@@ -251,7 +267,7 @@ export default function App(): ReactNode {
         </div>
       </header>
       <main className="tv-scroll">
-        <SlideShow slides={appApi.slideshow} band={<SearchBar />} onOpen={openSlide} />
+        <Slides appApi={appApi} onOpen={openSlide} />
         {!isCourier ? <MailBoxCard userApi={userApi} onShare={(text) => void shareText(platform.share, navigator, text)} /> : null}
         <div style={{ height: 10 }} />
         <hr className="tv-divider" />

@@ -4,8 +4,6 @@ import '@fontsource/tajawal/400.css';
 import '@fontsource/tajawal/500.css';
 import '@fontsource/tajawal/700.css';
 import '@fontsource/tajawal/800.css';
-import '@fontsource/cairo/400.css';
-import '@fontsource/cairo/600.css';
 import './constant/theme.css';
 import { MyApp } from './shell/MyApp';
 import { createServices } from './shell/createServices';
@@ -73,17 +71,24 @@ async function main(): Promise<void> {
     );
   });
   void services.navigator.replaceAll('SplashScreen');
-  // Couriers report their position while they carry an order; its code loads beside the splash.
-  void import('./backend/courierPosition').then(({ CourierPosition }) => {
-    services.userApi.courierPosition = new CourierPosition({
-      api: services.api,
-      session: services.userApi,
-      orders: services.orderApi,
-      location: services.platform.location,
-      appState: createAppState(),
-      online: () => globalThis.navigator.onLine,
+  // Couriers report their position while they carry an order: its code loads once a courier is signed in.
+  const isCourier = (): boolean =>
+    services.userApi.loggedUser.token !== '' && services.userApi.loggedUser.userdata?.userType === 'delegate';
+  const attachReporter = (): void => {
+    if (!isCourier()) return;
+    stopWatching();
+    void Promise.all([import('./backend/courierPosition'), services.ready()]).then(([{ CourierPosition }]) => {
+      services.userApi.courierPosition = new CourierPosition({
+        api: services.api,
+        session: services.userApi,
+        orders: services.orderApi,
+        location: services.platform.location,
+        appState: createAppState(),
+        online: () => globalThis.navigator.onLine,
+      });
     });
-  });
+  };
+  const stopWatching = services.userApi.addListener(attachReporter);
   // The HTML has already drawn the start screen's first frame, so its sequence starts now. React's
   // first render waits for the session restore (or 800 ms at most): on a slow phone the two would
   // otherwise queue behind each other on the one thread, and the HTML splash looks the same meanwhile.
@@ -95,11 +100,14 @@ async function main(): Promise<void> {
   createRoot(root).render(<MyApp services={services} />);
 }
 
-/** The splash shows no text: fetch the dashboard's faces from the start, so that its first layout has them. */
+/**
+ * The splash shows no text: fetch the faces every dashboard draws from the start, so that its first
+ * layout has them. Any other face is fetched by the layout that needs it.
+ */
 function preloadFonts(): void {
   if (typeof document.fonts?.load !== 'function') return;
   const sample = 'تافرو BG1000001 TVD';
-  for (const face of ['400 16px Tajawal', '500 16px Tajawal', '700 16px Tajawal', '800 16px Tajawal', '400 16px Cairo', '600 16px Cairo']) {
+  for (const face of ['400 16px Tajawal', '700 16px Tajawal']) {
     void document.fonts.load(face, sample).catch(() => undefined);
   }
 }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useServices, type Services } from './context/services';
 import { createOpenedHandler } from './context/notificationOpened';
 import { t, translationsReady } from './core/i18n';
@@ -27,6 +27,8 @@ export async function initonesignal(
   await push.setLogLevel('verbose', 'none').catch(() => undefined);
   await userApi.initUser();
   performance.mark('tavro:session');
+  // A signed-in user's dashboard leads to orders: that code loads inside the pause.
+  if (userApi.loggedUser.token !== '') void services.ready().catch(() => undefined);
   onSession();
   void userApi.getads();
   // The notifications are a user's: a visitor sends no request that needs a token.
@@ -67,10 +69,9 @@ export function startSplash(services: Services, pausedSince = performance.now())
   const running = sessions.get(services);
   if (running) return running;
   const { appApi } = services;
+  // Only the slides are on the dashboard; the directory, the about text and the settings are asked
+  // for where they are shown.
   void appApi.getSlideShow();
-  void appApi.getsetting();
-  void appApi.getAbout();
-  void appApi.getListing();
   const restored = new Promise<void>((resolve) => {
     void initonesignal(services, SPLASH_PAUSE_MS, resolve, pausedSince).finally(resolve);
   });
@@ -80,14 +81,22 @@ export function startSplash(services: Services, pausedSince = performance.now())
 
 export default function SplashScreen(): ReactNode {
   const services = useServices();
+  // The HTML's own logo, already drawn, is moved in rather than a second one fetched.
+  const [logo] = useState(() => globalThis.document?.querySelector<HTMLImageElement>('#boot-splash img') ?? null);
+  const slot = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
+    if (logo && slot.current) {
+      logo.style.margin = '8px';
+      logo.style.display = 'block';
+      slot.current.append(logo);
+    }
     // The HTML drew the same splash before any script ran; it can go now.
     document.getElementById('boot-splash')?.remove();
     performance.mark('tavro:splash-effect');
     // Started by main already; this covers a shell built without it.
     void startSplash(services);
-  }, [services]);
+  }, [services, logo]);
 
   return (
     <div
@@ -100,7 +109,7 @@ export default function SplashScreen(): ReactNode {
         justifyContent: 'center',
       }}
     >
-      <img src="assets/images/logo.png" alt={t('تافرو')} width={250} height={100} style={{ margin: 8 }} />
+      {logo ? <div ref={slot} /> : <img src="assets/images/logo.png" alt={t('تافرو')} width={250} height={100} style={{ margin: 8 }} />}
       <div style={{ height: 20 }} />
       <div className="tv-spinner" style={{ width: 36, height: 36, borderWidth: 4 }} role="progressbar" aria-label={t('يرجى الانتظار')} />
     </div>

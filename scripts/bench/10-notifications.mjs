@@ -1,6 +1,5 @@
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { abBuilds, idleFrames, launch, median, openStaticList, percentile, phone } from './_service.mjs';
+import { abBuilds, idleFrames, launch, median, openStaticList, percentile, phone, spawnService } from './_service.mjs';
 
 export const name = 'client: notifications screen with 1,000 notifications at 390×844, 4× CPU throttling (median of 5)';
 
@@ -9,29 +8,9 @@ const RUNS = 5;
 // 8,000 px/s, the fastest fling Android lets a finger start, in 60 Hz frames
 const FLING_STEP = Math.round(8000 / 60);
 
-/** A service of its own, its customer given 1,000 notifications through the service's own function. */
-async function seededService(root, clientDir = join(root, 'client', 'dist')) {
-  const { tsImport } = await import('tsx/esm/api');
-  const here = pathToFileURL(join(root, 'scripts', 'bench', '10-notifications.mjs')).href;
-  const { buildApp } = await tsImport('../../service/src/app.ts', here);
-  const { notifyUser } = await tsImport('../../service/src/notifications.ts', here);
-  const app = await buildApp({ dbPath: ':memory:', clientDir, logger: false });
-  const customer = app.db.prepare("SELECT id FROM users WHERE email = 'customer@tavro.test'").get();
-  app.db.transaction(() => {
-    for (let i = 1; i <= COUNT; i += 1) {
-      const orderId = i % 3 === 0 ? i : null;
-      const created = new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString();
-      notifyUser(app.db, customer.id, {
-        title: `اشعار رقم ${i}`,
-        details: i % 4 === 0 ? `تفاصيل اطول للاشعار رقم ${i} حتى تلتف على اكثر من سطر في البطاقة الواحدة` : `تفاصيل ${i}`,
-        orderId,
-        createdAt: created,
-      });
-    }
-  })();
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  return { url: `http://127.0.0.1:${address.port}`, stop: () => app.close() };
+/** A service of its own (no extra orders), its customer given 1,000 notifications through the service's own function. */
+function seededService(root, clientDir = join(root, 'client', 'dist')) {
+  return spawnService('service/src/bulkOrders.ts', { ORDERS: '0', NOTIFICATIONS: String(COUNT), PORT: '0', CLIENT_DIR: clientDir });
 }
 
 async function signIn(page, url) {
@@ -57,6 +36,9 @@ async function once(browser, url) {
   await page.getByRole('img', { name: 'اشعارات غير مقروءة' }).waitFor({ timeout: 30_000 });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // a user taps once the dashboard has settled: wait for the page to be idle
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(undefined), { timeout: 5000 })));
+  const floor = await floorOpen(page);
 
   const fetched = page.waitForResponse((r) => r.url().endsWith('/tavro/public/api/notify'));
   const start = await page.evaluate(() => performance.now());
@@ -92,7 +74,34 @@ async function once(browser, url) {
   const scroll = await page.evaluate(scrollThrough, FLING_STEP);
   const jumps = await page.evaluate(scrollThrough, -1);
   await context.close();
-  return { open: firstCard - start, refreshed: refreshed - start, ...scroll, jumps: jumps.frames };
+  return { open: firstCard - start, floor, refreshed: refreshed - start, ...scroll, jumps: jumps.frames };
+}
+
+/** The floor of the tap: a click in the same page that writes one row from memory, to the frame that shows it. */
+function floorOpen(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const button = document.createElement('button');
+        button.style.cssText = 'position:fixed;inset:0 auto auto 0;width:1px;height:1px;opacity:0';
+        document.body.append(button);
+        button.addEventListener('click', () => {
+          const t0 = performance.now();
+          const row = document.createElement('div');
+          row.setAttribute('role', 'listitem');
+          row.style.cssText = 'position:fixed;inset:80px 12px auto 12px;height:80px;background:#fff';
+          row.textContent = 'اشعار رقم 1000 – تفاصيل 1000';
+          document.body.append(row);
+          requestAnimationFrame(() => {
+            const ms = performance.now() - t0;
+            row.remove();
+            button.remove();
+            resolve(ms);
+          });
+        });
+        button.click();
+      }),
+  );
 }
 
 /** Scrolls the list to its end, `step` px a frame (-1: back to the top a page a frame). */
@@ -132,7 +141,7 @@ function jumpText(rows) {
   return `back up a page a frame: frame p50 ${percentile(jumps, 50).toFixed(1)} ms, p95 ${percentile(jumps, 95).toFixed(1)} ms, p99 ${percentile(jumps, 99).toFixed(1)} ms`;
 }
 
-export async function run({ chrome, root, figure }) {
+export async function run({ chrome, root, figure, ratio }) {
   // BENCH_AB builds run beside the project, one run each in turn.
   const builds = [{ key: 'project', dist: join(root, 'client', 'dist') }, ...abBuilds()];
   const services = [];
@@ -155,13 +164,24 @@ export async function run({ chrome, root, figure }) {
   for (const s of services.slice(1)) {
     const frames = s.rows.flatMap((r) => r.frames).sort((a, b) => a - b);
     console.log(
-      `A/B ${s.key}: open to first card ${Math.round(median(s.rows.map((r) => r.open)))} ms, scroll frame p95 ${percentile(frames, 95).toFixed(1)} ms / p99 ${percentile(frames, 99).toFixed(1)} ms; ${jumpText(s.rows)}`,
+      `A/B ${s.key}: open to first card ${Math.round(median(s.rows.map((r) => r.open)))} ms (floor ${Math.round(median(s.rows.map((r) => r.floor)))} ms), scroll frame p95 ${percentile(frames, 95).toFixed(1)} ms / p99 ${percentile(frames, 99).toFixed(1)} ms; ${jumpText(s.rows)}`,
     );
   }
   const rows = services[0].rows;
   const ms = (v) => `${Math.round(v)} ms`;
   const frames = rows.flatMap((r) => r.frames).sort((a, b) => a - b);
   console.log(`open to first card:               ${ms(median(rows.map((r) => r.open)))}`);
+  console.log(
+    `a tap writing one row from memory (the floor): ${ms(median(rows.map((r) => r.floor)))}; open to first card ÷ floor ${(median(rows.map((r) => r.open)) / median(rows.map((r) => r.floor))).toFixed(2)}`,
+  );
+  ratio?.(
+    `notifications, ${COUNT}: tap to first row`,
+    median(rows.map((r) => r.open)),
+    median(rows.map((r) => r.floor)),
+    'a tap writing one row',
+    2.5,
+    ms,
+  );
   console.log(`open to the screen's own fetch drawn: ${ms(median(rows.map((r) => r.refreshed)))}`);
   console.log(
     `scroll top to bottom (flung, ${FLING_STEP} px a frame): ${ms(median(rows.map((r) => r.total)))} over ${median(rows.map((r) => r.frames.length))} frames; frame p50 ${frames.length ? percentile(frames, 50).toFixed(1) : 'n/a'} ms, p95 ${frames.length ? percentile(frames, 95).toFixed(1) : 'n/a'} ms, p99 ${frames.length ? percentile(frames, 99).toFixed(1) : 'n/a'} ms`,

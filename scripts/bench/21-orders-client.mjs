@@ -27,6 +27,8 @@ async function courierPage(browser, url, throttle) {
   await page.getByLabel('رمز المرور').fill('courier123');
   await page.getByRole('button', { name: 'دخول' }).click();
   await page.getByRole('button', { name: 'الطلبات الواردة' }).waitFor({ timeout: 30_000 });
+  // a courier taps once the dashboard has settled, not in its first frame: wait for the page to be idle
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(undefined), { timeout: 5000 })));
   return { context, page, cdp };
 }
 
@@ -38,7 +40,14 @@ function openList(page) {
         const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('الطلبات الواردة'));
         performance.clearMeasures('tavro:orders-parse');
         performance.clearResourceTimings();
+        // every task over 50 ms from the tap until the whole list is drawn
         const t0 = performance.now();
+        const longTasks = [];
+        const keep = (entries) => {
+          for (const entry of entries) if (entry.startTime >= t0) longTasks.push(entry.duration);
+        };
+        const watcher = new PerformanceObserver((list) => keep(list.getEntries()));
+        watcher.observe({ type: 'longtask' });
         button?.click();
         let firstCard = NaN;
         // The list may show its first cards before the whole answer is in records: then wait for that too.
@@ -53,15 +62,23 @@ function openList(page) {
             setTimeout(() => whole(since), 20);
             return;
           }
-          resolve({
-            firstCard,
-            parse: parse ? parse.duration : NaN,
-            wholeList: parse ? parse.startTime + parse.duration - t0 : NaN,
-            count: parse?.detail ?? 0,
-            request: request ? request.responseEnd - request.startTime : NaN,
-            bytes: request?.encodedBodySize ?? 0,
-            listRequests: lists.length,
-          });
+          // the frame after the whole list is in records holds its drawing
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              keep(watcher.takeRecords());
+              watcher.disconnect();
+              resolve({
+                firstCard,
+                longTasks,
+                parse: parse ? parse.duration : NaN,
+                wholeList: parse ? parse.startTime + parse.duration - t0 : NaN,
+                count: parse?.detail ?? 0,
+                request: request ? request.responseEnd - request.startTime : NaN,
+                bytes: request?.encodedBodySize ?? 0,
+                listRequests: lists.length,
+              });
+            }, 0),
+          );
         };
         const check = () => {
           const card = document.querySelector('[data-screen="Orders"]:not([hidden]) article');
@@ -75,6 +92,41 @@ function openList(page) {
         };
         requestAnimationFrame(check);
       }),
+  );
+}
+
+/**
+ * The floor of the tap: from a click in the same page, the same request with the same session, its
+ * first bytes read and one card written, to the frame that shows it.
+ */
+function floorOpen(page, authorization) {
+  return page.evaluate(
+    (auth) =>
+      new Promise((resolve) => {
+        const button = document.createElement('button');
+        button.style.cssText = 'position:fixed;inset:0 auto auto 0;width:1px;height:1px;opacity:0';
+        document.body.append(button);
+        const opened = async () => {
+          const t0 = performance.now();
+          const answer = await fetch('/tavro/public/api/delegateOrders', { headers: { Accept: 'application/json', Authorization: auth } });
+          const reader = answer.body.getReader();
+          const { value } = await reader.read();
+          const card = document.createElement('article');
+          card.style.cssText = 'position:fixed;inset:80px 12px auto 12px;height:300px;background:#fff';
+          card.textContent = new TextDecoder().decode(value.subarray(0, 200));
+          document.body.append(card);
+          requestAnimationFrame(() => {
+            const ms = performance.now() - t0;
+            void reader.cancel();
+            card.remove();
+            button.remove();
+            resolve(ms);
+          });
+        };
+        button.addEventListener('click', () => void opened());
+        button.click();
+      }),
+    authorization,
   );
 }
 
@@ -171,7 +223,9 @@ async function goBack(page) {
 async function round(browser, url, throttle) {
   const { context, page, cdp } = await courierPage(browser, url, throttle);
   try {
+    const sent = page.waitForRequest((r) => r.url().endsWith('/delegateOrders'));
     const open = await openList(page);
+    const floor = await floorOpen(page, (await sent).headers().authorization ?? '');
     // let the first screenful settle before scrolling
     await page.waitForTimeout(400);
     // A finger leaves no pointer hovering over the list: the mouse of the last click would make every
@@ -181,13 +235,13 @@ async function round(browser, url, throttle) {
     await page.waitForTimeout(200);
     const drag = await dragFrames(page, cdp);
     await goBack(page);
-    return { open, run, drag };
+    return { open: { ...open, floor }, run, drag };
   } finally {
     await context.close();
   }
 }
 
-function report(rounds, throttle, orders, figure, build = '') {
+function report(rounds, throttle, orders, figure, build = '', ratio = undefined) {
   const opens = rounds.map((r) => r.open);
   const frames = rounds.flatMap((r) => r.run.frames).sort((a, b) => a - b);
   const scrolled = rounds.at(-1)?.run ?? { distance: 0, cards: 0 };
@@ -201,29 +255,46 @@ function report(rounds, throttle, orders, figure, build = '') {
   console.log(
     `[${label}] tap to first card painted: median ${ms(median(opens.map((o) => o.firstCard)))} (runs ${opens.map((o) => o.firstCard.toFixed(0)).join(' ')})`,
   );
+  const long = opens.flatMap((o) => o.longTasks).sort((a, b) => a - b);
+  console.log(
+    `[${label}] the same request from the page, its first bytes read and one card written (the floor): median ${ms(median(opens.map((o) => o.floor)))} (runs ${opens.map((o) => o.floor.toFixed(0)).join(' ')}); tap to first card ÷ floor ${(median(opens.map((o) => o.firstCard)) / median(opens.map((o) => o.floor))).toFixed(2)}`,
+  );
+  console.log(
+    `[${label}] tasks over 50 ms from the tap until the whole list is drawn: ${long.length} in ${opens.length} runs, longest ${long.length ? ms(long[long.length - 1]) : 'none'}`,
+  );
   console.log(
     `[${label}] tap to the whole list in records: median ${ms(median(opens.map((o) => o.wholeList)))} (runs ${opens.map((o) => o.wholeList.toFixed(0)).join(' ')}); list requests running after the tap: ${opens.map((o) => o.listRequests).join(' ')}`,
   );
   console.log(
     `[${label}]   of which the request (${((opens[0]?.bytes ?? 0) / 1024).toFixed(1)} KiB on the wire): median ${ms(median(opens.map((o) => o.request)))}`,
   );
-  const long = frames.filter((f) => f > 1000 / 60 + 1).length;
+  const slow = frames.filter((f) => f > 1000 / 60 + 1).length;
   const janky = frames.filter((f) => f > 50).length;
   console.log(
-    `[${label}] scrolling ${SCROLL_FRAMES} frames × ${rounds.length}: p50 ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, p99 ${ms(percentile(frames, 99))}, max ${ms(frames[frames.length - 1] ?? NaN)}; ${long} of ${frames.length} frames over 17.7 ms, ${janky} over 50 ms; ${Math.round(scrolled.distance)} px scrolled, ${scrolled.cards} cards in the DOM at the end`,
+    `[${label}] scrolling ${SCROLL_FRAMES} frames × ${rounds.length}: p50 ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, p99 ${ms(percentile(frames, 99))}, max ${ms(frames[frames.length - 1] ?? NaN)}; ${slow} of ${frames.length} frames over 17.7 ms, ${janky} over 50 ms; ${Math.round(scrolled.distance)} px scrolled, ${scrolled.cards} cards in the DOM at the end`,
   );
   const dragged = rounds.flatMap((r) => r.drag.frames).sort((a, b) => a - b);
   console.log(
     `[${label}] compositor scroll (${DRAG.strokes} wheel strokes × ${DRAG.distance} px at ${DRAG.speed} px/s) × ${rounds.length}: main-thread frame p50 ${ms(percentile(dragged, 50))}, p95 ${ms(percentile(dragged, 95))}, p99 ${ms(percentile(dragged, 99))}, max ${ms(dragged[dragged.length - 1] ?? NaN)}; ${dragged.filter((f) => f > 1000 / 60 + 1).length} of ${dragged.length} frames over 17.7 ms; ${Math.round(median(rounds.map((r) => r.drag.distance)))} px scrolled (median)`,
   );
   if (throttle > 1 && build === '') {
+    const label2 = `courier list of ${opens[0]?.count ?? '?'}: tap to first card`;
+    ratio?.(label2, median(opens.map((o) => o.firstCard)), median(opens.map((o) => o.floor)), 'request, first bytes, one card', 2.5, ms);
+    ratio?.(
+      `courier list of ${opens[0]?.count ?? '?'}: longest task from the tap until drawn`,
+      long.length ? long[long.length - 1] : 0,
+      50,
+      'a 50 ms task',
+      1,
+      ms,
+    );
     figure?.(
       `courier list, ${opens[0]?.count ?? '?'} orders, ${throttle}× CPU: tap to first card ${ms(median(opens.map((o) => o.firstCard)))}, scroll frame p95 ${ms(percentile(frames, 95))} / p99 ${ms(percentile(frames, 99))}`,
     );
   }
 }
 
-export async function run({ root, chrome, figure }) {
+export async function run({ root, chrome, figure, ratio }) {
   const browser = await launch(chrome);
   // BENCH_ORDERS=5000 measures only the long list
   const sizes = process.env.BENCH_ORDERS ? [Number(process.env.BENCH_ORDERS)] : [50, 5000];
@@ -252,7 +323,9 @@ export async function run({ root, chrome, figure }) {
               idle.push(...still.idle);
             }
           }
-          measured.forEach((s, k) => report(rounds[k], throttle, orders, figure, s.build.key ? `A/B ${s.build.key}: ` : ''));
+          measured.forEach((s, k) =>
+            report(rounds[k], throttle, orders, figure, s.build.key ? `A/B ${s.build.key}: ` : '', orders > 1000 ? ratio : undefined),
+          );
           if (floor.length) {
             floor.sort((a, b) => a - b);
             idle.sort((a, b) => a - b);

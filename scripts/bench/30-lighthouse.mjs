@@ -2,10 +2,11 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ensureLimitBuild } from './limit/build.mjs';
+import { ensureLimitBuild, writeSlides } from './limit/build.mjs';
 import { abBuilds, median, startServiceProcess } from './_service.mjs';
 
-export const name = 'client: Lighthouse 12.8 mobile performance of the visitor dashboard, beside the limit page (only with --lighthouse)';
+export const name =
+  'client: Lighthouse 12.8 mobile performance of the visitor dashboard, beside its floors (React, bare Preact, no script; only with --lighthouse)';
 
 const VERSION = '~12.8.0';
 const RUNS = 3;
@@ -29,7 +30,7 @@ function ensureLighthouse(root) {
   return dir;
 }
 
-export async function run({ url, chrome, root, lighthouse: asked, figure }) {
+export async function run({ url, chrome, root, lighthouse: asked, figure, ratio }) {
   if (!asked) {
     console.log('skipped: run `npm run bench -- --lighthouse` to install and run Lighthouse');
     return;
@@ -40,13 +41,16 @@ export async function run({ url, chrome, root, lighthouse: asked, figure }) {
   const launcher = await import(pathToFileURL(join(modules, 'chrome-launcher', 'dist', 'index.js')).href);
   const version = JSON.parse(readFileSync(join(modules, 'lighthouse', 'package.json'), 'utf8')).version;
 
-  const limit = await startServiceProcess({ CLIENT_DIR: await ensureLimitBuild(root) });
-  // BENCH_AB builds take their turns beside the project and the limit page.
+  // BENCH_AB builds take their turns beside the project and its floors.
   const others = [];
-  const pages = [
-    { key: 'project', url },
-    { key: 'limit', url: limit.url },
-  ];
+  const pages = [{ key: 'project', url }];
+  for (const kind of ['react', 'preact', 'noscript']) {
+    const dir = await ensureLimitBuild(root, kind);
+    const service = await startServiceProcess({ CLIENT_DIR: dir });
+    others.push(service);
+    if (kind === 'noscript') await writeSlides(dir, service.url);
+    pages.push({ key: kind, url: service.url });
+  }
   for (const build of abBuilds()) {
     const service = await startServiceProcess({ CLIENT_DIR: build.dist });
     others.push(service);
@@ -83,15 +87,17 @@ export async function run({ url, chrome, root, lighthouse: asked, figure }) {
       }
     }
   } finally {
-    await limit.stop();
     for (const service of others) await service.stop();
   }
   const s = (v) => `${(v / 1000).toFixed(1)} s`;
   const summary = (rows) =>
     `performance ${median(rows.map((r) => r.score))} (runs ${rows.map((r) => r.score).join(' ')}), LCP ${s(median(rows.map((r) => r.lcp)))}, FCP ${s(median(rows.map((r) => r.fcp)))}, TBT ${Math.round(median(rows.map((r) => r.tbt)))} ms`;
-  const line = `Lighthouse ${version} mobile, median of ${RUNS}: project ${summary(results.project)}; limit ${summary(results.limit)}`;
+  const lcp = (key) => median(results[key].map((r) => r.lcp));
+  const line = `Lighthouse ${version} mobile, median of ${RUNS}: project ${summary(results.project)}; React ${summary(results.react)}; bare Preact ${summary(results.preact)}; no script ${summary(results.noscript)}; LCP project ÷ no script ${(lcp('project') / lcp('noscript')).toFixed(2)}, ÷ Preact ${(lcp('project') / lcp('preact')).toFixed(2)}`;
   console.log(line);
-  for (const p of pages.slice(2)) console.log(`A/B ${p.key}: ${summary(results[p.key])}`);
+  for (const p of pages.slice(4))
+    console.log(`A/B ${p.key}: ${summary(results[p.key])}; LCP ÷ no script ${(lcp(p.key) / lcp('noscript')).toFixed(2)}`);
+  ratio?.('Lighthouse LCP (simulated)', lcp('project'), lcp('noscript'), 'no-script page', 1.1, s);
   console.log(`project's largest paint: ${results.project.at(-1)?.element ?? 'unknown'}`);
   figure?.(line);
 }

@@ -1,5 +1,6 @@
-// For benchmarks: the service on a throw-away database whose demo courier has many orders.
-//   ORDERS=5000 PORT=0 [CLIENT_DIR=client/dist] tsx service/src/bulkOrders.ts
+// For benchmarks: the service on a throw-away database whose demo courier has many orders (and
+// whose demo customer, with NOTIFICATIONS, as many notifications).
+//   ORDERS=5000 [NOTIFICATIONS=1000] PORT=0 [CLIENT_DIR=client/dist] tsx service/src/bulkOrders.ts
 // Prints "serving at <url>" once it listens; stops on SIGTERM.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +9,7 @@ import { serviceDatabase } from './embedded.js';
 import type { Db } from './sql.js';
 import { STAGES, insertOrder, type HistoryStep } from './orders/model.js';
 import { findUserByEmail } from './users.js';
+import { notifyUser } from './notifications.js';
 
 /** Adds `count` orders from the demo customer for the demo courier, spread over the open stages. */
 export async function addBulkOrders(db: Db, count: number): Promise<void> {
@@ -49,11 +51,28 @@ export async function addBulkOrders(db: Db, count: number): Promise<void> {
   });
 }
 
+/** Gives the demo customer `count` notifications, one a minute from the start of 2025, every third about an order. */
+export async function addBulkNotifications(db: Db, count: number): Promise<void> {
+  const customer = await findUserByEmail(db, 'customer@tavro.test');
+  if (!customer) throw new Error('bulk notifications need the demo customer');
+  await db.tx(async (t) => {
+    for (let i = 1; i <= count; i += 1) {
+      await notifyUser(t, customer.id, {
+        title: `اشعار رقم ${i}`,
+        details: i % 4 === 0 ? `تفاصيل اطول للاشعار رقم ${i} حتى تلتف على اكثر من سطر في البطاقة الواحدة` : `تفاصيل ${i}`,
+        orderId: i % 3 === 0 ? i : null,
+        createdAt: new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(),
+      });
+    }
+  });
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   // A throwaway embedded server unless DATABASE_URL names one.
   const database = await serviceDatabase({ ...process.env, DB_PATH: ':memory:' }, '');
   const app = await buildApp({ databaseUrl: database.url, ...(process.env.CLIENT_DIR ? { clientDir: process.env.CLIENT_DIR } : {}) });
   await addBulkOrders(app.db, Number(process.env.ORDERS ?? 5000));
+  await addBulkNotifications(app.db, Number(process.env.NOTIFICATIONS ?? 0));
   await app.listen({ port: Number(process.env.PORT ?? 0), host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

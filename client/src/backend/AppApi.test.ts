@@ -26,7 +26,7 @@ function counting(s: ReturnType<typeof makeServices>) {
 }
 
 describe('content loads', () => {
-  it('keeps slides and directory in answer order; only the slides announce', async () => {
+  it('keeps slides and directory in answer order, each announced as it comes (the directory loads on its own screen)', async () => {
     mock.use(
       http.get(`${BASE}/slideshow`, () => HttpResponse.json({ data: [slide(3), slide(1), slide(2)] })),
       http.get(`${BASE}/listing`, () => HttpResponse.json({ data: [entry(2), entry(1)] })),
@@ -35,10 +35,10 @@ describe('content loads', () => {
     const announced = counting(s);
     await s.appApi.getListing();
     expect(s.appApi.listing.map((e) => e.toJson())).toEqual([entry(2), entry(1)]);
-    expect(announced()).toBe(0);
+    expect(announced()).toBe(1);
     await s.appApi.getSlideShow();
     expect(s.appApi.slideshow.map((e) => e.toJson())).toEqual([slide(3), slide(1), slide(2)]);
-    expect(announced()).toBe(1);
+    expect(announced()).toBe(2);
   });
 
   it('the next start shows the last slides at once, preloads the first picture, and takes the new answer', async () => {

@@ -9,6 +9,7 @@ import { anyText } from '../models/decode';
 import { SlideShow } from '../models/SlideShowModel';
 import { ListingModel } from '../models/ListingModel';
 import type { UserApi } from './UserApi';
+import type { Quote } from '../models/orderDraft';
 
 /** Shown when a courier application fails for a reason the service did not put into words. */
 export const POSTFORM_FAILED_TEXT = 'تعذر ارسال البيانات، يرجى المحاولة مرة اخرى';
@@ -158,7 +159,9 @@ export class AppAPI extends ChangeNotifier {
       this.listing = answer.data.map((item) => ListingModel.fromJson(item));
     } catch {
       // keep the previous directory
+      return;
     }
+    this.notifyListeners();
   }
 
   async getAbout(): Promise<void> {
@@ -262,6 +265,30 @@ export class AppAPI extends ChangeNotifier {
       }
     }
     this.priceQueryDone();
+  }
+
+  /** The regular shipment's price as an order carries it. */
+  outQuote(): Quote {
+    return { price: this.price, companycost: this.companycost };
+  }
+
+  /** The mail-box shipment's price as an order carries it. */
+  mailQuote(): Quote {
+    return { price: this.priceIN, companycost: this.companycost };
+  }
+
+  /** The regular form's data changed: its price must be asked for again. */
+  forgetPrice(): void {
+    this.pricecalculated = false;
+    this.notifyListeners();
+  }
+
+  /** A mail-box form opens: no price of an earlier visit is shown or sent. */
+  forgetMailPrice(): void {
+    this.pricecalculatedIN = false;
+    this.priceIN = '0';
+    this.priceProblemIN = null;
+    this.notifyListeners();
   }
 
   /** Marks a price query running and sends it; undefined when no readable answer came. */

@@ -408,6 +408,12 @@ describe('courier flows', () => {
     expect(posts(seen)).toEqual([]);
     expect(given.asked.scans).toBe(scans);
     expect(s.navigator.top?.name).toBe(dialog);
+    // short: what the collection needs, what the wallet holds, and what is missing
+    if (end === 'no-balance')
+      expect(s.navigator.top?.props).toMatchObject({
+        title: 'للأسف ليس لديك رصيد يغطي قيمة الطلب',
+        text: 'المبلغ المطلوب : 26,000 TVD، رصيدك : 25,999 TVD، المبلغ الناقص : 1 TVD',
+      });
     if (end === 'no-camera') expect(s.navigator.toasts.map((t) => t.text)).toEqual(['تعذر فتح الكاميرا']);
   });
 

@@ -13,9 +13,10 @@ import { WALLET_UNIT, formatMoney } from '../constant/format';
 import type { UserApi } from './UserApi';
 import type { TrackApi } from './trackApi';
 import type { AppAPI } from './AppApi';
-import type { OrderExtras, SubmissionDeps } from './submission';
+import type { SubmissionDeps } from './submission';
 import type { PaymentKind } from '../models/payment';
-import { PAID_BY_RECEIVER, PAID_BY_SENDER, balanceOf, commissionOf, heldAmount, requiredBalance } from '../models/orderRules';
+import type { OrderDraft, Quote } from '../models/orderDraft';
+import { PAID_BY_RECEIVER, PAID_BY_SENDER, commissionOf, heldAmount, requiredBalance, walletMoney } from '../models/orderRules';
 import type { Connection } from '../platform/connection/definitions';
 import { WebConnection } from '../platform/connection/web';
 import { StepQueue, type QueuedStep, type SendOutcome, type StepKind } from './stepQueue';
@@ -28,6 +29,15 @@ export const WRONG_SCAN_TEXT = 'رقم الطلب غير صحيح';
 export const NO_BALANCE_TEXT = 'للأسف ليس لديك رصيد يغطي قيمة الطلب';
 export const NO_CAMERA_TEXT = 'تعذر فتح الكاميرا';
 export const UNCONFIRMED_TEXT = 'لم يتم تأكيد حركة المحفظة لهذا الطلب';
+
+/** What a courier short of balance is told: what the collection needs, what the wallet holds, what is missing. */
+export function shortBalanceText({ need, balance, missing }: { need: number; balance: number; missing: number }): string {
+  return (
+    `المبلغ المطلوب : ${formatMoney(need, WALLET_UNIT)}، ` +
+    `رصيدك : ${formatMoney(balance, WALLET_UNIT)}، ` +
+    `المبلغ الناقص : ${formatMoney(missing, WALLET_UNIT)}`
+  );
+}
 
 /** A wallet movement the client reports for a step, under its own key until the service confirms it. */
 export interface PendingMove {
@@ -188,6 +198,8 @@ export class OrderApi extends ChangeNotifier {
     this.queue.addListener(() => this.notifyListeners());
     // Each courier's own steps, read at the start (and at each login) and sent then.
     userApi.addListener(() => this.followAccount());
+    // Made after the session was read (its code loads late): the account in hand is followed now.
+    this.followAccount();
     connection.onChange((online) => {
       if (online) this.sendWaiting();
     });
@@ -237,28 +249,59 @@ export class OrderApi extends ChangeNotifier {
 
   /** What the submission (loaded when first used) works with. */
   private submission(): SubmissionDeps {
-    return { order: this, api: this.api, nav: this.nav, users: this.userApi, app: this.appApi(), track: this.trackApi() };
+    const track = this.trackApi();
+    return {
+      order: this,
+      api: this.api,
+      nav: this.nav,
+      users: this.userApi,
+      app: this.appApi(),
+      track,
+      openReceipt: (id) => void track.trackByID(id),
+    };
+  }
+
+  /** A new order form opens: its pick-up point starts as the one given (the profile's). */
+  startOrder(location: string | null): void {
+    this.location = location;
+    this.notifyListeners();
+  }
+
+  /** The sender, receiver, pick-up point and payer of the order being sent. */
+  keep(draft: OrderDraft): void {
+    this.fromCountry = draft.fromCountry;
+    this.fromName = draft.fromName;
+    this.fromAddress = draft.fromAddress;
+    this.fromCity = draft.fromCity;
+    this.fromPhonenumber = draft.fromPhonenumber;
+    this.location = draft.location;
+    this.toCountry = draft.toCountry;
+    this.toName = draft.toName;
+    this.toAddress = draft.toAddress;
+    this.toCity = draft.toCity;
+    this.toPhonenumber = draft.toPhonenumber;
+    // No screen sets these: nothing of an earlier order goes with this one.
+    this.fromCompany = null;
+    this.fromAddress2 = null;
+    this.toCompany = null;
+    this.toAddress2 = null;
+    this.toPostelcode = null;
+    this.payby = draft.payby;
   }
 
   /**
    * "ارسال" on an order form: the payment sheet, then the order on the service, then the wallet
    * confirmation or the ZainCash page. `context` is the form's route, closed after a wallet order.
+   * Resolves with the new order's id, or null when none was made.
    */
-  async makeOrder(
-    context: BuildContext,
-    orderValue: string,
-    subType: string,
-    payby: string,
-    totalWeight: string,
-    named: OrderExtras = {},
-  ): Promise<void> {
-    if (this.ordering || this.isLoading) return;
+  async makeOrder(context: BuildContext, draft: OrderDraft, quote: Quote): Promise<string | null> {
+    if (this.ordering || this.isLoading) return null;
     // Set before anything is awaited, so a second tap on "ارسال" starts nothing.
     this.ordering = true;
     this.notifyListeners();
     try {
       const code = await this.submissionCode();
-      if (code) await code.makeOrder(this.submission(), context, orderValue, subType, payby, totalWeight, named);
+      return code ? await code.makeOrder(this.submission(), context, draft, quote) : null;
     } finally {
       this.ordering = false;
       this.notifyListeners();
@@ -266,20 +309,11 @@ export class OrderApi extends ChangeNotifier {
   }
 
   /** POST "/ship"; the new order's id, or "0" when there is none (the message has been shown). */
-  async completeOrder(
-    toMail: string | null,
-    subType: string,
-    totalWeight: string,
-    description: string | null,
-    length: string | undefined,
-    width: string | undefined,
-    height: string | undefined,
-    paymentType: PaymentKind,
-    orderValue: string,
-  ): Promise<string> {
+  async completeOrder(draft: OrderDraft, quote: Quote, paymentType: PaymentKind): Promise<string> {
     const code = await this.submissionCode();
     if (!code) return '0';
-    return code.completeOrder(this.submission(), toMail, subType, totalWeight, description, length, width, height, paymentType, orderValue);
+    this.keep(draft);
+    return code.completeOrder(this.submission(), draft, quote, paymentType);
   }
 
   /** The session's list: sent, inbox or the courier's. */
@@ -551,8 +585,9 @@ export class OrderApi extends ChangeNotifier {
     const waiting = this.api.showLoading();
     await this.userApi.getMyWallet();
     waiting.close();
-    if (balanceOf(this.userApi.MyBalance) < requiredBalance(ship)) {
-      void showAlert(this.nav, { kind: 'error', title: t(NO_BALANCE_TEXT) });
+    const money = walletMoney(this.userApi.MyBalance, requiredBalance(ship));
+    if (money.missing > 0) {
+      void showAlert(this.nav, { kind: 'error', title: t(NO_BALANCE_TEXT), text: shortBalanceText(money) });
       return 'no-balance';
     }
     const held = heldAmount(ship);

@@ -5,27 +5,43 @@ import { setupServer } from 'msw/node';
 import { BASE, flush, makeServices } from '../test/fakes';
 import { Info, UserModal } from '../models/UserModel';
 import { NO_SERVER_TEXT } from '../net/server';
-import { dimensionEntry, walletCovers } from './submission';
+import { dimensionEntry } from './submission';
+import { walletMoney } from '../models/orderRules';
+import type { OrderDraft } from '../models/orderDraft';
 
 const mock = setupServer(http.get(`${BASE}/sandbox/push/stream`, () => new HttpResponse(null, { status: 401 })));
 beforeAll(() => mock.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => mock.resetHandlers());
 afterAll(() => mock.close());
 
-/** A signed-in customer whose forms have filled the order's sender and receiver. */
+/** A signed-in customer. */
 function customer() {
   const s = makeServices();
   s.userApi.loggedUser = new UserModal('tok-1', new Info({ name: 'أحمد علي', userType: 'user', id: 1 }));
   s.userApi.MyBalance = '25,000 TVD';
-  Object.assign(s.orderApi, {
+  return s;
+}
+
+/** An envelope from that customer, with `over` laid over it. */
+function draft(over: Partial<OrderDraft> = {}): OrderDraft {
+  return {
+    subType: 'envelope',
+    orderValue: '1000',
+    totalWeight: '1',
+    payby: 'المرسل',
     fromCountry: 'iraq',
     fromName: 'أحمد علي',
     fromAddress: 'الكرادة',
     fromCity: 'بغداد',
     fromPhonenumber: '07701234567',
     location: '33.31,44.36',
-  });
-  return s;
+    toCountry: 'iraq',
+    toName: null,
+    toAddress: null,
+    toCity: '',
+    toPhonenumber: null,
+    ...over,
+  };
 }
 
 /** Records the bodies (as text, so the key order shows) and keys of POST /ship; answers with `reply`. */
@@ -62,12 +78,13 @@ const until = async (check: () => boolean) => {
 describe('the body of POST "/ship"', () => {
   it('a mail-box envelope: 26 keys in order, the mail-box price, no receiver, "Dimensions" "[]"', async () => {
     const s = customer();
-    // an earlier box left its measurements behind: an envelope carries none
-    s.orderApi.dimensions = [{ vol: 1 }];
-    Object.assign(s.orderApi, { toName: null, toAddress: null, toPhonenumber: null, toCountry: 'iraq', toCity: '', payby: 'المرسل' });
-    Object.assign(s.appApi, { priceIN: '5000', price: '99999', companycost: '1000' });
+    // an earlier box left its measurements, and an earlier order its receiver: neither goes with this one
+    Object.assign(s.orderApi, { dimensions: [{ vol: 1 }], toName: 'Ali', toCompany: 'X', toPostelcode: '1000' });
+    // what the shared price fields hold is not this order's price
+    Object.assign(s.appApi, { priceIN: '99999', price: '99999', companycost: '99999' });
     const posts = shipEndpoint();
-    const id = await s.orderApi.completeOrder('BA1000002', 'envelope', '0.5', 'عقد', undefined, undefined, undefined, 'cash', '20000');
+    const mail = draft({ toMail: 'BA1000002', totalWeight: '0.5', details: 'عقد', orderValue: '20000' });
+    const id = await s.orderApi.completeOrder(mail, { price: '5000', companycost: '1000' }, 'cash');
     expect(id).toBe('7');
     expect(posts[0]?.auth).toBe('Bearer tok-1');
     expect(posts[0]?.text).toBe(
@@ -104,7 +121,13 @@ describe('the body of POST "/ship"', () => {
 
   it('a regular box: the regular price, "description" null, one dimension entry, "company_cost" "null" sent as 0', async () => {
     const s = customer();
-    Object.assign(s.orderApi, {
+    const box = draft({
+      subType: 'box',
+      totalWeight: '3',
+      length: '30',
+      width: '20',
+      height: '10',
+      orderValue: '100000',
       toName: 'Ali Veli',
       toAddress: 'Kadıköy',
       toPhonenumber: '905321234567',
@@ -112,9 +135,14 @@ describe('the body of POST "/ship"', () => {
       toCity: 'Istanbul',
       payby: 'المستقبل',
     });
-    Object.assign(s.appApi, { price: '70000', priceIN: '5000', companycost: 'null' });
     const posts = shipEndpoint();
-    await s.orderApi.completeOrder(null, 'box', '3', null, '30', '20', '10', 'TVD', '100000');
+    await s.orderApi.completeOrder(box, { price: '70000', companycost: 'null' }, 'TVD');
+    // the order's state holds what was sent
+    expect([s.orderApi.payby, s.orderApi.toCity, s.orderApi.dimensions]).toEqual([
+      'المستقبل',
+      'Istanbul',
+      [{ vol: 600, width: '20', length: '30', height: '10', volwight: 0.12 }],
+    ]);
     const body = JSON.parse(posts[0]?.text ?? '{}') as Record<string, unknown>;
     expect(Object.keys(body)).toHaveLength(26);
     expect(body).toMatchObject({
@@ -143,19 +171,21 @@ describe('the body of POST "/ship"', () => {
   it('a width that is no number sends nothing', async () => {
     const s = customer();
     const posts = shipEndpoint();
-    await expect(s.orderApi.completeOrder(null, 'box', '3', null, '30', 'x', '10', 'cash', '1')).resolves.toBe('0');
+    const box = draft({ subType: 'box', length: '30', width: 'x', height: '10' });
+    await expect(s.orderApi.completeOrder(box, { price: '5000', companycost: '0' }, 'cash')).resolves.toBe('0');
     expect(posts).toEqual([]);
   });
 });
 
 describe('the wallet check', () => {
   it.each([
-    ['12,500 TVD', '12500', true],
-    ['12,500 TVD', '12501', false],
-    ['0 TVD', '0', true],
-    ['25,000 TVD', 'null', false],
-  ])('%s against %s: %s', (balance, price, covers) => {
-    expect(walletCovers(balance, price)).toBe(covers);
+    ['12,500 TVD', '12500', 0],
+    ['12,500 TVD', '12501', 1],
+    ['0 TVD', '0', 0],
+    ['3,000 TVD', '5000', 2000],
+    ['1,250,000 TVD', '5000', 0],
+  ])('%s against %s: %d missing', (balance, price, missing) => {
+    expect(walletMoney(balance, price).missing).toBe(missing);
   });
 });
 
@@ -165,7 +195,6 @@ describe('makeOrder', () => {
     void s.navigator.push('ShipToMail');
     await flush();
     const formRoute = s.navigator.top;
-    Object.assign(s.appApi, { priceIN: '5000', price: '1', companycost: '1000' });
     const posts = shipEndpoint();
     const movements: unknown[] = [];
     mock.use(
@@ -174,47 +203,50 @@ describe('makeOrder', () => {
         return HttpResponse.json({ success: true, balance: '20,000 TVD' });
       }),
     );
-    const done = s.orderApi.makeOrder(formRoute, '20000', 'envelope', 'المرسل', '0.5', { details: '', toMail: 'BA1000002' });
+    const mail = draft({ orderValue: '20000', totalWeight: '0.5', details: '', toMail: 'BA1000002' });
+    const done = s.orderApi.makeOrder(formRoute, mail, { price: '5000', companycost: '1000' });
     const { sheets, choose } = sheetOf(s);
     await until(() => sheets().length === 1);
-    expect(sheets()[0]?.props).toEqual({ walletCovers: true });
+    expect(sheets()[0]?.props).toEqual({ price: '5000' });
     choose('TVD');
-    await done;
+    await expect(done).resolves.toBe('7');
     expect(posts).toHaveLength(1);
     expect(movements).toEqual([{ amount: '5000', type: 1, description: 'استقطاع من الطلب رقم : 7' }]);
     expect(s.navigator.routes.includes(formRoute!)).toBe(false);
+    // the result sheet, with its number, the price and the way it was paid
+    expect(s.navigator.routes.find((r) => r.name === 'OrderSent')?.props).toEqual({ id: '7', kind: 'TVD', price: '5000', payby: 'المرسل' });
   });
 
   it('a second tap while the first is under way opens no second sheet and sends one order', async () => {
     const s = customer();
-    Object.assign(s.appApi, { price: '5000', companycost: '1000' });
+    const quote = { price: '5000', companycost: '1000' };
     const posts = shipEndpoint(async () => {
       await delay(30);
       return HttpResponse.json({ success: true, id: 8 });
     });
-    const first = s.orderApi.makeOrder(undefined, '1000', 'envelope', 'المرسل', '1');
-    const second = s.orderApi.makeOrder(undefined, '1000', 'envelope', 'المرسل', '1');
+    const first = s.orderApi.makeOrder(undefined, draft(), quote);
+    const second = s.orderApi.makeOrder(undefined, draft(), quote);
     const { sheets, choose } = sheetOf(s);
     await until(() => sheets().length === 1);
     choose('cash');
     // taps while the order is being sent
     await until(() => s.orderApi.isLoading);
-    await s.orderApi.makeOrder(undefined, '1000', 'envelope', 'المرسل', '1');
+    await expect(s.orderApi.makeOrder(undefined, draft(), quote)).resolves.toBeNull();
     await Promise.all([first, second]);
-    expect(sheets()).toHaveLength(0);
+    expect(s.navigator.routes.filter((r) => r.name === 'PaySheet')).toHaveLength(0);
     expect(posts).toHaveLength(1);
-    // the cash order's alert
-    expect(s.navigator.routes.map((r) => r.name)).toContain('Alert');
-    expect(s.navigator.routes.find((r) => r.name === 'Alert')?.props).toMatchObject({
-      title: 'رقم الطلب : 8',
-      text: 'لقد تم ارسال طلبك بنجاح',
+    // the cash order's result: what the courier will collect, and from whom
+    expect(s.navigator.routes.find((r) => r.name === 'OrderSent')?.props).toEqual({
+      id: '8',
+      kind: 'cash',
+      price: '5000',
+      payby: 'المرسل',
     });
   });
 
   it('a price that is no number opens no sheet', async () => {
     const s = customer();
-    Object.assign(s.appApi, { price: 'null' });
-    await s.orderApi.makeOrder(undefined, '1000', 'envelope', 'المرسل', '1');
+    await s.orderApi.makeOrder(undefined, draft(), { price: 'null', companycost: '0' });
     expect(s.navigator.routes.filter((r) => r.kind === 'sheet')).toHaveLength(0);
     expect(s.orderApi.ordering).toBe(false);
   });
@@ -226,9 +258,8 @@ describe('no answer', () => {
     ['a body that is not JSON', () => new HttpResponse('<html>', { status: 502 })],
   ])('%s: every busy flag off, the one toast, "0"; sent again, it is the same action', async (_, reply) => {
     const s = customer();
-    Object.assign(s.appApi, { price: '5000', companycost: '1000' });
     const posts = shipEndpoint(reply);
-    const done = s.orderApi.makeOrder(undefined, '1000', 'envelope', 'المرسل', '1');
+    const done = s.orderApi.makeOrder(undefined, draft(), { price: '5000', companycost: '1000' });
     const { sheets, choose } = sheetOf(s);
     await until(() => sheets().length === 1);
     choose('cash');
@@ -237,7 +268,7 @@ describe('no answer', () => {
     expect(s.navigator.toasts.map((t) => t.text)).toEqual([NO_SERVER_TEXT]);
     expect(s.navigator.routes.filter((r) => r.kind !== 'screen')).toHaveLength(0);
 
-    const again = await s.orderApi.completeOrder(null, 'envelope', '1', null, undefined, undefined, undefined, 'cash', '1000');
+    const again = await s.orderApi.completeOrder(draft(), { price: '5000', companycost: '1000' }, 'cash');
     expect(again).toBe('0');
     const keys = new Set(posts.map((p) => p.key));
     expect(keys.size).toBe(1);
@@ -246,10 +277,9 @@ describe('no answer', () => {
 
   it('two identical orders sent one after the other, each answered: two keys, two orders', async () => {
     const s = customer();
-    Object.assign(s.appApi, { price: '5000', companycost: '1000' });
     let next = 20;
     const posts = shipEndpoint(() => HttpResponse.json({ success: true, id: next++ }));
-    const send = () => s.orderApi.completeOrder(null, 'envelope', '1', null, undefined, undefined, undefined, 'cash', '1000');
+    const send = () => s.orderApi.completeOrder(draft(), { price: '5000', companycost: '1000' }, 'cash');
     expect([await send(), await send()]).toEqual(['20', '21']);
     expect(posts).toHaveLength(2);
     expect(posts[0]?.text).toBe(posts[1]?.text);
@@ -260,9 +290,8 @@ describe('no answer', () => {
 
   it('a refusal shows its error and moves no money', async () => {
     const s = customer();
-    Object.assign(s.appApi, { price: '5000', companycost: '1000' });
     shipEndpoint(() => HttpResponse.json({ success: false, error: 'ليس لديك رصيد كافي' }, { status: 409 }));
-    const done = s.orderApi.makeOrder(undefined, '1000', 'envelope', 'المرسل', '1');
+    const done = s.orderApi.makeOrder(undefined, draft(), { price: '5000', companycost: '1000' });
     const { sheets, choose } = sheetOf(s);
     await until(() => sheets().length === 1);
     choose('TVD');
@@ -278,10 +307,11 @@ describe('no answer', () => {
     const s = customer();
     Object.assign(s.appApi, { price: '5000', companycost: '1000', pricecalculated: true });
     shipEndpoint(() => HttpResponse.json({ success: false, error: 'ليس لديك رصيد كافي' }, { status: 409 }));
-    await s.orderApi.completeOrder(null, 'envelope', '1', null, undefined, undefined, undefined, 'cash', '1000');
+    const quote = { price: '5000', companycost: '1000' };
+    await s.orderApi.completeOrder(draft(), quote, 'cash');
     expect(s.appApi.pricecalculated).toBe(true);
     shipEndpoint(() => HttpResponse.json({ success: false, error: 'سعر الطلب غير صحيح، يرجى احتساب السعر مرة اخرى' }, { status: 409 }));
-    await s.orderApi.completeOrder(null, 'envelope', '1', null, undefined, undefined, undefined, 'cash', '1000');
+    await s.orderApi.completeOrder(draft(), quote, 'cash');
     expect(s.appApi.pricecalculated).toBe(false);
   });
 });

@@ -2,18 +2,16 @@ import { asMap, type JsonMap } from '../core/json';
 import { actionKey, type HttpAnswer } from '../net/transport';
 import { type ServerLib } from '../net/server';
 import type { AppNavigator } from '../nav/navigator';
-import { showAlert, showDoneAlert, type BuildContext } from '../core/messages';
+import { STRAY_TAP_MS, showAlert, type BuildContext } from '../core/messages';
 import { t } from '../core/i18n';
-import { balanceOf } from '../models/orderRules';
 import { companyCostField, type AppAPI } from './AppApi';
 import type { UserApi } from './UserApi';
 import type { TrackApi } from './trackApi';
 
-/** How an order is paid, as "payment_type" carries it. */
 import type { PaymentKind } from '../models/payment';
+import type { OrderDraft, OrderReceipt, Quote } from '../models/orderDraft';
 
 export const NO_BALANCE_TOAST = 'ليس لديك رصيد كافي';
-export const CASH_SENT_TEXT = 'لقد تم ارسال طلبك بنجاح';
 export const ORDER_ERROR_TITLE = 'حدث خطأ ما';
 
 /** A decimal text as a number, or null when it is none ("", "abc", "1e"). */
@@ -22,12 +20,6 @@ export function decimalOf(text: string): number | null {
   if (trimmed === '') return null;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : null;
-}
-
-/** Whether the wallet's display text ("12,500 TVD") covers the price text; equal is enough. */
-export function walletCovers(myBalance: string, price: string): boolean {
-  const need = decimalOf(price);
-  return need !== null && balanceOf(myBalance) >= need;
 }
 
 /**
@@ -106,22 +98,12 @@ export function shipBody(o: OrderFields, a: OrderArgs): JsonMap {
   };
 }
 
-/** The named arguments of `makeOrder`. */
-export interface OrderExtras {
-  details?: string;
-  height?: string;
-  length?: string;
-  toMail?: string;
-  width?: string;
-}
-
-/** What a submission reads and writes of the order form's state (kept by `OrderApi`). */
+/** What a submission reads and writes of the order's state (kept by `OrderApi`). */
 export interface SubmissionState extends OrderFields {
-  payby: string | null;
-  dimensions: JsonMap[];
-  location: string | null;
   isLoading: boolean;
   pendingOrder: { body: string; key: string } | null;
+  /** The draft's sender, receiver and payer become the order's fields. */
+  keep(draft: OrderDraft): void;
   notifyListeners(): void;
 }
 
@@ -132,45 +114,39 @@ export interface SubmissionDeps {
   users: UserApi;
   app: AppAPI;
   track: TrackApi;
+  /** The order's detail, looked up by its number. */
+  openReceipt: (id: string) => void;
 }
 
 /**
- * A new order's number. However the alert is closed the dashboard follows: the order is made, and
- * the filled form left behind would only send it a second time.
+ * A new order's result: its number, barcode and what was paid. However it is closed the
+ * dashboard follows: the order is made, and the filled form left behind would only send it again.
  */
-export function showOrderSent(nav: AppNavigator, id: string, text: string): void {
-  void showDoneAlert(nav, { title: `${t('رقم الطلب : ')}${id}`, text: t(text), confirmText: t('موافق') }).then(() => {
+export function showOrderSent(nav: AppNavigator, receipt: OrderReceipt, openReceipt: (id: string) => void): void {
+  void nav.showDialog('OrderSent', receipt, { ignoreTapsMs: STRAY_TAP_MS }).then((next) => {
     void nav.replaceAll('App');
+    if (next === 'receipt') openReceipt(receipt.id);
   });
 }
 
-/** The body of `OrderApi.makeOrder`, loaded with the first order. */
-export async function makeOrder(
-  d: SubmissionDeps,
-  context: BuildContext,
-  orderValue: string,
-  subType: string,
-  payby: string,
-  totalWeight: string,
-  { details, height, length, toMail, width }: OrderExtras,
-): Promise<void> {
-  const { order, api, nav, users, app } = d;
-  order.payby = payby;
-  const price = toMail !== undefined ? app.priceIN : app.price;
+/** The body of `OrderApi.makeOrder`, loaded with the first order: the new order's id, or null when none was made. */
+export async function makeOrder(d: SubmissionDeps, context: BuildContext, draft: OrderDraft, quote: Quote): Promise<string | null> {
+  const { order, api, nav, users } = d;
+  order.keep(draft);
+  const { price } = quote;
   if (decimalOf(price) === null || decimalOf(users.MyBalance.replaceAll(' TVD', '').replaceAll(',', '')) === null) {
     api.printLog(`makeOrder: price "${price}" or balance "${users.MyBalance}" is not a number`);
-    return;
+    return null;
   }
-  const kind = await nav.showSheet('PaySheet', { walletCovers: walletCovers(users.MyBalance, price) });
-  if (kind === undefined) return;
+  const kind = await nav.showSheet('PaySheet', { price });
+  if (kind === undefined) return null;
   if (kind === 'TVD') api.printLog(`price ${price} balance ${users.MyBalance}`);
-  const id = await completeOrder(d, toMail ?? null, subType, totalWeight, details ?? null, length, width, height, kind, orderValue);
-  if (id === '0') return;
+  const id = await completeOrder(d, draft, quote, kind);
+  if (id === '0') return null;
   if (kind === 'TVD') {
     // Answered by the service as the confirmation of the payment it took with the order.
     await users.chargeWallet(price, { type: 1, description: `استقطاع من الطلب رقم : ${id}`, closing: context });
-    // Paid with the order's creation: its number, as for cash and ZainCash.
-    showOrderSent(nav, id, CASH_SENT_TEXT);
+    showOrderSent(nav, { id, kind, price, payby: draft.payby }, d.openReceipt);
   } else if (kind === 'zain') {
     const paid = await nav.push('ZainPay', { id, price, purpose: 'order' });
     // Unpaid, the order waits for its payment: the form gives way to the order, where it can be paid or cancelled.
@@ -183,32 +159,31 @@ export async function makeOrder(
         void nav.replaceRoute(context, 'OrderDetail', { id: shown.id });
     }
   }
+  return id;
 }
 
 /** The body of `OrderApi.completeOrder`. */
-export async function completeOrder(
-  d: SubmissionDeps,
-  toMail: string | null,
-  subType: string,
-  totalWeight: string,
-  description: string | null,
-  length: string | undefined,
-  width: string | undefined,
-  height: string | undefined,
-  paymentType: PaymentKind,
-  orderValue: string,
-): Promise<string> {
+export async function completeOrder(d: SubmissionDeps, draft: OrderDraft, quote: Quote, paymentType: PaymentKind): Promise<string> {
   const { order, api, nav, users, app } = d;
-  if (length !== undefined) {
-    const entry = dimensionEntry(length, width ?? '', height ?? '');
+  let dimensions: JsonMap[] = [];
+  if (draft.length !== undefined) {
+    const entry = dimensionEntry(draft.length, draft.width ?? '', draft.height ?? '');
     if (entry === null) return '0';
-    order.dimensions = [entry];
-  } else {
-    // An envelope has no measurements: none of an earlier box go with it.
-    order.dimensions = [];
+    dimensions = [entry];
   }
-  const price = toMail !== null ? app.priceIN : app.price;
-  const body = shipBody(order, { toMail, price, companycost: app.companycost, subType, totalWeight, description, paymentType, orderValue });
+  // An envelope has no measurements: none of an earlier box go with it.
+  order.dimensions = dimensions;
+  const toMail = draft.toMail ?? null;
+  const body = shipBody(order, {
+    toMail,
+    price: quote.price,
+    companycost: quote.companycost,
+    subType: draft.subType,
+    totalWeight: draft.totalWeight,
+    description: draft.details ?? null,
+    paymentType,
+    orderValue: draft.orderValue,
+  });
   const text = JSON.stringify(body);
   const key = order.pendingOrder?.body === text ? order.pendingOrder.key : actionKey();
   order.pendingOrder = { body: text, key };
@@ -230,7 +205,7 @@ export async function completeOrder(
   const result = asMap(answer.data);
   if (result.success === true && result.id !== undefined && result.id !== null) {
     const id = typeof result.id === 'string' ? result.id : JSON.stringify(result.id);
-    if (paymentType === 'cash') showOrderSent(nav, id, CASH_SENT_TEXT);
+    if (paymentType === 'cash') showOrderSent(nav, { id, kind: 'cash', price: quote.price, payby: draft.payby }, d.openReceipt);
     void users.getMyWallet();
     return id;
   }
@@ -239,10 +214,7 @@ export async function completeOrder(
   // back on the form ("احتساب السعر", or the mail box's price read anew).
   if (/سعر/.test(error)) {
     if (toMail !== null) void app.calculateINPrice(toMail);
-    else {
-      app.pricecalculated = false;
-      app.notifyListeners();
-    }
+    else app.forgetPrice();
   }
   void showAlert(nav, { kind: 'error', title: t(ORDER_ERROR_TITLE), text: error, confirmText: t('موافق') });
   return '0';

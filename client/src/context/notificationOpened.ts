@@ -1,9 +1,11 @@
 import type { PushNotification } from '../platform/push/definitions';
 import type { Services } from './services';
+import { LOAD_FAILED_TEXT, showErrorToast } from '../core/messages';
+import { t } from '../core/i18n';
 
 /** What tapping a push message does, for the rest of the run. */
 export function createOpenedHandler(services: Services): (notification: PushNotification) => void {
-  const { userApi, navigator, api, trackApi } = services;
+  const { userApi, navigator, api } = services;
   return (notification) => {
     void userApi.fetchnotify();
     const data = notification.additionalData;
@@ -14,6 +16,11 @@ export function createOpenedHandler(services: Services): (notification: PushNoti
     api.printLog(`order:${String(data.orderid)}`);
     const orderId = data.orderid;
     // Data without an order id only refreshes the list.
-    if (typeof orderId === 'number' || typeof orderId === 'string') void trackApi.trackByID(String(orderId));
+    if (typeof orderId === 'number' || typeof orderId === 'string') {
+      void services.ready().then(
+        () => services.trackApi.trackByID(String(orderId)),
+        () => showErrorToast(navigator, t(LOAD_FAILED_TEXT)),
+      );
+    }
   };
 }

@@ -45,6 +45,11 @@ export interface Services {
   trackApi: TrackApi;
   appApi: AppAPI;
   phoneAuth: PhoneAuth;
+  /**
+   * Resolves once `orderApi`, `trackApi` and `phoneAuth` can be used: their code loads on first use
+   * (every lazy view waits for it); rejects while it cannot be had (offline before it ever loaded).
+   */
+  ready(): Promise<void>;
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -70,6 +70,35 @@ describe('Navigator', () => {
     expect(nav.back()).toBe('refused');
   });
 
+  it('a guarded screen is asked before back closes it; overlays above it and other ways out are not', () => {
+    const nav = new Navigator<AppRoutes>();
+    void nav.replaceAll('App');
+    void nav.push('ShipOut');
+    const form = nav.top!;
+    let leave = false;
+    const asked: number[] = [];
+    const unguard = nav.guardBack(form, () => {
+      asked.push(form.id);
+      return leave;
+    });
+    expect(nav.back()).toBe('refused');
+    expect(nav.top).toBe(form);
+    // a sheet over the form closes without asking
+    void nav.showSheet('CountrySheet');
+    expect(nav.back()).toBe('popped');
+    expect(asked).toHaveLength(1);
+    leave = true;
+    expect(nav.back()).toBe('popped');
+    expect(nav.top?.name).toBe('App');
+    // once the guard is gone, back closes the screen at once
+    void nav.push('ShipOut');
+    const again = nav.top!;
+    const off = nav.guardBack(again, () => false);
+    off();
+    unguard();
+    expect(nav.back()).toBe('popped');
+  });
+
   it('the topmost screen is the one drawn under overlays', () => {
     const nav = new Navigator<AppRoutes>();
     void nav.replaceAll('App');
@@ -89,6 +118,28 @@ describe('Navigator', () => {
       vi.advanceTimersByTime(2000);
       expect(nav.toasts).toHaveLength(1);
       vi.advanceTimersByTime(600);
+      expect(nav.toasts).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows one message at a time: a new toast or snack bar takes the place of the one on screen', () => {
+    vi.useFakeTimers();
+    try {
+      const nav = new Navigator(2500);
+      nav.showToast('يرجى تحميل الصورة الشخصية', 'error');
+      nav.showToast('يرجى تحميل اجازة السوق', 'error');
+      expect(nav.toasts.map((t) => t.text)).toEqual(['يرجى تحميل اجازة السوق']);
+      nav.showSnackBar('رمز خاطئ', 'الرمز الذي ادخلته غير صحيح', 'error');
+      expect(nav.toasts).toEqual([]);
+      expect(nav.snackBars.map((b) => b.title)).toEqual(['رمز خاطئ']);
+      nav.showToast('تعذر الاتصال بالخادم', 'error');
+      expect(nav.snackBars).toEqual([]);
+      // the one replaced keeps no timer that could drop its successor early
+      vi.advanceTimersByTime(2400);
+      expect(nav.toasts).toHaveLength(1);
+      vi.advanceTimersByTime(200);
       expect(nav.toasts).toHaveLength(0);
     } finally {
       vi.useRealTimers();

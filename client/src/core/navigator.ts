@@ -118,6 +118,8 @@ export class Navigator<T extends RouteTable = AnyRoutes> extends ChangeNotifier 
   snackBars: SnackBar[] = [];
   private nextId = 1;
   private timers = new Map<number, ReturnType<typeof setTimeout>>();
+  // Screens that are asked before back closes them: false keeps the screen (it asks the user itself).
+  private readonly leaveChecks = new Map<Route, () => boolean>();
 
   constructor(private readonly toastMs = 2500) {
     super();
@@ -251,7 +253,19 @@ export class Navigator<T extends RouteTable = AnyRoutes> extends ChangeNotifier 
   back(): BackResult {
     const top = this.top;
     if (top && top.kind !== 'screen' && !top.dismissible) return 'refused';
+    if (top && top.kind === 'screen' && this.leaveChecks.get(top)?.() === false) return 'refused';
     return this.pop() ? 'popped' : 'empty';
+  }
+
+  /**
+   * Until the returned function is called, back on this screen (the app bar's, the browser's, the
+   * device's) first asks `mayLeave`; false keeps the screen. Closing it by any other way is not asked.
+   */
+  guardBack(route: Route, mayLeave: () => boolean): () => void {
+    this.leaveChecks.set(route, mayLeave);
+    return () => {
+      if (this.leaveChecks.get(route) === mayLeave) this.leaveChecks.delete(route);
+    };
   }
 
   /** Opens a registered dialog (shell/overlays.ts) by name; resolves with the value it is closed with. */
@@ -305,11 +319,17 @@ export class Navigator<T extends RouteTable = AnyRoutes> extends ChangeNotifier 
     return { route, close: () => this.remove(route) };
   }
 
-  /** A toast already on screen with the same text is refreshed, not repeated. */
+  /**
+   * One message at a time: a new toast or snack bar takes the place of the one on screen (stacked,
+   * they covered the fields the user had to fix). The same toast again is only refreshed.
+   */
   showToast(text: string, kind: Toast['kind'] = 'info'): void {
     const same = this.toasts.find((t) => t.text === text && t.kind === kind);
     const toast = same ?? { id: this.nextId++, kind, text };
-    if (!same) this.toasts = [...this.toasts, toast];
+    if (!same) {
+      this.dropMessages();
+      this.toasts = [toast];
+    }
     this.expire(toast.id, this.toastMs, () => {
       this.toasts = this.toasts.filter((t) => t.id !== toast.id);
     });
@@ -318,11 +338,21 @@ export class Navigator<T extends RouteTable = AnyRoutes> extends ChangeNotifier 
 
   showSnackBar(title: string, message: string, kind: SnackBar['kind'] = 'info', durationMs = 4000): void {
     const snack = { id: this.nextId++, kind, title, message };
-    this.snackBars = [...this.snackBars, snack];
+    this.dropMessages();
+    this.snackBars = [snack];
     this.expire(snack.id, durationMs, () => {
       this.snackBars = this.snackBars.filter((s) => s.id !== snack.id);
     });
     this.notifyListeners();
+  }
+
+  private dropMessages(): void {
+    for (const { id } of [...this.toasts, ...this.snackBars]) {
+      clearTimeout(this.timers.get(id));
+      this.timers.delete(id);
+    }
+    this.toasts = [];
+    this.snackBars = [];
   }
 
   private expire(id: number, ms: number, drop: () => void): void {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Icon } from '../widgets/Icon';
 import { chatboxEllipsesOutline, informationCircleOutline, peopleOutline, personCircleOutline, shareSocialOutline } from 'ionicons/icons';
 import { useServices } from '../context/services';
@@ -11,7 +11,12 @@ import './overlays.css';
  * closes it. It slides in from the start edge: the right, in Arabic.
  */
 export function SideMenu({ signedIn, onShare, close }: { signedIn: boolean; onShare: () => void; close: () => void }): ReactNode {
-  const { navigator: nav } = useServices();
+  const { navigator: nav, appApi } = useServices();
+  // Two of its entries show what the service answers: asked for as the menu opens.
+  useEffect(() => {
+    if (appApi.aboutus === null) void appApi.getAbout();
+    if (appApi.listing.length === 0) void appApi.getListing();
+  }, [appApi]);
   const go = (name: PlainScreen): void => {
     close();
     void nav.push(name);

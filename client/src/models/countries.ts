@@ -36,12 +36,14 @@ export function allCountries(): Entry[] {
   if (list) return list;
   const english = countries.getNames('en', { select: 'all' });
   const arabic = countries.getNames('ar', { select: 'all' });
+  // One collator for the whole sort: localeCompare with a locale builds one per comparison.
+  const collator = new Intl.Collator('en');
   list = Object.entries(english)
     .map(([code, names]) => {
       const own = aliases(names);
       return { code, name: own[0] ?? code, names: [...own, ...aliases(arabic[code]), code].map(fold) };
     })
-    .sort((a, b) => a.name.localeCompare(b.name, 'en'));
+    .sort((a, b) => collator.compare(a.name, b.name));
   return list;
 }
 

@@ -16,6 +16,13 @@ export function balanceOf(myBalance: string): number {
   return amountOf(myBalance.replaceAll(' TVD', '').replaceAll(',', ''));
 }
 
+/** What the wallet holds against what is to be paid, and how much is missing (0 when it covers it). */
+export function walletMoney(myBalance: string, need: string | number): { balance: number; need: number; missing: number } {
+  const balance = balanceOf(myBalance);
+  const amount = typeof need === 'number' ? need : amountOf(need);
+  return { balance, need: amount, missing: Math.max(0, amount - balance) };
+}
+
 /** What the courier must have to collect: the order value and commission, plus the delivery price when the sender pays it. */
 export function requiredBalance(ship: ShipModel): number {
   const base = amountOf(ship.orderValue) + amountOf(ship.companyCost);

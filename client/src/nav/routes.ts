@@ -3,6 +3,7 @@ import type { AlertOptions, ConfirmArgs } from '../core/messages';
 import type { JsonMap } from '../core/json';
 import type { PaymentKind, PayPurpose } from '../models/payment';
 import type { Country } from '../models/countries';
+import type { OrderReceipt } from '../models/orderDraft';
 import type { FedexLookup, FedexShipment } from '../models/fedexLookup';
 
 // The app's route table, as types only: the registries that load the views (shell/screens.ts,
@@ -74,6 +75,8 @@ export interface Dialogs {
   NotFound: { args: { text: string }; result: undefined };
   SideMenu: { args: { signedIn: boolean; onShare: () => void }; result: undefined };
   PayResult: { args: { kind: 'success' | 'failure'; text: string }; result: undefined };
+  /** A new order's result, whichever way it was paid; closed with "receipt" when its detail is asked for. */
+  OrderSent: { args: OrderReceipt; result: 'receipt' };
   /** The order's barcode, read by the camera or typed; "-1" (or nothing, closed by back) when cancelled. */
   Scanner: { args: NoArgs; result: string };
   /** A failed delivery's reason, "" for none given; nothing when the courier backs out. */
@@ -86,7 +89,7 @@ export interface Sheets {
   SendSheet: { args: NoArgs; result: undefined };
   ChargeSheet: { args: NoArgs; result: undefined };
   /** How a new order is paid; the wallet tile refuses when the balance does not cover the price. */
-  PaySheet: { args: { walletCovers: boolean }; result: PaymentKind };
+  PaySheet: { args: { price: string }; result: PaymentKind };
   CountrySheet: { args: NoArgs; result: Country };
 }
 

@@ -6,11 +6,12 @@ import { loadOnce } from '../platform/loadOnce';
 const loadListReader = loadOnce(() => import('./jsonList'));
 
 // A list answer is read in pieces of this many bytes (the first one small, so that the first
-// entries are out at once), and the thread is given back once a run of pieces took this long
-// (measured: shorter runs and smaller pieces cost more in giving back than they save).
+// entries are out at once), and the thread is given back once a run of pieces took this long. A
+// run ends after the piece that passed the budget: pieces small enough that a slow phone reads one
+// in a few ms keep every task under 50 ms (a 256 KiB piece alone took 60–110 ms at 4× throttling).
 const FIRST_PIECE = 16 * 1024;
-const PIECE = 256 * 1024;
-const SLICE_MS = 40;
+const PIECE = 32 * 1024;
+const SLICE_MS = 30;
 
 type PostTask = (callback: () => void, options: { priority: 'background' }) => Promise<void>;
 

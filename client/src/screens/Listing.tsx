@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { VirtualList } from '../widgets/VirtualList';
 import { AppBar } from '../widgets/AppBar';
 import { useServices, useWatch } from '../context/services';
@@ -10,6 +10,9 @@ export default function ListingScreen(): ReactNode {
   const { appApi } = useServices();
   useWatch(appApi);
   const list = appApi.listing;
+  useEffect(() => {
+    if (appApi.listing.length === 0) void appApi.getListing();
+  }, [appApi]);
 
   return (
     <>

@@ -1,20 +1,23 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { AppBar } from '../widgets/AppBar';
-import { useServices } from '../context/services';
+import { useServices, useWatch } from '../context/services';
 import { t } from '../core/i18n';
 import './content.css';
 
-/** The about text, read once when the page is drawn. */
+/** The about text, asked for when the page is drawn unless the menu already brought it. */
 export default function AboutUs(): ReactNode {
   const { appApi } = useServices();
-  const [about] = useState(() => appApi.aboutus);
+  useWatch(appApi);
+  useEffect(() => {
+    if (appApi.aboutus === null) void appApi.getAbout();
+  }, [appApi]);
   return (
     <>
       <AppBar title={t('عن التطبيق')} />
       <div className="tv-scroll content-about">
         <div className="content-about-body">
           <img src="assets/images/logo.png" alt={t('تافرو')} width={200} />
-          <p>{about ?? ''}</p>
+          <p>{appApi.aboutus ?? ''}</p>
         </div>
       </div>
     </>

@@ -125,19 +125,25 @@ describe('PostManScreen', () => {
     fillAll();
     await submit();
     expect(screen.queryByText('هذا الحقل مطلوب')).toBeNull();
-    expect(toasts(s)).toEqual(['يرجى التوقيع لأكمال العملية']);
+    // each is said beside what it asks for, never in a toast
+    const said = () => screen.queryAllByRole('alert').map((el) => el.textContent);
+    expect(said()).toEqual(['يرجى التوقيع لأكمال العملية']);
+    expect(toasts(s)).toEqual([]);
     expect(document.querySelector('.postman-pad.missing')).not.toBeNull();
 
     pad.signed = true;
-    s.navigator.toasts = [];
     await submit();
-    expect(toasts(s)).toEqual(MISSING);
-    expect(s.navigator.toasts.every((t) => t.kind === 'error')).toBe(true);
+    expect(said()).toEqual(MISSING);
+    expect(toasts(s)).toEqual([]);
+    for (const [i, button] of BUTTONS.entries()) {
+      expect(screen.getByRole('button', { name: button }).getAttribute('aria-describedby')).toBe(
+        screen.getByText(MISSING[i] ?? '').getAttribute('id'),
+      );
+    }
 
     for (const [i, button] of BUTTONS.slice(0, 3).entries()) await choose(button, picture(i));
-    s.navigator.toasts = [];
     await submit();
-    expect(toasts(s)).toEqual(['يرجى تحميل بطاقة السكن']);
+    expect(said()).toEqual(['يرجى تحميل بطاقة السكن']);
     expect(s.post).not.toHaveBeenCalled();
     // The red border stays until the pad is signed, and goes with the first stroke.
     expect(document.querySelector('.postman-pad.missing')).not.toBeNull();
@@ -146,12 +152,12 @@ describe('PostManScreen', () => {
   });
 
   it('the eraser empties the pad, so the signature is asked for again', async () => {
-    const s = await openForm();
+    await openForm();
     fillAll();
     pad.signed = true;
     fireEvent.click(screen.getByRole('button', { name: 'مسح التوقيع' }));
     await submit();
-    expect(toasts(s)).toEqual(['يرجى التوقيع لأكمال العملية']);
+    expect(screen.getByRole('alert').textContent).toBe('يرجى التوقيع لأكمال العملية');
   });
 
   it('a new picture replaces the old one in its card, a closed gallery keeps it, and the form goes out with the last ones', async () => {

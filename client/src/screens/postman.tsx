@@ -100,10 +100,12 @@ function SignatureBox({
 
 /** The application form of a prospective courier. */
 export default function PostManScreen({ route }: { route: Route }): ReactNode {
-  const { appApi, navigator } = useServices();
+  const { appApi } = useServices();
   useWatch(appApi);
   const [values, setValues] = useState<Record<Field, string>>({ name: '', email: '', password: '', surname: '', age: '', zain: '' });
   const [validated, setValidated] = useState(false);
+  const [documentsChecked, setDocumentsChecked] = useState(false);
+  const [signatureAsked, setSignatureAsked] = useState(false);
   const [documents, setDocuments] = useState<Partial<Record<Slot, Document>>>({});
   const [signatureMissing, setSignatureMissing] = useState(false);
   const page = useRef<HTMLDivElement>(null);
@@ -157,13 +159,14 @@ export default function PostManScreen({ route }: { route: Route }): ReactNode {
       page.current?.scrollTo({ top: 0, behavior: 'smooth' });
       return;
     }
-    if (signature.current?.isEmpty() !== false) {
-      navigator.showToast(t(SIGN_TEXT), 'error');
+    // Each of these is said beside what it asks for, not in toasts that stacked over the form.
+    const unsigned = signature.current?.isEmpty() !== false;
+    setSignatureAsked(unsigned);
+    if (unsigned) {
       setSignatureMissing(true);
       return;
     }
-    const missing = DOCUMENTS.filter(({ slot }) => !documents[slot]);
-    for (const doc of missing) navigator.showToast(t(doc.missing), 'error');
+    setDocumentsChecked(true);
     const { photo, licence, civilId, residence } = documents;
     if (!photo || !licence || !civilId || !residence) return;
     if (appApi.postformloading) return;
@@ -229,11 +232,26 @@ export default function PostManScreen({ route }: { route: Route }): ReactNode {
 
           <p className="postman-pledge">{t(PLEDGE_TEXT)}</p>
 
-          {DOCUMENTS.map(({ slot, button }) => (
-            <button key={slot} type="button" className="postman-upload" onClick={() => void choose(slot)}>
-              {t(button)}
-            </button>
-          ))}
+          {DOCUMENTS.map(({ slot, button, missing }) => {
+            const absent = documentsChecked && !documents[slot];
+            return (
+              <div key={slot}>
+                <button
+                  type="button"
+                  className="postman-upload"
+                  aria-describedby={absent ? `postman-${slot}-error` : undefined}
+                  onClick={() => void choose(slot)}
+                >
+                  {t(button)}
+                </button>
+                {absent ? (
+                  <p id={`postman-${slot}-error`} className="tv-field-error" role="alert">
+                    {t(missing)}
+                  </p>
+                ) : null}
+              </div>
+            );
+          })}
 
           <div className="postman-strip" role="list" aria-label={t('المستمسكات')}>
             {DOCUMENTS.map(({ slot, card }) => (
@@ -245,7 +263,19 @@ export default function PostManScreen({ route }: { route: Route }): ReactNode {
           </div>
 
           <h2 className="postman-heading">{t('التوقيع')}</h2>
-          <SignatureBox missing={signatureMissing} surface={signature} onSigned={() => setSignatureMissing(false)} />
+          <SignatureBox
+            missing={signatureMissing}
+            surface={signature}
+            onSigned={() => {
+              setSignatureMissing(false);
+              setSignatureAsked(false);
+            }}
+          />
+          {signatureAsked ? (
+            <p className="tv-field-error" role="alert">
+              {t(SIGN_TEXT)}
+            </p>
+          ) : null}
 
           <button type="submit" className="postman-submit" aria-busy={appApi.postformloading}>
             {appApi.postformloading ? <span className="tv-spinner" role="progressbar" aria-label={t('يرجى الانتظار')} /> : t('تقديم')}

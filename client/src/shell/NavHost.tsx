@@ -1,4 +1,15 @@
-import { Suspense, useEffect, useRef, useState, type ComponentType, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import {
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useWatch } from '../context/services';
 import type { AppNavigator } from '../nav/navigator';
 import { takesTaps, type Route } from '../core/navigator';
@@ -29,6 +40,12 @@ function ScreenView({ route, visible, top, nav }: { route: Route; visible: boole
   // The registry typed each name's arguments where they were pushed; here they are only handed on.
   const Screen = route.name && route.name in screens ? (screens[route.name as ScreenName] as ComponentType<ScreenProps>) : undefined;
   const enter = route.transition === 'none' ? '' : route.transition === 'ios' ? 'enter-slide' : 'enter-fade';
+  // The same element while the route is the same: a sheet or dialog opening over a screen redraws
+  // the stack, and must not redraw every screen's whole tree with it (each watches its own services).
+  const content = useMemo(
+    () => (Screen ? <Screen route={route} {...(route.props ?? {})} /> : <MissingScreen route={route} nav={nav} />),
+    [Screen, route, nav],
+  );
   return (
     <section
       className={`tv-screen ${route.prepared ? 'prepared' : enter}`}
@@ -45,7 +62,7 @@ function ScreenView({ route, visible, top, nav }: { route: Route; visible: boole
             </div>
           }
         >
-          {Screen ? <Screen route={route} {...(route.props ?? {})} /> : <MissingScreen route={route} nav={nav} />}
+          {content}
         </Suspense>
       </ScreenVisible.Provider>
     </section>
@@ -192,8 +209,39 @@ function OverlayView({ route, nav, covered, top }: { route: Route; nav: AppNavig
 }
 
 /** Draws the one stack: every screen stays mounted, only the top screen shows, overlays above it. */
+/**
+ * The edge a message shows at: the one away from the control the user is at (the focused one, else
+ * the one last tapped), so that it never covers the field or button to fix. Read as each message comes.
+ */
+function useMessageEdge(message: string): 'top' | 'bottom' {
+  const lastTap = useRef<Element | null>(null);
+  const [edge, setEdge] = useState<'top' | 'bottom'>('bottom');
+  useEffect(() => {
+    const note = (event: PointerEvent): void => {
+      lastTap.current = event.target instanceof Element ? event.target : null;
+    };
+    document.addEventListener('pointerdown', note, true);
+    return () => document.removeEventListener('pointerdown', note, true);
+  }, []);
+  useLayoutEffect(() => {
+    if (message === '') return;
+    const focused = document.activeElement;
+    const at = focused && focused !== document.body ? focused : lastTap.current;
+    if (!at?.isConnected) {
+      setEdge('bottom');
+      return;
+    }
+    const box = at.getBoundingClientRect();
+    const view = window.visualViewport;
+    const middle = (box.top + box.bottom) / 2 - (view?.offsetTop ?? 0);
+    setEdge(middle > (view?.height ?? window.innerHeight) / 2 ? 'top' : 'bottom');
+  }, [message]);
+  return edge;
+}
+
 export function NavHost({ nav }: { nav: AppNavigator }): ReactNode {
   useWatch(nav);
+  const edge = useMessageEdge([...nav.snackBars, ...nav.toasts].map((m) => m.id).join(' '));
   const top = nav.topScreen;
   // A dialog or sheet under a screen pushed after it stays open but out of sight.
   const topIndex = top ? nav.routes.indexOf(top) : -1;
@@ -208,7 +256,7 @@ export function NavHost({ nav }: { nav: AppNavigator }): ReactNode {
           <OverlayView key={route.id} route={route} nav={nav} covered={index < topIndex} top={route === front} />
         ),
       )}
-      <div className="tv-toasts" aria-live="polite">
+      <div className={`tv-toasts ${edge}`} aria-live="polite">
         {nav.snackBars.map((s) => (
           <div key={s.id} className={`tv-snack ${s.kind}`} role="status">
             <strong>{s.title}</strong>

@@ -1,12 +1,23 @@
 import { navigator as globalNavigator, type AppNavigator } from '../nav/navigator';
 import { createServerLib } from '../net/server';
 import { UserApi } from '../backend/UserApi';
-import { OrderApi } from '../backend/orderApi';
-import { TrackApi } from '../backend/trackApi';
 import { AppAPI } from '../backend/AppApi';
-import { PhoneAuth } from '../backend/phoneAuth';
-import { createFedexTracker } from '../platform/fedex';
+import { loadOnce } from '../platform/loadOnce';
 import type { Platform, Services } from '../context/services';
+
+type LateModule = typeof import('./lateServices');
+let lateModule: LateModule | null = null;
+
+/**
+ * The code of the order, tracking and phone services: not in the first chunk (a visitor's dashboard
+ * uses none of them), fetched by the first use, by the splash for a signed-in user, and by every lazy
+ * view before it draws. Offline before it ever loaded, the load fails and the next use tries again.
+ */
+export const loadLateServices = loadOnce(() =>
+  import('./lateServices').then((m) => {
+    lateModule = m;
+  }),
+);
 
 /** The one composition root: the whole graph, in the order the services depend on each other. */
 export function createServices(platform: Platform, nav: AppNavigator = globalNavigator): Services {
@@ -25,22 +36,31 @@ export function createServices(platform: Platform, nav: AppNavigator = globalNav
     token: () => userApi.loggedUser.token,
     subscribe: (listener) => userApi.addListener(listener),
   });
-  // OrderApi reloads the shown order through TrackApi, which is made right after it, and prices orders with AppAPI.
-  const orderApi: OrderApi = new OrderApi(
-    api,
-    userApi,
-    nav,
-    () => trackApi,
-    () => appApi,
-    platform.connection,
-  );
-  const trackApi: TrackApi = new TrackApi(
-    api,
-    orderApi,
-    nav,
-    createFedexTracker(platform.settings.fedex, platform.fetch, () => userApi.loggedUser.token ?? ''),
-  );
   const appApi = new AppAPI(api, nav, userApi);
-  const phoneAuth = new PhoneAuth(api, userApi, nav, platform.phone);
-  return { platform, api, navigator: nav, userApi, orderApi, trackApi, appApi, phoneAuth };
+  // A signed-in user's screens all use them: their code is fetched as soon as a session starts.
+  userApi.addListener(() => {
+    if (userApi.loggedUser.token !== '' && !lateModule) void loadLateServices().catch(() => undefined);
+  });
+  let late: ReturnType<LateModule['createLateServices']> | null = null;
+  const lateOnes = (): NonNullable<typeof late> => {
+    if (!lateModule) throw new Error('the order services were used before their code was loaded (await services.ready())');
+    return (late ??= lateModule.createLateServices(platform, api, nav, userApi, appApi));
+  };
+  return {
+    platform,
+    api,
+    navigator: nav,
+    userApi,
+    appApi,
+    get orderApi() {
+      return lateOnes().orderApi;
+    },
+    get trackApi() {
+      return lateOnes().trackApi;
+    },
+    get phoneAuth() {
+      return lateOnes().phoneAuth;
+    },
+    ready: () => loadLateServices().then(() => void lateOnes()),
+  };
 }

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { loadOnce } from '../platform/loadOnce';
+import { loadLateServices } from './createServices';
 import { AppBar } from '../widgets/AppBar';
 import { t } from '../core/i18n';
 import { LOAD_FAILED_TEXT } from '../core/messages';
@@ -73,7 +74,8 @@ export function lazyView<P extends object>(
   kind: 'screen' | 'overlay',
 ): ((props: P) => ReactNode) & { preload: () => Promise<unknown> } {
   const screen = kind === 'screen';
-  const once = loadOnce(load);
+  // Every lazy view may use the order, tracking and phone services: their code comes with its own.
+  const once = loadOnce(() => Promise.all([load(), loadLateServices()]).then(([m]) => m));
   let loaded: ComponentType<P> | null = null;
   const preload = (): Promise<unknown> =>
     once().then((m) => {
@@ -96,7 +98,9 @@ export function lazyView<P extends object>(
       );
     }, []);
 
-    useEffect(() => {
+    // Before the first paint: code that is already in (fetched ahead by its screen) draws in the
+    // same frame, instead of one empty frame later.
+    useLayoutEffect(() => {
       mounted.current = true;
       if (!loaded) attempt();
       return () => {

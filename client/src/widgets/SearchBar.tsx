@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { scanOutline } from 'ionicons/icons';
 import { Icon } from './Icon';
 import { useServices } from '../context/services';
-import { showErrorToast } from '../core/messages';
+import { LOAD_FAILED_TEXT, showErrorToast } from '../core/messages';
 import { t } from '../core/i18n';
 import { DEFAULT_SCAN, SCAN_CANCELLED } from '../platform/barcode/definitions';
 import { westernDigits } from '../constant/digits';
@@ -11,7 +11,13 @@ export const SEARCH_HINT = 'ادخل رمز الشحنة لتتبعها';
 
 /** The dashboard's tracking search: a typed code, or one read by the camera. */
 export function SearchBar(): ReactNode {
-  const { trackApi, platform, api, navigator } = useServices();
+  const services = useServices();
+  const { platform, api, navigator } = services;
+  const track = (read: string): void =>
+    void services.ready().then(
+      () => services.trackApi.trackByID(read),
+      () => showErrorToast(navigator, t(LOAD_FAILED_TEXT)),
+    );
   const [code, setCode] = useState('');
 
   const scan = async (): Promise<void> => {
@@ -26,7 +32,7 @@ export function SearchBar(): ReactNode {
     }
     if (read === SCAN_CANCELLED) return;
     api.printLog(read);
-    void trackApi.trackByID(read);
+    track(read);
   };
 
   return (
@@ -35,7 +41,7 @@ export function SearchBar(): ReactNode {
       role="search"
       onSubmit={(event) => {
         event.preventDefault();
-        if (code !== '') void trackApi.trackByID(code);
+        if (code !== '') track(code);
       }}
     >
       <button type="button" className="tv-icon-button" aria-label={t('مسح الباركود')} onClick={() => void scan()}>

@@ -1,4 +1,5 @@
-// The start-up benchmark's limit: React 19 alone shows the visitor dashboard (the same elements,
+// The start-up benchmark's limit pages: React 19 alone (or bare Preact, the same file built with the
+// app's aliases) shows the visitor dashboard (the same elements,
 // styles and fonts) after the same 1.5 s pause, fetching only the slides it shows. The pause is
 // used as a phone would best use it: the dashboard is built out of sight and the fonts are fetched.
 import { useEffect, useState } from 'react';
@@ -7,9 +8,8 @@ import '@fontsource/tajawal/400.css';
 import '@fontsource/tajawal/500.css';
 import '@fontsource/tajawal/700.css';
 import '@fontsource/tajawal/800.css';
-import '@fontsource/cairo/400.css';
-import '@fontsource/cairo/600.css';
 import '../../../client/src/constant/theme.css';
+import '../../../client/src/home/home.css';
 
 const PAUSE_MS = 1500;
 
@@ -152,7 +152,7 @@ function Shell() {
 }
 
 performance.mark('tavro:splash-pause');
-for (const face of ['400 16px Tajawal', '500 16px Tajawal', '700 16px Tajawal', '800 16px Tajawal', '400 16px Cairo', '600 16px Cairo']) {
+for (const face of ['400 16px Tajawal', '700 16px Tajawal']) {
   void document.fonts.load(face, 'تافرو BG1000001').catch(() => undefined);
 }
 createRoot(document.getElementById('root')).render(<Shell />);

@@ -13,7 +13,15 @@ export function loadOrders(orderApi: OrderApi, userApi: UserApi, title: string):
 }
 
 /** Opens a list with its request already on the way, beside the screen's code rather than after it. */
-export function openOrders(services: { orderApi: OrderApi; userApi: UserApi; navigator: AppNavigator }, title: string): Promise<unknown> {
-  loadOrders(services.orderApi, services.userApi, title);
-  return services.navigator.push('Orders', { title, started: true });
+export async function openOrders(
+  services: { orderApi: OrderApi; userApi: UserApi; navigator: AppNavigator; ready(): Promise<void> },
+  title: string,
+): Promise<unknown> {
+  // Offline before the order service's code ever loaded: the screen opens and says so.
+  const ready = await services.ready().then(
+    () => true,
+    () => false,
+  );
+  if (ready) loadOrders(services.orderApi, services.userApi, title);
+  return services.navigator.push('Orders', { title, started: ready });
 }

@@ -4,37 +4,10 @@ import { cities } from '../../constant/tables';
 import { digitsOnly, westernDigits } from '../../constant/digits';
 import { TextField } from '../../widgets/TextField';
 import { Icon } from '../../widgets/Icon';
-import type { OrderApi } from '../../backend/orderApi';
-import type { Info } from '../../models/UserModel';
-
-export const REQUIRED_TEXT = 'هذا الحقل مطلوب';
-export const PAID_BY_SENDER = 'المرسل';
-export const PAID_BY_RECEIVER = 'المستقبل';
-
-export type PackageKind = 'envelope' | 'box';
-
-/** The fields of one validation group that are empty, in the order they stand on the form. */
-export function missing<K extends string>(values: Record<K, string>, required: readonly K[]): K[] {
-  return required.filter((key) => values[key] === '');
-}
-
-/** Brings the first failed field into sight and puts the cursor in it. */
-export function showField(id: string): void {
-  const element = document.getElementById(id);
-  if (!element) return;
-  element.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
-  element.focus({ preventScroll: true });
-}
-
-/** A new order starts from the signed-in user: sender in Iraq, with the user's own details and place. */
-export function startFromUser(orderApi: OrderApi, user: Info | null | undefined): void {
-  orderApi.fromCountry = 'iraq';
-  orderApi.fromAddress = user?.address ?? null;
-  orderApi.fromName = user?.name ?? null;
-  orderApi.fromCity = user?.city ?? null;
-  orderApi.fromPhonenumber = user?.phone ?? null;
-  orderApi.location = user?.location ?? null;
-}
+import type { PackageKind } from '../../models/orderDraft';
+import { PAID_BY_RECEIVER, PAID_BY_SENDER } from './fields';
+import { useWatch } from '../../context/services';
+import type { SavedDraft } from './keptForm';
 
 /** The form's wide button: its icon and label, or a spinner while `spinning`. */
 export function SubmitButton({
@@ -228,7 +201,15 @@ export function CitySelect({ id, value, onChange }: { id: string; value: string;
   );
 }
 
-/** The user's governorate when it is one of the list, else the form's default. */
-export function ownCity(city: string | undefined, fallback = 'نينوى'): string {
-  return city !== undefined && cities.includes(city) ? city : fallback;
+export const DRAFT_SAVED_TEXT = 'تم حفظ المسودة';
+
+/** Under the form while what is on it is kept on the device (a reload or a closed app loses nothing). */
+export function DraftSaved({ kept }: { kept: SavedDraft }): ReactNode {
+  useWatch(kept);
+  const saved = kept.isSaved;
+  return (
+    <p className="ship-draft-saved" role="status">
+      {saved ? t(DRAFT_SAVED_TEXT) : ''}
+    </p>
+  );
 }

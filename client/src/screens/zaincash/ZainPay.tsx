@@ -15,7 +15,6 @@ import './zaincash.css';
 
 export const NOT_PAID_TEXT = 'نأسف لم تتم عملية الدفع';
 export const ACTIVATED_TEXT = 'تم تفعيل حسابك بنجاح';
-export const ORDER_SENT_TEXT = 'لقد تم ارسال طلبك بنجاح';
 export const NO_PAGE_TEXT = 'تعذر فتح صفحة الدفع';
 
 export function ResultDialog({ kind, text }: { kind: 'success' | 'failure'; text: string }): ReactNode {
@@ -41,7 +40,7 @@ type ZainPayProps = ScreenProps & ScreenArgs['ZainPay'];
 
 /** The ZainCash page in an embedded web view; its status element decides how the payment ends. */
 export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayProps): ReactNode {
-  const { api, navigator: nav, platform, userApi } = useServices();
+  const { api, navigator: nav, platform, userApi, trackApi } = useServices();
   useWatch(nav);
   const [loading, setLoading] = useState(true);
   const host = useRef<HTMLDivElement>(null);
@@ -91,7 +90,7 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
       } else if (purpose === 'order') {
         void nav.replaceAll('App');
         // The order's own number: the page's reference is one the service drew.
-        showOrderSent(nav, givenId ?? id, ORDER_SENT_TEXT);
+        showOrderSent(nav, { id: givenId ?? id, kind: 'zain', price }, (order) => void trackApi.trackByID(order));
       } else if (purpose === 'wallet') {
         nav.remove(route, true);
       } else {
@@ -138,7 +137,7 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
       page.current?.close();
       page.current = null;
     };
-  }, [api, nav, platform.webPage, pageTimeoutMs, userApi, route, givenId, price, purpose]);
+  }, [api, nav, platform.webPage, pageTimeoutMs, userApi, trackApi, route, givenId, price, purpose]);
 
   // The native in-app browser lies over the app: step aside while a dialog is on top.
   useEffect(() => {
