@@ -1,6 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { accounts, expectAccessible, launchBrowser, login, newPhone, openDashboard, startService, type RunningService } from './harness.ts';
+import {
+  accounts,
+  expectAccessible,
+  launchBrowser,
+  login,
+  newPhone,
+  openDashboard,
+  passStrayTaps,
+  startService,
+  type RunningService,
+} from './harness.ts';
 
 let browser: Browser;
 let service: RunningService;
@@ -55,8 +65,28 @@ describe('account activation', () => {
     expect(activeInDb()).toBe(1);
 
     // closing the dialog and going back shows the activated mail box
+    await passStrayTaps(page);
     await page.mouse.click(195, 60);
     await payScreen().getByRole('button', { name: 'رجوع' }).click();
+    await page.getByText('الرمز البريدي الخاص بك').waitFor();
+    await expect(page.getByRole('button', { name: 'تفعيل الحساب' }).count()).resolves.toBe(0);
+  });
+
+  it('the success dialog’s "موافق" closes it and the payment page, onto the activated mail box', async () => {
+    await newcomerDashboard();
+    await page.getByRole('button', { name: 'تفعيل الحساب' }).click();
+    const frame = payFrame();
+    await frame.getByLabel('رقم محفظة زين كاش').fill('07501234567');
+    await frame.getByLabel('الرمز السري').fill('2468');
+    await frame.getByRole('button', { name: 'متابعة' }).click();
+    await frame.getByRole('button', { name: 'تأكيد الدفع' }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'تم تفعيل حسابك بنجاح' });
+    await dialog.getByRole('button', { name: 'موافق' }).waitFor();
+    await expectAccessible(page, dialog);
+    await passStrayTaps(page);
+    await dialog.getByRole('button', { name: 'موافق' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await payScreen().waitFor({ state: 'detached' });
     await page.getByText('الرمز البريدي الخاص بك').waitFor();
     await expect(page.getByRole('button', { name: 'تفعيل الحساب' }).count()).resolves.toBe(0);
   });

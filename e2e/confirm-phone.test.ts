@@ -110,6 +110,10 @@ describe('phone confirmation', () => {
     await page.locator('[data-screen="App"]:not([hidden])').waitFor();
     await expect(screenOf('ConfirmNumber').count()).resolves.toBe(0);
     await expect(page.getByLabel('رمز التحقق').count()).resolves.toBe(0);
+    // and it says the number took
+    const done = page.getByText('تم تأكيد رقم الهاتف');
+    await done.waitFor();
+    await expectAccessible(page, page.locator('.tv-snack').filter({ has: done }));
 
     await page.getByRole('button', { name: 'تسجيل خروج' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'موافق' }).click();
@@ -119,6 +123,30 @@ describe('phone confirmation', () => {
     await passPhoneCheck(page);
     await expect(screenOf('ConfirmNumber').count()).resolves.toBe(0);
     await page.locator('[data-screen="App"]:not([hidden])').waitFor();
+  });
+
+  it('a number changed from the profile is confirmed by its code and said done with "تم"', async () => {
+    await openDashboard(page, service.url);
+    await login(page, accounts.receiver.email, accounts.receiver.password);
+    await page.getByText(accounts.receiver.mailcode).waitFor();
+    await page.getByRole('button', { name: 'معلومات الحساب' }).click();
+    const profile = screenOf('Proflie');
+    await expect.poll(() => profile.getByLabel('رقم التلفون').inputValue()).toBe('07801234567');
+    await expectAccessible(page, 'Proflie');
+    await profile.getByRole('button', { name: 'تغيير' }).click();
+    await screenOf('ConfirmNumber').waitFor();
+    await expectAccessible(page, 'ConfirmNumber');
+    await page.getByLabel('رقم الهاتف').fill('07809998888');
+    await page.getByRole('button', { name: 'التحقق من رقم الهاتف' }).click();
+    await page.getByLabel('رمز التحقق').waitFor();
+    await page.getByLabel('رمز التحقق').pressSequentially(await codeSentTo('+9647809998888'));
+
+    await page.locator('[data-screen="App"]:not([hidden])').waitFor();
+    const done = page.locator('.tv-snack').filter({ hasText: 'تم تأكيد رقم الهاتف' });
+    await done.getByText('تم', { exact: true }).waitFor();
+    await expectAccessible(page, done);
+    const stored = service.app.db.prepare('SELECT phone, phone_confirmed FROM users WHERE email = ?').get(accounts.receiver.email);
+    expect(stored).toEqual({ phone: '07809998888', phone_confirmed: 1 });
   });
 
   it('a code check without an answer shows one error toast and leaves the sheet for another try', async () => {

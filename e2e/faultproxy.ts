@@ -8,7 +8,8 @@ export type Fault =
   | '500json' // a 500 with a JSON body, the service not asked
   | '500html' // a 500 with an HTML page, the service not asked
   | 'notjson' // a 200 whose body is no JSON, the service not asked
-  | 'applied-dropped'; // the service applies the request, its answer is dropped
+  | 'applied-dropped' // the service applies the request, its answer is dropped
+  | 'applied-hang'; // the service applies the request, its answer is held and never sent
 
 export const FAULTS: readonly Fault[] = ['dropped', 'delay5s', 'hang', '500json', '500html', 'notjson', 'applied-dropped'];
 
@@ -88,6 +89,8 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
           return pass(req, res, body, (status, headers, data) => void delayed.push(() => reply(status, headers, data)));
         case 'applied-dropped':
           return pass(req, res, body, () => res.socket?.destroy());
+        case 'applied-hang':
+          return pass(req, res, body, () => void held.add(res));
       }
     });
   });

@@ -85,6 +85,19 @@ describe('top-up', () => {
     await page.getByRole('button', { name: /75,000 TVD/ }).waitFor();
   });
 
+  it('a wallet number and PIN typed in Arabic-Indic and Persian digits are taken as they read', async () => {
+    await startTopUp('25,000 TVD');
+    const frame = payFrame();
+    await frame.getByLabel('رقم محفظة زين كاش').fill('٠٧٨٠١٢٣٤٥٦٧');
+    await frame.getByLabel('الرمز السري').fill('۱۲۳۴');
+    await frame.getByRole('button', { name: 'متابعة' }).click();
+    await frame.getByText('07801234567').waitFor();
+    await expectAccessible(page, 'ZainPay');
+    await frame.getByRole('button', { name: 'تأكيد الدفع' }).click();
+    await walletScreen().getByText('50,000 TVD').waitFor();
+    expect(paymentsInDb()).toEqual([expect.objectContaining({ price: 25000, status: 'paid' })]);
+  });
+
   it('a refused payment (PIN 0000) says so over the open sheet and leaves the balance', async () => {
     await startTopUp('25,000 TVD');
     await enterWallet('0000');

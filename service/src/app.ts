@@ -19,6 +19,7 @@ import { pushRoutes } from './routes/push.js';
 import { compression, siteRoutes } from './routes/site.js';
 import { walletRoutes } from './routes/wallet.js';
 import { zaincashRoutes } from './routes/zaincash.js';
+import { resetRoutes } from './routes/account-reset.js';
 import { isEmpty, seed } from './seed.js';
 import { installSecurity } from './security.js';
 import type { TrustProxy } from './settings.js';
@@ -179,6 +180,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => clearInterval(sweep));
 
   await app.register(accountRoutes, { prefix: API_PREFIX, loginAttempts });
+  await app.register(resetRoutes, {
+    prefix: API_PREFIX,
+    loginAttempts,
+    ...(opts.logger ? { print: (line: string) => console.log(line) } : {}),
+  });
   await app.register(walletRoutes, { prefix: API_PREFIX });
   if (app.sandbox) await app.register(zaincashRoutes);
   await app.register(contentRoutes, { prefix: API_PREFIX });

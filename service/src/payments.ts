@@ -36,6 +36,14 @@ export function paymentByKey(db: Db, key: string): Promise<PaymentRow | undefine
   return db.one<PaymentRow>('SELECT * FROM zaincash_payments WHERE page_key = $1', [key]);
 }
 
+/** The user's newest payment under this reference. */
+export function usersPayment(db: Db, userId: number, reference: string): Promise<PaymentRow | undefined> {
+  return db.one<PaymentRow>('SELECT * FROM zaincash_payments WHERE reference = $1 AND user_id = $2 ORDER BY id DESC LIMIT 1', [
+    reference,
+    userId,
+  ]);
+}
+
 /**
  * The newest payment still to be paid on the page with this reference, when the page's price is its
  * own. The reference finds it; the price only has to agree.

@@ -24,6 +24,7 @@ export interface PhoneCodeRow {
   proof_hash: string | null;
   proof_expires_at: string | null;
   proof_used_at: string | null;
+  reset_user_id: number | null;
 }
 
 export type CodeRefusal = 'invalid-verification-id' | 'code-expired' | 'code-used' | 'too-many-attempts' | 'invalid-code';
@@ -42,20 +43,25 @@ export function internationalPhone(phone: string): string | null {
 
 const hash = (secret: string) => createHash('sha256').update(secret, 'utf8').digest('hex');
 
-/** "Sends" a new code to an international number; returns the verification id and the code. */
-export async function sendCode(db: Db, phone: string, now: number): Promise<{ verificationId: string; code: string }> {
+/**
+ * "Sends" a new code to an international number; returns the verification id and the code. With
+ * `resetUserId` it is a password reset's code for that account, good for nothing else.
+ */
+export async function sendCode(
+  db: Db,
+  phone: string,
+  now: number,
+  resetUserId: number | null = null,
+): Promise<{ verificationId: string; code: string }> {
   if (!isIraqiNumber(phone)) throw new Error(`not an Iraqi number: ${phone}`);
   const verificationId = randomBytes(16).toString('base64url');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   await db.tx(async (t) => {
     await t.run('DELETE FROM phone_codes WHERE sent_at < $1', [nowIso(now - KEEP_MS)]);
-    await t.run('INSERT INTO phone_codes (verification_id, phone, code, sent_at, expires_at) VALUES ($1, $2, $3, $4, $5)', [
-      verificationId,
-      phone,
-      code,
-      nowIso(now),
-      nowIso(now + CODE_LIFETIME_MS),
-    ]);
+    await t.run(
+      'INSERT INTO phone_codes (verification_id, phone, code, sent_at, expires_at, reset_user_id) VALUES ($1, $2, $3, $4, $5, $6)',
+      [verificationId, phone, code, nowIso(now), nowIso(now + CODE_LIFETIME_MS), resetUserId],
+    );
   });
   return { verificationId, code };
 }
@@ -76,10 +82,12 @@ export function checkCode(
   verificationId: string,
   code: string,
   now: number,
-): Promise<{ ok: true; proof: string; phone: string } | { ok: false; reason: CodeRefusal }> {
+  kind: 'phone' | 'reset' = 'phone',
+): Promise<{ ok: true; proof: string; phone: string; resetUserId: number | null } | { ok: false; reason: CodeRefusal }> {
   return db.tx(async (t) => {
     const row = await t.one<PhoneCodeRow>('SELECT * FROM phone_codes WHERE verification_id = $1 FOR UPDATE', [verificationId]);
-    if (!row) return { ok: false, reason: 'invalid-verification-id' };
+    // A reset's code never proves a phone, nor a phone check's code a reset.
+    if (!row || (row.reset_user_id !== null) !== (kind === 'reset')) return { ok: false, reason: 'invalid-verification-id' };
     if (row.verified_at !== null) return { ok: false, reason: 'code-used' };
     if (row.wrong_tries >= WRONG_TRIES_ALLOWED) return { ok: false, reason: 'too-many-attempts' };
     if (row.expires_at <= nowIso(now)) return { ok: false, reason: 'code-expired' };
@@ -94,7 +102,7 @@ export function checkCode(
       nowIso(now + PROOF_LIFETIME_MS),
       verificationId,
     ]);
-    return { ok: true, proof, phone: row.phone };
+    return { ok: true, proof, phone: row.phone, resetUserId: row.reset_user_id };
   });
 }
 

@@ -134,5 +134,11 @@ export type FeedbackBody = Static<typeof FeedbackBody>;
 export const SmsSendBody = Type.Object({ phone: Str(32) });
 export type SmsSendBody = Static<typeof SmsSendBody>;
 
+export const ResetSendBody = Type.Object({ email: Str(320) });
+export type ResetSendBody = Static<typeof ResetSendBody>;
+
+export const ResetBody = Type.Object({ verification_id: Str(64), code: Str(16), password: Str(1024) });
+export type ResetBody = Static<typeof ResetBody>;
+
 export const SmsVerifyBody = Type.Object({ verification_id: Str(64), code: Str(16) });
 export type SmsVerifyBody = Static<typeof SmsVerifyBody>;

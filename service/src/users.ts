@@ -223,6 +223,11 @@ export async function closeSession(db: Db, token: string): Promise<void> {
   await db.run('DELETE FROM sessions WHERE token_hash = $1', [tokenHash(token)]);
 }
 
+/** Ends every session of the user. */
+export async function closeAllSessions(db: Db, userId: number): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE user_id = $1', [userId]);
+}
+
 /** Ends every session of the user except the one of `keepToken`. */
 export async function closeOtherSessions(db: Db, userId: number, keepToken: string): Promise<void> {
   await db.run('DELETE FROM sessions WHERE user_id = $1 AND token_hash <> $2', [userId, tokenHash(keepToken)]);

@@ -75,7 +75,7 @@ export default function Login(): ReactNode {
               <Icon icon={lockClosedOutline} size={22} />
             </span>
           </div>
-          <button type="button" className="tv-text-button">
+          <button type="button" className="tv-text-button" onClick={() => void navigator.push('ResetPassword', { email })}>
             {t('نسيت كلمة المرور ؟')}
           </button>
           <button type="submit" className="tv-pill" style={{ marginTop: 16 }} aria-busy={userApi.loading}>

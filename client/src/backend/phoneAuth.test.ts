@@ -209,6 +209,7 @@ describe('confirmation flow', () => {
     await toSheet(s);
     s.phoneAuth.codeEntered('123456');
     await vi.waitFor(() => expect(s.kinds()).toEqual(['App']));
+    expect(s.navigator.snackBars.map((b) => [b.kind, b.title, b.message])).toEqual([['success', 'تم', 'تم تأكيد رقم الهاتف']]);
     expect(sent.bodies).toEqual([{ phone: '07509998888', phone_confirmed: 1, phone_token: 'proof-1' }]);
     expect(sent.auth).toEqual(['Bearer tok']);
     expect(s.userApi.loggedUser.userdata).toMatchObject({ phone: '07509998888', phoneConfirmed: 1 });
@@ -226,6 +227,7 @@ describe('confirmation flow', () => {
     await flush();
     await flush();
     expect(s.kinds()).toEqual(['ConfirmNumber', 'sheet']);
+    expect(s.navigator.snackBars.filter((b) => b.kind === 'success')).toEqual([]);
     expect(s.userApi.loggedUser.userdata).toMatchObject({ phone: '07501234567', phoneConfirmed: 0 });
   });
 

@@ -8,6 +8,8 @@ import { PhoneVerificationError, type PhoneVerifier } from '../platform/phone/de
 import type { UserApi } from './UserApi';
 
 export const WRONG_CODE_TEXT = 'رمز التحقق خاطئ';
+export const PHONE_DONE_TITLE = 'تم';
+export const PHONE_DONE_TEXT = 'تم تأكيد رقم الهاتف';
 export const CODE_PROMPT = 'Enter the code that you received';
 export const WRONG_CODE_TITLE = 'Something went wrong';
 
@@ -182,5 +184,7 @@ export class PhoneAuth extends ChangeNotifier {
     // Stored too, so a restart before the next silent login does not ask again.
     this.userApi.markPhoneConfirmed(phone);
     void this.nav.replaceAll('App');
+    // The dashboard alone does not say that the number took.
+    this.nav.showSnackBar(t(PHONE_DONE_TITLE), t(PHONE_DONE_TEXT), 'success');
   }
 }

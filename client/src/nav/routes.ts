@@ -30,6 +30,8 @@ export interface ScreenArgs {
   /** `id` null: the service draws the payment reference. */
   ZainPay: { id: string | null; price: string; purpose: PayPurpose };
   Register: NoArgs;
+  /** `email`: what the login form holds, to start from. */
+  ResetPassword: { email?: string };
   ConfirmNumber: { phone?: string };
   /** `started`: the list's request went out with the tap that opened it. */
   Orders: { title: string; started?: boolean };
@@ -74,7 +76,8 @@ export interface Dialogs {
   Searching: { args: NoArgs; result: undefined };
   NotFound: { args: { text: string }; result: undefined };
   SideMenu: { args: { signedIn: boolean; onShare: () => void }; result: undefined };
-  PayResult: { args: { kind: 'success' | 'failure'; text: string }; result: undefined };
+  /** true: the success's "موافق", which leaves the payment page too. */
+  PayResult: { args: { kind: 'success' | 'failure'; text: string }; result: true };
   /** A new order's result, whichever way it was paid; closed with "receipt" when its detail is asked for. */
   OrderSent: { args: OrderReceipt; result: 'receipt' };
   /** The order's barcode, read by the camera or typed; "-1" (or nothing, closed by back) when cancelled. */

@@ -15,6 +15,7 @@ export const screens: { [N in ScreenName]: Screen<ScreenArgs[N]> } = {
   Wallet: lazyView(() => import('../screens/wallet/Wallet'), 'screen'),
   ZainPay: lazyView(() => import('../screens/zaincash/ZainPay'), 'screen'),
   Register: lazyView(() => import('../auth/register'), 'screen'),
+  ResetPassword: lazyView(() => import('../auth/resetpassword'), 'screen'),
   ConfirmNumber: lazyView(() => import('../auth/confirmnumber'), 'screen'),
   Orders: lazyView(() => import('../screens/Orders/Orders'), 'screen'),
   DoneOrders: lazyView(() => import('../screens/Orders/DoneOrders'), 'screen'),

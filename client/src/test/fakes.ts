@@ -128,6 +128,12 @@ export class FakeWebPage implements WebPage {
     this.events?.onLoadStart();
     this.events?.onLoadStop();
   }
+  /** A load that brought no page (`certain`: raw JSON or an error status; else nothing readable). */
+  fail(certain = true): void {
+    this.result = new Error('not a page');
+    this.events?.onLoadStart();
+    this.events?.onLoadError(certain);
+  }
   exit(): void {
     this.events?.onExit();
   }

@@ -65,6 +65,9 @@ describe('sending codes', () => {
     expect(page.headers['content-type']).toMatch(/^text\/html/);
     expect(page.body).toContain(a.code);
     expect(page.body).toContain('+9647801112222');
+    // said in words, at the time of day it was sent
+    expect(page.body).toContain('بانتظار الإدخال');
+    expect(page.body).toContain('<bdi dir="ltr">10:00:00</bdi>');
   });
 
   it('prints the code, labelled as the stand-in, when the service logs', async () => {

@@ -34,6 +34,18 @@ export interface SandboxSmsOptions {
   print?: (line: string) => void;
 }
 
+const stateText: Record<string, string> = {
+  waiting: 'بانتظار الإدخال',
+  used: 'تم استخدامه',
+  blocked: 'محظور بعد محاولات خاطئة',
+  expired: 'منتهي الصلاحية',
+};
+
+/** "2025-06-01T10:00:00.000Z" → "10:00:00": the day is today's in a stand-in's inbox. */
+function clockTime(iso: string): string {
+  return /[T ](\d{2}:\d{2}:\d{2})/.exec(iso)?.[1] ?? iso;
+}
+
 function stateOf(row: { verified_at: string | null; wrong_tries: number; expires_at: string }, now: string): string {
   if (row.verified_at !== null) return 'used';
   if (row.wrong_tries >= WRONG_TRIES_ALLOWED) return 'blocked';
@@ -101,23 +113,42 @@ export async function sandboxSmsRoutes(app: FastifyInstance, opts: SandboxSmsOpt
 
   app.get('/sandbox/sms', async (_request, reply) => {
     const now = new Date(app.now()).toISOString();
+    // One card per message, sized for a phone held upright: the tester reads the code off it.
     const rows = (await sentCodes(db))
-      .map(
-        (r) =>
-          `<tr><td dir="ltr">${escapeHtml(r.phone)}</td><td class="code" dir="ltr">${escapeHtml(r.code)}</td>` +
-          `<td dir="ltr">${escapeHtml(r.sent_at)}</td><td>${escapeHtml(stateOf(r, now))}</td></tr>`,
-      )
+      .map((r) => {
+        const state = stateOf(r, now);
+        return (
+          `<li class="msg"><div class="top"><bdi dir="ltr" class="phone">${escapeHtml(r.phone)}</bdi>` +
+          `<span class="state ${state}">${escapeHtml(stateText[state] ?? state)}</span></div>` +
+          `<div class="code" dir="ltr">${escapeHtml(r.code)}</div>` +
+          `<div class="time">وقت الإرسال <bdi dir="ltr">${escapeHtml(clockTime(r.sent_at))}</bdi> UTC</div></li>`
+        );
+      })
       .join('');
     const page = `<!doctype html>
 <html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta http-equiv="refresh" content="5"><title>صندوق الرسائل التجريبي</title>
-<style>body{font-family:sans-serif;margin:16px}table{border-collapse:collapse;width:100%}td,th{border:1px solid #ccc;padding:6px 8px;text-align:start}.code{font-size:22px;font-weight:700;letter-spacing:3px}</style>
-</head><body>
+<style>
+*{box-sizing:border-box}
+body{font-family:Tahoma,Arial,sans-serif;margin:0;padding:16px;background:#f4f4f6;color:#222;font-size:16px;line-height:1.5}
+main{max-width:480px;margin:0 auto}
+h1{font-size:22px;margin:0 0 8px}
+.note{color:#555;margin:0 0 16px}
+ul{list-style:none;margin:0;padding:0}
+.msg{background:#fff;border-radius:10px;padding:12px 16px;margin-bottom:12px;box-shadow:0 1px 3px rgba(0,0,0,.15)}
+.top{display:flex;flex-wrap:wrap;justify-content:space-between;gap:8px;align-items:center}
+.phone{font-size:17px;font-weight:700;overflow-wrap:anywhere}
+.state{font-size:14px;padding:2px 10px;border-radius:12px;background:#e8eaf6;color:#1a237e}
+.state.used,.state.expired{background:#eeeeee;color:#424242}
+.state.blocked{background:#ffebee;color:#b71c1c}
+.code{font-size:32px;font-weight:700;letter-spacing:6px;margin:8px 0 4px;text-align:center}
+.time{font-size:14px;color:#555}
+</style>
+</head><body><main>
 <h1>صندوق الرسائل التجريبي</h1>
-<p>رموز التحقق التي "أرسلتها" الخدمة المحلية بدل الرسائل القصيرة. لا تصل أي رسالة حقيقية.</p>
-<table><thead><tr><th>رقم الهاتف</th><th>الرمز</th><th>وقت الإرسال</th><th>الحالة</th></tr></thead>
-<tbody>${rows || '<tr><td colspan="4">لا توجد رسائل بعد</td></tr>'}</tbody></table>
-</body></html>`;
+<p class="note">رموز التحقق التي "أرسلتها" الخدمة المحلية بدل الرسائل القصيرة. لا تصل أي رسالة حقيقية.</p>
+<ul>${rows || '<li class="msg">لا توجد رسائل بعد</li>'}</ul>
+</main></body></html>`;
     reply.header('cache-control', 'no-store');
     return reply.type('text/html; charset=utf-8').send(page);
   });

@@ -165,6 +165,30 @@ describe('the pay page', () => {
     expect((await payments())[0]?.status).toBe('started');
   });
 
+  it('takes a wallet number and PIN typed in Arabic-Indic or Persian digits as ASCII', async () => {
+    // Arabic-Indic "0000" is the refused PIN all the same.
+    await start(token, { id: 'N0', price: 1000, purpose: 'wallet' });
+    const refused = keyOf((await openPage('?id=N0&price=1000')).body);
+    expect(statusOf((await post('pay', { payment: refused, wallet: '07801234567', pin: '٠٠٠٠' })).body)).toBe('Status code : 0');
+    for (const [id, wallet, pin] of [
+      ['N1', '٠٧٨٠١٢٣٤٥٦٧', '١٢٣٤'],
+      ['N2', '۰۷۵۰۹۸۷۶۵۴۳', '۹۸۷۶'],
+      ['N3', '07٨0١2٣4٥6٧', '12٣4'],
+    ] as const) {
+      await start(token, { id, price: 1000, purpose: 'wallet' });
+      const key = keyOf((await openPage(`?id=${id}&price=1000`)).body);
+      const res = await post('pay', { payment: key, wallet, pin });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('تأكيد الدفع');
+    }
+    expect((await payments()).map((p) => [p.status, p.wallet_number])).toEqual([
+      ['refused', '07801234567'],
+      ['authorized', '07801234567'],
+      ['authorized', '07509876543'],
+      ['authorized', '07801234567'],
+    ]);
+  });
+
   it('cannot skip the PIN step or post for an unknown payment', async () => {
     await start(token, { id: 'S1', price: 1000, purpose: 'wallet' });
     const key = keyOf((await openPage('?id=S1&price=1000')).body);
@@ -181,6 +205,44 @@ describe('the pay page', () => {
 
   it('escapes every character with a meaning in HTML', () => {
     expect(escapeHtml(`<a href="x" title='y'>&</a>`)).toBe('&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;&lt;/a&gt;');
+  });
+});
+
+describe('GET /zaincash/status', () => {
+  const status = (token: string | null, id: string) =>
+    token === null
+      ? app.inject({ method: 'GET', url: api(`/zaincash/status?id=${id}`) })
+      : authed(app, token, { method: 'GET', url: api(`/zaincash/status?id=${id}`) });
+
+  it('tells the payer where each of their payments stands', async () => {
+    const token = await login(app, demo.customer);
+    await start(token, { id: 'Q1', price: 1000, purpose: 'wallet' });
+    const key = keyOf((await openPage('?id=Q1&price=1000')).body);
+    const stateOf = async () => (await status(token, 'Q1')).json();
+    expect(await stateOf()).toEqual({ success: true, status: 'open' });
+    await post('pay', { payment: key, wallet: '07801234567', pin: '1234' });
+    expect(await stateOf()).toEqual({ success: true, status: 'open' });
+    await post('confirm', { payment: key });
+    expect(await stateOf()).toEqual({ success: true, status: 'paid' });
+    // asking moves nothing
+    expect(await balanceOf(app, token)).toBe('26,000 TVD');
+
+    await pay(token, 'Q2', 1000, 'wallet', '0000');
+    expect((await status(token, 'Q2')).json()).toEqual({ success: true, status: 'failed' });
+    await start(token, { id: 'Q3', price: 1000, purpose: 'wallet' });
+    clock += PAYMENT_WINDOW_MS + 1000;
+    expect((await status(token, 'Q3')).json()).toEqual({ success: true, status: 'failed' });
+  });
+
+  it('answers only the payer, with a session', async () => {
+    const customer = await login(app, demo.customer);
+    const receiver = await login(app, demo.receiver);
+    await pay(customer, 'Q4', 1000, 'wallet');
+    expect((await status(null, 'Q4')).statusCode).toBe(401);
+    for (const res of [await status(receiver, 'Q4'), await status(customer, 'nothing'), await status(customer, 'a%26b')]) {
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toMatchObject({ success: false });
+    }
   });
 });
 

@@ -13,6 +13,7 @@ import {
   paymentByKey,
   startPayment,
   startedPayment,
+  usersPayment,
   type PaymentRow,
   type PaymentStatus,
   type Purpose,
@@ -39,12 +40,18 @@ export const zaincashMessages = {
   noSuchOrder: 'لا يوجد طلب بانتظار الدفع بهذا الرقم',
   wrongOrderPrice: 'المبلغ لا يطابق سعر الطلب',
   tooManyOpen: 'لديك عمليات دفع قائمة، يرجى اكمالها او المحاولة بعد قليل',
+  noSuchPayment: 'لا توجد عملية دفع بهذا الرقم',
 } as const;
 
 export type { PaymentRow } from '../payments.js';
 
 const WALLET_NUMBER = /^07\d{9}$/;
 const PIN = /^\d{4}$/;
+
+/** Arabic-Indic (٠-٩) and Persian (۰-۹) digits as ASCII, as a phone keyboard in Arabic types them. */
+export function asciiDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) & 0xf));
+}
 
 /** A payment reference nobody can guess: 128 random bits, URL-safe. */
 export function newReference(): string {
@@ -231,6 +238,17 @@ export async function zaincashRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
+  // The app asks where its own payment stands when the page's last answer was lost or broken:
+  // "paid" only once the service has marked it so, "open" while it can still be paid.
+  app.get<{ Querystring: { id?: string } }>(`${API_PREFIX}/zaincash/status`, { preHandler: app.authenticate }, async (request, reply) => {
+    const user = currentUser(request);
+    const reference = typeof request.query.id === 'string' && REFERENCE.test(request.query.id) ? request.query.id : null;
+    const payment = reference === null ? undefined : await usersPayment(db, user.id, reference);
+    if (!payment) return refuse(reply, 404, zaincashMessages.noSuchPayment);
+    const state = payment.status === 'paid' ? 'paid' : open(payment, 'started', 'authorized') ? 'open' : 'failed';
+    return { success: true, status: state };
+  });
+
   const busyPage = (reply: FastifyReply) => sendPage(reply, 429, errorPage(pageText.busy));
   app.get(`${PAGE_PREFIX}/pay.php`, { preHandler: throttled(app, [throttles.payPage], busyPage) }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
@@ -246,8 +264,8 @@ export async function zaincashRoutes(app: FastifyInstance): Promise<void> {
     const body = request.body ?? {};
     const payment = await byKey(body.payment);
     if (!open(payment, 'started')) return sendPage(reply, 409, errorPage(pageText.over));
-    const wallet = (body.wallet ?? '').trim();
-    const pin = body.pin ?? '';
+    const wallet = asciiDigits((body.wallet ?? '').trim());
+    const pin = asciiDigits(body.pin ?? '');
     if (!WALLET_NUMBER.test(wallet)) return sendPage(reply, 400, walletForm(payment, pageText.badWallet, wallet));
     if (!PIN.test(pin)) return sendPage(reply, 400, walletForm(payment, pageText.badPin, wallet));
     if (pin === REFUSED_PIN) {

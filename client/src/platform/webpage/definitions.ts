@@ -4,6 +4,13 @@ export interface WebPageEvents {
   onLoadStart(): void;
   /** A page finished loading; its content can be read now. */
   onLoadStop(): void;
+  /**
+   * A load that brought no page of the site. `certain`: what came is surely no page (a body that is
+   * not HTML, such as raw JSON; a server error's page; the native view's load error) and is not to
+   * be shown. Otherwise nothing could be read of what a form sent to the site's own origin brought
+   * back: the browser's page for a lost answer, or (rarely) a page the site sent on to elsewhere.
+   */
+  onLoadError(certain: boolean): void;
   /** The page was closed from outside the app's own controls (the in-app browser's close button). */
   onExit(): void;
 }

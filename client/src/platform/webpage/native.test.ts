@@ -19,7 +19,7 @@ function fakeBrowser() {
 }
 
 function events() {
-  return { onLoadStart: vi.fn(), onLoadStop: vi.fn(), onExit: vi.fn() };
+  return { onLoadStart: vi.fn(), onLoadStop: vi.fn(), onLoadError: vi.fn(), onExit: vi.fn() };
 }
 
 const host = (): HTMLElement => document.createElement('div');
@@ -42,9 +42,10 @@ describe('InAppBrowserWebPage', () => {
     const page = await new InAppBrowserWebPage().open('https://op.example/', host(), 't', e);
     browser.ref.emit('loadstart');
     browser.ref.emit('loadstop');
+    browser.ref.emit('loaderror');
     browser.ref.emit('exit');
     browser.ref.emit('exit');
-    expect([e.onLoadStart.mock.calls.length, e.onLoadStop.mock.calls.length, e.onExit.mock.calls.length]).toEqual([1, 1, 1]);
+    expect([e.onLoadStart, e.onLoadStop, e.onLoadError, e.onExit].map((f) => f.mock.calls.length)).toEqual([1, 1, 1, 1]);
     await expect(page.runScript('document.body.innerText')).resolves.toBe('"Status code : 1"');
   });
 

@@ -30,6 +30,7 @@ export class InAppBrowserWebPage implements WebPage {
     let closed = false;
     ref.addEventListener('loadstart', () => events.onLoadStart());
     ref.addEventListener('loadstop', () => events.onLoadStop());
+    ref.addEventListener('loaderror', () => events.onLoadError(true));
     ref.addEventListener('exit', () => {
       if (closed) return;
       closed = true;

@@ -18,6 +18,8 @@ export class IframeWebPage implements WebPage {
   async open(url: string, host: HTMLElement, title: string, events: WebPageEvents): Promise<WebPageHandle> {
     let closed = false;
     let frame = makeFrame(title);
+    // Frames that a form sent to the app's own origin: their answer should be readable.
+    const postedHome = new WeakSet<HTMLIFrameElement>();
 
     const intercept = (shown: HTMLIFrameElement): void => {
       let doc: Document;
@@ -49,6 +51,8 @@ export class IframeWebPage implements WebPage {
           if (!link || event.defaultPrevented || (link.getAttribute('target') ?? '') !== '') return;
           event.preventDefault();
           events.onLoadStart();
+          // a link may lead anywhere: what it brings is not a form's answer
+          postedHome.delete(shown);
           shown.contentWindow?.location.replace((link as HTMLAnchorElement).href);
         },
         true,
@@ -66,7 +70,9 @@ export class IframeWebPage implements WebPage {
           shown.title = title;
         }
         intercept(shown);
-        events.onLoadStop();
+        const broken = brokenAnswer(shown, postedHome.has(shown));
+        if (broken === null) events.onLoadStop();
+        else events.onLoadError(broken === 'certain');
       });
     };
 
@@ -83,6 +89,7 @@ export class IframeWebPage implements WebPage {
       relay.action = form.action;
       relay.enctype = form.enctype;
       relay.target = next.name;
+      if (new URL(relay.action, location.href).origin === location.origin) postedHome.add(next);
       relay.hidden = true;
       const data = new FormData(form, submitter && submitter.tagName === 'BUTTON' ? submitter : null);
       for (const [key, value] of data) {
@@ -126,6 +133,42 @@ export class IframeWebPage implements WebPage {
       },
     };
   }
+}
+
+/**
+ * What is wrong with the frame's page: 'certain' for a body that is not HTML or a server error's
+ * page; 'unreadable' when nothing can be read of the answer to a form sent home (the browser's own
+ * error page is of another origin); null when it is a page to show and read.
+ */
+function brokenAnswer(shown: HTMLIFrameElement, postedHome: boolean): 'certain' | 'unreadable' | null {
+  let win: Window;
+  let doc: Document;
+  try {
+    const w = shown.contentWindow;
+    if (!w) return null;
+    win = w;
+    doc = win.document;
+    if (win.location.href === 'about:blank') return null;
+  } catch {
+    // a page of another origin may be the payment's own next step: only a form's answer counts
+    return postedHome ? 'unreadable' : null;
+  }
+  if (doc.contentType !== 'text/html') return 'certain';
+  return (navigationStatus(win) ?? 0) >= 500 ? 'certain' : null;
+}
+
+/** The HTTP status of the page's own load, where the browser tells it (not every engine does). */
+function navigationStatus(win: Window): number | undefined {
+  type Entry = { responseStatus?: number };
+  const Observer = (win as Window & { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver;
+  if (!Observer) return (win.performance.getEntriesByType('navigation')[0] as Entry | undefined)?.responseStatus;
+  // An observer's buffered records are read at once, and come from the browser itself even where a
+  // script has replaced window.performance.
+  const observer = new Observer(() => undefined);
+  observer.observe({ type: 'navigation', buffered: true });
+  const entry = observer.takeRecords()[0] as Entry | undefined;
+  observer.disconnect();
+  return entry?.responseStatus;
 }
 
 function makeFrame(title: string): HTMLIFrameElement {

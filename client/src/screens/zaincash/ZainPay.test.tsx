@@ -128,8 +128,84 @@ describe('ZainPay', () => {
     expect(s.webPage.visible).toEqual([false]);
   });
 
-  it('a page that does not load within the request timeout ends the spinner with one error toast; a late page is still read', async () => {
+  it('the activation’s "موافق" closes the dialog and the page; back closes only the dialog', async () => {
     mock.use(answerStart());
+    const first = await openPay(null, '417', '5000');
+    await act(() => first.s.webPage.load(PAID_RESULT));
+    (await screen.findByRole('button', { name: 'موافق' })).click();
+    await vi.waitFor(() => expect(stack(first.s)).toEqual(['Base']));
+    expect(first.s.webPage.closed).toBe(1);
+    cleanup();
+
+    const second = await openPay(null, '418', '5000');
+    await act(() => second.s.webPage.load(PAID_RESULT));
+    await screen.findByText(ACTIVATED_TEXT);
+    second.s.navigator.back();
+    await flush();
+    expect(stack(second.s)).toEqual(['Base', 'ZainPay']);
+  });
+
+  describe('a lost, broken or late page is settled by the payment state the service has', () => {
+    function answerState(state: string | null) {
+      return http.get(`${BASE}/zaincash/status`, ({ request }) => {
+        states.push({ id: new URL(request.url).searchParams.get('id'), auth: request.headers.get('authorization') });
+        return state === null ? HttpResponse.error() : HttpResponse.json({ success: true, status: state });
+      });
+    }
+    let states: unknown[] = [];
+    afterEach(() => {
+      states = [];
+    });
+
+    it.each<[string, 'broken' | 'late', string | null, string[], unknown, string[], string | null]>([
+      ['paid', 'broken', 'paid', ['Base'], true, [], null],
+      ['paid', 'late', 'paid', ['Base'], true, [], null],
+      ['over', 'broken', 'failed', ['Base', 'dialog'], false, [], NOT_PAID_TEXT],
+      ['still open', 'broken', 'open', ['Base', 'ZainPay'], 'unsettled', [NO_SERVER_TEXT], null],
+      ['still open', 'late', 'open', ['Base', 'ZainPay'], 'unsettled', [NO_SERVER_TEXT], null],
+      ['unanswered', 'broken', null, ['Base', 'ZainPay'], 'unsettled', [NO_SERVER_TEXT], null],
+    ])('%s, after a %s page: leaves %j, returns %j, toasts %j', async (_, how, state, routes, value, toasts, text) => {
+      mock.use(answerStart({ success: true, message: 'm', id: 'Drawn_Ref' }), answerState(state));
+      const opened = await openPay('wallet', null, '25000', how === 'late' ? 400 : undefined);
+      if (how === 'broken') await act(() => opened.s.webPage.fail());
+      await vi.waitFor(() => expect(states[0]).toEqual({ id: 'Drawn_Ref', auth: 'Bearer tok' }));
+      await vi.waitFor(() => expect(stack(opened.s)).toEqual(routes));
+      await vi.waitFor(() => expect(opened.s.navigator.toasts.map((t) => t.text)).toEqual(toasts));
+      await flush();
+      expect(opened.value()).toBe(value);
+      if (text) expect(await screen.findByText(text)).toBeTruthy();
+      if (how === 'broken' && value === 'unsettled') {
+        // what came is covered, and the in-app browser steps aside
+        expect(document.querySelector('.zaincash-broken')).not.toBeNull();
+        expect(opened.s.webPage.visible.at(-1)).toBe(false);
+      }
+    });
+
+    it('an answer that cannot be read is settled by the service but left in view (it may be a page of elsewhere)', async () => {
+      mock.use(answerStart({ success: true, message: 'm', id: 'Drawn_Ref' }), answerState('open'));
+      const { s } = await openPay('wallet', null);
+      await act(() => s.webPage.fail(false));
+      await vi.waitFor(() => expect(s.navigator.toasts.map((t) => t.text)).toEqual([NO_SERVER_TEXT]));
+      expect(states).toHaveLength(1);
+      expect(document.querySelector('.zaincash-broken')).toBeNull();
+      expect(s.webPage.visible).toEqual([]);
+    });
+
+    it('an order found paid after a lost answer ends on the dashboard with its own number', async () => {
+      mock.use(answerStart({ success: true, message: 'm', id: 'Drawn_Ref' }), answerState('paid'));
+      const { s } = await openPay('order', '57');
+      await act(() => s.webPage.fail());
+      expect(await screen.findByText('رقم الطلب : 57')).toBeTruthy();
+      expect(stack(s)).toEqual(['App', 'dialog']);
+      expect(s.navigator.toasts).toEqual([]);
+    });
+  });
+
+  it('a page that does not load within the request timeout ends the spinner with one error toast; a late page is still read', async () => {
+    mock.use(
+      answerStart(),
+      http.get(`${BASE}/zaincash/status`, () => HttpResponse.json({ success: true, status: 'open' })),
+    );
     const { s } = await openPay(null, '417', '5000', 400);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await vi.waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());

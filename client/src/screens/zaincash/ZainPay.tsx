@@ -3,21 +3,33 @@ import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { AppBar } from '../../widgets/AppBar';
 import { Icon } from '../../widgets/Icon';
 import { useServices, useWatch } from '../../context/services';
-import { showErrorToast } from '../../core/messages';
+import { STRAY_TAP_MS, showErrorToast } from '../../core/messages';
+import { takesTaps, type Route } from '../../core/navigator';
 import { showOrderSent } from '../../backend/submission';
 import { t } from '../../core/i18n';
 import type { ScreenArgs, ScreenProps } from '../../nav/routes';
 import type { AppNavigator } from '../../nav/navigator';
 import type { WebPageHandle } from '../../platform/webpage/definitions';
-import { STATUS_SCRIPT, outcomeOf, payPageUrl, registerPayment } from './payment';
+import { STATUS_SCRIPT, askPaymentState, outcomeOf, payPageUrl, registerPayment } from './payment';
 import { NO_SERVER_TEXT } from '../../net/server';
 import './zaincash.css';
 
 export const NOT_PAID_TEXT = 'نأسف لم تتم عملية الدفع';
 export const ACTIVATED_TEXT = 'تم تفعيل حسابك بنجاح';
 export const NO_PAGE_TEXT = 'تعذر فتح صفحة الدفع';
+export const BROKEN_PAGE_TEXT = 'تعذر عرض صفحة الدفع، يمكنك الرجوع والمحاولة مرة اخرى';
 
-export function ResultDialog({ kind, text }: { kind: 'success' | 'failure'; text: string }): ReactNode {
+export function ResultDialog({
+  kind,
+  text,
+  route,
+  close,
+}: {
+  kind: 'success' | 'failure';
+  text: string;
+  route: Route;
+  close: (value?: true) => void;
+}): ReactNode {
   const success = kind === 'success';
   return (
     <div
@@ -28,12 +40,25 @@ export function ResultDialog({ kind, text }: { kind: 'success' | 'failure'; text
     >
       <Icon icon={success ? checkmarkCircle : closeCircle} size={success ? 80 : 40} style={{ color: 'var(--tv-success)' }} />
       <p style={{ fontSize: 20 }}>{text}</p>
+      {success ? (
+        <button
+          type="button"
+          className="tv-ok"
+          onClick={(event) => {
+            // the end of a double tap on the page's last button is no answer to this dialog
+            if (event.detail > 0 && !takesTaps(route)) return;
+            close(true);
+          }}
+        >
+          {t('موافق')}
+        </button>
+      ) : null}
     </div>
   );
 }
 
-export function showPayResult(nav: AppNavigator, kind: 'success' | 'failure', text: string): void {
-  void nav.showDialog('PayResult', { kind, text });
+export function showPayResult(nav: AppNavigator, kind: 'success' | 'failure', text: string): Promise<true | undefined> {
+  return nav.showDialog('PayResult', { kind, text }, kind === 'success' ? { ignoreTapsMs: STRAY_TAP_MS } : {});
 }
 
 type ZainPayProps = ScreenProps & ScreenArgs['ZainPay'];
@@ -43,6 +68,7 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
   const { api, navigator: nav, platform, userApi, trackApi } = useServices();
   useWatch(nav);
   const [loading, setLoading] = useState(true);
+  const [broken, setBroken] = useState(false);
   const host = useRef<HTMLDivElement>(null);
   const page = useRef<WebPageHandle | null>(null);
   const onTop = nav.top === route;
@@ -56,17 +82,51 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
     let id = givenId ?? '';
     // One final status per screen, whatever the page loads afterwards.
     let settled = false;
-    // A page that does not come within the request timeout ends the spinner with the one error
-    // toast, like any unanswered request; the page stays, and is still read if it comes late.
+    // A page that does not come within the request timeout ends the spinner; the page stays, and
+    // is still read if it comes late.
     let stalled: ReturnType<typeof setTimeout> | undefined;
     const loadStarted = (): void => {
       setLoading(true);
+      setBroken(false);
       clearTimeout(stalled);
       stalled = setTimeout(() => {
         if (ended) return;
         setLoading(false);
-        showErrorToast(nav, NO_SERVER_TEXT);
+        void askService();
       }, pageTimeoutMs);
+    };
+
+    const finish = (outcome: 'paid' | 'not-paid'): void => {
+      if (ended || settled) return;
+      settled = true;
+      if (outcome === 'not-paid') {
+        nav.remove(route, false);
+        void showPayResult(nav, 'failure', t(NOT_PAID_TEXT));
+      } else if (purpose === 'order') {
+        void nav.replaceAll('App');
+        // The order's own number: the page's reference is one the service drew.
+        showOrderSent(nav, { id: givenId ?? id, kind: 'zain', price }, (order) => void trackApi.trackByID(order));
+      } else if (purpose === 'wallet') {
+        nav.remove(route, true);
+      } else {
+        // The service activated the account before its page said "paid".
+        userApi.markActivated();
+        // "موافق" leaves the page too; back closes only the dialog, the page stays under it
+        void showPayResult(nav, 'success', t(ACTIVATED_TEXT)).then((ok) => {
+          if (ok === true) nav.remove(route);
+        });
+      }
+    };
+
+    // The page's last answer was lost, broken or is late: a payment the service took must never be
+    // reported as failed, so its state is asked for before anything is said.
+    const askService = async (): Promise<void> => {
+      if (ended || settled) return;
+      const state = await askPaymentState(api, id);
+      if (ended || settled) return;
+      if (state === 'paid') finish('paid');
+      else if (state === 'failed') finish('not-paid');
+      else showErrorToast(nav, NO_SERVER_TEXT);
     };
 
     const readJS = async (): Promise<void> => {
@@ -80,24 +140,8 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
         return;
       }
       api.printLog(result);
-      if (ended || settled) return;
       const outcome = outcomeOf(result);
-      if (outcome === 'pending') return;
-      settled = true;
-      if (outcome === 'not-paid') {
-        nav.remove(route, false);
-        showPayResult(nav, 'failure', t(NOT_PAID_TEXT));
-      } else if (purpose === 'order') {
-        void nav.replaceAll('App');
-        // The order's own number: the page's reference is one the service drew.
-        showOrderSent(nav, { id: givenId ?? id, kind: 'zain', price }, (order) => void trackApi.trackByID(order));
-      } else if (purpose === 'wallet') {
-        nav.remove(route, true);
-      } else {
-        // The service activated the account before its page said "paid".
-        userApi.markActivated();
-        showPayResult(nav, 'success', t(ACTIVATED_TEXT));
-      }
+      if (outcome !== 'pending') finish(outcome);
     };
 
     void (async () => {
@@ -118,6 +162,13 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
             clearTimeout(stalled);
             setLoading(false);
             void readJS();
+          },
+          onLoadError: (certain) => {
+            clearTimeout(stalled);
+            setLoading(false);
+            // no raw error text or JSON in front of the payer; a page that only cannot be read stays
+            if (certain) setBroken(true);
+            void askService();
           },
           onExit: () => nav.remove(route),
         });
@@ -141,8 +192,8 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
 
   // The native in-app browser lies over the app: step aside while a dialog is on top.
   useEffect(() => {
-    page.current?.setVisible(onTop);
-  }, [onTop]);
+    page.current?.setVisible(onTop && !broken);
+  }, [onTop, broken]);
 
   return (
     <>
@@ -151,6 +202,11 @@ export default function ZainPay({ route, id: givenId, price, purpose }: ZainPayP
         {loading ? (
           <div className="zaincash-loading" role="progressbar" aria-label={t('يرجى الانتظار')}>
             <span className="zaincash-spinner" />
+          </div>
+        ) : null}
+        {broken ? (
+          <div className="zaincash-broken">
+            <p>{t(BROKEN_PAGE_TEXT)}</p>
           </div>
         ) : null}
       </div>

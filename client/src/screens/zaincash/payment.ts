@@ -39,3 +39,20 @@ export async function registerPayment(api: ServerLib, id: string | null, price: 
   // A 5xx has had its toast; any other answer we cannot use gets one here.
   return { ok: false, message: message ?? (answer.status < 500 ? NO_SERVER_TEXT : null) };
 }
+
+/** Where the service has the payment: paid, still payable, or over without being paid. */
+export type PayState = 'paid' | 'open' | 'failed';
+
+/**
+ * Asks the service for the payment's state, for when the page's last answer was lost or broken.
+ * Null when there was no usable answer (the request functions have shown their toast for none).
+ */
+export async function askPaymentState(api: ServerLib, id: string): Promise<PayState | null> {
+  try {
+    const answer = await api.getAnswer(`/zaincash/status?id=${encodeURIComponent(id)}`, { signed: true });
+    const state = asMap(answer.data).status;
+    return answer.status < 300 && (state === 'paid' || state === 'open' || state === 'failed') ? state : null;
+  } catch {
+    return null;
+  }
+}
