@@ -55,7 +55,7 @@ async function reloadShowsOrders(page: Page, url: string, balance: RegExp, made:
 async function openTopUp(page: Page, url: string) {
   await signIn(page, url, accounts.customer);
   await page.getByRole('button', { name: /25,000 TVD/ }).click();
-  await visible(page, 'Wallet').getByText('25,000 TVD').waitFor();
+  await visible(page, 'Wallet').locator('.wallet-balance').getByText('25,000 TVD').waitFor();
   await page.getByRole('button', { name: 'تعبئة المحفظة' }).click();
   await page.getByRole('button', { name: '50,000 TVD' }).click();
 }

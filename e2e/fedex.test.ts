@@ -33,7 +33,7 @@ describe('FedEx tracking', () => {
     // Left to right: the filled steps start at the left edge.
     const boxes = await summary.locator('.fedex-steps li').evaluateAll((lis) => lis.map((li) => li.getBoundingClientRect().left));
     expect([...boxes].sort((a, b) => a - b)).toEqual(boxes);
-    await summary.getByText('بغداد , iraq To Berlin').waitFor();
+    await summary.getByText('بغداد , العراق To Berlin').waitFor();
     expect(await axeViolations(page, summary, ['color-contrast', 'target-size'])).toEqual([]);
 
     await summary.getByRole('button', { name: /Details/ }).click();

@@ -76,6 +76,8 @@ describe('a visitor types Arabic-Indic digits and looks an order up', () => {
     for (const title of ['تلفون المرسل', 'تلفون المستقبل', 'اسم المرسل', 'سعر الطلب', 'قيمة الطلب'])
       await expect(detail.getByText(title).count(), title).resolves.toBe(0);
     await expect(detail.locator('button.orders-row').count()).resolves.toBe(0);
+    // a visitor can take no step: no empty action bar at the foot
+    await expect(detail.locator('.orders-action-area').isVisible()).resolves.toBe(false);
     // readable dates, not ISO texts
     expect(text).not.toMatch(/\d{4}-\d{2}-\d{2}/);
     expect(text).toMatch(/\d{1,2} (أيار|نيسان) 2025، \d{2}:\d{2}/);

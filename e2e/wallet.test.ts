@@ -1,6 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { accounts, expectAccessible, launchBrowser, login, newPhone, openDashboard, startService, type RunningService } from './harness.ts';
+import {
+  accounts,
+  expectAccessible,
+  passStrayTaps,
+  launchBrowser,
+  login,
+  newPhone,
+  openDashboard,
+  startService,
+  type RunningService,
+} from './harness.ts';
 
 let browser: Browser;
 let service: RunningService;
@@ -45,7 +55,7 @@ async function startTopUp(chip: string): Promise<void> {
   await openDashboard(page, service.url);
   await login(page, accounts.customer.email, accounts.customer.password);
   await page.getByRole('button', { name: /25,000 TVD/ }).click();
-  await walletScreen().getByText('25,000 TVD').waitFor();
+  await walletScreen().locator('.wallet-balance').getByText('25,000 TVD').waitFor();
   await walletScreen().getByText('رصيد المحفظة الخاصة بك').waitFor();
   await expectAccessible(page, 'Wallet');
   await page.getByRole('button', { name: 'تعبئة المحفظة' }).click();
@@ -75,12 +85,17 @@ describe('top-up', () => {
     await enterWallet('1234');
     await payFrame().getByRole('button', { name: 'تأكيد الدفع' }).click();
 
-    await walletScreen().getByText('75,000 TVD').waitFor();
+    await walletScreen().locator('.wallet-balance').getByText('75,000 TVD').waitFor();
     await expect.poll(() => sheetHeading().isVisible()).toBe(false);
     expect(movements).toEqual([{ amount: '50000', type: 2, description: 'شحن من التطبيق' }]);
     expect(balanceInDb()).toBe(75000);
     expect(paymentsInDb()).toEqual([expect.objectContaining({ price: 50000, purpose: 'wallet', status: 'paid' })]);
-    // back on the dashboard the bar shows the new balance too
+    // it ends on the confirmation with the new balance; back on the dashboard the bar shows it too
+    const done = page.getByRole('alertdialog', { name: 'تم شحن المحفظة' });
+    await done.getByText('75,000 TVD').waitFor();
+    await passStrayTaps(page);
+    await done.getByRole('button', { name: 'موافق' }).click();
+    await done.waitFor({ state: 'detached' });
     await walletScreen().getByRole('button', { name: 'رجوع' }).click();
     await page.getByRole('button', { name: /75,000 TVD/ }).waitFor();
   });
@@ -94,7 +109,7 @@ describe('top-up', () => {
     await frame.getByText('07801234567').waitFor();
     await expectAccessible(page, 'ZainPay');
     await frame.getByRole('button', { name: 'تأكيد الدفع' }).click();
-    await walletScreen().getByText('50,000 TVD').waitFor();
+    await walletScreen().locator('.wallet-balance').getByText('50,000 TVD').waitFor();
     expect(paymentsInDb()).toEqual([expect.objectContaining({ price: 25000, status: 'paid' })]);
   });
 
@@ -132,7 +147,7 @@ describe('top-up', () => {
     await openDashboard(page, service.url);
     await login(page, accounts.customer.email, accounts.customer.password);
     await page.getByRole('button', { name: /25,000 TVD/ }).click();
-    await walletScreen().getByText('25,000 TVD').waitFor();
+    await walletScreen().locator('.wallet-balance').getByText('25,000 TVD').waitFor();
     await page.getByRole('button', { name: 'تعبئة المحفظة' }).click();
     await page.locator('.wallet-confirm[aria-busy="false"]').click();
     await page.getByText('هذا الحقل مطلوب').waitFor();

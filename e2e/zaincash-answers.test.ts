@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { expectAccessible, fillMailBoxOrder, until } from './harness.ts';
+import { expectAccessible, fillMailBoxOrder, passStrayTaps, until } from './harness.ts';
 import { TIMEOUT_MS, accounts, balanceOf, faultBrowser, faultCase, movementsSince, settled, signIn, visible } from './faults.ts';
 import type { Fault } from './faultproxy.ts';
 
@@ -18,7 +18,7 @@ const statusOf = (app: FastifyInstance) =>
 async function topUpToConfirm(page: Page, url: string): Promise<void> {
   await signIn(page, url, accounts.customer);
   await page.getByRole('button', { name: /25,000 TVD/ }).click();
-  await visible(page, 'Wallet').getByText('25,000 TVD').waitFor();
+  await visible(page, 'Wallet').locator('.wallet-balance').getByText('25,000 TVD').waitFor();
   await page.getByRole('button', { name: 'تعبئة المحفظة' }).click();
   await page.getByRole('button', { name: '50,000 TVD' }).click();
   await page.locator('.wallet-confirm[aria-busy="false"]').click();
@@ -57,9 +57,14 @@ describe('a confirmation the service applied but whose answer never reached the 
         armPage('POST', CONFIRM);
         await confirmFaulted(page, app, fault, reached);
         // paid: the page and the sheet close, and the wallet shows the credit
-        await visible(page, 'Wallet').getByText('75,000 TVD').waitFor();
+        await visible(page, 'Wallet').locator('.wallet-balance').getByText('75,000 TVD').waitFor();
         await visible(page, 'ZainPay').waitFor({ state: 'detached' });
         await page.getByText('يرجى تحديد المبلغ الذي تريد تعبئته').waitFor({ state: 'detached' });
+        // the top-up ends on its confirmation with the new balance, closed before the wallet is checked
+        const done = page.getByRole('alertdialog', { name: 'تم شحن المحفظة' });
+        await done.getByText('75,000 TVD').waitFor();
+        await passStrayTaps(page);
+        await done.getByRole('button', { name: 'موافق' }).click();
         await expectAccessible(page, 'Wallet');
         await expect(page.getByText('تعذر الاتصال بالخادم').count()).resolves.toBe(0);
         await expect(page.getByText('نأسف لم تتم عملية الدفع').count()).resolves.toBe(0);

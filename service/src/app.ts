@@ -7,7 +7,9 @@ import { pruneRateLimits } from './rateLimitStore.js';
 import { LoginAttempts } from './loginAttempts.js';
 import { accountRoutes } from './routes/account.js';
 import { contentRoutes } from './routes/content.js';
-import { FEDEX_PREFIX, fedexRoutes } from './routes/fedex.js';
+import { FEDEX_PREFIX, fedexRoutes, fedexTrackerFor } from './routes/fedex.js';
+import type { FedexTracker } from './fedexTracker.js';
+import { trackingRoutes, trackingPageRoutes } from './routes/tracking.js';
 import { notifyRoutes } from './routes/notify.js';
 import { orderRoutes, printRoutes } from './routes/orders.js';
 import { pricingRoutes } from './routes/pricing.js';
@@ -37,6 +39,8 @@ declare module 'fastify' {
     publicUrl: string | null;
     /** The stand-ins of outside services (/sandbox/…, the ZainCash page) are served. */
     sandbox: boolean;
+    /** FedEx track requests (the stand-in without credentials); null when there is neither. */
+    fedexTracker: FedexTracker | null;
     /** Pre-handler of every route that needs a signed-in user: 401 otherwise. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
   }
@@ -128,6 +132,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('now', now);
   app.decorate('publicUrl', opts.publicUrl ?? null);
   app.decorate('sandbox', sandbox);
+  app.decorate('fedexTracker', fedexTrackerFor(app));
   app.addHook('onClose', async () => {
     await db.close();
   });
@@ -192,6 +197,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(orderRoutes, { prefix: API_PREFIX });
   await app.register(shipRoutes, { prefix: API_PREFIX });
   await app.register(printRoutes, { prefix: SITE_PREFIX });
+  await app.register(trackingRoutes, { prefix: API_PREFIX });
+  await app.register(trackingPageRoutes, { prefix: SITE_PREFIX });
   await app.register(pricingRoutes, { prefix: API_PREFIX });
   await app.register(fedexRoutes, { prefix: FEDEX_PREFIX });
   await app.register(postformRoutes, { prefix: API_PREFIX, dir: opts.postformDir });

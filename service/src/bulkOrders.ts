@@ -1,6 +1,7 @@
 // For benchmarks: the service on a throw-away database whose demo courier has many orders (and
-// whose demo customer, with NOTIFICATIONS, as many notifications).
-//   ORDERS=5000 [NOTIFICATIONS=1000] PORT=0 [CLIENT_DIR=client/dist] tsx service/src/bulkOrders.ts
+// whose demo customer, with NOTIFICATIONS, as many notifications, and with MOVEMENTS, as many more
+// wallet movements).
+//   ORDERS=5000 [NOTIFICATIONS=1000] [MOVEMENTS=1000] PORT=0 [CLIENT_DIR=client/dist] tsx service/src/bulkOrders.ts
 // Prints "serving at <url>" once it listens; stops on SIGTERM.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -67,12 +68,26 @@ export async function addBulkNotifications(db: Db, count: number): Promise<void>
   });
 }
 
+/** Adds `count` movements to the demo customer's wallet: credits and debits in turn, never below zero. */
+export async function addBulkMovements(db: Db, count: number): Promise<void> {
+  const customer = await findUserByEmail(db, 'customer@tavro.test');
+  if (!customer) throw new Error('bulk movements need the demo customer');
+  await db.run(
+    `INSERT INTO wallet_movements (user_id, delta, kind, description, created_at)
+     SELECT $1, CASE WHEN i % 2 = 0 THEN 2000 ELSE -1000 END, CASE WHEN i % 2 = 0 THEN 'opening' ELSE 'debit' END,
+            'حركة تجريبية', timestamptz '2025-01-01T00:00:00Z' + i * interval '1 hour'
+     FROM generate_series(0, $2 - 1) AS i ORDER BY i`,
+    [customer.id, count],
+  );
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   // A throwaway embedded server unless DATABASE_URL names one.
   const database = await serviceDatabase({ ...process.env, DB_PATH: ':memory:' }, '');
   const app = await buildApp({ databaseUrl: database.url, ...(process.env.CLIENT_DIR ? { clientDir: process.env.CLIENT_DIR } : {}) });
   await addBulkOrders(app.db, Number(process.env.ORDERS ?? 5000));
   await addBulkNotifications(app.db, Number(process.env.NOTIFICATIONS ?? 0));
+  if (process.env.MOVEMENTS) await addBulkMovements(app.db, Number(process.env.MOVEMENTS));
   await app.listen({ port: Number(process.env.PORT ?? 0), host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -117,7 +117,7 @@ describe('row texts', () => {
   it.each([
     ['cash', 'نقدا'],
     ['zain', 'زين كاش'],
-    ['TVD', 'TVD'],
+    ['TVD', 'المحفظة'],
     ['other', 'other'],
     [null, ''],
   ])('payment %j shows %j', (type, text) => {

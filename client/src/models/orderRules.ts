@@ -37,7 +37,10 @@ export function heldAmount(ship: ShipModel): number {
 
 export const commissionOf = (ship: ShipModel): number => amountOf(ship.companyCost);
 
-export const paymentText = (type: string | null): string => (type === 'cash' ? 'نقدا' : type === 'zain' ? 'زين كاش' : (type ?? ''));
+const PAYMENT_NAMES: Record<string, string> = { cash: 'نقدا', zain: 'زين كاش', TVD: 'المحفظة' };
+
+/** The payment kind as people read it: "TVD" is the wallet's currency code, not a word. */
+export const paymentText = (type: string | null): string => (type === null ? '' : (PAYMENT_NAMES[type] ?? type));
 
 export type OrderAction = 'cancel' | 'accept' | 'collect' | 'deliverOrFail' | 'failedBanner' | 'deliveredBanner' | null;
 

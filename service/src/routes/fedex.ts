@@ -20,6 +20,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { standinTrackAnswer } from '../fedexStandin.js';
+import { FedexTracker, fedexUpstream } from '../fedexTracker.js';
+
+export { fedexUpstream, type FedexUpstream } from '../fedexTracker.js';
 import { API_PREFIX } from '../http.js';
 import { nowIso } from '../sql.js';
 import { throttled, throttles } from '../throttle.js';
@@ -27,30 +30,14 @@ import { throttled, throttles } from '../throttle.js';
 export const FEDEX_PREFIX = `${API_PREFIX}/fedex`;
 
 const TOKEN_TTL_S = 3599;
-const UPSTREAM_TIMEOUT_MS = 15_000;
 const MAX_NUMBERS = 30;
 /** Live gateway tokens per app user; a new one replaces that user's oldest, never another's. */
 export const MAX_TOKENS_PER_USER = 5;
-
-export interface FedexUpstream {
-  /** FedEx API base URL, e.g. https://apis.fedex.com */
-  api: string;
-  clientId: string;
-  clientSecret: string;
-}
 
 export interface FedexOptions {
   /** Where FEDEX_* are read; the process environment by default. */
   env?: Record<string, string | undefined>;
   fetch?: typeof fetch;
-}
-
-/** FedEx credentials from the settings, or null for the local stand-in. */
-export function fedexUpstream(env: Record<string, string | undefined>): FedexUpstream | null {
-  const api = env.FEDEX_API?.trim().replace(/\/+$/, '') ?? '';
-  const clientId = env.FEDEX_CLIENT_ID?.trim() ?? '';
-  const clientSecret = env.FEDEX_CLIENT_SECRET?.trim() ?? '';
-  return api && clientId && clientSecret ? { api, clientId, clientSecret } : null;
 }
 
 function fedexError(reply: FastifyReply, status: number, code: string, message: string) {
@@ -74,11 +61,19 @@ function trackingNumbers(body: unknown): string[] | null {
   return numbers;
 }
 
-export async function fedexRoutes(app: FastifyInstance, opts: FedexOptions = {}): Promise<void> {
+/** The track requests' way to FedEx (or its stand-in); none with SANDBOX=off and no credentials. */
+export function fedexTrackerFor(app: FastifyInstance, opts: FedexOptions = {}): FedexTracker | null {
   const upstream = fedexUpstream(opts.env ?? process.env);
-  // Without FedEx credentials the gateway is a stand-in, which goes with the others (SANDBOX=off).
-  if (!upstream && !app.sandbox) return;
+  if (!upstream && !app.sandbox) return null;
   const doFetch = opts.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+  return new FedexTracker(upstream, doFetch, app.now);
+}
+
+export async function fedexRoutes(app: FastifyInstance, opts: FedexOptions = {}): Promise<void> {
+  const tracker = opts.env || opts.fetch ? fedexTrackerFor(app, opts) : app.fedexTracker;
+  // Without FedEx credentials the gateway is a stand-in, which goes with the others (SANDBOX=off).
+  if (!tracker) return;
+  const upstream = tracker.upstream;
   const { now } = app;
 
   // Gateway tokens, kept in the database as digests with their user and end of life: any instance accepts them.
@@ -135,32 +130,6 @@ export async function fedexRoutes(app: FastifyInstance, opts: FedexOptions = {})
     },
   );
 
-  // The service's own FedEx token, asked for again shortly before it expires.
-  let own: { token: string; until: number } | null = null;
-  const ownToken = async (): Promise<string> => {
-    if (own && own.until > now()) return own.token;
-    if (!upstream) throw new Error('no FedEx credentials');
-    const res = await doFetch(`${upstream.api}/oauth/token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ grant_type: 'client_credentials', client_id: upstream.clientId, client_secret: upstream.clientSecret }),
-      signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
-    });
-    const body = (await res.json().catch(() => null)) as { access_token?: unknown; expires_in?: unknown } | null;
-    if (!res.ok || typeof body?.access_token !== 'string') throw new Error(`FedEx refused the service's credentials (${res.status})`);
-    const ttl = typeof body.expires_in === 'number' ? body.expires_in : 3600;
-    own = { token: body.access_token, until: now() + Math.max(0, ttl - 60) * 1000 };
-    return own.token;
-  };
-
-  const forward = async (token: string, locale: string, payload: string) =>
-    doFetch(`${upstream?.api ?? ''}/track/v1/trackingnumbers`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'x-locale': locale },
-      body: payload,
-      signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
-    });
-
   const gatewayUser = async (request: FastifyRequest, reply: FastifyReply) => {
     const owner = await ownerOf(request.headers.authorization);
     if (owner === null) {
@@ -187,13 +156,8 @@ export async function fedexRoutes(app: FastifyInstance, opts: FedexOptions = {})
       }),
     });
     try {
-      let res = await forward(await ownToken(), locale, payload);
-      if (res.status === 401) {
-        // FedEx ended the token early: one more try with a fresh one.
-        own = null;
-        res = await forward(await ownToken(), locale, payload);
-      }
-      const text = await res.text();
+      const res = await tracker.track(locale, payload);
+      const text = res.text;
       let answer: unknown;
       try {
         answer = JSON.parse(text);

@@ -172,7 +172,7 @@ function place(city: string | null, country: string | null): string {
 
 const PRINT_SCRIPT = "document.getElementById('print').addEventListener('click',function(){window.print()});";
 const PRINT_SCRIPT_HASH = createHash('sha256').update(PRINT_SCRIPT).digest('base64');
-const PAGE_CSP = `default-src 'none'; style-src 'unsafe-inline'; img-src data:; script-src 'sha256-${PRINT_SCRIPT_HASH}'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`;
+export const PAGE_CSP = `default-src 'none'; style-src 'unsafe-inline'; img-src data:; script-src 'sha256-${PRINT_SCRIPT_HASH}'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`;
 
 const PAGE_CSS = `
 *{box-sizing:border-box}
@@ -195,7 +195,7 @@ button{font:inherit;font-size:16px;padding:8px 24px;border:0;border-radius:6px;b
   .actions{display:none}
 }`;
 
-function page(title: string, body: string): string {
+export function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="ar" dir="rtl">
 <head>
@@ -211,7 +211,7 @@ ${body}
 `;
 }
 
-const PAYMENT_NAMES: Record<string, string> = { cash: 'نقدا', zain: 'زين كاش', TVD: 'TVD' };
+const PAYMENT_NAMES: Record<string, string> = { cash: 'نقدا', zain: 'زين كاش', TVD: 'المحفظة' };
 const KIND_NAMES: Record<string, string> = { envelope: 'ظرف', box: 'صندوق' };
 
 /** The receipt; `full` false leaves only the order number and its barcode. */

@@ -9,6 +9,10 @@
  * {"success": true, "message", "balance"}, as often as it is repeated for an order's
  * movement and once per top-up; a call that matches no such movement is refused with
  * 409 {"success": false, "message", "error", "balance"}. See confirmations.ts.
+ *
+ * GET /mywallet/history → {"success": true, "balance": "25,000 TVD", "data": [{"id", "created_at",
+ * "kind", "order_id", "amount", "balance_after"}…]}, newest first; "amount" is signed, "kind" one of
+ * "topup", "opening", "hold", "refund", "commission", "payment", "repayment", "other".
  */
 import type { FastifyInstance } from 'fastify';
 import { confirmMovement } from '../confirmations.js';
@@ -18,6 +22,7 @@ import { formatBalance, parseDinars } from '../money.js';
 import { dbOf } from '../idempotency.js';
 import { MovementBody } from '../schemas.js';
 import { userInfo } from '../users.js';
+import { walletHistory } from '../walletHistory.js';
 
 export const walletMessages = {
   done: 'تمت العملية بنجاح',
@@ -30,6 +35,12 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   app.get('/mywallet', { preHandler: app.authenticate }, async (request) => {
     const user = currentUser(request);
     return { balance: formatBalance(await wallet.balance(user.id)), userdata: userInfo(user) };
+  });
+
+  app.get('/mywallet/history', { preHandler: app.authenticate }, async (request) => {
+    const user = currentUser(request);
+    const data = await walletHistory(app.db, user.id);
+    return { success: true, balance: formatBalance(data[0]?.balance_after ?? 0), data };
   });
 
   app.post<{ Body: MovementBody }>(

@@ -45,6 +45,11 @@ export interface MapViewOptions {
   ownPosition?: OwnPosition;
   /** Accessible name of the my-location button. */
   myLocationLabel?: string;
+  /**
+   * Markers that sit on one point are drawn as one with their count; a tap spreads them out so
+   * each can be picked. Its accessible name: `clusterLabel` with the count in place of "{n}".
+   */
+  cluster?: { clusterLabel: string };
 }
 
 export interface MapView {

@@ -28,11 +28,46 @@ function iconOf(marker: MapMarker): L.Icon {
   });
 }
 
+/** Markers closer than this (in px) overlap: only those are grouped, apart ones stay single. */
+const CLUSTER_RADIUS_PX = 24;
+
+let clustering: Promise<void> | null = null;
+/** The clustering plugin extends the global `L` when it loads: load it only for a map that groups. */
+function loadClustering(): Promise<void> {
+  (globalThis as { L?: typeof L }).L = L;
+  clustering ??= Promise.all([import('leaflet.markercluster'), import('leaflet.markercluster/dist/MarkerCluster.css')]).then(
+    () => undefined,
+    (error: unknown) => {
+      clustering = null;
+      throw error;
+    },
+  );
+  return clustering;
+}
+
+function clusterGroup(label: string): L.MarkerClusterGroup {
+  return L.markerClusterGroup({
+    maxClusterRadius: CLUSTER_RADIUS_PX,
+    showCoverageOnHover: false,
+    spiderfyOnMaxZoom: true,
+    iconCreateFunction: (cluster) => {
+      const count = cluster.getChildCount();
+      const name = label.replace('{n}', String(count));
+      return L.divIcon({
+        html: `<span class="tv-map-cluster" role="img" aria-label="${name.replace(/[&<>"']/g, '')}">${count}</span>`,
+        className: 'tv-map-cluster-icon',
+        iconSize: L.point(40, 40),
+      });
+    },
+  });
+}
+
 const latLng = (p: { latitude: number; longitude: number }): L.LatLngTuple => [p.latitude, p.longitude];
 const positionText = (p: L.LatLng): string => `${p.lat},${p.lng}`;
 
 class LeafletMapView extends ListeningView implements MapView {
   private readonly markers = new MarkerSet<L.Marker>();
+  private readonly shown = new WeakMap<L.Marker, MapMarker>();
   private readonly resize: ResizeObserver | null;
   private own: L.CircleMarker | null = null;
   private destroyed = false;
@@ -43,6 +78,8 @@ class LeafletMapView extends ListeningView implements MapView {
     private readonly map: L.Map,
     element: HTMLElement,
     tiles: L.TileLayer,
+    /** Where markers go: the map, or the group that draws overlapping ones as one. */
+    private readonly layers: L.Map | L.MarkerClusterGroup = map,
   ) {
     super();
     tiles.on('tileerror', () => this.tileListeners.forEach((listener) => listener(false)));
@@ -58,7 +95,7 @@ class LeafletMapView extends ListeningView implements MapView {
     this.markers.sync(markers, {
       // A new picture or title takes a new layer; a new point only moves the old one.
       reusable: (placed, next) => placed.icon?.url === next.icon?.url && placed.title === next.title,
-      remove: (layer) => layer.remove(),
+      remove: (layer) => void this.layers.removeLayer(layer),
       update: (layer, marker) => {
         layer.setLatLng(latLng(marker.position));
         this.tag(layer, marker);
@@ -66,7 +103,12 @@ class LeafletMapView extends ListeningView implements MapView {
       add: (marker) => {
         const layer = L.marker(latLng(marker.position), { icon: iconOf(marker), alt: marker.label, keyboard: true, riseOnHover: true });
         if (marker.title !== undefined) layer.bindPopup(this.label(marker), { closeButton: false, autoPan: true });
-        layer.addTo(this.map);
+        // a grouped marker gets its element only when a zoom or a spread shows it alone
+        layer.on('add', () => {
+          const current = this.shown.get(layer);
+          if (current) this.tag(layer, current);
+        });
+        this.layers.addLayer(layer);
         this.tag(layer, marker);
         return layer;
       },
@@ -75,6 +117,7 @@ class LeafletMapView extends ListeningView implements MapView {
 
   /** The marker's id and point on its element: for assistive tools and the browser tests. */
   private tag(layer: L.Marker, marker: MapMarker): void {
+    this.shown.set(layer, marker);
     const element = layer.getElement();
     if (!element) return;
     element.dataset.markerId = marker.id;
@@ -167,7 +210,13 @@ export function leafletFactory(settings: MapSettings): MapFactory {
       });
       map.attributionControl.setPrefix(false);
       const tiles = L.tileLayer(settings.tiles, { attribution: settings.attribution, maxZoom: 19, crossOrigin: false }).addTo(map);
-      const view = new LeafletMapView(map, options.element, tiles);
+      let group: L.MarkerClusterGroup | undefined;
+      if (options.cluster) {
+        await loadClustering();
+        group = clusterGroup(options.cluster.clusterLabel);
+        map.addLayer(group);
+      }
+      const view = new LeafletMapView(map, options.element, tiles, group);
       if (options.ownPosition) view.showOwnPosition(options.ownPosition, options.myLocationLabel ?? 'My location');
       return view;
     },

@@ -80,6 +80,8 @@ function service({ balance = '100,000 TVD', status = () => HttpResponse.json({ s
       await note(request);
       return status();
     }),
+    // the sender's tracking link: none shared yet
+    http.get(`${BASE}/ship/:id/tracklink`, () => HttpResponse.json({ success: true, url: null })),
     http.get(`${BASE}/trackbyid/7`, async ({ request }) => {
       await note(request);
       return HttpResponse.json({ data: [after] });
@@ -387,7 +389,10 @@ describe('rows', () => {
     expect(within(detail).getByText('20,000 د.ع')).toBeTruthy();
     const created = within(detail).getByText('تاريخ انشاء الشحنة').closest('.orders-row');
     expect(created?.querySelector('.orders-row-subtitle')?.textContent).toBe(formatDateTime('2025-03-04T09:00:00.000000Z'));
-    expect(detail.querySelector('.orders-stage.current .orders-row-subtitle')?.textContent).toBe(formatDateTime('2025-03-04 10:00'));
+    // the stage's place is the order's city, not the coordinates the courier's phone sent
+    const stageLine = detail.querySelector('.orders-stage.current .orders-row-subtitle');
+    expect(stageLine?.firstChild?.textContent).toBe(formatDateTime('2025-03-04 10:00'));
+    expect(stageLine?.querySelector('.orders-stage-place')?.textContent).toBe(base.from_city);
     expect(detail.textContent).not.toMatch(/2025-03-04/);
     const current = detail.querySelector('[aria-current="step"]');
     expect(current?.textContent).toContain('جاري الاستلام');
@@ -416,7 +421,8 @@ describe('rows', () => {
 
   it("a visitor's look-up (personal fields hidden) draws no empty rows and no phone button", async () => {
     service();
-    const hidden: JsonMap = { ...base };
+    // a visitor: not the sender either
+    const hidden: JsonMap = { ...base, user_id: 9 };
     for (const key of [
       'from_name',
       'from_address',

@@ -28,9 +28,11 @@ import { positionText, readPosition, type DeviceLocation } from '../../platform/
 import { actionFor, mayFollowCourier, partyOf, paymentText } from '../../models/orderRules';
 import { formatDateTime, formatMoney } from '../../constant/format';
 
+import { stageAt, stagePlace } from '../../models/place';
 import { ActionArea, awaitsPayment } from './OrderActions';
 import { CourierRows, RefusedStep } from './CourierTools';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
+import { TrackingLink } from './TrackingLink';
 import './orders.css';
 const BLUE = '#1976d2';
 
@@ -101,7 +103,7 @@ const STAGE_ICONS: Record<string, string> = {
 };
 
 /** One stage of the history; the current one in black and bold. */
-export function stageMethod(icon: string, stage: Stage, name: string, current: Stage | null): ReactNode {
+export function stageMethod(icon: string, stage: Stage, name: string, current: Stage | null, place = ''): ReactNode {
   const isCurrent = current !== null && stage.id !== null && stage.id === current.id;
   const colour = isCurrent ? '#000' : GREY;
   return (
@@ -119,6 +121,7 @@ export function stageMethod(icon: string, stage: Stage, name: string, current: S
         </span>
         <span className="orders-row-subtitle" style={{ color: colour }}>
           {formatDateTime(stage.createdAt)}
+          {place !== '' ? <bdi className="orders-stage-place">{place}</bdi> : null}
         </span>
       </span>
     </li>
@@ -244,6 +247,7 @@ export default function OrderDetail({ route, id }: { route: Route; id: number })
             }}
           />
         ) : null}
+        {party === 'sender' && ship.id !== null ? <TrackingLink orderId={ship.id} /> : null}
         {given(ship.paymentType) ? <Row icon={cardOutline} title={t('طريقة الدفع')} subtitle={paymentText(ship.paymentType)} /> : null}
         {given(ship.payby) ? <Row icon={cashOutline} title={t('الدفع على')} subtitle={ship.payby} /> : null}
         {given(ship.createdAt) ? (
@@ -316,28 +320,32 @@ export default function OrderDetail({ route, id }: { route: Route; id: number })
           <hr className="orders-dots" />
         </li>
         {(ship.stages ?? []).map((stage) =>
-          stageMethod(STAGE_ICONS[stage.name ?? ''] ?? hourglassOutline, stage, stage.name ?? '', current),
+          stageMethod(STAGE_ICONS[stage.name ?? ''] ?? hourglassOutline, stage, stage.name ?? '', current, stagePlace(ship, stage.name)),
         )}
         <li className="orders-dots-row gap" aria-hidden="true">
           <hr className="orders-dots" />
         </li>
-        {(ship.events ?? []).map((event, index) => (
-          <Row
-            key={`event-${event.id ?? index}`}
-            icon={ellipseOutline}
-            title={<bdi>{event.description ?? ''}</bdi>}
-            subtitle={
-              given(event.reason) ? (
-                <>
-                  {t('السبب')} : <bdi>{event.reason}</bdi>
-                </>
-              ) : given(event.location) ? (
-                <bdi>{event.location}</bdi>
-              ) : undefined
-            }
-            trailing={formatDateTime(event.createdAt)}
-          />
-        ))}
+        {(ship.events ?? []).map((event, index) => {
+          // the courier's phone sent coordinates: the row names the place instead
+          const place = given(event.location) ? stagePlace(ship, stageAt(ship, event.createdAt)) : '';
+          return (
+            <Row
+              key={`event-${event.id ?? index}`}
+              icon={ellipseOutline}
+              title={<bdi>{event.description ?? ''}</bdi>}
+              subtitle={
+                given(event.reason) ? (
+                  <>
+                    {t('السبب')} : <bdi>{event.reason}</bdi>
+                  </>
+                ) : place !== '' ? (
+                  <bdi>{place}</bdi>
+                ) : undefined
+              }
+              trailing={formatDateTime(event.createdAt)}
+            />
+          );
+        })}
       </ul>
       {ship.id !== null ? <RefusedStep services={services} id={ship.id} /> : null}
       <div className="orders-action-area">

@@ -7,6 +7,8 @@ import type { ShipModel } from '../../models/ShipModel';
 import type { BarcodeImage, Code128Encoder } from '../../platform/barcodeimage/definitions';
 import { formatDateTime, formatMoney } from '../../constant/format';
 import { fillSlots, heightOf, slotTemplate, type SlotLine, type Slots } from '../../widgets/slots';
+import { stagesDone } from '../../models/orderSearch';
+import { countryText } from '../../models/place';
 import './orders.css';
 
 // The receipt's barcode at the card's size: modules 2 px wide, bars 50 px high, 4 px of margin
@@ -83,14 +85,24 @@ export const cardKind = (ship: ShipModel): CardKind => (ship.toMail === null ? '
 // The card, line by line, with each line's drawn height (.orders-card and its rows in the
 // stylesheet: a dotted rule adds 6 + 2 + 6 px above its row). The dotted rules are the top
 // borders of the rows below them: fewer nodes per card. Each value sits in its own direction
-// isolate or `dir="auto"` node: Latin names and codes keep their order and brackets.
+// isolate or `dir="auto"` node: Latin names and codes keep their order and brackets. A line of
+// parts is a row of boxes, each cut at its own logical end: a long Latin name in a right-to-left
+// line loses its end, never its beginning.
 const CARD_LINES: readonly SlotLine<CardKind>[] = [
-  { height: 20, html: '<div dir="ltr" class="orders-card-from">من (<bdi data-slot="fromName"></bdi>)</div>' },
+  {
+    height: 20,
+    html: '<div class="orders-card-from"><span>من (</span><bdi data-slot="fromName"></bdi><span>)</span></div>',
+  },
   {
     height: 36,
     html:
       '<div class="orders-card-row orders-card-head"><strong class="orders-card-stage" data-slot="stage"></strong>' +
       '<button type="button" class="tv-icon-button orders-receipt"></button></div>',
+  },
+  // the four stages as a bar, filled up to the order's own (its stage is the text above)
+  {
+    height: 10,
+    html: '<div class="orders-progress" aria-hidden="true"><span></span><span></span><span></span><span></span></div>',
   },
   {
     height: 42,
@@ -102,14 +114,16 @@ const CARD_LINES: readonly SlotLine<CardKind>[] = [
   { height: 42, kinds: ['route'], html: '<div class="orders-card-row orders-dotted"><span data-slot="createdAt"></span></div>' },
   {
     height: 34,
-    html: '<div class="orders-card-line orders-dotted">من (<bdi data-slot="fromCity"></bdi> - <bdi data-slot="fromAddress"></bdi>)</div>',
+    html:
+      '<div class="orders-card-line orders-dotted"><span>من (</span><bdi data-slot="fromCity"></bdi><span> - </span>' +
+      '<bdi class="orders-card-rest" data-slot="fromAddress"></bdi><span>)</span></div>',
   },
   {
     height: 34,
     kinds: ['route'],
     html:
-      '<div class="orders-card-line orders-dotted">الى (<bdi data-slot="toCountry"></bdi> - <bdi data-slot="toCity"></bdi> - ' +
-      '<bdi data-slot="toAddress"></bdi>)</div>',
+      '<div class="orders-card-line orders-dotted"><span>الى (</span><bdi data-slot="toCountry"></bdi><span> - </span>' +
+      '<bdi data-slot="toCity"></bdi><span> - </span><bdi class="orders-card-rest" data-slot="toAddress"></bdi><span>)</span></div>',
   },
   {
     height: 42,
@@ -134,7 +148,7 @@ const CARD_SLOTS: Slots<ShipModel> = {
   toMail: (ship) => ship.toMail ?? '',
   fromCity: (ship) => ship.fromCity ?? '',
   fromAddress: (ship) => ship.fromAddress ?? '',
-  toCountry: (ship) => ship.toCountry ?? '',
+  toCountry: (ship) => countryText(ship.toCountry),
   toCity: (ship) => ship.toCity ?? '',
   toAddress: (ship) => ship.toAddress ?? '',
   totalPrice: (ship) => formatMoney(ship.totalPrice),
@@ -179,6 +193,7 @@ function cardTemplate(kind: CardKind): HTMLTemplateElement {
 function cardNodes(ship: ShipModel, image: BarcodeImage): DocumentFragment {
   const body = cardTemplate(cardKind(ship)).content.cloneNode(true) as DocumentFragment;
   fillSlots(body, CARD_SLOTS, ship);
+  body.querySelector('.orders-progress')?.setAttribute('data-done', String(stagesDone(ship)));
   const svg = body.querySelector<SVGSVGElement>('svg.orders-barcode');
   if (svg) drawBarcode(svg, body.querySelector('.orders-barcode-digits'), image, ship.id);
   return body;

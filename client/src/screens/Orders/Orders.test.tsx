@@ -58,6 +58,8 @@ function lists(data: JsonMap[] | (() => Response) = [mailOrder, regularOrder]) {
       }),
     );
   }
+  // the detail opened from a card reads the sender's tracking link: none shared yet
+  mock.use(http.get(`${BASE}/ship/:id/tracklink`, () => HttpResponse.json({ success: true, url: null })));
   return asked;
 }
 

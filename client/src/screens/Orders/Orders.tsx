@@ -1,10 +1,12 @@
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppBar } from '../../widgets/AppBar';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { useServices, useWatch } from '../../context/services';
 import { t } from '../../core/i18n';
 import { OrderList, useOwnList } from './OrderList';
 import { loadOrders } from './open';
+import { NO_FILTER, filterOrders } from '../../models/orderSearch';
+import { NoMatch, OrderFilterBar } from './OrderFilterBar';
 
 /** A customer's sent or incoming mail, or a courier's orders. */
 export default function Orders({ title, started = false }: { title: string; started?: boolean }): ReactNode {
@@ -12,6 +14,8 @@ export default function Orders({ title, started = false }: { title: string; star
   useWatch(orderApi);
   const shown = useOwnList(orderApi, 'ships', started);
   const load = useCallback(() => loadOrders(orderApi, userApi, title), [orderApi, userApi, title]);
+  const [filter, setFilter] = useState(NO_FILTER);
+  const ships = useMemo(() => filterOrders(shown.ships, filter), [shown.ships, filter]);
 
   // Opened by a tap that already sent the request: the first load is that one.
   const skipFirst = useRef(started);
@@ -25,7 +29,12 @@ export default function Orders({ title, started = false }: { title: string; star
       <AppBar title={t(title)} />
       {shown.ships.length > 0 || shown.empty ? <OfflineBanner since={orderApi.staleSince.ships} /> : null}
       {/* The first screenful of a long answer is drawn while the rest is still being read. */}
-      <OrderList {...shown} loading={shown.loading && shown.ships.length === 0} onRetry={load} />
+      {shown.ships.length > 0 ? <OrderFilterBar filter={filter} onChange={setFilter} /> : null}
+      {shown.ships.length > 0 && ships.length === 0 ? (
+        <NoMatch />
+      ) : (
+        <OrderList {...shown} ships={ships} loading={shown.loading && shown.ships.length === 0} onRetry={load} />
+      )}
     </>
   );
 }

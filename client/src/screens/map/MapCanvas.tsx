@@ -26,8 +26,11 @@ export function MapCanvas({
   onCameraMove,
   onInfoTap,
   onCreated,
+  cluster = false,
 }: {
   camera: CameraPosition;
+  /** Markers on one point drawn as one with their count. */
+  cluster?: boolean;
   markers: MapMarker[];
   ownPosition?: OwnPosition;
   onCameraMove?: (camera: CameraPosition) => void;
@@ -50,7 +53,13 @@ export function MapCanvas({
     let gone = false;
     const offs: (() => void)[] = [];
     void factory
-      .create({ element: host, camera: start.current, ownPosition, myLocationLabel: t('موقعي') })
+      .create({
+        element: host,
+        camera: start.current,
+        ownPosition,
+        myLocationLabel: t('موقعي'),
+        ...(cluster ? { cluster: { clusterLabel: t('{n} طلبات في هذا الموقع، انقر لعرضها') } } : {}),
+      })
       .then((created) => {
         if (gone) {
           void created.destroy();
@@ -69,7 +78,7 @@ export function MapCanvas({
       for (const off of offs) off();
       void made?.destroy();
     };
-  }, [factory, ownPosition]);
+  }, [factory, ownPosition, cluster]);
 
   useEffect(() => {
     if (view) void view.setMarkers(markers).catch(() => undefined);

@@ -61,6 +61,7 @@ export default function MapScreenOrders(): ReactNode {
               camera={start}
               markers={markers ?? []}
               ownPosition={platform.location}
+              cluster
               onInfoTap={(id) => void trackApi.trackByID(Number(id))}
             />
             {unavailable ? <NoLocationNotice picking={false} /> : null}

@@ -4,9 +4,24 @@ import { useServices, useWatch } from '../../context/services';
 import { t } from '../../core/i18n';
 import type { Route } from '../../core/navigator';
 import { formatAmount, plainAmount } from './topup';
+import { showDoneAlert } from '../../core/messages';
+import type { UserApi } from '../../backend/UserApi';
 import './wallet.css';
 
 export const REQUIRED_TEXT = 'هذا الحقل مطلوب';
+export const CHARGED_TEXT = 'تم شحن المحفظة';
+
+/** Resolves once the balance being read again is in. */
+function walletSettled(userApi: UserApi): Promise<void> {
+  return new Promise((resolve) => {
+    if (!userApi.walletLoading) return resolve();
+    const stop = userApi.addListener(() => {
+      if (userApi.walletLoading) return;
+      stop();
+      resolve();
+    });
+  });
+}
 const PRESETS = ['25,000', '50,000', '100,000'];
 
 /** The top-up sheet over `Wallet`: an amount, paid on the ZainCash page, then credited. */
@@ -36,10 +51,16 @@ export function ChargeScreen({ route }: { route: Route }): ReactNode {
       return;
     }
     pending.current = true;
+    // Opened over the wallet, the top-up ends on its own confirmation; opened as a shortcut from
+    // another step (the pay sheet), it goes straight back there, which shows the new balance itself.
+    const overWallet = nav.routes[nav.routes.indexOf(route) - 1]?.name === 'Wallet';
     try {
       // The service draws the reference: ours would be guessable.
       const paid = await nav.push('ZainPay', { id: null, price, purpose: 'wallet' });
-      if (paid === true) await userApi.chargeWallet(price, { closing: route });
+      if (paid === true && (await userApi.chargeWallet(price, { closing: route })) && overWallet) {
+        await walletSettled(userApi);
+        void showDoneAlert(nav, { title: t(CHARGED_TEXT), text: `${t('رصيدك الحالي')} : ${userApi.MyBalance}` });
+      }
     } finally {
       pending.current = false;
     }

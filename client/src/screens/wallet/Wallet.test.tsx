@@ -38,6 +38,9 @@ function walletService(start = 25000, answerMs = 20) {
       return HttpResponse.json({ success: true });
     }),
     http.post(`${BASE}/zaincash/start`, () => HttpResponse.json({ success: true, id: 'Ref0123456789' })),
+    http.get(`${BASE}/mywallet/history`, () =>
+      HttpResponse.json({ success: true, balance: `${balance.toLocaleString('en-US')} TVD`, data: [] }),
+    ),
   ];
   return { handlers, movements, gets };
 }
@@ -95,9 +98,11 @@ describe('ChargeScreen', () => {
     expect(stack(s)).toEqual(['Base', 'Wallet', 'sheet', 'ZainPay']);
 
     s.webPage.load(PAID_RESULT);
-    expect(await screen.findByText('75,000 TVD')).toBeTruthy();
+    // it ends on the confirmation with the new balance, over the wallet
+    const done = await screen.findByRole('alertdialog', { name: 'تم شحن المحفظة' });
+    expect(done.textContent).toContain('75,000 TVD');
     expect(w.movements).toEqual(['{"amount":"50000","type":2,"description":"شحن من التطبيق"}']);
-    expect(stack(s)).toEqual(['Base', 'Wallet']);
+    expect(stack(s)).toEqual(['Base', 'Wallet', 'dialog']);
   });
 
   it('after the credit the wallet shows placeholders, never "0 TVD", until the new balance is in', async () => {

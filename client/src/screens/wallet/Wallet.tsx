@@ -1,14 +1,18 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AppBar } from '../../widgets/AppBar';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { useServices, useWatch } from '../../context/services';
 import { t } from '../../core/i18n';
+import { WalletHistory } from '../../backend/walletHistory';
+import { WalletHistoryList } from './WalletHistoryList';
 import './wallet.css';
+import './history.css';
 
 /** The balance of the signed-in user's wallet and the way to top it up. */
 export default function Wallet(): ReactNode {
-  const { userApi, navigator: nav } = useServices();
+  const { userApi, navigator: nav, api } = useServices();
   useWatch(userApi);
+  const [history] = useState(() => new WalletHistory(api));
 
   useEffect(() => {
     void userApi.getMyWallet();
@@ -17,7 +21,7 @@ export default function Wallet(): ReactNode {
   return (
     <>
       <AppBar title={t('المحفظة')} center />
-      <main className="tv-scroll wallet-body">
+      <main className="wallet-body wallet-head">
         <img src="assets/images/wallet.gif" alt="" height={150} className="wallet-picture" />
         <div style={{ height: 20 }} />
         {userApi.walletLoading ? (
@@ -36,6 +40,7 @@ export default function Wallet(): ReactNode {
           </>
         )}
       </main>
+      <WalletHistoryList history={history} balance={userApi.walletLoading ? null : userApi.MyBalance} />
       <button type="button" className="wallet-topup" onClick={() => void nav.showSheet('ChargeSheet')}>
         {t('تعبئة المحفظة')}
       </button>

@@ -56,7 +56,7 @@ describe('FedexTrack and TrackingDetalisV2', () => {
     expect(within(summary).getByText('BERLIN , DE')).toBeTruthy();
     expect(steps(summary)).toEqual([true, true, true, false]);
     expect(summary.querySelector('.fedex-steps')?.getAttribute('dir')).toBe('ltr');
-    expect(within(summary).getByText('بغداد , iraq To Berlin ,   Germany (DE)', exact)).toBeTruthy();
+    expect(within(summary).getByText('بغداد , العراق To Berlin ,   Germany (DE)', exact)).toBeTruthy();
   });
 
   it('without shipper information or weight: no route line, no weight line; the rest still draws', async () => {
@@ -93,6 +93,10 @@ describe('FedexTrack and TrackingDetalisV2', () => {
     expect(within(details).getByText('Weight : 2.0  KG', exact)).toBeTruthy();
     expect(within(details).getByText('2025 أيار 1')).toBeTruthy();
     expect(within(details).getByText('2025 أيار 5 10:00ص')).toBeTruthy();
+    // FedEx's date kind by its name, not its code
+    expect(within(details).getByText('موعد التسليم المتوقع')).toBeTruthy();
+    expect(details.textContent).not.toContain('ESTIMATED_DELIVERY');
+    expect(within(details).getByText('بغداد , العراق', exact)).toBeTruthy();
     const days = [...details.querySelectorAll('.fedex-day')].map((day) => [
       day.querySelector('h3')?.textContent,
       [...day.querySelectorAll('.fedex-event')].map((e) => e.textContent),

@@ -6,6 +6,7 @@ import { useServices, useWatch } from '../../../context/services';
 import { t } from '../../../core/i18n';
 import { FedexLookup } from '../../../models/fedexLookup';
 import { at, filledSteps, stepIcon, summaryBrand, textAt } from './fedexRules';
+import { countryText } from '../../../models/place';
 import './fedex.css';
 
 /** The four steps, always left to right whatever the page direction. */
@@ -59,7 +60,7 @@ export default function FedexTrack({ lookup = idle }: { lookup?: FedexLookup }):
                 <strong>{id === null ? '' : String(id)}</strong>
                 {at(data, 'shipperInformation') !== undefined ? (
                   <span className="fedex-route">
-                    {`${fromCity ?? ''} , ${fromCountry ?? ''} To ${toCity ?? ''} ,   ${toCountry ?? ''}`}
+                    {`${fromCity ?? ''} , ${countryText(fromCountry)} To ${toCity ?? ''} ,   ${countryText(toCountry)}`}
                   </span>
                 ) : null}
               </span>

@@ -3,7 +3,8 @@ import { AppBar } from '../../../widgets/AppBar';
 import { t } from '../../../core/i18n';
 import type { JsonMap } from '../../../core/json';
 import type { FedexShipment } from '../../../models/fedexLookup';
-import { DATE_PATTERN, DATE_TIME_PATTERN, at, detailsBrand, formatFedexDate, groupByDay, textAt } from './fedexRules';
+import { DATE_PATTERN, DATE_TIME_PATTERN, at, dateKindText, detailsBrand, formatFedexDate, groupByDay, textAt } from './fedexRules';
+import { countryText } from '../../../models/place';
 import './fedex.css';
 
 /** FedEx's details of one shipment: dates, route, package facts and the scans by day. */
@@ -23,7 +24,7 @@ export default function TrackingDetalisV2({ trackdata = {}, shipment }: { trackd
             <span dir="auto">{formatFedexDate(at(trackdata, 'dateAndTimes', 1, 'dateTime'), DATE_PATTERN)}</span>
           </div>
           <div>
-            <span>{t(textAt(trackdata, 'dateAndTimes', 0, 'type'))}</span>
+            <span>{t(dateKindText(textAt(trackdata, 'dateAndTimes', 0, 'type')))}</span>
             <span dir="auto">{formatFedexDate(at(trackdata, 'dateAndTimes', 0, 'dateTime'), DATE_TIME_PATTERN)}</span>
           </div>
         </div>
@@ -34,11 +35,11 @@ export default function TrackingDetalisV2({ trackdata = {}, shipment }: { trackd
           </div>
           <div>
             <dt>From</dt>
-            <dd>{`${fromCity ?? ''} , ${fromCountry ?? ''}`}</dd>
+            <dd>{`${fromCity ?? ''} , ${countryText(fromCountry)}`}</dd>
           </div>
           <div>
             <dt>To</dt>
-            <dd>{`${toCity ?? ''}  ,   ${toCountry ?? ''}`}</dd>
+            <dd>{`${toCity ?? ''}  ,   ${countryText(toCountry)}`}</dd>
           </div>
         </dl>
         <h2 className="fedex-heading">{t('تفاصيل الشحنة')}</h2>

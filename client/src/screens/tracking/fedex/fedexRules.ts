@@ -111,3 +111,22 @@ export function textAt(data: JsonMap | null | undefined, ...path: (string | numb
   const value = at(data, ...path);
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
+
+// FedEx's date kinds are codes; a person reads their names.
+const DATE_KINDS: Record<string, string> = {
+  ESTIMATED_DELIVERY: 'موعد التسليم المتوقع',
+  ACTUAL_DELIVERY: 'تاريخ التسليم',
+  ACTUAL_PICKUP: 'تاريخ الاستلام',
+  ESTIMATED_PICKUP: 'موعد الاستلام المتوقع',
+  ACTUAL_TENDER: 'تاريخ التسليم الى فيديكس',
+  ANTICIPATED_TENDER: 'موعد التسليم الى فيديكس',
+  APPOINTMENT_DELIVERY: 'موعد التسليم المحدد',
+  COMMITMENT: 'موعد التسليم الملتزم به',
+  ESTIMATED_ARRIVAL_AT_GATEWAY: 'موعد الوصول المتوقع',
+  SHIP: 'تاريخ الشحن',
+};
+
+/** The name of a FedEx date kind; an unknown code is not shown at all. */
+export function dateKindText(code: string): string {
+  return DATE_KINDS[code] ?? (/^[A-Z_]+$/.test(code) ? '' : code);
+}
