@@ -13,8 +13,8 @@ const preact = [
 ];
 
 // The web build's app manifest and service worker. The worker precaches the whole build (shell, every
-// screen's chunk, fonts, pictures, translations) and caches nothing at run time: API answers, site pages
-// and the stand-ins always go to the network. A new worker waits until every page of the old one is
+// screen's chunk, fonts, pictures, translations) and at run time keeps only the service's pictures
+// (the slides): API answers, site pages and the stand-ins always go to the network. A new worker waits until every page of the old one is
 // closed (no skipWaiting), so a new build is taken at the next start, never under a running page. Its
 // claim at activation therefore only ever takes pages that no worker serves: the first visit's, which
 // then opens the screens it has not loaded yet even if the connection drops in that first session.
@@ -56,7 +56,19 @@ const pwa = VitePWA({
     cleanupOutdatedCaches: true,
     inlineWorkboxRuntime: true,
     sourcemap: false,
-    runtimeCaching: [],
+    // The one run-time cache: the service's pictures (the slides), so that the dashboard shows them
+    // offline. Shown from the cache and refreshed behind it; only good answers are kept.
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/tavro/public/images/'),
+        handler: 'StaleWhileRevalidate',
+        options: {
+          cacheName: 'tavro-pictures',
+          expiration: { maxEntries: 60, maxAgeSeconds: 60 * 60 * 24 * 30 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
   },
 });
 

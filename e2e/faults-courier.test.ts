@@ -110,7 +110,7 @@ describe.concurrent.each(FAULTS.map((f) => [f]))('under "%s"', (fault) => {
       async ({ page, url, app, arm, clear, sitOut }) => {
         await signIn(page, url, accounts.courier);
         const detail = await openCourierOrder(page, 3);
-        arm('GET', '/ship/fail/3');
+        arm('POST', '/ship/fail/3');
         await detail.getByRole('button', { name: 'تعذر توصيل الطلب' }).click();
         await page.getByRole('alertdialog').getByRole('button', { name: 'نعم' }).click();
         await sitOut();

@@ -130,10 +130,40 @@ describe('maps', () => {
     expect(await markerAt(page, 'marker_1')).toEqual({ latitude: 33.3128, longitude: 44.3615 });
     await customer.page.clock.fastForward(10_000);
     await expect.poll(() => markerAt(page, 'marker_1'), { timeout: 10_000 }).toEqual(away);
+    // Beside the car: the order's pick-up point and the receiving mail box, when the courier last
+    // reported, and a button that calls the courier.
+    expect(await track.locator('[data-marker-id="pickup"]').count()).toBe(1);
+    expect(await markerAt(page, 'destination')).toEqual({ latitude: 30.5085, longitude: 47.7804 });
+    await track.getByRole('status').filter({ hasText: 'اخر موقع للمندوب' }).waitFor();
+    await track.getByRole('button', { name: 'اتصال بالمندوب' }).waitFor();
+    await expectAccessible(page, 'TrackDelegate');
 
     expect([...customer.outside, ...courier.outside]).toEqual([]);
     await courier.context.close();
     await customer.context.close();
+  });
+
+  it("says so when the map's pictures cannot be loaded, and no longer once they load", async () => {
+    const { page, context } = await phone();
+    let down = true;
+    await context.route(/\/sandbox\/tiles\//, (route) => (down ? route.abort('internetdisconnected') : route.fallback()));
+    await signIn(page, accounts.customer);
+    await visible(page, 'App').getByRole('button', { name: 'الخريطة' }).click();
+    const map = visible(page, 'MapScreen');
+    const notice = map.getByRole('status').filter({ hasText: 'تعذر تحميل الخريطة، تحقق من الاتصال' });
+    await notice.waitFor();
+    await expectAccessible(page, 'MapScreen');
+    down = false;
+    // A move of the map asks for new pictures: they load, and the notice goes.
+    await map.getByRole('button', { name: 'موقع البريد', exact: true }).click();
+    const box = await map.locator('.map-canvas').boundingBox();
+    if (!box) throw new Error('no map on screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 300, box.y + box.height / 2 - 300, { steps: 8 });
+    await page.mouse.up();
+    await notice.waitFor({ state: 'detached' });
+    await context.close();
   });
 
   it('the customer sets the mail-box location on the map and it survives a reload', async () => {

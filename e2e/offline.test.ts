@@ -96,8 +96,9 @@ describe('a phone that opened the app once', () => {
     const missing = wanted.filter((path) => !cached.has(path));
     expect(missing).toEqual([]);
     expect(wanted.filter((path) => path.endsWith('.js')).length).toBeGreaterThan(20);
-    // Nothing beyond the build is kept: no API answer, site page or stand-in.
-    expect([...cached].filter((path) => !wanted.includes(path) && path !== '/')).toEqual([]);
+    // Nothing beyond the build is kept but the service's pictures: no API answer, site page or stand-in.
+    const picture = (path: string) => path.startsWith('/tavro/public/images/');
+    expect([...cached].filter((path) => !wanted.includes(path) && path !== '/' && !picture(path))).toEqual([]);
   });
 
   it('once the worker is active, a screen whose code was never loaded opens offline, before and after a reload', async () => {
@@ -118,6 +119,24 @@ describe('a phone that opened the app once', () => {
     } finally {
       await context.setOffline(false);
     }
+  });
+
+  it("shows the dashboard's slide pictures offline, though the first visit fetched them before any worker served it", async () => {
+    const fresh = await phone();
+    const first = await fresh.newPage();
+    await openDashboard(first, journey.service.url);
+    const picture = () => dashboard(first).locator('.home-slide img').first();
+    const src = await picture().getAttribute('src');
+    expect(src).toMatch(/images\/slides\//);
+    const path = new URL(src ?? '', journey.service.url).pathname;
+    await workerActivated(first);
+    await expect.poll(() => cachedPaths(first)).toContain(path);
+    await fresh.setOffline(true);
+    await first.reload();
+    await passSplash(first);
+    await picture().waitFor();
+    await expect.poll(() => picture().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await fresh.close();
   });
 
   it("opens a courier's own dashboard offline, from the session kept on the phone", async () => {

@@ -147,7 +147,10 @@ describe('secrets and revocation', () => {
     const token = ((await (await loginAnswer).json()) as { token: string }).token;
     await page.getByText('25,000 TVD').waitFor();
     await sessionStored(page);
-    expect((await storedKeys(page)).values.sort()).toEqual(['token', 'userinfo']);
+    // Beside the session, only the last balance read (for starts without a connection), encrypted too.
+    const kept = (key: string) => key.startsWith('kept:');
+    expect((await storedKeys(page)).values.filter((key) => !kept(key)).sort()).toEqual(['token', 'userinfo']);
+    expect((await storedKeys(page)).values.filter(kept).every((key) => key === 'kept:wallet')).toBe(true);
     const afterLogin = await dumpStorage(page);
     expect(afterLogin).not.toContain(accounts.customer.password);
 

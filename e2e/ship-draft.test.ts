@@ -134,7 +134,12 @@ describe('a filled order form', () => {
     // its tracking is shared: where the browser has no share sheet, the text goes to the clipboard
     await sent.getByRole('button', { name: 'مشاركة التتبع' }).click();
     await page.getByRole('alert').getByText('تم نسخ رمز التتبع').waitFor();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`رمز تتبع الطلب في تافرو : ${ordersInDb()[0]?.id}`);
+    const shared = (await page.evaluate(() => navigator.clipboard.readText())).split('\n');
+    expect(shared[0]).toBe(`رمز تتبع الطلب في تافرو : ${ordersInDb()[0]?.id}`);
+    // with the receiver's link, which opens without a login
+    const link = /https?:\/\/\S+\/tavro\/public\/track\/\S+$/.exec(shared[1] ?? '')?.[0];
+    expect(link).toBeDefined();
+    expect((await page.request.get(link!)).status()).toBe(200);
     await sent.getByRole('button', { name: 'موافق' }).click();
     await home().waitFor();
     await expect.poll(draftKept).toBe(false);

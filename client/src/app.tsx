@@ -30,6 +30,8 @@ import { formatDateTime } from './constant/format';
 import { appShareText, shareText } from './home/share';
 import { COURIER_TITLE, openOrders } from './screens/Orders/open';
 import { preloadSendSheet, preloadSideMenu } from './home/overlays';
+import { OfflineBanner } from './widgets/OfflineBanner';
+import { CourierDay } from './home/CourierDay';
 import './home/home.css';
 
 // The activation's code, fetched with its first tap; offline, the tap says so and the next one tries again.
@@ -271,6 +273,7 @@ export default function App(): ReactNode {
         <hr className="tv-divider" />
         <div style={{ height: 20 }} />
         {isCourier ? <CourierCards /> : null}
+        {isCourier ? <CourierDay /> : null}
         {role === 'user' ? <MainButtons userApi={userApi} /> : null}
         <div style={{ height: 10 }} />
         <hr className="tv-divider" />
@@ -281,6 +284,7 @@ export default function App(): ReactNode {
           </button>
         ) : null}
         <div style={{ height: 10 }} />
+        {name !== '' ? <OfflineBanner since={userApi.balanceSince} /> : null}
         {name !== '' ? (
           <button type="button" className="tv-wallet-bar" onClick={() => void navigator.push('Wallet')}>
             <span dir="ltr">{userApi.MyBalance}</span>

@@ -20,6 +20,7 @@ import { createBarcodeScanner } from './platform/barcode';
 import { createBarcodeImage } from './platform/barcodeimage';
 import { createDeviceLocation } from './platform/location';
 import { createUrlOpener } from './platform/openurl';
+import { createConnection } from './platform/connection';
 import { createSharer } from './platform/share';
 import { createPhoneVerifier } from './platform/phone';
 import { createAppState } from './platform/appstate';
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
       urlOpener: createUrlOpener(),
       share: createSharer(),
       phone: createPhoneVerifier(buildSettings),
+      connection: createConnection(),
     },
     navigator,
   );

@@ -17,6 +17,12 @@ export const StatusBody = Type.Object({
 });
 export type StatusBody = Static<typeof StatusBody>;
 
+/** A failed delivery's report; the reason is the courier's choice from a short list or their own words. */
+export const FailBody = Type.Object({
+  reason: Type.Optional(Type.Union([Type.String({ maxLength: 300 }), Type.Null()])),
+});
+export type FailBody = Static<typeof FailBody>;
+
 /** Dinars as the client sends them: a JSON number or its digits (read by `parseDinars`). */
 const Dinars = Type.Union([Type.Number(), Type.String({ maxLength: 12 })]);
 

@@ -8,6 +8,7 @@ import type { AdsModel } from '../models/adsmodel';
 import { Session } from './session';
 import { Wallet } from './wallet';
 import { Inbox } from './inbox';
+import { LastKnown } from './lastKnown';
 
 export { WRONG_LOGIN_TEXT, COURIER_ACCOUNT_TITLE, COURIER_ACCOUNT_TEXT, SESSION_ENDED_TEXT } from './session';
 export { EMPTY_BALANCE } from './wallet';
@@ -20,16 +21,25 @@ export class UserApi extends ChangeNotifier {
   readonly session: Session;
   readonly wallet: Wallet;
   readonly inbox: Inbox;
+  /** The last lists and balance of this account, for starts without a connection. */
+  readonly lastKnown: LastKnown;
 
   constructor(api: ServerLib, push: PushClient, nav: AppNavigator) {
     super();
     const changed = () => this.notifyListeners();
     this.inbox = new Inbox(api, changed, () => this.session.loggedUser.userdata?.id);
-    this.wallet = new Wallet(api, nav, changed, {
-      refused: () => this.session.sessionEnded(),
-      userRecord: (value) => this.session.refreshUser(value),
-    });
-    this.session = new Session(api, push, nav, changed, this.wallet, this.inbox);
+    this.lastKnown = new LastKnown(api, () => this.session.loggedUser.userdata?.id ?? null);
+    this.wallet = new Wallet(
+      api,
+      nav,
+      changed,
+      {
+        refused: () => this.session.sessionEnded(),
+        userRecord: (value) => this.session.refreshUser(value),
+      },
+      this.lastKnown,
+    );
+    this.session = new Session(api, push, nav, changed, this.wallet, this.inbox, this.lastKnown);
   }
 
   // ---- session ----
@@ -140,6 +150,9 @@ export class UserApi extends ChangeNotifier {
   }
   set MyBalance(balance: string) {
     this.wallet.MyBalance = balance;
+  }
+  get balanceSince(): string | null {
+    return this.wallet.balanceSince;
   }
 
   getMyWallet(options?: { checkSession?: boolean }): Promise<void> {

@@ -23,7 +23,7 @@ function courier() {
 
 /** Records every request as "METHOD path" with its Authorization header. */
 function recorder() {
-  const seen: { what: string; auth: string | null; body?: unknown }[] = [];
+  const seen: { what: string; auth: string | null; body?: unknown; key?: unknown }[] = [];
   const record = async (request: Request) => {
     const url = new URL(request.url);
     const body = request.method === 'POST' ? await request.json() : undefined;
@@ -290,20 +290,22 @@ describe('courier steps', () => {
   it('failorder reports, then reloads the order and the courier list', async () => {
     const seen = stepService(() => HttpResponse.json({ success: true }));
     mock.use(
-      http.get(`${BASE}/ship/fail/7`, async ({ request }) => {
+      http.post(`${BASE}/ship/fail/7`, async ({ request }) => {
         seen.push({
-          what: `GET ${new URL(request.url).pathname.replace('/tavro/public/api', '')}`,
+          what: `POST ${new URL(request.url).pathname.replace('/tavro/public/api', '')}`,
           auth: request.headers.get('authorization'),
+          body: await request.json(),
+          key: request.headers.get('idempotency-key') !== null,
         });
         return HttpResponse.json({ success: true });
       }),
     );
     const s = courier();
     openDetail(s, ShipModel.fromJson({ id: 7 }), 'replaceAll');
-    await s.orderApi.failorder(7);
+    await s.orderApi.failorder(7, 'العنوان خاطئ');
     await flush();
     await flush();
-    expect(seen[0]).toEqual({ what: 'GET /ship/fail/7', auth: 'Bearer tok-c' });
+    expect(seen[0]).toEqual({ what: 'POST /ship/fail/7', auth: 'Bearer tok-c', body: { reason: 'العنوان خاطئ' }, key: true });
     expect(
       seen
         .slice(1)
@@ -534,5 +536,110 @@ describe('one key per courier action', () => {
     expect(s.orderApi.unconfirmed.has(7)).toBe(false);
     // each movement under the key it first went with (a dropped one was also retried under it)
     expect([...new Set(keys.map((k) => k.key))]).toEqual([...new Set(firstKeys)]);
+  });
+});
+
+describe('without a connection', () => {
+  /** A courier signed in as the app does it, so the services follow the account. */
+  function signedCourier(s = makeServices()) {
+    s.userApi.loggedUser = new UserModal('tok-c', new Info({ name: 'مصطفى كريم', userType: 'delegate', id: 4 }));
+    s.userApi.notifyListeners();
+    return s;
+  }
+  const delivering = { ...ship(7, 'جاري التوصيل'), payby: 'المرسل', total_price: '5000', company_cost: '1000', delegate: { id: 4 } };
+
+  it('shows the last list and balance read, marked with their time, and nothing kept for another account', async () => {
+    let up = true;
+    mock.use(
+      http.get(`${BASE}/delegateOrders`, () => (up ? HttpResponse.json({ data: [ship(1), ship(2)] }) : HttpResponse.error())),
+      http.get(`${BASE}/mywallet`, () => (up ? HttpResponse.json({ balance: '99,000 TVD' }) : HttpResponse.error())),
+    );
+    const s = signedCourier();
+    await s.orderApi.getships({ delegate: true });
+    await s.userApi.getMyWallet();
+    expect([s.orderApi.staleSince.ships, s.userApi.balanceSince]).toEqual([null, null]);
+    await flush();
+    up = false;
+    await s.orderApi.getships({ delegate: true });
+    await s.userApi.getMyWallet();
+    expect(s.orderApi.ships.map((o) => o.id)).toEqual([1, 2]);
+    expect(s.orderApi.listFailed).toBe(false);
+    expect(s.orderApi.staleSince.ships).toMatch(/^\d{4}-\d\d-\d\dT/);
+    expect([s.userApi.MyBalance, s.userApi.balanceSince]).toEqual(['99,000 TVD', expect.stringMatching(/^\d{4}-/)]);
+    // Another courier on the same phone sees none of it.
+    s.userApi.loggedUser = new UserModal('tok-d', new Info({ name: 'حيدر', userType: 'delegate', id: 8 }));
+    await s.orderApi.getships({ delegate: true });
+    await s.userApi.getMyWallet();
+    expect([s.orderApi.ships, s.orderApi.listFailed, s.userApi.balanceSince, s.userApi.MyBalance]).toEqual([[], true, null, '0 TVD']);
+    // A logout removes what was kept.
+    s.userApi.logout({ revoke: false });
+    expect([...s.storage.values.keys()].filter((k) => k.startsWith('kept:'))).toEqual([]);
+  });
+
+  it('keeps a delivery taken offline with its key, sends nothing, then sends it once when the connection returns', async () => {
+    const { seen, record } = recorder();
+    const keys: (string | null)[] = [];
+    let stage = 'جاري التوصيل';
+    mock.use(
+      http.post(`${BASE}/updateOrderStatus`, async ({ request }) => {
+        keys.push(request.headers.get('idempotency-key'));
+        await record(request);
+        stage = 'تسليم الطلب';
+        return HttpResponse.json({ success: true });
+      }),
+      http.post(`${BASE}/mywallet`, async ({ request }) => {
+        await record(request);
+        return HttpResponse.json({ success: true });
+      }),
+      http.get(`${BASE}/trackbyid/7`, () => HttpResponse.json({ data: [{ ...delivering, stage: { id: 80, name: stage } }] })),
+      http.get(`${BASE}/delegateOrders`, () => HttpResponse.json({ data: [] })),
+      http.get(`${BASE}/mywallet`, () => HttpResponse.json({ balance: '100,000 TVD' })),
+    );
+    const s = signedCourier();
+    s.connection.set(false);
+    openDetail(s, ShipModel.fromJson(delivering), 'replaceAll');
+    const end = await s.orderApi.deliver(s.trackApi.order(7)!, { confirm: async () => true });
+    expect(end).toBe('queued');
+    expect(seen).toEqual([]);
+    expect(s.orderApi.queue.pending(7)?.kind).toBe('deliver');
+    await flush();
+    // The app is started again, still offline: the step is read back from the storage.
+    const again = makeServices();
+    for (const [k, v] of s.storage.values) again.storage.values.set(k, v);
+    again.connection.set(false);
+    signedCourier(again);
+    await expect.poll(() => again.orderApi.queue.pending(7)?.key).toBe(s.orderApi.queue.pending(7)?.key);
+    const key = again.orderApi.queue.pending(7)?.key;
+    again.connection.set(true);
+    await expect.poll(() => again.orderApi.queue.size).toBe(0);
+    await expect.poll(() => seen.filter((r) => r.what === 'POST /mywallet').length).toBe(2);
+    expect(keys).toEqual([key]);
+    expect(seen.map((r) => r.what)).toEqual(['POST /updateOrderStatus', 'POST /mywallet', 'POST /mywallet']);
+    expect(seen.slice(1).map((r) => (r.body as { amount: number }).amount)).toEqual([25000, 1000]);
+    expect(again.orderApi.queue.refusals.size).toBe(0);
+  });
+
+  it('shows the reason of a step refused when it is sent, and moves nothing', async () => {
+    const { seen, record } = recorder();
+    mock.use(
+      http.post(`${BASE}/ship/fail/7`, async ({ request }) => {
+        await record(request);
+        return HttpResponse.json({ success: false, message: 'الطلب غير موجود' }, { status: 404 });
+      }),
+      http.post(`${BASE}/mywallet`, async ({ request }) => {
+        await record(request);
+        return HttpResponse.json({ success: true });
+      }),
+      http.get(`${BASE}/trackbyid/7`, () => HttpResponse.json({ data: [] })),
+    );
+    const s = signedCourier();
+    s.connection.set(false);
+    openDetail(s, ShipModel.fromJson(delivering), 'replaceAll');
+    expect(await s.orderApi.failorder(7, 'رفض الاستلام')).toBe('queued');
+    s.connection.set(true);
+    await expect.poll(() => s.orderApi.queue.refusals.get(7)).toBe('الطلب غير موجود');
+    expect(s.navigator.toasts.map((toast) => toast.text)).toContain('رفضت الخطوة (رقم الطلب 7): الطلب غير موجود');
+    expect(seen.map((r) => [r.what, r.body])).toEqual([['POST /ship/fail/7', { reason: 'رفض الاستلام' }]]);
+    expect(s.orderApi.queue.size).toBe(0);
   });
 });

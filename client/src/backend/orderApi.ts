@@ -17,6 +17,9 @@ import type { SubmissionDeps } from './submission';
 import type { PaymentKind } from '../models/payment';
 import type { OrderDraft, Quote } from '../models/orderDraft';
 import { PAID_BY_RECEIVER, PAID_BY_SENDER, commissionOf, heldAmount, requiredBalance, walletMoney } from '../models/orderRules';
+import type { Connection } from '../platform/connection/definitions';
+import { WebConnection } from '../platform/connection/web';
+import { StepQueue, type QueuedStep, type SendOutcome, type StepKind } from './stepQueue';
 
 export const DELETED_TEXT = 'تم حذف الطلب';
 export const NOT_DELETED_TEXT = 'تعذر الغاء الطلب';
@@ -44,8 +47,22 @@ export interface PendingMove {
   key: string;
 }
 
-/** What became of a status change: taken, refused by the service, or not known (no usable answer). */
-export type StepResult = 'taken' | 'refused' | 'unknown';
+/**
+ * What became of a status change: taken, refused by the service, not known (no usable answer), or
+ * kept to be sent when the connection returns.
+ */
+export type StepResult = 'taken' | 'refused' | 'unknown' | 'queued';
+
+/** Shown on an order whose step waits for the connection. */
+export const QUEUED_TEXT = 'بانتظار الاتصال';
+/**
+ * How long waiting steps wait before they are tried again. The system's word that the connection
+ * is back sends them at once, but it does not always come (a network that is up without reaching
+ * the service, a web view that never says).
+ */
+export const STEP_RETRY_MS = 15_000;
+/** Before the service's reason, when a step sent after the connection returned is refused. */
+export const STEP_REFUSED_TEXT = 'رفضت الخطوة';
 
 /** One line of the amounts dialog: what the wallet will do, in its colour. */
 export interface AmountLine {
@@ -62,7 +79,24 @@ export interface CourierSteps {
 }
 
 /** How a flow ended; the messages have been shown. */
-export type FlowEnd = 'done' | 'no-balance' | 'declined' | 'no-camera' | 'wrong-scan' | 'refused' | 'unconfirmed';
+export type FlowEnd = 'done' | 'no-balance' | 'declined' | 'no-camera' | 'wrong-scan' | 'refused' | 'unconfirmed' | 'queued';
+
+/** A courier's day so far, as the service counts it (GET /delegateToday). */
+export interface CourierDay {
+  collected: number;
+  delivered: number;
+  /** Delivery prices taken in cash, from senders at collection and receivers at delivery. */
+  cash: number;
+  commission: number;
+}
+
+function courierDayOf(value: Json): CourierDay | null {
+  const m = asMap(value);
+  const fields = [m.collected, m.delivered, m.cash, m.commission];
+  if (!fields.every((v) => typeof v === 'number' && Number.isFinite(v))) return null;
+  const [collected, delivered, cash, commission] = fields as number[];
+  return { collected: collected!, delivered: delivered!, cash: cash!, commission: commission! };
+}
 
 /** Which list endpoint a query reads: the courier's list wins over the inbox, the inbox over the sent list. */
 export function shipsPath(delegate = false, inbox = false): string {
@@ -113,12 +147,22 @@ export class OrderApi extends ChangeNotifier {
   dimensions: JsonMap[] = [];
   payby: string | null = null;
   newdelegateLocation: string | null = '';
+  /** When the courier reported that position (ISO), when the service says. */
+  newdelegateLocationAt: string | null = null;
   ships: ShipModel[] = [];
   doneShips: ShipModel[] = [];
   lodingships = false;
   listEmpty = false;
   /** The last list query got no usable answer; the screens offer to try again. */
   listFailed = false;
+  /** Set while a list shows the one kept from that time (ISO), read without a connection. */
+  readonly staleSince: Record<'ships' | 'doneShips', string | null> = { ships: null, doneShips: null };
+  /** The courier's day so far; `todaySince` is set while it is the kept one of that time. */
+  today: CourierDay | null = null;
+  todaySince: string | null = null;
+  /** The courier's steps taken without a connection, sent when it returns. */
+  readonly queue: StepQueue;
+  private followed: number | null = null;
 
   /**
    * Wallet movements of a taken step that the service has not confirmed yet, by order id. The
@@ -138,8 +182,54 @@ export class OrderApi extends ChangeNotifier {
     private readonly nav: AppNavigator,
     private readonly trackApi: () => TrackApi,
     private readonly appApi: () => AppAPI,
+    private readonly connection: Connection = new WebConnection(),
   ) {
     super();
+    this.queue = new StepQueue({
+      store: { get: (key) => api.getFromstorage(key), set: (key, value) => api.saveTostorage(key, value) },
+      send: (step) => this.sendQueued(step),
+      taken: (step) => this.queuedTaken(step),
+      refused: (step, message) => {
+        // Said wherever the courier is: the order itself may be gone from the lists.
+        showErrorToast(nav, `${t(STEP_REFUSED_TEXT)} (${t('رقم الطلب')} ${step.orderId}): ${message}`);
+        void this.getships({ delegate: true });
+      },
+    });
+    this.queue.addListener(() => this.notifyListeners());
+    // Each courier's own steps, read at the start (and at each login) and sent then.
+    userApi.addListener(() => this.followAccount());
+    // Made after the session was read (its code loads late): the account in hand is followed now.
+    this.followAccount();
+    connection.onChange((online) => {
+      if (online) this.sendWaiting();
+    });
+  }
+
+  private retry: ReturnType<typeof setTimeout> | null = null;
+
+  /** Sends the waiting steps now, and tries again later while some are left. */
+  private sendWaiting(): void {
+    void this.queue.flush().then(() => {
+      if (this.queue.size > 0) this.retryLater();
+    });
+  }
+
+  private retryLater(): void {
+    if (this.retry !== null || this.followed === null) return;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      if (this.followed !== null) this.sendWaiting();
+    }, STEP_RETRY_MS);
+  }
+
+  private followAccount(): void {
+    const user = this.userApi.loggedUser;
+    const id = user.token !== '' && user.userdata?.userType === 'delegate' ? (user.userdata.id ?? null) : null;
+    if (id === this.followed) return;
+    this.followed = id;
+    void this.queue.use(id).then(() => {
+      if (id !== null && this.queue.size > 0) this.sendWaiting();
+    });
   }
 
   /** Between "ارسال" and the end of its submission: a second tap finds the order under way. */
@@ -268,6 +358,7 @@ export class OrderApi extends ChangeNotifier {
 
     const started = performance.now();
     const read: ShipModel[] = [];
+    const raw: Json[] = [];
     let malformed: unknown = null;
     let parsed: ShipModel[] | null = null;
     try {
@@ -275,6 +366,8 @@ export class OrderApi extends ChangeNotifier {
         // an older answer is read to its end but makes no records: nobody will see them
         if (malformed !== null || ticket !== this.latest[list]) return;
         read.length = offset;
+        raw.length = offset;
+        raw.push(...entries);
         try {
           for (const entry of entries) read.push(ShipModel.fromJson(entry));
         } catch (error) {
@@ -295,11 +388,25 @@ export class OrderApi extends ChangeNotifier {
         showErrorToast(this.nav, t(UNREADABLE_LIST_TEXT));
       } else {
         parsed = read;
+        if (ticket === this.latest[list]) this.userApi.lastKnown.keep(path, raw);
         // For the benchmark: from the request to the whole list in records.
         if (ticket === this.latest[list]) performance.measure('tavro:orders-parse', { start: started, detail: read.length });
       }
     } catch {
       // no answer, or no JSON: the request layer has shown its toast
+    }
+    // Without an answer, the list kept from the last one, shown with its time.
+    let since: string | null = null;
+    if (parsed === null && malformed === null && ticket === this.latest[list]) {
+      const kept = await this.userApi.lastKnown.read(path);
+      if (kept && Array.isArray(kept.value)) {
+        try {
+          parsed = kept.value.map((entry) => ShipModel.fromJson(entry));
+          since = kept.at;
+        } catch {
+          parsed = null;
+        }
+      }
     }
 
     this.running -= 1;
@@ -309,7 +416,26 @@ export class OrderApi extends ChangeNotifier {
       this[list] = parsed ?? [];
       this.listEmpty = parsed !== null && parsed.length === 0;
       this.listFailed = parsed === null;
+      this.staleSince[list] = since;
     }
+    this.notifyListeners();
+  }
+
+  /** Reads the courier's day; without an answer, the last one read, marked with its time. */
+  async getToday(): Promise<void> {
+    let day: CourierDay | null = null;
+    let since: string | null = null;
+    try {
+      const answer = await this.api.getAnswer('/delegateToday', { signed: true });
+      day = answer.status === 200 ? courierDayOf(answer.data) : null;
+      if (day) this.userApi.lastKnown.keep('/delegateToday', { ...day });
+    } catch {
+      const kept = await this.userApi.lastKnown.read('/delegateToday');
+      day = kept ? courierDayOf(kept.value) : null;
+      since = day ? (kept?.at ?? null) : null;
+    }
+    this.today = day;
+    this.todaySince = since;
     this.notifyListeners();
   }
 
@@ -337,24 +463,86 @@ export class OrderApi extends ChangeNotifier {
     showErrorToast(this.nav, typeof body.message === 'string' && body.message !== '' ? body.message : t(NOT_DELETED_TEXT));
   }
 
-  /** A courier reports that delivery failed. */
-  async failorder(id: number): Promise<void> {
-    const waiting = this.api.showLoading();
-    let body: JsonMap | null = null;
-    try {
-      const answer = await this.api.getHttp(`/ship/fail/${id}`, { signed: true });
-      this.api.printLog(answer);
-      body = asMap(answer);
-    } catch {
-      // no answer: the toast has been shown; the reload below shows what the service did
+  /**
+   * A courier reports that delivery failed, with the reason chosen (or none). Without a connection
+   * the report waits in the queue under its key.
+   */
+  async failorder(id: number, reason: string | null = null): Promise<StepResult> {
+    const name = `${id}\nfail`;
+    const key = this.keyOf(name);
+    const path = `/ship/fail/${id}`;
+    const body: JsonMap = { reason };
+    if (!this.connection.online()) {
+      await this.enqueue({ orderId: id, kind: 'fail', path, body, key });
+      this.stepKeys.delete(name);
+      return 'queued';
     }
+    const before = this.trackApi().order(id);
+    const waiting = this.api.showLoading();
+    const answer = await this.api.postHttp(path, body, { signed: true, idempotencyKey: key });
     waiting.close();
+    const answered = asMap(answer?.data ?? null);
     void this.getships({ delegate: true });
     await this.trackApi().trackByID(id, true);
-    // A repeat of a report that went through is refused: the reloaded order tells the truth.
-    if (body && body.success !== true && this.shownOrder(id)?.fail !== 1) {
-      showErrorToast(this.nav, typeof body.message === 'string' && body.message !== '' ? body.message : t(REFUSED_TEXT));
+    if (answer && answer.status < 500) this.stepKeys.delete(name);
+    if (!answer && this.trackApi().order(id) === before) {
+      // Neither the report nor the reload got through: it waits for the connection.
+      await this.enqueue({ orderId: id, kind: 'fail', path, body, key });
+      this.stepKeys.delete(name);
+      return 'queued';
     }
+    if (answer && answer.status < 300 && answered.success === true) return 'taken';
+    // A repeat of a report that went through is refused: the reloaded order tells the truth.
+    if (this.shownOrder(id)?.fail === 1) return 'taken';
+    if (answer && answer.status < 500) {
+      showErrorToast(this.nav, typeof answered.message === 'string' && answered.message !== '' ? answered.message : t(REFUSED_TEXT));
+      return 'refused';
+    }
+    return 'unknown';
+  }
+
+  /** The key of one step, kept until the service has answered it. */
+  private keyOf(name: string): string {
+    let key = this.stepKeys.get(name);
+    if (key === undefined) {
+      key = actionKey();
+      this.stepKeys.set(name, key);
+    }
+    return key;
+  }
+
+  private async enqueue(step: Omit<QueuedStep, 'takenAt'>): Promise<void> {
+    await this.queue.add({ ...step, takenAt: new Date().toISOString() });
+    this.retryLater();
+  }
+
+  /** One attempt of a queued step; a refusal of a step the reloaded order shows done counts as taken. */
+  private async sendQueued(step: QueuedStep): Promise<SendOutcome> {
+    const answer = await this.api.postHttp(step.path, step.body, { signed: true, idempotencyKey: step.key, quiet: true });
+    // No answer, a failing service, an ended session (sent again after the next login) or a busy one: later.
+    if (!answer || answer.status >= 500 || answer.status === 401 || answer.status === 429) return { outcome: 'unknown' };
+    const body = asMap(answer.data);
+    if (answer.status < 300) return body.success === true ? { outcome: 'taken' } : { outcome: 'unknown' };
+    if (answer.status === 409) {
+      // The order has moved on: by this very step, when its first answer was lost past the key's day.
+      await this.trackApi().trackByID(step.orderId, true, { quiet: true });
+      const order = this.trackApi().order(step.orderId);
+      const done =
+        step.kind === 'fail' ? order?.fail === 1 : order?.stage?.name === (step.kind === 'collect' ? STAGE_DELIVERING : STAGE_DELIVERED);
+      if (done && order?.delegate?.id === this.userApi.loggedUser.userdata?.id) return { outcome: 'taken' };
+    }
+    const message = typeof body.message === 'string' && body.message !== '' ? body.message : t(REFUSED_TEXT);
+    return { outcome: 'refused', message };
+  }
+
+  /** A queued step the service took: its wallet confirmations, and the order and lists as they are now. */
+  private async queuedTaken(step: QueuedStep): Promise<void> {
+    void this.getships({ delegate: true });
+    void this.trackApi().trackByID(step.orderId, true, { quiet: true });
+    if (step.moves && step.moves.length > 0) {
+      this.addMoves(step.orderId, step.moves);
+      await this.confirmMoves(step.orderId);
+    } else void this.userApi.getMyWallet();
   }
 
   /** The order on the detail screen, when it is this one. */
@@ -421,10 +609,13 @@ export class OrderApi extends ChangeNotifier {
       void showAlert(this.nav, { kind: 'error', title: t(WRONG_SCAN_TEXT) });
       return 'wrong-scan';
     }
-    void this.userApi.updateLocation(positionText);
+    if (this.connection.online()) void this.userApi.updateLocation(positionText);
     // The hold follows only a step the service took: a refused collection costs nothing.
-    if ((await this.step(id, STAGE_DELIVERING, false)) !== 'taken') return 'refused';
-    this.addMoves(id, [{ amount: held, type: 1, description: `استقطاع من الطلب رقم : ${id}` }]);
+    const moves: Omit<PendingMove, 'key'>[] = [{ amount: held, type: 1, description: `استقطاع من الطلب رقم : ${id}` }];
+    const result = await this.step(id, STAGE_DELIVERING, false, { kind: 'collect', moves });
+    if (result === 'queued') return 'queued';
+    if (result !== 'taken') return 'refused';
+    this.addMoves(id, moves);
     return (await this.confirmMoves(id)) ? 'done' : 'unconfirmed';
   }
 
@@ -440,11 +631,14 @@ export class OrderApi extends ChangeNotifier {
     }
     lines.push({ text: `واستقطاع (${formatMoney(commission, WALLET_UNIT)})`, color: '#d32f2f' });
     if (!(await steps.confirm(lines))) return 'declined';
-    if ((await this.step(id, STAGE_DELIVERED, false)) !== 'taken') return 'refused';
-    this.addMoves(id, [
+    const moves: Omit<PendingMove, 'key'>[] = [
       { amount: refund, type: 2, description: `ارجاع قيمة الطلب من الطلب رقم : ${id}` },
       { amount: commission, type: 1, description: `استقطاع عمولة الطلب من الطلب رقم : ${id}` },
-    ]);
+    ];
+    const result = await this.step(id, STAGE_DELIVERED, false, { kind: 'deliver', moves });
+    if (result === 'queued') return 'queued';
+    if (result !== 'taken') return 'refused';
+    this.addMoves(id, moves);
     return (await this.confirmMoves(id)) ? 'done' : 'unconfirmed';
   }
 
@@ -461,15 +655,26 @@ export class OrderApi extends ChangeNotifier {
    * One status change under its step's key. Without a usable answer the order is reloaded, and a
    * step that the reloaded order shows done counts as taken (its answer was lost on the way).
    */
-  private async step(id: number, status: string, reloadWallet: boolean): Promise<StepResult> {
+  private async step(
+    id: number,
+    status: string,
+    reloadWallet: boolean,
+    queueAs?: { kind: StepKind; moves: Omit<PendingMove, 'key'>[] },
+  ): Promise<StepResult> {
     const name = `${id}\n${status}`;
-    let key = this.stepKeys.get(name);
-    if (key === undefined) {
-      key = actionKey();
-      this.stepKeys.set(name, key);
-    }
+    const key = this.keyOf(name);
+    const request: JsonMap = { id, status, user: false };
+    const queued = async (): Promise<StepResult> => {
+      if (!queueAs) return 'unknown';
+      const moves = queueAs.moves.filter((m) => m.amount > 0);
+      await this.enqueue({ orderId: id, kind: queueAs.kind, path: '/updateOrderStatus', body: request, key, moves });
+      this.stepKeys.delete(name);
+      return 'queued';
+    };
+    if (queueAs && !this.connection.online()) return queued();
+    const before = this.trackApi().order(id);
     const waiting = this.api.showLoading();
-    const answer = await this.api.postHttp('/updateOrderStatus', { id, status, user: false }, { signed: true, idempotencyKey: key });
+    const answer = await this.api.postHttp('/updateOrderStatus', request, { signed: true, idempotencyKey: key });
     waiting.close();
     void this.getships({ delegate: true });
     if (reloadWallet) void this.userApi.getMyWallet();
@@ -488,6 +693,8 @@ export class OrderApi extends ChangeNotifier {
         this.stepKeys.delete(name);
         return 'taken';
       }
+      // Neither the step nor the reload got through: it waits for the connection, under its key.
+      if (!answer && queueAs && this.trackApi().order(id) === before) return queued();
       // A 2xx without the keys we read: the request layer said nothing, so say it here.
       if (answer && answer.status < 300) showErrorToast(this.nav, t(NO_SERVER_TEXT));
       return 'unknown';
@@ -506,6 +713,7 @@ export class OrderApi extends ChangeNotifier {
       const answer = asMap(await this.api.getHttp(`/trackDelegate/${id}`, { signed: true }));
       this.api.printLog(answer);
       this.newdelegateLocation = typeof answer.location === 'string' ? answer.location : '';
+      this.newdelegateLocationAt = typeof answer.location_at === 'string' ? answer.location_at : null;
       // Refused (the order delivered meanwhile, or not this viewer's): the service says why.
       if (!('location' in answer) && typeof answer.message === 'string' && answer.message !== '') showErrorToast(this.nav, answer.message);
     } catch {

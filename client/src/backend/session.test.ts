@@ -95,7 +95,10 @@ describe('the browser build keeps no password', () => {
     const s = web();
     await s.userApi.session.login('customer123', 'customer@tavro.test');
     await flush();
-    expect([...s.storage.values.keys()].sort()).toEqual(['token', 'userinfo']);
+    // Beside the session only the last balance may be kept (for starts without a connection).
+    const keys = [...s.storage.values.keys()];
+    expect(keys.filter((key) => !key.startsWith('kept:')).sort()).toEqual(['token', 'userinfo']);
+    expect(keys.filter((key) => key.startsWith('kept:') && key !== 'kept:wallet')).toEqual([]);
   });
 
   it.each([

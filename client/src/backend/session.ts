@@ -47,6 +47,8 @@ export class Session {
     private readonly wallet: Wallet,
     /** A new session loads its notifications; a logout clears them. */
     private readonly inbox: Inbox,
+    /** The answers kept for starts without a connection; a logout removes them. */
+    private readonly kept: { forget(): void } = { forget: () => undefined },
   ) {}
 
   private setLoading(on: boolean): void {
@@ -206,6 +208,7 @@ export class Session {
     this.loggedUser = UserModal.empty();
     this.inbox.forget();
     for (const key of SESSION_KEYS) this.api.deletefromstorage(key);
+    this.kept.forget();
     void this.push.deleteTag('usertype').catch(() => undefined);
     void this.push.removeExternalUserId().catch(() => undefined);
     this.wallet.reset();

@@ -4,6 +4,7 @@ import { actionKey } from '../net/transport';
 import type { ServerLib } from '../net/server';
 import type { AppNavigator } from '../nav/navigator';
 import { toastUnusable } from './unusable';
+import type { LastKnown } from './lastKnown';
 
 export const EMPTY_BALANCE = '0 TVD';
 
@@ -22,6 +23,8 @@ export class Wallet {
   /** A top-up's movement is being posted. */
   charging = false;
   MyBalance = EMPTY_BALANCE;
+  /** Set while `MyBalance` is the kept one of that time (ISO), read without a connection. */
+  balanceSince: string | null = null;
 
   // Only the newest balance request may set the balance.
   private walletSeq = 0;
@@ -31,11 +34,14 @@ export class Wallet {
     private readonly nav: AppNavigator,
     private readonly changed: () => void,
     private readonly session: SessionCheck,
+    /** The last balance read, shown (with its time) when no answer comes. */
+    private readonly kept: Pick<LastKnown, 'keep' | 'read'> | null = null,
   ) {}
 
   /** After a logout: the balance shown is no longer the last user's. */
   reset(): void {
     this.MyBalance = EMPTY_BALANCE;
+    this.balanceSince = null;
   }
 
   /** Reads the balance. Of overlapping reads only the newest one's answer counts. */
@@ -45,6 +51,7 @@ export class Wallet {
     this.walletLoading = true;
     this.changed();
     let balance: string | null = null;
+    let since: string | null = null;
     try {
       const answer = await this.api.getAnswer('/mywallet', { signed: true });
       this.api.printLog(answer.data);
@@ -54,15 +61,24 @@ export class Wallet {
         return;
       }
       const body = asMap(answer.data);
-      if (typeof body.balance === 'string') balance = body.balance;
+      if (typeof body.balance === 'string') {
+        balance = body.balance;
+        this.kept?.keep('wallet', balance);
+      }
       // Without a silent re-login, the start-up check is where the browser learns its account's
       // current record (a change whose answer was lost, an activation made elsewhere).
       if (checkSession && answer.status === 200) this.session.userRecord(body.userdata);
     } catch {
-      // the balance stays "0 TVD"; the failure toast has been shown
+      // No answer: the last balance read, shown with its time; without one it stays "0 TVD".
+      const kept = await this.kept?.read('wallet');
+      if (kept && typeof kept.value === 'string') {
+        balance = kept.value;
+        since = kept.at;
+      }
     }
     if (seq !== this.walletSeq) return;
     if (balance !== null) this.MyBalance = balance;
+    this.balanceSince = balance !== null ? since : null;
     this.walletLoading = false;
     this.changed();
   }

@@ -12,6 +12,7 @@ import type { DeviceLocation } from '../platform/location/definitions';
 import type { UrlOpener } from '../platform/openurl/definitions';
 import type { Sharer } from '../platform/share/definitions';
 import type { PhoneVerifier } from '../platform/phone/definitions';
+import type { Connection } from '../platform/connection/definitions';
 import type { UserApi } from '../backend/UserApi';
 import type { OrderApi } from '../backend/orderApi';
 import type { TrackApi } from '../backend/trackApi';
@@ -30,6 +31,8 @@ export interface Platform {
   urlOpener: UrlOpener;
   share: Sharer;
   phone: PhoneVerifier;
+  /** The system's word on the connection; the browser's by default. */
+  connection?: Connection;
   fetch?: typeof fetch;
 }
 

@@ -151,7 +151,7 @@ describe('toJson is not the mirror of fromJson', () => {
     [
       'Events',
       Events.fromJson({ id: 1, description: 'd', location: 'l' }),
-      ['id', 'description', 'location', 'order_id', 'created_at', 'updated_at'],
+      ['id', 'description', 'location', 'reason', 'order_id', 'created_at', 'updated_at'],
     ],
     ['Delegate, without its location', Delegate.fromJson({ id: 1, name: 'n', phone: 'p', location: '1,2' }), ['id', 'name', 'phone']],
     ['MailInfo', MailInfo.fromJson({ id: 1 }), ['id', 'name', 'phone', 'address', 'city', 'location']],

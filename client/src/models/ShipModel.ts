@@ -55,6 +55,8 @@ export class Events {
     public orderId: number | null = null,
     public createdAt: string | null = null,
     public updatedAt: string | null = null,
+    /** A failed delivery's reason, as the courier gave it. */
+    public reason: string | null = null,
   ) {}
 
   static fromJson(json: Json): Events {
@@ -66,6 +68,7 @@ export class Events {
       optInt(m, 'order_id'),
       optText(m, 'created_at'),
       optText(m, 'updated_at'),
+      optText(m, 'reason'),
     );
   }
 
@@ -74,6 +77,7 @@ export class Events {
       id: this.id,
       description: this.description,
       location: this.location,
+      reason: this.reason,
       order_id: this.orderId,
       created_at: this.createdAt,
       updated_at: this.updatedAt,

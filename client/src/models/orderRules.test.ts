@@ -1,7 +1,17 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { ShipModel } from './ShipModel';
-import { actionFor, balanceOf, heldAmount, commissionOf, mayFollowCourier, partyOf, paymentText, requiredBalance } from './orderRules';
+import {
+  actionFor,
+  balanceOf,
+  cashDue,
+  heldAmount,
+  commissionOf,
+  mayFollowCourier,
+  partyOf,
+  paymentText,
+  requiredBalance,
+} from './orderRules';
 
 describe('the action area', () => {
   it.each([
@@ -83,6 +93,23 @@ describe('courier amounts', () => {
     ['99000', 99000],
   ])('the balance text %j reads %d', (text, value) => {
     expect(balanceOf(text)).toBe(value);
+  });
+});
+
+describe('cash in hand', () => {
+  it.each([
+    ['a cash order the sender pays', { payment_type: 'cash', payment_state: 'cash', payby: 'المرسل' }, { from: 'sender', amount: 5000 }],
+    [
+      'a cash order the receiver pays',
+      { payment_type: 'cash', payment_state: 'cash', payby: 'المستقبل' },
+      { from: 'receiver', amount: 5000 },
+    ],
+    ['a wallet-paid order', { payment_type: 'TVD', payment_state: 'paid', payby: 'المرسل' }, null],
+    ['a ZainCash order', { payment_type: 'zain', payment_state: 'paid', payby: 'المستقبل' }, null],
+    ['an older answer without the payment state', { payment_type: 'cash', payby: 'المستقبل' }, { from: 'receiver', amount: 5000 }],
+    ['a payer it does not know', { payment_type: 'cash', payment_state: 'cash', payby: 'x' }, null],
+  ])('%s', (_, json, due) => {
+    expect(cashDue(ShipModel.fromJson({ total_price: '5000', order_value: '20000', ...json }))).toEqual(due);
   });
 });
 

@@ -81,3 +81,20 @@ export function actionFor(party: Party, stageName: string | null | undefined, fa
 /** The service gives a courier's position to the sender and the receiver while the order is on its way, to no one else. */
 export const mayFollowCourier = (party: Party, stageName: string | null | undefined): boolean =>
   (party === 'sender' || party === 'receiver') && stageName !== STAGE_DELIVERED;
+
+/** Cash the courier takes in hand for an order: the delivery price of a cash order, from whoever pays it. */
+export interface CashDue {
+  from: 'sender' | 'receiver';
+  amount: number;
+}
+
+/** Nothing for an order paid ahead (wallet or ZainCash): its price is paid already. */
+export function cashDue(ship: ShipModel): CashDue | null {
+  const cash = ship.paymentState !== null ? ship.paymentState === 'cash' : ship.paymentType === 'cash';
+  if (!cash) return null;
+  const amount = amountOf(ship.totalPrice);
+  if (amount <= 0) return null;
+  if (ship.payby === PAID_BY_SENDER) return { from: 'sender', amount };
+  if (ship.payby === PAID_BY_RECEIVER) return { from: 'receiver', amount };
+  return null;
+}

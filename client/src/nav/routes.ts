@@ -82,6 +82,8 @@ export interface Dialogs {
   OrderSent: { args: OrderReceipt; result: 'receipt' };
   /** The order's barcode, read by the camera or typed; "-1" (or nothing, closed by back) when cancelled. */
   Scanner: { args: NoArgs; result: string };
+  /** A failed delivery's reason, "" for none given; nothing when the courier backs out. */
+  FailReason: { args: NoArgs; result: string };
 }
 
 /** Every bottom sheet by name, as `Dialogs`. */

@@ -11,7 +11,7 @@ import type { PickedImage } from '../platform/imagepicker';
 /** The gallery hands out what the test queued; null is a closed gallery. */
 const gallery = vi.hoisted(() => ({ queue: [] as (PickedImage | null)[], qualities: [] as number[] }));
 /** The pad is signed or not as the test says; "clear" empties it. */
-const pad = vi.hoisted(() => ({ signed: false, options: [] as unknown[] }));
+const pad = vi.hoisted(() => ({ signed: false, options: [] as { onStroke?: () => void }[] }));
 
 vi.mock('../platform/imagepicker', () => ({
   createImagePicker: () => ({
@@ -23,7 +23,7 @@ vi.mock('../platform/imagepicker', () => ({
 }));
 vi.mock('../platform/signaturepad', () => ({
   attachSignature: (_canvas: HTMLCanvasElement, options: unknown) => {
-    pad.options.push(options);
+    pad.options.push(options as { onStroke?: () => void });
     return {
       isEmpty: () => !pad.signed,
       clear: () => (pad.signed = false),
@@ -103,7 +103,7 @@ describe('PostManScreen', () => {
     expect(screen.getByLabelText('كلمة المرور *').getAttribute('type')).toBe('password');
     expect(screen.getByText(/^تعهد خطي: اتعد باني ساتبع سياسة الشركة/)).toBeTruthy();
     // the pad is attached once its module has loaded
-    await waitFor(() => expect(pad.options.at(-1)).toMatchObject({ penColor: '#FFD54F', strokeWidth: 5 }));
+    await waitFor(() => expect(pad.options.at(-1)).toMatchObject({ penColor: '#1a237e', strokeWidth: 5 }));
   });
 
   it('checks the fields first, then the signature, then the documents in order, and sends nothing until all are there', async () => {
@@ -145,8 +145,10 @@ describe('PostManScreen', () => {
     await submit();
     expect(said()).toEqual(['يرجى تحميل بطاقة السكن']);
     expect(s.post).not.toHaveBeenCalled();
-    // The flag stays once set.
+    // The red border stays until the pad is signed, and goes with the first stroke.
     expect(document.querySelector('.postman-pad.missing')).not.toBeNull();
+    await act(() => pad.options.at(-1)?.onStroke?.());
+    expect(document.querySelector('.postman-pad.missing')).toBeNull();
   });
 
   it('the eraser empties the pad, so the signature is asked for again', async () => {

@@ -14,7 +14,8 @@ export const REQUIRED_TEXT = 'هذا الحقل مطلوب';
 export const SIGN_TEXT = 'يرجى التوقيع لأكمال العملية';
 export const PLEDGE_TEXT =
   'تعهد خطي: اتعد باني ساتبع سياسة الشركة بالمحافظة على البريد وعدم تاخيره عن قصد او العبث به او اتلافه او سرقته او فتحه، وبخلاف ذلك اتحمل كافة التبعات القانونية. ';
-const PEN_COLOR = '#FFD54F';
+// Dark ink: the brand amber on the pad's white could hardly be read (1.4:1).
+const PEN_COLOR = '#1a237e';
 const PEN_WIDTH = 5;
 const IMAGE_QUALITY = 50;
 
@@ -59,12 +60,22 @@ let sharedPicker: ImagePicker | undefined;
 const picker = (): ImagePicker => (sharedPicker ??= createImagePicker());
 
 /** The signature pad: a canvas in a rounded box, with an eraser over its top left corner. */
-function SignatureBox({ missing, surface }: { missing: boolean; surface: { current: SignatureSurface | null } }): ReactNode {
+function SignatureBox({
+  missing,
+  surface,
+  onSigned,
+}: {
+  missing: boolean;
+  surface: { current: SignatureSurface | null };
+  onSigned: () => void;
+}): ReactNode {
   const canvas = useRef<HTMLCanvasElement>(null);
+  const signed = useRef(onSigned);
+  signed.current = onSigned;
   useEffect(() => {
     const element = canvas.current;
     if (!element) return undefined;
-    const pad = attachSignature(element, { penColor: PEN_COLOR, strokeWidth: PEN_WIDTH });
+    const pad = attachSignature(element, { penColor: PEN_COLOR, strokeWidth: PEN_WIDTH, onStroke: () => signed.current() });
     surface.current = pad;
     const fit = (): void => pad.fit();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(fit) : undefined;
@@ -252,7 +263,14 @@ export default function PostManScreen({ route }: { route: Route }): ReactNode {
           </div>
 
           <h2 className="postman-heading">{t('التوقيع')}</h2>
-          <SignatureBox missing={signatureMissing} surface={signature} />
+          <SignatureBox
+            missing={signatureMissing}
+            surface={signature}
+            onSigned={() => {
+              setSignatureMissing(false);
+              setSignatureAsked(false);
+            }}
+          />
           {signatureAsked ? (
             <p className="tv-field-error" role="alert">
               {t(SIGN_TEXT)}

@@ -17,6 +17,7 @@ export function createLateServices(platform: Platform, api: ServerLib, nav: AppN
     nav,
     () => trackApi,
     () => appApi,
+    platform.connection,
   );
   const trackApi: TrackApi = new TrackApi(
     api,

@@ -17,6 +17,7 @@ export const dialogs: { [N in keyof Dialogs]: View<Dialogs[N]> } = {
   SideMenu: lazyView(() => loadSideMenu().then((m) => ({ default: m.SideMenu })), 'overlay'),
   PayResult: lazyView(() => import('../screens/zaincash/ZainPay').then((m) => ({ default: m.ResultDialog })), 'overlay'),
   Scanner: lazyView(() => import('../screens/Orders/ScannerDialog'), 'overlay'),
+  FailReason: lazyView(() => import('../screens/Orders/FailReasonDialog'), 'overlay'),
   OrderSent: lazyView(() => import('../screens/Ship/OrderSent'), 'overlay'),
 };
 

@@ -1,3 +1,4 @@
+import type { Connection } from '../platform/connection/definitions';
 import type { ShipModel } from '../models/ShipModel';
 import { Navigator } from '../core/navigator';
 import { createServices } from '../shell/createServices';
@@ -138,6 +139,23 @@ export class FakeWebPage implements WebPage {
   }
 }
 
+/** The connection as the system reports it, switched by the test. */
+export class FakeConnection implements Connection {
+  up = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+  online(): boolean {
+    return this.up;
+  }
+  onChange(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(up: boolean): void {
+    this.up = up;
+    for (const listener of this.listeners) listener(up);
+  }
+}
+
 /** The real service graph over an in-memory storage, the push stand-in and a fresh stack. */
 export function makeServices(
   debugMode = false,
@@ -151,8 +169,10 @@ export function makeServices(
   urlOpener: FakeUrlOpener;
   share: FakeSharer;
   webPage: FakeWebPage;
+  connection: FakeConnection;
 } {
   const storage = new MemoryStorage();
+  const connection = new FakeConnection();
   storage.holdsPasswords = holdsPasswords;
   const push = new StandinPushClient();
   const scanner = new FakeScanner();
@@ -165,10 +185,10 @@ export function makeServices(
   // Phone codes go to the SMS stand-in's endpoints under BASE, which tests answer with MSW.
   const phone = new StandinPhoneVerifier(settings.server);
   const services = createServices(
-    { settings, storage, push, scanner, barcodeImage, location, urlOpener, phone, share, webPage },
+    { settings, storage, push, scanner, barcodeImage, location, urlOpener, phone, share, webPage, connection },
     new Navigator(),
   );
-  return { ...services, storage, push, scanner, barcodeImage, location, urlOpener, share, webPage };
+  return { ...services, storage, push, scanner, barcodeImage, location, urlOpener, share, webPage, connection };
 }
 
 /** Lets pending promise callbacks (and stored writes) run. */

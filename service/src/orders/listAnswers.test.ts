@@ -46,7 +46,7 @@ const SHIP = `json_build_object('id', o.id, 'stutas', o.status::text, 'box_count
     'stage', (SELECT ${STAGE('s')} FROM order_stages s WHERE s.order_id = o.id ORDER BY s.id DESC LIMIT 1),
     'stages', COALESCE((SELECT json_agg(${STAGE('s')} ORDER BY s.id) FROM order_stages s WHERE s.order_id = o.id), '[]'::json),
     'events', COALESCE((SELECT json_agg(json_build_object('id', e.id, 'description', e.description, 'location', e.location,
-        'order_id', e.order_id, 'created_at', ${TIME('e.created_at')}, 'updated_at', ${TIME('e.updated_at')}) ORDER BY e.id)
+        'reason', e.reason, 'order_id', e.order_id, 'created_at', ${TIME('e.created_at')}, 'updated_at', ${TIME('e.updated_at')}) ORDER BY e.id)
       FROM order_events e WHERE e.order_id = o.id), '[]'::json),
     'delegate', CASE WHEN o.delegate_id IS NULL THEN NULL
       ELSE json_build_object('id', o.delegate_id, 'name', d.name, 'phone', d.phone, 'location', d.location) END,

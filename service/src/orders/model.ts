@@ -27,6 +27,7 @@ export const orderMessages = {
   noBalance: 'للأسف ليس لديك رصيد يغطي قيمة الطلب',
   noCommissionBalance: 'رصيد المحفظة لا يغطي عمولة الطلب',
   notPaid: 'لم يتم دفع هذا الطلب بعد',
+  notCourier: 'هذه الصفحة للمندوبين فقط',
 } as const;
 
 /** What each step writes into the order's event history. */
@@ -210,13 +211,18 @@ export async function addStage(db: Db, orderId: number, name: string, at: string
   await db.run('INSERT INTO order_stages (order_id, name, created_at, updated_at) VALUES ($1, $2, $3, $3)', [orderId, name, at]);
 }
 
-export async function addEvent(db: Db, orderId: number, description: string, location: string | null, at: string): Promise<void> {
-  await db.run('INSERT INTO order_events (order_id, description, location, created_at, updated_at) VALUES ($1, $2, $3, $4, $4)', [
-    orderId,
-    description,
-    location,
-    at,
-  ]);
+export async function addEvent(
+  db: Db,
+  orderId: number,
+  description: string,
+  location: string | null,
+  at: string,
+  reason: string | null = null,
+): Promise<void> {
+  await db.run(
+    'INSERT INTO order_events (order_id, description, location, reason, created_at, updated_at) VALUES ($1, $2, $3, $5, $4, $4)',
+    [orderId, description, location, at, reason],
+  );
 }
 /** Payment kinds paid before the courier comes: from the wallet, or through ZainCash. */
 export const PREPAID = new Set(['TVD', 'zain']);

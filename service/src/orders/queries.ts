@@ -2,7 +2,17 @@
 // the client reads, and the courier's position for those allowed to follow it.
 import type { Db } from '../sql.js';
 import type { UserRow } from '../users.js';
-import { DELIVERED, PREPAID, courierLocation, isParty, paymentState, type OrderRow, type PaymentState } from './model.js';
+import {
+  DELIVERED,
+  PAYBY_RECEIVER,
+  PAYBY_SENDER,
+  PREPAID,
+  STAGES,
+  isParty,
+  paymentState,
+  type OrderRow,
+  type PaymentState,
+} from './model.js';
 
 const PREPAID_SQL = [...PREPAID].map((kind) => `'${kind}'`).join(', ');
 
@@ -105,6 +115,7 @@ const eventJson = (e: EventRow): EventJson => ({
   id: e.id,
   description: e.description,
   location: e.location,
+  reason: e.reason,
   order_id: e.order_id,
   created_at: e.created_at,
   updated_at: e.updated_at,
@@ -132,7 +143,7 @@ async function ordersWithHistory(
       [ids],
     ),
     await db.many<EventRow>(
-      `SELECT id, description, location, order_id, created_at, updated_at FROM order_events
+      `SELECT id, description, location, reason, order_id, created_at, updated_at FROM order_events
        WHERE order_id = ANY($1::bigint[]) ORDER BY order_id, id`,
       [ids],
     ),
@@ -263,6 +274,8 @@ export interface EventJson {
   id: number;
   description: string;
   location: string | null;
+  /** The courier's reason for a failed delivery; null on every other event. */
+  reason: string | null;
   order_id: number;
   created_at: string;
   updated_at: string;
@@ -367,7 +380,7 @@ export function publicShip(s: ShipJson): ShipJson {
     payby: null,
     payment_state: null,
     Dimensions: null,
-    events: s.events.map((e) => ({ ...e, location: null })),
+    events: s.events.map((e) => ({ ...e, location: null, reason: null })),
     delegate: null,
     mail_info: null,
     receipt_key: null,
@@ -378,7 +391,11 @@ export function publicShip(s: ShipJson): ShipJson {
  * The courier's last reported position, for the courier and for the sender or receiver
  * of an order this courier is still working on; undefined for anyone else.
  */
-export async function courierPositionFor(db: Db, asker: UserRow, courierId: number): Promise<{ location: string | null } | undefined> {
+export async function courierPositionFor(
+  db: Db,
+  asker: UserRow,
+  courierId: number,
+): Promise<{ location: string | null; location_at: string | null } | undefined> {
   const allowed =
     (asker.id === courierId && asker.user_type === 'delegate') ||
     (await db.one(
@@ -387,5 +404,51 @@ export async function courierPositionFor(db: Db, asker: UserRow, courierId: numb
       [courierId, DELIVERED, asker.id, asker.mailcode],
     )) !== undefined;
   if (!allowed) return undefined;
-  return { location: await courierLocation(db, courierId) };
+  const row = await db.one<{ location: string | null; location_at: string | null }>(
+    'SELECT location, location_at FROM users WHERE id = $1',
+    [courierId],
+  );
+  return { location: row?.location ?? null, location_at: row?.location_at ?? null };
+}
+
+/** A courier's day: orders collected and delivered, the cash taken in hand, the commission taken. */
+export interface CourierDay {
+  collected: number;
+  delivered: number;
+  cash: number;
+  commission: number;
+}
+
+// Iraq keeps UTC+3 all year.
+const IRAQ_OFFSET_MS = 3 * 60 * 60 * 1000;
+
+/** The start of the day in Iraq that `now` falls in (ISO). */
+export function iraqDayStart(now: number): string {
+  const local = now + IRAQ_OFFSET_MS;
+  return new Date(local - (local % 86_400_000) - IRAQ_OFFSET_MS).toISOString();
+}
+
+/**
+ * Counted from the stages the courier's orders reached since `since`: the cash is the delivery price
+ * of cash orders, taken from the sender at collection or from the receiver at delivery.
+ */
+export async function courierDay(db: Db, courierId: number, since: string): Promise<CourierDay> {
+  const collecting = STAGES[DELIVERED - 1];
+  const delivered = STAGES[DELIVERED];
+  const row = await db.one<CourierDay>(
+    `SELECT COUNT(*) FILTER (WHERE s.name = $3) AS collected,
+            COUNT(*) FILTER (WHERE s.name = $4) AS delivered,
+            COALESCE(SUM(o.total_price) FILTER (WHERE o.payment_type = 'cash'
+              AND ((s.name = $3 AND o.payby = $5) OR (s.name = $4 AND o.payby = $6))), 0) AS cash,
+            COALESCE(SUM(o.company_cost) FILTER (WHERE s.name = $4), 0) AS commission
+       FROM order_stages s JOIN orders o ON o.id = s.order_id
+      WHERE o.delegate_id = $1 AND o.deleted_at IS NULL AND s.created_at >= $2`,
+    [courierId, since, collecting, delivered, PAYBY_SENDER, PAYBY_RECEIVER],
+  );
+  return {
+    collected: Number(row?.collected ?? 0),
+    delivered: Number(row?.delivered ?? 0),
+    cash: Number(row?.cash ?? 0),
+    commission: Number(row?.commission ?? 0),
+  };
 }

@@ -84,15 +84,15 @@ export function changeStatus(db: Db, wallet: Wallet, user: UserRow, orderId: num
   });
 }
 
-/** The courier reports that an order out for delivery could not be delivered. */
-export function failOrder(db: Db, user: UserRow, orderId: number, at: string): Promise<Outcome> {
+/** The courier reports that an order out for delivery could not be delivered, with an optional reason. */
+export function failOrder(db: Db, user: UserRow, orderId: number, at: string, reason: string | null = null): Promise<Outcome> {
   return step(db, async (t) => {
     const o = await lockOrder(t, orderId);
     if (!o) return refusal(404, orderMessages.notFound);
     if (!isCourierOf(o, user)) return refusal(403, orderMessages.notAssigned);
     if (o.status !== DELIVERING || o.fail !== 0) return refusal(409, orderMessages.cannotFail);
     await t.run('UPDATE orders SET fail = 1, updated_at = $1 WHERE id = $2', [at, o.id]);
-    await addEvent(t, o.id, FAIL_EVENT, await courierLocation(t, user.id), at);
+    await addEvent(t, o.id, FAIL_EVENT, await courierLocation(t, user.id), at, reason);
     await notifyParties(t, o, `الطلب رقم ${o.id}: ${FAIL_EVENT}`, at);
     return { ok: true, message: orderMessages.failDone };
   });

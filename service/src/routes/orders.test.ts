@@ -5,7 +5,7 @@ import { notificationsOf } from '../notifications.js';
 import { pushHubOf, type PushMessage } from '../push.js';
 import { COMMISSION_LABEL, HOLD_LABEL, REFUND_LABEL } from '../orders/ledger.js';
 import { PAYBY_RECEIVER, PAYBY_SENDER, STAGES, insertOrder, orderMessages } from '../orders/model.js';
-import type { ShipJson } from '../orders/queries.js';
+import { iraqDayStart, type ShipJson } from '../orders/queries.js';
 import { api, authed, balanceOf, testApp } from '../testing.js';
 import { MAX_KEYS_PER_USER } from '../idempotency.js';
 import { insertUser, openSession } from '../users.js';
@@ -135,7 +135,8 @@ describe('order lists', () => {
         expect(Object.keys(st)).toEqual(['id', 'name', 'order_id', 'created_at', 'updated_at']);
         expect(st.order_id).toBe(s.id);
       }
-      for (const e of events) expect(Object.keys(e)).toEqual(['id', 'description', 'location', 'order_id', 'created_at', 'updated_at']);
+      for (const e of events)
+        expect(Object.keys(e)).toEqual(['id', 'description', 'location', 'reason', 'order_id', 'created_at', 'updated_at']);
       expect(s.stage).toEqual(stages[stages.length - 1]);
       expect(STAGES[Number(s.stutas)]).toBe((s.stage as { name: string }).name);
     }
@@ -287,6 +288,76 @@ describe('GET /ship/fail/:id', () => {
   });
 });
 
+describe('POST /ship/fail/:id', () => {
+  const fail = (who: Who, id: number, payload: unknown, key?: string) =>
+    authed(app, tokens[who], {
+      method: 'POST',
+      url: api(`/ship/fail/${id}`),
+      payload: payload as Record<string, unknown>,
+      headers: key ? { 'idempotency-key': key } : {},
+    });
+
+  it("keeps the courier's reason on the failed event, answers a repeat of its key with the first answer, and shows it to the parties only", async () => {
+    const first = await fail('courier', 3, { reason: '  العنوان خاطئ ' }, 'fail-3');
+    expect(first.statusCode).toBe(200);
+    const repeat = await fail('courier', 3, { reason: '  العنوان خاطئ ' }, 'fail-3');
+    expect(repeat.statusCode).toBe(200);
+    expect(repeat.headers['idempotency-replayed']).toBe('true');
+    const events = (await order(3)).events.filter((e) => e.description === 'تعذر توصيل الطلب');
+    expect(events.map((e) => e.reason)).toEqual(['العنوان خاطئ']);
+    expect((await fail('courier', 3, { reason: 'x' }, 'fail-3b')).statusCode).toBe(409);
+    const seenBy = async (path: string, token?: string) => {
+      const res = await app.inject({ method: 'GET', url: api(path), headers: token ? { authorization: `Bearer ${token}` } : {} });
+      return res
+        .json<{ data: ShipJson[] }>()
+        .data[0]?.events.map((e) => e.reason)
+        .filter((r) => r !== null);
+    };
+    expect(await seenBy('/trackbyid/3', tokens.customer)).toEqual(['العنوان خاطئ']);
+    expect(await seenBy('/trackbyid/3')).toEqual([]);
+  });
+
+  it.each([
+    ['no reason', {}, null],
+    ['a null reason', { reason: null }, null],
+    ['a blank reason', { reason: '   ' }, null],
+  ])('takes a report with %s', async (_, payload, stored) => {
+    expect((await fail('courier', 3, payload)).statusCode).toBe(200);
+    expect((await order(3)).events.at(-1)).toMatchObject({ description: 'تعذر توصيل الطلب', reason: stored });
+  });
+
+  it('refuses a reason past 300 characters and a stranger, and changes nothing', async () => {
+    const before = await order(3);
+    expect((await fail('courier', 3, { reason: 'ا'.repeat(301) })).statusCode).toBe(400);
+    expect((await fail('otherCourier', 3, { reason: 'x' })).statusCode).toBe(403);
+    expect(await order(3)).toEqual(before);
+  });
+});
+
+describe('GET /delegateToday', () => {
+  it("counts the courier's day: the collections and deliveries made today, the cash taken in hand and the commission", async () => {
+    const day = async () => (await get('courier', '/delegateToday')).json<Record<string, unknown>>();
+    // The seeded history lies in the past: nothing yet today.
+    expect(await day()).toEqual({ success: true, collected: 0, delivered: 0, cash: 0, commission: 0 });
+    expect((await setStatus('courier', 1, COLLECTING)).statusCode).toBe(200);
+    expect((await setStatus('courier', 1, DELIVERING)).statusCode).toBe(200); // the sender pays 5,000 in cash
+    expect((await setStatus('courier', 2, DELIVERING)).statusCode).toBe(200); // the receiver pays later
+    expect((await setStatus('courier', 3, DELIVERED)).statusCode).toBe(200); // the receiver pays 5,000; commission 1,000
+    expect(await day()).toEqual({ success: true, collected: 2, delivered: 1, cash: 10000, commission: 1000 });
+    // Another courier's day is their own.
+    expect((await get('otherCourier', '/delegateToday')).json()).toMatchObject({ collected: 0, delivered: 0 });
+    expect((await get('customer', '/delegateToday')).statusCode).toBe(403);
+  });
+
+  it.each([
+    ['just after midnight in Baghdad', '2026-03-10T21:00:30.000Z', '2026-03-10T21:00:00.000Z'],
+    ['just before it', '2026-03-10T20:59:59.000Z', '2026-03-09T21:00:00.000Z'],
+    ['at noon in Baghdad', '2026-03-11T09:00:00.000Z', '2026-03-10T21:00:00.000Z'],
+  ])("Iraq's day starts at midnight Baghdad time: %s", (_, now, start) => {
+    expect(iraqDayStart(Date.parse(now))).toBe(start);
+  });
+});
+
 describe('GET /ship/delete/:id', () => {
   it('lets the sender cancel a waiting order, which then is gone everywhere', async () => {
     const res = await get('customer', '/ship/delete/1');
@@ -378,12 +449,16 @@ describe('GET /trackDelegate/:id', () => {
   ] as const)('shows the courier position to %s', async (_, who) => {
     const res = await get(who, `/trackDelegate/${COURIER}`);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ location: '33.3128,44.3615' });
+    expect(res.json()).toMatchObject({ location: '33.3128,44.3615' });
   });
 
   it('follows what the courier reports', async () => {
+    const before = Date.now();
     await authed(app, tokens.courier, { method: 'POST', url: api('/updatelocation'), payload: { location: '33.5,44.4' } });
-    expect((await get('customer', `/trackDelegate/${COURIER}`)).json()).toEqual({ location: '33.5,44.4' });
+    const answer = (await get('customer', `/trackDelegate/${COURIER}`)).json<{ location: string; location_at: string }>();
+    expect(answer.location).toBe('33.5,44.4');
+    // When it was reported, for the follower to see how fresh it is.
+    expect(Date.parse(answer.location_at)).toBeGreaterThanOrEqual(before - 1000);
   });
 
   it('refuses a customer whose orders with the courier are all delivered', async () => {

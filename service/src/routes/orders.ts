@@ -12,10 +12,17 @@
  *   GET /ship/delete/:id      (token) sender only, waiting only       → {"success": true, "message": "تم حذف الطلب"}
  *   GET /ship/fail/:id        (token) assigned courier, out for delivery with fail 0
  *                                                                     → {"success": true, "message": text}
+ *   POST /ship/fail/:id       the same, with {"reason": text|null} (optional, up to 300 characters)
+ *                             kept on the failed event as its "reason"; takes an Idempotency-Key
  *   POST /updateOrderStatus   (token) {"id": int, "status": stage name, "user": false}
  *                             assigned courier only, one stage on     → {"success": true, "message": text}
+ *   GET /delegateToday        (token) couriers only: the day so far (Iraq's day)
+ *                             → {"success": true, "collected": int, "delivered": int, "cash": int, "commission": int}
+ *                             cash: delivery prices of cash orders taken from senders at collection and
+ *                             from receivers at delivery; commission: of the orders delivered
  *   GET /trackDelegate/:courierId (token) the courier, or the sender / mail-box owner of an
- *                             order this courier has not delivered yet → {"location": "lat,lng" | null}
+ *                             order this courier has not delivered yet → {"location": "lat,lng" | null,
+ *                             "location_at": ISO time the courier reported it | null}
  *   GET /trackbyid/:code      (token optional) by order number, else tracking code
  *                             → {"success": true, "data": [Ship]} or {"success": true, "data": []}
  *                             The full Ship goes to the order's sender, mail-box owner and courier
@@ -42,7 +49,8 @@
  *   "mail_info" {"id" int, "name", "phone", "address", "city", "location"}|null (owner of "toMail"),
  *   "receipt_key" string (null for anyone but the parties).
  * Stage:  {"id" int, "name", "order_id" int, "created_at", "updated_at"}
- * Events: {"id" int, "description", "location" string|null, "order_id" int, "created_at", "updated_at"}
+ * Events: {"id" int, "description", "location" string|null, "reason" string|null (a failed delivery's),
+ *          "order_id" int, "created_at", "updated_at"}
  *
  * Stage names: "جاري الأنتظار" → "جاري الاستلام" → "جاري التوصيل" → "تسليم الطلب".
  *
@@ -64,10 +72,10 @@ import { escapeHtml } from '../html.js';
 import { dinarsText as dinars } from '../money.js';
 import { findOrder, mailBoxCity, orderMessages, type OrderRow } from '../orders/model.js';
 import { ListAnswers } from '../orders/listAnswers.js';
-import { courierPositionFor, lookUp, type OrderList } from '../orders/queries.js';
+import { courierDay, courierPositionFor, iraqDayStart, lookUp, type OrderList } from '../orders/queries.js';
 import { changeStatus, deleteOrder, failOrder, type Outcome } from '../orders/status.js';
 import { dbOf } from '../idempotency.js';
-import { IdParams, StatusBody, TrackCodeParams } from '../schemas.js';
+import { FailBody, IdParams, StatusBody, TrackCodeParams } from '../schemas.js';
 import { bearerToken } from '../tokens.js';
 import { userForToken, type UserRow } from '../users.js';
 
@@ -114,12 +122,27 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     answer(reply, await failOrder(db, currentUser(request), Number(request.params.id), at())),
   );
 
+  app.post<{ Params: IdParams; Body: FailBody }>(
+    '/ship/fail/:id',
+    { preHandler: app.authenticate, schema: { params: IdParams, body: FailBody } },
+    async (request, reply) => {
+      const reason = request.body.reason?.trim() || null;
+      return answer(reply, await failOrder(dbOf(request), currentUser(request), Number(request.params.id), at(), reason));
+    },
+  );
+
   app.post<{ Body: StatusBody }>(
     '/updateOrderStatus',
     { preHandler: app.authenticate, schema: { body: StatusBody } },
     async (request, reply) =>
       answer(reply, await changeStatus(dbOf(request), app.wallet, currentUser(request), request.body.id, request.body.status, at())),
   );
+
+  app.get('/delegateToday', { preHandler: app.authenticate }, async (request, reply) => {
+    const user = currentUser(request);
+    if (user.user_type !== 'delegate') return refuse(reply, 403, orderMessages.notCourier);
+    return { success: true, ...(await courierDay(db, user.id, iraqDayStart(app.now()))) };
+  });
 
   app.get<{ Params: IdParams }>(
     '/trackDelegate/:id',

@@ -61,6 +61,8 @@ export interface MapView {
   onCameraMove(listener: (camera: CameraPosition) => void): () => void;
   /** A tap on a marker's info label, with the marker's id. */
   onInfoTap(listener: (markerId: string) => void): () => void;
+  /** Whether the map's pictures load: false when one fails, true again when one loads (tile maps only). */
+  onTiles?(listener: (loading: boolean) => void): () => void;
   destroy(): Promise<void>;
 }
 

@@ -72,13 +72,18 @@ class LeafletMapView extends ListeningView implements MapView {
   private own: L.CircleMarker | null = null;
   private destroyed = false;
 
+  private readonly tileListeners = new Set<(loading: boolean) => void>();
+
   constructor(
     private readonly map: L.Map,
     element: HTMLElement,
+    tiles: L.TileLayer,
     /** Where markers go: the map, or the group that draws overlapping ones as one. */
     private readonly layers: L.Map | L.MarkerClusterGroup = map,
   ) {
     super();
+    tiles.on('tileerror', () => this.tileListeners.forEach((listener) => listener(false)));
+    tiles.on('tileload', () => this.tileListeners.forEach((listener) => listener(true)));
     map.on('move', () => this.moveListeners.emit(this.camera()));
     // A screen under another one is hidden; Leaflet must measure again when it shows.
     this.resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize({ pan: false }));
@@ -175,9 +180,15 @@ class LeafletMapView extends ListeningView implements MapView {
     void draw(false);
   }
 
+  onTiles(listener: (loading: boolean) => void): () => void {
+    this.tileListeners.add(listener);
+    return () => this.tileListeners.delete(listener);
+  }
+
   async destroy(): Promise<void> {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.tileListeners.clear();
     this.resize?.disconnect();
     this.moveListeners.clear();
     this.tapListeners.clear();
@@ -198,14 +209,14 @@ export function leafletFactory(settings: MapSettings): MapFactory {
         attributionControl: true,
       });
       map.attributionControl.setPrefix(false);
-      L.tileLayer(settings.tiles, { attribution: settings.attribution, maxZoom: 19, crossOrigin: false }).addTo(map);
+      const tiles = L.tileLayer(settings.tiles, { attribution: settings.attribution, maxZoom: 19, crossOrigin: false }).addTo(map);
       let group: L.MarkerClusterGroup | undefined;
       if (options.cluster) {
         await loadClustering();
         group = clusterGroup(options.cluster.clusterLabel);
         map.addLayer(group);
       }
-      const view = new LeafletMapView(map, options.element, group);
+      const view = new LeafletMapView(map, options.element, tiles, group);
       if (options.ownPosition) view.showOwnPosition(options.ownPosition, options.myLocationLabel ?? 'My location');
       return view;
     },

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppBar } from '../../widgets/AppBar';
+import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { useServices, useWatch } from '../../context/services';
 import { t } from '../../core/i18n';
 import { DONE_EMPTY_TEXT, OrderList, useOwnList } from './OrderList';
@@ -22,6 +23,7 @@ export default function DoneOrders(): ReactNode {
   return (
     <>
       <AppBar title={t('الطلبات المكتملة')} />
+      {shown.ships.length > 0 || shown.empty ? <OfflineBanner since={orderApi.staleSince.doneShips} /> : null}
       {shown.ships.length > 0 ? <OrderFilterBar filter={filter} onChange={setFilter} stages={false} /> : null}
       {shown.ships.length > 0 && ships.length === 0 ? (
         <NoMatch />

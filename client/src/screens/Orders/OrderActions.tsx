@@ -8,6 +8,7 @@ import { UNCONFIRMED_TEXT, type AmountLine, type CourierSteps, type OrderApi } f
 import type { ShipModel } from '../../models/ShipModel';
 import { SCAN_CANCELLED } from '../../platform/barcode/definitions';
 import { actionFor, partyOf } from '../../models/orderRules';
+import { QueuedStep } from './CourierTools';
 import './orders.css';
 
 // The order's action area: what the sender, the receiver and the courier can do with it now.
@@ -97,8 +98,8 @@ function toDoneAction(services: Services, context: BuildContext, ship: ShipModel
         type="button"
         className="orders-action orange"
         onClick={() =>
-          void ask(nav, t('هل انت متأكد ؟'), t('سوف يتم اشعار الشركة بتعذر التوصيل')).then((yes) => {
-            if (yes && ship.id !== null) void orderApi.failorder(ship.id);
+          void nav.showDialog('FailReason').then((reason) => {
+            if (reason !== undefined && ship.id !== null) void orderApi.failorder(ship.id, reason === '' ? null : reason);
           })
         }
       >
@@ -121,6 +122,8 @@ export function ActionArea({
 }): ReactNode {
   const { userApi, orderApi, navigator: nav } = services;
   const user = userApi.loggedUser.userdata;
+  // A step taken without a connection stands in for the order's actions until the service answers it.
+  if (ship.id !== null && orderApi.queue.pending(ship.id)) return <QueuedStep services={services} id={ship.id} />;
   if (awaitsPayment(ship, user?.id ?? null)) return unpaidAction(context, orderApi, nav, ship);
   const action = actionFor(partyOf(user, ship), ship.stage?.name, ship.fail);
   switch (action) {

@@ -233,8 +233,8 @@ describe('delivering', () => {
   it('the fail flow reports and the reloaded order shows the failure banner', async () => {
     const seen = service({ after: { ...delivering, fail: 1 } });
     mock.use(
-      http.get(`${BASE}/ship/fail/7`, () => {
-        seen.push({ what: 'GET /ship/fail/7' });
+      http.post(`${BASE}/ship/fail/7`, () => {
+        seen.push({ what: 'POST /ship/fail/7' });
         return HttpResponse.json({ success: true });
       }),
     );
@@ -244,8 +244,40 @@ describe('delivering', () => {
     expect(dialog.textContent).toContain('سوف يتم اشعار الشركة بتعذر التوصيل');
     await click(within(dialog).getByRole('button', { name: 'نعم' }));
     expect(await screen.findByText('قمت بالتعذر عن توصيل الطلب')).toBeTruthy();
-    expect(seen.map((r) => r.what)).toContain('GET /ship/fail/7');
+    expect(seen.map((r) => r.what)).toContain('POST /ship/fail/7');
     expect(screen.queryByRole('button', { name: 'تسليم الطلب' })).toBeNull();
+  });
+});
+
+describe('without a connection', () => {
+  const delivering = { ...base, stage: { id: 3, name: 'جاري التوصيل', created_at: '2025-03-04 11:00' } };
+
+  it('a delivery taken offline waits on the order, can be taken back before it goes, and then nothing was sent', async () => {
+    const seen = service();
+    const { s, detail } = await openDetail(delivering);
+    s.userApi.notifyListeners();
+    s.connection.set(false);
+    await click(within(detail).getByRole('button', { name: 'تسليم الطلب' }));
+    await click(within(await screen.findByRole('dialog', { name: 'هل انت متأكد ؟' })).getByRole('button', { name: 'موافق' }));
+    const waiting = await within(detail).findByText('بانتظار الاتصال');
+    expect(waiting.closest('[role="status"]')?.textContent).toContain('تسليم الطلب');
+    expect(within(detail).queryByRole('button', { name: 'تعذر توصيل الطلب' })).toBeNull();
+    await click(within(detail).getByRole('button', { name: 'الغاء الخطوة' }));
+    expect(within(detail).queryByText('بانتظار الاتصال')).toBeNull();
+    expect(within(detail).getByRole('button', { name: 'تسليم الطلب' })).toBeTruthy();
+    s.connection.set(true);
+    await act(flush);
+    expect(posts(seen)).toEqual([]);
+    expect(s.orderApi.queue.size).toBe(0);
+  });
+
+  it('shows the courier the cash to take and from whom, and the way to the next point', async () => {
+    service();
+    const { s, detail } = await openDetail({ ...base, location: '33.3,44.4', payment_state: 'cash' });
+    const cash = detail.querySelector('.courier-cash');
+    expect(cash?.textContent).toBe('المبلغ النقدي المطلوب : 5,000 د.عمن المرسل عند الاستلام');
+    await click(within(detail).getByRole('button', { name: /الاتجاهات/ }));
+    expect(s.urlOpener.opened).toEqual(['https://www.google.com/maps/dir/?api=1&destination=33.3,44.4']);
   });
 });
 
@@ -353,7 +385,7 @@ describe('rows', () => {
   it('shows the amounts grouped, readable dates and the stages with the current one marked', async () => {
     service();
     const { detail } = await openDetail({ ...base, total_price: '7500' });
-    expect(within(detail).getByText('7,500 د.ع')).toBeTruthy();
+    expect(within(detail).getByText('سعر الطلب').closest('.orders-row')?.textContent).toContain('7,500 د.ع');
     expect(within(detail).getByText('20,000 د.ع')).toBeTruthy();
     const created = within(detail).getByText('تاريخ انشاء الشحنة').closest('.orders-row');
     expect(created?.querySelector('.orders-row-subtitle')?.textContent).toBe(formatDateTime('2025-03-04T09:00:00.000000Z'));

@@ -30,6 +30,8 @@ import { formatDateTime, formatMoney } from '../../constant/format';
 
 import { stageAt, stagePlace } from '../../models/place';
 import { ActionArea, awaitsPayment } from './OrderActions';
+import { CourierRows, RefusedStep } from './CourierTools';
+import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { TrackingLink } from './TrackingLink';
 import './orders.css';
 const BLUE = '#1976d2';
@@ -175,6 +177,12 @@ export default function OrderDetail({ route, id }: { route: Route; id: number })
   const toMail = ship.toMail !== null;
   const current = ship.stage;
   const party = partyOf(userApi.loggedUser.userdata, ship);
+  // The record of a list kept from the last answer is as old as that list.
+  const since = orderApi.ships.includes(ship)
+    ? orderApi.staleSince.ships
+    : orderApi.doneShips.includes(ship)
+      ? orderApi.staleSince.doneShips
+      : null;
 
   return (
     <>
@@ -203,12 +211,14 @@ export default function OrderDetail({ route, id }: { route: Route; id: number })
           <strong>{current?.name ?? ''}</strong>
         </div>
       </div>
+      <OfflineBanner since={since} />
       {awaitsPayment(ship, userApi.loggedUser.userdata?.id ?? null) ? (
         <div className="orders-banner" role="status" style={{ background: '#b71c1c', height: 44 }}>
           <span>{t('لم يتم الدفع')}</span>
         </div>
       ) : null}
       <ul className="tv-scroll orders-rows">
+        {party === 'courier' ? <CourierRows services={services} ship={ship} /> : null}
         {delegate ? (
           <Row
             icon={personOutline}
@@ -323,12 +333,21 @@ export default function OrderDetail({ route, id }: { route: Route; id: number })
               key={`event-${event.id ?? index}`}
               icon={ellipseOutline}
               title={<bdi>{event.description ?? ''}</bdi>}
-              subtitle={place !== '' ? <bdi>{place}</bdi> : undefined}
+              subtitle={
+                given(event.reason) ? (
+                  <>
+                    {t('السبب')} : <bdi>{event.reason}</bdi>
+                  </>
+                ) : place !== '' ? (
+                  <bdi>{place}</bdi>
+                ) : undefined
+              }
               trailing={formatDateTime(event.createdAt)}
             />
           );
         })}
       </ul>
+      {ship.id !== null ? <RefusedStep services={services} id={ship.id} /> : null}
       <div className="orders-action-area">
         <ActionArea services={services} context={route} ship={ship} positionText={() => position.current} />
       </div>

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppBar } from '../../widgets/AppBar';
+import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { useServices, useWatch } from '../../context/services';
 import { t } from '../../core/i18n';
 import { COURIER_EMPTY_TEXT, OrderList, useOwnList } from './OrderList';
@@ -26,6 +27,7 @@ export default function Orders({ title, started = false }: { title: string; star
   return (
     <>
       <AppBar title={t(title)} />
+      {shown.ships.length > 0 || shown.empty ? <OfflineBanner since={orderApi.staleSince.ships} /> : null}
       {/* The first screenful of a long answer is drawn while the rest is still being read. */}
       {shown.ships.length > 0 ? <OrderFilterBar filter={filter} onChange={setFilter} /> : null}
       {shown.ships.length > 0 && ships.length === 0 ? (

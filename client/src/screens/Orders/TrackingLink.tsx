@@ -11,6 +11,9 @@ export const SHARE_TRACKING_TEXT = 'مشاركة رابط التتبع';
 export const WITHDRAW_TRACKING_TEXT = 'الغاء رابط التتبع';
 export const TRACKING_LINK_TEXT = 'رابط التتبع';
 const SHARE_MESSAGE = 'تابع شحنتك من تافرو على الرابط التالي : ';
+
+/** The sentence shared with a tracking link. */
+export const trackingLinkText = (url: string): string => `${t(SHARE_MESSAGE)}${url}`;
 const WITHDRAWN_TEXT = 'تم الغاء رابط التتبع';
 
 /**
@@ -41,7 +44,7 @@ export function TrackingLink({ orderId }: { orderId: number }): ReactNode {
       const url = link ?? (await trackLinks.make(api, orderId));
       if (url === undefined) return;
       setLink(url);
-      await shareText(platform.share, nav, `${t(SHARE_MESSAGE)}${url}`);
+      await shareText(platform.share, nav, trackingLinkText(url));
     } finally {
       setBusy(false);
     }

@@ -8,6 +8,8 @@ import { showErrorToast } from '../../core/messages';
 import type { OrderReceipt } from '../../models/orderDraft';
 import { PAID_BY_RECEIVER } from '../../models/orderRules';
 import { barsPath } from '../Orders/OrderItem';
+import { trackingLinkText } from '../Orders/TrackingLink';
+import { trackLinks } from '../../backend/trackLinks';
 import { priceText } from './money';
 import './ship.css';
 
@@ -63,7 +65,7 @@ function Barcode({ text }: { text: string }): ReactNode {
  */
 export default function OrderSent(props: OrderReceipt & { route: Route; close: (next?: 'receipt') => void }): ReactNode {
   const { id, route, close } = props;
-  const { platform, navigator: nav } = useServices();
+  const { api, platform, navigator: nav } = useServices();
   const tap =
     (act: () => void) =>
     (event: React.MouseEvent): void => {
@@ -73,7 +75,10 @@ export default function OrderSent(props: OrderReceipt & { route: Route; close: (
     };
   const share = async (): Promise<void> => {
     try {
-      if ((await platform.share.share(trackingShareText(id))) === 'copied') nav.showToast(t(COPIED_CODE_TEXT), 'info');
+      // The receiver's link when the service makes one; the code alone still finds the order.
+      const url = await trackLinks.make(api, Number(id)).catch(() => undefined);
+      const text = url === undefined ? trackingShareText(id) : `${trackingShareText(id)}\n${trackingLinkText(url)}`;
+      if ((await platform.share.share(text)) === 'copied') nav.showToast(t(COPIED_CODE_TEXT), 'info');
     } catch {
       showErrorToast(nav, t(SHARE_FAILED_TEXT));
     }

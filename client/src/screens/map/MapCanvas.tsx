@@ -40,6 +40,7 @@ export function MapCanvas({
   const factory = useMapFactory();
   const element = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<MapView | null>(null);
+  const [tilesFailed, setTilesFailed] = useState(false);
   // The first camera only: later moves are the screen's, through the controller.
   const start = useRef(camera);
   const handlers = useRef({ onCameraMove, onInfoTap, onCreated });
@@ -67,6 +68,7 @@ export function MapCanvas({
         made = created;
         offs.push(created.onCameraMove((c) => handlers.current.onCameraMove?.(c)));
         offs.push(created.onInfoTap((id) => handlers.current.onInfoTap?.(id)));
+        if (created.onTiles) offs.push(created.onTiles((loading) => setTilesFailed(!loading)));
         setView(created);
         handlers.current.onCreated?.(created);
       })
@@ -82,7 +84,16 @@ export function MapCanvas({
     if (view) void view.setMarkers(markers).catch(() => undefined);
   }, [view, markers]);
 
-  return <div ref={element} className="map-canvas" data-map={factory.kind} />;
+  return (
+    <>
+      <div ref={element} className="map-canvas" data-map={factory.kind} />
+      {tilesFailed ? (
+        <p className="map-notice" role="status">
+          {t('تعذر تحميل الخريطة، تحقق من الاتصال')}
+        </p>
+      ) : null}
+    </>
+  );
 }
 
 /** The progress indicator of a map screen that is not ready yet. */

@@ -123,6 +123,36 @@ describe('TrackDelegate', () => {
     expect(maps.moves).toEqual([]);
   });
 
+  it("shows the order's pick-up and destination beside the car, the time of the courier's last position, and calls the courier", async () => {
+    const maps = new FakeMaps();
+    const s = makeServices();
+    s.trackApi.remember(
+      ShipModel.fromJson({
+        id: 3,
+        location: '33.30,44.40',
+        mail_info: { id: 2, location: '30.50,47.80' },
+        delegate: { id: 4, name: 'مصطفى كريم', phone: '07901234567' },
+      }),
+    );
+    vi.spyOn(s.orderApi, 'trackdelegateLocation').mockImplementation(async () => {
+      s.orderApi.newdelegateLocation = '33.34,44.42';
+      s.orderApi.newdelegateLocationAt = '2026-03-10T09:15:00.000Z';
+    });
+    show(<TrackDelegate location="33.3128,44.3615" orderId={3} delegateId={4} />, maps, s);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(maps.markers.map((m) => [m.id, m.position])).toEqual([
+      ['pickup', { latitude: 33.3, longitude: 44.4 }],
+      ['destination', { latitude: 30.5, longitude: 47.8 }],
+      ['marker_1', { latitude: 33.3128, longitude: 44.3615 }],
+    ]);
+    // No time is shown until the service has said when the position was reported.
+    expect(screen.queryByRole('status')).toBeNull();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(screen.getByRole('status').querySelector('time')?.getAttribute('datetime')).toBe('2026-03-10T09:15:00.000Z');
+    fireEvent.click(screen.getByRole('button', { name: 'اتصال بالمندوب' }));
+    expect(s.urlOpener.opened).toEqual(['tel:/07901234567']);
+  });
+
   it('opens without a car when the last known position is no point, and places it at the first good answer', async () => {
     const maps = new FakeMaps();
     const s = makeServices();

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppBar } from '../../widgets/AppBar';
+import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { useServices, useWatch } from '../../context/services';
 import { t } from '../../core/i18n';
 import { WalletHistory } from '../../backend/walletHistory';
@@ -30,6 +31,7 @@ export default function Wallet(): ReactNode {
           </div>
         ) : (
           <>
+            <OfflineBanner since={userApi.balanceSince} />
             <div className="wallet-balance" dir="ltr">
               {userApi.MyBalance}
             </div>
