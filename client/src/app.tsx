@@ -28,7 +28,7 @@ import { SlideShow } from './home/SlideShow';
 import { openableLink } from './home/slides';
 import { formatDateTime } from './constant/format';
 import { appShareText, shareText } from './home/share';
-import { openOrders } from './screens/Orders/open';
+import { COURIER_TITLE, openOrders } from './screens/Orders/open';
 import { preloadSendSheet, preloadSideMenu } from './home/overlays';
 import { OfflineBanner } from './widgets/OfflineBanner';
 import { CourierDay } from './home/CourierDay';
@@ -138,9 +138,9 @@ function CourierCards(): ReactNode {
         <Icon icon={mapOutline} size={35} />
         <span>{t('الخريطة')}</span>
       </button>
-      <button type="button" className="home-courier-card" onClick={() => void openOrders(services, 'البريد الوارد')}>
+      <button type="button" className="home-courier-card" onClick={() => void openOrders(services, COURIER_TITLE)}>
         <Icon icon={fileTrayFullOutline} size={35} />
-        <span>{t('الطلبات الواردة')}</span>
+        <span>{t(COURIER_TITLE)}</span>
       </button>
     </div>
   );

@@ -6,6 +6,7 @@ import '@fontsource/tajawal/700.css';
 import '@fontsource/tajawal/800.css';
 import './constant/theme.css';
 import { MyApp } from './shell/MyApp';
+import { warmUpForSession } from './shell/warmUp';
 import { createServices } from './shell/createServices';
 import { navigator } from './nav/navigator';
 import { startSplash } from './splashscreen';
@@ -67,6 +68,7 @@ async function main(): Promise<void> {
           ({ createOfflineShell }) => createOfflineShell().keep(),
           () => undefined,
         );
+        warmUpForSession(services);
       }, 0),
     );
   });

@@ -100,9 +100,12 @@ export function lazyView<P extends object>(
 
     // Before the first paint: code that is already in (fetched ahead by its screen) draws in the
     // same frame, instead of one empty frame later.
+    // Code fetched ahead may have come in since the first render: nothing else would draw it then.
     useLayoutEffect(() => {
       mounted.current = true;
-      if (!loaded) attempt();
+      const View = loaded;
+      if (View) setState((now) => (typeof now === 'object' ? now : { View }));
+      else attempt();
       return () => {
         mounted.current = false;
       };

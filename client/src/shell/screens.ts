@@ -4,7 +4,8 @@ import SplashScreen from '../splashscreen';
 import App from '../app';
 import type { ScreenArgs, ScreenName, ScreenProps } from '../nav/routes';
 
-type Screen<A> = ComponentType<ScreenProps & A>;
+// A lazy screen can also be fetched ahead of its first use.
+type Screen<A> = ComponentType<ScreenProps & A> & { preload?: () => Promise<unknown> };
 
 /** Every screen by name, so services navigate without importing screens; all but two load lazily, through the retrying loader. */
 export const screens: { [N in ScreenName]: Screen<ScreenArgs[N]> } = {

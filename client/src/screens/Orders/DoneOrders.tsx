@@ -3,7 +3,7 @@ import { AppBar } from '../../widgets/AppBar';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { useServices, useWatch } from '../../context/services';
 import { t } from '../../core/i18n';
-import { OrderList, useOwnList } from './OrderList';
+import { DONE_EMPTY_TEXT, OrderList, useOwnList } from './OrderList';
 import { NO_FILTER, filterOrders } from '../../models/orderSearch';
 import { NoMatch, OrderFilterBar } from './OrderFilterBar';
 
@@ -25,7 +25,11 @@ export default function DoneOrders(): ReactNode {
       <AppBar title={t('الطلبات المكتملة')} />
       {shown.ships.length > 0 || shown.empty ? <OfflineBanner since={orderApi.staleSince.doneShips} /> : null}
       {shown.ships.length > 0 ? <OrderFilterBar filter={filter} onChange={setFilter} stages={false} /> : null}
-      {shown.ships.length > 0 && ships.length === 0 ? <NoMatch /> : <OrderList {...shown} ships={ships} onRetry={load} />}
+      {shown.ships.length > 0 && ships.length === 0 ? (
+        <NoMatch />
+      ) : (
+        <OrderList {...shown} ships={ships} onRetry={load} emptyText={DONE_EMPTY_TEXT} />
+      )}
     </>
   );
 }

@@ -8,6 +8,9 @@ import { useServices } from '../../context/services';
 import './orders.css';
 
 export const EMPTY_TEXT = 'عذرا ليس لديك بريد ';
+// A courier has no mail box: their lists speak of orders.
+export const COURIER_EMPTY_TEXT = 'عذرا لا توجد لديك طلبات بعد';
+export const DONE_EMPTY_TEXT = 'عذرا لا توجد لديك طلبات مكتملة بعد';
 export const FAILED_TEXT = 'تعذر تحميل الطلبات';
 
 // The cards' heights (OrderItem's line table), plus the row's padding.
@@ -17,7 +20,7 @@ export const CARD_HEIGHT = { mail: CARD_HEIGHTS.mail + ROW_PADDING, route: CARD_
 // Only the first screenful rises in, one after another; cards scrolled into view later just appear.
 const STAGGERED = 8;
 
-function EmptyMailbox(): ReactNode {
+function EmptyMailbox({ text }: { text: string }): ReactNode {
   return (
     <div className="orders-empty">
       <svg width="140" height="120" viewBox="0 0 140 120" aria-hidden="true">
@@ -26,7 +29,7 @@ function EmptyMailbox(): ReactNode {
         <rect x="66" y="100" width="8" height="20" fill="#4f474e" />
         <path d="M100 12 v28 M100 12 h22 v12 h-22" stroke="#d32f2f" strokeWidth="4" fill="none" />
       </svg>
-      <p>{t(EMPTY_TEXT)}</p>
+      <p>{t(text)}</p>
     </div>
   );
 }
@@ -49,17 +52,19 @@ export function OrderList({
   empty,
   failed,
   onRetry,
+  emptyText = EMPTY_TEXT,
 }: {
   ships: ShipModel[];
   loading: boolean;
   empty: boolean;
   failed: boolean;
   onRetry: () => void;
+  emptyText?: string;
 }): ReactNode {
   const image = useServices().platform.barcodeImage;
   // the barcode encoder's code loads beside the list's request, before the first card needs it
   useEffect(() => void loadBarcodes(image).catch(() => undefined), [image]);
-  if (empty) return <EmptyMailbox />;
+  if (empty) return <EmptyMailbox text={emptyText} />;
   if (loading) {
     return (
       <div className="tv-scroll orders-list" aria-busy="true">

@@ -183,10 +183,14 @@ describe('what the list shows', () => {
     expect(section.querySelectorAll('.orders-placeholder')).toHaveLength(0);
   });
 
-  it('no orders: the empty notice instead of a list', async () => {
+  it.each([
+    ['a customer', 'Orders', { title: 'البريد الوارد' }, 'user', 'عذرا ليس لديك بريد '],
+    ["a courier's incoming", 'Orders', { title: 'الطلبات الواردة' }, 'delegate', 'عذرا لا توجد لديك طلبات بعد'],
+    ["a courier's completed", 'DoneOrders', {}, 'delegate', 'عذرا لا توجد لديك طلبات مكتملة بعد'],
+  ])('no orders for %s: the empty notice instead of a list', async (_, name, props, userType, text) => {
     lists([]);
-    const { section } = await open('Orders', { title: 'البريد الوارد' });
-    await waitFor(() => expect(section.querySelector('.orders-empty p')?.textContent).toBe('عذرا ليس لديك بريد '));
+    const { section } = await open(name, props, userType);
+    await waitFor(() => expect(section.querySelector('.orders-empty p')?.textContent).toBe(text));
     expect(within(section).queryAllByRole('article')).toHaveLength(0);
   });
 

@@ -3,7 +3,7 @@ import { AppBar } from '../../widgets/AppBar';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { useServices, useWatch } from '../../context/services';
 import { t } from '../../core/i18n';
-import { OrderList, useOwnList } from './OrderList';
+import { COURIER_EMPTY_TEXT, OrderList, useOwnList } from './OrderList';
 import { loadOrders } from './open';
 import { NO_FILTER, filterOrders } from '../../models/orderSearch';
 import { NoMatch, OrderFilterBar } from './OrderFilterBar';
@@ -33,7 +33,13 @@ export default function Orders({ title, started = false }: { title: string; star
       {shown.ships.length > 0 && ships.length === 0 ? (
         <NoMatch />
       ) : (
-        <OrderList {...shown} ships={ships} loading={shown.loading && shown.ships.length === 0} onRetry={load} />
+        <OrderList
+          {...shown}
+          ships={ships}
+          loading={shown.loading && shown.ships.length === 0}
+          onRetry={load}
+          emptyText={userApi.loggedUser.userdata?.userType === 'delegate' ? COURIER_EMPTY_TEXT : undefined}
+        />
       )}
     </>
   );

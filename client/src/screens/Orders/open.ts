@@ -4,6 +4,8 @@ import type { AppNavigator } from '../../nav/navigator';
 
 export const SENT_TITLE = 'البريد المرسل';
 export const INBOX_TITLE = 'البريد الوارد';
+/** A courier's list, titled as its dashboard card. */
+export const COURIER_TITLE = 'الطلبات الواردة';
 
 /** The query a title stands for: a courier always gets their own orders. */
 export function loadOrders(orderApi: OrderApi, userApi: UserApi, title: string): void {

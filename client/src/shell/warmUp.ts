@@ -1,0 +1,35 @@
+import type { Services } from '../context/services';
+import { screens } from './screens';
+
+type Idle = (callback: () => void, options?: { timeout: number }) => number;
+
+/** Runs `work` once the page has nothing else to do (a timer where the browser has no idle callback). */
+function whenIdle(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback;
+  if (typeof idle === 'function') idle(work, { timeout: 2000 });
+  else setTimeout(work, 200);
+}
+
+/**
+ * The code of a signed-in user's first taps, fetched once the dashboard is shown and the page is idle,
+ * so that the tap itself only waits for the data: a courier's order list (with its barcode encoder)
+ * and notifications, the screens a courier opens all day. Customers and visitors fetch none of it.
+ * Failed fetches (offline) are left to the tap, which says so and retries.
+ */
+export function warmUpForSession(services: Services): () => void {
+  const warmed = new Set<string>();
+  const warm = (): void => {
+    const { token, userdata } = services.userApi.loggedUser;
+    const role = token === '' ? '' : (userdata?.userType ?? '');
+    if (role !== 'delegate' || warmed.has(role)) return;
+    warmed.add(role);
+    whenIdle(() => {
+      const quiet = (p: Promise<unknown> | undefined): void => void p?.catch(() => warmed.delete(role));
+      quiet(screens.Notifactions.preload?.());
+      quiet(screens.Orders.preload?.());
+      quiet(services.platform.barcodeImage.loadCode128());
+    });
+  };
+  warm();
+  return services.userApi.addListener(warm);
+}
