@@ -90,6 +90,17 @@ export function takesTaps(route: Route): boolean {
   return route.tapsFrom === undefined || Date.now() >= route.tapsFrom;
 }
 
+/**
+ * A click handler for a button of such an overlay: a pointer's tap in its first moments is the end
+ * of the tap that opened it and does nothing (keys have detail 0 and always act).
+ */
+export function onTakenTap(route: Route, act: () => void): (event: { detail: number }) => void {
+  return (event) => {
+    if (event.detail > 0 && !takesTaps(route)) return;
+    act();
+  };
+}
+
 /** One dialog or sheet on the stack: its route, the value it is closed with, and a way to close exactly it. */
 export interface Overlay<R> {
   readonly route: Route;

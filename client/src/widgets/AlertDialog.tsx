@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { AlertOptions } from '../core/messages';
 import { t } from '../core/i18n';
-import { takesTaps, type Route } from '../core/navigator';
+import { onTakenTap, type Route } from '../core/navigator';
 
 /** The modal alert in success or error style; "موافق" closes it with true. */
 export function AlertDialog({
@@ -19,15 +19,7 @@ export function AlertDialog({
       </div>
       <h2>{title}</h2>
       {text ? <p>{text}</p> : null}
-      <button
-        type="button"
-        className="tv-ok"
-        onClick={(event) => {
-          // A pointer's tap in the first moments is the end of the tap that opened it (keys have detail 0).
-          if (event.detail > 0 && !takesTaps(route)) return;
-          close(true);
-        }}
-      >
+      <button type="button" className="tv-ok" onClick={onTakenTap(route, () => close(true))}>
         {confirmText ?? t('موافق')}
       </button>
     </div>

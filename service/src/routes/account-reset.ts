@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { refuse } from '../http.js';
 import { hashPassword } from '../passwords.js';
 import { passwordProblem } from '../passwordRules.js';
-import { CODE_LIFETIME_MS, checkCode, internationalPhone, sendCode, type CodeRefusal } from '../phoneCodes.js';
+import { CODE_LIFETIME_MS, checkCode, internationalPhone, sendCode } from '../phoneCodes.js';
 import { ResetBody, ResetSendBody } from '../schemas.js';
 import { throttled, throttles } from '../throttle.js';
 import { closeAllSessions, findUserByEmail, normalizeEmail, updateUser } from '../users.js';
 import { passwordMessages } from './account.js';
 import type { LoginAttempts } from '../loginAttempts.js';
-import { smsMessages } from './sandbox-sms.js';
+import { codeRefusalMessage } from './sandbox-sms.js';
 
 export const resetMessages = {
   sent: 'تم ارسال رمز التحقق الى رقم الهاتف المسجل في الحساب',
@@ -17,14 +17,6 @@ export const resetMessages = {
   unavailable: 'استعادة كلمة المرور غير متاحة حاليا',
   done: 'تم تغيير كلمة المرور، يرجى تسجيل الدخول',
 } as const;
-
-const refusalMessage: Record<CodeRefusal, string> = {
-  'invalid-verification-id': smsMessages.expired,
-  'code-expired': smsMessages.expired,
-  'code-used': smsMessages.expired,
-  'too-many-attempts': smsMessages.tooMany,
-  'invalid-code': smsMessages.wrongCode,
-};
 
 export interface ResetRoutesOptions {
   loginAttempts: LoginAttempts;
@@ -72,7 +64,7 @@ export async function resetRoutes(app: FastifyInstance, opts: ResetRoutesOptions
       return reply.code(result.reason === 'too-many-attempts' ? 429 : 400).send({
         success: false,
         code: result.reason,
-        message: refusalMessage[result.reason],
+        message: codeRefusalMessage[result.reason],
       });
     }
     const userId = result.resetUserId as number;

@@ -21,7 +21,8 @@ export const smsMessages = {
   tooMany: 'محاولات خاطئة كثيرة، يرجى طلب رمز جديد',
 } as const;
 
-const refusalMessage: Record<CodeRefusal, string> = {
+/** What a refused code is told, for every kind of code. */
+export const codeRefusalMessage: Record<CodeRefusal, string> = {
   'invalid-verification-id': smsMessages.expired,
   'code-expired': smsMessages.expired,
   'code-used': smsMessages.expired,
@@ -91,7 +92,7 @@ export async function sandboxSmsRoutes(app: FastifyInstance, opts: SandboxSmsOpt
     const result = await checkCode(db, request.body.verification_id, request.body.code, app.now());
     if (!result.ok) {
       const status = result.reason === 'too-many-attempts' ? 429 : 400;
-      return reply.code(status).send({ success: false, code: result.reason, message: refusalMessage[result.reason] });
+      return reply.code(status).send({ success: false, code: result.reason, message: codeRefusalMessage[result.reason] });
     }
     return { success: true, phone: result.phone, phone_token: result.proof };
   });

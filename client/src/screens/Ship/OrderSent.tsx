@@ -3,7 +3,7 @@ import { checkmarkCircle, receiptOutline, shareSocialOutline } from 'ionicons/ic
 import { Icon } from '../../widgets/Icon';
 import { useServices } from '../../context/services';
 import { t } from '../../core/i18n';
-import { takesTaps, type Route } from '../../core/navigator';
+import { onTakenTap, type Route } from '../../core/navigator';
 import { showErrorToast } from '../../core/messages';
 import type { OrderReceipt } from '../../models/orderDraft';
 import { PAID_BY_RECEIVER } from '../../models/orderRules';
@@ -66,13 +66,7 @@ function Barcode({ text }: { text: string }): ReactNode {
 export default function OrderSent(props: OrderReceipt & { route: Route; close: (next?: 'receipt') => void }): ReactNode {
   const { id, route, close } = props;
   const { api, platform, navigator: nav } = useServices();
-  const tap =
-    (act: () => void) =>
-    (event: React.MouseEvent): void => {
-      // A pointer's tap in the first moments is the end of the tap that opened it (keys have detail 0).
-      if (event.detail > 0 && !takesTaps(route)) return;
-      act();
-    };
+  const tap = (act: () => void) => onTakenTap(route, act);
   const share = async (): Promise<void> => {
     try {
       // The receiver's link when the service makes one; the code alone still finds the order.

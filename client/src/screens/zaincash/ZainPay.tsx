@@ -4,7 +4,7 @@ import { AppBar } from '../../widgets/AppBar';
 import { Icon } from '../../widgets/Icon';
 import { useServices, useWatch } from '../../context/services';
 import { STRAY_TAP_MS, showErrorToast } from '../../core/messages';
-import { takesTaps, type Route } from '../../core/navigator';
+import { onTakenTap, type Route } from '../../core/navigator';
 import { showOrderSent } from '../../backend/submission';
 import { t } from '../../core/i18n';
 import type { ScreenArgs, ScreenProps } from '../../nav/routes';
@@ -44,11 +44,8 @@ export function ResultDialog({
         <button
           type="button"
           className="tv-ok"
-          onClick={(event) => {
-            // the end of a double tap on the page's last button is no answer to this dialog
-            if (event.detail > 0 && !takesTaps(route)) return;
-            close(true);
-          }}
+          // the end of a double tap on the page's last button is no answer to this dialog
+          onClick={onTakenTap(route, () => close(true))}
         >
           {t('موافق')}
         </button>
