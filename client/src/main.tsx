@@ -8,6 +8,7 @@ import './constant/theme.css';
 import { MyApp } from './shell/MyApp';
 import { warmUpForSession } from './shell/warmUp';
 import { createServices } from './shell/createServices';
+import { loadRegistry } from './shell/registry';
 import { navigator } from './nav/navigator';
 import { startSplash } from './splashscreen';
 import { loadTranslations } from './core/i18n';
@@ -73,6 +74,15 @@ async function main(): Promise<void> {
     );
   });
   void services.navigator.replaceAll('SplashScreen');
+  // The views beyond the dashboard: fetched as a session starts (inside the pause for a restored one),
+  // and for a visitor with the finger's first touch, ahead of the tap it begins.
+  const fetchViews = (): void => void loadRegistry().catch(() => undefined);
+  const stopViews = services.userApi.addListener(() => {
+    if (services.userApi.loggedUser.token === '') return;
+    stopViews();
+    fetchViews();
+  });
+  document.addEventListener('pointerdown', fetchViews, { once: true, capture: true });
   // Couriers report their position while they carry an order: its code loads once a courier is signed in.
   const isCourier = (): boolean =>
     services.userApi.loggedUser.token !== '' && services.userApi.loggedUser.userdata?.userType === 'delegate';
