@@ -177,7 +177,11 @@ export default function App(): ReactNode {
       </header>
       <main className="tv-scroll">
         <Slides appApi={appApi} onOpen={openSlide} />
-        {isCourier ? null : parts && session.token !== '' ? <parts.MailBoxCard userApi={userApi} /> : session.token === '' ? <VisitorMailBox /> : null}
+        {isCourier ? null : parts && session.token !== '' ? (
+          <parts.MailBoxCard userApi={userApi} />
+        ) : session.token === '' ? (
+          <VisitorMailBox />
+        ) : null}
         <div style={{ height: 10 }} />
         <hr className="tv-divider" />
         <div style={{ height: 20 }} />
