@@ -1,9 +1,13 @@
 import type { ComponentType } from 'react';
 import { lazyView } from './lazyView';
-import type { Dialogs, OverlayProps, ScreenArgs, ScreenProps, Sheets } from '../nav/routes';
-import type { DeferredDialog, DeferredScreen, DeferredSheet } from './registry';
+import type { Dialogs, OverlayProps, ScreenArgs, ScreenName, ScreenProps, Sheets } from '../nav/routes';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { NotFoundDialog, SearchingDialog } from '../widgets/TrackingDialogs';
+
+/** The views outside the first chunk: every screen but the splash and the dashboard, and most overlays. */
+export type DeferredScreen = Exclude<ScreenName, 'SplashScreen' | 'App'>;
+export type DeferredDialog = Exclude<keyof Dialogs, 'Alert' | 'SideMenu'>;
+export type DeferredSheet = Exclude<keyof Sheets, 'SendSheet'>;
 
 type Screen<A> = ComponentType<ScreenProps & A> & { preload?: () => Promise<unknown> };
 type View<E extends { args: object; result: unknown }> = ComponentType<OverlayProps<E['args'], E['result']>>;

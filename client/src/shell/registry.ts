@@ -1,12 +1,8 @@
 import type { ComponentType } from 'react';
 import { lazyView } from './lazyView';
 import { loadOnce } from '../platform/loadOnce';
-import type { Dialogs, ScreenName, Sheets } from '../nav/routes';
 
-/** The views outside the first chunk: every screen but the splash and the dashboard, and most overlays. */
-export type DeferredScreen = Exclude<ScreenName, 'SplashScreen' | 'App'>;
-export type DeferredDialog = Exclude<keyof Dialogs, 'Alert' | 'SideMenu'>;
-export type DeferredSheet = Exclude<keyof Sheets, 'SendSheet'>;
+export type { DeferredDialog, DeferredScreen, DeferredSheet } from './lazyScreens';
 
 type Registry = typeof import('./lazyScreens');
 type Loadable = ComponentType<never> & { preload?: () => Promise<unknown> };
