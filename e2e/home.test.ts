@@ -152,6 +152,32 @@ describe('the three layouts', () => {
   });
 });
 
+describe('the first slide', () => {
+  it("comes with the page, out of sight under the splash, and only the dashboard's own is left once it shows", async () => {
+    const answer = await fetch(`${journey.service.url}/tavro/public/api/slideshow`).then(
+      (r) => r.json() as Promise<{ data: { image: string }[] }>,
+    );
+    const first = answer.data[0]?.image;
+    if (!first) throw new Error('the seed has slides');
+    const { context, page } = await phone();
+    await page.goto(journey.service.url);
+    const drawn = page.locator('#boot-slide');
+    await drawn.waitFor({ state: 'attached' });
+    expect(await drawn.getAttribute('src')).toBe(first);
+    // Covered by the splash: the slide's middle is the splash's, not the picture's.
+    const covered = await drawn.evaluate((img) => {
+      const box = img.getBoundingClientRect();
+      return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) !== img;
+    });
+    expect(covered).toBe(true);
+    await passSplash(page);
+    await dashboard(page).waitFor();
+    await expect.poll(() => drawn.count()).toBe(0);
+    await dashboard(page).locator(`img[src="${first}"]`).first().waitFor();
+    await context.close();
+  });
+});
+
 describe('the slide show', () => {
   it('moves on every 5 seconds and opens only web links', async () => {
     const { context, page } = await phone();

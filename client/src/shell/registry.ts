@@ -16,9 +16,9 @@ export const loadRegistry = loadOnce((): Promise<Registry> => import('./lazyScre
  */
 export function deferred<V>(pick: (registry: Registry) => Loadable, kind: 'screen' | 'overlay'): V {
   const view = lazyView(() => loadRegistry().then((registry) => ({ default: pick(registry) as ComponentType<object> })), kind);
+  const outer = view.preload;
   const preload = (): Promise<unknown> =>
-    view
-      .preload()
+    outer()
       .then(loadRegistry)
       .then((registry) => pick(registry).preload?.());
   return Object.assign(view, { preload }) as V;

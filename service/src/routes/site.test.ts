@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addBulkOrders } from '../bulkOrders.js';
 import { api, authed, demo, login, testApp } from '../testing.js';
+import { withFirstSlide } from './site.js';
 
 const INLINE = 'window.bootAt = Date.now();';
 let root: string;
@@ -19,7 +20,8 @@ beforeAll(() => {
   writeFileSync(
     join(dir, 'index.html'),
     `<!doctype html><title>تافرو</title><script>${INLINE}</script><script type="module" src="/assets/app.js"></script>` +
-      '<p>مرحبا بكم في تافرو</p>'.repeat(100),
+      '<p>مرحبا بكم في تافرو</p>'.repeat(100) +
+      '<div id="root"></div>',
   );
   writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(dir, 'assets', 'index-Ab3_x-9Z.js'), `export const rows = [${'"تافرو", '.repeat(400)}];`);
@@ -44,6 +46,37 @@ describe('with a built client', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toContain('<title>تافرو</title>');
+  });
+
+  it.each(['/', '/wallet', '/index.html'])('draws the first slide of /slideshow into the page %s, once', async (url) => {
+    const first = (await app.inject({ method: 'GET', url: api('/slideshow') })).json<{ data: { image: string }[] }>().data[0];
+    if (!first) throw new Error('the seed has slides');
+    const res = await app.inject({ method: 'GET', url });
+    const drawn = [...res.body.matchAll(/<img id="boot-slide" src="([^"]*)"/g)].map((m) => m[1]);
+    expect(drawn).toEqual([first.image]);
+    expect(res.body.indexOf('boot-slide')).toBeLessThan(res.body.indexOf('<div id="root"></div>'));
+  });
+
+  it('answers a check of an unchanged page with 304 and no body, and a changed one in full', async () => {
+    const first = await app.inject({ method: 'GET', url: '/' });
+    const etag = String(first.headers.etag);
+    const again = await app.inject({ method: 'GET', url: '/wallet', headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    const other = await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': '"not-this-one"' } });
+    expect(other.statusCode).toBe(200);
+    expect(other.body).toContain('boot-slide');
+  });
+
+  it.each([
+    ['no slide', undefined, '<div id="root"></div>'],
+    ['a plain address', '/tavro/public/images/a.svg', '<img id="boot-slide" src="/tavro/public/images/a.svg"'],
+    ['an address with markup in it', '/x.svg"><script>alert(1)</script>', 'src="/x.svg&quot;&gt;&lt;script&gt;'],
+  ])('writes %s into the page safely', (_, image, expected) => {
+    const page = withFirstSlide('<body><div id="root"></div></body>', image);
+    expect(page).toContain(expected);
+    expect(page).not.toContain('<script>');
+    expect(page.match(/<div id="root"><\/div>/g)).toHaveLength(1);
   });
 
   it.each(['/', '/wallet', '/assets/app.js'])('sends the shell’s security headers with %s', async (url) => {

@@ -1,11 +1,15 @@
+import { createHash } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
 import { relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { constants as zlib } from 'node:zlib';
 import type { FastifyCompressOptions } from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
-import { SITE_PREFIX, messages, refuse } from '../http.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SITE_PREFIX, messages, publicUrl, refuse } from '../http.js';
+import { slides } from '../content.js';
+import { escapeHtml } from '../html.js';
 
 export const imagesDir = fileURLToPath(new URL('../../public/images/', import.meta.url));
 
@@ -32,6 +36,18 @@ function clientCacheHeaders(clientDir: string): (res: { setHeader(name: string, 
 }
 
 /**
+ * The app's page with the dashboard's first slide drawn in, under the splash, where the dashboard
+ * shows it: the picture is fetched with the page, not after the script and the slides' answer, and
+ * is in when the dashboard takes over. The client removes it once its own splash is gone. Without
+ * a slide (or a database answer) the page goes out as built.
+ */
+export function withFirstSlide(html: string, image: string | undefined): string {
+  if (!image) return html;
+  const slide = `<img id="boot-slide" src="${escapeHtml(image)}" alt="" fetchpriority="high" decoding="async" aria-hidden="true" />`;
+  return html.replace('<div id="root"></div>', `${slide}\n    <div id="root"></div>`);
+}
+
+/**
  * Site pictures under /tavro/public/images/, and the built client at '/', where any other
  * GET of a page (a path without a file extension, outside /tavro/public and /sandbox) gets index.html
  * so that the client's own routes load.
@@ -52,12 +68,38 @@ export async function siteRoutes(app: FastifyInstance, opts: { clientDir?: strin
       root: clientDir,
       prefix: '/',
       decorateReply: false,
-      index: ['index.html'],
+      // The app's page itself is written below, with its first slide.
+      index: false,
       list: false,
       dotfiles: 'deny',
       cacheControl: false,
       setHeaders: clientCacheHeaders(clientDir),
     });
+  }
+
+  // The built page is read again only when the file changed; its ETag names what was sent, so a
+  // browser's check of an unchanged page costs the slides' query and no body.
+  let built: { mtimeMs: number; html: string } | null = null;
+  const shellPage = async (): Promise<string> => {
+    const file = resolve(clientDir ?? '', 'index.html');
+    const { mtimeMs } = await stat(file);
+    if (built?.mtimeMs !== mtimeMs) built = { mtimeMs, html: await readFile(file, 'utf8') };
+    const image = await slides(app.db).then(
+      (rows) => rows[0]?.image,
+      () => undefined,
+    );
+    return withFirstSlide(built.html, image === undefined ? undefined : publicUrl(app.publicUrl, image));
+  };
+  const sendShell = async (request: FastifyRequest, reply: FastifyReply) => {
+    const page = await shellPage();
+    const etag = `"${createHash('sha1').update(page).digest('base64url')}"`;
+    reply.header('cache-control', 'no-cache').header('etag', etag);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type('text/html; charset=utf-8').send(page);
+  };
+  if (serveClient) {
+    app.get('/', sendShell);
+    app.get('/index.html', sendShell);
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -70,10 +112,7 @@ export async function siteRoutes(app: FastifyInstance, opts: { clientDir?: strin
       path !== '/sandbox' &&
       !path.startsWith('/sandbox/') &&
       !/\.[A-Za-z0-9]+$/.test(path);
-    if (serveClient && clientDir && isPage) {
-      reply.header('cache-control', 'no-cache');
-      return reply.sendFile('index.html', clientDir, { cacheControl: false });
-    }
+    if (serveClient && isPage) return sendShell(request, reply);
     return refuse(reply, 404, messages.notFound);
   });
 }
