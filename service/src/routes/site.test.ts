@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addBulkOrders } from '../bulkOrders.js';
 import { api, authed, demo, login, testApp } from '../testing.js';
-import { withFirstSlide } from './site.js';
+import { FIRST_SLIDE_MARK, withFirstSlide } from './site.js';
 
 const INLINE = 'window.bootAt = Date.now();';
 let root: string;
@@ -21,7 +21,7 @@ beforeAll(() => {
     join(dir, 'index.html'),
     `<!doctype html><title>تافرو</title><script>${INLINE}</script><script type="module" src="/assets/app.js"></script>` +
       '<p>مرحبا بكم في تافرو</p>'.repeat(100) +
-      '<div id="root"></div>',
+      `${FIRST_SLIDE_MARK}<div id="root"></div>`,
   );
   writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(dir, 'assets', 'index-Ab3_x-9Z.js'), `export const rows = [${'"تافرو", '.repeat(400)}];`);
@@ -69,14 +69,18 @@ describe('with a built client', () => {
   });
 
   it.each([
-    ['no slide', undefined, '<div id="root"></div>'],
+    ['no slide', undefined, FIRST_SLIDE_MARK],
     ['a plain address', '/tavro/public/images/a.svg', '<img id="boot-slide" src="/tavro/public/images/a.svg"'],
     ['an address with markup in it', '/x.svg"><script>alert(1)</script>', 'src="/x.svg&quot;&gt;&lt;script&gt;'],
   ])('writes %s into the page safely', (_, image, expected) => {
-    const page = withFirstSlide('<body><div id="root"></div></body>', image);
+    const page = withFirstSlide(`<body>${FIRST_SLIDE_MARK}<div id="root"></div></body>`, image);
     expect(page).toContain(expected);
     expect(page).not.toContain('<script>');
-    expect(page.match(/<div id="root"><\/div>/g)).toHaveLength(1);
+  });
+
+  it('leaves a page without the mark as it is (another build served from the same folder)', () => {
+    const page = '<body><div id="root"></div></body>';
+    expect(withFirstSlide(page, '/tavro/public/images/a.svg')).toBe(page);
   });
 
   it.each(['/', '/wallet', '/assets/app.js'])('sends the shell’s security headers with %s', async (url) => {

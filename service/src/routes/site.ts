@@ -38,13 +38,16 @@ function clientCacheHeaders(clientDir: string): (res: { setHeader(name: string, 
 /**
  * The app's page with the dashboard's first slide drawn in, under the splash, where the dashboard
  * shows it: the picture is fetched with the page, not after the script and the slides' answer, and
- * is in when the dashboard takes over. The client removes it once its own splash is gone. Without
- * a slide (or a database answer) the page goes out as built.
+ * is in when the dashboard takes over. The client removes it once its own splash is gone. It goes
+ * where the page marks its place; without the mark, a slide or a database answer, the page goes out
+ * as built.
  */
+export const FIRST_SLIDE_MARK = '<!-- first slide -->';
+
 export function withFirstSlide(html: string, image: string | undefined): string {
   if (!image) return html;
   const slide = `<img id="boot-slide" src="${escapeHtml(image)}" alt="" fetchpriority="high" decoding="async" aria-hidden="true" />`;
-  return html.replace('<div id="root"></div>', `${slide}\n    <div id="root"></div>`);
+  return html.replace(FIRST_SLIDE_MARK, slide);
 }
 
 /**
