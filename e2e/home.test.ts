@@ -152,28 +152,31 @@ describe('the three layouts', () => {
   });
 });
 
-describe('the first slide', () => {
-  it("comes with the page, out of sight under the splash, and only the dashboard's own is left once it shows", async () => {
+describe('the slides in the page', () => {
+  it('the dashboard draws the slides the page came with while their answer is still on its way, and names the first picture in its head', async () => {
     const answer = await fetch(`${journey.service.url}/tavro/public/api/slideshow`).then(
       (r) => r.json() as Promise<{ data: { image: string }[] }>,
     );
-    const first = answer.data[0]?.image;
-    if (!first) throw new Error('the seed has slides');
+    const images = answer.data.map((slide) => slide.image);
+    if (images.length === 0) throw new Error('the seed has slides');
     const { context, page } = await phone();
-    await page.goto(journey.service.url);
-    const drawn = page.locator('#boot-slide');
-    await drawn.waitFor({ state: 'attached' });
-    expect(await drawn.getAttribute('src')).toBe(first);
-    // Covered by the splash: the slide's middle is the splash's, not the picture's.
-    const covered = await drawn.evaluate((img) => {
-      const box = img.getBoundingClientRect();
-      return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) !== img;
+    // The slides' answer is held back until the test lets it go.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
     });
-    expect(covered).toBe(true);
-    await passSplash(page);
-    await dashboard(page).waitFor();
-    await expect.poll(() => drawn.count()).toBe(0);
-    await dashboard(page).locator(`img[src="${first}"]`).first().waitFor();
+    let asked = false;
+    await page.route('**/tavro/public/api/slideshow', async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await openDashboard(page, journey.service.url);
+    const pager = dashboard(page).getByRole('region', { name: 'العروض' });
+    await expect.poll(() => pager.locator('img').evaluateAll((list) => list.map((img) => img.getAttribute('src')))).toEqual(images);
+    expect(asked).toBe(true);
+    expect(await page.locator('link[rel="preload"][as="image"]').first().getAttribute('href')).toBe(images[0]);
+    release();
     await context.close();
   });
 });

@@ -108,8 +108,6 @@ export default function SplashScreen(): ReactNode {
     performance.mark('tavro:splash-effect');
     // Started by main already; this covers a shell built without it.
     void startSplash(services);
-    // The page's own copy of the first slide was only there to have it fetched; the dashboard draws its own.
-    return () => document.getElementById('boot-slide')?.remove();
   }, [services, logo]);
 
   return (

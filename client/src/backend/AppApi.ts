@@ -78,6 +78,18 @@ function keepSlides(slides: readonly SlideShow[]): void {
   }
 }
 
+/** The slides the service wrote into the page it served (fresher than the kept ones); none in a page built without them. */
+function pageSlides(): SlideShow[] | null {
+  const block = globalThis.document?.getElementById('tavro-slides');
+  if (!block?.textContent) return null;
+  try {
+    const list = JSON.parse(block.textContent) as unknown;
+    return Array.isArray(list) ? list.map((item) => SlideShow.fromJson(item as Json)) : null;
+  } catch {
+    return null;
+  }
+}
+
 const preloaded = new Set<string>();
 
 /** The first slide is the dashboard's largest picture: fetch it as soon as its address is known. */
@@ -111,7 +123,7 @@ export class AppAPI extends ChangeNotifier {
   priceProblemIN: string | null = null;
   /** On while a courier application is being uploaded. */
   postformloading = false;
-  slideshow: SlideShow[] = readKeptSlides();
+  slideshow: SlideShow[] = pageSlides() ?? readKeptSlides();
   listing: ListingModel[] = [];
   aboutus: string | null = null;
   settings: JsonMap[] = [];

@@ -7,9 +7,9 @@ import { constants as zlib } from 'node:zlib';
 import type { FastifyCompressOptions } from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SITE_PREFIX, messages, publicUrl, refuse } from '../http.js';
-import { slides } from '../content.js';
+import { SITE_PREFIX, messages, refuse } from '../http.js';
 import { escapeHtml } from '../html.js';
+import { slideshowData } from './content.js';
 
 export const imagesDir = fileURLToPath(new URL('../../public/images/', import.meta.url));
 
@@ -35,19 +35,22 @@ function clientCacheHeaders(clientDir: string): (res: { setHeader(name: string, 
   };
 }
 
-/**
- * The app's page with the dashboard's first slide drawn in, under the splash, where the dashboard
- * shows it: the picture is fetched with the page, not after the script and the slides' answer, and
- * is in when the dashboard takes over. The client removes it once its own splash is gone. It goes
- * where the page marks its place; without the mark, a slide or a database answer, the page goes out
- * as built.
- */
-export const FIRST_SLIDE_MARK = '<!-- first slide -->';
+export const SLIDES_MARK = '<!-- tavro:slides -->';
 
-export function withFirstSlide(html: string, image: string | undefined): string {
-  if (!image) return html;
-  const slide = `<img id="boot-slide" src="${escapeHtml(image)}" alt="" fetchpriority="high" decoding="async" aria-hidden="true" />`;
-  return html.replace(FIRST_SLIDE_MARK, slide);
+/**
+ * The app's page with the slides written in: the dashboard draws them without waiting for the
+ * slides' answer, and the browser fetches the first picture with the page, not after the script.
+ * They go where the page marks their place; without the mark, slides or a database answer, the
+ * page goes out as built. The list is JSON in a data block (never run), every "<" escaped.
+ */
+export function withSlides(html: string, list: readonly { image: string }[]): string {
+  const first = list[0]?.image;
+  if (!first) return html;
+  const data = JSON.stringify(list).replaceAll('<', '\\u003c');
+  return html.replace(
+    SLIDES_MARK,
+    `<link rel="preload" as="image" href="${escapeHtml(first)}" fetchpriority="high" />\n    <script type="application/json" id="tavro-slides">${data}</script>`,
+  );
 }
 
 /**
@@ -71,7 +74,7 @@ export async function siteRoutes(app: FastifyInstance, opts: { clientDir?: strin
       root: clientDir,
       prefix: '/',
       decorateReply: false,
-      // The app's page itself is written below, with its first slide.
+      // The app's page itself is written below, with its slides.
       index: false,
       list: false,
       dotfiles: 'deny',
@@ -87,11 +90,8 @@ export async function siteRoutes(app: FastifyInstance, opts: { clientDir?: strin
     const file = resolve(clientDir ?? '', 'index.html');
     const { mtimeMs } = await stat(file);
     if (built?.mtimeMs !== mtimeMs) built = { mtimeMs, html: await readFile(file, 'utf8') };
-    const image = await slides(app.db).then(
-      (rows) => rows[0]?.image,
-      () => undefined,
-    );
-    return withFirstSlide(built.html, image === undefined ? undefined : publicUrl(app.publicUrl, image));
+    const list = await slideshowData(app).catch(() => []);
+    return withSlides(built.html, list);
   };
   const sendShell = async (request: FastifyRequest, reply: FastifyReply) => {
     const page = await shellPage();
