@@ -78,7 +78,10 @@ function keepSlides(slides: readonly SlideShow[]): void {
   }
 }
 
-/** The slides the service wrote into the page it served (fresher than the kept ones); none in a page built without them. */
+/**
+ * The slides the service wrote into the page it served, for a first start (no kept ones): the page
+ * an installed app's worker serves is the one of its install, older than what the last start kept.
+ */
 function pageSlides(): SlideShow[] | null {
   const block = globalThis.document?.getElementById('tavro-slides');
   if (!block?.textContent) return null;
@@ -88,6 +91,11 @@ function pageSlides(): SlideShow[] | null {
   } catch {
     return null;
   }
+}
+
+function firstSlides(): SlideShow[] {
+  const kept = readKeptSlides();
+  return kept.length > 0 ? kept : (pageSlides() ?? []);
 }
 
 const preloaded = new Set<string>();
@@ -123,7 +131,7 @@ export class AppAPI extends ChangeNotifier {
   priceProblemIN: string | null = null;
   /** On while a courier application is being uploaded. */
   postformloading = false;
-  slideshow: SlideShow[] = pageSlides() ?? readKeptSlides();
+  slideshow: SlideShow[] = firstSlides();
   listing: ListingModel[] = [];
   aboutus: string | null = null;
   settings: JsonMap[] = [];
