@@ -152,35 +152,6 @@ describe('the three layouts', () => {
   });
 });
 
-describe('the slides in the page', () => {
-  it('the dashboard draws the slides the page came with while their answer is still on its way, and names the first picture in its head', async () => {
-    const answer = await fetch(`${journey.service.url}/tavro/public/api/slideshow`).then(
-      (r) => r.json() as Promise<{ data: { image: string }[] }>,
-    );
-    const images = answer.data.map((slide) => slide.image);
-    if (images.length === 0) throw new Error('the seed has slides');
-    const { context, page } = await phone();
-    // The slides' answer is held back until the test lets it go.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    let asked = false;
-    await page.route('**/tavro/public/api/slideshow', async (route) => {
-      asked = true;
-      await held;
-      await route.continue();
-    });
-    await openDashboard(page, journey.service.url);
-    const pager = dashboard(page).getByRole('region', { name: 'العروض' });
-    await expect.poll(() => pager.locator('img').evaluateAll((list) => list.map((img) => img.getAttribute('src')))).toEqual(images);
-    expect(asked).toBe(true);
-    expect(await page.locator('link[rel="preload"][as="image"]').first().getAttribute('href')).toBe(images[0]);
-    release();
-    await context.close();
-  });
-});
-
 describe('the slide show', () => {
   it('moves on every 5 seconds and opens only web links', async () => {
     const { context, page } = await phone();

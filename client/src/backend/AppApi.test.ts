@@ -59,27 +59,6 @@ describe('content loads', () => {
     localStorage.clear();
   });
 
-  it.each([
-    ['a first start takes the slides written into the page', null, JSON.stringify([slide(4), slide(5)]), [4, 5]],
-    ["the kept slides win over the page (an installed app's page is older)", [slide(6)], JSON.stringify([slide(4)]), [6]],
-    ['a page block that is no list is no slides', null, '{"data": 1}', []],
-    ['a page block that is not JSON is no slides', null, '[{', []],
-  ])('%s', (_, kept, block, ids) => {
-    localStorage.clear();
-    if (kept) localStorage.setItem('tavro-slides', JSON.stringify(kept));
-    const data = document.createElement('script');
-    data.type = 'application/json';
-    data.id = 'tavro-slides';
-    data.textContent = block;
-    document.body.append(data);
-    try {
-      expect(makeServices().appApi.slideshow.map((e) => e.id)).toEqual(ids);
-    } finally {
-      data.remove();
-      localStorage.clear();
-    }
-  });
-
   it('keeps the settings whole and reads the about text', async () => {
     const settings = [
       { id: 1, name: 'support_phone', description: '07700000000' },

@@ -78,26 +78,6 @@ function keepSlides(slides: readonly SlideShow[]): void {
   }
 }
 
-/**
- * The slides the service wrote into the page it served, for a first start (no kept ones): the page
- * an installed app's worker serves is the one of its install, older than what the last start kept.
- */
-function pageSlides(): SlideShow[] | null {
-  const block = globalThis.document?.getElementById('tavro-slides');
-  if (!block?.textContent) return null;
-  try {
-    const list = JSON.parse(block.textContent) as unknown;
-    return Array.isArray(list) ? list.map((item) => SlideShow.fromJson(item as Json)) : null;
-  } catch {
-    return null;
-  }
-}
-
-function firstSlides(): SlideShow[] {
-  const kept = readKeptSlides();
-  return kept.length > 0 ? kept : (pageSlides() ?? []);
-}
-
 const preloaded = new Set<string>();
 
 /** The first slide is the dashboard's largest picture: fetch it as soon as its address is known. */
@@ -131,7 +111,7 @@ export class AppAPI extends ChangeNotifier {
   priceProblemIN: string | null = null;
   /** On while a courier application is being uploaded. */
   postformloading = false;
-  slideshow: SlideShow[] = firstSlides();
+  slideshow: SlideShow[] = readKeptSlides();
   listing: ListingModel[] = [];
   aboutus: string | null = null;
   settings: JsonMap[] = [];

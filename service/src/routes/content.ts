@@ -11,16 +11,13 @@ export const feedbackMessages = {
   forbidden: 'النص يحتوي على رموز غير مسموح بها',
 } as const;
 
-/** The slides as /slideshow answers them (also written into the app's page). */
-export async function slideshowData(app: FastifyInstance) {
-  const rows = await slides(app.db);
-  return rows.map((r) => ({ ...r, image: publicUrl(app.publicUrl, r.image) }));
-}
-
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  app.get('/slideshow', async () => ({ data: await slideshowData(app) }));
+  app.get('/slideshow', async () => {
+    const rows = await slides(db);
+    return { data: rows.map((r) => ({ ...r, image: publicUrl(app.publicUrl, r.image) })) };
+  });
 
   app.get('/listing', async () => {
     const rows = await directoryEntries(db);

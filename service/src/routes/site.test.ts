@@ -7,7 +7,6 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addBulkOrders } from '../bulkOrders.js';
 import { api, authed, demo, login, testApp } from '../testing.js';
-import { SLIDES_MARK, withSlides } from './site.js';
 
 const INLINE = 'window.bootAt = Date.now();';
 let root: string;
@@ -20,8 +19,7 @@ beforeAll(() => {
   writeFileSync(
     join(dir, 'index.html'),
     `<!doctype html><title>تافرو</title><script>${INLINE}</script><script type="module" src="/assets/app.js"></script>` +
-      '<p>مرحبا بكم في تافرو</p>'.repeat(100) +
-      `${SLIDES_MARK}<div id="root"></div>`,
+      '<p>مرحبا بكم في تافرو</p>'.repeat(100),
   );
   writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(dir, 'assets', 'index-Ab3_x-9Z.js'), `export const rows = [${'"تافرو", '.repeat(400)}];`);
@@ -46,48 +44,6 @@ describe('with a built client', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toContain('<title>تافرو</title>');
-  });
-
-  it.each(['/', '/wallet', '/index.html'])('writes the slides of /slideshow into the page %s, and names the first picture', async (url) => {
-    const answer = (await app.inject({ method: 'GET', url: api('/slideshow') })).json<{ data: { image: string }[] }>().data;
-    if (!answer[0]) throw new Error('the seed has slides');
-    const res = await app.inject({ method: 'GET', url });
-    const block = /<script type="application\/json" id="tavro-slides">([^<]*)<\/script>/.exec(res.body)?.[1];
-    expect(JSON.parse(block ?? 'null')).toEqual(answer);
-    const preloads = [...res.body.matchAll(/<link rel="preload" as="image" href="([^"]*)"/g)].map((m) => m[1]);
-    expect(preloads).toEqual([answer[0].image]);
-    expect(res.body).not.toContain(SLIDES_MARK);
-  });
-
-  it('answers a check of an unchanged page with 304 and no body, and a changed one in full', async () => {
-    const first = await app.inject({ method: 'GET', url: '/' });
-    const etag = String(first.headers.etag);
-    const again = await app.inject({ method: 'GET', url: '/wallet', headers: { 'if-none-match': etag } });
-    expect(again.statusCode).toBe(304);
-    expect(again.body).toBe('');
-    const other = await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': '"not-this-one"' } });
-    expect(other.statusCode).toBe(200);
-    expect(other.body).toContain('tavro-slides');
-  });
-
-  it('writes a slide whose fields hold markup as data, never as markup', () => {
-    const image = '/x.svg"><script>alert(1)</script>';
-    const page = withSlides(`<body>${SLIDES_MARK}<div id="root"></div></body>`, [{ image }]);
-    expect(page).toContain('href="/x.svg&quot;&gt;&lt;script&gt;');
-    // one script element only: the data block, closed where it was opened
-    expect(page.match(/<script/g)).toHaveLength(1);
-    const block = /<script type="application\/json" id="tavro-slides">(.*?)<\/script>/.exec(page)?.[1];
-    expect(JSON.parse(block ?? 'null')).toEqual([{ image }]);
-  });
-
-  it('leaves the page as built without slides', () => {
-    const page = `<body>${SLIDES_MARK}<div id="root"></div></body>`;
-    expect(withSlides(page, [])).toBe(page);
-  });
-
-  it('leaves a page without the mark as it is (another build served from the same folder)', () => {
-    const page = '<body><div id="root"></div></body>';
-    expect(withSlides(page, [{ image: '/tavro/public/images/a.svg' }])).toBe(page);
   });
 
   it.each(['/', '/wallet', '/assets/app.js'])('sends the shell’s security headers with %s', async (url) => {

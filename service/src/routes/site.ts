@@ -1,15 +1,11 @@
-import { createHash } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
 import { relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { constants as zlib } from 'node:zlib';
 import type { FastifyCompressOptions } from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { SITE_PREFIX, messages, refuse } from '../http.js';
-import { escapeHtml } from '../html.js';
-import { slideshowData } from './content.js';
 
 export const imagesDir = fileURLToPath(new URL('../../public/images/', import.meta.url));
 
@@ -35,24 +31,6 @@ function clientCacheHeaders(clientDir: string): (res: { setHeader(name: string, 
   };
 }
 
-export const SLIDES_MARK = '<!-- tavro:slides -->';
-
-/**
- * The app's page with the slides written in: the dashboard draws them without waiting for the
- * slides' answer, and the browser fetches the first picture with the page, not after the script.
- * They go where the page marks their place; without the mark, slides or a database answer, the
- * page goes out as built. The list is JSON in a data block (never run), every "<" escaped.
- */
-export function withSlides(html: string, list: readonly { image: string }[]): string {
-  const first = list[0]?.image;
-  if (!first) return html;
-  const data = JSON.stringify(list).replaceAll('<', '\\u003c');
-  return html.replace(
-    SLIDES_MARK,
-    `<link rel="preload" as="image" href="${escapeHtml(first)}" fetchpriority="high" />\n    <script type="application/json" id="tavro-slides">${data}</script>`,
-  );
-}
-
 /**
  * Site pictures under /tavro/public/images/, and the built client at '/', where any other
  * GET of a page (a path without a file extension, outside /tavro/public and /sandbox) gets index.html
@@ -74,35 +52,12 @@ export async function siteRoutes(app: FastifyInstance, opts: { clientDir?: strin
       root: clientDir,
       prefix: '/',
       decorateReply: false,
-      // The app's page itself is written below, with its slides.
-      index: false,
+      index: ['index.html'],
       list: false,
       dotfiles: 'deny',
       cacheControl: false,
       setHeaders: clientCacheHeaders(clientDir),
     });
-  }
-
-  // The built page is read again only when the file changed; its ETag names what was sent, so a
-  // browser's check of an unchanged page costs the slides' query and no body.
-  let built: { mtimeMs: number; html: string } | null = null;
-  const shellPage = async (): Promise<string> => {
-    const file = resolve(clientDir ?? '', 'index.html');
-    const { mtimeMs } = await stat(file);
-    if (built?.mtimeMs !== mtimeMs) built = { mtimeMs, html: await readFile(file, 'utf8') };
-    const list = await slideshowData(app).catch(() => []);
-    return withSlides(built.html, list);
-  };
-  const sendShell = async (request: FastifyRequest, reply: FastifyReply) => {
-    const page = await shellPage();
-    const etag = `"${createHash('sha1').update(page).digest('base64url')}"`;
-    reply.header('cache-control', 'no-cache').header('etag', etag);
-    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-    return reply.type('text/html; charset=utf-8').send(page);
-  };
-  if (serveClient) {
-    app.get('/', sendShell);
-    app.get('/index.html', sendShell);
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -115,7 +70,10 @@ export async function siteRoutes(app: FastifyInstance, opts: { clientDir?: strin
       path !== '/sandbox' &&
       !path.startsWith('/sandbox/') &&
       !/\.[A-Za-z0-9]+$/.test(path);
-    if (serveClient && isPage) return sendShell(request, reply);
+    if (serveClient && clientDir && isPage) {
+      reply.header('cache-control', 'no-cache');
+      return reply.sendFile('index.html', clientDir, { cacheControl: false });
+    }
     return refuse(reply, 404, messages.notFound);
   });
 }
