@@ -2,7 +2,7 @@ import { navigator as globalNavigator, type AppNavigator } from '../nav/navigato
 import { createServerLib } from '../net/server';
 import { UserApi } from '../backend/UserApi';
 import { loadAccount } from '../backend/session';
-import { AppAPI } from '../backend/AppApi';
+import { AppAPI, loadForms } from '../backend/AppApi';
 import { loadOnce } from '../platform/loadOnce';
 import type { Platform, Services } from '../context/services';
 
@@ -10,12 +10,12 @@ type LateModule = typeof import('./lateServices');
 let lateModule: LateModule | null = null;
 
 /**
- * The code of the order, tracking and phone services, and of the account operations: not in the first chunk (a visitor's dashboard
+ * The code of the order, tracking and phone services, and of the account operations and the courier application: not in the first chunk (a visitor's dashboard
  * uses none of them), fetched by the first use, by the splash for a signed-in user, and by every lazy
  * view before it draws. Offline before it ever loaded, the load fails and the next use tries again.
  */
 export const loadLateServices = loadOnce(() =>
-  Promise.all([import('./lateServices'), loadAccount()]).then(([m]) => {
+  Promise.all([import('./lateServices'), loadAccount(), loadForms()]).then(([m]) => {
     lateModule = m;
   }),
 );
