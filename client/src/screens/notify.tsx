@@ -154,6 +154,7 @@ export default function Notifactions({ route }: { route: Route }): ReactNode {
         // Measured rows redrawn in React's next task, not inside each scroll and resize event: two rows
         // of overscan cover the frame it waits.
         flushSync={false}
+        measureAfterLayout
         className="content-list"
         role="list"
         rowsAreItems={false}
