@@ -163,17 +163,23 @@ describe('a long list of notifications', () => {
     await login(page, reader.email, reader.password);
     await dot(page).waitFor();
     const fetched = await answersRead(page, NOTIFY);
-    // The first frame that shows notes, as painted: read in the frame after it, before anything else runs.
-    const firstFrame = page.evaluate(
+    // Each frame that shows notes, from the first one until the windowed list (its rows carry their
+    // index) has been drawn for two frames, read as each frame begins: what the last one painted, except
+    // in the frame where the windowed rows come in, read before its layout and resize observers place them.
+    const frames = page.evaluate(
       () =>
-        new Promise<number[]>((resolve) => {
+        new Promise<number[][]>((resolve) => {
           const list = () => document.querySelector('[data-screen="Notifactions"]:not([hidden]) [role="list"]');
           const notes = () => [...(list()?.querySelectorAll('.content-note') ?? [])];
           // from the list's top: the screen itself may still be sliding in
           const tops = () => notes().map((n) => Math.round(n.getBoundingClientRect().top - (list()?.getBoundingClientRect().top ?? 0)));
+          const seen: number[][] = [];
+          let windowed = 0;
           const look = () => {
-            if (notes().length === 0) requestAnimationFrame(look);
-            else requestAnimationFrame(() => resolve(tops()));
+            if (list()?.querySelector('[data-index]')) windowed += 1;
+            if (notes().length > 0 && windowed !== 1) seen.push(tops());
+            if (windowed > 2) resolve(seen);
+            else requestAnimationFrame(look);
           };
           requestAnimationFrame(look);
         }),
@@ -185,14 +191,17 @@ describe('a long list of notifications', () => {
     await layoutSettled(list(page));
     expect(await list(page).evaluate((l) => l.scrollTop)).toBe(0);
     expect(await list(page).getByRole('listitem').first().textContent()).toContain('اشعار 60');
-    // Every note of that first frame where it stays: long ones wrap, and rows of four are placed by
+    // Every note of those frames where it stays: long ones wrap, and rows of four are placed by
     // their drawn heights, not by the guess, with none over another.
     const settled = await list(page).evaluate((l) =>
       [...l.querySelectorAll('.content-note')].map((n) => Math.round(n.getBoundingClientRect().top - l.getBoundingClientRect().top)),
     );
-    const first = await firstFrame;
-    expect(first.length).toBeGreaterThan(4);
-    expect(first).toEqual(settled.slice(0, first.length));
+    const painted = await frames;
+    expect(painted.length).toBeGreaterThan(2);
+    for (const frame of painted) {
+      expect(frame.length).toBeGreaterThan(4);
+      expect(frame).toEqual(settled.slice(0, frame.length));
+    }
     const edges = await list(page)
       .locator('.content-note')
       .evaluateAll((notes) => notes.map((n) => [n.getBoundingClientRect().top, n.getBoundingClientRect().bottom] as const));
