@@ -43,12 +43,18 @@ const FIRST_ROWS = Math.ceil((typeof window === 'undefined' ? 1000 : window.inne
 
 let noteTemplate: HTMLTemplateElement | undefined;
 
-function noteNode(note: NotifyModel, at: number): Element {
+function template(): HTMLTemplateElement {
   if (noteTemplate === undefined) {
     noteTemplate = slotTemplate(NOTE_LINES, 'note', t);
     noteTemplate.content.querySelector('button')?.prepend(iconNode(notificationsOutline));
   }
-  const item = (noteTemplate.content.firstElementChild as Element).cloneNode(true) as Element;
+  return noteTemplate;
+}
+// Parsed as the code comes in (fetched ahead at idle), not by the tap that first draws a note.
+if (typeof document !== 'undefined') template();
+
+function noteNode(note: NotifyModel, at: number): Element {
+  const item = (template().content.firstElementChild as Element).cloneNode(true) as Element;
   item.setAttribute('data-note', String(at));
   fillSlots(item, NOTE_SLOTS, note);
   return item;
