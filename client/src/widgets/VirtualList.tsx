@@ -14,6 +14,7 @@ import { flushSync as flushNow } from 'react-dom';
 import {
   Virtualizer,
   elementScroll,
+  measureElement as measureNow,
   observeElementOffset,
   observeElementRect,
   type VirtualItem,
@@ -46,6 +47,12 @@ export interface VirtualListProps<T> {
   rowStyle?: (index: number) => CSSProperties | undefined;
   /** Redraw measured rows synchronously; off for lists whose rows animate in. */
   flushSync?: boolean;
+  /**
+   * The first rows drawn for the window's height, and the list and its rows sized once the browser
+   * lays them out (a resize observer, before that frame is painted), never by reading sizes while
+   * they are put in: each such read lays the whole page out again, once per measured row.
+   */
+  measureAfterLayout?: boolean;
 }
 
 interface RowProps {
@@ -99,6 +106,27 @@ function shownRows(rows: Virtualizer<HTMLDivElement, HTMLDivElement>, exact: boo
 
 const place = (start: number): string => `translateY(${start}px)`;
 
+type Options = VirtualizerOptions<HTMLDivElement, HTMLDivElement>;
+type Rect = { width: number; height: number };
+
+/** A row's height as the resize observer saw it; while it is put in the page, its last height or the guess. */
+const measureLater: Options['measureElement'] = (node, entry, instance) => {
+  if (entry !== undefined) return measureNow(node, entry, instance);
+  const index = instance.indexFromElement(node);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+};
+
+// The window's size, read ahead of any list: reading it while a screen is put in lays the page out.
+let windowSize: Rect | null = null;
+function windowRect(): Rect {
+  if (windowSize === null) {
+    windowSize = { width: window.innerWidth, height: window.innerHeight };
+    window.addEventListener('resize', () => (windowSize = null), { once: true, passive: true });
+  }
+  return windowSize;
+}
+if (typeof window !== 'undefined') windowRect();
+
 /**
  * The list's height to write. While it scrolls, each newly measured row changes the height by a few
  * pixels, and a new height repaints every drawn row: the height waits for the scroll to end, unless
@@ -121,7 +149,7 @@ function useRows(
   options: Omit<
     VirtualizerOptions<HTMLDivElement, HTMLDivElement>,
     'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'onChange'
-  > & { flushSync: boolean; exact: boolean; spacer: RefObject<HTMLDivElement | null> },
+  > & { flushSync: boolean; exact: boolean; later: boolean; spacer: RefObject<HTMLDivElement | null> },
 ): { rows: Virtualizer<HTMLDivElement, HTMLDivElement>; measure: (node: HTMLDivElement | null) => void; height: number } {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const drawn = useRef('');
@@ -129,12 +157,26 @@ function useRows(
   const measuring = useRef(false);
   // The list's height and each measured row's place as last written, by a measurement or a redraw.
   const placed = useRef({ height: -1, rows: new WeakMap<HTMLElement, number>() });
-  const { flushSync, exact, spacer, ...rest } = options;
+  const { flushSync, exact, later, spacer, ...rest } = options;
+  // Measuring after the layout: the scroller's size comes from the resize observer below.
+  const reportRect = useRef<((rect: Rect) => void) | null>(null);
+  const attached = useRef(!later);
+  const getScrollElement = rest.getScrollElement;
   const resolved: VirtualizerOptions<HTMLDivElement, HTMLDivElement> = {
-    observeElementRect,
+    observeElementRect: later
+      ? (instance, report) => {
+          const element = instance.scrollElement;
+          reportRect.current = report;
+          if (element) report({ width: element.clientWidth, height: element.clientHeight });
+          return () => (reportRect.current = null);
+        }
+      : observeElementRect,
     observeElementOffset,
     scrollToFn: elementScroll,
     ...rest,
+    ...(later
+      ? { measureElement: measureLater, initialRect: windowRect(), getScrollElement: () => (attached.current ? getScrollElement() : null) }
+      : {}),
     onChange: (instance, sync) => {
       // A measured row moves the ones after it: drawn rows are moved in place, with the values their
       // next redraw gives them, so a measurement alone redraws nothing.
@@ -163,6 +205,26 @@ function useRows(
   rows.setOptions(resolved);
   useLayoutEffect(() => rows._didMount(), [rows]);
   useLayoutEffect(() => rows._willUpdate());
+  // Attached to its scroller in the first layout's resize callback, where its reads find the page laid out.
+  useLayoutEffect(() => {
+    const element = getScrollElement();
+    if (!later || !element) return undefined;
+    const attach = (): void => {
+      if (attached.current) return;
+      attached.current = true;
+      rows._willUpdate();
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      attach();
+      return undefined;
+    }
+    const observer = new ResizeObserver(() => {
+      if (!attached.current) attach();
+      else reportRect.current?.({ width: element.clientWidth, height: element.clientHeight });
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [rows, later, getScrollElement]);
   // A redraw wrote the places and the height it was drawn with.
   const drawnWith = { height: listHeight(rows, placed.current.height), rows: rows.getVirtualItems() };
   useLayoutEffect(() => {
@@ -202,6 +264,7 @@ export function VirtualList<T>({
   rowStyle,
   rowsAreItems = true,
   flushSync = true,
+  measureAfterLayout = false,
 }: VirtualListProps<T>): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const spacer = useRef<HTMLDivElement>(null);
@@ -222,14 +285,16 @@ export function VirtualList<T>({
     [items],
   );
   const exact = exactSize !== undefined;
+  const scrollElement = useCallback(() => scroller.current, []);
   const { rows, measure, height } = useRows({
     count: items.length,
-    getScrollElement: () => scroller.current,
+    getScrollElement: scrollElement,
     estimateSize: sizeOf,
     overscan,
     flushSync,
     getItemKey,
     exact,
+    later: measureAfterLayout && !exact,
     spacer,
   });
   const drawnRows = rows.getVirtualItems();
