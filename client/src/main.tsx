@@ -57,8 +57,8 @@ async function main(): Promise<void> {
   await yieldToPage();
   // The web build keeps itself for offline starts. Installing the worker fetches the whole build: its
   // code loads after the dashboard's first frame, and registers it at idle.
-  // A courier's first taps are fetched ahead once the dashboard shows; the warm-up's code comes with a
-  // courier's session, so a visitor's or a customer's page loads nothing for it.
+  // A signed-in user's first taps are fetched ahead once the dashboard shows; the warm-up's code comes
+  // with a session, so a visitor's page loads nothing for it.
   const dashboardShown = (): boolean => services.navigator.routes.some((r) => r.name === 'App' && !r.prepared);
   let warmer: ((s: typeof services) => unknown) | null = null;
   let warmed = false;
@@ -113,7 +113,7 @@ async function main(): Promise<void> {
   const stopWatching = services.userApi.addListener(attachReporter);
   let warming = false;
   const fetchWarmUp = (): void => {
-    if (!isCourier() || warming || warmer) return;
+    if (services.userApi.loggedUser.token === '' || warming || warmer) return;
     warming = true;
     void import('./shell/warmUp').then(
       ({ warmUpForSession }) => {
