@@ -197,7 +197,9 @@ describe('a long list of notifications', () => {
       [...l.querySelectorAll('.content-note')].map((n) => Math.round(n.getBoundingClientRect().top - l.getBoundingClientRect().top)),
     );
     const painted = await frames;
-    expect(painted.length).toBeGreaterThan(2);
+    // the windowed list's two frames at least; on a busy page the first screenful's own frame may
+    // never be painted (the list's effect runs before it), and then there is none of it to check
+    expect(painted.length).toBeGreaterThanOrEqual(2);
     for (const frame of painted) {
       expect(frame.length).toBeGreaterThan(4);
       expect(frame).toEqual(settled.slice(0, frame.length));

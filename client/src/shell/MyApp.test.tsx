@@ -8,9 +8,9 @@ afterEach(cleanup);
 
 describe('one navigator per services graph', () => {
   it("the root, the dashboard and the login screen push onto the services' own navigator, never the global one", async () => {
-    // The two screens' code is loaded first: on a busy machine its first transform alone can
-    // outlast a wait, and this test is about where the pushes go.
-    await Promise.all([import('../auth/login'), import('../auth/register')]);
+    // The two screens' code (and the registry they are listed in) is loaded first: on a busy machine
+    // its first transform alone can outlast a wait, and this test is about where the pushes go.
+    await Promise.all([import('./lazyScreens'), import('../auth/login'), import('../auth/register')]);
     const s = makeServices();
     render(<MyApp services={s} />);
     expect(s.navigator.routes.map((r) => r.name)).toEqual(['SplashScreen']);
