@@ -105,9 +105,9 @@ export function shipsPath(delegate = false, inbox = false): string {
   return '/ship';
 }
 
-// The first cards are drawn from this many orders, before the rest of a long answer is read: four
-// cards fill a phone's screen, and each one more drawn then delays them all.
-const FIRST_SCREEN = 4;
+// The first cards are drawn from this many orders, before the rest of a long answer is read: three
+// cards fill a phone's screen (the third from its top), and each one more drawn then delays them all.
+const FIRST_SCREEN = 3;
 
 /** After the next frame (or a tenth of a second, where no frame comes), behind what the page has to do. */
 function nextPaint(): Promise<void> {
@@ -375,7 +375,7 @@ export class OrderApi extends ChangeNotifier {
           return;
         }
         if (read.length >= FIRST_SCREEN && this[list].length === 0) {
-          this[list] = read.slice();
+          this[list] = read.slice(0, FIRST_SCREEN);
           this.notifyListeners();
           performance.mark('tavro:orders-first', { detail: read.length });
           return nextPaint();

@@ -1,6 +1,7 @@
 import type { Services } from '../context/services';
 import { screens } from './screens';
 
+type OrdersModule = typeof import('../screens/Orders/Orders');
 type Idle = (callback: () => void, options?: { timeout: number }) => number;
 
 /** Runs `work` once the page has nothing else to do (a timer where the browser has no idle callback). */
@@ -26,7 +27,8 @@ export function warmUpForSession(services: Services): () => void {
     whenIdle(() => {
       const quiet = (p: Promise<unknown> | undefined): void => void p?.catch(() => warmed.delete(role));
       quiet(screens.Notifactions.preload?.());
-      quiet(screens.Orders.preload?.());
+      // the list's code run once, so that the first tap does not compile it
+      quiet(screens.Orders.preload?.().then((module) => (module as Partial<OrdersModule> | undefined)?.warmList?.(services)));
       quiet(services.platform.barcodeImage.loadCode128());
     });
   };

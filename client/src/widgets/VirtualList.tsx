@@ -1,6 +1,7 @@
 import {
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useReducer,
   useRef,
@@ -100,6 +101,14 @@ function shownRows(rows: Virtualizer<HTMLDivElement, HTMLDivElement>, exact: boo
 const place = (start: number): string => `translateY(${start}px)`;
 
 /**
+ * The first guess of a new scroller's size: the screen's, which is known without a layout (the
+ * window's own size is not: reading it lays out the page first).
+ */
+function screenRect(): { width: number; height: number } {
+  return typeof screen === 'undefined' ? { width: 0, height: 0 } : { width: screen.width, height: screen.height };
+}
+
+/**
  * The list's height to write. While it scrolls, each newly measured row changes the height by a few
  * pixels, and a new height repaints every drawn row: the height waits for the scroll to end, unless
  * the view comes within two screens of the end, where the height decides how far it can go.
@@ -134,6 +143,9 @@ function useRows(
     observeElementRect,
     observeElementOffset,
     scrollToFn: elementScroll,
+    // a scroller put in the page is at its top: nothing to read
+    initialOffset: 0,
+    ...(exact ? { initialRect: screenRect() } : {}),
     ...rest,
     onChange: (instance, sync) => {
       // A measured row moves the ones after it: drawn rows are moved in place, with the values their
@@ -162,7 +174,18 @@ function useRows(
   const [rows] = useState(() => new Virtualizer(resolved));
   rows.setOptions(resolved);
   useLayoutEffect(() => rows._didMount(), [rows]);
-  useLayoutEffect(() => rows._willUpdate());
+  // Taking the scroller on reads its size and its scroll (a layout of the page, which in the frame
+  // that puts a new screen in the page is a second one). Rows of known heights are placed from the
+  // screen's size and the top instead, and the scroller is taken on once that frame is painted.
+  const attached = useRef(!exact);
+  useLayoutEffect(() => {
+    if (attached.current) rows._willUpdate();
+  });
+  useEffect(() => {
+    if (attached.current) return;
+    attached.current = true;
+    rows._willUpdate();
+  });
   // A redraw wrote the places and the height it was drawn with.
   const drawnWith = { height: listHeight(rows, placed.current.height), rows: rows.getVirtualItems() };
   useLayoutEffect(() => {

@@ -44,3 +44,5 @@ export default function Orders({ title, started = false }: { title: string; star
     </>
   );
 }
+
+export { warmList } from './warmList';
