@@ -395,6 +395,9 @@ export class OrderApi extends ChangeNotifier {
     } catch {
       // no answer, or no JSON: the request layer has shown its toast
     }
+    // A long list, its first cards shown: the whole of it is drawn in a task of its own, not in the
+    // one that read its last piece.
+    if (parsed !== null && this[list].length > 0 && ticket === this.latest[list]) await nextTask();
     // Without an answer, the list kept from the last one, shown with its time.
     let since: string | null = null;
     if (parsed === null && malformed === null && ticket === this.latest[list]) {
