@@ -7,9 +7,9 @@ const loadListReader = loadOnce(() => import('./jsonList'));
 
 // A list answer is read in pieces of this many bytes (small ones until the caller has drawn the
 // first entries, which then wait for no more than their own bytes), and the thread is given back
-// once a run of pieces took this long. A
-// run ends after the piece that passed the budget: pieces small enough that a slow phone reads one
-// in a few ms keep every task under 50 ms (a 256 KiB piece alone took 60–110 ms at 4× throttling).
+// once a run of pieces took this long. A run ends after the piece that passed the budget: pieces
+// small enough that a slow phone reads one in a few ms keep every task under 50 ms (a 256 KiB
+// piece alone took 60–110 ms at 4× throttling).
 const FIRST_PIECE = 4 * 1024;
 // past this much, a caller that draws nothing on the way gets whole pieces
 const FIRST_BYTES = 64 * 1024;

@@ -144,8 +144,7 @@ function useRows(
     observeElementOffset,
     scrollToFn: elementScroll,
     // a scroller put in the page is at its top: nothing to read
-    initialOffset: 0,
-    ...(exact ? { initialRect: screenRect() } : {}),
+    ...(exact ? { initialOffset: 0, initialRect: screenRect() } : {}),
     ...rest,
     onChange: (instance, sync) => {
       // A measured row moves the ones after it: drawn rows are moved in place, with the values their
