@@ -95,12 +95,13 @@ function openMap(page) {
         const check = () => {
           const screen = document.querySelector('[data-screen="MapScreenOrders"]:not([hidden])');
           if (Number.isNaN(mapAt) && screen?.querySelector('.leaflet-container')) mapAt = performance.now() - t0;
-          const markers = screen?.querySelectorAll('[data-marker-id]').length ?? 0;
-          if (markers > 0) {
+          // markers that stand close together are drawn as one group: a group counts as drawn too
+          const markers = screen?.querySelectorAll('[data-marker-id], .tv-map-cluster').length ?? 0;
+          if (markers > 0 || performance.now() - t0 > 30_000) {
             requestAnimationFrame(() => {
               const request = performance.getEntriesByType('resource').find((r) => r.name.endsWith('/delegateOrders'));
               resolve({
-                drawn: performance.now() - t0,
+                drawn: markers > 0 ? performance.now() - t0 : NaN,
                 map: mapAt,
                 markers,
                 request: request ? request.responseEnd - request.startTime : NaN,
@@ -128,7 +129,7 @@ async function measure(browser, url, throttle) {
   const ms = (v) => `${v.toFixed(0)} ms`;
   const label = throttle > 1 ? `${throttle}× CPU throttling` : 'no throttling';
   console.log(
-    `[${label}] tap on "الخريطة" to ${runs[0]?.markers ?? '?'} markers drawn: median ${ms(median(runs.map((r) => r.drawn)))} (runs ${runs.map((r) => r.drawn.toFixed(0)).join(' ')}); includes the screen's 1 s pause before the map`,
+    `[${label}] tap on "الخريطة" to ${runs[0]?.markers ?? '?'} markers or groups drawn: median ${ms(median(runs.map((r) => r.drawn)))} (runs ${runs.map((r) => r.drawn.toFixed(0)).join(' ')}); includes the screen's 1 s pause before the map`,
   );
   console.log(
     `[${label}]   map shown after ${ms(median(runs.map((r) => r.map)))}; the orders request ${ms(median(runs.map((r) => r.request)))} (medians)`,
