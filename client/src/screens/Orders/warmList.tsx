@@ -47,12 +47,15 @@ let warmed: Promise<void> | null = null;
  */
 export function warmList(services: Services): Promise<void> {
   warmed ??= (async () => {
+    const asked = services.orderApi.queriesStarted('ships');
     const { JsonListReader } = await import('../../net/jsonList');
     const reader = new JsonListReader();
     reader.push(SAMPLE);
     reader.end();
     const ships = reader.take().entries.map((entry) => ShipModel.fromJson(entry));
     await nextTask(true);
+    // the list opened meanwhile: its own drawing runs the code, and nothing is drawn beside it
+    if (services.orderApi.queriesStarted('ships') !== asked) return;
     const host = document.createElement('div');
     host.setAttribute('aria-hidden', 'true');
     host.inert = true;
