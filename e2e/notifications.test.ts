@@ -154,7 +154,8 @@ describe('a long list of notifications', () => {
       const createdAt = new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString();
       await notifyUser(db, user.id, {
         title: `اشعار ${i}`,
-        details: i % 4 ? 'قصير' : 'تفاصيل اطول حتى تلتف على اكثر من سطر في البطاقة الواحدة',
+        // one in three wraps: rows of four notes differ in height, and from the list's first guess
+        details: i % 3 ? 'قصير' : 'تفاصيل اطول حتى تلتف على اكثر من سطر في البطاقة الواحدة',
         createdAt,
       });
     }
@@ -162,6 +163,27 @@ describe('a long list of notifications', () => {
     await login(page, reader.email, reader.password);
     await dot(page).waitFor();
     const fetched = await answersRead(page, NOTIFY);
+    // Each frame that shows notes, from the first one until the windowed list (its rows carry their
+    // index) has been drawn for two frames, read as each frame begins: what the last one painted, except
+    // in the frame where the windowed rows come in, read before its layout and resize observers place them.
+    const frames = page.evaluate(
+      () =>
+        new Promise<number[][]>((resolve) => {
+          const list = () => document.querySelector('[data-screen="Notifactions"]:not([hidden]) [role="list"]');
+          const notes = () => [...(list()?.querySelectorAll('.content-note') ?? [])];
+          // from the list's top: the screen itself may still be sliding in
+          const tops = () => notes().map((n) => Math.round(n.getBoundingClientRect().top - (list()?.getBoundingClientRect().top ?? 0)));
+          const seen: number[][] = [];
+          let windowed = 0;
+          const look = () => {
+            if (list()?.querySelector('[data-index]')) windowed += 1;
+            if (notes().length > 0 && windowed !== 1) seen.push(tops());
+            if (windowed > 2) resolve(seen);
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        }),
+    );
     await page.getByRole('button', { name: BELL }).click();
     await card(page, 'اشعار 60').waitFor();
     // the list asks again as it opens: its answer drawn, the rows measured, nothing moving
@@ -169,6 +191,35 @@ describe('a long list of notifications', () => {
     await layoutSettled(list(page));
     expect(await list(page).evaluate((l) => l.scrollTop)).toBe(0);
     expect(await list(page).getByRole('listitem').first().textContent()).toContain('اشعار 60');
+    // Every note of those frames where it stays: long ones wrap, and rows of four are placed by
+    // their drawn heights, not by the guess, with none over another.
+    const settled = await list(page).evaluate((l) =>
+      [...l.querySelectorAll('.content-note')].map((n) => Math.round(n.getBoundingClientRect().top - l.getBoundingClientRect().top)),
+    );
+    const painted = await frames;
+    expect(painted.length).toBeGreaterThan(2);
+    for (const frame of painted) {
+      expect(frame.length).toBeGreaterThan(4);
+      expect(frame).toEqual(settled.slice(0, frame.length));
+    }
+    const edges = await list(page)
+      .locator('.content-note')
+      .evaluateAll((notes) => notes.map((n) => [n.getBoundingClientRect().top, n.getBoundingClientRect().bottom] as const));
+    const gaps = edges.slice(1).map(([top], i) => top - (edges[i]?.[1] ?? Number.NaN));
+    expect(gaps).toEqual(gaps.map(() => 16));
+    // Scrolled to its end, it draws the oldest note.
+    await list(page).evaluate(
+      (l) =>
+        new Promise<void>((resolve) => {
+          const down = () => {
+            l.scrollTop = l.scrollHeight;
+            if (l.textContent?.includes('اشعار 1قصير')) resolve();
+            else requestAnimationFrame(down);
+          };
+          down();
+        }),
+    );
+    await card(page, 'اشعار 1').first().waitFor();
     await context.close();
   });
 });

@@ -41,6 +41,22 @@ async function once(browser, url) {
   const floor = await floorOpen(page);
 
   const fetched = page.waitForResponse((r) => r.url().endsWith('/tavro/public/api/notify'));
+  // In the page before the tap: the click's own moment (the floor's start), each frame's check for
+  // the first row from then on, and every long task.
+  await page.evaluate(() => {
+    const probe = { clicked: -1, shown: -1, long: [] };
+    window.__tapProbe = probe;
+    new PerformanceObserver((list) => {
+      for (const task of list.getEntries()) probe.long.push({ at: task.startTime, ms: task.duration });
+    }).observe({ type: 'longtask' });
+    window.addEventListener('click', () => (probe.clicked = performance.now()), { capture: true, once: true });
+    const check = () => {
+      if (probe.clicked >= 0 && document.querySelector('[data-screen="Notifactions"]:not([hidden]) [role="listitem"]'))
+        probe.shown = performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
   const start = await page.evaluate(() => performance.now());
   await page.getByRole('button', { name: 'الإشعارات' }).click();
   const firstCard = await page.evaluate(
@@ -67,6 +83,12 @@ async function once(browser, url) {
     null,
     { timeout: 30_000 },
   );
+  // The list is complete: the tasks over 50 ms since the tap, and the tap to its first row in the page.
+  const tap = await page.evaluate(() => {
+    const probe = window.__tapProbe;
+    const long = probe.long.filter((task) => task.at + task.ms > probe.clicked && task.ms > 50);
+    return { tap: probe.shown - probe.clicked, long: long.map((task) => Math.round(task.ms)) };
+  });
   // A finger leaves no pointer hovering over the list (see 21-orders-client.mjs).
   await page.mouse.move(0, 0);
   // Top to bottom at the fastest fling a phone gives (8,000 px/s: FLING_STEP a frame), then back up
@@ -74,7 +96,7 @@ async function once(browser, url) {
   const scroll = await page.evaluate(scrollThrough, FLING_STEP);
   const jumps = await page.evaluate(scrollThrough, -1);
   await context.close();
-  return { open: firstCard - start, floor, refreshed: refreshed - start, ...scroll, jumps: jumps.frames };
+  return { open: firstCard - start, floor, ...tap, refreshed: refreshed - start, ...scroll, jumps: jumps.frames };
 }
 
 /** The floor of the tap: a click in the same page that writes one row from memory, to the frame that shows it. */
@@ -134,6 +156,12 @@ async function floorOnce(browser) {
   return { frames, idle };
 }
 
+/** The click's own moment to the frame that finds the first row (as the floor is timed), and the long tasks until the list is complete. */
+function tapText(rows) {
+  const long = rows.flatMap((r) => r.long);
+  return `tap (its click) to the first row on a frame: ${Math.round(median(rows.map((r) => r.tap)))} ms (runs ${rows.map((r) => Math.round(r.tap)).join(' ')}); tasks over 50 ms from the tap until the list is complete: ${long.length} in ${rows.length} runs${long.length ? ` (${long.join(', ')} ms)` : ''}`;
+}
+
 const p95p99 = (frames) => `p95 ${percentile(frames, 95).toFixed(1)} ms / p99 ${percentile(frames, 99).toFixed(1)} ms`;
 
 function jumpText(rows) {
@@ -164,19 +192,22 @@ export async function run({ chrome, root, figure, ratio }) {
   for (const s of services.slice(1)) {
     const frames = s.rows.flatMap((r) => r.frames).sort((a, b) => a - b);
     console.log(
-      `A/B ${s.key}: open to first card ${Math.round(median(s.rows.map((r) => r.open)))} ms (floor ${Math.round(median(s.rows.map((r) => r.floor)))} ms), scroll frame p95 ${percentile(frames, 95).toFixed(1)} ms / p99 ${percentile(frames, 99).toFixed(1)} ms; ${jumpText(s.rows)}`,
+      `A/B ${s.key}: ${tapText(s.rows)}; open to first card ${Math.round(median(s.rows.map((r) => r.open)))} ms (floor ${Math.round(median(s.rows.map((r) => r.floor)))} ms), scroll frame p95 ${percentile(frames, 95).toFixed(1)} ms / p99 ${percentile(frames, 99).toFixed(1)} ms; ${jumpText(s.rows)}`,
     );
   }
   const rows = services[0].rows;
   const ms = (v) => `${Math.round(v)} ms`;
   const frames = rows.flatMap((r) => r.frames).sort((a, b) => a - b);
-  console.log(`open to first card:               ${ms(median(rows.map((r) => r.open)))}`);
+  console.log(
+    `open to first card, from the driver's click call: ${ms(median(rows.map((r) => r.open)))} (its checks and round trips included)`,
+  );
   console.log(
     `a tap writing one row from memory (the floor): ${ms(median(rows.map((r) => r.floor)))}; open to first card ÷ floor ${(median(rows.map((r) => r.open)) / median(rows.map((r) => r.floor))).toFixed(2)}`,
   );
+  console.log(`${tapText(rows)}; tap ÷ floor ${(median(rows.map((r) => r.tap)) / median(rows.map((r) => r.floor))).toFixed(2)}`);
   ratio?.(
     `notifications, ${COUNT}: tap to first row`,
-    median(rows.map((r) => r.open)),
+    median(rows.map((r) => r.tap)),
     median(rows.map((r) => r.floor)),
     'a tap writing one row',
     2.5,
@@ -191,7 +222,7 @@ export async function run({ chrome, root, figure, ratio }) {
   console.log(`the same fling over a page of ${COUNT} rows with no script (this machine's floor): frame ${p95p99(floor)}`);
   console.log(`that page left still (the frame clock alone): frame ${p95p99(idle)}`);
   figure?.(
-    `notifications, ${COUNT}, 4× CPU: open to first card ${ms(median(rows.map((r) => r.open)))}, flung, frame ${p95p99(frames)} (a page with no script: ${p95p99(floor)}; left still: ${p95p99(idle)}); ${jumpText(rows)}`,
+    `notifications, ${COUNT}, 4× CPU: ${tapText(rows)}; open to first card ${ms(median(rows.map((r) => r.open)))}, flung, frame ${p95p99(frames)} (a page with no script: ${p95p99(floor)}; left still: ${p95p99(idle)}); ${jumpText(rows)}`,
   );
   console.log(jumpText(rows));
   console.log(

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { VirtualList } from '../widgets/VirtualList';
 import { notificationsOutline } from 'ionicons/icons';
 import { iconNode } from '../widgets/Icon';
@@ -37,14 +37,24 @@ const NOTE_SLOTS: Slots<NotifyModel> = {
   details: (note) => note.details ?? '',
 };
 
+// Rows enough to fill the window with notes of a line each (84 px), its height read when the screen's
+// code comes in (reading it as the screen is put in would lay the page out).
+const FIRST_ROWS = Math.ceil((typeof window === 'undefined' ? 1000 : window.innerHeight) / (84 * NOTES_PER_ROW));
+
 let noteTemplate: HTMLTemplateElement | undefined;
 
-function noteNode(note: NotifyModel, at: number): Element {
+function template(): HTMLTemplateElement {
   if (noteTemplate === undefined) {
     noteTemplate = slotTemplate(NOTE_LINES, 'note', t);
     noteTemplate.content.querySelector('button')?.prepend(iconNode(notificationsOutline));
   }
-  const item = (noteTemplate.content.firstElementChild as Element).cloneNode(true) as Element;
+  return noteTemplate;
+}
+// Parsed as the code comes in (fetched ahead at idle), not by the tap that first draws a note.
+if (typeof document !== 'undefined') template();
+
+function noteNode(note: NotifyModel, at: number): Element {
+  const item = (template().content.firstElementChild as Element).cloneNode(true) as Element;
   item.setAttribute('data-note', String(at));
   fillSlots(item, NOTE_SLOTS, note);
   return item;
@@ -61,6 +71,10 @@ export function groupsOf<T>(list: readonly T[], size = NOTES_PER_ROW): T[][] {
   }
   return groups;
 }
+
+// a row's key names all its notes: its measured height belongs to them
+const rowKey = (group: readonly NotifyModel[], i: number): string =>
+  group.every((n) => n.id !== null) ? group.map((n) => n.id).join(',') : `i${i}`;
 
 /** What a drawn note shows (its slots) and what a tap on it does (its id and order). */
 const sameNote = (a: NotifyModel, b: NotifyModel): boolean =>
@@ -117,24 +131,34 @@ const NoteGroup = memo(
   (a, b) => a.unread === b.unread && a.onOpen === b.onOpen && sameNotes(a.notes, b.notes),
 );
 
-/** The user's notifications; grey while unread. The list is windowed: only rows in view are drawn. */
+/**
+ * The user's notifications; grey while unread. The list is windowed: only rows in view are drawn.
+ * The tap draws the first screenful on its own, in the list's place and as the list places it; the
+ * windowed list (its setup, and the first run of its code) replaces it once that frame is painted.
+ */
 export default function Notifactions({ route }: { route: Route }): ReactNode {
-  const { userApi, trackApi } = useServices();
+  const services = useServices();
+  const { userApi } = services;
   useWatch(userApi);
   const list = userApi.notifications;
   const groups = useMemo(() => groupsOf(list), [list]);
+  const [windowed, setWindowed] = useState(false);
+  // effects run once the frame is painted
+  useEffect(() => setWindowed(true), []);
 
   useEffect(() => {
     void userApi.fetchnotify();
   }, [userApi, route]);
 
+  const unreadOf = (group: readonly NotifyModel[]): string => group.map((n) => (userApi.checkisread(n.id) ? '0' : '1')).join('');
   const open = useCallback(
     (n: NotifyModel): void => {
       if (n.id !== null) userApi.readnt(n.id);
       void userApi.fetchnotify();
-      if (n.orderId !== null) void trackApi.trackByID(n.orderId);
+      // the tracking service is built on its first use: not while the screen comes up
+      if (n.orderId !== null) void services.trackApi.trackByID(n.orderId);
     },
-    [userApi, trackApi],
+    [userApi, services],
   );
 
   return (
@@ -145,23 +169,29 @@ export default function Notifactions({ route }: { route: Route }): ReactNode {
           {t(NO_NOTIFICATIONS_TEXT)}
         </p>
       ) : null}
-      <VirtualList
-        items={groups}
-        // a row's key names all its notes: its measured height belongs to them
-        itemKey={(group, i) => (group.every((n) => n.id !== null) ? group.map((n) => n.id).join(',') : `i${i}`)}
-        estimateSize={NOTE_ESTIMATE * NOTES_PER_ROW}
-        overscan={2}
-        // Measured rows redrawn in React's next task, not inside each scroll and resize event: two rows
-        // of overscan cover the frame it waits.
-        flushSync={false}
-        className="content-list"
-        role="list"
-        rowsAreItems={false}
-        label={t('الأشعارات')}
-        renderItem={(group) => (
-          <NoteGroup notes={group} unread={group.map((n) => (userApi.checkisread(n.id) ? '0' : '1')).join('')} onOpen={open} />
-        )}
-      />
+      {windowed ? (
+        <VirtualList
+          items={groups}
+          itemKey={rowKey}
+          estimateSize={NOTE_ESTIMATE * NOTES_PER_ROW}
+          overscan={2}
+          // Measured rows redrawn in React's next task, not inside each scroll and resize event: two rows
+          // of overscan cover the frame it waits.
+          flushSync={false}
+          measureAfterLayout
+          className="content-list"
+          role="list"
+          rowsAreItems={false}
+          label={t('الأشعارات')}
+          renderItem={(group) => <NoteGroup notes={group} unread={unreadOf(group)} onOpen={open} />}
+        />
+      ) : (
+        <div className="content-list" role="list" aria-label={t('الأشعارات')}>
+          {groups.slice(0, FIRST_ROWS).map((group, i) => (
+            <NoteGroup key={rowKey(group, i)} notes={group} unread={unreadOf(group)} onOpen={open} />
+          ))}
+        </div>
+      )}
     </>
   );
 }

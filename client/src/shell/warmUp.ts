@@ -13,20 +13,21 @@ function whenIdle(work: () => void): void {
 
 /**
  * The code of a signed-in user's first taps, fetched once the dashboard is shown and the page is idle,
- * so that the tap itself only waits for the data: a courier's order list (with its barcode encoder)
- * and notifications, the screens a courier opens all day. Customers and visitors fetch none of it.
- * Failed fetches (offline) are left to the tap, which says so and retries.
+ * so that the tap itself only waits for the data: the notifications (the bell of every signed-in
+ * user), and a courier's order list with its barcode encoder, the screens a courier opens all day.
+ * Visitors fetch none of it. Failed fetches (offline) are left to the tap, which says so and retries.
  */
 export function warmUpForSession(services: Services): () => void {
   const warmed = new Set<string>();
   const warm = (): void => {
     const { token, userdata } = services.userApi.loggedUser;
     const role = token === '' ? '' : (userdata?.userType ?? '');
-    if (role !== 'delegate' || warmed.has(role)) return;
+    if (role === '' || warmed.has(role)) return;
     warmed.add(role);
     whenIdle(() => {
       const quiet = (p: Promise<unknown> | undefined): void => void p?.catch(() => warmed.delete(role));
       quiet(screens.Notifactions.preload?.());
+      if (role !== 'delegate') return;
       // the list's code run once, so that the first tap does not compile it
       quiet(screens.Orders.preload?.().then((module) => (module as Partial<OrdersModule> | undefined)?.warmList?.(services)));
       quiet(services.platform.barcodeImage.loadCode128());

@@ -222,8 +222,9 @@ describe('VirtualList, measured rows', () => {
   });
 });
 
-// Rows of known heights in a new screen: drawn from the screen's size, with no layout read while the
-// frame that puts them in the page is being made; fitted to the scroller once that frame is painted.
+// Rows of known heights in a new screen: drawn from the window's size (jsdom's is 768 px), with no
+// layout read while the frame that puts them in the page is being made; fitted to the scroller
+// (800 px) once that frame is painted.
 describe('VirtualList, rows of known heights in a new screen', () => {
   const reads: string[] = [];
   const saved: Array<[object, string, PropertyDescriptor]> = [];
@@ -247,11 +248,9 @@ describe('VirtualList, rows of known heights in a new screen', () => {
         },
       });
     }
-    Object.defineProperty(window.screen, 'height', { configurable: true, get: () => 1600 });
   });
   afterAll(() => {
     for (const [proto, key, descriptor] of saved) Object.defineProperty(proto, key, descriptor);
-    Reflect.deleteProperty(window.screen, 'height');
   });
 
   it('reads nothing of the layout until the first frame is painted, then draws the rows the scroller shows', async () => {
@@ -262,8 +261,8 @@ describe('VirtualList, rows of known heights in a new screen', () => {
         <VirtualList
           items={rows(100)}
           itemKey={(row) => row.id}
-          exactSize={() => 100}
-          estimateSize={100}
+          exactSize={() => 390}
+          estimateSize={390}
           overscan={0}
           className="test-list"
           role="list"
@@ -272,11 +271,11 @@ describe('VirtualList, rows of known heights in a new screen', () => {
         />,
         host,
       );
-      // drawn and its layout effects run: the rows of a 1,600 px screen, and not one read
+      // drawn and its layout effects run: the rows of the window's height, and not one read
       expect(reads).toEqual([]);
-      expect(host.querySelectorAll('[role="listitem"]')).toHaveLength(16);
-      // once taken on, the scroller (800 px) decides
-      await waitFor(() => expect(host.querySelectorAll('[role="listitem"]')).toHaveLength(8));
+      expect(host.querySelectorAll('[role="listitem"]')).toHaveLength(2);
+      // once taken on, the scroller decides: its third row starts at 780 px
+      await waitFor(() => expect(host.querySelectorAll('[role="listitem"]')).toHaveLength(3));
       expect(reads).toContain('clientHeight');
     } finally {
       preactRender(null, host);

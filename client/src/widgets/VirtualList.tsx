@@ -15,6 +15,7 @@ import { flushSync as flushNow } from 'react-dom';
 import {
   Virtualizer,
   elementScroll,
+  measureElement as measureNow,
   observeElementOffset,
   observeElementRect,
   type VirtualItem,
@@ -47,6 +48,12 @@ export interface VirtualListProps<T> {
   rowStyle?: (index: number) => CSSProperties | undefined;
   /** Redraw measured rows synchronously; off for lists whose rows animate in. */
   flushSync?: boolean;
+  /**
+   * The first rows drawn for the window's height, and the list and its rows sized once the browser
+   * lays them out (a resize observer, before that frame is painted), never by reading sizes while
+   * they are put in: each such read lays the whole page out again, once per measured row.
+   */
+  measureAfterLayout?: boolean;
 }
 
 interface RowProps {
@@ -100,13 +107,26 @@ function shownRows(rows: Virtualizer<HTMLDivElement, HTMLDivElement>, exact: boo
 
 const place = (start: number): string => `translateY(${start}px)`;
 
-/**
- * The first guess of a new scroller's size: the screen's, which is known without a layout (the
- * window's own size is not: reading it lays out the page first).
- */
-function screenRect(): { width: number; height: number } {
-  return typeof screen === 'undefined' ? { width: 0, height: 0 } : { width: screen.width, height: screen.height };
+type Options = VirtualizerOptions<HTMLDivElement, HTMLDivElement>;
+type Rect = { width: number; height: number };
+
+/** A row's height as the resize observer saw it; while it is put in the page, its last height or the guess. */
+const measureLater: Options['measureElement'] = (node, entry, instance) => {
+  if (entry !== undefined) return measureNow(node, entry, instance);
+  const index = instance.indexFromElement(node);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+};
+
+// The window's size, read ahead of any list: reading it while a screen is put in lays the page out.
+let windowSize: Rect | null = null;
+function windowRect(): Rect {
+  if (windowSize === null) {
+    windowSize = { width: window.innerWidth, height: window.innerHeight };
+    window.addEventListener('resize', () => (windowSize = null), { once: true, passive: true });
+  }
+  return windowSize;
 }
+if (typeof window !== 'undefined') windowRect();
 
 /**
  * The list's height to write. While it scrolls, each newly measured row changes the height by a few
@@ -130,7 +150,7 @@ function useRows(
   options: Omit<
     VirtualizerOptions<HTMLDivElement, HTMLDivElement>,
     'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'onChange'
-  > & { flushSync: boolean; exact: boolean; spacer: RefObject<HTMLDivElement | null> },
+  > & { flushSync: boolean; exact: boolean; later: boolean; spacer: RefObject<HTMLDivElement | null> },
 ): { rows: Virtualizer<HTMLDivElement, HTMLDivElement>; measure: (node: HTMLDivElement | null) => void; height: number } {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const drawn = useRef('');
@@ -138,14 +158,29 @@ function useRows(
   const measuring = useRef(false);
   // The list's height and each measured row's place as last written, by a measurement or a redraw.
   const placed = useRef({ height: -1, rows: new WeakMap<HTMLElement, number>() });
-  const { flushSync, exact, spacer, ...rest } = options;
+  const { flushSync, exact, later, spacer, ...rest } = options;
+  // Measuring after the layout: the scroller's size comes from the resize observer below.
+  const reportRect = useRef<((rect: Rect) => void) | null>(null);
+  // Rows placed before the scroller is taken on: measured ones after the layout, known ones after the paint.
+  const attached = useRef(!later && !exact);
+  const getScrollElement = rest.getScrollElement;
   const resolved: VirtualizerOptions<HTMLDivElement, HTMLDivElement> = {
-    observeElementRect,
+    observeElementRect: later
+      ? (instance, report) => {
+          const element = instance.scrollElement;
+          reportRect.current = report;
+          if (element) report({ width: element.clientWidth, height: element.clientHeight });
+          return () => (reportRect.current = null);
+        }
+      : observeElementRect,
     observeElementOffset,
     scrollToFn: elementScroll,
-    // a scroller put in the page is at its top: nothing to read
-    ...(exact ? { initialOffset: 0, initialRect: screenRect() } : {}),
     ...rest,
+    ...(later
+      ? { measureElement: measureLater, initialRect: windowRect(), getScrollElement: () => (attached.current ? getScrollElement() : null) }
+      : {}),
+    // a scroller put in the page is at its top: nothing to read
+    ...(exact ? { initialOffset: 0, initialRect: windowRect(), getScrollElement: () => (attached.current ? getScrollElement() : null) } : {}),
     onChange: (instance, sync) => {
       // A measured row moves the ones after it: drawn rows are moved in place, with the values their
       // next redraw gives them, so a measurement alone redraws nothing.
@@ -173,15 +208,32 @@ function useRows(
   const [rows] = useState(() => new Virtualizer(resolved));
   rows.setOptions(resolved);
   useLayoutEffect(() => rows._didMount(), [rows]);
-  // Taking the scroller on reads its size and its scroll (a layout of the page, which in the frame
-  // that puts a new screen in the page is a second one). Rows of known heights are placed from the
-  // screen's size and the top instead, and the scroller is taken on once that frame is painted.
-  const attached = useRef(!exact);
+  useLayoutEffect(() => rows._willUpdate());
+  // Attached to its scroller in the first layout's resize callback, where its reads find the page laid out.
   useLayoutEffect(() => {
-    if (attached.current) rows._willUpdate();
-  });
+    const element = getScrollElement();
+    if (!later || !element) return undefined;
+    const attach = (): void => {
+      if (attached.current) return;
+      attached.current = true;
+      rows._willUpdate();
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      attach();
+      return undefined;
+    }
+    const observer = new ResizeObserver(() => {
+      if (!attached.current) attach();
+      else reportRect.current?.({ width: element.clientWidth, height: element.clientHeight });
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [rows, later, getScrollElement]);
+  // Taking the scroller on reads its size and its scroll (a layout of the page, which in the frame
+  // that puts a new screen in the page is a second one): rows of known heights are placed from the
+  // window's size and the top, and the scroller is taken on once that frame is painted.
   useEffect(() => {
-    if (attached.current) return;
+    if (!exact || attached.current) return;
     attached.current = true;
     rows._willUpdate();
   });
@@ -224,6 +276,7 @@ export function VirtualList<T>({
   rowStyle,
   rowsAreItems = true,
   flushSync = true,
+  measureAfterLayout = false,
 }: VirtualListProps<T>): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const spacer = useRef<HTMLDivElement>(null);
@@ -244,14 +297,16 @@ export function VirtualList<T>({
     [items],
   );
   const exact = exactSize !== undefined;
+  const scrollElement = useCallback(() => scroller.current, []);
   const { rows, measure, height } = useRows({
     count: items.length,
-    getScrollElement: () => scroller.current,
+    getScrollElement: scrollElement,
     estimateSize: sizeOf,
     overscan,
     flushSync,
     getItemKey,
     exact,
+    later: measureAfterLayout && !exact,
     spacer,
   });
   const drawnRows = rows.getVirtualItems();

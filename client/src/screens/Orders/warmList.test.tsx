@@ -7,15 +7,8 @@ const mock = setupServer(
   http.get(`${BASE}/ship`, () => HttpResponse.json({ data: [] })),
   http.get(`${BASE}/sandbox/push/stream`, () => new HttpResponse(null, { status: 401 })),
 );
-// a phone's screen: the list draws the cards it would show on it
-beforeAll(() => {
-  mock.listen({ onUnhandledRequest: 'error' });
-  Object.defineProperty(window.screen, 'height', { configurable: true, get: () => 844 });
-});
-afterAll(() => {
-  mock.close();
-  Reflect.deleteProperty(window.screen, 'height');
-});
+beforeAll(() => mock.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => mock.close());
 afterEach(() => vi.restoreAllMocks());
 
 /** The nodes put in the page while `run` runs, the ones inside them included. */
