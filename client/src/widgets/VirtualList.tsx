@@ -180,7 +180,9 @@ function useRows(
       ? { measureElement: measureLater, initialRect: windowRect(), getScrollElement: () => (attached.current ? getScrollElement() : null) }
       : {}),
     // a scroller put in the page is at its top: nothing to read
-    ...(exact ? { initialOffset: 0, initialRect: windowRect(), getScrollElement: () => (attached.current ? getScrollElement() : null) } : {}),
+    ...(exact
+      ? { initialOffset: 0, initialRect: windowRect(), getScrollElement: () => (attached.current ? getScrollElement() : null) }
+      : {}),
     onChange: (instance, sync) => {
       // A measured row moves the ones after it: drawn rows are moved in place, with the values their
       // next redraw gives them, so a measurement alone redraws nothing.
