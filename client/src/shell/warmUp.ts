@@ -1,7 +1,10 @@
 import type { Services } from '../context/services';
 import { screens } from './screens';
+import { loadOnce } from '../platform/loadOnce';
 
-type OrdersModule = typeof import('../screens/Orders/Orders');
+// The courier's list run once ahead: a chunk of its own, so that the list's own chunk keeps only what it draws.
+const loadListWarmUp = loadOnce(() => import('../screens/Orders/warmList'));
+
 type Idle = (callback: () => void, options?: { timeout: number }) => number;
 
 /** Runs `work` once the page has nothing else to do (a timer where the browser has no idle callback). */
@@ -29,7 +32,7 @@ export function warmUpForSession(services: Services): () => void {
       quiet(screens.Notifactions.preload?.());
       if (role !== 'delegate') return;
       // the list's code run once, so that the first tap does not compile it
-      quiet(screens.Orders.preload?.().then((module) => (module as Partial<OrdersModule> | undefined)?.warmList?.(services)));
+      quiet(screens.Orders.preload?.().then(() => loadListWarmUp().then(({ warmList }) => warmList(services))));
       quiet(services.platform.barcodeImage.loadCode128());
     });
   };

@@ -44,5 +44,3 @@ export default function Orders({ title, started = false }: { title: string; star
     </>
   );
 }
-
-export { warmList } from './warmList';
