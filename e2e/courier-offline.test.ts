@@ -124,7 +124,8 @@ describe('a courier without a connection', () => {
     await context.setOffline(true);
     await reloadApp();
     const home = visible(page, 'App');
-    await home.getByText(OFFLINE).waitFor();
+    // The wallet's mark, below the day's figures (which have their own).
+    await home.getByText(OFFLINE).last().waitFor();
     expect(await home.locator('.tv-wallet-bar').textContent()).toContain('100,000 TVD');
     // The day's figures are the kept ones too, and say so.
     await home.locator('.home-day').getByText(OFFLINE).waitFor();

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import {
   accounts,
   expectAccessible,
+  nextFrame,
   openDashboard,
   passSplash,
   passTime,
@@ -148,6 +149,90 @@ describe('the three layouts', () => {
     await dashboard(page).getByRole('button', { name: 'الطلبات المكتملة' }).click();
     await screen(page, 'DoneOrders').getByRole('article').first().waitFor();
     await expectAccessible(page, 'DoneOrders');
+    await context.close();
+  });
+});
+
+describe('the start-up', () => {
+  /** The script files the page asked for, by name without their hash. */
+  const scriptsOf = (page: Page): string[] => {
+    const names: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script')
+        names.push((new URL(request.url()).pathname.split('/').pop() ?? '').replace(/-[\w-]{8}\.js$/, ''));
+    });
+    return names;
+  };
+
+  it("a visitor's start fetches no session's code, and the bar's logo is the splash's own picture", async () => {
+    const { context, page } = await phone();
+    // The HTML's splash picture is marked once the page is parsed, before any script runs.
+    await page.addInitScript(() => {
+      document.addEventListener('readystatechange', () => {
+        if (document.readyState === 'interactive')
+          document.querySelector<HTMLElement>('#boot-splash img')?.setAttribute('data-probe', 'boot');
+      });
+    });
+    const scripts = scriptsOf(page);
+    await openDashboard(page, journey.service.url);
+    await dashboard(page).getByRole('button', { name: 'احصل على رمز بريدي' }).waitFor();
+    expect(await page.locator('.home-bar h1 img').getAttribute('data-probe')).toBe('boot');
+    for (const chunk of [
+      'signedIn',
+      'lateServices',
+      'lazyScreens',
+      'account',
+      'events',
+      'banner',
+      'warmUp',
+      'appstate',
+      'courierPosition',
+    ]) {
+      expect(scripts, chunk).not.toContain(chunk);
+    }
+    // The views beyond the dashboard come with the first tap.
+    await page.getByRole('button', { name: 'معلومات الحساب' }).click();
+    await screen(page, 'Login').getByLabel('البريد الألكتروني').waitFor();
+    expect(scripts).toContain('lazyScreens');
+    await context.close();
+  });
+
+  it("a restored session's dashboard waits under the splash for its own parts' code and shows them in its first visible frame", async () => {
+    // No worker: the page's files come from the service, where the test can hold one back.
+    const { context, page } = await openPhone(journey.browser, { only: journey.service.url, serviceWorkers: 'block' });
+    await signIn(page, accounts.customer, '25,000 TVD');
+    // Notes, the moment the dashboard is first shown, whether the balance and the buttons are in it.
+    await page.addInitScript(() => {
+      const w = window as unknown as { firstFrame?: { wallet: boolean; send: boolean } };
+      new MutationObserver((_, watch) => {
+        const shown = document.querySelector('[data-screen="App"]:not([hidden])');
+        if (!shown) return;
+        watch.disconnect();
+        w.firstFrame = {
+          wallet: shown.querySelector('.tv-wallet-bar') !== null,
+          send: [...shown.querySelectorAll('button')].some((b) => b.textContent === 'ارسال'),
+        };
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden', 'data-screen'] });
+    });
+    // The session's parts of the dashboard are held back until the pause is over.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let asked = false;
+    await page.route(/\/assets\/signedIn-[\w-]{8}\.js$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await passSplash(page);
+    await expect.poll(() => asked).toBe(true);
+    await nextFrame(page);
+    expect(await page.locator('[data-screen="SplashScreen"]:not([hidden])').count()).toBe(1);
+    release();
+    await dashboard(page).waitFor();
+    expect(await page.evaluate(() => (window as unknown as { firstFrame?: unknown }).firstFrame)).toEqual({ wallet: true, send: true });
     await context.close();
   });
 });

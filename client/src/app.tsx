@@ -1,171 +1,83 @@
-import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { Icon } from './widgets/Icon';
-import {
-  personOutline,
-  logOutOutline,
-  shareSocialOutline,
-  walletOutline,
-  mailOutline,
-  menuOutline,
-  notificationsOutline,
-  paperPlaneOutline,
-  mailOpenOutline,
-  fileTrayFullOutline,
-  mapOutline,
-  chatboxEllipsesOutline,
-  personAddOutline,
-  checkmarkDoneCircleOutline,
-} from 'ionicons/icons';
+import { personOutline, mailOutline, menuOutline, notificationsOutline } from 'ionicons/icons';
 import { useServices, useWatch, type Services } from './context/services';
-import { LOAD_FAILED_TEXT, showErrorToast } from './core/messages';
-import { confirmLogout } from './auth/logout';
-import { loadOnce } from './platform/loadOnce';
 import { useScreenVisible } from './core/useScreenVisible';
 import { t } from './core/i18n';
-import type { UserApi } from './backend/UserApi';
 import { SearchBar } from './widgets/SearchBar';
 import { SlideShow } from './home/SlideShow';
 import { openableLink } from './home/slides';
-import { formatDateTime } from './constant/format';
-import { appShareText, shareText } from './home/share';
-import { COURIER_TITLE, openOrders } from './screens/Orders/open';
-import { preloadSendSheet, preloadSideMenu } from './home/overlays';
-import { OfflineBanner } from './widgets/OfflineBanner';
-import { CourierDay } from './home/CourierDay';
+import { loadSideMenu, loadSignedIn, preloadSendSheet, preloadSideMenu } from './home/overlays';
+import { bootLogoImage } from './splashscreen';
 import './home/home.css';
 
-// The activation's code, fetched with its first tap; offline, the tap says so and the next one tries again.
-const loadActivation = loadOnce(() => import('./screens/zaincash/activation'));
+type SignedInParts = Awaited<ReturnType<typeof loadSignedIn>>;
+let signedInParts: SignedInParts | null = null;
 
-function MailBoxCard({ userApi, onShare }: { userApi: UserApi; onShare: (text: string) => void }): ReactNode {
-  const services = useServices();
-  const { navigator } = services;
-  const session = userApi.loggedUser;
-  const user = session.userdata;
-  const signedIn = session.token !== '';
-  const inactive = user?.active === 0;
-  // The activation's price is in the settings, asked for once an inactive mail box is shown.
+/**
+ * The session's parts of the dashboard, once their code is in; null meanwhile and for a visitor. A
+ * failed load (offline) is tried again when the connection comes back.
+ */
+function useSignedInParts(signedIn: boolean): SignedInParts | null {
+  const [parts, setParts] = useState(signedInParts);
   useEffect(() => {
-    if (inactive && services.appApi.settings.length === 0) void services.appApi.getsetting();
-  }, [inactive, services]);
+    if (!signedIn || parts) return undefined;
+    let gone = false;
+    const attempt = (): void =>
+      void loadSignedIn().then(
+        (m) => {
+          signedInParts = m;
+          if (!gone) setParts(m);
+        },
+        () => undefined,
+      );
+    attempt();
+    window.addEventListener('online', attempt);
+    return () => {
+      gone = true;
+      window.removeEventListener('online', attempt);
+    };
+  }, [signedIn, parts]);
+  return signedIn ? parts : null;
+}
+
+/** The bar's logo: the splash's own picture moved in once the dashboard shows, rather than fetched again. */
+function BarLogo({ visible }: { visible: boolean }): ReactNode {
+  const [logo] = useState(bootLogoImage);
+  const slot = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    if (!visible || !logo || !slot.current) return;
+    logo.removeAttribute('style');
+    logo.removeAttribute('height');
+    logo.width = 80;
+    logo.style.verticalAlign = 'middle';
+    slot.current.append(logo);
+  }, [visible, logo]);
+  if (logo) return <span ref={slot} />;
+  return <img src="assets/images/logo.png" alt={t('تافرو')} width={80} style={{ verticalAlign: 'middle' }} />;
+}
+
+/** A visitor's mail box: the way to a code of one's own. */
+function VisitorMailBox(): ReactNode {
+  const { navigator } = useServices();
   return (
     <div className="tv-mailbox" aria-label={t('صندوق البريد')}>
-      {signedIn ? (
-        <div className="tv-mailcode" dir="ltr">
-          {user?.mailcode ?? ''}
-        </div>
-      ) : (
-        <button type="button" className="tv-mailcode tv-mailcode-link" onClick={() => void navigator.push('Register')}>
-          {t('احصل على رمز بريدي')}
-        </button>
-      )}
-      {signedIn && user?.active === 1 ? <div>{t('الرمز البريدي الخاص بك')}</div> : null}
-      {user?.active === 0 ? (
-        <>
-          <div>{t('الرمز البريدي غير مفعل')}</div>
-          <button
-            type="button"
-            className="tv-link"
-            onClick={() =>
-              void loadActivation().then(
-                (m) => m.startActivation(services),
-                () => showErrorToast(services.navigator, t(LOAD_FAILED_TEXT)),
-              )
-            }
-          >
-            {t('تفعيل الحساب')}
-          </button>
-        </>
-      ) : null}
+      <button type="button" className="tv-mailcode tv-mailcode-link" onClick={() => void navigator.push('Register')}>
+        {t('احصل على رمز بريدي')}
+      </button>
       <div className="tv-mailbox-corner">
-        {signedIn ? (
-          <button
-            type="button"
-            className="tv-icon-button"
-            style={{ color: '#FFD54F' }}
-            aria-label={t('مشاركة')}
-            onClick={() => onShare(user?.mailcode ?? '')}
-          >
-            <Icon icon={shareSocialOutline} size={26} />
-          </button>
-        ) : (
-          <Icon icon={mailOutline} size={26} />
-        )}
+        <Icon icon={mailOutline} size={26} />
       </div>
     </div>
   );
 }
 
-/** "ارسال": a visitor logs in first; an inactive mail box can only send a regular shipment. */
-function startSend({ userApi, navigator }: Services): void {
-  if (userApi.loggedUser.token === '') void navigator.push('Login');
-  else if (userApi.loggedUser.userdata?.active === 0) void navigator.push('ShipOut');
-  else void navigator.showSheet('SendSheet');
-}
-
-function MainButtons({ userApi }: { userApi: UserApi }): ReactNode {
-  const services = useServices();
-  const { navigator } = services;
-  const needsAccount = (open: () => Promise<unknown>) => () => void (userApi.loggedUser.userdata?.name ? open() : navigator.push('Login'));
-  const buttons: { label: string; icon: string; run: () => void }[] = [
-    { label: 'ارسال', icon: paperPlaneOutline, run: () => startSend(services) },
-    { label: 'البريد المرسل', icon: mailOpenOutline, run: needsAccount(() => openOrders(services, 'البريد المرسل')) },
-    { label: 'البريد الوارد', icon: fileTrayFullOutline, run: needsAccount(() => openOrders(services, 'البريد الوارد')) },
-    { label: 'الخريطة', icon: mapOutline, run: needsAccount(() => navigator.push('MapScreen')) },
-    { label: 'شكوى او ملاحظة', icon: chatboxEllipsesOutline, run: () => void navigator.push('FeedbackScreen') },
-    { label: 'ساعي بريد', icon: personAddOutline, run: () => void navigator.push('PostManScreen') },
-  ];
-  return (
-    <div className="home-tiles">
-      {buttons.map((b) => (
-        <button key={b.label} type="button" className="home-tile" onClick={b.run}>
-          <span className="home-tile-box">
-            <Icon icon={b.icon} size={40} />
-          </span>
-          <span>{t(b.label)}</span>
-        </button>
-      ))}
-    </div>
-  );
-}
-
-function CourierCards(): ReactNode {
-  const services = useServices();
-  const { navigator } = services;
-  return (
-    <div className="home-courier-cards">
-      <button type="button" className="home-courier-card" onClick={() => void navigator.push('MapScreenOrders')}>
-        <Icon icon={mapOutline} size={35} />
-        <span>{t('الخريطة')}</span>
-      </button>
-      <button type="button" className="home-courier-card" onClick={() => void openOrders(services, COURIER_TITLE)}>
-        <Icon icon={fileTrayFullOutline} size={35} />
-        <span>{t(COURIER_TITLE)}</span>
-      </button>
-    </div>
-  );
-}
-
-function AdsBoard({ userApi }: { userApi: UserApi }): ReactNode {
-  return (
-    <section className="home-ads" aria-labelledby="home-ads-title">
-      <h2 id="home-ads-title">{t('لوحة الأعلانات')}</h2>
-      <hr className="tv-divider" />
-      {userApi.ads.map((ad, i) => (
-        <article key={ad.id ?? `i${i}`} className="home-ad">
-          <p dir="auto">{ad.message ?? ''}</p>
-          <hr />
-          <time dateTime={ad.createdAt ?? undefined}>{formatDateTime(ad.createdAt)}</time>
-        </article>
-      ))}
-    </section>
-  );
-}
-
+/** The menu's "share the app": its code came with the menu. */
 function shareApp(services: Services): void {
-  const { platform } = services;
-  const text = appShareText(platform.settings, platform.share.platform, `${location.origin}${location.pathname}`);
-  if (text !== null) void shareText(platform.share, services.navigator, text);
+  void loadSideMenu().then(
+    (m) => m.shareApp(services),
+    () => undefined,
+  );
 }
 
 /** A tap on free space takes the keyboard focus away, as on a phone. */
@@ -193,6 +105,7 @@ export default function App(): ReactNode {
   const name = user?.name ?? '';
   const role = user?.userType ?? '';
   const isCourier = role === 'delegate';
+  const parts = useSignedInParts(session.token !== '' || name !== '');
   const checked = useRef(false);
 
   // The dashboard may be built ahead under the splash: its first-frame work waits until it shows.
@@ -237,7 +150,7 @@ export default function App(): ReactNode {
           </button>
         </div>
         <h1 className="center">
-          <img src="assets/images/logo.png" alt={t('تافرو')} width={80} style={{ verticalAlign: 'middle' }} />
+          <BarLogo visible={visible} />
         </h1>
         <div className="home-bar-end">
           <button
@@ -259,40 +172,29 @@ export default function App(): ReactNode {
             </button>
             {userApi.unreadCount >= 1 ? <span className="home-bell-dot" role="img" aria-label={t('اشعارات غير مقروءة')} /> : null}
           </span>
-          {session.token !== '' ? (
-            <button type="button" className="tv-icon-button" aria-label={t('تسجيل خروج')} onClick={() => void confirmLogout(services)}>
-              <Icon icon={logOutOutline} size={26} />
-            </button>
-          ) : null}
+          {parts && session.token !== '' ? <parts.LogoutButton /> : null}
         </div>
       </header>
       <main className="tv-scroll">
         <Slides appApi={appApi} onOpen={openSlide} />
-        {!isCourier ? <MailBoxCard userApi={userApi} onShare={(text) => void shareText(platform.share, navigator, text)} /> : null}
+        {isCourier ? null : parts && session.token !== '' ? (
+          <parts.MailBoxCard userApi={userApi} />
+        ) : session.token === '' ? (
+          <VisitorMailBox />
+        ) : null}
         <div style={{ height: 10 }} />
         <hr className="tv-divider" />
         <div style={{ height: 20 }} />
-        {isCourier ? <CourierCards /> : null}
-        {isCourier ? <CourierDay /> : null}
-        {role === 'user' ? <MainButtons userApi={userApi} /> : null}
+        {parts && isCourier ? <parts.CourierCards /> : null}
+        {parts && isCourier ? <parts.CourierDay /> : null}
+        {parts && role === 'user' ? <parts.MainButtons userApi={userApi} /> : null}
         <div style={{ height: 10 }} />
         <hr className="tv-divider" />
-        {isCourier ? (
-          <button type="button" className="home-done-bar" onClick={() => void navigator.push('DoneOrders')}>
-            <span>{t('الطلبات المكتملة')}</span>
-            <Icon icon={checkmarkDoneCircleOutline} size={26} />
-          </button>
-        ) : null}
+        {parts && isCourier ? <parts.DoneOrdersBar /> : null}
         <div style={{ height: 10 }} />
-        {name !== '' ? <OfflineBanner since={userApi.balanceSince} /> : null}
-        {name !== '' ? (
-          <button type="button" className="tv-wallet-bar" onClick={() => void navigator.push('Wallet')}>
-            <span dir="ltr">{userApi.MyBalance}</span>
-            <Icon icon={walletOutline} size={26} />
-          </button>
-        ) : null}
+        {parts && name !== '' ? <parts.WalletBar userApi={userApi} /> : null}
         <div style={{ height: 10 }} />
-        {isCourier ? <AdsBoard userApi={userApi} /> : null}
+        {parts && isCourier ? <parts.AdsBoard userApi={userApi} /> : null}
       </main>
     </div>
   );

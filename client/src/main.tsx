@@ -6,8 +6,8 @@ import '@fontsource/tajawal/700.css';
 import '@fontsource/tajawal/800.css';
 import './constant/theme.css';
 import { MyApp } from './shell/MyApp';
-import { warmUpForSession } from './shell/warmUp';
 import { createServices } from './shell/createServices';
+import { loadRegistry } from './shell/registry';
 import { navigator } from './nav/navigator';
 import { startSplash } from './splashscreen';
 import { loadTranslations } from './core/i18n';
@@ -23,7 +23,6 @@ import { createUrlOpener } from './platform/openurl';
 import { createConnection } from './platform/connection';
 import { createSharer } from './platform/share';
 import { createPhoneVerifier } from './platform/phone';
-import { createAppState } from './platform/appstate';
 
 async function main(): Promise<void> {
   performance.mark('tavro:main');
@@ -58,8 +57,18 @@ async function main(): Promise<void> {
   await yieldToPage();
   // The web build keeps itself for offline starts. Installing the worker fetches the whole build: its
   // code loads after the dashboard's first frame, and registers it at idle.
+  // A signed-in user's first taps are fetched ahead once the dashboard shows; the warm-up's code comes
+  // with a session, so a visitor's page loads nothing for it.
+  const dashboardShown = (): boolean => services.navigator.routes.some((r) => r.name === 'App' && !r.prepared);
+  let warmer: ((s: typeof services) => unknown) | null = null;
+  let warmed = false;
+  const warmUp = (): void => {
+    if (warmed || !warmer || !dashboardShown()) return;
+    warmed = true;
+    warmer(services);
+  };
   const shown = services.navigator.addListener(() => {
-    if (!services.navigator.routes.some((r) => r.name === 'App' && !r.prepared)) return;
+    if (!dashboardShown()) return;
     shown();
     requestAnimationFrame(() =>
       setTimeout(() => {
@@ -68,29 +77,55 @@ async function main(): Promise<void> {
           ({ createOfflineShell }) => createOfflineShell().keep(),
           () => undefined,
         );
-        warmUpForSession(services);
+        warmUp();
       }, 0),
     );
   });
   void services.navigator.replaceAll('SplashScreen');
+  // The views beyond the dashboard: fetched as a session starts (inside the pause for a restored one),
+  // and for a visitor with the finger's first touch, ahead of the tap it begins.
+  const fetchViews = (): void => void loadRegistry().catch(() => undefined);
+  const stopViews = services.userApi.addListener(() => {
+    if (services.userApi.loggedUser.token === '') return;
+    stopViews();
+    fetchViews();
+  });
+  document.addEventListener('pointerdown', fetchViews, { once: true, capture: true });
   // Couriers report their position while they carry an order: its code loads once a courier is signed in.
   const isCourier = (): boolean =>
     services.userApi.loggedUser.token !== '' && services.userApi.loggedUser.userdata?.userType === 'delegate';
   const attachReporter = (): void => {
     if (!isCourier()) return;
     stopWatching();
-    void Promise.all([import('./backend/courierPosition'), services.ready()]).then(([{ CourierPosition }]) => {
-      services.userApi.courierPosition = new CourierPosition({
-        api: services.api,
-        session: services.userApi,
-        orders: services.orderApi,
-        location: services.platform.location,
-        appState: createAppState(),
-        online: () => globalThis.navigator.onLine,
-      });
-    });
+    void Promise.all([import('./backend/courierPosition'), import('./platform/appstate'), services.ready()]).then(
+      ([{ CourierPosition }, { createAppState }]) => {
+        services.userApi.courierPosition = new CourierPosition({
+          api: services.api,
+          session: services.userApi,
+          orders: services.orderApi,
+          location: services.platform.location,
+          appState: createAppState(),
+          online: () => globalThis.navigator.onLine,
+        });
+      },
+    );
   };
   const stopWatching = services.userApi.addListener(attachReporter);
+  let warming = false;
+  const fetchWarmUp = (): void => {
+    if (services.userApi.loggedUser.token === '' || warming || warmer) return;
+    warming = true;
+    void import('./shell/warmUp').then(
+      ({ warmUpForSession }) => {
+        warmer = warmUpForSession;
+        warmUp();
+      },
+      () => {
+        warming = false;
+      },
+    );
+  };
+  services.userApi.addListener(fetchWarmUp);
   // The HTML has already drawn the start screen's first frame, so its sequence starts now. React's
   // first render waits for the session restore (or 800 ms at most): on a slow phone the two would
   // otherwise queue behind each other on the one thread, and the HTML splash looks the same meanwhile.

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useServices, type Services } from './context/services';
 import { createOpenedHandler } from './context/notificationOpened';
 import { t, translationsReady } from './core/i18n';
+import { loadSignedIn } from './home/overlays';
 
 const SPLASH_PAUSE_MS = 1500;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -29,6 +30,8 @@ export async function initonesignal(
   performance.mark('tavro:session');
   // A signed-in user's dashboard leads to orders: that code loads inside the pause.
   if (userApi.loggedUser.token !== '') void services.ready().catch(() => undefined);
+  // So is the code of its dashboard's own parts, which the hand-over waits for.
+  const signedIn = userApi.loggedUser.token !== '' ? loadSignedIn().catch(() => undefined) : undefined;
   onSession();
   void userApi.getads();
   // The notifications are a user's: a visitor sends no request that needs a token.
@@ -55,11 +58,20 @@ export async function initonesignal(
   const dashboard = navigator.prepare('App');
   await pause;
   await translationsReady();
+  await signedIn;
   // A notification opened during the pause keeps its screen on top, with the dashboard under it.
   if (splash && navigator.reveal(dashboard, splash)) return;
   navigator.remove(dashboard);
   if (splash && navigator.routes.includes(splash)) void navigator.replaceRoute(splash, 'App');
   else void navigator.replaceTop('App');
+}
+
+let bootLogo: HTMLImageElement | null | undefined;
+
+/** The HTML's own logo, fetched with the page: the splash shows it, then the dashboard's bar (no second fetch). */
+export function bootLogoImage(): HTMLImageElement | null {
+  bootLogo ??= globalThis.document?.querySelector<HTMLImageElement>('#boot-splash img') ?? null;
+  return bootLogo;
 }
 
 const sessions = new WeakMap<Services, Promise<void>>();
@@ -82,7 +94,7 @@ export function startSplash(services: Services, pausedSince = performance.now())
 export default function SplashScreen(): ReactNode {
   const services = useServices();
   // The HTML's own logo, already drawn, is moved in rather than a second one fetched.
-  const [logo] = useState(() => globalThis.document?.querySelector<HTMLImageElement>('#boot-splash img') ?? null);
+  const [logo] = useState(bootLogoImage);
   const slot = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {

@@ -1,51 +1,20 @@
 import { ChangeNotifier } from '../core/ChangeNotifier';
-import { showDoneAlert, showErrorToast, type BuildContext } from '../core/messages';
+import { LOAD_FAILED_TEXT, showDoneAlert, showErrorToast, type BuildContext } from '../core/messages';
 import type { AppNavigator } from '../nav/navigator';
 import { t } from '../core/i18n';
 import { asMap, type Json, type JsonMap } from '../core/json';
-import { actionKey, type HttpAnswer } from '../net/transport';
+import type { HttpAnswer } from '../net/transport';
+import { loadOnce } from '../platform/loadOnce';
+import type { FormsHost } from './appForms';
 import { type ServerLib } from '../net/server';
 import { anyText } from '../models/decode';
 import { SlideShow } from '../models/SlideShowModel';
 import { ListingModel } from '../models/ListingModel';
 import type { UserApi } from './UserApi';
 import type { Quote } from '../models/orderDraft';
+import { NO_PRICE_TEXT } from './appTexts';
 
-/** Shown when a courier application fails for a reason the service did not put into words. */
-export const POSTFORM_FAILED_TEXT = 'تعذر ارسال البيانات، يرجى المحاولة مرة اخرى';
-
-/** A document picture as a file part: the service tells the kind from the bytes, not from the name. */
-const documentPart = (bytes: Uint8Array): Blob => new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' });
-
-/** The courier application's multipart body: the four documents, then the six texts as typed. */
-export function postFormBody(
-  name: string,
-  email: string,
-  password: string,
-  surname: string,
-  age: string,
-  zainId: string,
-  photo: Uint8Array,
-  licence: Uint8Array,
-  civilId: Uint8Array,
-  residence: Uint8Array,
-): FormData {
-  const form = new FormData();
-  form.append('file', documentPart(photo), 'file.png');
-  form.append('file2', documentPart(licence), 'license.jpg');
-  form.append('file3', documentPart(civilId), 'profilepicture.png');
-  form.append('file4', documentPart(residence), 'license.jpg');
-  form.append('name', name);
-  form.append('ser_name', surname);
-  form.append('zain_id', zainId);
-  form.append('email', email);
-  form.append('password', password);
-  form.append('age', age);
-  return form;
-}
-
-/** Shown when a price answer carries no price and no message of its own. */
-export const NO_PRICE_TEXT = 'تعذر احتساب السعر';
+export { NO_PRICE_TEXT, POSTFORM_FAILED_TEXT } from './appTexts';
 
 /**
  * The "company_cost" value an order carries for a `companycost` text: the number 0 when the
@@ -54,6 +23,9 @@ export const NO_PRICE_TEXT = 'تعذر احتساب السعر';
 export function companyCostField(companycost: string): string | 0 {
   return companycost === 'null' ? 0 : companycost;
 }
+
+/** The courier application's upload: fetched with every lazy view's code (the form is one). */
+export const loadForms = loadOnce(() => import('./appForms'));
 
 // The last slides, kept for the next start: the dashboard shows them at once, and /slideshow refreshes
 // them. Public content, so plain local storage; it holds nothing of the user's.
@@ -94,7 +66,7 @@ export function preloadSlide(slides: readonly SlideShow[]): void {
 }
 
 /** Content of the app: slides, directory, about text, settings; also feedback and the price queries. */
-export class AppAPI extends ChangeNotifier {
+export class AppAPI extends ChangeNotifier implements FormsHost {
   isLoading = false;
   /** Delivery price of a regular shipment, as the service wrote it. */
   price = '0';
@@ -118,14 +90,14 @@ export class AppAPI extends ChangeNotifier {
 
   // Price queries overlap while a code is typed: only the latest answer of a kind is kept.
   /** The key of an application sent without an answer: a retry of the very same form reuses it. */
-  private postformAttempt: { parts: readonly (string | Uint8Array)[]; key: string } | null = null;
+  postformAttempt: { parts: readonly (string | Uint8Array)[]; key: string } | null = null;
   private priceTickets = { in: 0, out: 0 };
   private pricesRunning = 0;
 
   constructor(
-    private readonly api: ServerLib,
-    private readonly nav: AppNavigator,
-    private readonly users: UserApi,
+    readonly api: ServerLib,
+    readonly nav: AppNavigator,
+    readonly users: UserApi,
   ) {
     super();
     preloadSlide(this.slideshow);
@@ -311,7 +283,7 @@ export class AppAPI extends ChangeNotifier {
   }
 
   /** Uploads a courier application; once the service took it, "موافق" opens the courier's account. */
-  async postForm(
+  postForm(
     context: BuildContext,
     name: string,
     email: string,
@@ -324,48 +296,18 @@ export class AppAPI extends ChangeNotifier {
     civilId: Uint8Array,
     residence: Uint8Array,
   ): Promise<void> {
-    if (this.postformloading) return;
+    if (this.postformloading) return Promise.resolve();
     // Set before anything is awaited, so a second tap finds the form busy.
     this.postformloading = true;
     this.notifyListeners();
-    let answer: HttpAnswer | undefined;
-    let failed = false;
     const parts = [name, email, password, surname, age, zainId, photo, licence, civilId, residence] as const;
-    const last = this.postformAttempt;
-    const same = last !== null && last.parts.length === parts.length && last.parts.every((p, i) => p === parts[i]);
-    const attempt = same ? last : { parts, key: actionKey() };
-    this.postformAttempt = attempt;
-    try {
-      answer = await this.api.postHttp(
-        '/storepostform',
-        postFormBody(name, email, password, surname, age, zainId, photo, licence, civilId, residence),
-        { idempotencyKey: attempt.key },
-      );
-      // Answered: the next tap is a new application.
-      if (answer) this.postformAttempt = null;
-    } catch {
-      failed = true;
-    } finally {
-      this.postformloading = false;
-      this.notifyListeners();
-    }
-    // No answer at all was already reported by postHttp.
-    if (!answer) {
-      if (failed) showErrorToast(this.nav, t(POSTFORM_FAILED_TEXT));
-      return;
-    }
-    const body = asMap(answer.data);
-    if (body.success === true) {
-      const alert = showDoneAlert(this.nav, {
-        title: t('ساعي البريد'),
-        text: t('لقد تم ارسال بياناتك سوف يتم فتح حساب لك'),
-        confirmText: t('موافق'),
-      });
-      // The application is stored: its account is opened however the alert is closed, or the applicant is stranded.
-      void alert.then(() => this.users.register(email, name, password, zainId, null, null, null, 'delegate'));
-      return;
-    }
-    // A refused application says why (a picture that is no picture, one too large).
-    showErrorToast(this.nav, typeof body.message === 'string' && body.message !== '' ? body.message : t(POSTFORM_FAILED_TEXT));
+    return loadForms().then(
+      (m) => m.postForm(this, parts),
+      () => {
+        this.postformloading = false;
+        this.notifyListeners();
+        showErrorToast(this.nav, t(LOAD_FAILED_TEXT));
+      },
+    );
   }
 }

@@ -1,27 +1,32 @@
 import type { AppNavigator } from '../nav/navigator';
-import { showDoneAlert, showErrorSnack } from '../core/messages';
+import { LOAD_FAILED_TEXT, showErrorToast } from '../core/messages';
 import { t } from '../core/i18n';
-import { asMap, type Json, type JsonMap } from '../core/json';
+import type { Json } from '../core/json';
 import type { ServerLib } from '../net/server';
 import type { PushClient } from '../platform/push/definitions';
 import { Info, UserModal } from '../models/UserModel';
-import { toastUnusable } from './unusable';
+import { loadOnce } from '../platform/loadOnce';
+import type { AccountSession } from './account';
 import type { Wallet } from './wallet';
 import type { Inbox } from './inbox';
 
-export const WRONG_LOGIN_TEXT = 'البريد الألكتروني او كلمة المرور خاطئة';
-export const COURIER_ACCOUNT_TITLE = 'تم فتح حسابك';
-export const COURIER_ACCOUNT_TEXT = 'مرحبا بك ساعي بريد في تافرو، يمكنك الآن استلام الطلبات';
+export { WRONG_LOGIN_TEXT, COURIER_ACCOUNT_TITLE, COURIER_ACCOUNT_TEXT } from './accountTexts';
 /** The browser's stored session was refused at start-up (expired, or ended by a logout elsewhere). */
 export const SESSION_ENDED_TEXT = 'انتهت جلستك، يرجى تسجيل الدخول مرة اخرى';
 
 /** Every entry the session writes; a logout removes them all. */
 const SESSION_KEYS = ['userinfo', 'token', 'password', 'ntids'] as const;
 
+/**
+ * The code of login, registration and the profile update: fetched with every lazy view's (the
+ * screens that start them), so that a connection lost later does not strand them.
+ */
+export const loadAccount = loadOnce(() => import('./account'));
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The account and its session: login, registration, profile, and what the store keeps of them. */
-export class Session {
+export class Session implements AccountSession {
   /** An account operation the user started (login, registration, profile update) is running. */
   loading = false;
   loggedUser: UserModal = UserModal.empty();
@@ -39,31 +44,31 @@ export class Session {
   courierPosition: { refresh(): Promise<void> } | null = null;
 
   constructor(
-    private readonly api: ServerLib,
+    readonly api: ServerLib,
     private readonly push: PushClient,
-    private readonly nav: AppNavigator,
-    private readonly changed: () => void,
+    readonly nav: AppNavigator,
+    readonly changed: () => void,
     /** A new session reads its balance; a logout clears it. */
-    private readonly wallet: Wallet,
+    readonly wallet: Wallet,
     /** A new session loads its notifications; a logout clears them. */
-    private readonly inbox: Inbox,
+    readonly inbox: Inbox,
     /** The answers kept for starts without a connection; a logout removes them. */
     private readonly kept: { forget(): void } = { forget: () => undefined },
   ) {}
 
-  private setLoading(on: boolean): void {
+  setLoading(on: boolean): void {
     this.loading = on;
     this.changed();
   }
 
-  private store(token: string, password: string | null): void {
+  store(token: string, password: string | null): void {
     void this.api.saveTostorage('userinfo', JSON.stringify(this.loggedUser.toJson())).catch(() => undefined);
     void this.api.saveTostorage('token', JSON.stringify(token)).catch(() => undefined);
     this.storePassword(password);
   }
 
   /** Only the native keychain keeps the password (for the silent re-login); the browser keeps none. */
-  private storePassword(password: string | null): void {
+  storePassword(password: string | null): void {
     if (password !== null && this.api.storesPassword) void this.api.saveTostorage('password', password).catch(() => undefined);
   }
 
@@ -157,45 +162,48 @@ export class Session {
     if (this.loggedUser.token !== '') void this.wallet.getMyWallet({ checkSession: checked });
   }
 
-  async login(password: string, email: string, background = false): Promise<void> {
+  login(password: string, email: string, background = false): Promise<void> {
     // A silent re-login is no operation of the user's: it keeps every button as it is.
-    // Busy before the first await, so a second tap meanwhile sends nothing.
+    // Busy before anything is awaited, so a second tap meanwhile sends nothing.
     if (!background) {
-      if (this.loading) return;
+      if (this.loading) return Promise.resolve();
       this.setLoading(true);
     }
-    const answer = await this.api.postHttp('/login', JSON.stringify({ email, password }));
-    if (!background) this.setLoading(false);
-    if (!answer) return;
-    const body = asMap(answer.data);
-    if (answer.status === 401) {
-      this.nav.showToast(t(WRONG_LOGIN_TEXT), 'error');
-      this.logout({ revoke: false });
-      return;
-    }
-    let session: UserModal | null = null;
-    if (answer.status < 300 && typeof body.token === 'string' && body.token !== '') {
-      try {
-        session = UserModal.fromJson(body);
-      } catch {
-        session = null;
-      }
-    }
-    if (!session) {
-      // Too many attempts (429), a refusal, or an answer without a session: never silent.
-      if (!background || answer.status === 429) toastUnusable(this.nav, answer);
-      return;
-    }
-    this.loggedUser = session;
-    this.changed();
-    this.store(session.token, password);
-    void this.wallet.getMyWallet();
-    if (!background) {
-      void this.nav.replaceAll('App');
-      // The start-up loads ran for the visitor: the bell and the board must be the new user's.
-      void this.inbox.fetchnotify();
-      void this.inbox.getads();
-    }
+    return this.account(!background, (m) => m.login(this, password, email, background));
+  }
+
+  register(
+    email: string,
+    name: string,
+    password: string,
+    phone: string,
+    address: string | null = null,
+    char: string | null = null,
+    city: string | null = null,
+    type = 'user',
+    /** The SMS check's proof for `phone`; without it the service leaves the phone unconfirmed. */
+    phoneToken: string | null = null,
+  ): Promise<void> {
+    if (this.loading) return Promise.resolve();
+    this.setLoading(true);
+    return this.account(true, (m) => m.register(this, email, name, password, phone, address, char, city, type, phoneToken));
+  }
+
+  /** `currentPassword` goes with a new password only: the service wants it to change one. */
+  updateUserinfo(name: string, phone: string, address: string, password: string, currentPassword = ''): Promise<void> {
+    // One update at a time: a double tap must not send it twice.
+    if (this.loading) return Promise.resolve();
+    this.setLoading(true);
+    return this.account(true, (m) => m.updateUserinfo(this, name, phone, address, password, currentPassword));
+  }
+
+  /** Runs an account operation once its code is in; offline before it ever loaded, says so (`busy`: undoes the busy mark). */
+  private account(busy: boolean, run: (m: typeof import('./account')) => Promise<void>): Promise<void> {
+    return loadAccount().then(run, () => {
+      if (!busy) return;
+      this.setLoading(false);
+      showErrorToast(this.nav, t(LOAD_FAILED_TEXT));
+    });
   }
 
   /**
@@ -218,85 +226,6 @@ export class Session {
   sessionEnded(): void {
     this.nav.showToast(t(SESSION_ENDED_TEXT), 'error');
     this.logout({ revoke: false });
-  }
-
-  async register(
-    email: string,
-    name: string,
-    password: string,
-    phone: string,
-    address: string | null = null,
-    char: string | null = null,
-    city: string | null = null,
-    type = 'user',
-    /** The SMS check's proof for `phone`; without it the service leaves the phone unconfirmed. */
-    phoneToken: string | null = null,
-  ): Promise<void> {
-    if (this.loading) return;
-    this.setLoading(true);
-    const request: JsonMap = { name, email, char, phone, address, password, city, type };
-    if (phoneToken !== null) request.phone_token = phoneToken;
-    const answer = await this.api.postHttp('/register', request);
-    if (!answer) {
-      this.setLoading(false);
-      return;
-    }
-    const body = asMap(answer.data);
-    if (body.token !== undefined && body.token !== null) {
-      try {
-        this.loggedUser = UserModal.fromJson(body);
-        this.store(this.loggedUser.token, password);
-        // A courier has no mail box: its account is told in a courier's words.
-        const courier = type === 'delegate';
-        const alert = showDoneAlert(this.nav, {
-          title: courier ? t(COURIER_ACCOUNT_TITLE) : (this.loggedUser.userdata?.mailcode ?? ''),
-          text: courier ? t(COURIER_ACCOUNT_TEXT) : t('مبروك لقد حصلت على بريد'),
-          confirmText: t('موافق'),
-        });
-        // Signed in either way: the dashboard follows however the alert is closed.
-        void alert.then(() => this.nav.replaceAll('App'));
-      } catch {
-        // An unreadable record leaves the session as it was.
-      }
-    }
-    if (body.success === false) showErrorSnack(this.nav, typeof body.message === 'string' ? body.message : '');
-    else if (body.token === undefined || body.token === null) toastUnusable(this.nav, answer);
-    this.setLoading(false);
-  }
-
-  /** `currentPassword` goes with a new password only: the service wants it to change one. */
-  async updateUserinfo(name: string, phone: string, address: string, password: string, currentPassword = ''): Promise<void> {
-    // One update at a time: a double tap must not send it twice.
-    if (this.loading) return;
-    this.setLoading(true);
-    const token = this.loggedUser.token;
-    const sent: JsonMap = { name, phone, address, password };
-    if (password !== '') sent.current_password = currentPassword;
-    const answer = await this.api.postHttp('/updateuser', sent, { token });
-    if (!answer) {
-      this.setLoading(false);
-      return;
-    }
-    const body = asMap(answer.data);
-    if (body.success === true) {
-      try {
-        const session = UserModal.fromJson(body);
-        session.token = token;
-        this.loggedUser = session;
-        void this.api.saveTostorage('userinfo', JSON.stringify(session.toJson())).catch(() => undefined);
-        // The service keeps this session; the native silent re-login needs the new password.
-        if (password !== '') this.storePassword(password);
-        void showDoneAlert(this.nav, { title: t('تحديث معلومات الحساب'), text: t('تم تحديث معلومات الحساب') });
-      } catch {
-        // keep the record we have
-        toastUnusable(this.nav, answer);
-      }
-    } else if (body.success === false) {
-      showErrorSnack(this.nav, typeof body.message === 'string' ? body.message : '');
-    } else {
-      toastUnusable(this.nav, answer);
-    }
-    this.setLoading(false);
   }
 
   async updateLocation(location: string): Promise<void> {

@@ -76,7 +76,8 @@ describe('trackByID', () => {
     const dialog = s.navigator.top;
     if (dialog?.name !== 'NotFound') throw new Error('no dialog');
     const view = render(createElement(dialogs.NotFound, { ...(dialog.props as { text: string }), route: dialog, close: () => undefined }));
-    expect(view.getByRole('alertdialog').textContent).toBe('رمز الشحنة غير موجود ');
+    // the dialog's code comes with the later views' chunk
+    expect((await view.findByRole('alertdialog')).textContent).toBe('رمز الشحنة غير موجود ');
     expect(view.container.querySelector('img')?.getAttribute('src')).toBe('assets/images/empty.gif');
   });
 

@@ -1,10 +1,18 @@
 import { useEffect, type ReactNode } from 'react';
 import { Icon } from '../widgets/Icon';
 import { chatboxEllipsesOutline, informationCircleOutline, peopleOutline, personCircleOutline, shareSocialOutline } from 'ionicons/icons';
-import { useServices } from '../context/services';
+import { useServices, type Services } from '../context/services';
+import { appShareText, shareText } from './share';
 import type { PlainScreen } from '../nav/routes';
 import { t } from '../core/i18n';
 import './overlays.css';
+
+/** Shares the app's store links (on the web, its own address too). */
+export function shareApp(services: Services): void {
+  const { platform } = services;
+  const text = appShareText(platform.settings, platform.share.platform, `${location.origin}${location.pathname}`);
+  if (text !== null) void shareText(platform.share, services.navigator, text);
+}
 
 /**
  * The side menu, drawn as a route on the one stack so that back (and a tap on the scrim)

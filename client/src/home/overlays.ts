@@ -11,3 +11,7 @@ export function preloadSideMenu(): void {
 export function preloadSendSheet(): void {
   void loadSendSheet().catch(() => undefined);
 }
+
+// What only a session's dashboard draws (its mail box, buttons, wallet, a courier's day): fetched once
+// a session exists, inside the splash's pause for a restored one.
+export const loadSignedIn = loadOnce(() => import('./signedIn'));

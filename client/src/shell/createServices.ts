@@ -1,7 +1,8 @@
 import { navigator as globalNavigator, type AppNavigator } from '../nav/navigator';
 import { createServerLib } from '../net/server';
 import { UserApi } from '../backend/UserApi';
-import { AppAPI } from '../backend/AppApi';
+import { loadAccount } from '../backend/session';
+import { AppAPI, loadForms } from '../backend/AppApi';
 import { loadOnce } from '../platform/loadOnce';
 import type { Platform, Services } from '../context/services';
 
@@ -9,12 +10,12 @@ type LateModule = typeof import('./lateServices');
 let lateModule: LateModule | null = null;
 
 /**
- * The code of the order, tracking and phone services: not in the first chunk (a visitor's dashboard
+ * The code of the order, tracking and phone services, and of the account operations and the courier application: not in the first chunk (a visitor's dashboard
  * uses none of them), fetched by the first use, by the splash for a signed-in user, and by every lazy
  * view before it draws. Offline before it ever loaded, the load fails and the next use tries again.
  */
 export const loadLateServices = loadOnce(() =>
-  import('./lateServices').then((m) => {
+  Promise.all([import('./lateServices'), loadAccount(), loadForms()]).then(([m]) => {
     lateModule = m;
   }),
 );

@@ -1,30 +1,37 @@
 import type { ComponentType } from 'react';
 import { lazyView } from './lazyView';
+import { deferred, type DeferredDialog, type DeferredSheet } from './registry';
 import type { Dialogs, OverlayProps, Sheets } from '../nav/routes';
 import { AlertDialog } from '../widgets/AlertDialog';
-import { ConfirmDialog } from '../widgets/ConfirmDialog';
-import { NotFoundDialog, SearchingDialog } from '../widgets/TrackingDialogs';
 import { loadSendSheet, loadSideMenu } from '../home/overlays';
 
 type View<E extends { args: object; result: unknown }> = ComponentType<OverlayProps<E['args'], E['result']>>;
 
+const laterDialogs: Record<DeferredDialog, true> = {
+  Confirm: true,
+  Searching: true,
+  NotFound: true,
+  PayResult: true,
+  Scanner: true,
+  FailReason: true,
+  OrderSent: true,
+};
+const laterSheets: Record<DeferredSheet, true> = { CodeSheet: true, ChargeSheet: true, PaySheet: true, CountrySheet: true };
+
 // Every lazy dialog and sheet goes through the retrying loader: offline, it says so and offers a retry.
+// The alert is at hand from the start (it also says what failed offline); the dashboard's own menu and
+// send sheet load their code directly.
 export const dialogs: { [N in keyof Dialogs]: View<Dialogs[N]> } = {
   Alert: AlertDialog,
-  Confirm: ConfirmDialog,
-  Searching: SearchingDialog,
-  NotFound: NotFoundDialog,
   SideMenu: lazyView(() => loadSideMenu().then((m) => ({ default: m.SideMenu })), 'overlay'),
-  PayResult: lazyView(() => import('../screens/zaincash/ZainPay').then((m) => ({ default: m.ResultDialog })), 'overlay'),
-  Scanner: lazyView(() => import('../screens/Orders/ScannerDialog'), 'overlay'),
-  FailReason: lazyView(() => import('../screens/Orders/FailReasonDialog'), 'overlay'),
-  OrderSent: lazyView(() => import('../screens/Ship/OrderSent'), 'overlay'),
+  ...(Object.fromEntries(
+    Object.keys(laterDialogs).map((name) => [name, deferred((r) => r.dialogs[name as DeferredDialog] as never, 'overlay')]),
+  ) as { [N in DeferredDialog]: View<Dialogs[N]> }),
 };
 
 export const sheets: { [N in keyof Sheets]: View<Sheets[N]> } = {
-  CodeSheet: lazyView(() => import('../auth/codesheet'), 'overlay'),
   SendSheet: lazyView(() => loadSendSheet().then((m) => ({ default: m.SendSheet })), 'overlay'),
-  ChargeSheet: lazyView(() => import('../screens/wallet/ChargeScreen').then((m) => ({ default: m.ChargeScreen })), 'overlay'),
-  PaySheet: lazyView(() => import('../screens/Ship/PaySheet'), 'overlay'),
-  CountrySheet: lazyView(() => import('../screens/Ship/CountrySheet'), 'overlay'),
+  ...(Object.fromEntries(
+    Object.keys(laterSheets).map((name) => [name, deferred((r) => r.sheets[name as DeferredSheet] as never, 'overlay')]),
+  ) as { [N in DeferredSheet]: View<Sheets[N]> }),
 };

@@ -1,6 +1,10 @@
 import type { PushClient, PushNotification, PushSession } from './definitions';
-import { PushEventParser } from './events';
-import { showBanner } from './banner';
+import type { PushEventParser } from './events';
+import { loadOnce } from '../loadOnce';
+
+// A visitor never has a stream: its reader and the banner load with a session's first stream.
+const loadEvents = loadOnce(() => import('./events'));
+const loadBanner = loadOnce(() => import('./banner'));
 
 export const STREAM_PATH = '/sandbox/push/stream';
 const MAX_RETRY_MS = 30_000;
@@ -44,7 +48,13 @@ export class StandinPushClient implements PushClient {
 
   constructor(options: StandinOptions = {}) {
     this.doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
-    this.show = options.show ?? ((n, onTap) => void showBanner(n, onTap));
+    this.show =
+      options.show ??
+      ((n, onTap) =>
+        void loadBanner().then(
+          (m) => m.showBanner(n, onTap),
+          () => undefined,
+        ));
     this.retryMs = options.retryMs ?? ((failures) => Math.min(MAX_RETRY_MS, 1000 * 2 ** failures));
   }
 
@@ -119,9 +129,10 @@ export class StandinPushClient implements PushClient {
   private async run(server: string, token: string, signal: AbortSignal): Promise<void> {
     let failures = 0;
     // One parser for the session's streams: a stream opened again asks for what came meanwhile.
-    const parser = new PushEventParser();
+    let parser: PushEventParser | undefined;
     while (!signal.aborted) {
       try {
+        parser ??= new (await loadEvents()).PushEventParser();
         const resume: Record<string, string> = parser.lastEventId === '' ? {} : { 'Last-Event-ID': parser.lastEventId };
         const answer = await this.doFetch(`${server}${STREAM_PATH}`, {
           headers: { Accept: 'text/event-stream', Authorization: `Bearer ${token}`, ...resume },
