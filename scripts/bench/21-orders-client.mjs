@@ -42,6 +42,8 @@ function openList(page) {
         performance.clearResourceTimings();
         // every task over 50 ms from the tap until the whole list is drawn
         const t0 = performance.now();
+        // whether the courier's warm-up had run the list's code before the tap
+        const warmed = performance.getEntriesByName('tavro:orders-warm').length > 0;
         const longTasks = [];
         const keep = (entries) => {
           for (const entry of entries) if (entry.startTime >= t0) longTasks.push(entry.duration);
@@ -69,6 +71,7 @@ function openList(page) {
               watcher.disconnect();
               resolve({
                 firstCard,
+                warmed,
                 longTasks,
                 parse: parse ? parse.duration : NaN,
                 wholeList: parse ? parse.startTime + parse.duration - t0 : NaN,
@@ -261,6 +264,9 @@ function report(rounds, throttle, orders, figure, build = '', ratio = undefined)
   );
   console.log(
     `[${label}] tasks over 50 ms from the tap until the whole list is drawn: ${long.length} in ${opens.length} runs, longest ${long.length ? ms(long[long.length - 1]) : 'none'}`,
+  );
+  console.log(
+    `[${label}] taps after the list's code was run ahead by the warm-up: ${opens.filter((o) => o.warmed).length} of ${opens.length} (runs ${opens.map((o) => (o.warmed ? 'warm' : 'cold')).join(' ')})`,
   );
   console.log(
     `[${label}] tap to the whole list in records: median ${ms(median(opens.map((o) => o.wholeList)))} (runs ${opens.map((o) => o.wholeList.toFixed(0)).join(' ')}); list requests running after the tap: ${opens.map((o) => o.listRequests).join(' ')}`,

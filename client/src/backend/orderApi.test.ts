@@ -139,7 +139,8 @@ describe('a long list answer', () => {
     const done = s.orderApi.getships({ delegate: true });
     await vi.waitFor(() => expect(s.orderApi.ships.length).toBeGreaterThan(0));
     expect(s.orderApi.lodingships).toBe(true);
-    expect(s.orderApi.ships.map((o) => o.id)).toEqual([1, 2, 3, 4, 5, 6].slice(0, s.orderApi.ships.length));
+    // a screenful of the six already read: more cards would only delay the first ones
+    expect(s.orderApi.ships.map((o) => o.id)).toEqual([1, 2, 3]);
     release();
     await done;
     expect(s.orderApi.ships.map((o) => o.id)).toEqual(ids);

@@ -105,9 +105,9 @@ export function shipsPath(delegate = false, inbox = false): string {
   return '/ship';
 }
 
-// The first cards are drawn from this many orders, before the rest of a long answer is read: four
-// cards fill a phone's screen, and each one more drawn then delays them all.
-const FIRST_SCREEN = 4;
+// The first cards are drawn from this many orders, before the rest of a long answer is read: three
+// cards fill a phone's screen (the third from its top), and each one more drawn then delays them all.
+const FIRST_SCREEN = 3;
 
 /** After the next frame (or a tenth of a second, where no frame comes), behind what the page has to do. */
 function nextPaint(): Promise<void> {
@@ -375,7 +375,7 @@ export class OrderApi extends ChangeNotifier {
           return;
         }
         if (read.length >= FIRST_SCREEN && this[list].length === 0) {
-          this[list] = read.slice();
+          this[list] = read.slice(0, FIRST_SCREEN);
           this.notifyListeners();
           performance.mark('tavro:orders-first', { detail: read.length });
           return nextPaint();
@@ -395,6 +395,9 @@ export class OrderApi extends ChangeNotifier {
     } catch {
       // no answer, or no JSON: the request layer has shown its toast
     }
+    // A long list, its first cards shown: the whole of it is drawn in a task of its own, not in the
+    // one that read its last piece.
+    if (parsed !== null && this[list].length > 0 && ticket === this.latest[list]) await nextTask();
     // Without an answer, the list kept from the last one, shown with its time.
     let since: string | null = null;
     if (parsed === null && malformed === null && ticket === this.latest[list]) {

@@ -5,11 +5,14 @@ import { loadOnce } from '../platform/loadOnce';
 // The streaming list reader, fetched with the first list; offline, it is asked for again later.
 const loadListReader = loadOnce(() => import('./jsonList'));
 
-// A list answer is read in pieces of this many bytes (the first one small, so that the first
-// entries are out at once), and the thread is given back once a run of pieces took this long. A
-// run ends after the piece that passed the budget: pieces small enough that a slow phone reads one
-// in a few ms keep every task under 50 ms (a 256 KiB piece alone took 60–110 ms at 4× throttling).
-const FIRST_PIECE = 16 * 1024;
+// A list answer is read in pieces of this many bytes (small ones until the caller has drawn the
+// first entries, which then wait for no more than their own bytes), and the thread is given back
+// once a run of pieces took this long. A run ends after the piece that passed the budget: pieces
+// small enough that a slow phone reads one in a few ms keep every task under 50 ms (a 256 KiB
+// piece alone took 60–110 ms at 4× throttling).
+const FIRST_PIECE = 4 * 1024;
+// past this much, a caller that draws nothing on the way gets whole pieces
+const FIRST_BYTES = 64 * 1024;
 const PIECE = 32 * 1024;
 const SLICE_MS = 30;
 
@@ -86,13 +89,13 @@ export async function streamList(
       const decoder = new TextDecoder();
       const whole: string[] = [];
       let sliceStart = performance.now();
-      let first = true;
       // Until the caller has shown the first entries, the reading waits behind the page's own work.
       let behind = true;
+      let fed = 0;
       const feed = async (bytes: Uint8Array): Promise<void> => {
         for (let at = 0; at < bytes.length;) {
-          const end = Math.min(bytes.length, at + (first ? FIRST_PIECE : PIECE));
-          first = false;
+          const end = Math.min(bytes.length, at + (behind && fed < FIRST_BYTES ? FIRST_PIECE : PIECE));
+          fed += end - at;
           const text = decoder.decode(bytes.subarray(at, end), { stream: true });
           at = end;
           if (debugMode) whole.push(text);

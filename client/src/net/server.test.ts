@@ -156,6 +156,19 @@ describe('getList', () => {
     expect(nav.toasts.map((t) => t.text)).toEqual([NO_SERVER_TEXT]);
   });
 
+  it('hands out the first entries after their own few KiB, though the whole answer came at once', async () => {
+    mock.use(http.get(`${BASE}/list`, () => streamed([JSON.stringify({ data: orders })])));
+    const { api } = lib(false);
+    const handed: unknown[][] = [];
+    // the caller draws its first entries and says when: the reading waits for that
+    await api.getList('/list', {}, (entries) => {
+      handed.push(entries);
+      return handed.length === 1 ? new Promise<void>((resolve) => setTimeout(resolve, 0)) : undefined;
+    });
+    expect(new TextEncoder().encode(JSON.stringify(handed[0])).length).toBeLessThan(8 * 1024);
+    expect(handed.flat()).toEqual(orders);
+  });
+
   it('stops quietly, without a retry, when the caller aborts', async () => {
     let calls = 0;
     mock.use(

@@ -1,5 +1,9 @@
 import type { Services } from '../context/services';
 import { screens } from './screens';
+import { loadOnce } from '../platform/loadOnce';
+
+// The courier's list run once ahead: a chunk of its own, so that the list's own chunk keeps only what it draws.
+const loadListWarmUp = loadOnce(() => import('../screens/Orders/warmList'));
 
 type Idle = (callback: () => void, options?: { timeout: number }) => number;
 
@@ -27,7 +31,8 @@ export function warmUpForSession(services: Services): () => void {
       const quiet = (p: Promise<unknown> | undefined): void => void p?.catch(() => warmed.delete(role));
       quiet(screens.Notifactions.preload?.());
       if (role !== 'delegate') return;
-      quiet(screens.Orders.preload?.());
+      // the list's code run once, so that the first tap does not compile it
+      quiet(screens.Orders.preload?.().then(() => loadListWarmUp().then(({ warmList }) => warmList(services))));
       quiet(services.platform.barcodeImage.loadCode128());
     });
   };

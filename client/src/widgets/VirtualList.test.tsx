@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { render as preactRender } from 'preact';
 import { VirtualList } from './VirtualList';
 import { fakeHeights } from '../test/layout';
 
@@ -218,5 +219,67 @@ describe('VirtualList, measured rows', () => {
     await scrollTo(18_500);
     await resized(row('row 190'), 200);
     expect(spacer.style.height).toBe('20400px');
+  });
+});
+
+// Rows of known heights in a new screen: drawn from the window's size (jsdom's is 768 px), with no
+// layout read while the frame that puts them in the page is being made; fitted to the scroller
+// (800 px) once that frame is painted.
+describe('VirtualList, rows of known heights in a new screen', () => {
+  const reads: string[] = [];
+  const saved: Array<[object, string, PropertyDescriptor]> = [];
+  beforeAll(() => {
+    // every read of the layout is counted, each giving what it gave before
+    for (const [proto, key] of [
+      [HTMLElement.prototype, 'clientHeight'],
+      [Element.prototype, 'clientHeight'],
+      [Element.prototype, 'scrollTop'],
+      [Element.prototype, 'scrollHeight'],
+    ] as const) {
+      const descriptor = Object.getOwnPropertyDescriptor(proto, key);
+      if (!descriptor?.get) continue;
+      saved.push([proto, key, descriptor]);
+      const get = descriptor.get;
+      Object.defineProperty(proto, key, {
+        ...descriptor,
+        get(this: Element) {
+          if (this.classList.contains('test-list')) reads.push(key);
+          return get.call(this) as unknown;
+        },
+      });
+    }
+  });
+  afterAll(() => {
+    for (const [proto, key, descriptor] of saved) Object.defineProperty(proto, key, descriptor);
+  });
+
+  it('reads nothing of the layout until the first frame is painted, then draws the rows the scroller shows', async () => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    try {
+      preactRender(
+        <VirtualList
+          items={rows(100)}
+          itemKey={(row) => row.id}
+          exactSize={() => 390}
+          estimateSize={390}
+          overscan={0}
+          className="test-list"
+          role="list"
+          label="rows"
+          renderItem={(row) => <span>{row.name}</span>}
+        />,
+        host,
+      );
+      // drawn and its layout effects run: the rows of the window's height, and not one read
+      expect(reads).toEqual([]);
+      expect(host.querySelectorAll('[role="listitem"]')).toHaveLength(2);
+      // once taken on, the scroller decides: its third row starts at 780 px
+      await waitFor(() => expect(host.querySelectorAll('[role="listitem"]')).toHaveLength(3));
+      expect(reads).toContain('clientHeight');
+    } finally {
+      preactRender(null, host);
+      host.remove();
+    }
   });
 });

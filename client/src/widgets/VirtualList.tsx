@@ -1,6 +1,7 @@
 import {
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useReducer,
   useRef,
@@ -160,7 +161,8 @@ function useRows(
   const { flushSync, exact, later, spacer, ...rest } = options;
   // Measuring after the layout: the scroller's size comes from the resize observer below.
   const reportRect = useRef<((rect: Rect) => void) | null>(null);
-  const attached = useRef(!later);
+  // Rows placed before the scroller is taken on: measured ones after the layout, known ones after the paint.
+  const attached = useRef(!later && !exact);
   const getScrollElement = rest.getScrollElement;
   const resolved: VirtualizerOptions<HTMLDivElement, HTMLDivElement> = {
     observeElementRect: later
@@ -176,6 +178,10 @@ function useRows(
     ...rest,
     ...(later
       ? { measureElement: measureLater, initialRect: windowRect(), getScrollElement: () => (attached.current ? getScrollElement() : null) }
+      : {}),
+    // a scroller put in the page is at its top: nothing to read
+    ...(exact
+      ? { initialOffset: 0, initialRect: windowRect(), getScrollElement: () => (attached.current ? getScrollElement() : null) }
       : {}),
     onChange: (instance, sync) => {
       // A measured row moves the ones after it: drawn rows are moved in place, with the values their
@@ -225,6 +231,14 @@ function useRows(
     observer.observe(element);
     return () => observer.disconnect();
   }, [rows, later, getScrollElement]);
+  // Taking the scroller on reads its size and its scroll (a layout of the page, which in the frame
+  // that puts a new screen in the page is a second one): rows of known heights are placed from the
+  // window's size and the top, and the scroller is taken on once that frame is painted.
+  useEffect(() => {
+    if (!exact || attached.current) return;
+    attached.current = true;
+    rows._willUpdate();
+  });
   // A redraw wrote the places and the height it was drawn with.
   const drawnWith = { height: listHeight(rows, placed.current.height), rows: rows.getVirtualItems() };
   useLayoutEffect(() => {
