@@ -15,8 +15,8 @@ function whenIdle(work: () => void): void {
 }
 
 /**
- * The code of a signed-in user's first taps, fetched once the dashboard is shown and the page is idle,
- * so that the tap itself only waits for the data: the notifications (the bell of every signed-in
+ * The code of a signed-in user's first taps, fetched once the dashboard is shown (or the login
+ * answered), so that the tap itself only waits for the data: the notifications (the bell of every signed-in
  * user), and a courier's order list with its barcode encoder, the screens a courier opens all day.
  * Visitors fetch none of it. Failed fetches (offline) are left to the tap, which says so and retries.
  */
@@ -27,14 +27,18 @@ export function warmUpForSession(services: Services): () => void {
     const role = token === '' ? '' : (userdata?.userType ?? '');
     if (role === '' || warmed.has(role)) return;
     warmed.add(role);
-    whenIdle(() => {
-      const quiet = (p: Promise<unknown> | undefined): void => void p?.catch(() => warmed.delete(role));
-      quiet(screens.Notifactions.preload?.());
-      if (role !== 'delegate') return;
-      // the list's code run once, so that the first tap does not compile it
-      quiet(screens.Orders.preload?.().then(() => loadListWarmUp().then(({ warmList }) => warmList(services))));
-      quiet(services.platform.barcodeImage.loadCode128());
-    });
+    // The code is fetched at once and side by side (a courier taps the list soon after the login);
+    // only running the list's code waits for the page to be idle.
+    const quiet = (p: Promise<unknown> | undefined): void => void p?.catch(() => warmed.delete(role));
+    quiet(screens.Notifactions.preload?.());
+    if (role !== 'delegate') return;
+    quiet(services.platform.barcodeImage.loadCode128());
+    // the list's code run once, so that the first tap does not compile it
+    quiet(
+      Promise.all([screens.Orders.preload?.(), loadListWarmUp()]).then(
+        ([, { warmList }]) => new Promise<void>((resolve) => whenIdle(() => resolve(warmList(services)))),
+      ),
+    );
   };
   warm();
   return services.userApi.addListener(warm);
