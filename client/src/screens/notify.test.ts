@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { groupsOf, iconImage } from './notify';
+import { firstRows, groupsOf, iconImage } from './notify';
 
 describe('rows of notes', () => {
   it('are counted from the oldest, so a new note at the top changes the first row only', () => {
@@ -15,6 +15,32 @@ describe('rows of notes', () => {
     ]);
     expect(groupsOf(ids(12), 4).map((g) => g.length)).toEqual([4, 4, 4]);
     expect(groupsOf([], 4)).toEqual([]);
+  });
+});
+
+describe('the first screenful', () => {
+  const rows = groupsOf([10, 9, 8, 7, 6, 5, 4, 3, 2, 1], 4); // [[10, 9], [8, 7, 6, 5], [4, 3, 2, 1]]
+  it.each([
+    [0, []],
+    [1, [[10]]],
+    [2, [[10, 9]]],
+    [
+      5,
+      [
+        [10, 9],
+        [8, 7, 6],
+      ],
+    ],
+    [
+      6,
+      [
+        [10, 9],
+        [8, 7, 6, 5],
+      ],
+    ],
+    [99, rows],
+  ])('%i notes: the top ones, the last row cut short', (count, expected) => {
+    expect(firstRows(rows, count)).toEqual(expected);
   });
 });
 

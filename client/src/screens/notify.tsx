@@ -37,9 +37,21 @@ const NOTE_SLOTS: Slots<NotifyModel> = {
   details: (note) => note.details ?? '',
 };
 
-// Rows enough to fill the window with notes of a line each (84 px), its height read when the screen's
-// code comes in (reading it as the screen is put in would lay the page out).
-const FIRST_ROWS = Math.ceil((typeof window === 'undefined' ? 1000 : window.innerHeight) / (84 * NOTES_PER_ROW));
+// Notes enough to fill the window below the app bar (56 px) with notes of a line each (84 px), its
+// height read when the screen's code comes in (reading it as the screen is put in would lay the page out).
+const FIRST_NOTES = Math.ceil(((typeof window === 'undefined' ? 1000 : window.innerHeight) - 56) / 84);
+
+/** The rows that draw the first `count` notes (the last one cut short). */
+export function firstRows<T>(groups: readonly (readonly T[])[], count: number): (readonly T[])[] {
+  const rows: (readonly T[])[] = [];
+  let left = count;
+  for (const group of groups) {
+    if (left <= 0) break;
+    rows.push(group.length > left ? group.slice(0, left) : group);
+    left -= group.length;
+  }
+  return rows;
+}
 
 /**
  * An Ionicons picture as an image of its own: its two style classes written out as the attributes
@@ -161,7 +173,7 @@ function FirstRows({
 }): ReactNode {
   return (
     <div className="content-list" role="list" aria-label={t('الأشعارات')}>
-      {groups.slice(0, FIRST_ROWS).map((group, i) => (
+      {firstRows(groups, FIRST_NOTES).map((group, i) => (
         <NoteGroup key={rowKey(group, i)} notes={group} unread={unreadOf(group)} onOpen={open} />
       ))}
     </div>
