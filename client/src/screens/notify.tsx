@@ -162,21 +162,40 @@ const NoteGroup = memo(
 );
 
 /** The first screenful, drawn by the tap in the windowed list's place. */
-function FirstRows({
-  groups,
-  unreadOf,
-  open,
-}: {
-  groups: readonly NotifyModel[][];
-  unreadOf: (group: readonly NotifyModel[]) => string;
-  open: (n: NotifyModel) => void;
-}): ReactNode {
+function FirstRows({ groups, unreadOf, open }: NotesProps): ReactNode {
   return (
     <div className="content-list" role="list" aria-label={t('الأشعارات')}>
       {firstRows(groups, FIRST_NOTES).map((group, i) => (
         <NoteGroup key={rowKey(group, i)} notes={group} unread={unreadOf(group)} onOpen={open} />
       ))}
     </div>
+  );
+}
+
+interface NotesProps {
+  groups: readonly NotifyModel[][];
+  unreadOf: (group: readonly NotifyModel[]) => string;
+  open: (n: NotifyModel) => void;
+}
+
+/** The windowed list of every row: only rows in view are drawn. */
+function NotesList({ groups, unreadOf, open }: NotesProps): ReactNode {
+  return (
+    <VirtualList
+      items={groups}
+      itemKey={rowKey}
+      estimateSize={NOTE_ESTIMATE * NOTES_PER_ROW}
+      overscan={2}
+      // Measured rows redrawn in React's next task, not inside each scroll and resize event: two rows
+      // of overscan cover the frame it waits.
+      flushSync={false}
+      measureAfterLayout
+      className="content-list"
+      role="list"
+      rowsAreItems={false}
+      label={t('الأشعارات')}
+      renderItem={(group) => <NoteGroup notes={group} unread={unreadOf(group)} onOpen={open} />}
+    />
   );
 }
 
@@ -188,13 +207,19 @@ const SAMPLE_NOTES = Array.from(
   (_, i) => new NotifyModel(null, `اشعار رقم ${i + 1}`, `تم تحديث حالة الطلب ${i + 1}`, null, null, null, null),
 );
 
+type Idle = (callback: () => void, options?: { timeout: number }) => number;
+const whenIdle = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback;
+
 /**
- * The first opening ran the rows' code for the first time and laid out text in fonts and sizes
- * nothing had used yet, both inside the tap. Once, when the page is idle after the code came in: a
- * screenful of sample notes drawn and laid out where nobody sees it, and taken away in the same task.
+ * The first opening ran the screen's code for the first time and laid out text in fonts and sizes
+ * nothing had used yet, inside the tap and the task that puts the windowed list in after it. Once,
+ * when the page is idle after the code came in: sample notes drawn and laid out where nobody sees
+ * them, as the first screenful and then (in an idle time of its own) as the windowed list, each
+ * taken away in the same task.
  */
-function warmNotes(): void {
-  if (screenDrawn) return;
+function warmNotes(views: readonly ((props: NotesProps) => ReactNode)[]): void {
+  const [View, ...rest] = views;
+  if (screenDrawn || View === undefined) return;
   const host = document.createElement('div');
   host.setAttribute('aria-hidden', 'true');
   host.inert = true;
@@ -204,11 +229,7 @@ function warmNotes(): void {
   const root = createRoot(host);
   try {
     root.render(
-      <FirstRows
-        groups={groupsOf(SAMPLE_NOTES)}
-        unreadOf={(group) => group.map((_, i) => String(i % 2)).join('')}
-        open={() => undefined}
-      />,
+      <View groups={groupsOf(SAMPLE_NOTES)} unreadOf={(group) => group.map((_, i) => String(i % 2)).join('')} open={() => undefined} />,
     );
     // reading a size lays the rows out now
     void host.querySelector('.content-note')?.getBoundingClientRect();
@@ -216,11 +237,9 @@ function warmNotes(): void {
     root.unmount();
     host.remove();
   }
+  whenIdle?.(() => warmNotes(rest), { timeout: 3000 });
 }
-
-type Idle = (callback: () => void, options?: { timeout: number }) => number;
-const whenIdle = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback;
-if (typeof document !== 'undefined' && typeof whenIdle === 'function') whenIdle(warmNotes, { timeout: 3000 });
+if (typeof document !== 'undefined') whenIdle?.(() => warmNotes([FirstRows, NotesList]), { timeout: 3000 });
 
 /**
  * The user's notifications; grey while unread. The list is windowed: only rows in view are drawn.
@@ -262,21 +281,7 @@ export default function Notifactions({ route }: { route: Route }): ReactNode {
         </p>
       ) : null}
       {windowed ? (
-        <VirtualList
-          items={groups}
-          itemKey={rowKey}
-          estimateSize={NOTE_ESTIMATE * NOTES_PER_ROW}
-          overscan={2}
-          // Measured rows redrawn in React's next task, not inside each scroll and resize event: two rows
-          // of overscan cover the frame it waits.
-          flushSync={false}
-          measureAfterLayout
-          className="content-list"
-          role="list"
-          rowsAreItems={false}
-          label={t('الأشعارات')}
-          renderItem={(group) => <NoteGroup notes={group} unread={unreadOf(group)} onOpen={open} />}
-        />
+        <NotesList groups={groups} unreadOf={unreadOf} open={open} />
       ) : (
         <FirstRows groups={groups} unreadOf={unreadOf} open={open} />
       )}
