@@ -36,19 +36,7 @@ function MissingScreen({ route, nav }: { route: Route; nav: AppNavigator }): Rea
   );
 }
 
-/**
- * `inert` for a screen under the layer in front, set once that layer has been painted: marking a
- * screen restyles its whole tree, which would delay the frame that shows the layer. Meanwhile the
- * layer's backdrop takes every tap and its own controls the keyboard. Leaving is at once.
- */
-function useInertBehind(behind: boolean): boolean {
-  const [marked, setMarked] = useState(behind);
-  useEffect(() => setMarked(behind), [behind]);
-  return behind && marked;
-}
-
 function ScreenView({ route, visible, top, nav }: { route: Route; visible: boolean; top: boolean; nav: AppNavigator }): ReactNode {
-  const inert = useInertBehind(!top);
   // The registry typed each name's arguments where they were pushed; here they are only handed on.
   const Screen = route.name && route.name in screens ? (screens[route.name as ScreenName] as ComponentType<ScreenProps>) : undefined;
   const enter = route.transition === 'none' ? '' : route.transition === 'ios' ? 'enter-slide' : 'enter-fade';
@@ -63,7 +51,7 @@ function ScreenView({ route, visible, top, nav }: { route: Route; visible: boole
       className={`tv-screen ${route.prepared ? 'prepared' : enter}`}
       hidden={!visible && !route.prepared}
       aria-hidden={!visible}
-      inert={inert}
+      inert={!top}
       data-screen={route.prepared ? undefined : route.name}
     >
       <ScreenVisible.Provider value={visible}>
