@@ -8,6 +8,7 @@ import './constant/theme.css';
 import { MyApp } from './shell/MyApp';
 import { createServices } from './shell/createServices';
 import { loadRegistry } from './shell/registry';
+import { preloadOverlays } from './shell/NavHost';
 import { navigator } from './nav/navigator';
 import { startSplash } from './splashscreen';
 import { loadTranslations } from './core/i18n';
@@ -72,6 +73,8 @@ async function main(): Promise<void> {
     shown();
     requestAnimationFrame(() =>
       setTimeout(() => {
+        // The dialogs' code, which any later step may need offline.
+        void preloadOverlays().catch(() => undefined);
         // A dropped connection here leaves it to the next start.
         void import('./platform/offline').then(
           ({ createOfflineShell }) => createOfflineShell().keep(),
@@ -84,7 +87,10 @@ async function main(): Promise<void> {
   void services.navigator.replaceAll('SplashScreen');
   // The views beyond the dashboard: fetched as a session starts (inside the pause for a restored one),
   // and for a visitor with the finger's first touch, ahead of the tap it begins.
-  const fetchViews = (): void => void loadRegistry().catch(() => undefined);
+  const fetchViews = (): void => {
+    void loadRegistry().catch(() => undefined);
+    void preloadOverlays().catch(() => undefined);
+  };
   const stopViews = services.userApi.addListener(() => {
     if (services.userApi.loggedUser.token === '') return;
     stopViews();
