@@ -73,8 +73,6 @@ async function main(): Promise<void> {
     shown();
     requestAnimationFrame(() =>
       setTimeout(() => {
-        // The dialogs' code, which any later step may need offline.
-        void preloadOverlays().catch(() => undefined);
         // A dropped connection here leaves it to the next start.
         void import('./platform/offline').then(
           ({ createOfflineShell }) => createOfflineShell().keep(),
@@ -85,8 +83,8 @@ async function main(): Promise<void> {
     );
   });
   void services.navigator.replaceAll('SplashScreen');
-  // The views beyond the dashboard: fetched as a session starts (inside the pause for a restored one),
-  // and for a visitor with the finger's first touch, ahead of the tap it begins.
+  // The views beyond the dashboard and the overlays' code: fetched as a session starts (inside the
+  // pause for a restored one), and for a visitor with the finger's first touch, ahead of the tap it begins.
   const fetchViews = (): void => {
     void loadRegistry().catch(() => undefined);
     void preloadOverlays().catch(() => undefined);

@@ -59,7 +59,7 @@ function ScreenView({ route, visible, top, nav }: { route: Route; visible: boole
   );
 }
 
-// The dialogs and sheets are drawn by code of their own, fetched after the dashboard's first frame
+// The dialogs and sheets are drawn by code of their own, fetched with the views beyond the dashboard
 // (or by the first overlay, if one comes sooner): a visitor's start-up draws none.
 type OverlayLayer = typeof import('./overlayLayer');
 let overlayLayer: OverlayLayer | null = null;
