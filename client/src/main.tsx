@@ -21,7 +21,6 @@ import { createBarcodeScanner } from './platform/barcode';
 import { createBarcodeImage } from './platform/barcodeimage';
 import { createDeviceLocation } from './platform/location';
 import { createUrlOpener } from './platform/openurl';
-import { createConnection } from './platform/connection';
 import { createSharer } from './platform/share';
 import { createPhoneVerifier } from './platform/phone';
 
@@ -50,7 +49,6 @@ async function main(): Promise<void> {
       urlOpener: createUrlOpener(),
       share: createSharer(),
       phone: createPhoneVerifier(buildSettings),
-      connection: createConnection(),
     },
     navigator,
   );
@@ -95,33 +93,15 @@ async function main(): Promise<void> {
     fetchViews();
   });
   document.addEventListener('pointerdown', fetchViews, { once: true, capture: true });
-  // Couriers report their position while they carry an order: its code loads once a courier is signed in.
-  const isCourier = (): boolean =>
-    services.userApi.loggedUser.token !== '' && services.userApi.loggedUser.userdata?.userType === 'delegate';
-  const attachReporter = (): void => {
-    if (!isCourier()) return;
-    stopWatching();
-    void Promise.all([import('./backend/courierPosition'), import('./platform/appstate'), services.ready()]).then(
-      ([{ CourierPosition }, { createAppState }]) => {
-        services.userApi.courierPosition = new CourierPosition({
-          api: services.api,
-          session: services.userApi,
-          orders: services.orderApi,
-          location: services.platform.location,
-          appState: createAppState(),
-          online: () => globalThis.navigator.onLine,
-        });
-      },
-    );
-  };
-  const stopWatching = services.userApi.addListener(attachReporter);
+  // The warm-up's code also attaches a courier's position reporter: it comes with any session.
   let warming = false;
   const fetchWarmUp = (): void => {
     if (services.userApi.loggedUser.token === '' || warming || warmer) return;
     warming = true;
     void import('./shell/warmUp').then(
-      ({ warmUpForSession }) => {
+      ({ warmUpForSession, watchForCourier }) => {
         warmer = warmUpForSession;
+        watchForCourier(services);
         warmUp();
       },
       () => {
