@@ -16,13 +16,10 @@ import { buildSettings } from './constant/settings';
 import { initFirebase } from './platform/firebase';
 import { createSecureStorage } from './platform/storage';
 import { createPushClient } from './platform/push';
-import { createWebPage } from './platform/webpage';
-import { createBarcodeScanner } from './platform/barcode';
-import { createBarcodeImage } from './platform/barcodeimage';
 import { createDeviceLocation } from './platform/location';
 import { createUrlOpener } from './platform/openurl';
 import { createSharer } from './platform/share';
-import { createPhoneVerifier } from './platform/phone';
+import { later } from './platform/later';
 
 async function main(): Promise<void> {
   performance.mark('tavro:main');
@@ -42,13 +39,17 @@ async function main(): Promise<void> {
       settings: buildSettings,
       storage: createSecureStorage(),
       push: createPushClient(buildSettings.oneSignalAppId),
-      webPage: createWebPage(),
-      scanner: createBarcodeScanner(),
-      barcodeImage: createBarcodeImage(),
+      // A visitor's dashboard calls none of these before a tap: their code comes with the first call.
+      webPage: later(() => import('./platform/webpage').then((m) => m.createWebPage()), ['open']),
+      scanner: later(() => import('./platform/barcode').then((m) => m.createBarcodeScanner()), ['scan']),
+      barcodeImage: later(() => import('./platform/barcodeimage').then((m) => m.createBarcodeImage()), ['loadCode128']),
       location: createDeviceLocation(),
       urlOpener: createUrlOpener(),
       share: createSharer(),
-      phone: createPhoneVerifier(buildSettings),
+      phone: later(
+        () => import('./platform/phone').then((m) => m.createPhoneVerifier(buildSettings)),
+        ['verifyPhoneNumber', 'confirmCode'],
+      ),
     },
     navigator,
   );
