@@ -73,8 +73,10 @@ export function preloadOverlays(): Promise<void> {
 }
 
 /** An overlay once its layer's code is in; meanwhile an empty backdrop that takes the taps. */
-function OverlaySlot(props: OverlayProps): ReactNode {
+function OverlaySlot(props: Omit<OverlayProps, 'opener'>): ReactNode {
   const [layer, setLayer] = useState(overlayLayer);
+  // Taken as the overlay opens: by the time its code is in, the layer beneath may be inert and unfocused.
+  const [opener] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
   useEffect(() => {
     if (layer) return undefined;
     let gone = false;
@@ -92,7 +94,7 @@ function OverlaySlot(props: OverlayProps): ReactNode {
       window.removeEventListener('online', attempt);
     };
   }, [layer]);
-  if (layer) return <layer.OverlayView {...props} />;
+  if (layer) return <layer.OverlayView {...props} opener={opener} />;
   return <div className="tv-overlay" hidden={props.covered} inert={!props.top} role="presentation" />;
 }
 

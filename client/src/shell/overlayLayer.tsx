@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useRef, useState, type ComponentType, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { Suspense, useEffect, useRef, type ComponentType, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import type { AppNavigator } from '../nav/navigator';
 import { takesTaps, type Route } from '../core/navigator';
 import { dialogs, sheets } from './overlays';
@@ -43,13 +43,13 @@ export interface OverlayProps {
   nav: AppNavigator;
   covered: boolean;
   top: boolean;
+  /** Where the focus was when the overlay opened; it goes back there when the overlay closes. */
+  opener: HTMLElement | null;
 }
 
 /** A dialog, a sheet or the waiting dialog over the stack: the focus kept inside, Escape and the backdrop close it. */
-export function OverlayView({ route, nav, covered, top }: OverlayProps): ReactNode {
+export function OverlayView({ route, nav, covered, top, opener }: OverlayProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
-  // Where the focus was when the overlay opened; it goes back there when the overlay closes.
-  const [opener] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
   useEffect(() => {
     const own = box.current;
     return () => {
