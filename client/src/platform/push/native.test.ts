@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OneSignalPushClient } from './native';
 import { createPushClient } from './index';
-import { StandinPushClient } from './standin';
 
 type Listener = (event: unknown) => void;
 
@@ -76,7 +75,6 @@ describe('createPushClient', () => {
   it('uses OneSignal only on a native build with an app id: its calls and handlers reach the plugin', async () => {
     vi.stubGlobal('Capacitor', { isNativePlatform: () => true, getPlatform: () => 'android' });
     const client = createPushClient('id');
-    expect(client).not.toBeInstanceOf(StandinPushClient);
     const opened = vi.fn();
     client.setOpenedHandler(opened);
     await client.setAppId();
@@ -88,8 +86,11 @@ describe('createPushClient', () => {
     oneSignal.listeners.get('click')?.[0]?.({ notification: { title: 't', body: 'b', additionalData: { orderid: 5 } } });
     expect(opened).toHaveBeenCalledWith({ title: 't', body: 'b', additionalData: { orderid: 5 } });
 
-    expect(createPushClient('')).toBeInstanceOf(StandinPushClient);
+    // Elsewhere the stand-in's client, which never calls the plugin.
+    vi.clearAllMocks();
+    await createPushClient('').setAppId();
     vi.stubGlobal('Capacitor', { isNativePlatform: () => false, getPlatform: () => 'web' });
-    expect(createPushClient('id')).toBeInstanceOf(StandinPushClient);
+    await createPushClient('id').setAppId();
+    expect(oneSignal.initialize).not.toHaveBeenCalled();
   });
 });
