@@ -95,7 +95,12 @@ function OverlaySlot(props: Omit<OverlayProps, 'opener'>): ReactNode {
     };
   }, [layer]);
   if (layer) return <layer.OverlayView {...props} opener={opener} />;
-  return <div className="tv-overlay" hidden={props.covered} inert={!props.top} role="presentation" />;
+  const { route, nav } = props;
+  // Offline before the code ever came, a tap beside it (or back) still closes what may be closed.
+  const onBackdrop = (): void => {
+    if (route.dismissible) nav.remove(route);
+  };
+  return <div className="tv-overlay" hidden={props.covered} inert={!props.top} role="presentation" onClick={onBackdrop} />;
 }
 
 /** Draws the one stack: every screen stays mounted, only the top screen shows, overlays above it. */
