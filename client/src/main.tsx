@@ -94,6 +94,8 @@ async function main(): Promise<void> {
     fetchViews();
   });
   document.addEventListener('pointerdown', fetchViews, { once: true, capture: true });
+  // A keyboard's first key is its first touch.
+  document.addEventListener('keydown', fetchViews, { once: true, capture: true });
   // The warm-up's code also attaches a courier's position reporter: it comes with any session.
   let warming = false;
   const fetchWarmUp = (): void => {
