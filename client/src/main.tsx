@@ -40,16 +40,16 @@ async function main(): Promise<void> {
       storage: createSecureStorage(),
       push: createPushClient(buildSettings.oneSignalAppId),
       // A visitor's dashboard calls none of these before a tap: their code comes with the first call.
-      webPage: later(() => import('./platform/webpage').then((m) => m.createWebPage()), ['open']),
-      scanner: later(() => import('./platform/barcode').then((m) => m.createBarcodeScanner()), ['scan']),
-      barcodeImage: later(() => import('./platform/barcodeimage').then((m) => m.createBarcodeImage()), ['loadCode128']),
+      webPage: later(() => import('./platform/webpage').then((m) => m.createWebPage()), { open: true }),
+      scanner: later(() => import('./platform/barcode').then((m) => m.createBarcodeScanner()), { scan: true }),
+      barcodeImage: later(() => import('./platform/barcodeimage').then((m) => m.createBarcodeImage()), { loadCode128: true }),
       location: createDeviceLocation(),
       urlOpener: createUrlOpener(),
       share: createSharer(),
-      phone: later(
-        () => import('./platform/phone').then((m) => m.createPhoneVerifier(buildSettings)),
-        ['verifyPhoneNumber', 'confirmCode'],
-      ),
+      phone: later(() => import('./platform/phone').then((m) => m.createPhoneVerifier(buildSettings)), {
+        verifyPhoneNumber: true,
+        confirmCode: true,
+      }),
     },
     navigator,
   );
