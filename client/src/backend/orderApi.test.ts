@@ -85,6 +85,23 @@ describe('list queries', () => {
     expect(s.navigator.toasts.map((t) => [t.kind, t.text])).toEqual([['error', toast]]);
   });
 
+  it('the request is on its way when the screens are told the list is loading', async () => {
+    mock.use(http.get(`${BASE}/delegateOrders`, () => HttpResponse.json({ data: [ship(1)] })));
+    const s = courier();
+    const sent = vi.spyOn(globalThis, 'fetch');
+    const asked = () => sent.mock.calls.filter(([url]) => String(url).endsWith('/delegateOrders')).length;
+    const askedWhenTold: number[] = [];
+    s.orderApi.addListener(() => askedWhenTold.push(asked()));
+    try {
+      await s.orderApi.getships({ delegate: true });
+    } finally {
+      sent.mockRestore();
+    }
+    // told twice: loading, then the list
+    expect(askedWhenTold).toEqual([1, 1]);
+    expect(s.orderApi.ships.map((o) => o.id)).toEqual([1]);
+  });
+
   it('of two overlapping queries only the later one is shown, and loading ends with the last', async () => {
     mock.use(
       http.get(`${BASE}/ship`, async () => {
