@@ -187,6 +187,16 @@ describe('the start-up', () => {
       'warmUp',
       'appstate',
       'courierPosition',
+      'userParts',
+      'appForms',
+      'listStream',
+      'overlayLayer',
+      'standin',
+      'stream',
+      'phone',
+      'barcode',
+      'barcodeimage',
+      'webpage',
     ]) {
       expect(scripts, chunk).not.toContain(chunk);
     }

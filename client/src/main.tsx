@@ -8,6 +8,7 @@ import './constant/theme.css';
 import { MyApp } from './shell/MyApp';
 import { createServices } from './shell/createServices';
 import { loadRegistry } from './shell/registry';
+import { preloadOverlays } from './shell/NavHost';
 import { navigator } from './nav/navigator';
 import { startSplash } from './splashscreen';
 import { loadTranslations } from './core/i18n';
@@ -15,14 +16,10 @@ import { buildSettings } from './constant/settings';
 import { initFirebase } from './platform/firebase';
 import { createSecureStorage } from './platform/storage';
 import { createPushClient } from './platform/push';
-import { createWebPage } from './platform/webpage';
-import { createBarcodeScanner } from './platform/barcode';
-import { createBarcodeImage } from './platform/barcodeimage';
 import { createDeviceLocation } from './platform/location';
 import { createUrlOpener } from './platform/openurl';
-import { createConnection } from './platform/connection';
 import { createSharer } from './platform/share';
-import { createPhoneVerifier } from './platform/phone';
+import { later } from './platform/later';
 
 async function main(): Promise<void> {
   performance.mark('tavro:main');
@@ -42,14 +39,17 @@ async function main(): Promise<void> {
       settings: buildSettings,
       storage: createSecureStorage(),
       push: createPushClient(buildSettings.oneSignalAppId),
-      webPage: createWebPage(),
-      scanner: createBarcodeScanner(),
-      barcodeImage: createBarcodeImage(),
+      // A visitor's dashboard calls none of these before a tap: their code comes with the first call.
+      webPage: later(() => import('./platform/webpage').then((m) => m.createWebPage()), { open: true }),
+      scanner: later(() => import('./platform/barcode').then((m) => m.createBarcodeScanner()), { scan: true }),
+      barcodeImage: later(() => import('./platform/barcodeimage').then((m) => m.createBarcodeImage()), { loadCode128: true }),
       location: createDeviceLocation(),
       urlOpener: createUrlOpener(),
       share: createSharer(),
-      phone: createPhoneVerifier(buildSettings),
-      connection: createConnection(),
+      phone: later(() => import('./platform/phone').then((m) => m.createPhoneVerifier(buildSettings)), {
+        verifyPhoneNumber: true,
+        confirmCode: true,
+      }),
     },
     navigator,
   );
@@ -82,42 +82,29 @@ async function main(): Promise<void> {
     );
   });
   void services.navigator.replaceAll('SplashScreen');
-  // The views beyond the dashboard: fetched as a session starts (inside the pause for a restored one),
-  // and for a visitor with the finger's first touch, ahead of the tap it begins.
-  const fetchViews = (): void => void loadRegistry().catch(() => undefined);
+  // The views beyond the dashboard and the overlays' code: fetched as a session starts (inside the
+  // pause for a restored one), and for a visitor with the finger's first touch, ahead of the tap it begins.
+  const fetchViews = (): void => {
+    void loadRegistry().catch(() => undefined);
+    void preloadOverlays().catch(() => undefined);
+  };
   const stopViews = services.userApi.addListener(() => {
     if (services.userApi.loggedUser.token === '') return;
     stopViews();
     fetchViews();
   });
   document.addEventListener('pointerdown', fetchViews, { once: true, capture: true });
-  // Couriers report their position while they carry an order: its code loads once a courier is signed in.
-  const isCourier = (): boolean =>
-    services.userApi.loggedUser.token !== '' && services.userApi.loggedUser.userdata?.userType === 'delegate';
-  const attachReporter = (): void => {
-    if (!isCourier()) return;
-    stopWatching();
-    void Promise.all([import('./backend/courierPosition'), import('./platform/appstate'), services.ready()]).then(
-      ([{ CourierPosition }, { createAppState }]) => {
-        services.userApi.courierPosition = new CourierPosition({
-          api: services.api,
-          session: services.userApi,
-          orders: services.orderApi,
-          location: services.platform.location,
-          appState: createAppState(),
-          online: () => globalThis.navigator.onLine,
-        });
-      },
-    );
-  };
-  const stopWatching = services.userApi.addListener(attachReporter);
+  // A keyboard's first key is its first touch.
+  document.addEventListener('keydown', fetchViews, { once: true, capture: true });
+  // The warm-up's code also attaches a courier's position reporter: it comes with any session.
   let warming = false;
   const fetchWarmUp = (): void => {
     if (services.userApi.loggedUser.token === '' || warming || warmer) return;
     warming = true;
     void import('./shell/warmUp').then(
-      ({ warmUpForSession }) => {
+      ({ warmUpForSession, watchForCourier }) => {
         warmer = warmUpForSession;
+        watchForCourier(services);
         warmUp();
       },
       () => {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
 import { NO_SERVER_TEXT } from '../net/server';
@@ -286,3 +286,47 @@ describe('price queries', () => {
 });
 
 type S = ReturnType<typeof makeServices>;
+
+describe("before the queries' code was ever loaded", () => {
+  /** AppAPI over a fresh copy of its module: the queries' code is not loaded yet. */
+  async function fresh() {
+    vi.resetModules();
+    const [{ AppAPI }, { createServerLib }, { Navigator }, { MemoryStorage }, messages] = await Promise.all([
+      import('./AppApi'),
+      import('../net/server'),
+      import('../core/navigator'),
+      import('../test/fakes'),
+      import('../core/messages'),
+    ]);
+    const nav = new Navigator();
+    const api = createServerLib({
+      settings: { server: BASE, server2: '', debugMode: false },
+      storage: new MemoryStorage(),
+      navigator: nav,
+    });
+    return { appApi: new AppAPI(api, nav, {} as never), nav, loadFailed: messages.LOAD_FAILED_TEXT };
+  }
+
+  it('offline, a price the user asked for says its code could not be had and asks the service nothing; online again, it is asked', async () => {
+    let asked = 0;
+    mock.use(
+      http.get(`${BASE}/getprice/:code`, () => {
+        asked += 1;
+        return HttpResponse.json({ success: true, price: { amount: '5,000', company_cost: '1,000', name: 'بغداد' } });
+      }),
+    );
+    const { appApi, nav, loadFailed } = await fresh();
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      await appApi.calculateINPrice('BG1000001');
+      // A content load nobody asked for stays silent.
+      await appApi.getListing();
+    } finally {
+      onLine.mockRestore();
+    }
+    expect(nav.toasts.map((t) => [t.kind, t.text])).toEqual([['error', loadFailed]]);
+    expect([asked, appApi.pricecalculatedIN, appApi.isLoading]).toEqual([0, false, false]);
+    await appApi.calculateINPrice('BG1000001');
+    expect([asked, appApi.priceIN, appApi.pricecalculatedIN]).toEqual([1, '5,000', true]);
+  });
+});

@@ -1,18 +1,15 @@
 import { ChangeNotifier } from '../core/ChangeNotifier';
-import { LOAD_FAILED_TEXT, showDoneAlert, showErrorToast, type BuildContext } from '../core/messages';
+import { LOAD_FAILED_TEXT, showErrorToast, type BuildContext } from '../core/messages';
 import type { AppNavigator } from '../nav/navigator';
 import { t } from '../core/i18n';
 import { asMap, type Json, type JsonMap } from '../core/json';
-import type { HttpAnswer } from '../net/transport';
 import { loadOnce } from '../platform/loadOnce';
-import type { FormsHost } from './appForms';
+import type { ContentHost } from './appForms';
 import { type ServerLib } from '../net/server';
-import { anyText } from '../models/decode';
 import { SlideShow } from '../models/SlideShowModel';
-import { ListingModel } from '../models/ListingModel';
+import type { ListingModel } from '../models/ListingModel';
 import type { UserApi } from './UserApi';
 import type { Quote } from '../models/orderDraft';
-import { NO_PRICE_TEXT } from './appTexts';
 
 export { NO_PRICE_TEXT, POSTFORM_FAILED_TEXT } from './appTexts';
 
@@ -24,8 +21,17 @@ export function companyCostField(companycost: string): string | 0 {
   return companycost === 'null' ? 0 : companycost;
 }
 
-/** The courier application's upload: fetched with every lazy view's code (the form is one). */
-export const loadForms = loadOnce(() => import('./appForms'));
+/**
+ * The code of the courier application's upload, the price queries, the feedback and the directory,
+ * about and settings texts: fetched with every lazy view's code (the screens that use them).
+ */
+type FormsModule = typeof import('./appForms');
+let formsModule: FormsModule | null = null;
+export const loadForms = loadOnce(() =>
+  import('./appForms').then((m) => {
+    formsModule = m;
+  }),
+);
 
 // The last slides, kept for the next start: the dashboard shows them at once, and /slideshow refreshes
 // them. Public content, so plain local storage; it holds nothing of the user's.
@@ -66,7 +72,7 @@ export function preloadSlide(slides: readonly SlideShow[]): void {
 }
 
 /** Content of the app: slides, directory, about text, settings; also feedback and the price queries. */
-export class AppAPI extends ChangeNotifier implements FormsHost {
+export class AppAPI extends ChangeNotifier implements ContentHost {
   isLoading = false;
   /** Delivery price of a regular shipment, as the service wrote it. */
   price = '0';
@@ -91,8 +97,8 @@ export class AppAPI extends ChangeNotifier implements FormsHost {
   // Price queries overlap while a code is typed: only the latest answer of a kind is kept.
   /** The key of an application sent without an answer: a retry of the very same form reuses it. */
   postformAttempt: { parts: readonly (string | Uint8Array)[]; key: string } | null = null;
-  private priceTickets = { in: 0, out: 0 };
-  private pricesRunning = 0;
+  priceTickets = { in: 0, out: 0 };
+  pricesRunning = 0;
 
   constructor(
     readonly api: ServerLib,
@@ -124,62 +130,23 @@ export class AppAPI extends ChangeNotifier implements FormsHost {
     this.notifyListeners();
   }
 
-  async getListing(): Promise<void> {
-    const answer = await this.load('/listing');
-    if (!answer || !Array.isArray(answer.data)) return;
-    try {
-      this.listing = answer.data.map((item) => ListingModel.fromJson(item));
-    } catch {
-      // keep the previous directory
-      return;
-    }
-    this.notifyListeners();
+  /** The directory. */
+  getListing(): Promise<void> {
+    return this.content((m) => m.getListing(this));
   }
 
-  async getAbout(): Promise<void> {
-    const answer = await this.load('/aboutus');
-    if (!answer) return;
-    const description = asMap(answer.data).description;
-    this.aboutus = typeof description === 'string' ? description : null;
-    this.api.printLog(this.aboutus);
-    this.notifyListeners();
+  /** The about text. */
+  getAbout(): Promise<void> {
+    return this.content((m) => m.getAbout(this));
   }
 
-  async getsetting(): Promise<void> {
-    const answer = await this.load('/settings');
-    if (!answer || !Array.isArray(answer.data)) return;
-    this.settings = answer.data.map((item) => asMap(item));
-    this.api.printLog(this.settings[0]?.description ?? null);
-    this.notifyListeners();
+  /** The settings' texts. */
+  getsetting(): Promise<void> {
+    return this.content((m) => m.getsetting(this));
   }
 
-  async sendFeedback(context: BuildContext, description: string, name: string, phone: string, userId: number | null): Promise<void> {
-    // Busy before the first await: a second tap meanwhile sends nothing.
-    if (this.isLoading) return;
-    this.isLoading = true;
-    this.notifyListeners();
-    let answer: HttpAnswer | undefined;
-    try {
-      answer = await this.api.postHttp('/feedback', { description, name, user_id: userId, phone });
-    } finally {
-      // Off again whatever happened, so the button comes back.
-      this.isLoading = false;
-      this.notifyListeners();
-    }
-    this.api.printLog(answer?.data ?? null);
-    if (answer && asMap(answer.data).success === true) {
-      const alert = showDoneAlert(this.nav, {
-        title: t('شكوى او ملاحظة'),
-        text: t('لقد تم ارسال الملاحظة بنجاح'),
-        confirmText: t('موافق'),
-      });
-      // "موافق" closes the feedback screen under the alert too.
-      void alert.then((confirmed) => {
-        if (!confirmed) return;
-        if (context) this.nav.remove(context);
-        else this.nav.pop();
-      });
-    }
+  sendFeedback(context: BuildContext, description: string, name: string, phone: string, userId: number | null): Promise<void> {
+    return this.content((m) => m.sendFeedback(this, context, description, name, phone, userId), true);
   }
 
   /**
@@ -187,28 +154,8 @@ export class AppAPI extends ChangeNotifier implements FormsHost {
    * Sets `priceIN`, `companycost`, `priceName` and `pricecalculatedIN`; a refusal, a malformed
    * answer or none clears the price and keeps `companycost` (no answer: the request layer's toast).
    */
-  async calculateINPrice(code: string): Promise<void> {
-    const ticket = ++this.priceTickets.in;
-    const answer = await this.priceQuery(`/getprice/${encodeURIComponent(code)}`);
-    if (ticket !== this.priceTickets.in) return this.priceQueryDone();
-    const body = asMap(answer);
-    const price = asMap(body.price);
-    const name = price.name;
-    if (body.success === true && (name === undefined || name === null || typeof name === 'string')) {
-      this.priceIN = anyText(price.amount);
-      this.companycost = anyText(price.company_cost);
-      this.priceName = name ?? null;
-      this.pricecalculatedIN = true;
-      this.priceProblemIN = null;
-    } else {
-      // Whatever was shown belonged to an earlier code.
-      this.priceIN = '0';
-      this.priceName = '';
-      this.pricecalculatedIN = false;
-      // A refusal says why under the code (no answer at all: the request layer's toast).
-      this.priceProblemIN = body.success === false && typeof body.message === 'string' && body.message !== '' ? body.message : null;
-    }
-    this.priceQueryDone();
+  calculateINPrice(code: string): Promise<void> {
+    return this.content((m) => m.calculateINPrice(this, code), true);
   }
 
   /**
@@ -217,26 +164,22 @@ export class AppAPI extends ChangeNotifier implements FormsHost {
    * `companycost` and `pricecalculated` from "TotalPrice"; an answer without it shows the
    * service's message (or a generic one) and changes nothing. No answer: the request layer's toast.
    */
-  async calculateOutPrice(city: string, country: string, kind: string, weight: string): Promise<void> {
-    const ticket = ++this.priceTickets.out;
-    const path =
-      `/calculateprice/${encodeURIComponent(country)}/${encodeURIComponent(kind)}/${encodeURIComponent(weight)}` +
-      `?city=${encodeURIComponent(city)}`;
-    const answer = await this.priceQuery(path);
-    if (ticket !== this.priceTickets.out) return this.priceQueryDone();
-    if (answer !== undefined) {
-      const body = asMap(answer);
-      const total = body.TotalPrice;
-      if (total !== null && typeof total === 'object' && !Array.isArray(total)) {
-        this.price = anyText(total.price);
-        this.companycost = anyText(total.company_cost);
-        this.api.printLog(this.companycost);
-        this.pricecalculated = true;
-      } else {
-        showErrorToast(this.nav, typeof body.message === 'string' && body.message !== '' ? body.message : t(NO_PRICE_TEXT));
-      }
-    }
-    this.priceQueryDone();
+  calculateOutPrice(city: string, country: string, kind: string, weight: string): Promise<void> {
+    return this.content((m) => m.calculateOutPrice(this, city, country, kind, weight), true);
+  }
+
+  /**
+   * Runs a query whose code comes with the forms' (every lazy view fetches it): at once when it is
+   * in, else once it is; offline before it ever loaded, a query the user started says so.
+   */
+  private content(run: (m: FormsModule) => Promise<void>, asked = false): Promise<void> {
+    if (formsModule) return run(formsModule);
+    return loadForms().then(
+      () => run(formsModule as FormsModule),
+      () => {
+        if (asked) showErrorToast(this.nav, t(LOAD_FAILED_TEXT));
+      },
+    );
   }
 
   /** The regular shipment's price as an order carries it. */
@@ -263,25 +206,6 @@ export class AppAPI extends ChangeNotifier implements FormsHost {
     this.notifyListeners();
   }
 
-  /** Marks a price query running and sends it; undefined when no readable answer came. */
-  private async priceQuery(path: string): Promise<Json | undefined> {
-    this.pricesRunning += 1;
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
-      return await this.api.getHttp(path);
-    } catch {
-      // no answer or not JSON: the request layer has shown its toast
-      return undefined;
-    }
-  }
-
-  private priceQueryDone(): void {
-    this.pricesRunning -= 1;
-    this.isLoading = this.pricesRunning > 0;
-    this.notifyListeners();
-  }
-
   /** Uploads a courier application; once the service took it, "موافق" opens the courier's account. */
   postForm(
     context: BuildContext,
@@ -302,7 +226,7 @@ export class AppAPI extends ChangeNotifier implements FormsHost {
     this.notifyListeners();
     const parts = [name, email, password, surname, age, zainId, photo, licence, civilId, residence] as const;
     return loadForms().then(
-      (m) => m.postForm(this, parts),
+      () => (formsModule as FormsModule).postForm(this, parts),
       () => {
         this.postformloading = false;
         this.notifyListeners();

@@ -137,6 +137,61 @@ describe('a logout reaches every part', () => {
   });
 });
 
+describe("before the wallet's and the inbox's code was ever loaded", () => {
+  /** The session over a fresh copy of its module: none of its parts is loaded yet. */
+  async function fresh() {
+    vi.resetModules();
+    const [{ UserApi }, { createServerLib }, { Navigator }, { MemoryStorage }, { StandinPushClient }] = await Promise.all([
+      import('./UserApi'),
+      import('../net/server'),
+      import('../core/navigator'),
+      import('../test/fakes'),
+      import('../platform/push/standin'),
+    ]);
+    const storage = new MemoryStorage();
+    const navigator = new Navigator();
+    const api = createServerLib({
+      settings: { server: BASE, server2: '', debugMode: false },
+      storage,
+      navigator,
+      token: () => userApi.loggedUser.token,
+    });
+    const userApi: InstanceType<typeof UserApi> = new UserApi(api, new StandinPushClient(), navigator);
+    return { userApi, storage };
+  }
+
+  it('a visitor reads the empty balance, no notification and no announcement, and asks the service for none', async () => {
+    const asked: string[] = [];
+    mock.use(http.get(`${BASE}/*`, ({ request }) => (asked.push(new URL(request.url).pathname), HttpResponse.json({ data: [] }))));
+    const s = await fresh();
+    await s.userApi.initUser();
+    await s.userApi.getads();
+    await flush();
+    expect([s.userApi.MyBalance, s.userApi.walletLoading, s.userApi.balanceSince]).toEqual(['0 TVD', false, null]);
+    expect([s.userApi.notifications, s.userApi.unreadCount, s.userApi.ads, s.userApi.checkisread(1)]).toEqual([[], 0, [], false]);
+    expect(asked).toEqual([]);
+  });
+
+  it('a restored session reads its balance once the code is in; a logout removes the kept answers whether or not it ran', async () => {
+    mock.use(
+      wallet(),
+      http.post(`${BASE}/logout`, () => HttpResponse.json({ success: true })),
+    );
+    const restored = await fresh();
+    restored.storage.values.set('userinfo', JSON.stringify({ token: 'stored', userdata: customer }));
+    restored.storage.values.set('token', '"stored"');
+    await restored.userApi.initUser();
+    await vi.waitFor(() => expect(restored.userApi.MyBalance).toBe('25,000 TVD'));
+
+    // A session whose parts were never built: what an earlier one kept still goes at its logout.
+    const s = await fresh();
+    s.storage.values.set('kept:/ship', JSON.stringify({ owner: 1, at: '2025-01-01T00:00:00Z', value: [] }));
+    s.storage.values.set('kept:wallet', JSON.stringify({ owner: 1, at: '2025-01-01T00:00:00Z', value: '5 TVD' }));
+    s.userApi.logout({ revoke: false });
+    await vi.waitFor(() => expect([...s.storage.values.keys()].filter((key) => key.startsWith('kept:'))).toEqual([]));
+  });
+});
+
 describe('busy flags', () => {
   it('a silent re-login leaves the top-up alone; each operation has its own busy flag', async () => {
     let answerLogin: () => void = () => undefined;

@@ -5,13 +5,30 @@ import type { PushClient } from '../platform/push/definitions';
 import type { UserModal } from '../models/UserModel';
 import type { NotifyModel } from '../models/NotifyModel';
 import type { AdsModel } from '../models/adsmodel';
+import { loadOnce } from '../platform/loadOnce';
 import { Session } from './session';
-import { Wallet } from './wallet';
-import { Inbox } from './inbox';
-import { LastKnown } from './lastKnown';
+import { EMPTY_BALANCE } from './balance';
+import type { Wallet } from './wallet';
+import type { Inbox } from './inbox';
+import type { LastKnown } from './lastKnown';
+import type { UserParts } from './userParts';
 
 export { WRONG_LOGIN_TEXT, COURIER_ACCOUNT_TITLE, COURIER_ACCOUNT_TEXT, SESSION_ENDED_TEXT } from './session';
-export { EMPTY_BALANCE } from './wallet';
+export { EMPTY_BALANCE };
+
+type PartsModule = typeof import('./userParts');
+let partsModule: PartsModule | null = null;
+
+/**
+ * The code of the wallet, the inbox and the kept answers: a visitor's dashboard reads none of them.
+ * Fetched as a session starts (inside the splash's pause for a restored one) and with every lazy
+ * view's code; offline before it ever loaded, the next use tries again.
+ */
+export const loadUserParts = loadOnce(() =>
+  import('./userParts').then((m) => {
+    partsModule = m;
+  }),
+);
 
 /**
  * The signed-in user as the screens see it: one notifier over the session, the wallet and the
@@ -19,27 +36,70 @@ export { EMPTY_BALANCE } from './wallet';
  */
 export class UserApi extends ChangeNotifier {
   readonly session: Session;
-  readonly wallet: Wallet;
-  readonly inbox: Inbox;
-  /** The last lists and balance of this account, for starts without a connection. */
-  readonly lastKnown: LastKnown;
+  private parts: UserParts | null = null;
 
-  constructor(api: ServerLib, push: PushClient, nav: AppNavigator) {
+  constructor(
+    private readonly api: ServerLib,
+    push: PushClient,
+    private readonly nav: AppNavigator,
+  ) {
     super();
     const changed = () => this.notifyListeners();
-    this.inbox = new Inbox(api, changed, () => this.session.loggedUser.userdata?.id);
-    this.lastKnown = new LastKnown(api, () => this.session.loggedUser.userdata?.id ?? null);
-    this.wallet = new Wallet(
-      api,
-      nav,
-      changed,
-      {
+    // The session's calls into its parts wait for their code; what is not built yet has nothing to clear.
+    const wallet = {
+      getMyWallet: (options?: { checkSession?: boolean }) => this.withParts((p) => p.wallet.getMyWallet(options)),
+      reset: () => this.built()?.wallet.reset(),
+    };
+    const inbox = {
+      fetchnotify: () => this.fetchnotify(),
+      getads: () => this.getads(),
+      forget: () => this.built()?.inbox.forget(),
+    };
+    // The kept answers are in the store whether or not their code ever ran here.
+    const kept = { forget: () => void this.withParts((p) => p.lastKnown.forget()) };
+    this.session = new Session(api, push, nav, changed, wallet, inbox, kept);
+  }
+
+  /** The session's parts, built once their code is in; null before. */
+  private built(): UserParts | null {
+    if (!this.parts && partsModule) {
+      this.parts = partsModule.createUserParts(this.api, this.nav, {
+        changed: () => this.notifyListeners(),
+        userId: () => this.session.loggedUser.userdata?.id,
         refused: () => this.session.sessionEnded(),
         userRecord: (value) => this.session.refreshUser(value),
-      },
-      this.lastKnown,
+      });
+    }
+    return this.parts;
+  }
+
+  /** Runs on the parts at once when they are built, else once their code is in (nothing, if it cannot be had). */
+  private withParts<T>(run: (parts: UserParts) => T | Promise<T>, failed: () => T): Promise<T>;
+  private withParts(run: (parts: UserParts) => void | Promise<void>): Promise<void>;
+  private withParts<T>(run: (parts: UserParts) => T | Promise<T>, failed?: () => T): Promise<T | undefined> {
+    const parts = this.built();
+    if (parts) return Promise.resolve(run(parts));
+    return loadUserParts().then(
+      () => run(this.built() as UserParts),
+      () => failed?.(),
     );
-    this.session = new Session(api, push, nav, changed, this.wallet, this.inbox, this.lastKnown);
+  }
+
+  private need(): UserParts {
+    const parts = this.built();
+    if (!parts) throw new Error('the wallet and the inbox were used before their code was loaded (await services.ready())');
+    return parts;
+  }
+
+  get wallet(): Wallet {
+    return this.need().wallet;
+  }
+  get inbox(): Inbox {
+    return this.need().inbox;
+  }
+  /** The last lists and balance of this account, for starts without a connection. */
+  get lastKnown(): LastKnown {
+    return this.need().lastKnown;
   }
 
   // ---- session ----
@@ -140,56 +200,65 @@ export class UserApi extends ChangeNotifier {
   // ---- wallet ----
 
   get walletLoading(): boolean {
-    return this.wallet.walletLoading;
+    return this.built()?.wallet.walletLoading ?? false;
   }
   get charging(): boolean {
-    return this.wallet.charging;
+    return this.built()?.wallet.charging ?? false;
   }
   get MyBalance(): string {
-    return this.wallet.MyBalance;
+    return this.built()?.wallet.MyBalance ?? EMPTY_BALANCE;
   }
   set MyBalance(balance: string) {
-    this.wallet.MyBalance = balance;
+    this.need().wallet.MyBalance = balance;
   }
   get balanceSince(): string | null {
-    return this.wallet.balanceSince;
+    return this.built()?.wallet.balanceSince ?? null;
   }
 
   getMyWallet(options?: { checkSession?: boolean }): Promise<void> {
-    return this.wallet.getMyWallet(options);
+    return this.withParts((p) => p.wallet.getMyWallet(options));
   }
   moveWallet(...args: Parameters<Wallet['moveWallet']>): Promise<boolean> {
-    return this.wallet.moveWallet(...args);
+    return this.withParts(
+      (p) => p.wallet.moveWallet(...args),
+      () => false,
+    );
   }
   chargeWallet(amount: number | string, options?: Parameters<Wallet['chargeWallet']>[1]): Promise<boolean> {
-    return this.wallet.chargeWallet(amount, options);
+    return this.withParts(
+      (p) => p.wallet.chargeWallet(amount, options),
+      () => false,
+    );
   }
 
   // ---- notifications and announcements ----
 
   get notifications(): NotifyModel[] {
-    return this.inbox.notifications;
+    return this.built()?.inbox.notifications ?? [];
   }
   get unreadCount(): number {
-    return this.inbox.unreadCount;
+    return this.built()?.inbox.unreadCount ?? 0;
   }
   get ads(): AdsModel[] {
-    return this.inbox.ads;
+    return this.built()?.inbox.ads ?? [];
   }
   set ads(list: AdsModel[]) {
-    this.inbox.ads = list;
+    this.need().inbox.ads = list;
   }
 
   fetchnotify(): Promise<void> {
-    return this.inbox.fetchnotify();
+    return this.withParts((p) => p.inbox.fetchnotify());
   }
   readnt(id: number): void {
-    this.inbox.readnt(id);
+    this.need().inbox.readnt(id);
   }
   checkisread(id: number | null): boolean {
-    return this.inbox.checkisread(id);
+    return this.built()?.inbox.checkisread(id) ?? false;
   }
   getads(): Promise<void> {
-    return this.inbox.getads();
+    // Announcements are asked for by the account's id: without one (a visitor) there is nothing to load.
+    const id = this.session.loggedUser.userdata?.id;
+    if (!this.built() && (id === null || id === undefined)) return Promise.resolve();
+    return this.withParts((p) => p.inbox.getads());
   }
 }

@@ -1,13 +1,16 @@
-import { showDoneAlert, showErrorToast } from '../core/messages';
+import { showDoneAlert, showErrorToast, type BuildContext } from '../core/messages';
 import type { AppNavigator } from '../nav/navigator';
 import { t } from '../core/i18n';
-import { asMap } from '../core/json';
+import { asMap, type Json, type JsonMap } from '../core/json';
 import { actionKey, type HttpAnswer } from '../net/transport';
 import type { ServerLib } from '../net/server';
-import { POSTFORM_FAILED_TEXT } from './appTexts';
+import { anyText } from '../models/decode';
+import { ListingModel } from '../models/ListingModel';
+import { NO_PRICE_TEXT, POSTFORM_FAILED_TEXT } from './appTexts';
 
-// The courier application's upload: its code comes with the lazy views (the form is one), not with
-// the start screen; AppAPI has marked itself busy before.
+// The courier application's upload, the price queries, the feedback and the content loads: their code
+// comes with the lazy views (the screens that use them), not with the start screen; AppAPI has
+// marked itself busy before an upload.
 
 type Parts = readonly [string, string, string, string, string, string, Uint8Array, Uint8Array, Uint8Array, Uint8Array];
 
@@ -106,4 +109,171 @@ export async function postForm(host: FormsHost, parts: Parts): Promise<void> {
   }
   // A refused application says why (a picture that is no picture, one too large).
   showErrorToast(host.nav, typeof body.message === 'string' && body.message !== '' ? body.message : t(POSTFORM_FAILED_TEXT));
+}
+
+/** What the price queries, the feedback and the content loads use of AppAPI (backend/AppApi.ts). */
+export interface ContentHost extends FormsHost {
+  isLoading: boolean;
+  price: string;
+  pricecalculated: boolean;
+  companycost: string;
+  priceIN: string;
+  priceName: string | null;
+  pricecalculatedIN: boolean;
+  priceProblemIN: string | null;
+  listing: ListingModel[];
+  aboutus: string | null;
+  settings: JsonMap[];
+  priceTickets: { in: number; out: number };
+  pricesRunning: number;
+}
+
+/** A GET's answer as a map; undefined when none came. */
+async function read(host: ContentHost, path: string): Promise<JsonMap | undefined> {
+  try {
+    return asMap(await host.api.getHttp(path));
+  } catch {
+    return undefined;
+  }
+}
+
+export async function getListing(host: ContentHost): Promise<void> {
+  const answer = await read(host, '/listing');
+  if (!answer || !Array.isArray(answer.data)) return;
+  try {
+    host.listing = answer.data.map((item) => ListingModel.fromJson(item));
+  } catch {
+    // keep the previous directory
+    return;
+  }
+  host.notifyListeners();
+}
+
+export async function getAbout(host: ContentHost): Promise<void> {
+  const answer = await read(host, '/aboutus');
+  if (!answer) return;
+  const description = asMap(answer.data).description;
+  host.aboutus = typeof description === 'string' ? description : null;
+  host.api.printLog(host.aboutus);
+  host.notifyListeners();
+}
+
+export async function getsetting(host: ContentHost): Promise<void> {
+  const answer = await read(host, '/settings');
+  if (!answer || !Array.isArray(answer.data)) return;
+  host.settings = answer.data.map((item) => asMap(item));
+  host.api.printLog(host.settings[0]?.description ?? null);
+  host.notifyListeners();
+}
+
+export async function sendFeedback(
+  host: ContentHost,
+  context: BuildContext,
+  description: string,
+  name: string,
+  phone: string,
+  userId: number | null,
+): Promise<void> {
+  // Busy before the first await: a second tap meanwhile sends nothing.
+  if (host.isLoading) return;
+  host.isLoading = true;
+  host.notifyListeners();
+  let answer: HttpAnswer | undefined;
+  try {
+    answer = await host.api.postHttp('/feedback', { description, name, user_id: userId, phone });
+  } finally {
+    // Off again whatever happened, so the button comes back.
+    host.isLoading = false;
+    host.notifyListeners();
+  }
+  host.api.printLog(answer?.data ?? null);
+  if (answer && asMap(answer.data).success === true) {
+    const alert = showDoneAlert(host.nav, {
+      title: t('شكوى او ملاحظة'),
+      text: t('لقد تم ارسال الملاحظة بنجاح'),
+      confirmText: t('موافق'),
+    });
+    // "موافق" closes the feedback screen under the alert too.
+    void alert.then((confirmed) => {
+      if (!confirmed) return;
+      if (context) host.nav.remove(context);
+      else host.nav.pop();
+    });
+  }
+}
+
+/**
+ * Price of a shipment to the mail box `code`: GET "/getprice/" + code, without a token.
+ * Sets `priceIN`, `companycost`, `priceName` and `pricecalculatedIN`; a refusal, a malformed
+ * answer or none clears the price and keeps `companycost` (no answer: the request layer's toast).
+ */
+export async function calculateINPrice(host: ContentHost, code: string): Promise<void> {
+  const ticket = ++host.priceTickets.in;
+  const answer = await priceQuery(host, `/getprice/${encodeURIComponent(code)}`);
+  if (ticket !== host.priceTickets.in) return priceQueryDone(host);
+  const body = asMap(answer);
+  const price = asMap(body.price);
+  const name = price.name;
+  if (body.success === true && (name === undefined || name === null || typeof name === 'string')) {
+    host.priceIN = anyText(price.amount);
+    host.companycost = anyText(price.company_cost);
+    host.priceName = name ?? null;
+    host.pricecalculatedIN = true;
+    host.priceProblemIN = null;
+  } else {
+    // Whatever was shown belonged to an earlier code.
+    host.priceIN = '0';
+    host.priceName = '';
+    host.pricecalculatedIN = false;
+    // A refusal says why under the code (no answer at all: the request layer's toast).
+    host.priceProblemIN = body.success === false && typeof body.message === 'string' && body.message !== '' ? body.message : null;
+  }
+  priceQueryDone(host);
+}
+
+/**
+ * Price of a shipment to an address: GET "/calculateprice/" + country + "/" + kind + "/" +
+ * weight + "?city=" + city, without a token, each argument percent-encoded. Sets `price`,
+ * `companycost` and `pricecalculated` from "TotalPrice"; an answer without it shows the
+ * service's message (or a generic one) and changes nothing. No answer: the request layer's toast.
+ */
+export async function calculateOutPrice(host: ContentHost, city: string, country: string, kind: string, weight: string): Promise<void> {
+  const ticket = ++host.priceTickets.out;
+  const path =
+    `/calculateprice/${encodeURIComponent(country)}/${encodeURIComponent(kind)}/${encodeURIComponent(weight)}` +
+    `?city=${encodeURIComponent(city)}`;
+  const answer = await priceQuery(host, path);
+  if (ticket !== host.priceTickets.out) return priceQueryDone(host);
+  if (answer !== undefined) {
+    const body = asMap(answer);
+    const total = body.TotalPrice;
+    if (total !== null && typeof total === 'object' && !Array.isArray(total)) {
+      host.price = anyText(total.price);
+      host.companycost = anyText(total.company_cost);
+      host.api.printLog(host.companycost);
+      host.pricecalculated = true;
+    } else {
+      showErrorToast(host.nav, typeof body.message === 'string' && body.message !== '' ? body.message : t(NO_PRICE_TEXT));
+    }
+  }
+  priceQueryDone(host);
+}
+
+/** Marks a price query running and sends it; undefined when no readable answer came. */
+async function priceQuery(host: ContentHost, path: string): Promise<Json | undefined> {
+  host.pricesRunning += 1;
+  host.isLoading = true;
+  host.notifyListeners();
+  try {
+    return await host.api.getHttp(path);
+  } catch {
+    // no answer or not JSON: the request layer has shown its toast
+    return undefined;
+  }
+}
+
+function priceQueryDone(host: ContentHost): void {
+  host.pricesRunning -= 1;
+  host.isLoading = host.pricesRunning > 0;
+  host.notifyListeners();
 }

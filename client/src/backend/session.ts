@@ -49,9 +49,9 @@ export class Session implements AccountSession {
     readonly nav: AppNavigator,
     readonly changed: () => void,
     /** A new session reads its balance; a logout clears it. */
-    readonly wallet: Wallet,
+    readonly wallet: Pick<Wallet, 'getMyWallet' | 'reset'>,
     /** A new session loads its notifications; a logout clears them. */
-    readonly inbox: Inbox,
+    readonly inbox: Pick<Inbox, 'fetchnotify' | 'getads' | 'forget'>,
     /** The answers kept for starts without a connection; a logout removes them. */
     private readonly kept: { forget(): void } = { forget: () => undefined },
   ) {}

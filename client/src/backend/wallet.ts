@@ -6,7 +6,9 @@ import type { AppNavigator } from '../nav/navigator';
 import { toastUnusable } from './unusable';
 import type { LastKnown } from './lastKnown';
 
-export const EMPTY_BALANCE = '0 TVD';
+import { EMPTY_BALANCE } from './balance';
+
+export { EMPTY_BALANCE };
 
 /** What the wallet tells the session when a start-up balance read checks the stored token. */
 export interface SessionCheck {

@@ -84,6 +84,38 @@ describe('signed requests', () => {
   });
 });
 
+describe('getList before its reader was ever loaded', () => {
+  it('offline: no answer with the one toast and no request; online again, the same call reads the list', async () => {
+    // A fresh copy of the module: its reader's code is not loaded yet.
+    vi.resetModules();
+    const fresh = await import('./server');
+    let asked = 0;
+    mock.use(
+      http.get(`${BASE}/list`, () => {
+        asked += 1;
+        return HttpResponse.json({ data: [1, 2, 3] });
+      }),
+    );
+    const nav = new Navigator();
+    const api = fresh.createServerLib({
+      settings: { server: BASE, server2: '', debugMode: false },
+      storage: new MemoryStorage(),
+      navigator: nav,
+    });
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      await expect(api.getList('/list', {}, () => undefined)).rejects.toMatchObject({ name: 'NoAnswerError' });
+    } finally {
+      onLine.mockRestore();
+    }
+    expect(nav.toasts.map((t) => t.text)).toEqual([fresh.NO_SERVER_TEXT]);
+    expect(asked).toBe(0);
+    const got: unknown[] = [];
+    await expect(api.getList('/list', {}, (entries) => void got.push(...entries))).resolves.toMatchObject({ isList: true });
+    expect(got).toEqual([1, 2, 3]);
+  });
+});
+
 describe('getList', () => {
   const orders = Array.from({ length: 10_000 }, (_, i) => ({ id: i, name: `طلب ${i}`, stage: { name: 'جاري التوصيل' } }));
   /** A body sent as `parts`, the last one failing the connection when `breaks`. */

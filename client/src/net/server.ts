@@ -12,11 +12,15 @@ import {
   DEFAULT_TIMEOUT_MS,
   type HttpAnswer,
 } from './transport';
-import { streamList, type ListAnswer, type ListSink } from './listStream';
+import type { ListAnswer, ListSink } from './listStream';
+import { loadOnce } from '../platform/loadOnce';
 import type { Settings } from '../constant/settings';
 import type { SecureStorage } from '../platform/storage/definitions';
 
 export const NO_SERVER_TEXT = 'تعذر الاتصال بالخادم';
+
+// Only the order lists read an answer as it streams in: a visitor's start-up has no use for that code.
+const loadListStream = loadOnce(() => import('./listStream'));
 
 export interface ServerLib {
   readonly server: string;
@@ -121,14 +125,24 @@ export function createServerLib(deps: ServerDeps): ServerLib {
       return { status: answer.status, data: parsed.value, headers: headersOf(answer) };
     },
 
-    getList: (path, options, onEntries) =>
-      streamList(
+    async getList(path, options, onEntries) {
+      const url = toUrl(settings.server, path);
+      let streamList: Awaited<ReturnType<typeof loadListStream>>['streamList'];
+      try {
+        ({ streamList } = await loadListStream());
+      } catch (error) {
+        // Without the reader's code (offline before it ever loaded) the list is as good as unanswered.
+        noServer();
+        throw new NoAnswerError(url, error);
+      }
+      return streamList(
         transport,
-        { url: toUrl(settings.server, path), label: settings.server + path, debugMode: settings.debugMode, printLog, noServer },
+        { url, label: settings.server + path, debugMode: settings.debugMode, printLog, noServer },
         tokenOf(options),
         options.signal,
         onEntries,
-      ),
+      );
+    },
 
     async postHttp(path, body, options = {}) {
       const url = toUrl(settings.server, path);

@@ -1,24 +1,14 @@
-import {
-  Suspense,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentType,
-  type KeyboardEvent,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useWatch } from '../context/services';
 import type { AppNavigator } from '../nav/navigator';
-import { takesTaps, type Route } from '../core/navigator';
+import type { Route } from '../core/navigator';
 import { screens } from './screens';
-import { dialogs, sheets } from './overlays';
-import type { Dialogs, ScreenName, ScreenProps, Sheets } from '../nav/routes';
+import type { ScreenName, ScreenProps } from '../nav/routes';
 import { t } from '../core/i18n';
 import { ScreenVisible } from '../core/useScreenVisible';
 import { Dots } from './lazyView';
+import { loadOnce } from '../platform/loadOnce';
+import type { OverlayProps } from './overlayLayer';
 
 function MissingScreen({ route, nav }: { route: Route; nav: AppNavigator }): ReactNode {
   return (
@@ -69,143 +59,48 @@ function ScreenView({ route, visible, top, nav }: { route: Route; visible: boole
   );
 }
 
-const FOCUSABLE =
-  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+// The dialogs and sheets are drawn by code of their own, fetched with the views beyond the dashboard
+// (or by the first overlay, if one comes sooner): a visitor's start-up draws none.
+type OverlayLayer = typeof import('./overlayLayer');
+let overlayLayer: OverlayLayer | null = null;
+const loadLayer = loadOnce(() => import('./overlayLayer'));
 
-function focusables(box: HTMLElement): HTMLElement[] {
-  return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((e) => !e.closest('[hidden]'));
+/** Fetches the overlays' code ahead; a failed load (offline) is tried again by the next overlay. */
+export function preloadOverlays(): Promise<void> {
+  return loadLayer().then((m) => {
+    overlayLayer = m;
+  });
 }
 
-/** Moves the focus into the overlay once its content is drawn (lazy content included). */
-function FocusInto({ box }: { box: RefObject<HTMLDivElement | null> }): null {
-  useEffect(() => {
-    const element = box.current;
-    if (!element) return undefined;
-    // Done once the focus is on something inside (not the overlay's own box, kept while it is empty).
-    const place = (): boolean => {
-      const active = document.activeElement;
-      if (active !== element && element.contains(active)) return true;
-      const first = focusables(element)[0];
-      first?.focus();
-      return first !== undefined;
-    };
-    if (place()) return undefined;
-    element.focus();
-    // Content whose code is still on its way: its first control takes the focus when it comes.
-    const watch = new MutationObserver(() => {
-      if (place()) watch.disconnect();
-    });
-    watch.observe(element, { childList: true, subtree: true });
-    return () => watch.disconnect();
-  }, [box]);
-  return null;
-}
-
-function OverlayView({ route, nav, covered, top }: { route: Route; nav: AppNavigator; covered: boolean; top: boolean }): ReactNode {
-  const box = useRef<HTMLDivElement>(null);
-  // Where the focus was when the overlay opened; it goes back there when the overlay closes.
+/** An overlay once its layer's code is in; meanwhile an empty backdrop that takes the taps. */
+function OverlaySlot(props: Omit<OverlayProps, 'opener'>): ReactNode {
+  const [layer, setLayer] = useState(overlayLayer);
+  // Taken as the overlay opens: by the time its code is in, the layer beneath may be inert and unfocused.
   const [opener] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
   useEffect(() => {
-    const own = box.current;
+    if (layer) return undefined;
+    let gone = false;
+    const attempt = (): void =>
+      void preloadOverlays().then(
+        () => {
+          if (!gone) setLayer(overlayLayer);
+        },
+        () => undefined,
+      );
+    attempt();
+    window.addEventListener('online', attempt);
     return () => {
-      // Preact runs this while it redraws, before the layers beneath have left `inert` (an inert
-      // element takes no focus): the focus moves once the opener's layer is live again.
-      const restore = (): boolean => {
-        const active = document.activeElement;
-        const lost = active === null || active === document.body || !active.isConnected || own?.contains(active) === true;
-        if (!lost || !opener?.isConnected) return true;
-        if (opener.closest('[inert]')) return false;
-        opener.focus();
-        return true;
-      };
-      queueMicrotask(() => {
-        if (restore()) return;
-        const watch = new MutationObserver(() => {
-          if (restore()) watch.disconnect();
-        });
-        watch.observe(document.body, { attributes: true, attributeFilter: ['inert'], subtree: true });
-      });
+      gone = true;
+      window.removeEventListener('online', attempt);
     };
-  }, [opener]);
-
-  const onKeyDown = (event: KeyboardEvent): void => {
-    if (!top) return;
-    if (event.key === 'Escape') {
-      // What back would close: a dismissible overlay, never the waiting dialog.
-      event.stopPropagation();
-      if (route.dismissible) nav.remove(route);
-      return;
-    }
-    if (event.key !== 'Tab' || !box.current) return;
-    const list = focusables(box.current);
-    const first = list[0];
-    const last = list[list.length - 1];
-    if (!first || !last) {
-      event.preventDefault();
-      return;
-    }
-    const active = document.activeElement;
-    if (event.shiftKey && (active === first || !box.current.contains(active))) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && (active === last || !box.current.contains(active))) {
-      event.preventDefault();
-      first.focus();
-    }
+  }, [layer]);
+  if (layer) return <layer.OverlayView {...props} opener={opener} />;
+  const { route, nav } = props;
+  // Offline before the code ever came, a tap beside it (or back) still closes what may be closed.
+  const onBackdrop = (): void => {
+    if (route.dismissible) nav.remove(route);
   };
-
-  if (route.kind === 'loading') {
-    return (
-      <div
-        ref={box}
-        tabIndex={-1}
-        hidden={covered}
-        inert={!top}
-        onKeyDown={onKeyDown}
-        className="tv-overlay tv-loading"
-        role="dialog"
-        aria-modal="true"
-        aria-label={t('يرجى الانتظار')}
-      >
-        <div className="tv-loading-box">
-          <Dots />
-        </div>
-        {top ? <FocusInto box={box} /> : null}
-      </div>
-    );
-  }
-  const onBackdrop = (event: React.MouseEvent): void => {
-    if (event.target === event.currentTarget && route.dismissible && takesTaps(route)) nav.remove(route);
-  };
-  const name = route.name ?? '';
-  const View = (route.kind === 'sheet' ? sheets[name as keyof Sheets] : dialogs[name as keyof Dialogs]) as
-    ComponentType<{ route: Route; close: (value?: unknown) => void }> | undefined;
-  const content = View ? (
-    <Suspense fallback={null}>
-      <View {...(route.props ?? {})} route={route} close={(value?: unknown) => nav.remove(route, value)} />
-      {top ? <FocusInto box={box} /> : null}
-    </Suspense>
-  ) : null;
-  return (
-    <div
-      ref={box}
-      tabIndex={-1}
-      hidden={covered}
-      inert={!top}
-      onKeyDown={onKeyDown}
-      className={`tv-overlay ${route.kind === 'sheet' ? 'sheet' : ''}`}
-      role="presentation"
-      onClick={onBackdrop}
-    >
-      {route.kind === 'sheet' ? (
-        <div className="tv-sheet" role="dialog" aria-modal="true">
-          {content}
-        </div>
-      ) : (
-        content
-      )}
-    </div>
-  );
+  return <div className="tv-overlay" hidden={props.covered} inert={!props.top} role="presentation" onClick={onBackdrop} />;
 }
 
 /** Draws the one stack: every screen stays mounted, only the top screen shows, overlays above it. */
@@ -253,7 +148,7 @@ export function NavHost({ nav }: { nav: AppNavigator }): ReactNode {
         route.kind === 'screen' ? (
           <ScreenView key={route.id} route={route} visible={route === top} top={route === front} nav={nav} />
         ) : (
-          <OverlayView key={route.id} route={route} nav={nav} covered={index < topIndex} top={route === front} />
+          <OverlaySlot key={route.id} route={route} nav={nav} covered={index < topIndex} top={route === front} />
         ),
       )}
       <div className={`tv-toasts ${edge}`} aria-live="polite">

@@ -1,6 +1,6 @@
 import { navigator as globalNavigator, type AppNavigator } from '../nav/navigator';
 import { createServerLib } from '../net/server';
-import { UserApi } from '../backend/UserApi';
+import { UserApi, loadUserParts } from '../backend/UserApi';
 import { loadAccount } from '../backend/session';
 import { AppAPI, loadForms } from '../backend/AppApi';
 import { loadOnce } from '../platform/loadOnce';
@@ -10,12 +10,12 @@ type LateModule = typeof import('./lateServices');
 let lateModule: LateModule | null = null;
 
 /**
- * The code of the order, tracking and phone services, and of the account operations and the courier application: not in the first chunk (a visitor's dashboard
+ * The code of the order, tracking and phone services, of the wallet and the inbox, and of the account operations and the courier application: not in the first chunk (a visitor's dashboard
  * uses none of them), fetched by the first use, by the splash for a signed-in user, and by every lazy
  * view before it draws. Offline before it ever loaded, the load fails and the next use tries again.
  */
 export const loadLateServices = loadOnce(() =>
-  Promise.all([import('./lateServices'), loadAccount(), loadForms()]).then(([m]) => {
+  Promise.all([import('./lateServices'), loadAccount(), loadForms(), loadUserParts()]).then(([m]) => {
     lateModule = m;
   }),
 );

@@ -43,3 +43,27 @@ export function warmUpForSession(services: Services): () => void {
   warm();
   return services.userApi.addListener(warm);
 }
+
+/** Couriers report their position while they carry an order: its code loads once a courier is signed in. */
+export function watchForCourier(services: Services): void {
+  const isCourier = (): boolean =>
+    services.userApi.loggedUser.token !== '' && services.userApi.loggedUser.userdata?.userType === 'delegate';
+  const attach = (): void => {
+    if (!isCourier()) return;
+    stop();
+    void Promise.all([import('../backend/courierPosition'), import('../platform/appstate'), services.ready()]).then(
+      ([{ CourierPosition }, { createAppState }]) => {
+        services.userApi.courierPosition = new CourierPosition({
+          api: services.api,
+          session: services.userApi,
+          orders: services.orderApi,
+          location: services.platform.location,
+          appState: createAppState(),
+          online: () => globalThis.navigator.onLine,
+        });
+      },
+    );
+  };
+  const stop = services.userApi.addListener(attach);
+  attach();
+}

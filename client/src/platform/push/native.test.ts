@@ -72,11 +72,25 @@ describe('OneSignalPushClient', () => {
 });
 
 describe('createPushClient', () => {
-  it('uses OneSignal only on a native build with an app id', () => {
+  it('uses OneSignal only on a native build with an app id: its calls and handlers reach the plugin', async () => {
     vi.stubGlobal('Capacitor', { isNativePlatform: () => true, getPlatform: () => 'android' });
-    expect(createPushClient('id')).toBeInstanceOf(OneSignalPushClient);
-    expect(createPushClient('')).not.toBeInstanceOf(OneSignalPushClient);
+    const client = createPushClient('id');
+    const opened = vi.fn();
+    client.setOpenedHandler(opened);
+    await client.setAppId();
+    await client.sendTag('usertype', 'user');
+    await expect(client.promptForPermission()).resolves.toBe(true);
+    expect(oneSignal.initialize).toHaveBeenCalledWith('id');
+    expect(oneSignal.User.addTag).toHaveBeenCalledWith('usertype', 'user');
+    await vi.waitFor(() => expect(oneSignal.listeners.get('click')).toHaveLength(1));
+    oneSignal.listeners.get('click')?.[0]?.({ notification: { title: 't', body: 'b', additionalData: { orderid: 5 } } });
+    expect(opened).toHaveBeenCalledWith({ title: 't', body: 'b', additionalData: { orderid: 5 } });
+
+    // Elsewhere the stand-in's client, which never calls the plugin.
+    vi.clearAllMocks();
+    await createPushClient('').setAppId();
     vi.stubGlobal('Capacitor', { isNativePlatform: () => false, getPlatform: () => 'web' });
-    expect(createPushClient('id')).not.toBeInstanceOf(OneSignalPushClient);
+    await createPushClient('id').setAppId();
+    expect(oneSignal.initialize).not.toHaveBeenCalled();
   });
 });

@@ -2,9 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { screen, waitFor } from '@testing-library/dom';
-import { BASE } from '../../test/fakes';
+import { BASE, flush } from '../../test/fakes';
 import { PushEventParser } from './events';
 import { STREAM_PATH, StandinPushClient } from './standin';
+import { createPushClient } from './index';
 import type { PushNotification, PushSession } from './definitions';
 
 const mock = setupServer();
@@ -195,5 +196,35 @@ describe('StandinPushClient', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(calls).toBe(2);
     client.close();
+  });
+});
+
+describe("the browser's push client (createPushClient)", () => {
+  it('holds the handlers for a visitor without a stream, and opens it with the first token; a tap on its banner runs them', async () => {
+    const opened = streamEndpoint();
+    const client = createPushClient('');
+    const foreground = vi.fn<(n: PushNotification) => void>();
+    const tapped = vi.fn<(n: PushNotification) => void>();
+    await client.setAppId();
+    await expect(client.promptForPermission()).resolves.toBe(true);
+    client.setForegroundHandler(foreground);
+    client.setOpenedHandler(tapped);
+    // A visitor's logout (a refused login) has nothing to undo.
+    await client.deleteTag('usertype');
+    const session = fakeSession('');
+    client.bindSession(session);
+    await flush();
+    expect(opened).toHaveLength(0);
+
+    session.set('tok-9');
+    await waitFor(() => expect(opened).toHaveLength(1));
+    expect(opened[0]?.authorization).toBe('Bearer tok-9');
+    opened[0]?.send('event: push\ndata: {"title":"وصل طلبك","body":"","additionalData":{"orderid":3}}\n\n');
+    const banner = await screen.findByRole('button', { name: 'اشعار جديد: وصل طلبك' });
+    expect(foreground).toHaveBeenCalledTimes(1);
+    banner.click();
+    expect(tapped).toHaveBeenCalledWith({ title: 'وصل طلبك', body: '', additionalData: { orderid: 3 } });
+    session.set('');
+    await opened[0]?.cancelled;
   });
 });

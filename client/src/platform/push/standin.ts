@@ -1,9 +1,9 @@
 import type { PushClient, PushNotification, PushSession } from './definitions';
-import type { PushEventParser } from './events';
+import type { PushStream } from './stream';
 import { loadOnce } from '../loadOnce';
 
 // A visitor never has a stream: its reader and the banner load with a session's first stream.
-const loadEvents = loadOnce(() => import('./events'));
+const loadStream = loadOnce(() => import('./stream'));
 const loadBanner = loadOnce(() => import('./banner'));
 
 export const STREAM_PATH = '/sandbox/push/stream';
@@ -128,46 +128,20 @@ export class StandinPushClient implements PushClient {
 
   private async run(server: string, token: string, signal: AbortSignal): Promise<void> {
     let failures = 0;
-    // One parser for the session's streams: a stream opened again asks for what came meanwhile.
-    let parser: PushEventParser | undefined;
+    let stream: PushStream | undefined;
     while (!signal.aborted) {
       try {
-        parser ??= new (await loadEvents()).PushEventParser();
-        const resume: Record<string, string> = parser.lastEventId === '' ? {} : { 'Last-Event-ID': parser.lastEventId };
-        const answer = await this.doFetch(`${server}${STREAM_PATH}`, {
-          headers: { Accept: 'text/event-stream', Authorization: `Bearer ${token}`, ...resume },
-          cache: 'no-store',
-          signal,
-        });
-        // A refused session gets no stream; the next login starts a new one.
-        if (answer.status === 401 || answer.status === 403) return;
-        if (answer.ok && answer.body) {
+        stream ??= new (await loadStream()).PushStream(this.doFetch, `${server}${STREAM_PATH}`, token, (n) => this.deliver(n));
+        const served = await stream.connect(signal, () => {
           failures = 0;
-          await this.read(answer.body, parser, signal);
-        }
+        });
+        if (!served) return;
       } catch {
-        // no service: try again after a pause
+        // no service (or, offline, no code for the stream yet): try again after a pause
       }
       if (signal.aborted) return;
       await sleep(this.retryMs(failures), signal);
       failures += 1;
-    }
-  }
-
-  private async read(body: ReadableStream<Uint8Array>, parser: PushEventParser, signal: AbortSignal): Promise<void> {
-    const reader = body.getReader();
-    const decoder = new TextDecoder();
-    parser.restart();
-    const cancel = (): void => void reader.cancel().catch(() => undefined);
-    signal.addEventListener('abort', cancel);
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done || signal.aborted) return;
-        for (const message of parser.feed(decoder.decode(value, { stream: true }))) this.deliver(message);
-      }
-    } finally {
-      signal.removeEventListener('abort', cancel);
     }
   }
 }
