@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import {
   accounts,
   fillMailBoxOrder,
@@ -176,7 +176,17 @@ describe('a regular shipment', () => {
     await form.getByRole('button', { name: 'الدولة *' }).click();
     const countries = page.getByRole('dialog').filter({ has: page.getByLabel('بحث') });
     await expectAccessible(page, countries, 'CountrySheet');
+    // The search has the focus, Tab stays in the sheet, and the form beneath is out of reach until it closes.
+    const focusIn = (box: Locator) => box.evaluate((e) => e.contains(document.activeElement));
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('ship-country-search');
+    await expect.poll(() => form.evaluate((e) => (e as HTMLElement).inert)).toBe(true);
+    for (const key of ['Shift+Tab', 'Tab']) {
+      await page.keyboard.press(key);
+      expect(await focusIn(countries)).toBe(true);
+    }
     await page.keyboard.press('Escape');
+    await expect.poll(() => form.evaluate((e) => (e as HTMLElement).inert)).toBe(false);
+    await expect.poll(() => focusIn(form.getByRole('button', { name: 'الدولة *' }))).toBe(true);
     await envelopeToTurkey();
     await form.getByRole('button', { name: 'ارسال' }).dblclick();
     await page.getByRole('dialog').getByRole('button', { name: 'دفع نقدي' }).click();

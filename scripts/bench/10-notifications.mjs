@@ -4,7 +4,8 @@ import { abBuilds, idleFrames, launch, median, openStaticList, percentile, phone
 export const name = 'client: notifications screen with 1,000 notifications at 390×844, 4× CPU throttling (median of 5)';
 
 const COUNT = 1000;
-const RUNS = 5;
+// BENCH_RUNS gives more rounds: the floor moves with where in a frame the click lands.
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // 8,000 px/s, the fastest fling Android lets a finger start, in 60 Hz frames
 const FLING_STEP = Math.round(8000 / 60);
 

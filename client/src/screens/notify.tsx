@@ -1,12 +1,12 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
 import { VirtualList } from '../widgets/VirtualList';
 import { notificationsOutline } from 'ionicons/icons';
-import { iconNode } from '../widgets/Icon';
 import { AppBar } from '../widgets/AppBar';
 import { useServices, useWatch } from '../context/services';
 import type { Route } from '../core/navigator';
 import { t } from '../core/i18n';
-import type { NotifyModel } from '../models/NotifyModel';
+import { NotifyModel } from '../models/NotifyModel';
 import { fillSlots, slotTemplate, type SlotLine, type Slots } from '../widgets/slots';
 import './content.css';
 
@@ -26,7 +26,7 @@ const NOTE_LINES: readonly SlotLine<'note'>[] = [
   {
     height: NOTE_ESTIMATE,
     html:
-      '<div role="listitem" class="content-note-item"><div class="content-note"><button type="button"><span class="content-note-text">' +
+      '<div role="listitem" class="content-note-item"><div class="content-note"><button type="button"><span class="content-note-icon"></span><span class="content-note-text">' +
       '<span class="content-note-title" dir="auto" data-slot="title"></span><span class="content-note-details" dir="auto" data-slot="details"></span>' +
       '</span></button></div></div>',
   },
@@ -37,16 +37,46 @@ const NOTE_SLOTS: Slots<NotifyModel> = {
   details: (note) => note.details ?? '',
 };
 
-// Rows enough to fill the window with notes of a line each (84 px), its height read when the screen's
-// code comes in (reading it as the screen is put in would lay the page out).
-const FIRST_ROWS = Math.ceil((typeof window === 'undefined' ? 1000 : window.innerHeight) / (84 * NOTES_PER_ROW));
+// Notes enough to fill the window below the app bar (56 px) with notes of a line each (84 px), its
+// height read when the screen's code comes in (reading it as the screen is put in would lay the page out).
+const FIRST_NOTES = Math.ceil(((typeof window === 'undefined' ? 1000 : window.innerHeight) - 56) / 84);
+
+/** The rows that draw the first `count` notes (the last one cut short). */
+export function firstRows<T>(groups: readonly (readonly T[])[], count: number): (readonly T[])[] {
+  const rows: (readonly T[])[] = [];
+  let left = count;
+  for (const group of groups) {
+    if (left <= 0) break;
+    rows.push(group.length > left ? group.slice(0, left) : group);
+    left -= group.length;
+  }
+  return rows;
+}
+
+/**
+ * An Ionicons picture as an image of its own: its two style classes written out as the attributes
+ * they stand for (an image sees no page styles), as a CSS url.
+ */
+export function iconImage(icon: string): string {
+  const svg = decodeURIComponent(icon.slice(icon.indexOf(',') + 1)).replace(/class='([^']*)'/g, (_, names: string) =>
+    names
+      .split(' ')
+      .map((name) =>
+        name === 'ionicon-fill-none' ? "fill='none'" : name === 'ionicon-stroke-width' ? "stroke='#000' stroke-width='32'" : '',
+      )
+      .join(' '),
+  );
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
 
 let noteTemplate: HTMLTemplateElement | undefined;
 
 function template(): HTMLTemplateElement {
   if (noteTemplate === undefined) {
     noteTemplate = slotTemplate(NOTE_LINES, 'note', t);
-    noteTemplate.content.querySelector('button')?.prepend(iconNode(notificationsOutline));
+    noteTemplate.content
+      .querySelector<HTMLElement>('.content-note-icon')
+      ?.style.setProperty('--note-icon', iconImage(notificationsOutline));
   }
   return noteTemplate;
 }
@@ -131,6 +161,86 @@ const NoteGroup = memo(
   (a, b) => a.unread === b.unread && a.onOpen === b.onOpen && sameNotes(a.notes, b.notes),
 );
 
+/** The first screenful, drawn by the tap in the windowed list's place. */
+function FirstRows({ groups, unreadOf, open }: NotesProps): ReactNode {
+  return (
+    <div className="content-list" role="list" aria-label={t('الأشعارات')}>
+      {firstRows(groups, FIRST_NOTES).map((group, i) => (
+        <NoteGroup key={rowKey(group, i)} notes={group} unread={unreadOf(group)} onOpen={open} />
+      ))}
+    </div>
+  );
+}
+
+interface NotesProps {
+  groups: readonly NotifyModel[][];
+  unreadOf: (group: readonly NotifyModel[]) => string;
+  open: (n: NotifyModel) => void;
+}
+
+/** The windowed list of every row: only rows in view are drawn. */
+function NotesList({ groups, unreadOf, open }: NotesProps): ReactNode {
+  return (
+    <VirtualList
+      items={groups}
+      itemKey={rowKey}
+      estimateSize={NOTE_ESTIMATE * NOTES_PER_ROW}
+      overscan={2}
+      // Measured rows redrawn in React's next task, not inside each scroll and resize event: two rows
+      // of overscan cover the frame it waits.
+      flushSync={false}
+      measureAfterLayout
+      className="content-list"
+      role="list"
+      rowsAreItems={false}
+      label={t('الأشعارات')}
+      renderItem={(group) => <NoteGroup notes={group} unread={unreadOf(group)} onOpen={open} />}
+    />
+  );
+}
+
+// Set by the screen's first drawing: the warm-up below is then of no use.
+let screenDrawn = false;
+
+const SAMPLE_NOTES = Array.from(
+  { length: NOTES_PER_ROW * 2 },
+  (_, i) => new NotifyModel(null, `اشعار رقم ${i + 1}`, `تم تحديث حالة الطلب ${i + 1}`, null, null, null, null),
+);
+
+type Idle = (callback: () => void, options?: { timeout: number }) => number;
+const whenIdle = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback;
+
+/**
+ * The first opening ran the screen's code for the first time and laid out text in fonts and sizes
+ * nothing had used yet, inside the tap and the task that puts the windowed list in after it. Once,
+ * when the page is idle after the code came in: sample notes drawn and laid out where nobody sees
+ * them, as the first screenful and then (in an idle time of its own) as the windowed list, each
+ * taken away in the same task.
+ */
+function warmNotes(views: readonly ((props: NotesProps) => ReactNode)[]): void {
+  const [View, ...rest] = views;
+  if (screenDrawn || View === undefined) return;
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.inert = true;
+  host.style.cssText =
+    'position:fixed;inset:0;display:flex;flex-direction:column;visibility:hidden;pointer-events:none;contain:strict;z-index:-1';
+  document.body.append(host);
+  const root = createRoot(host);
+  try {
+    root.render(
+      <View groups={groupsOf(SAMPLE_NOTES)} unreadOf={(group) => group.map((_, i) => String(i % 2)).join('')} open={() => undefined} />,
+    );
+    // reading a size lays the rows out now
+    void host.querySelector('.content-note')?.getBoundingClientRect();
+  } finally {
+    root.unmount();
+    host.remove();
+  }
+  whenIdle?.(() => warmNotes(rest), { timeout: 3000 });
+}
+if (typeof document !== 'undefined') whenIdle?.(() => warmNotes([FirstRows, NotesList]), { timeout: 3000 });
+
 /**
  * The user's notifications; grey while unread. The list is windowed: only rows in view are drawn.
  * The tap draws the first screenful on its own, in the list's place and as the list places it; the
@@ -143,6 +253,7 @@ export default function Notifactions({ route }: { route: Route }): ReactNode {
   const list = userApi.notifications;
   const groups = useMemo(() => groupsOf(list), [list]);
   const [windowed, setWindowed] = useState(false);
+  screenDrawn = true;
   // effects run once the frame is painted
   useEffect(() => setWindowed(true), []);
 
@@ -170,27 +281,9 @@ export default function Notifactions({ route }: { route: Route }): ReactNode {
         </p>
       ) : null}
       {windowed ? (
-        <VirtualList
-          items={groups}
-          itemKey={rowKey}
-          estimateSize={NOTE_ESTIMATE * NOTES_PER_ROW}
-          overscan={2}
-          // Measured rows redrawn in React's next task, not inside each scroll and resize event: two rows
-          // of overscan cover the frame it waits.
-          flushSync={false}
-          measureAfterLayout
-          className="content-list"
-          role="list"
-          rowsAreItems={false}
-          label={t('الأشعارات')}
-          renderItem={(group) => <NoteGroup notes={group} unread={unreadOf(group)} onOpen={open} />}
-        />
+        <NotesList groups={groups} unreadOf={unreadOf} open={open} />
       ) : (
-        <div className="content-list" role="list" aria-label={t('الأشعارات')}>
-          {groups.slice(0, FIRST_ROWS).map((group, i) => (
-            <NoteGroup key={rowKey(group, i)} notes={group} unread={unreadOf(group)} onOpen={open} />
-          ))}
-        </div>
+        <FirstRows groups={groups} unreadOf={unreadOf} open={open} />
       )}
     </>
   );

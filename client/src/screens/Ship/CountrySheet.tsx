@@ -55,6 +55,10 @@ export default function CountrySheet({ close }: { close: (country?: Country) => 
     list.setAttribute('aria-label', t('الدولة'));
     holder.replaceChildren(list);
   }, [query, found]);
+  // The search takes the focus as the sheet is put in, without a scroll (which would lay the 250
+  // rows out to place it): the overlay then has no control of the list to look for once it is painted.
+  const search = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => search.current?.focus({ preventScroll: true }), []);
   const pick = (event: MouseEvent): void => {
     const code = (event.target as Element).closest('button[data-code]')?.getAttribute('data-code');
     const country = found.find((c) => c.code === code);
@@ -71,6 +75,7 @@ export default function CountrySheet({ close }: { close: (country?: Country) => 
           placeholder={t('اكتب اسم الدولة')}
           value={query}
           onChange={setQuery}
+          inputRef={search}
         />
       </div>
       {/* the list is put in by the effect above; a click on any of its rows lands here */}
