@@ -228,6 +228,9 @@ async function round(browser, url, throttle) {
   try {
     const sent = page.waitForRequest((r) => r.url().endsWith('/delegateOrders'));
     const open = await openList(page);
+    // The page keeps the whole list for offline use once it is idle, in one long task: the floor's
+    // request waits behind it (0.7 s instead of 50 ms in some runs), so it is sent after that.
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(undefined), { timeout: 5000 })));
     const floor = await floorOpen(page, (await sent).headers().authorization ?? '');
     // let the first screenful settle before scrolling
     await page.waitForTimeout(400);

@@ -85,6 +85,26 @@ describe('list queries', () => {
     expect(s.navigator.toasts.map((t) => [t.kind, t.text])).toEqual([['error', toast]]);
   });
 
+  it('the request is on its way before a screen redraws for the loading notice', async () => {
+    mock.use(http.get(`${BASE}/delegateOrders`, () => HttpResponse.json({ data: [ship(1)] })));
+    const s = courier();
+    // the list's code loaded, as a courier's warm-up does
+    await s.orderApi.getships({ delegate: true });
+    const sent = vi.spyOn(globalThis, 'fetch');
+    const asked = () => sent.mock.calls.filter(([url]) => String(url).endsWith('/delegateOrders')).length;
+    const askedAtRedraw: number[] = [];
+    // a screen redraws in a microtask after it is told (as Preact batches its updates)
+    s.orderApi.addListener(() => queueMicrotask(() => askedAtRedraw.push(asked())));
+    try {
+      await s.orderApi.getships({ delegate: true });
+    } finally {
+      sent.mockRestore();
+    }
+    // told twice: loading, then the list
+    expect(askedAtRedraw).toEqual([1, 1]);
+    expect(s.orderApi.ships.map((o) => o.id)).toEqual([1]);
+  });
+
   it('of two overlapping queries only the later one is shown, and loading ends with the last', async () => {
     mock.use(
       http.get(`${BASE}/ship`, async () => {

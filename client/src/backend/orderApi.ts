@@ -354,15 +354,16 @@ export class OrderApi extends ChangeNotifier {
     this.lodingships = true;
     this.listEmpty = false;
     this.listFailed = false;
-    this.notifyListeners();
 
     const started = performance.now();
     const read: ShipModel[] = [];
     const raw: Json[] = [];
     let malformed: unknown = null;
     let parsed: ShipModel[] | null = null;
-    try {
-      const answer = await this.api.getList(path, { token }, (entries, offset) => {
+    // The request goes out first: the listeners told of the loading below redraw screens, which a
+    // tap's request would otherwise wait for. (A call that throws ends as a failed answer does.)
+    const asking = (async () =>
+      this.api.getList(path, { token }, (entries, offset) => {
         // an older answer is read to its end but makes no records: nobody will see them
         if (malformed !== null || ticket !== this.latest[list]) return;
         read.length = offset;
@@ -381,7 +382,10 @@ export class OrderApi extends ChangeNotifier {
           return nextPaint();
         }
         return undefined;
-      });
+      }))();
+    this.notifyListeners();
+    try {
+      const answer = await asking;
       if (malformed !== null || !answer.isList) {
         const why = malformed instanceof Error ? malformed.message : malformed !== null ? String(malformed) : '"data" is not a list';
         this.api.printLog(`${path}: ${why}`);

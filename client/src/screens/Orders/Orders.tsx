@@ -16,6 +16,13 @@ export default function Orders({ title, started = false }: { title: string; star
   const load = useCallback(() => loadOrders(orderApi, userApi, title), [orderApi, userApi, title]);
   const [filter, setFilter] = useState(NO_FILTER);
   const ships = useMemo(() => filterOrders(shown.ships, filter), [shown.ships, filter]);
+  // The search bar's two fields took a fifth of the first cards' frame, which then often ran past
+  // 50 ms: the bar comes in the frame after them, while the cards still rise in from transparent.
+  const [barReady, setBarReady] = useState(false);
+  const drawn = shown.ships.length > 0;
+  useEffect(() => {
+    if (drawn) setBarReady(true);
+  }, [drawn]);
 
   // Opened by a tap that already sent the request: the first load is that one.
   const skipFirst = useRef(started);
@@ -29,7 +36,7 @@ export default function Orders({ title, started = false }: { title: string; star
       <AppBar title={t(title)} />
       {shown.ships.length > 0 || shown.empty ? <OfflineBanner since={orderApi.staleSince.ships} /> : null}
       {/* The first screenful of a long answer is drawn while the rest is still being read. */}
-      {shown.ships.length > 0 ? <OrderFilterBar filter={filter} onChange={setFilter} /> : null}
+      {drawn && barReady ? <OrderFilterBar filter={filter} onChange={setFilter} /> : null}
       {shown.ships.length > 0 && ships.length === 0 ? (
         <NoMatch />
       ) : (
