@@ -222,15 +222,58 @@ async function goBack(page) {
   await page.locator('[data-screen="App"]:not([hidden])').waitFor();
 }
 
+/** Waits until the list is in the page's encrypted store; the tasks over 50 ms until then. */
+function keptForOffline(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const t0 = performance.now();
+        const longTasks = [];
+        const watcher = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) longTasks.push(entry.duration);
+        });
+        watcher.observe({ type: 'longtask' });
+        const stored = () =>
+          new Promise((done) => {
+            const open = indexedDB.open('tavro-secure');
+            open.onerror = () => done(false);
+            open.onsuccess = () => {
+              const db = open.result;
+              const get = db.transaction('values').objectStore('values').getKey('kept:/delegateOrders');
+              get.onsuccess = () => {
+                db.close();
+                done(get.result !== undefined);
+              };
+              get.onerror = () => {
+                db.close();
+                done(false);
+              };
+            };
+          });
+        const check = () =>
+          void stored().then((found) => {
+            if (!found && performance.now() - t0 < 20_000) {
+              setTimeout(check, 50);
+              return;
+            }
+            for (const entry of watcher.takeRecords()) longTasks.push(entry.duration);
+            watcher.disconnect();
+            resolve({ found, ms: performance.now() - t0, longTasks });
+          });
+        check();
+      }),
+  );
+}
+
 /** One round on one build: sign in, open the list, let it settle, scroll it; back to the dashboard. */
 async function round(browser, url, throttle) {
   const { context, page, cdp } = await courierPage(browser, url, throttle);
   try {
     const sent = page.waitForRequest((r) => r.url().endsWith('/delegateOrders'));
     const open = await openList(page);
-    // The page keeps the whole list for offline use once it is idle, in one long task: the floor's
-    // request waits behind it (0.7 s instead of 50 ms in some runs), so it is sent after that.
-    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(undefined), { timeout: 5000 })));
+    // The page keeps the whole list for offline use once it is idle: the floor's request is sent
+    // after that (behind it, it took 0.7 s instead of 50 ms in some runs), and the tasks it takes are counted.
+    const kept = await keptForOffline(page);
     const floor = await floorOpen(page, (await sent).headers().authorization ?? '');
     // let the first screenful settle before scrolling
     await page.waitForTimeout(400);
@@ -241,7 +284,7 @@ async function round(browser, url, throttle) {
     await page.waitForTimeout(200);
     const drag = await dragFrames(page, cdp);
     await goBack(page);
-    return { open: { ...open, floor }, run, drag };
+    return { open: { ...open, floor, kept }, run, drag };
   } finally {
     await context.close();
   }
@@ -267,6 +310,10 @@ function report(rounds, throttle, orders, figure, build = '', ratio = undefined)
   );
   console.log(
     `[${label}] tasks over 50 ms from the tap until the whole list is drawn: ${long.length} in ${opens.length} runs, longest ${long.length ? ms(long[long.length - 1]) : 'none'}`,
+  );
+  const keptLong = opens.flatMap((o) => o.kept.longTasks).sort((a, b) => a - b);
+  console.log(
+    `[${label}] keeping the list for offline use: stored in ${opens.filter((o) => o.kept.found).length} of ${opens.length} runs, median ${ms(median(opens.map((o) => o.kept.ms)))} after the list was drawn; tasks over 50 ms meanwhile: ${keptLong.length}, longest ${keptLong.length ? ms(keptLong[keptLong.length - 1]) : 'none'}`,
   );
   console.log(
     `[${label}] taps after the list's code was run ahead by the warm-up: ${opens.filter((o) => o.warmed).length} of ${opens.length} (runs ${opens.map((o) => (o.warmed ? 'warm' : 'cold')).join(' ')})`,

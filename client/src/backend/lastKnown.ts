@@ -1,4 +1,5 @@
-import type { Json } from '../core/json';
+import { stringifyInSlices, type Json } from '../core/json';
+import { nextTask } from '../core/tasks';
 
 /** What the service last answered, and when: shown without a connection, always with its time. */
 export interface Kept<T> {
@@ -56,18 +57,22 @@ export class LastKnown {
     const owner = this.owner();
     if (key === null || owner === null) return;
     const at = new Date(this.now()).toISOString();
-    whenIdle(() => this.write(key, owner, at, value));
+    whenIdle(() => void this.write(key, owner, at, value));
   }
 
-  private write(key: KeptKey, owner: number, at: string, value: Json): void {
+  private async write(key: KeptKey, owner: number, at: string, value: Json): Promise<void> {
     if (this.owner() !== owner) return;
-    void this.store.saveTostorage(key, JSON.stringify({ owner, at, value })).then(
-      // A logout while it was written has removed the others: this one goes too.
-      () => {
-        if (this.owner() !== owner) this.store.deletefromstorage(key);
-      },
-      () => undefined,
-    );
+    // In slices: the text of a long list took the page for most of a second on a slow phone.
+    const text = await stringifyInSlices({ owner, at, value }, () => nextTask(true));
+    // A logout while the text was made: nothing of that account is written.
+    if (this.owner() !== owner) return;
+    try {
+      await this.store.saveTostorage(key, text);
+    } catch {
+      return;
+    }
+    // A logout while it was written has removed the others: this one goes too.
+    if (this.owner() !== owner) this.store.deletefromstorage(key);
   }
 
   /** The kept answer of this account, or null. */

@@ -6,7 +6,7 @@ import { loadOnce } from '../platform/loadOnce';
 import { t } from '../core/i18n';
 import { asMap, type Json, type JsonMap } from '../core/json';
 import { actionKey } from '../net/transport';
-import { nextTask } from '../net/listStream';
+import { nextTask } from '../core/tasks';
 import { NO_SERVER_TEXT, type ServerLib } from '../net/server';
 import { ShipModel } from '../models/ShipModel';
 import { WALLET_UNIT, formatMoney } from '../constant/format';

@@ -1,6 +1,7 @@
 import type { Json } from '../core/json';
 import { AnswerError, NoAnswerError, RETRY_PAUSE_MS, TimeoutError, headerMap, type Transport } from './transport';
 import { loadOnce } from '../platform/loadOnce';
+import { nextTask } from '../core/tasks';
 
 // The streaming list reader, fetched with the first list; offline, it is asked for again later.
 const loadListReader = loadOnce(() => import('./jsonList'));
@@ -15,26 +16,6 @@ const FIRST_PIECE = 4 * 1024;
 const FIRST_BYTES = 64 * 1024;
 const PIECE = 32 * 1024;
 const SLICE_MS = 30;
-
-type PostTask = (callback: () => void, options: { priority: 'background' }) => Promise<void>;
-
-/**
- * A fresh task; `behind`: after what the page has to do (input, drawing, loading a screen's code)
- * where the browser has priorities. Else one that, unlike a timer's, is not held to 4 ms.
- */
-export function nextTask(behind = false): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
-  if (behind && typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'background' });
-  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 export type ListSink = (entries: Json[], offset: number) => void | Promise<void>;
 

@@ -1,4 +1,5 @@
 import type { SecureStorage } from './definitions';
+import { nextTask } from '../../core/tasks';
 
 const DB_NAME = 'tavro-secure';
 const KEYS = 'keys';
@@ -49,6 +50,38 @@ async function masterKey(db: IDBDatabase): Promise<CryptoKey> {
   });
   const stored = await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
   return (stored as CryptoKey | undefined) ?? key;
+}
+
+// About 10 ms of encoding on a slow phone.
+const ENCODE_SLICE = 256 * 1024;
+
+/**
+ * `new TextEncoder().encode(text)`, in slices with `pause()` between them: the kept order lists are
+ * megabytes of text, and one call held the page for a third of a second on a slow phone.
+ */
+export async function encodeInSlices(text: string, pause: () => Promise<void>, slice = ENCODE_SLICE): Promise<Uint8Array<ArrayBuffer>> {
+  const encoder = new TextEncoder();
+  if (text.length <= slice) return encoder.encode(text);
+  const pieces: Uint8Array[] = [];
+  let total = 0;
+  for (let start = 0; start < text.length;) {
+    let end = Math.min(start + slice, text.length);
+    // never between the two halves of a pair, which would each be written as a replacement character
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && end - start > 1 && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    const piece = encoder.encode(text.slice(start, end));
+    pieces.push(piece);
+    total += piece.length;
+    start = end;
+    if (start < text.length) await pause();
+  }
+  const whole = new Uint8Array(total);
+  let at = 0;
+  for (const piece of pieces) {
+    whole.set(piece, at);
+    at += piece.length;
+  }
+  return whole;
 }
 
 export class WebSecureStorage implements SecureStorage {
@@ -106,7 +139,8 @@ export class WebSecureStorage implements SecureStorage {
     await this.withDb(async (db) => {
       const master = await this.master(db);
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, master, new TextEncoder().encode(value));
+      const plain = await encodeInSlices(value, () => nextTask(true));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, master, plain);
       const sealed: Sealed = { iv, data };
       const tx = db.transaction(VALUES, 'readwrite');
       tx.objectStore(VALUES).put(sealed, key);

@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { ServicesProvider, type Services } from '../../context/services';
 import { ShipModel } from '../../models/ShipModel';
 import { STAGE_DELIVERING, STAGE_WAITING } from '../../models/stages';
-import { nextTask } from '../../net/listStream';
+import { nextTask } from '../../core/tasks';
 import { OrderList } from './OrderList';
 
 // Two orders as the service writes them: one card of each kind (to a mail box, to an address).
