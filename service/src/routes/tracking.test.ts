@@ -80,7 +80,9 @@ describe('public tracking page', () => {
   ])('order %i shows its stage and nothing personal', async (id, stage, fedex, next) => {
     const url = await linkOf(id);
     expect(pathOf(url)).toMatch(/^\/tavro\/public\/track\/[A-Za-z0-9_-]{22,}$/);
-    expect(url).not.toContain(`/${id}`);
+    // No part of the link is the order's number (a random token may still begin with its digits).
+    expect(pathOf(url).split('/')).not.toContain(String(id));
+    expect(new URL(url, 'http://127.0.0.1').search).toBe('');
     const res = await open(url);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
