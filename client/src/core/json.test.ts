@@ -35,7 +35,7 @@ describe('stringifyInSlices', () => {
       () => clock,
     );
     expect(JSON.parse(text)).toEqual(Array.from({ length: 10 }, (_, i) => ({ id: i })));
-    // three entries (9 ms) fill a slice of 8 ms
-    expect(pauses).toEqual([9, 18, 27]);
+    // three entries (9 ms) fill a slice of 8 ms, and the text of several slices is joined after one more
+    expect(pauses).toEqual([9, 18, 27, 30]);
   });
 });

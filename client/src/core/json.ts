@@ -19,9 +19,11 @@ export async function stringifyInSlices(
 ): Promise<string> {
   const parts: string[] = [];
   let since = now();
+  let slices = 1;
   const breathe = async (): Promise<void> => {
     if (now() - since < sliceMs) return;
     await pause();
+    slices += 1;
     since = now();
   };
   const put = async (v: Json): Promise<void> => {
@@ -49,5 +51,7 @@ export async function stringifyInSlices(
     }
   };
   await put(value);
+  // a text of many slices is joined in a task of its own
+  if (slices > 1) await pause();
   return parts.join('');
 }

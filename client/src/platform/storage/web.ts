@@ -140,7 +140,11 @@ export class WebSecureStorage implements SecureStorage {
       const master = await this.master(db);
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const plain = await encodeInSlices(value, () => nextTask(true));
+      // A long value's encryption and its copy into the store each take a task of their own.
+      const long = value.length > ENCODE_SLICE;
+      if (long) await nextTask(true);
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, master, plain);
+      if (long) await nextTask(true);
       const sealed: Sealed = { iv, data };
       const tx = db.transaction(VALUES, 'readwrite');
       tx.objectStore(VALUES).put(sealed, key);
