@@ -1,7 +1,7 @@
 import { Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useWatch } from '../context/services';
 import type { AppNavigator } from '../nav/navigator';
-import type { Route } from '../core/navigator';
+import { takesTaps, type Route } from '../core/navigator';
 import { screens } from './screens';
 import type { ScreenName, ScreenProps } from '../nav/routes';
 import { t } from '../core/i18n';
@@ -97,8 +97,9 @@ function OverlaySlot(props: Omit<OverlayProps, 'opener'>): ReactNode {
   if (layer) return <layer.OverlayView {...props} opener={opener} />;
   const { route, nav } = props;
   // Offline before the code ever came, a tap beside it (or back) still closes what may be closed.
-  const onBackdrop = (): void => {
-    if (route.dismissible) nav.remove(route);
+  const onBackdrop = (event: React.MouseEvent): void => {
+    // as the drawn overlay does: not the end of the tap that opened it
+    if (event.target === event.currentTarget && route.dismissible && takesTaps(route)) nav.remove(route);
   };
   return <div className="tv-overlay" hidden={props.covered} inert={!props.top} role="presentation" onClick={onBackdrop} />;
 }
