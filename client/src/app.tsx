@@ -3,6 +3,7 @@ import { Icon } from './widgets/Icon';
 import { personOutline, mailOutline, menuOutline, notificationsOutline } from 'ionicons/icons';
 import { useServices, useWatch, type Services } from './context/services';
 import { useScreenVisible } from './core/useScreenVisible';
+import { useLoaded } from './core/useLoaded';
 import { t } from './core/i18n';
 import { SearchBar } from './widgets/SearchBar';
 import { SlideShow } from './home/SlideShow';
@@ -19,25 +20,12 @@ let signedInParts: SignedInParts | null = null;
  * failed load (offline) is tried again when the connection comes back.
  */
 function useSignedInParts(signedIn: boolean): SignedInParts | null {
-  const [parts, setParts] = useState(signedInParts);
-  useEffect(() => {
-    if (!signedIn || parts) return undefined;
-    let gone = false;
-    const attempt = (): void =>
-      void loadSignedIn().then(
-        (m) => {
-          signedInParts = m;
-          if (!gone) setParts(m);
-        },
-        () => undefined,
-      );
-    attempt();
-    window.addEventListener('online', attempt);
-    return () => {
-      gone = true;
-      window.removeEventListener('online', attempt);
-    };
-  }, [signedIn, parts]);
+  const parts = useLoaded(signedInParts, signedIn, () =>
+    loadSignedIn().then((m) => {
+      signedInParts = m;
+      return m;
+    }),
+  );
   return signedIn ? parts : null;
 }
 

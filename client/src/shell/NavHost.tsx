@@ -6,6 +6,7 @@ import { screens } from './screens';
 import type { ScreenName, ScreenProps } from '../nav/routes';
 import { t } from '../core/i18n';
 import { ScreenVisible } from '../core/useScreenVisible';
+import { useLoaded } from '../core/useLoaded';
 import { Dots } from './lazyView';
 import { loadOnce } from '../platform/loadOnce';
 import type { OverlayProps } from './overlayLayer';
@@ -74,26 +75,9 @@ export function preloadOverlays(): Promise<void> {
 
 /** An overlay once its layer's code is in; meanwhile an empty backdrop that takes the taps. */
 function OverlaySlot(props: Omit<OverlayProps, 'opener'>): ReactNode {
-  const [layer, setLayer] = useState(overlayLayer);
+  const layer = useLoaded(overlayLayer, true, () => preloadOverlays().then(() => overlayLayer as OverlayLayer));
   // Taken as the overlay opens: by the time its code is in, the layer beneath may be inert and unfocused.
   const [opener] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
-  useEffect(() => {
-    if (layer) return undefined;
-    let gone = false;
-    const attempt = (): void =>
-      void preloadOverlays().then(
-        () => {
-          if (!gone) setLayer(overlayLayer);
-        },
-        () => undefined,
-      );
-    attempt();
-    window.addEventListener('online', attempt);
-    return () => {
-      gone = true;
-      window.removeEventListener('online', attempt);
-    };
-  }, [layer]);
   if (layer) return <layer.OverlayView {...props} opener={opener} />;
   const { route, nav } = props;
   // Offline before the code ever came, a tap beside it (or back) still closes what may be closed.
